@@ -1,18 +1,267 @@
-// Placeholder until the run-time translation lands: Arabic only, holes filled in order.
+// Run-time translation: the Arabic text is the key; each other language has one lazily loaded table.
 import { notifier } from "../core/notifier";
+import { readLocal, writeLocal } from "../core/route_platform_io";
 
-export const appLanguageNow = notifier<string>("ar");
+export interface AppLanguage {
+  code: string;
+  /** The country whose flag stands for the language. */
+  country: string;
+  /** The language's own name in its own script; never translated. */
+  name: string;
+}
+
+export const appLanguages: readonly AppLanguage[] = [
+  { code: "ar", country: "SA", name: "العربية" },
+  { code: "en", country: "GB", name: "English" },
+  { code: "tr", country: "TR", name: "Türkçe" },
+  { code: "zh", country: "CN", name: "中文" },
+  { code: "hi", country: "IN", name: "हिन्दी" },
+  { code: "es", country: "ES", name: "Español" },
+  { code: "bn", country: "BD", name: "বাংলা" },
+  { code: "fr", country: "FR", name: "Français" },
+  { code: "ru", country: "RU", name: "Русский" },
+];
+
+/** Each code's name in Arabic, shown translated. */
+export const arabicLanguageNames: Readonly<Record<string, string>> = {
+  ar: "العربية",
+  en: "الإنجليزية",
+  tr: "التركية",
+  zh: "الصينية",
+  hi: "الهندية",
+  es: "الإسبانية",
+  bn: "البنغالية",
+  fr: "الفرنسية",
+  ru: "الروسية",
+};
+
+/** The language whose tables are loaded (a live binding). */
 export let appLanguageCode = "ar";
+/** The language the app shows; changes only after its tables have loaded. */
+export const appLanguageNow = notifier<string>("ar");
+/** Icon code points drawn flipped while the text runs left to right. */
 export const mirroredIcons = new Set<number>();
 
+const storeKey = "velto:language";
+const workedLimit = 6000;
+const originsLimit = 400;
+const holes = /\{(\d+)\}/g;
+
+let words = new Map<string, string>();
+let patterns: ReadonlyArray<readonly [RegExp, string]> = [];
+const worked = new Map<string, string>();
+const origins = new Map<string, string>();
+
+/** Tried in order when a text is neither a key nor a pattern; only the Arabic comma changes. */
+const separators: ReadonlyArray<readonly [string, string]> = [
+  ["\n", "\n"],
+  [" · ", " · "],
+  [" • ", " • "],
+  [" | ", " | "],
+  [" — ", " — "],
+  [" - ", " - "],
+  ["، ", ", "],
+  [": ", ": "],
+];
+
+// Each table is its own chunk, read only when its language is loaded.
+const tables: Readonly<Record<string, () => Promise<{ default: string }>>> = {
+  en: () => import("./words/en.json?raw"),
+  tr: () => import("./words/tr.json?raw"),
+  zh: () => import("./words/zh.json?raw"),
+  hi: () => import("./words/hi.json?raw"),
+  es: () => import("./words/es.json?raw"),
+  bn: () => import("./words/bn.json?raw"),
+  fr: () => import("./words/fr.json?raw"),
+  ru: () => import("./words/ru.json?raw"),
+};
+
+function isArabicUnit(c: number): boolean {
+  return (c >= 0x0600 && c <= 0x06ff) || (c >= 0xfb50 && c <= 0xfdff) || (c >= 0xfe70 && c <= 0xfeff);
+}
+
+export function hasArabic(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (isArabicUnit(text.charCodeAt(i))) return true;
+  return false;
+}
+
 export function tr(text: string): string {
+  if (appLanguageCode === "ar" || text === "") return text;
+  const hit = words.get(text);
+  if (hit !== undefined) return hit;
+  if (!hasArabic(text)) return text;
+  const known = worked.get(text);
+  if (known !== undefined) return known;
+  if (worked.size > workedLimit) worked.clear();
+  const result = work(text);
+  worked.set(text, result);
+  return result;
+}
+
+export function trOrNull(text: string | null | undefined): string | null | undefined {
+  return text == null ? text : tr(text);
+}
+
+function work(text: string): string {
+  const core = text.trim();
+  if (core !== text) {
+    const at = text.indexOf(core);
+    return text.slice(0, at) + tr(core) + text.slice(at + core.length);
+  }
+  for (const [expression, translation] of patterns) {
+    const m = expression.exec(text);
+    if (!m) continue;
+    return translation.replace(holes, (hole, n: string) => {
+      const part = m[Number(n) + 1];
+      return part === undefined ? hole : tr(part);
+    });
+  }
+  for (const [source, joiner] of separators) {
+    if (!text.includes(source)) continue;
+    const parts = text.split(source);
+    const done = parts.map(tr);
+    if (done.some((p, i) => p !== parts[i])) return done.join(joiner);
+  }
   return text;
 }
 
-export function tf(template: string, ...values: unknown[]): string {
-  return template.replace(/\{(\d+)\}/g, (hole, i: string) => (Number(i) < values.length ? String(values[Number(i)]) : hole));
+function escapeExpression(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\\/-]/g, "\\$&");
 }
 
+/** A pattern's Arabic side as a whole-text expression; every hole captures at least one character. */
+export function shape(arabic: string): RegExp {
+  let source = "^";
+  let last = 0;
+  for (const m of arabic.matchAll(holes)) {
+    source += escapeExpression(arabic.slice(last, m.index)) + "(.+?)";
+    last = m.index + m[0].length;
+  }
+  return new RegExp(source + escapeExpression(arabic.slice(last)) + "$", "s");
+}
+
+function fill(template: string, values: readonly unknown[], show: (value: unknown) => string): string {
+  return template.replace(holes, (hole, n: string) => {
+    const i = Number(n);
+    return i < values.length ? show(values[i]) : hole;
+  });
+}
+
+/**
+ * Fills the numbered holes of an Arabic template (found by exact key only) with the values, one per hole.
+ * Values may be passed one by one or as a single list.
+ */
+export function tf(template: string, ...values: unknown[]): string {
+  const list = values.length === 1 && Array.isArray(values[0]) ? (values[0] as unknown[]) : values;
+  if (appLanguageCode === "ar") return fill(template, list, String);
+  const base = words.get(template) ?? template;
+  const result = fill(base, list, (v) => (typeof v === "string" ? tr(v) : String(v)));
+  if (origins.size > originsLimit) origins.clear();
+  origins.set(result, fill(template, list, String));
+  return result;
+}
+
+/** The Arabic text that `tf` made the given text from, else the text itself. */
+export function arabicOf(text: string): string {
+  return origins.get(text) ?? text;
+}
+
+/** The table text of one of the eight tabled codes; any other code fails. */
+export async function sentences(code: string): Promise<string> {
+  const load = Object.hasOwn(tables, code) ? tables[code] : undefined;
+  if (!load) throw new Error(`no table for ${code}`);
+  return (await load()).default;
+}
+
+interface Table {
+  words: Map<string, string>;
+  patterns: Array<readonly [RegExp, string]>;
+}
+
+function decodeTable(text: string): Table {
+  const json: unknown = JSON.parse(text);
+  if (typeof json !== "object" || json === null) throw new Error("table is not an object");
+  const { words: w, patterns: p } = json as Record<string, unknown>;
+  if (typeof w !== "object" || w === null || Array.isArray(w)) throw new Error("words is not an object");
+  const wordMap = new Map<string, string>();
+  for (const [key, value] of Object.entries(w)) {
+    if (typeof value !== "string") throw new Error(`entry ${key} is not a text`);
+    wordMap.set(key, value);
+  }
+  if (!Array.isArray(p)) throw new Error("patterns is not a list");
+  const list = p.map((item: unknown) => {
+    if (!Array.isArray(item) || typeof item[0] !== "string" || typeof item[1] !== "string") throw new Error("bad pattern");
+    return [shape(item[0]), item[1]] as const;
+  });
+  return { words: wordMap, patterns: list };
+}
+
+/** Makes the code's tables the loaded ones; leaves everything as it was when that fails. */
+export async function loadLanguage(code: string): Promise<boolean> {
+  if (!appLanguages.some((l) => l.code === code)) return false;
+  if (code === "ar") {
+    appLanguageCode = "ar";
+    words = new Map();
+    patterns = [];
+    worked.clear();
+    return true;
+  }
+  let table: Table;
+  try {
+    table = decodeTable(await sentences(code));
+  } catch {
+    return false;
+  }
+  appLanguageCode = code;
+  words = table.words;
+  patterns = table.patterns;
+  worked.clear();
+  origins.clear();
+  return true;
+}
+
+/** The first of the device's preferred languages that the app has, else English. */
+export function deviceLanguage(): string {
+  const nav = typeof navigator === "undefined" ? undefined : navigator;
+  const tags = nav?.languages?.length ? nav.languages : nav?.language ? [nav.language] : [];
+  for (const tag of tags) {
+    let language: string;
+    try {
+      language = new Intl.Locale(tag).language.toLowerCase();
+    } catch {
+      continue;
+    }
+    if (appLanguages.some((l) => l.code === language)) return language;
+  }
+  return "en";
+}
+
+/** The reading direction and language of the document follow the language shown. */
+function applyToDocument(code: string): void {
+  if (typeof document === "undefined") return;
+  const root = document.documentElement;
+  root.lang = code;
+  root.dir = code === "ar" ? "rtl" : "ltr";
+}
+
+/** Called once at start, after the store opens and before the app is built. */
 export async function restoreLanguage(): Promise<void> {
-  appLanguageCode = "ar";
+  const code = readLocal(storeKey) ?? deviceLanguage();
+  if (code !== "ar" && (await loadLanguage(code))) appLanguageNow.set(code);
+  applyToDocument(appLanguageNow.value);
+}
+
+/** Answers true when the app now shows the language. */
+export async function setAppLanguage(code: string): Promise<boolean> {
+  if (code === appLanguageCode) return true;
+  if (!(await loadLanguage(code))) return false;
+  writeLocal(storeKey, code);
+  appLanguageNow.set(code);
+  applyToDocument(code);
+  return true;
+}
+
+/** The locale handed to the browser's formatters: the language alone. */
+export function appLocale(): string {
+  return appLanguageCode;
 }

@@ -1,0 +1,64 @@
+// The application object: the wrapper chain around the router's output, rebuilt whole on a change of look.
+import { createContext, useContext, useEffect, useReducer, type ReactNode } from "react";
+import { Frame } from "./frame";
+import { MaintenanceGate, UpdateGate } from "./update_gate";
+import { appBrightness, appTone, P } from "./palette";
+import { appControl } from "./control";
+import { appLanguageNow } from "../i18n/i18n";
+import { SignedOut } from "./signed_out";
+
+export const APP_TITLE = "Zentak";
+
+/** Bumped on every change of brightness, language, tone or control map; memoised views read it. */
+export const LookContext = createContext(0);
+
+export function useLook(): number {
+  return useContext(LookContext);
+}
+
+function Layer({ children }: { children: ReactNode; name: string }) {
+  return <>{children}</>;
+}
+
+/** Layers that later parts of the app fill in; each keeps the order and wraps what lies inside it. */
+const ToastHost = (p: { children: ReactNode }) => <Layer name="toasts">{p.children}</Layer>;
+const SplashGate = (p: { children: ReactNode }) => <Layer name="splash">{p.children}</Layer>;
+const LockGate = (p: { children: ReactNode }) => <Layer name="lock">{p.children}</Layer>;
+const PullToReload = (p: { children: ReactNode }) => <Layer name="pull">{p.children}</Layer>;
+
+export function VeltoApp({ routerOutput }: { routerOutput?: ReactNode }) {
+  const [look, brightnessChanged] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    const offs = [appBrightness, appLanguageNow, appTone, appControl].map((n) => n.subscribe(brightnessChanged));
+    return () => offs.forEach((off) => off());
+  }, []);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.body.style.background = P.bg;
+    document.body.style.color = P.text;
+    document.documentElement.style.colorScheme = appBrightness.value;
+    document.querySelector('meta[name="theme-color"]')?.setAttribute("content", P.bg);
+  });
+
+  // Every element below is created anew on each render, so views that read a colour or a text while
+  // rendering pick up the change without being remounted.
+  return (
+    <LookContext.Provider value={look}>
+      <Frame>
+        <UpdateGate>
+          <MaintenanceGate>
+            <ToastHost>
+              <SplashGate>
+                <LockGate>
+                  <PullToReload>{routerOutput ?? <SignedOut />}</PullToReload>
+                </LockGate>
+              </SplashGate>
+            </ToastHost>
+          </MaintenanceGate>
+        </UpdateGate>
+      </Frame>
+    </LookContext.Provider>
+  );
+}

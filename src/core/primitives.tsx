@@ -1,0 +1,63 @@
+// Small shared controls drawn with the palette; screens compose them with inline styles.
+import type { CSSProperties, ReactNode } from "react";
+import { P, controlRadius } from "./palette";
+
+export function Spinner({ size = 24, stroke = 2.4, color }: { size?: number; stroke?: number; color?: string }) {
+  const r = (size - stroke) / 2;
+  const c = 2 * Math.PI * r;
+  return (
+    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} role="progressbar" aria-busy="true"
+      style={{ animation: "zentak-spin 0.9s linear infinite", flex: "none" }}>
+      <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={color ?? P.primary} strokeWidth={stroke}
+        strokeLinecap="round" strokeDasharray={`${c * 0.7} ${c}`} />
+    </svg>
+  );
+}
+
+interface ButtonProps {
+  children: ReactNode;
+  onClick?: () => void;
+  disabled?: boolean;
+  minHeight?: number;
+  style?: CSSProperties;
+}
+
+/** The filled button of the theme: tone primary, disabled on the raised surface. */
+export function FilledButton({ children, onClick, disabled, minHeight = 48, style }: ButtonProps) {
+  return (
+    <button
+      type="button"
+      onClick={disabled ? undefined : onClick}
+      disabled={disabled}
+      style={{
+        minHeight,
+        width: "100%",
+        border: "none",
+        borderRadius: controlRadius,
+        background: disabled ? P.raised : P.primary,
+        color: disabled ? P.muted : P.onPrimary,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 10,
+        padding: "0 16px",
+        ...style,
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+export function TextButton({ children, onClick, disabled, style }: ButtonProps) {
+  return (
+    <button
+      type="button"
+      onClick={disabled ? undefined : onClick}
+      disabled={disabled}
+      style={{ border: "none", background: "transparent", color: P.accent, borderRadius: controlRadius, padding: "8px 12px", ...style }}
+    >
+      {children}
+    </button>
+  );
+}
