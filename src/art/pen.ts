@@ -133,41 +133,56 @@ export function num(n: number): string {
 /** The SVG `d` text of the commands, drawing exactly what `tracePath` draws. */
 export function svgPathData(cmds: readonly PathCmd[]): string {
   const parts: string[] = [];
-  let open = false; // a current point exists (after a close it is the sub-path's start, as on a canvas)
+  // The current point; after a close it is the sub-path's start, as on a canvas.
+  let cur: { x: number; y: number } | null = null;
+  let start = { x: 0, y: 0 };
   for (const c of cmds) {
     switch (c.op) {
       case "M":
         parts.push(`M${num(c.x)} ${num(c.y)}`);
-        open = true;
+        cur = start = { x: c.x, y: c.y };
         break;
       case "L":
         parts.push(`L${num(c.x)} ${num(c.y)}`);
+        cur = { x: c.x, y: c.y };
         break;
       case "C":
         parts.push(`C${num(c.x1)} ${num(c.y1)} ${num(c.x2)} ${num(c.y2)} ${num(c.x)} ${num(c.y)}`);
+        cur = { x: c.x, y: c.y };
         break;
       case "Q":
         parts.push(`Q${num(c.x1)} ${num(c.y1)} ${num(c.x)} ${num(c.y)}`);
+        cur = { x: c.x, y: c.y };
         break;
       case "A": {
         const ax = c.cx + c.r * Math.cos(c.start);
         const ay = c.cy + c.r * Math.sin(c.start);
-        parts.push(`${open ? "L" : "M"}${num(ax)} ${num(ay)}`);
-        open = true;
-        // SVG arcs cannot draw a whole turn; split into pieces under a full circle.
+        if (!cur) {
+          parts.push(`M${num(ax)} ${num(ay)}`);
+          start = { x: ax, y: ay };
+        } else if (num(cur.x) !== num(ax) || num(cur.y) !== num(ay)) {
+          parts.push(`L${num(ax)} ${num(ay)}`);
+        }
+        // SVG arcs cannot draw a whole turn; split a long one in two.
         const turns = Math.min(Math.abs(c.sweep), 2 * Math.PI);
         const pieces = turns > Math.PI * 1.5 ? 2 : 1;
         const step = (Math.sign(c.sweep) * turns) / pieces;
+        let ex = ax;
+        let ey = ay;
         for (let i = 1; i <= pieces; i++) {
           const a = c.start + step * i;
           const large = Math.abs(step) > Math.PI ? 1 : 0;
           const sweepFlag = step > 0 ? 1 : 0;
-          parts.push(`A${num(c.r)} ${num(c.r)} 0 ${large} ${sweepFlag} ${num(c.cx + c.r * Math.cos(a))} ${num(c.cy + c.r * Math.sin(a))}`);
+          ex = c.cx + c.r * Math.cos(a);
+          ey = c.cy + c.r * Math.sin(a);
+          parts.push(`A${num(c.r)} ${num(c.r)} 0 ${large} ${sweepFlag} ${num(ex)} ${num(ey)}`);
         }
+        cur = { x: ex, y: ey };
         break;
       }
       case "Z":
         parts.push("Z");
+        cur = start;
         break;
     }
   }
