@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import { VeltoLocation } from "./routes";
+
+describe("VeltoLocation.parse", () => {
+  it.each([
+    ["/", "overview", null, null],
+    ["", "overview", null, null],
+    ["/nowhere/x", "overview", null, null],
+    ["/nowhere/deposit", "overview", null, "deposit"],
+    ["/home/deposit", "overview", null, "deposit"],
+    ["/home/transfer", "overview", null, null],
+    ["/wallet/week/transfer", "wallet", "week", "transfer"],
+    ["/wallet/week/logout", "wallet", "week", null],
+    ["/wallet/requests", "wallet", null, "requests"],
+    ["/wallet/week/deposit/x", "wallet", "week", null],
+    ["/tasks/checkin", "tasks", "checkin", null],
+    ["/market/orders", "market", "orders", null],
+    ["/activity/filters", "activity", null, "filters"],
+    ["/mining/help", "mining", null, "help"],
+    ["/posts/p", "posts", null, null],
+    ["/posts/p/42", "posts", "p", "42"],
+    ["/posts/live", "posts", "live", null],
+    ["/posts/live/7", "posts", "live", "7"],
+    ["/chats/join", "chats", null, null],
+    ["/chats/join/abc", "chats", "join", "abc"],
+    ["/store/s9-pro", "store", "s9-pro", "details"],
+    ["/store/s9-pro/purchase", "store", "s9-pro", "purchase"],
+    ["/store/s9-pro/other", "store", "s9-pro", "details"],
+    ["/store/S9", "store", null, null],
+    ["/store/-x", "store", null, null],
+    ["/account/update", "profile", null, "update"],
+    ["/account/sign-in", "profile", null, "sign-in"],
+    ["/account/history", "profile", null, null],
+    ["/referrals/history", "referrals", null, "history"],
+    ["/Wallet/week", "overview", null, null],
+    ["//wallet///day", "wallet", "day", null],
+    ["/wallet/day?x=1#y", "wallet", "day", null],
+  ])("%s gives (%s, %s, %s)", (url, view, section, detail) => {
+    const loc = VeltoLocation.parse(url);
+    expect([loc.view, loc.section, loc.detail]).toEqual([view, section, detail]);
+  });
+
+  it("keeps the prior it is given and takes no part of it into the place", () => {
+    const a = VeltoLocation.parse("/wallet", "/home");
+    expect(a.prior).toBe("/home");
+    expect(a.samePlace(VeltoLocation.parse("/wallet"))).toBe(true);
+  });
+});
+
+describe("location URLs", () => {
+  it.each([
+    [new VeltoLocation("wallet", "week", "deposit"), "/wallet/week/deposit", "/wallet/week/deposit", "/wallet/week"],
+    [new VeltoLocation("overview", null, "receive"), "/home/receive", "/home/receive", "/home"],
+    [new VeltoLocation("posts", "p", "a b/c"), "/posts/p/a%20b%2Fc", "/posts/p/a%20b%2Fc", "/posts/p"],
+    [new VeltoLocation("store", "s9-pro", "details"), "/store/s9-pro/details", "/store/s9-pro", "/store/s9-pro"],
+    [new VeltoLocation("store", "s9-pro", "purchase"), "/store/s9-pro/purchase", "/store/s9-pro/purchase", "/store/s9-pro"],
+    [new VeltoLocation("profile"), "/account", "/account", "/account"],
+  ])("%o", (loc, uri, browserUri, baseDeviceUri) => {
+    expect([loc.uri, loc.browserUri, loc.baseDeviceUri]).toEqual([uri, browserUri, baseDeviceUri]);
+    // What the address bar shows parses back to the same place.
+    expect(VeltoLocation.parse(loc.browserUri).samePlace(loc)).toBe(true);
+  });
+
+  it("the base drops the detail and the prior; the store also drops its device", () => {
+    const w = new VeltoLocation("wallet", "week", "deposit", "/home").base;
+    expect([w.view, w.section, w.detail, w.prior]).toEqual(["wallet", "week", null, null]);
+    const s = new VeltoLocation("store", "x1", "purchase").base;
+    expect([s.section, s.detail]).toEqual([null, null]);
+  });
+});
