@@ -1,0 +1,30 @@
+// Passwords are kept only as salted scrypt digests.
+import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
+
+const KEY_LENGTH = 32;
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return `${salt.toString("hex")}:${scryptSync(password, salt, KEY_LENGTH).toString("hex")}`;
+}
+
+export function checkPassword(password: string, record: string | null): Promise<boolean> {
+  if (!record) return Promise.resolve(false);
+  const [saltHex, hashHex] = record.split(":");
+  if (!saltHex || !hashHex) return Promise.resolve(false);
+  const expected = Buffer.from(hashHex, "hex");
+  return new Promise((resolve) => {
+    scrypt(password, Buffer.from(saltHex, "hex"), expected.length, (err, derived) => {
+      resolve(!err && derived.length === expected.length && timingSafeEqual(derived, expected));
+    });
+  });
+}
+
+/** A fresh demo password when none is configured: letters and digits, easy to type. */
+export function randomPassword(): string {
+  const letters = "abcdefghjkmnpqrstuvwxyz";
+  let out = "";
+  for (let i = 0; i < 6; i++) out += letters[randomInt(letters.length)];
+  for (let i = 0; i < 4; i++) out += String(randomInt(10));
+  return out;
+}

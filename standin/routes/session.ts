@@ -1,0 +1,36 @@
+// The account session: the snapshot, the practice account, sign-out, the unread counts and push.
+import { jsonBody, signedIn, type Ctx } from "../context.ts";
+import { practiceFor } from "../seed.ts";
+import { snapshot } from "../snapshot.ts";
+
+export function registerSession({ app, state }: Ctx): void {
+  app.get("/api/me", (c) => c.json(snapshot(state, signedIn(c).account)));
+
+  app.post("/api/demo", (c) => {
+    const who = signedIn(c);
+    const practice = practiceFor(state, who.account);
+    return c.json({ key: state.openSession(practice.id, { practice: true, parent: who.digest }) });
+  });
+
+  app.post("/api/security/logout", (c) => {
+    state.closeSession(signedIn(c).digest);
+    return c.json({});
+  });
+
+  app.get("/api/notices/count", (c) => {
+    const { account } = signedIn(c);
+    const { fresh, messages, requests } = account.unread;
+    return c.json({ fresh, messages, requests, balance: account.balance });
+  });
+
+  app.get("/api/chats/unread", (c) => {
+    const { messages, requests } = signedIn(c).account.unread;
+    return c.json({ messages, requests });
+  });
+
+  app.post("/api/push", async (c) => {
+    signedIn(c);
+    await jsonBody(c);
+    return c.json({});
+  });
+}

@@ -1,0 +1,131 @@
+// Builds the stand-in: one HTTP server for the built app, the API under /api/, WebSocket upgrades
+// and, for tests, the controls under /__test/.
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { createAdaptorServer } from "@hono/node-server";
+import { Hono } from "hono";
+import { apiPathOf, practiceAllowed, Refusal, type App, type Ctx, type Env, type Registrar } from "./context.ts";
+import { hashPassword, randomPassword } from "./passwords.ts";
+import { registerConfig } from "./routes/config.ts";
+import { registerCoreLoads } from "./routes/core_loads.ts";
+import { registerMedia } from "./routes/media.ts";
+import { registerSession } from "./routes/session.ts";
+import { SEED, seedWorld } from "./seed.ts";
+import { SocketRegistry } from "./sockets.ts";
+import { keyDigest, State } from "./state.ts";
+import { serveApp } from "./static.ts";
+import { registerTestControls } from "./test_controls.ts";
+import { T } from "./texts.ts";
+
+/** One line per subsystem; each adds its routes, sockets and seed. */
+const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads];
+
+export interface StandinOptions {
+  /** enables /__test/ */
+  test?: boolean;
+  /** the built app; default dist/ at the project root */
+  distDir?: string;
+  /** the base clock in epoch seconds; default the machine's clock */
+  now?: () => number;
+  /** the demo account's password; default a fresh random one */
+  demoPassword?: string;
+}
+
+export interface Standin {
+  app: App;
+  state: State;
+  sockets: SocketRegistry;
+  demo: { number: number; password: string };
+  listen(port: number, host: string): Promise<{ port: number; url: string }>;
+  close(): Promise<void>;
+}
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+export function createStandin(opts: StandinOptions = {}): Standin {
+  const test = opts.test ?? false;
+  const state = new State(opts.now ?? (() => Date.now() / 1000));
+  const sockets = new SocketRegistry();
+  const app: App = new Hono<Env>();
+  const password = opts.demoPassword ?? randomPassword();
+  const demo = { number: SEED.demoNumber, password, passwordHash: hashPassword(password) };
+  const ctx: Ctx = { app, state, sockets, test, demo };
+
+  state.addSeeder((s) => seedWorld(s, demo.passwordHash));
+
+  app.onError((err, c) => {
+    if (err instanceof Refusal) return c.json({ error: err.message }, err.status);
+    console.error("stand-in:", err instanceof Error ? err.stack ?? err.message : String(err));
+    return c.json({ error: T.failed }, 500);
+  });
+  app.notFound((c) =>
+    c.req.path.startsWith("/api/") ? c.json({ error: T.notFound }, 404) : c.text("Not found", 404),
+  );
+
+  // The key is looked up on every API request; a practice key counts only on the practice paths.
+  app.use("/api/*", async (c, next) => {
+    c.set("who", null);
+    c.set("rawBody", undefined);
+    const header = c.req.header("authorization");
+    if (header === undefined) {
+      c.set("keyKind", "none");
+      return next();
+    }
+    const m = /^Bearer\s+(\S+)$/.exec(header);
+    const digest = m ? keyDigest(m[1]) : null;
+    const session = digest ? state.sessions.get(digest) : undefined;
+    const account = session ? state.account(session.accountId) : undefined;
+    if (!digest || !session || !account) {
+      c.set("keyKind", "unknown");
+      return next();
+    }
+    c.set("keyKind", session.practice ? "practice" : "real");
+    if (!session.practice || practiceAllowed(c.req.method, apiPathOf(c.req.path))) {
+      session.seen_at = state.now();
+      c.set("who", { account, session, digest });
+    }
+    return next();
+  });
+
+  if (test) registerTestControls(ctx);
+  for (const register of SUBSYSTEMS) register(ctx);
+  serveApp(app, opts.distDir ?? path.join(ROOT, "dist"));
+
+  state.reset();
+
+  let server: Server | null = null;
+
+  return {
+    app,
+    state,
+    sockets,
+    demo: { number: demo.number, password },
+    listen(port, host) {
+      if (server) return Promise.reject(new Error("the stand-in is already listening"));
+      const s = createAdaptorServer({ fetch: app.fetch, hostname: host }) as Server;
+      server = s;
+      s.on("upgrade", sockets.handleUpgrade);
+      return new Promise((resolve, reject) => {
+        s.once("error", reject);
+        s.listen(port, host, () => {
+          s.off("error", reject);
+          const real = (s.address() as AddressInfo).port;
+          const shown = host.includes(":") ? `[${host}]` : host;
+          resolve({ port: real, url: `http://${shown}:${real}` });
+        });
+      });
+    },
+    close() {
+      sockets.closeAll();
+      const s = server;
+      server = null;
+      if (!s) return Promise.resolve();
+      return new Promise((resolve) => {
+        s.close(() => resolve());
+        s.closeAllConnections();
+      });
+    },
+  };
+}
