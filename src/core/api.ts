@@ -1,0 +1,130 @@
+// The one client of the platform server's JSON API.
+import { refreshControl } from "./control";
+import { clock } from "./clock";
+
+export type JsonMap = Record<string, unknown>;
+
+export class ApiFailure extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = "ApiFailure";
+  }
+}
+
+/** The server's origin: the build's VITE_BASE_URL, else the page's own origin; no trailing slash. */
+export function baseUrl(): string {
+  const set: unknown = import.meta.env.VITE_BASE_URL;
+  const base = typeof set === "string" && set.trim() !== "" ? set.trim() : globalThis.location.origin;
+  return base.replace(/\/+$/, "");
+}
+
+export const INVALID_ANSWER = "استجابة الخادم غير صالحة.";
+export const NOT_DONE = "تعذّر إتمام العملية.";
+export const TIMED_OUT = "استغرق الاتصال وقتًا طويلًا. حاول مجددًا.";
+export const NO_CONNECTION = "تعذّر الاتصال بخادم Zentak.";
+export const UNREADABLE = "تعذّر قراءة استجابة خادم Zentak.";
+
+/** First path segments whose calls go with the practice key while the practice account is in use. */
+const practicePaths = new Set(["me", "cash", "contracts", "cycles", "claim", "check-in", "tasks", "boxes", "copy", "trend"]);
+
+export type Method = "GET" | "POST" | "PATCH" | "DELETE";
+
+export interface RequestOptions {
+  /** JSON-encodable body; undefined or null sends none. */
+  data?: unknown;
+  method?: Method;
+  /** Replaces the URL's query. */
+  query?: Record<string, string>;
+  /** Limit of the whole exchange in milliseconds. */
+  wait?: number;
+}
+
+type Fetch = typeof globalThis.fetch;
+
+export const isJsonMap = (v: unknown): v is JsonMap => typeof v === "object" && v !== null && !Array.isArray(v);
+
+export class VeltoApi {
+  key: string | undefined;
+  demoKey: string | undefined;
+  private readonly fetchFn: Fetch | undefined;
+  private readonly running = new Set<AbortController>();
+  private closed = false;
+
+  constructor(options: { fetch?: Fetch; key?: string } = {}) {
+    this.fetchFn = options.fetch;
+    this.key = options.key;
+  }
+
+  /** The key a request carries: the practice key for practice paths, but never for a change of the account itself. */
+  keyFor(path: string, method: Method): string | undefined {
+    const segment = path.split("?")[0]!.split("/")[0]!;
+    const practice = !!this.demoKey && practicePaths.has(segment) && !(segment === "me" && method !== "GET");
+    return (practice ? this.demoKey : this.key) || undefined;
+  }
+
+  async request(path: string, { data, method = "GET", query, wait = 18_000 }: RequestOptions = {}): Promise<JsonMap> {
+    if (this.closed) throw new ApiFailure(NO_CONNECTION, 0);
+    const url = new URL(`${baseUrl()}/api/${path}`);
+    if (query) url.search = new URLSearchParams(query).toString();
+
+    const headers: Record<string, string> = {};
+    const key = this.keyFor(path, method);
+    if (key) headers["Authorization"] = `Bearer ${key}`;
+    let body: string | undefined;
+    if (data !== undefined && data !== null) {
+      headers["Content-Type"] = "application/json";
+      body = JSON.stringify(data);
+    }
+
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = clock.setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, wait);
+    this.running.add(abort);
+    let status: number;
+    let bytes: ArrayBuffer;
+    try {
+      const answer = await (this.fetchFn ?? globalThis.fetch)(url, { method, headers, body, signal: abort.signal });
+      status = answer.status;
+      bytes = await answer.arrayBuffer();
+    } catch (e) {
+      if (timedOut) throw new ApiFailure(TIMED_OUT, 0);
+      if (abort.signal.aborted || e instanceof TypeError) throw new ApiFailure(NO_CONNECTION, 0);
+      throw e;
+    } finally {
+      clock.clearTimeout(timer);
+      this.running.delete(abort);
+    }
+
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+    } catch {
+      throw new ApiFailure(UNREADABLE, 0);
+    }
+    if (!isJsonMap(decoded)) throw new ApiFailure(INVALID_ANSWER, 0);
+    if (status === 503 || status === 403) void refreshControl();
+    if (status < 400) return decoded;
+    const error = decoded["error"];
+    throw new ApiFailure(typeof error === "string" ? error : NOT_DONE, status);
+  }
+
+  /** Ends the client: running requests stop and later ones fail as without a connection. */
+  close(): void {
+    this.closed = true;
+    for (const a of this.running) a.abort();
+    this.running.clear();
+  }
+}
+
+/** `map[key]` as rows of maps; a malformed member is an invalid answer. */
+export function apiRows(map: JsonMap, key: string): JsonMap[] {
+  const rows = map[key];
+  if (!Array.isArray(rows) || !rows.every(isJsonMap)) throw new ApiFailure(INVALID_ANSWER, 0);
+  return rows;
+}

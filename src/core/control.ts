@@ -1,0 +1,116 @@
+// The server's control map and the configuration document it comes in.
+import { notifier } from "./notifier";
+import { readLocal, writeLocal, loadSavedBrightness } from "./route_platform_io";
+import { appBrightness, appTone, toneAt } from "./palette";
+import { baseUrl, isJsonMap, type JsonMap } from "./api";
+import { clock } from "./clock";
+
+export function savedControl(): JsonMap {
+  const text = readLocal("velto:control");
+  if (text === undefined) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonMap(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+function savedNeeds(): number {
+  const text = readLocal("velto:needs");
+  return text !== undefined && /^[+-]?\d+$/.test(text.trim()) ? Number(text) : 0;
+}
+
+export const appControl = notifier<JsonMap>(savedControl);
+export const appNeeds = notifier<number>(savedNeeds);
+export const assistantReady = notifier<boolean>(false);
+
+let newest = "";
+let push: JsonMap | undefined;
+let pushKey: string | undefined;
+let refreshingControl = false;
+
+/** The download link of the newest build ("" until the first document). */
+export const newestLink = (): string => newest;
+/** The "firebase" options of the last document, if any. */
+export const pushOptions = (): JsonMap | undefined => push;
+export const webPushKey = (): string | undefined => pushKey;
+
+export function noteNewest(build: unknown, apk: unknown): void {
+  if (typeof apk === "string") newest = apk;
+  if (typeof build === "number" && Number.isInteger(build) && build !== appNeeds.value) {
+    writeLocal("velto:needs", String(build));
+    appNeeds.set(build);
+  }
+}
+
+const CONFIG_WAIT_MS = 12_000;
+
+async function fetchConfig(): Promise<unknown> {
+  const abort = new AbortController();
+  const timer = clock.setTimeout(() => abort.abort(), CONFIG_WAIT_MS);
+  try {
+    const answer = await fetch(`${baseUrl()}/api/config`, { signal: abort.signal });
+    const bytes = await answer.arrayBuffer();
+    return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+  } finally {
+    clock.clearTimeout(timer);
+  }
+}
+
+/** Fetches the configuration document and applies it. One fetch at a time; never fails. */
+export async function refreshControl(): Promise<void> {
+  if (refreshingControl) return;
+  refreshingControl = true;
+  try {
+    const doc = await fetchConfig();
+    if (!isJsonMap(doc) || !isJsonMap(doc["control"])) return;
+    const control = doc["control"];
+    noteNewest(doc["build"], doc["apk"]);
+    push = isJsonMap(doc["firebase"]) ? doc["firebase"] : undefined;
+    pushKey = typeof doc["web_push_key"] === "string" ? doc["web_push_key"] : undefined;
+    assistantReady.set(doc["assistant"] === true && control["part_assistant"] !== false);
+    const tone = control["tone"];
+    if (typeof tone === "string") {
+      // The user's own tone wins unless the server imposes one.
+      if (control["tone_free"] === false || readLocal("velto:tone") === undefined) appTone.set(toneAt(tone));
+    }
+    const look = control["look"];
+    if (loadSavedBrightness() === undefined && typeof look === "string") {
+      appBrightness.set(look === "dark" ? "dark" : "light");
+    }
+    const text = JSON.stringify(control);
+    if (text !== JSON.stringify(appControl.value)) {
+      writeLocal("velto:control", text);
+      appControl.set(control);
+    }
+  } catch {
+    // Without a usable document the stored map and the defaults stay.
+  } finally {
+    refreshingControl = false;
+  }
+}
+
+/** The control map's bool under key, else usual. */
+export function on(key: string, usual = true): boolean {
+  const v = appControl.value[key];
+  return typeof v === "boolean" ? v : usual;
+}
+
+export function partOpen(name: string): boolean {
+  return on(`part_${name}`);
+}
+
+/** The control map's text under key, else "". */
+export function said(key: string): string {
+  const v = appControl.value[key];
+  return typeof v === "string" ? v : "";
+}
+
+/** Forgets the in-memory configuration (tests only). */
+export function resetControlForTests(): void {
+  newest = "";
+  push = undefined;
+  pushKey = undefined;
+  refreshingControl = false;
+}
