@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakePlainStore } from "../platform/store";
+import { FakeSecureStore } from "../platform/secure_store";
+import { loadPlatformStore, readLocal, usePlatformStoresForTests } from "../core/route_platform_io";
+import {
+  appLanguageCode,
+  appLanguageNow,
+  arabicOf,
+  deviceLanguage,
+  loadLanguage,
+  restoreLanguage,
+  setAppLanguage,
+  shape,
+  tf,
+  tr,
+} from "./i18n";
+
+// Turkish and Russian stand for tables that cannot be used: one is not JSON, the other has a wrong member.
+vi.mock("./words/tr.json?raw", () => ({ default: '{"words": {' }));
+vi.mock("./words/ru.json?raw", () => ({ default: '{"words": {"إلغاء": 1}, "patterns": []}' }));
+
+let plain: FakePlainStore;
+
+async function openStore(values: Record<string, string> = {}) {
+  plain = new FakePlainStore(values);
+  usePlatformStoresForTests(plain, new FakeSecureStore({}));
+  await loadPlatformStore();
+}
+
+function deviceLocales(tags: string[]) {
+  vi.spyOn(navigator, "languages", "get").mockReturnValue(tags);
+}
+
+beforeEach(async () => {
+  await loadLanguage("ar");
+  appLanguageNow.set("ar");
+  await openStore();
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("in Arabic", () => {
+  it("returns every text unchanged and only fills holes", () => {
+    expect(tr("إلغاء")).toBe("إلغاء");
+    expect(tf("نُسخ {0}", "الآيدي")).toBe("نُسخ الآيدي");
+    expect(arabicOf("نُسخ الآيدي")).toBe("نُسخ الآيدي");
+  });
+});
+
+describe("in English", () => {
+  beforeEach(async () => {
+    expect(await loadLanguage("en")).toBe(true);
+  });
+
+  it.each(["", "12", "Cancel", "🙂", "$ 4.20"])("passes %j through", (text) => {
+    expect(tr(text)).toBe(text);
+  });
+
+  it.each([
+    ["a key", "إلغاء", "Cancel"],
+    ["spaces around a key", "  إلغاء ", "  Cancel "],
+    ["a pattern with a number", "عقد 12", "Contract 12"],
+    ["captures translated one by one", "هدية «وردة» إلى أحمد", "Gift “Rose” to أحمد"],
+    ["a line break inside a hole", "الحساب موقوف. السبب: سطر أول\nسطر ثانٍ", "This account is suspended. Reason: سطر أول\nسطر ثانٍ"],
+    ["holes placed elsewhere by the translation", "تحويل إلى سامر (1234567) · إلغاء", "Transfer to سامر (1234567) · إلغاء"],
+    ["parts split at the Arabic comma", "إلغاء، حفظ", "Cancel, Save"],
+    ["parts split at a line break", "إلغاء\nحفظ", "Cancel\nSave"],
+    ["no part known keeps the Arabic comma", "كلمة، أخرى", "كلمة، أخرى"],
+  ])("translates %s", (_, text, english) => {
+    expect(tr(text)).toBe(english);
+    expect(tr(text)).toBe(english); // the memo gives the same answer
+  });
+
+  it("fills a known template in the language and remembers its Arabic form", () => {
+    const shown = tf("نُسخ {0}", "الآيدي");
+    expect(shown).toBe("ID copied");
+    expect(arabicOf(shown)).toBe("نُسخ الآيدي");
+    expect(tf("Zentak\nالآيدي: {0}\nكلمة المرور: {1}", [1234567, "x"])).toBe("Zentak\nID: 1234567\nPassword: x");
+  });
+
+  it("fills a template the table lacks in Arabic, with text values translated", () => {
+    expect(tf("اضغط {0} ثم {1}", "حفظ", 3)).toBe("اضغط Save ثم 3");
+    expect(arabicOf("اضغط Save ثم 3")).toBe("اضغط حفظ ثم 3");
+  });
+
+  it("looks templates up by exact key only", () => {
+    expect(tf("  نُسخ {0}", "x")).toBe("  نُسخ x");
+  });
+
+  it("leaves unknown texts and arabicOf of untouched texts alone", () => {
+    expect(tr("نص لا يعرفه الجدول")).toBe("نص لا يعرفه الجدول");
+    expect(arabicOf("Cancel")).toBe("Cancel");
+  });
+});
+
+describe("shape", () => {
+  it("captures at least one character per hole and ignores the hole numbers", () => {
+    const re = shape("{0} لمدة {1} دقيقة");
+    expect(re.exec("بث لمدة 5 دقيقة")?.slice(1)).toEqual(["بث", "5"]);
+    expect(re.test(" لمدة 5 دقيقة")).toBe(false);
+    expect(shape("نص (ب) {0}.").test("نص (ب) x.")).toBe(true);
+    expect(shape("نص (ب) {0}.").test("نص (ب) x!")).toBe(false);
+  });
+});
+
+describe("device language", () => {
+  it.each([
+    [["fa-IR", "fr-FR"], "fr"],
+    [["fa"], "en"],
+    [["ar-EG", "fr"], "ar"],
+    [["zh-Hant-TW"], "zh"],
+    [["not a tag", "ES"], "es"],
+    [[], "en"],
+  ])("%j starts in %s", (tags, code) => {
+    deviceLocales(tags);
+    expect(deviceLanguage()).toBe(code);
+  });
+});
+
+describe("restoring and switching", () => {
+  it("restores a stored language and sets the page direction", async () => {
+    await openStore({ "velto:language": "fr" });
+    await restoreLanguage();
+    expect([appLanguageCode, appLanguageNow.value]).toEqual(["fr", "fr"]);
+    expect(tr("إلغاء")).toBe("Annuler");
+    expect([document.documentElement.lang, document.documentElement.dir]).toEqual(["fr", "ltr"]);
+  });
+
+  it("starts an Arabic device in Arabic, loads nothing and writes nothing", async () => {
+    deviceLocales(["ar-SA"]);
+    await restoreLanguage();
+    expect([appLanguageCode, appLanguageNow.value]).toEqual(["ar", "ar"]);
+    expect(document.documentElement.dir).toBe("rtl");
+    expect(plain.data.size).toBe(0);
+  });
+
+  it("takes the device's language without storing it", async () => {
+    deviceLocales(["es-MX"]);
+    await restoreLanguage();
+    expect(appLanguageNow.value).toBe("es");
+    expect(readLocal("velto:language")).toBeUndefined();
+  });
+
+  it.each(["de", "tr", "ru"])("leaves Arabic for a stored %s that cannot be loaded", async (code) => {
+    await openStore({ "velto:language": code });
+    await restoreLanguage();
+    expect([appLanguageCode, appLanguageNow.value]).toEqual(["ar", "ar"]);
+    expect(readLocal("velto:language")).toBe(code);
+  });
+
+  it.each(["de", "tr", "ru"])("refuses %s and keeps the language in force", async (code) => {
+    expect(await setAppLanguage("en")).toBe(true);
+    expect(await setAppLanguage(code)).toBe(false);
+    expect([appLanguageCode, appLanguageNow.value, readLocal("velto:language")]).toEqual(["en", "en", "en"]);
+    expect(tr("إلغاء")).toBe("Cancel");
+  });
+
+  it("stores a chosen language and answers true at once for the one loaded", async () => {
+    expect(await setAppLanguage("hi")).toBe(true);
+    expect(readLocal("velto:language")).toBe("hi");
+    expect(document.documentElement.lang).toBe("hi");
+    await openStore();
+    expect(await setAppLanguage("hi")).toBe(true);
+    expect(plain.data.size).toBe(0);
+  });
+
+  it("switching back to Arabic empties the tables", async () => {
+    await setAppLanguage("en");
+    expect(await setAppLanguage("ar")).toBe(true);
+    expect(tr("إلغاء")).toBe("إلغاء");
+    expect([appLanguageNow.value, document.documentElement.dir, readLocal("velto:language")]).toEqual(["ar", "rtl", "ar"]);
+  });
+});
