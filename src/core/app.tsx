@@ -26,7 +26,8 @@ const SplashGate = (p: { children: ReactNode }) => <Layer name="splash">{p.child
 const LockGate = (p: { children: ReactNode }) => <Layer name="lock">{p.children}</Layer>;
 const PullToReload = (p: { children: ReactNode }) => <Layer name="pull">{p.children}</Layer>;
 
-export function VeltoApp({ routerOutput }: { routerOutput?: ReactNode }) {
+/** `router` builds the router's output; it is called on every render so its elements are made anew. */
+export function VeltoApp({ router }: { router?: () => ReactNode }) {
   const [look, brightnessChanged] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
@@ -52,7 +53,7 @@ export function VeltoApp({ routerOutput }: { routerOutput?: ReactNode }) {
             <ToastHost>
               <SplashGate>
                 <LockGate>
-                  <PullToReload>{routerOutput ?? <SignedOut />}</PullToReload>
+                  <PullToReload>{router ? router() : <SignedOut />}</PullToReload>
                 </LockGate>
               </SplashGate>
             </ToastHost>

@@ -1,0 +1,50 @@
+import { test, expect, background } from "./fixture";
+
+const DARK_BG = "rgb(11, 14, 17)";
+const LIGHT_BG = "rgb(245, 245, 245)";
+
+test.describe("the app starts and takes its look from the server", () => {
+  test("fetches the control map and themes itself by its tone and look", async ({ page, standin }) => {
+    await standin.config({ control: { tone: "violet", look: "dark" } });
+    await page.goto("/");
+    await expect(page.locator('[data-screen="signed-out"]')).toBeVisible();
+    await expect(page).toHaveTitle("Zentak");
+
+    await expect.poll(() => background(page, "body")).toBe(DARK_BG);
+    // The brand takes the violet tone's dark accent.
+    await expect(page.getByText("Zentak", { exact: true })).toHaveCSS("color", "rgb(139, 92, 246)");
+    const log = await standin.log();
+    expect(log.some((r) => r.method === "GET" && r.path === "/api/config" && !r.keyed)).toBe(true);
+  });
+
+  test("a changed look re-themes the running app without a reload", async ({ page, standin }) => {
+    await page.goto("/");
+    await expect.poll(() => background(page, "body")).toBe(LIGHT_BG);
+    await page.evaluate(() => ((window as any).__sameDocument = true));
+
+    await standin.config({ control: { look: "dark", tone: "orange" } });
+    // Coming back to the foreground fetches the control map again.
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await expect.poll(() => background(page, "body")).toBe(DARK_BG);
+    await expect(page.getByText("Zentak", { exact: true })).toHaveCSS("color", "rgb(249, 115, 22)");
+    expect(await page.evaluate(() => (window as any).__sameDocument)).toBe(true);
+  });
+
+  test("wide screens get the framed 720 px column; 720 itself does not", async ({ page }) => {
+    await page.setViewportSize({ width: 720, height: 800 });
+    await page.goto("/");
+    const column = page.locator("[data-column]");
+    await expect(page.locator('[data-frame="phone"]')).toBeVisible();
+    await expect(page.locator("[data-frame-lines]")).toHaveCount(0);
+
+    await page.evaluate(() => ((window as any).__sameDocument = true));
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect(page.locator('[data-frame="wide"]')).toBeVisible();
+    expect((await column.boundingBox())?.width).toBe(720);
+    expect((await column.boundingBox())?.x).toBe(280);
+    await expect(page.locator('[data-frame="wide"]')).toHaveCSS("background-color", "rgb(238, 240, 242)");
+    await expect(page.locator("[data-frame-lines]")).toHaveCSS("border-left-color", "rgb(236, 236, 236)");
+    expect(await page.evaluate(() => (window as any).__sameDocument)).toBe(true);
+    await page.screenshot({ path: "e2e/artifacts/wide-frame.png" });
+  });
+});

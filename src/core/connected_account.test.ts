@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiFailure, VeltoApi, type JsonMap } from "./api";
+import { WorkspaceState, type WorkspaceHost } from "./connected_account";
+import { loadPlatformStore, readVeltoAccountKey, usePlatformStoresForTests, writeVeltoAccountKey } from "./route_platform_io";
+import { FakePlainStore } from "../platform/store";
+import { FakeSecureStore } from "../platform/secure_store";
+import { demoMode } from "./app_state";
+
+vi.mock("./control", async (real) => ({ ...(await real<typeof import("./control")>()), refreshControl: vi.fn(async () => {}) }));
+
+function snapshot(over: { user?: JsonMap; counts?: JsonMap; top?: JsonMap } = {}): JsonMap {
+  return {
+    user: { id: "u1", name: "Lina", number: 1234567, balance: 5000, earnings_balance: 700, created_at: 1_700_000_000, ...over.user },
+    counts: { referrals: 2, verified_referrals: 1, earnings: 900, deposits: 10000, withdrawals: 0, cycles: 3, cycle_seconds: 21600, ...over.counts },
+    now: 1_800_000_000,
+    contracts: [{ device_id: "s9", name: "S9", daily: 120, starts_at: 1_799_990_000, ends_at: 1_800_500_000, price: 3000, hash_milli: 1400, gift: 0 }],
+    ledger: [{ description: "إيداع", amount: 10000, created_at: 1_799_000_000, kind: "deposit" }],
+    cash: [],
+    mining: { starts_at: 1_799_999_000, ends_at: 1_800_020_000, carry: 5 },
+    ranks: [0, 1, 5, 10, 20, 50],
+    ...over.top,
+  };
+}
+
+type Handler = (data: unknown) => Promise<JsonMap>;
+
+/** An API client whose answers the test gives per "METHOD path", recording the key each call carried. */
+function fakeApi() {
+  const api = new VeltoApi();
+  const handlers = new Map<string, Handler>();
+  const calls: Array<{ route: string; key: string | undefined }> = [];
+  api.request = vi.fn(async (path: string, opts: { method?: string; data?: unknown } = {}) => {
+    const route = `${opts.method ?? "GET"} ${path}`;
+    calls.push({ route, key: api.keyFor(path, (opts.method ?? "GET") as "GET") });
+    const h = handlers.get(route);
+    if (!h) throw new ApiFailure("no route", 404);
+    return h(opts.data);
+  }) as VeltoApi["request"];
+  return { api, handlers, calls };
+}
+
+function host(): WorkspaceHost & { toasts: Array<[string, boolean | undefined]> } {
+  const toasts: Array<[string, boolean | undefined]> = [];
+  return {
+    toasts,
+    toast: (m, bad) => void toasts.push([m, bad]),
+    closePopups: vi.fn(),
+    confirmSignOut: vi.fn(async () => true),
+    signIn: vi.fn(),
+    signInAccess: vi.fn(),
+  };
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+beforeEach(async () => {
+  usePlatformStoresForTests(new FakePlainStore(), new FakeSecureStore());
+  await loadPlatformStore();
+  demoMode.set(false);
+});
+afterEach(() => vi.useRealTimers());
+
+function signedIn() {
+  const f = fakeApi();
+  const h = host();
+  const ws = new WorkspaceState(h, { api: f.api, socket: () => ({ send() {}, close() {}, onmessage: null, onclose: null, onerror: null }) });
+  ws.api.key = "real";
+  ws.applySnapshot(snapshot());
+  return { ws, h, ...f };
+}
+
+describe("restoring the stored account", () => {
+  it.each([
+    [401, false],
+    [403, false],
+    [500, true],
+  ])("a GET me answered %i keeps the key: %s, and toasts the server's words", async (status, keeps) => {
+    writeVeltoAccountKey("stored");
+    const f = fakeApi();
+    f.handlers.set("GET me", async () => {
+      throw new ApiFailure("مرفوض", status);
+    });
+    const h = host();
+    const ws = new WorkspaceState(h, { api: f.api });
+    await ws.restoreAccount();
+    expect(ws.restored).toBe(true);
+    expect(ws.id).toBeNull();
+    expect(!!ws.api.key).toBe(keeps);
+    expect(readVeltoAccountKey() !== undefined).toBe(keeps);
+    expect(h.toasts).toContainEqual(["مرفوض", true]);
+  });
+
+  it("applies the stored key's snapshot", async () => {
+    writeVeltoAccountKey("stored");
+    const f = fakeApi();
+    f.handlers.set("GET me", async () => snapshot());
+    const ws = new WorkspaceState(host(), { api: f.api, socket: () => ({ send() {}, close() {}, onmessage: null, onclose: null, onerror: null }) });
+    await ws.restoreAccount();
+    expect([ws.id, ws.name, ws.number, ws.balance, ws.ledger.length, ws.rigs.length]).toEqual(["u1", "Lina", "1234567", 5000, 1, 1]);
+    expect(f.calls[0]!.key).toBe("stored");
+  });
+});
+
+describe("the busy lock", () => {
+  it("a refresh asked for during an operation runs once, at the first half-second retry after it ends", async () => {
+    vi.useFakeTimers();
+    const { ws, handlers, calls } = signedIn();
+    const op = deferred<JsonMap>();
+    handlers.set("POST cycles/collect", () => op.promise);
+    handlers.set("GET me", async () => snapshot({ user: { balance: 9999 } }));
+    const running = ws.sendAccountOperation("cycles/collect", {});
+    void ws.refreshAccount();
+    void ws.refreshAccount();
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(calls.filter((c) => c.route === "GET me")).toHaveLength(0);
+    op.resolve(snapshot({ user: { balance: 6000 } }));
+    await running;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(calls.filter((c) => c.route === "GET me")).toHaveLength(1);
+    expect(ws.balance).toBe(9999);
+  });
+
+  it("a second operation while one runs is refused with a toast and sends nothing", async () => {
+    const { ws, h, handlers, calls } = signedIn();
+    const op = deferred<JsonMap>();
+    handlers.set("POST cycles/collect", () => op.promise);
+    const first = ws.sendAccountOperation("cycles/collect", {});
+    expect(await ws.sendAccountOperation("cycles/collect", {})).toBe(false);
+    expect(h.toasts.at(-1)![0]).toBe("انتظر حتى تكتمل العملية الحالية.");
+    expect(calls.filter((c) => c.route === "POST cycles/collect")).toHaveLength(1);
+    op.resolve(snapshot());
+    expect(await first).toBe(true);
+  });
+
+  it("keeps a request id across retries after no answer, and drops it after a refusal", async () => {
+    const { ws, handlers } = signedIn();
+    const ids: unknown[] = [];
+    const answers = [new ApiFailure("x", 0), new ApiFailure("x", 502), new ApiFailure("x", 400), null];
+    handlers.set("POST contracts", async (data) => {
+      ids.push((data as JsonMap)["request_id"]);
+      const a = answers.shift();
+      if (a) throw a;
+      return snapshot();
+    });
+    for (let i = 0; i < 4; i++) await ws.sendAccountOperation("contracts", { device: "s9" }, { idempotent: true });
+    expect(ids[0]).toBe(ids[1]);
+    expect(ids[1]).toBe(ids[2]);
+    expect(ids[3]).not.toBe(ids[2]);
+    expect(ws.requestIds.size).toBe(0);
+  });
+
+  it("an expired practice key returns to the real account without dropping the lock of the re-fetch", async () => {
+    const { ws, h, handlers, calls } = signedIn();
+    ws.api.demoKey = "practice";
+    demoMode.set(true);
+    const real = deferred<JsonMap>();
+    let n = 0;
+    handlers.set("GET me", () => {
+      n += 1;
+      if (n === 1) return Promise.reject(new ApiFailure("expired", 401));
+      return real.promise;
+    });
+    await ws.refreshAccount();
+    expect(h.toasts.at(-1)![0]).toBe("انتهت جلسة الحساب التجريبي. عدت إلى حسابك الحقيقي.");
+    expect(demoMode.value).toBe(false);
+    expect(calls.map((c) => c.key)).toEqual(["practice", "real"]);
+    // The re-fetch still runs: the lock is held until it ends.
+    expect(ws.busy).toBe(true);
+    real.resolve(snapshot());
+    await vi.waitFor(() => expect(ws.busy).toBe(false));
+    expect(ws.api.key).toBe("real");
+  });
+});
+
+describe("answers after the account changed", () => {
+  it("a refresh whose answer arrives after sign-out applies nothing", async () => {
+    const { ws, handlers } = signedIn();
+    const late = deferred<JsonMap>();
+    handlers.set("GET me", () => late.promise);
+    const refreshing = ws.refreshAccount();
+    ws.clearAccount();
+    late.resolve(snapshot({ user: { id: "u1", balance: 123 } }));
+    await refreshing;
+    expect([ws.id, ws.balance, ws.name]).toEqual([null, 0, "زائر"]);
+  });
+
+  it("a refresh refused with 401 clears the account; another status only toasts", async () => {
+    const { ws, h, handlers } = signedIn();
+    handlers.set("GET me", async () => {
+      throw new ApiFailure("خطأ", 500);
+    });
+    await ws.refreshAccount();
+    expect(ws.id).toBe("u1");
+    handlers.set("GET me", async () => {
+      throw new ApiFailure("انتهت", 401);
+    });
+    await ws.refreshAccount();
+    expect(ws.id).toBeNull();
+    expect(ws.api.key).toBeUndefined();
+    expect(h.closePopups).toHaveBeenCalled();
+  });
+});
+
+describe("applying snapshots", () => {
+  it("a practice snapshot in practice mode changes money only; identity stays the real account's", () => {
+    const { ws } = signedIn();
+    ws.api.demoKey = "practice";
+    ws.applySnapshot(snapshot({ user: { id: "demo", name: "Practice", demo_of: "u1", balance: 100000 } }));
+    expect([ws.id, ws.name, ws.balance]).toEqual(["u1", "Lina", 100000]);
+  });
+
+  it("a practice snapshot without the practice key is ignored; a real one in practice mode sets identity only", () => {
+    const { ws } = signedIn();
+    ws.applySnapshot(snapshot({ user: { id: "demo", name: "P", demo_of: "u1", balance: 1 } }));
+    expect([ws.id, ws.balance]).toEqual(["u1", 5000]);
+    ws.api.demoKey = "practice";
+    ws.applySnapshot(snapshot({ user: { name: "Lina 2", balance: 42 } }));
+    expect([ws.name, ws.balance]).toEqual(["Lina 2", 5000]);
+  });
+
+  it.each([
+    ["user missing", { top: { user: undefined } }],
+    ["balance a text", { user: { balance: "5000" } }],
+    ["referrals missing", { counts: { referrals: undefined } }],
+    ["contract without daily", { top: { contracts: [{ device_id: "x", name: "x", starts_at: 1, ends_at: 2, price: 1, hash_milli: 1 }] } }],
+    ["mining without ends", { top: { mining: { starts_at: 1 } } }],
+  ])("a malformed snapshot (%s) leaves the previous state whole", (_what, over) => {
+    const { ws } = signedIn();
+    const before = { id: ws.id, name: ws.name, balance: ws.balance, ledger: ws.ledger, rigs: ws.rigs, cycleEnds: ws.cycleEnds };
+    expect(() => ws.applySnapshot(snapshot(over as never))).toThrow(TypeError);
+    expect({ id: ws.id, name: ws.name, balance: ws.balance, ledger: ws.ledger, rigs: ws.rigs, cycleEnds: ws.cycleEnds }).toEqual(before);
+  });
+
+  it("skips a ledger row of an unknown kind and reads the cycle from \"cycle\" when \"mining\" is absent", () => {
+    const { ws } = signedIn();
+    ws.applySnapshot(snapshot({
+      top: {
+        ledger: [{ description: "a", amount: 1, created_at: 1, kind: "bonus" }, { description: "b", amount: 2, created_at: 2, kind: "refund" }],
+        mining: null,
+        cycle: { starts_at: 1_799_999_000, ends_at: 1_800_000_600 },
+      },
+    }));
+    expect(ws.ledger.map((e) => e.kind)).toEqual(["refund"]);
+    expect(ws.cycleEnds! - ws.cycleStarts!).toBe(1600 * 1000);
+    expect(ws.carry).toBe(0);
+  });
+});
+
+describe("the live channel and the unread check", () => {
+  it("falls back to chats/unread when notices/count has no messages count", async () => {
+    const { ws, handlers } = signedIn();
+    handlers.set("GET notices/count", async () => ({ fresh: 3, balance: 5000 }));
+    handlers.set("GET chats/unread", async () => ({ messages: 4, requests: 2 }));
+    await ws.checkUnread();
+    expect([ws.inboxBadge.value, ws.chatsBadge.value]).toEqual([3, 6]);
+  });
+
+  it("toasts the change of balance after a money frame", async () => {
+    const { ws, h, handlers } = signedIn();
+    handlers.set("GET me", async () => snapshot({ user: { balance: 5250 } }));
+    await ws.moneyMoved();
+    expect(h.toasts.at(-1)).toEqual(["أُضيف \u2066$2.50\u2069 إلى رصيدك", false]);
+  });
+});

@@ -1,0 +1,653 @@
+// The workspace's session: the one long-lived owner of the signed-in account, its API client, badges,
+// live channel and timers. A plain class, owned by the workspace view and tested without React.
+import { ApiFailure, VeltoApi, apiRows, baseUrl, isJsonMap, type JsonMap, type Method } from "./api";
+import { catalogDevice, readSnapshot, type CatalogDevice, type LedgerEntry, type LedgerKind, type Rig } from "./account_snapshot";
+import { clock, type IntervalHandle, type TimerHandle } from "./clock";
+import { notifier, type Notifier } from "./notifier";
+import { readLocal, readVeltoAccountKey, writeLocal, writeVeltoAccountKey } from "./route_platform_io";
+import { refreshControl } from "./control";
+import { moneyIn, rankSteps as defaultRankSteps } from "./texts";
+import { operationId } from "./operation_id";
+import { tf } from "../i18n/i18n";
+import { lifecycle } from "../platform/lifecycle";
+import { demoMode, lockReset, p2pNews, workspaceReload } from "./app_state";
+
+export const GUEST_NAME = "زائر";
+export const DEFAULT_INVITE_TEXT = "جرّب Zentak باستخدام رمز الدعوة {code}";
+
+/** What the session needs of the screen that owns it. */
+export interface WorkspaceHost {
+  toast(message: string, bad?: boolean): void;
+  /** Closes every sheet, dialog and page above the workspace. */
+  closePopups(): void;
+  /** Asks the user to confirm signing out; true for yes. */
+  confirmSignOut(): Promise<boolean>;
+  /** Sends the router to the sign-in sheet. */
+  signIn(): void;
+  /** The account section's sign-in access, for sign-out without an account. */
+  signInAccess(): void;
+}
+
+/** The handle through which screens that talk to the server reach the account. */
+export class Me {
+  constructor(private readonly ws: WorkspaceState) {}
+  get api(): VeltoApi { return this.ws.api; }
+  get id(): string { return this.ws.id ?? ""; }
+  get name(): string { return this.ws.name; }
+  get avatar(): string | null { return this.ws.avatar; }
+  get online(): boolean { return !!this.ws.api.key && this.id !== ""; }
+  signIn(): void { this.ws.host.signIn(); }
+  refresh(): Promise<void> { return this.ws.refreshAccount(); }
+  apply(map: JsonMap): void {
+    if (this.ws.mounted && isJsonMap(map["user"])) this.ws.applySnapshot(map);
+  }
+  /** True when signed in; otherwise asks the user to sign in and answers false. */
+  allowed(): boolean {
+    if (this.online) return true;
+    this.ws.host.toast("سجّل الدخول أولًا لتتمكن من التفاعل.");
+    this.ws.host.closePopups();
+    this.signIn();
+    return false;
+  }
+}
+
+interface Socket {
+  send(text: string): void;
+  close(): void;
+  onmessage: ((e: { data: unknown }) => void) | null;
+  onclose: (() => void) | null;
+  onerror: (() => void) | null;
+}
+export type SocketFactory = (url: string) => Socket;
+
+export interface WorkspaceOptions {
+  api?: VeltoApi;
+  socket?: SocketFactory;
+  random?: () => number;
+}
+
+export class WorkspaceState {
+  /** Bumped on every change the screens must show. */
+  readonly version = notifier(0);
+  mounted = true;
+
+  popup: unknown = null;
+  readonly secondsLeft: Notifier<number> = notifier(21600);
+  readonly api: VeltoApi;
+  readonly requestIds = new Map<string, string>();
+  catalogue: CatalogDevice[] = [];
+  catalogueLoad: Promise<void> | null = null;
+  restoring: Promise<void> = Promise.resolve();
+  catalogueError: string | null = null;
+  id: string | null = null;
+  restored = false;
+  busy = false;
+  cycleSeconds = 21600;
+  referrals = 0;
+  verifiedReferrals = 0;
+  referralEarned = 0;
+  inviteRule = 1;
+  inviteDeposit = 1000;
+  inviteP2p = false;
+  rigs: Rig[] = [];
+  cycleStarts: number | null = null;
+  cycleEnds: number | null = null;
+  carry = 0;
+  mining = 0;
+  readonly accrued: Notifier<number> = notifier(0);
+  rankSteps: number[] = defaultRankSteps(null);
+  joinedAt: number | null = null;
+  earningsDays: JsonMap[] = [];
+  number = "";
+  noticeOff = 0;
+  country: string | null = null;
+  claimMinutes = 60;
+  claimPoints = 0;
+  claimValue = 0;
+  points = 0;
+  claimedAt = 0;
+  giftEarnings = 0;
+  invested = 0;
+  returns = 0;
+  avatar: string | null = null;
+  readonly chatsBadge: Notifier<number> = notifier(0);
+  readonly inboxBadge: Notifier<number> = notifier(0);
+  private unreadTimer: IntervalHandle | undefined;
+  private channel: Socket | null = null;
+  private pingTimer: IntervalHandle | undefined;
+  channelId: string | null = null;
+  pushedId: string | null = null;
+  pushTries = 0;
+  private offResume: (() => void) | null = null;
+  channelReady = false;
+  heardBalance: number | null = null;
+  private refreshRetry: TimerHandle | undefined;
+  private reconnect: TimerHandle | undefined;
+  invite: string | null = null;
+  inviteText = DEFAULT_INVITE_TEXT;
+  weekPrizes: JsonMap[] = [];
+  tasks: JsonMap[] = [];
+  today: number | null = null;
+  tasksLoading = false;
+  tasksError: string | null = null;
+  devices: CatalogDevice[] = [];
+  ledger: LedgerEntry[] = [];
+  activityFilter: LedgerKind | null = null;
+  runningUntil: number | null = null;
+  private miningTicker: IntervalHandle | undefined;
+  balance = 0;
+  earnings = 0;
+  earningsBalance = 0;
+  deposits = 0;
+  withdrawals = 0;
+  cycles = 0;
+  checkinDone = false;
+  balanceHidden = false;
+  assistantOn: boolean;
+  name = GUEST_NAME;
+  verified = false;
+  cash: JsonMap[] = [];
+  tourPending = false;
+  reaching = false;
+
+  private offLockReset: (() => void) | null = null;
+  private readonly socketFactory: SocketFactory;
+  private readonly random: () => number;
+
+  constructor(readonly host: WorkspaceHost, options: WorkspaceOptions = {}) {
+    this.api = options.api ?? new VeltoApi();
+    this.socketFactory = options.socket ?? ((url) => new WebSocket(url) as unknown as Socket);
+    this.random = options.random ?? Math.random;
+    this.assistantOn = readLocal("velto:assistant") === "1";
+  }
+
+  rebuild(): void {
+    if (this.mounted) this.version.set(this.version.value + 1);
+  }
+
+  get me(): Me {
+    return new Me(this);
+  }
+
+  /** Starts the account handling; `openingView` loads the data of the section the app opens on. */
+  start(loadViewData: () => void = () => {}): void {
+    this.offLockReset = lockReset.subscribe(() => this.lockSignOut());
+    this.restoring = this.restoreAccount();
+    workspaceReload.set(() => this.reloadAll());
+    this.offResume = lifecycle().onResume(() => this.resumed());
+    loadViewData();
+    void this.loadConfig();
+    void this.restoring.then(() => this.checkUnread(), () => {});
+    let tick = 0;
+    this.unreadTimer = clock.setInterval(() => {
+      if (!this.channelReady) {
+        void this.checkUnread();
+        return;
+      }
+      tick += 1;
+      if (tick % 6 === 0) void this.checkUnread();
+    }, 25_000);
+  }
+
+  async loadConfig(): Promise<void> {
+    await refreshControl();
+    if (this.mounted) this.joinPush();
+  }
+
+  async restoreAccount(): Promise<void> {
+    this.api.key = readVeltoAccountKey();
+    this.tourPending = readLocal("velto:tour") !== undefined;
+    try {
+      if (this.api.key) this.applySnapshot(await this.api.request("me"));
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) {
+        if (this.mounted) this.restored = true;
+        this.rebuild();
+        throw e;
+      }
+      if (!this.mounted) return;
+      if (e.status === 401 || e.status === 403) this.clearAccount();
+      this.host.toast(e.message, true);
+    }
+    if (this.mounted) {
+      this.restored = true;
+      this.rebuild();
+    }
+  }
+
+  async entered(key: string): Promise<void> {
+    this.api.key = key;
+    writeVeltoAccountKey(key);
+    this.tourPending = readLocal("velto:tour") !== undefined;
+    this.rebuild();
+    await this.reachAccount();
+  }
+
+  async reachAccount(): Promise<void> {
+    if (this.reaching) return;
+    this.reaching = true;
+    this.rebuild();
+    try {
+      this.applySnapshot(await this.api.request("me"));
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) throw e;
+      if (!this.mounted) return;
+      if (e.status === 401 || e.status === 403) this.clearAccount();
+      this.host.toast(e.message, true);
+    } finally {
+      if (this.mounted) {
+        this.reaching = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  async refreshAccount(): Promise<void> {
+    if (!this.api.key) return;
+    if (this.busy) {
+      if (this.refreshRetry === undefined) {
+        this.refreshRetry = clock.setTimeout(() => {
+          this.refreshRetry = undefined;
+          if (this.mounted) void this.refreshAccount();
+        }, 500);
+      }
+      return;
+    }
+    this.busy = true;
+    let holding = true;
+    const key = this.api.key;
+    try {
+      const answer = await this.api.request("me");
+      if (this.mounted && this.api.key === key) this.applySnapshot(answer);
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) throw e;
+      if (!this.mounted || this.api.key !== key) return;
+      if ((e.status === 401 || e.status === 403) && this.api.demoKey) {
+        // The practice key expired: back to the real account. `busy` is released before the re-fetch starts,
+        // so the re-fetch takes the lock itself and nothing drops it while it runs.
+        this.api.demoKey = undefined;
+        demoMode.set(false);
+        this.requestIds.clear();
+        this.host.toast("انتهت جلسة الحساب التجريبي. عدت إلى حسابك الحقيقي.");
+        holding = false;
+        this.busy = false;
+        void this.refreshAccount();
+        return;
+      }
+      if (e.status === 401 || e.status === 403) this.clearAccount();
+      this.host.toast(e.message, true);
+    } finally {
+      if (holding) this.busy = false;
+    }
+  }
+
+  /** Applies an account snapshot: read and checked whole first, then taken in one step. */
+  applySnapshot(answer: JsonMap): void {
+    if (!this.mounted || !this.api.key) return;
+    const practiceHeld = !!this.api.demoKey;
+    const read = readSnapshot(answer, practiceHeld, clock.now());
+    if (read.practice && !practiceHeld) return;
+    if (read.identity) {
+      const { inviteText, ...identity } = read.identity;
+      Object.assign(this, identity);
+      if (inviteText !== null) this.inviteText = inviteText;
+    }
+    if (read.money) {
+      Object.assign(this, read.money);
+      this.watchMining();
+    }
+    this.rebuild();
+    this.watchMoney();
+    this.joinPush();
+  }
+
+  /** True when an account is loaded, after trying to load it. */
+  async ensureAccount(): Promise<boolean> {
+    await this.restoring.catch(() => {});
+    if (!this.mounted) return false;
+    if (this.id) return true;
+    if (!this.api.key) return false;
+    try {
+      this.applySnapshot(await this.api.request("me"));
+      return this.mounted && !!this.id;
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) throw e;
+      if (!this.mounted) return false;
+      if (e.status === 401 || e.status === 403) this.clearAccount();
+      else this.host.toast(e.message, true);
+      return false;
+    }
+  }
+
+  /** The one way account operations run: one at a time, a stable request id for idempotent ones. */
+  async sendAccountOperation(
+    path: string,
+    body: JsonMap,
+    { idempotent = false, message = null, method = "POST" }: { idempotent?: boolean; message?: string | null; method?: Method } = {},
+  ): Promise<boolean> {
+    if (this.busy) {
+      this.host.toast("انتظر حتى تكتمل العملية الحالية.");
+      return false;
+    }
+    this.busy = true;
+    const opKey = `${path}:${JSON.stringify(body)}`;
+    const key = this.api.key;
+    let data = body;
+    if (idempotent) {
+      let id = this.requestIds.get(opKey);
+      if (!id) {
+        id = operationId();
+        this.requestIds.set(opKey, id);
+      }
+      data = { ...body, request_id: id };
+    }
+    try {
+      const answer = await this.api.request(path, { data, method });
+      this.requestIds.delete(opKey);
+      if (this.mounted && this.api.key === key) {
+        this.applySnapshot(answer);
+        if (message) this.host.toast(message);
+      }
+      return true;
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) throw e;
+      if (e.status >= 1 && e.status <= 499) this.requestIds.delete(opKey);
+      if (this.mounted && this.api.key === key) this.host.toast(e.message, true);
+      return false;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  clearAccount(): void {
+    this.host.closePopups();
+    this.api.demoKey = undefined;
+    this.api.key = undefined;
+    demoMode.set(false);
+    writeVeltoAccountKey(undefined);
+    writeLocal("velto:tour", undefined);
+    this.closeMoney();
+    this.requestIds.clear();
+    clock.clearInterval(this.miningTicker);
+    this.miningTicker = undefined;
+    Object.assign(this, {
+      tourPending: false, id: null, invite: null, name: GUEST_NAME,
+      cycleEnds: null, cycleStarts: null, runningUntil: null, mining: 0, carry: 0, rigs: [],
+      cycleSeconds: 21600, devices: [], ledger: [], cash: [], referrals: 0, verifiedReferrals: 0, referralEarned: 0,
+      balance: 0, earnings: 0, earningsBalance: 0, deposits: 0, withdrawals: 0, cycles: 0,
+      verified: false, checkinDone: false,
+    });
+    this.accrued.set(0);
+    this.secondsLeft.set(0);
+    this.rebuild();
+  }
+
+  async signOut(): Promise<void> {
+    if (!this.id) {
+      this.host.signInAccess();
+      return;
+    }
+    const yes = await this.host.confirmSignOut();
+    if (!yes || !this.mounted) return;
+    try {
+      await this.api.request("security/logout", { method: "POST", data: {} });
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) throw e;
+    }
+    if (this.mounted) this.clearAccount();
+  }
+
+  lockSignOut(): void {
+    if (this.api.key) this.clearAccount();
+  }
+
+  private resumed(): void {
+    if (!this.mounted || !this.api.key) return;
+    this.closeMoney();
+    this.watchMoney();
+    void this.refreshAccount();
+  }
+
+  async reloadAll(): Promise<void> {
+    this.catalogueLoad = null;
+    const parts: Promise<unknown>[] = [this.refreshAccount(), this.fetchCatalog()];
+    if (this.api.key) parts.push(this.loadTasks());
+    parts.push(refreshControl());
+    await Promise.allSettled(parts);
+  }
+
+  tourDone(): void {
+    writeLocal("velto:tour", undefined);
+    this.tourPending = false;
+    this.rebuild();
+  }
+
+  dispose(): void {
+    clock.clearInterval(this.miningTicker);
+    this.offLockReset?.();
+    clock.clearInterval(this.unreadTimer);
+    this.api.close();
+    this.offResume?.();
+    clock.clearTimeout(this.refreshRetry);
+    clock.clearTimeout(this.reconnect);
+    this.closeMoney();
+    this.mounted = false;
+  }
+
+  // The store's catalogue and the task list.
+
+  fetchCatalog(): Promise<void> {
+    const run = (async () => {
+      try {
+        const answer = await this.api.request("devices");
+        if (this.mounted) {
+          this.catalogue = apiRows(answer, "devices").map(catalogDevice);
+          this.catalogueError = null;
+        }
+      } catch (e) {
+        if (!(e instanceof ApiFailure)) throw e;
+        if (this.mounted) this.catalogueError = e.message;
+      } finally {
+        if (this.mounted) {
+          this.catalogueLoad = null;
+          this.rebuild();
+        }
+      }
+    })();
+    this.catalogueLoad = run;
+    this.rebuild();
+    return run;
+  }
+
+  async loadTasks(): Promise<void> {
+    if (!this.mounted) return;
+    this.tasksLoading = true;
+    this.rebuild();
+    try {
+      const answer = await this.api.request("tasks");
+      if (!this.mounted) return;
+      const checkin = isJsonMap(answer["checkin"]) ? answer["checkin"] : {};
+      this.weekPrizes = Array.isArray(checkin["week"]) ? checkin["week"].filter(isJsonMap) : [];
+      this.today = typeof checkin["today"] === "number" ? checkin["today"] : null;
+      if (this.api.key) this.checkinDone = checkin["claimed"] === true;
+      this.tasks = apiRows(answer, "tasks");
+      this.tasksError = null;
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) throw e;
+      if (this.mounted) this.tasksError = e.message;
+    } finally {
+      if (this.mounted) {
+        this.tasksLoading = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  /** Restarts the mining ticker from the current cycle and rigs. */
+  watchMining(): void {
+    clock.clearInterval(this.miningTicker);
+    this.miningTicker = undefined;
+    const now = clock.now();
+    this.runningUntil = this.cycleEnds !== null && this.cycleEnds > now ? this.cycleEnds : null;
+    const update = () => {
+      const t = clock.now();
+      this.secondsLeft.set(this.runningUntil === null ? 0 : Math.max(0, Math.ceil((this.runningUntil - t) / 1000)));
+      this.accrued.set(this.accruedAt(t));
+    };
+    update();
+    if (this.runningUntil === null) return;
+    this.miningTicker = clock.setInterval(() => {
+      update();
+      if (this.secondsLeft.value < 1) {
+        clock.clearInterval(this.miningTicker);
+        this.miningTicker = undefined;
+        this.runningUntil = null;
+        this.rebuild();
+      }
+    }, 200);
+  }
+
+  /** Cents earned in the running cycle by the time `t`: each rig's daily rate over its share of the cycle. */
+  private accruedAt(t: number): number {
+    if (this.cycleStarts === null || this.cycleEnds === null) return this.carry;
+    let cents = this.carry;
+    for (const rig of this.rigs) {
+      const from = Math.max(this.cycleStarts, rig.starts);
+      const to = Math.min(t, this.cycleEnds, rig.ends);
+      if (to > from) cents += (rig.daily * (to - from)) / 86_400_000;
+    }
+    return cents;
+  }
+
+  // The live account channel and the unread check.
+
+  watchMoney(): void {
+    const id = this.id;
+    if (!id || !this.api.key || this.channelId === id) return;
+    this.closeMoney();
+    this.channelId = id;
+    let socket: Socket;
+    try {
+      socket = this.socketFactory(`${baseUrl().replace("http", "ws")}/api/inbox/${encodeURIComponent(id)}/live`);
+    } catch {
+      return;
+    }
+    this.channel = socket;
+    const key = this.api.key;
+    let errored = false;
+    (socket as unknown as { onopen: (() => void) | null }).onopen = () => socket.send(JSON.stringify({ t: "hello", key }));
+    socket.onmessage = (e) => {
+      if (errored || typeof e.data !== "string") return;
+      this.heard(e.data);
+    };
+    socket.onerror = () => {
+      errored = true;
+    };
+    socket.onclose = () => {
+      if (errored || this.channel !== socket) return;
+      if (this.channelId !== id) return;
+      this.channelId = null;
+      this.channelReady = false;
+      this.reconnect = clock.setTimeout(() => {
+        if (this.mounted) this.watchMoney();
+      }, 2000 + Math.floor(this.random() * 6000));
+    };
+    this.pingTimer = clock.setInterval(() => {
+      try {
+        socket.send("ping");
+      } catch {
+        // a closing socket; its end handler reconnects
+      }
+    }, 25_000);
+  }
+
+  private heard(text: string): void {
+    if (text === "pong" || !this.mounted) return;
+    if (text.includes('"ready"')) {
+      this.channelReady = true;
+    } else {
+      if (text.includes('"money"')) void this.moneyMoved();
+      if (text.includes('"p2p"')) p2pHeard(text);
+    }
+    void this.checkUnread();
+  }
+
+  closeMoney(): void {
+    this.channelReady = false;
+    clock.clearInterval(this.pingTimer);
+    this.pingTimer = undefined;
+    const socket = this.channel;
+    this.channel = null;
+    this.channelId = null;
+    if (socket) {
+      socket.onmessage = null;
+      socket.onclose = null;
+      socket.onerror = null;
+      try {
+        socket.close();
+      } catch {
+        // already closed
+      }
+    }
+  }
+
+  async moneyMoved(): Promise<void> {
+    const before = this.balance;
+    const id = this.id;
+    await this.refreshAccount();
+    if (!this.mounted || this.id !== id) return;
+    const diff = this.balance - before;
+    if (diff > 0) this.host.toast(tf("أُضيف {0} إلى رصيدك", moneyIn(diff)), false);
+    else if (diff < 0) this.host.toast(tf("خُصم {0} من رصيدك", moneyIn(-diff)));
+  }
+
+  async checkUnread(): Promise<void> {
+    if (!this.api.key) {
+      this.inboxBadge.set(0);
+      this.chatsBadge.set(0);
+      return;
+    }
+    const n = (v: unknown) => (typeof v === "number" && Number.isInteger(v) ? v : 0);
+    let chatsDone = false;
+    try {
+      const counts = await this.api.request("notices/count");
+      if (!this.mounted) return;
+      this.inboxBadge.set(n(counts["fresh"]));
+      if (typeof counts["messages"] === "number" && Number.isInteger(counts["messages"])) {
+        this.chatsBadge.set(n(counts["messages"]) + n(counts["requests"]));
+        chatsDone = true;
+      }
+      const heard = counts["balance"];
+      if (typeof heard === "number" && Number.isInteger(heard) && heard !== this.heardBalance) {
+        this.heardBalance = heard;
+        if (heard !== this.balance && this.restored) void this.refreshAccount();
+      }
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) throw e;
+    }
+    if (chatsDone || !this.mounted) return;
+    try {
+      const unread = await this.api.request("chats/unread");
+      if (this.mounted) this.chatsBadge.set(n(unread["messages"]) + n(unread["requests"]));
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) throw e;
+    }
+  }
+
+  /** Joining push messaging needs the push service, which this build does not carry yet. */
+  joinPush(): void {
+    if (this.id) this.pushedId = this.id;
+  }
+}
+
+/** P2P news from the live channel: counted, with the order id, for the P2P screens. */
+export function p2pHeard(text: string): void {
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch {
+    return;
+  }
+  if (!isJsonMap(frame) || frame["type"] !== "p2p" || typeof frame["order"] !== "string") return;
+  p2pNews.set({ count: (p2pNews.value?.count ?? 0) + 1, order: frame["order"] });
+}
