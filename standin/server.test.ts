@@ -1,0 +1,391 @@
+// @vitest-environment node
+import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import WebSocket from "ws";
+import { practiceAllowed } from "./context.ts";
+import { SEED } from "./seed.ts";
+import { createStandin, type Standin } from "./server.ts";
+
+const T0 = 1_800_000_000;
+
+function standin(opts: { test?: boolean; distDir?: string } = {}) {
+  return createStandin({ test: true, now: () => T0, demoPassword: "demo12345", ...opts });
+}
+
+async function call(s: Standin, p: string, init: { key?: string; method?: string; body?: unknown; headers?: Record<string, string> } = {}) {
+  const headers: Record<string, string> = { ...init.headers };
+  if (init.key) headers.Authorization = `Bearer ${init.key}`;
+  if (init.body !== undefined) headers["Content-Type"] = "application/json";
+  const res = await s.app.request(p, {
+    method: init.method ?? (init.body === undefined ? "GET" : "POST"),
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await res.text();
+  let json: any = null;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    /* not JSON */
+  }
+  return { status: res.status, text, json, headers: res.headers };
+}
+
+async function keyFor(s: Standin, number: number = SEED.demoNumber): Promise<string> {
+  return (await call(s, "/__test/key", { body: { number } })).json.key;
+}
+
+describe("keys", () => {
+  it.each([
+    ["no header", {}],
+    ["an unknown key", { Authorization: "Bearer not-a-real-key" }],
+    ["another scheme", { Authorization: "Basic abc" }],
+  ])("GET me with %s is signed out: 401 with an Arabic error", async (_, headers) => {
+    const r = await call(standin(), "/api/me", { headers });
+    expect(r.status).toBe(401);
+    expect(r.json.error).toMatch(/[\u0600-\u06FF]/);
+  });
+
+  it("gives the demo account's snapshot with every member the client reads", async () => {
+    const s = standin();
+    const r = await call(s, "/api/me", { key: await keyFor(s) });
+    expect(r.status).toBe(200);
+    const snap = r.json;
+    expect(Object.keys(snap).sort()).toEqual(
+      ["user", "counts", "claim", "day", "contracts", "ledger", "cash", "now", "mining", "ranks", "earnings_days", "invite_text"].sort(),
+    );
+    expect(Object.keys(snap.user).sort()).toEqual(
+      ["id", "name", "avatar", "invite", "verified", "number", "notice_off", "country", "balance", "earnings_balance", "points", "claimed_at", "last_checkin", "created_at"].sort(),
+    );
+    expect(snap.user.number).toBe(SEED.demoNumber);
+    expect(String(snap.user.number)).toMatch(/^\d{7}$/);
+    for (const k of ["referrals", "verified_referrals", "earnings", "deposits", "withdrawals", "cycles", "cycle_seconds", "referral_earned", "invite_rule", "invite_deposit", "invite_p2p", "gift_earnings", "invested", "returns", "mining"]) {
+      expect(Number.isInteger(snap.counts[k]), k).toBe(true);
+    }
+    expect(snap.now).toBe(T0);
+    expect(snap.mining.starts_at).toBeLessThan(T0);
+    expect(snap.mining.ends_at).toBeGreaterThan(T0);
+    expect(snap.ranks).toEqual([0, 1, 5, 10, 20, 50]);
+    expect(snap.invite_text).toContain("{code}");
+  });
+
+  it("sends rows the client reads strictly: contract numbers, ledger kinds, fourteen earning days", async () => {
+    const s = standin();
+    const snap = (await call(s, "/api/me", { key: await keyFor(s) })).json;
+    expect(snap.contracts.length).toBeGreaterThanOrEqual(2);
+    for (const c of snap.contracts) {
+      for (const k of ["daily", "starts_at", "ends_at", "price", "hash_milli"]) expect(Number.isInteger(c[k]), k).toBe(true);
+      expect(typeof c.device_id).toBe("string");
+      expect([0, 1]).toContain(c.gift);
+      // absent rather than null: the device reader refuses a null text
+      for (const k of ["power", "description"]) if (k in c) expect(typeof c[k]).toBe("string");
+    }
+    const kinds = new Set(snap.ledger.map((r: any) => r.kind));
+    expect(kinds.size).toBeGreaterThan(2);
+    for (const k of kinds) expect(["deposit", "withdrawal", "transfer", "purchase", "reward", "adjustment", "refund"]).toContain(k);
+    const days = snap.earnings_days.map((d: any) => d.day);
+    expect(days).toHaveLength(14);
+    expect([...days].sort()).toEqual(days);
+    expect(days.at(-1)).toBe(snap.day);
+  });
+
+  it("revokes the key on sign-out, with the practice key opened from it", async () => {
+    const s = standin();
+    const key = await keyFor(s);
+    const practice = (await call(s, "/api/demo", { key, body: {} })).json.key;
+    expect((await call(s, "/api/security/logout", { key, body: {} })).json).toEqual({});
+    expect((await call(s, "/api/me", { key })).status).toBe(401);
+    expect((await call(s, "/api/me", { key: practice })).status).toBe(401);
+  });
+
+  it("keeps other sessions of the account signed in", async () => {
+    const s = standin();
+    const [a, b] = [await keyFor(s), await keyFor(s)];
+    await call(s, "/api/security/logout", { key: a, body: {} });
+    expect((await call(s, "/api/me", { key: b })).status).toBe(200);
+  });
+});
+
+describe("practice account", () => {
+  it("answers GET me with the practice key by the practice snapshot", async () => {
+    const s = standin();
+    const key = await keyFor(s);
+    const practice = (await call(s, "/api/demo", { key, body: {} })).json.key;
+    expect(practice).not.toBe(key);
+    const real = (await call(s, "/api/me", { key })).json;
+    const demo = (await call(s, "/api/me", { key: practice })).json;
+    expect(real.user.demo_of).toBeUndefined();
+    expect(demo.user.demo_of).toBe(real.user.id);
+    expect(demo.user.balance).toBe(SEED.practiceBalance);
+    expect(demo.user.balance).not.toBe(real.user.balance);
+  });
+
+  it.each([
+    ["GET", "/api/me", 200],
+    ["GET", "/api/tasks", 200],
+    ["POST", "/api/demo", 401],
+    ["POST", "/api/security/logout", 401],
+    ["GET", "/api/notices/count", 401],
+    ["GET", "/api/chats/unread", 401],
+    ["POST", "/api/push", 401],
+    ["GET", "/api/ranks", 401],
+    ["POST", "/api/media", 401],
+  ])("the practice key on %s %s gives %i", async (method, p, status) => {
+    const s = standin();
+    const practice = (await call(s, "/api/demo", { key: await keyFor(s), body: {} })).json.key;
+    const r = await call(s, p, { key: practice, method, body: method === "GET" ? undefined : {} });
+    expect(r.status).toBe(status);
+  });
+
+  it.each([
+    ["GET", "me", true],
+    ["PATCH", "me", false],
+    ["POST", "cycles/collect", true],
+    ["POST", "claim/convert", true],
+    ["GET", "copy/traders/42", true],
+    ["GET", "copying", false],
+    ["POST", "check-in", true],
+    ["GET", "mechanics", false],
+    ["POST", "demo", false],
+  ])("practiceAllowed(%s %s) is %s", (method, p, allowed) => {
+    expect(practiceAllowed(method, p)).toBe(allowed);
+  });
+
+  it("is refused after the test control lets practice sessions expire", async () => {
+    const s = standin();
+    const key = await keyFor(s);
+    const practice = (await call(s, "/api/demo", { key, body: {} })).json.key;
+    expect((await call(s, "/__test/practice-expire", { body: {} })).json.revoked).toBe(1);
+    expect((await call(s, "/api/me", { key: practice })).status).toBe(401);
+    expect((await call(s, "/api/me", { key })).status).toBe(200);
+  });
+});
+
+describe("session loads", () => {
+  it("answers the unread counts and the core loads in their shapes", async () => {
+    const s = standin();
+    const key = await keyFor(s);
+    const count = (await call(s, "/api/notices/count", { key })).json;
+    for (const k of ["fresh", "messages", "requests", "balance"]) expect(Number.isInteger(count[k]), k).toBe(true);
+    expect(Object.keys((await call(s, "/api/chats/unread", { key })).json).sort()).toEqual(["messages", "requests"]);
+    const tasks = (await call(s, "/api/tasks", { key })).json;
+    expect(tasks.checkin.week).toHaveLength(7);
+    expect(tasks.checkin.today).toBe(new Date(T0 * 1000).getUTCDay());
+    expect(tasks.checkin.claimed).toBe(false);
+    const support = (await call(s, "/api/support", { key })).json;
+    expect("ticket" in support || "rate" in support).toBe(false);
+    expect(typeof (await call(s, "/api/pay", { key })).json.ready).toBe("boolean");
+    expect((await call(s, "/api/ranks", { key })).json.steps).toHaveLength(6);
+  });
+
+  it("serves the device catalogue without a key, with linkable ids", async () => {
+    const devices = (await call(standin(), "/api/devices")).json.devices;
+    expect(devices.length).toBeGreaterThan(2);
+    for (const d of devices) expect(d.id).toMatch(/^[a-z0-9]+(?:-[a-z0-9]+)*$/);
+  });
+});
+
+describe("configuration", () => {
+  it("sends every control key, all feature switches on, and an absolute download link", async () => {
+    const doc = (await call(standin(), "/api/config")).json;
+    const parts = Object.keys(doc.control).filter((k) => k.startsWith("part_"));
+    expect(parts).toHaveLength(22);
+    expect(parts.every((k) => doc.control[k] === true)).toBe(true);
+    expect(doc.control).toMatchObject({ maintenance: false, tour: true, signup: true, tone: "blue", tone_free: true, look: "light", home_shortcuts: "" });
+    expect(doc).toMatchObject({ build: 5, assistant: true, google_client_id: null });
+    expect(new URL(doc.apk).pathname).toBe("/download/zentak.apk");
+    expect("firebase" in doc || "web_push_key" in doc).toBe(false);
+  });
+
+  it("merges test settings key by key into the control map and resets to the seed", async () => {
+    const s = standin();
+    await call(s, "/__test/config", { body: { build: 7, control: { maintenance: true, part_deals: false } } });
+    let doc = (await call(s, "/api/config")).json;
+    expect(doc.build).toBe(7);
+    expect(doc.control).toMatchObject({ maintenance: true, part_deals: false, part_mining: true, tone: "blue" });
+    await call(s, "/__test/config", { body: { reset: true } });
+    doc = (await call(s, "/api/config")).json;
+    expect(doc.build).toBe(5);
+    expect(doc.control.maintenance).toBe(false);
+  });
+});
+
+describe("test controls", () => {
+  it.each([
+    ["POST", "/__test/reset"],
+    ["POST", "/__test/config"],
+    ["POST", "/__test/fail"],
+    ["POST", "/__test/clock"],
+    ["GET", "/__test/log"],
+    ["POST", "/__test/key"],
+  ])("%s %s does not exist without test mode", async (method, p) => {
+    const r = await call(standin({ test: false }), p, { method, body: method === "GET" ? undefined : { number: SEED.demoNumber } });
+    expect(r.status).toBe(404);
+  });
+
+  it("fails the next request with the armed status and default Arabic error, once", async () => {
+    const s = standin();
+    await call(s, "/__test/fail", { body: { status: 503 } });
+    const r = await call(s, "/api/config");
+    expect(r.status).toBe(503);
+    expect(r.json.error).toMatch(/[\u0600-\u06FF]/);
+    expect((await call(s, "/api/config")).status).toBe(200);
+  });
+
+  it("sends a raw body with its type, only to a request under the armed path", async () => {
+    const s = standin();
+    const key = await keyFor(s);
+    await call(s, "/__test/fail", { body: { path: "tasks", status: 502, body: "<html><body>Bad gateway</body></html>", type: "text/html" } });
+    expect((await call(s, "/api/me", { key })).status).toBe(200);
+    const r = await call(s, "/api/tasks", { key });
+    expect(r.status).toBe(502);
+    expect(r.text).toBe("<html><body>Bad gateway</body></html>");
+    expect(r.headers.get("content-type")).toBe("text/html");
+  });
+
+  it("can answer 200 with a JSON list", async () => {
+    const s = standin();
+    await call(s, "/__test/fail", { body: { status: 200, body: "[1,2]" } });
+    const r = await call(s, "/api/config");
+    expect([r.status, r.text]).toEqual([200, "[1,2]"]);
+  });
+
+  it("delays a normal answer when only a delay is armed", async () => {
+    const s = standin();
+    await call(s, "/__test/fail", { body: { delay: 1000 } });
+    vi.useFakeTimers();
+    try {
+      let settled = false;
+      const pending = call(s, "/api/config").then((r) => ((settled = true), r));
+      await vi.advanceTimersByTimeAsync(990);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(20);
+      const r = await pending;
+      expect(r.status).toBe(200);
+      expect(r.json.control).toBeDefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("logs requests without the key or a password", async () => {
+    const s = standin();
+    const key = await keyFor(s);
+    await call(s, "/api/me?x=1", { key });
+    await call(s, "/api/accounts/login", { body: { number: 1234567, password: "demo12345", code: "" } });
+    const { requests } = (await call(s, "/__test/log")).json;
+    expect(requests.map((r: any) => [r.method, r.path, r.keyed])).toEqual([
+      ["GET", "/api/me", true],
+      ["POST", "/api/accounts/login", false],
+    ]);
+    expect(requests[0].query).toEqual({ x: "1" });
+    expect(requests[1].body).toEqual({ number: 1234567, password: "[hidden]", code: "" });
+    const text = JSON.stringify(requests);
+    expect(text).not.toContain(key);
+    expect(text).not.toContain("demo12345");
+    await call(s, "/__test/log", { method: "DELETE" });
+    expect((await call(s, "/__test/log")).json.requests).toEqual([]);
+  });
+
+  it("moves the clock forward and back on reset, reseeding the world", async () => {
+    const s = standin();
+    const key = await keyFor(s);
+    expect((await call(s, "/__test/clock", { body: { advance: 3600 } })).json.now).toBe(T0 + 3600);
+    expect((await call(s, "/api/me", { key })).json.now).toBe(T0 + 3600);
+    s.state.account(SEED.demoId)!.balance = 1;
+    await call(s, "/__test/reset", { body: {} });
+    // a reset forgets the sessions too
+    expect((await call(s, "/api/me", { key })).status).toBe(401);
+    const snap = (await call(s, "/api/me", { key: await keyFor(s) })).json;
+    expect(snap.now).toBe(T0);
+    expect(snap.user.balance).toBe(48_250);
+  });
+
+  it("refuses a key for an unknown number", async () => {
+    expect((await call(standin(), "/__test/key", { body: { number: 9999999 } })).status).toBe(404);
+  });
+});
+
+describe("the built app", () => {
+  const dist = () => {
+    const root = mkdtempSync(path.join(tmpdir(), "standin-"));
+    writeFileSync(path.join(root, "secret.txt"), "outside");
+    const d = path.join(root, "dist");
+    mkdirSync(path.join(d, "assets"), { recursive: true });
+    writeFileSync(path.join(d, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(path.join(d, "assets", "app-1a2b.js"), "console.log(1)");
+    return d;
+  };
+
+  it.each([
+    ["/", 200, "text/html", "<!doctype html><title>app</title>"],
+    ["/store/s9-pro", 200, "text/html", "<!doctype html><title>app</title>"],
+    ["/assets/app-1a2b.js", 200, "javascript", "console.log(1)"],
+    ["/assets/missing.js", 404, "text/plain", null],
+    ["/..%2fsecret.txt", 404, "text/plain", null],
+    ["/%2e%2e/secret.txt", 404, "text/plain", null],
+  ])("GET %s → %i", async (p, status, type, body) => {
+    const r = await call(standin({ distDir: dist() }), p);
+    expect(r.status).toBe(status);
+    expect(r.headers.get("content-type")).toContain(type);
+    if (body !== null) expect(r.text).toBe(body);
+    expect(r.text).not.toContain("outside");
+  });
+
+  it("keeps index.html uncached and answers unknown API paths with JSON, not the page", async () => {
+    const s = standin({ distDir: dist() });
+    expect((await call(s, "/account/devices")).headers.get("cache-control")).toBe("no-cache");
+    const api = await call(s, "/api/nothing-here");
+    expect(api.status).toBe(404);
+    expect(api.json.error).toMatch(/[\u0600-\u06FF]/);
+  });
+});
+
+describe("listening", () => {
+  let open: Standin | null = null;
+  afterEach(async () => {
+    await open?.close();
+    open = null;
+  });
+
+  it("takes a free port, answers HTTP and upgrades registered socket paths", async () => {
+    open = standin();
+    open.sockets.route("/api/echo/:id/live", (ws, { params, join }) => {
+      join(`echo:${params.id}`);
+      ws.on("message", (data) => ws.send(`got ${data.toString()}`));
+      ws.send(`hello ${params.id}`);
+    });
+    const { port, url } = await open.listen(0, "127.0.0.1");
+    expect(port).toBeGreaterThan(0);
+    expect((await fetch(`${url}/api/config`)).status).toBe(200);
+
+    const ws = new WebSocket(`${url.replace("http", "ws")}/api/echo/u7/live`);
+    const frames: string[] = [];
+    const next = () => new Promise<string>((resolve) => ws.once("message", (d) => resolve(d.toString())));
+    frames.push(await next());
+    ws.send("ping");
+    frames.push(await next());
+    const pushed = next();
+    const sent = await fetch(`${url}/__test/socket`, { method: "POST", body: JSON.stringify({ group: "echo:u7", send: { type: "money" } }) });
+    expect((await sent.json()).sockets).toBe(1);
+    frames.push(await pushed);
+    expect(frames).toEqual(["hello u7", "got ping", '{"type":"money"}']);
+
+    const closed = new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
+    await fetch(`${url}/__test/socket`, { method: "POST", body: JSON.stringify({ group: "echo:u7", close: 1000 }) });
+    expect(await closed).toBe(1000);
+  });
+
+  it("turns away upgrades to paths nobody registered", async () => {
+    open = standin();
+    const { url } = await open.listen(0, "127.0.0.1");
+    const ws = new WebSocket(`${url.replace("http", "ws")}/api/unknown/live`);
+    const status = await new Promise<number>((resolve) => {
+      ws.once("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once("error", () => resolve(-1));
+    });
+    expect(status).toBe(404);
+  });
+});
