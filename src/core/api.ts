@@ -59,7 +59,7 @@ export class VeltoApi {
   }
 
   /** The key a request carries: the practice key for practice paths, but never for a change of the account itself. */
-  keyFor(path: string, method: Method): string | undefined {
+  private keyFor(path: string, method: Method): string | undefined {
     const segment = path.split("?")[0]!.split("/")[0]!;
     const practice = !!this.demoKey && practicePaths.has(segment) && !(segment === "me" && method !== "GET");
     return (practice ? this.demoKey : this.key) || undefined;
