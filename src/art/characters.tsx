@@ -1,0 +1,113 @@
+// People's avatars: a letter on a name-tinted circle, an uploaded picture, or one of the drawn characters.
+import { useState } from "react";
+import { appBrightness, css, withOpacity } from "../core/palette";
+import { fromHsl } from "./drawing";
+import { baseUrl } from "../core/api";
+
+export const characterCount = 20;
+
+// The media routines of core give the same address; kept here until they land so avatars need only the base URL.
+function mediaUrl(key: string): string {
+  return `${baseUrl()}/api/media/${key}`;
+}
+
+/** The picture number of a "char:N" value (N from 1 to 27 wraps onto the twenty pictures), else undefined. */
+export function characterOf(value: string | null | undefined): number | undefined {
+  if (value == null || !value.startsWith("char:")) return undefined;
+  const rest = value.slice(5).trim();
+  if (!/^[+-]?\d+$/.test(rest)) return undefined;
+  const n = Number(rest);
+  if (n < 1 || n > 27) return undefined;
+  return ((n - 1) % characterCount) + 1;
+}
+
+export function characterPicture(n: number): string {
+  return `${import.meta.env.BASE_URL}assets/profile-avatars/${n}.webp`;
+}
+
+/** The hue of a text: a 64-bit wrapping fold of its UTF-16 units. */
+export function badgeHue(text: string): number {
+  let h = 7n;
+  for (let i = 0; i < text.length; i++) h = BigInt.asIntN(64, h * 31n + BigInt(text.charCodeAt(i)));
+  return Number(((h % 360n) + 360n) % 360n);
+}
+
+/** The name-derived colour as 0xAARRGGBB, lighter in the dark look. */
+export function badgeArgb(text: string): number {
+  const l = appBrightness.value === "dark" ? 0.66 : 0.4;
+  return fromHsl({ h: badgeHue(text), s: 0.5, l, a: 1 });
+}
+
+export function badgeColor(text: string): string {
+  return css(badgeArgb(text));
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/** The first user-perceived character of the trimmed name, or "؟" for an empty one. */
+export function avatarLetter(name: string): string {
+  const trimmed = name.trim();
+  if (!trimmed) return "؟";
+  for (const { segment } of graphemes.segment(trimmed)) return segment;
+  return "؟";
+}
+
+export function Character({ number, size }: { number: number; size: number }) {
+  return (
+    <img
+      src={characterPicture(number)}
+      alt=""
+      aria-hidden="true"
+      width={size}
+      height={size}
+      draggable={false}
+      style={{ width: size, height: size, flex: "none", borderRadius: "50%", objectFit: "cover" }}
+    />
+  );
+}
+
+export interface AvatarProps {
+  name: string;
+  size: number;
+  /** A media key, "char:N", or nothing. */
+  avatar?: string | null;
+}
+
+export function Avatar({ name, size, avatar }: AvatarProps) {
+  const character = characterOf(avatar);
+  const url = character === undefined && avatar != null ? mediaUrl(avatar) : undefined;
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  if (character !== undefined) return <Character number={character} size={size} />;
+  const c = badgeArgb(name);
+  const showPicture = url !== undefined && failed !== url;
+  return (
+    <div
+      style={{
+        position: "relative",
+        width: size,
+        height: size,
+        flex: "none",
+        boxSizing: "border-box",
+        borderRadius: "50%",
+        overflow: "hidden",
+        background: css(withOpacity(c, 0.18)),
+        border: `1px solid ${css(withOpacity(c, 0.45))}`,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      {showPicture ? (
+        <img
+          src={url}
+          alt=""
+          draggable={false}
+          onError={() => setFailed(url)}
+          style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
+        />
+      ) : (
+        <span style={{ color: css(c), fontSize: 0.42 * size, fontWeight: 600, lineHeight: 1.1 }}>{avatarLetter(name)}</span>
+      )}
+    </div>
+  );
+}
