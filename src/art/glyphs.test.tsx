@@ -1,0 +1,177 @@
+import { render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { P, appBrightness, appTone } from "../core/palette";
+import { mirroredIcons } from "../i18n/i18n";
+import { Glyph, IconTheme, glyphSvg } from "./glyphs";
+import { drawingsByName, glyphNames, glyphTable } from "./glyph_drawings";
+import { Pen, type PathCmd, type PenPaint } from "./pen";
+
+const RED = "#cf304a";
+
+function colours(el: Element): { strokes: string[]; fills: string[] } {
+  const paths = [...el.querySelectorAll("path")];
+  return {
+    strokes: paths.map((p) => p.getAttribute("stroke")).filter((c): c is string => !!c),
+    fills: paths.map((p) => p.getAttribute("fill")).filter((c): c is string => !!c && c !== "none"),
+  };
+}
+
+beforeEach(() => {
+  appBrightness.set("light");
+  appTone.set(0);
+  document.documentElement.dir = "rtl";
+});
+afterEach(() => {
+  mirroredIcons.clear();
+});
+
+describe("Glyph colours", () => {
+  it.each([
+    ["the text colour: accents in the tone accent", { color: undefined }, () => [P.text, P.accent]],
+    ["the soft text colour: accents in the tone accent", { color: P.textSoft }, () => [P.textSoft, P.accent]],
+    ["another colour: all in that colour", { color: RED }, () => [RED, RED]],
+    ["a colour and a gold: exactly those", { color: RED, gold: "#123456" }, () => [RED, "#123456"]],
+    ["ARGB numbers", { color: 0xffcf304a, gold: 0xff123456 }, () => [RED, "#123456"]],
+  ])("%s", (_name, props, expected) => {
+    const { container } = render(<Glyph icon="gift" {...props} />);
+    const [ink, gold] = expected();
+    const { strokes, fills } = colours(container);
+    // gift: ink lid and body, gold ribbon (fill) and two gold bow loops
+    expect(strokes).toEqual([ink, ink, gold, gold]);
+    expect(fills).toEqual([gold]);
+  });
+
+  it("follows the look when the brightness changes", () => {
+    appBrightness.set("dark");
+    const { container } = render(<Glyph icon="coin" />);
+    expect(colours(container).strokes).toEqual(["#eaecef"]);
+    expect(colours(container).fills).toEqual([P.accent]);
+  });
+
+  it("draws tick and plus in the ink alone", () => {
+    for (const icon of ["tick", "plus"] as const) {
+      const { container } = render(<Glyph icon={icon} gold="#00ff00" color="#111111" />);
+      expect(container.innerHTML).not.toContain("#00ff00");
+    }
+  });
+});
+
+describe("Glyph size", () => {
+  it.each([
+    ["its own size", <Glyph icon="house" size={18} />, "18"],
+    ["the icon theme's size", <IconTheme size={20}><Glyph icon="house" /></IconTheme>, "20"],
+    ["its own size over the theme's", <IconTheme size={20}><Glyph icon="house" size={30} /></IconTheme>, "30"],
+    ["24 with neither", <Glyph icon="house" />, "24"],
+  ])("%s", (_name, el, px) => {
+    const svg = render(el).container.querySelector("svg")!;
+    expect([svg.getAttribute("width"), svg.getAttribute("height"), svg.getAttribute("viewBox")]).toEqual([px, px, "0 0 24 24"]);
+  });
+
+  it("takes the theme's colour when given none", () => {
+    const { container } = render(<IconTheme color={RED}><Glyph icon="coin" /></IconTheme>);
+    expect(colours(container)).toEqual({ strokes: [RED], fills: [RED] });
+  });
+
+  it("scales the 1.6 stroke with the glyph", () => {
+    expect(glyphSvg("tick", 48, "#000")).toMatch(/width="48" height="48" viewBox="0 0 24 24".*stroke-width="1.6"/);
+  });
+});
+
+describe("icon font fallback and mirroring", () => {
+  it("draws a code point without a drawing by the font, in the resolved size and colour, gold ignored", () => {
+    const { container } = render(<IconTheme size={20}><Glyph icon={57656} color={RED} gold="#00ff00" /></IconTheme>);
+    const svg = container.querySelector("svg")!;
+    expect(svg.getAttribute("data-icon")).toBe("57656");
+    expect(svg.getAttribute("width")).toBe("20");
+    expect(svg.style.color).toBe("rgb(207, 48, 74)");
+    expect(container.innerHTML).not.toContain("#00ff00");
+  });
+
+  it.each([
+    ["rtl", 57656, false],
+    ["ltr", 57656, true],
+    ["ltr", 57452, true],
+    ["ltr", 58614, false], // a font icon outside the set
+    ["ltr", glyphNames.history, false], // drawn glyphs are never mirrored
+  ])("in %s, %i mirrored: %s", (dir, code, mirrored) => {
+    mirroredIcons.add(57656).add(57658).add(57452);
+    document.documentElement.dir = dir;
+    const svg = render(<Glyph icon={code} />).container.querySelector("svg")!;
+    expect(svg.style.transform.includes("scaleX(-1)")).toBe(mirrored);
+  });
+
+  it("mirrors before the caller's turn", () => {
+    mirroredIcons.add(57656);
+    document.documentElement.dir = "ltr";
+    const svg = render(<Glyph icon={57656} style={{ transform: "rotate(270deg)" }} />).container.querySelector("svg")!;
+    expect(svg.style.transform).toBe("rotate(270deg) scaleX(-1)");
+  });
+});
+
+/** Everything a drawing does, with points sampled along curves and arcs. */
+function record(name: keyof typeof drawingsByName) {
+  const marks: { paint: PenPaint; path: readonly PathCmd[] }[] = [];
+  drawingsByName[name](new Pen({ draw: (path, paint) => marks.push({ path, paint }) }, "ink", "gold"));
+  return marks;
+}
+
+function extent(path: readonly PathCmd[]): [number, number, number, number] {
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const c of path) {
+    if (c.op === "A") {
+      for (let i = 0; i <= 32; i++) {
+        const a = c.start + (c.sweep * i) / 32;
+        xs.push(c.cx + c.r * Math.cos(a));
+        ys.push(c.cy + c.r * Math.sin(a));
+      }
+    } else if (c.op !== "Z") {
+      xs.push(c.x);
+      ys.push(c.y);
+    }
+  }
+  return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+}
+
+describe("glyph table", () => {
+  it("maps 75 code points to 73 drawings, gift and traders twice", () => {
+    expect(glyphTable).toHaveLength(75);
+    expect(new Set(glyphTable.map(([cp]) => cp)).size).toBe(75);
+    expect(new Set(glyphTable.map(([, n]) => n)).size).toBe(73);
+    const twice = glyphTable.filter(([, n], i) => glyphTable.findIndex(([, m]) => m === n) !== i).map(([cp, n]) => [cp, n]);
+    expect(twice).toEqual([[0xe276, "gift"], [0xe68e, "traders"]]);
+    for (const [a, b] of [[0xe390, 0xe276], [0xe4d6, 0xe68e]] as const) {
+      expect(glyphSvg(a, 24, "#000")).toBe(glyphSvg(b, 24, "#000"));
+    }
+  });
+
+  it.each(Object.keys(drawingsByName) as (keyof typeof drawingsByName)[])("%s stays inside 2..22 with ink and gold", (name) => {
+    const marks = record(name);
+    for (const { path } of marks) {
+      const [x0, y0, x1, y1] = extent(path);
+      expect(Math.min(x0, y0)).toBeGreaterThanOrEqual(2);
+      expect(Math.max(x1, y1)).toBeLessThanOrEqual(22);
+    }
+    const inks = marks.filter((m) => m.paint.color === "ink").length;
+    const golds = marks.filter((m) => m.paint.color === "gold").length;
+    expect(inks).toBeGreaterThan(0);
+    expect(golds > 0).toBe(name !== "tick" && name !== "plus");
+  });
+
+  it("paints the gold half under the ink outline in shield and appearance", () => {
+    for (const name of ["shield", "appearance"] as const) {
+      expect(record(name).map((m) => m.paint.color)).toEqual(["gold", "ink"]);
+    }
+  });
+
+  it("writes the sun's rays in shortest decimal form", () => {
+    const surface: string[] = [];
+    const pen = new Pen({ draw: () => {} }, "ink", "gold");
+    const line = pen.line.bind(pen);
+    pen.line = (text: string) => { surface.push(text); line(text); };
+    drawingsByName.sun(pen);
+    expect(surface[0]).toBe("M18.8 12 L21 12");
+    expect(surface[2]).toBe("M12 18.8 L12 21");
+    expect(surface).toHaveLength(8);
+  });
+});
