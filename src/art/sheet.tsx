@@ -11,6 +11,7 @@ import { Avatar, Character, characterCount } from "./characters";
 import { CustomPaint } from "./custom_paint";
 import { easeBack, easeBounce, easeOut, glint } from "./drawing";
 import { Wallpaper, wallpaper } from "../core/wallpaper";
+import { Glyph, glyphNames, type GlyphName } from "./glyphs";
 
 const SIZES = [18, 48] as const;
 const tileColours = [0xff3b82f6, 0xff0ecb81, 0xfff6465d, 0xfff0b90b, 0xff8b5cf6, 0xff06b6d4, 0xfff97316, 0xff474d57];
@@ -25,8 +26,19 @@ function useLook(): void {
   useNotifier(appTone);
 }
 
-function GlyphRows(_: { sizes: readonly number[] }) {
-  return null;
+function GlyphRows({ sizes }: { sizes: readonly number[] }) {
+  const names = Object.keys(glyphNames) as GlyphName[];
+  return (
+    <>
+      {sizes.map((size) => (
+        <Row key={size}>
+          {names.map((name) => (
+            <Item key={name} kind="glyph" name={name} size={size}><Glyph icon={name} size={size} /></Item>
+          ))}
+        </Row>
+      ))}
+    </>
+  );
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -105,7 +117,7 @@ export function Sheet() {
         ))}
       </Section>
       <Section title="Coin and network marks">
-        {SIZES.map((size) => (
+        {[...SIZES, 40].map((size) => (
           <Row key={size}>
             {[...coinMarkIds, "USDT", "btc"].map((id) => (
               <Item key={id} kind="coin" name={id} size={size}><CoinMark id={id} size={size} /></Item>
