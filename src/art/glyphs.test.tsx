@@ -1,10 +1,13 @@
 import { render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { P, appBrightness, appTone } from "../core/palette";
 import { mirroredIcons } from "../i18n/i18n";
 import { Glyph, IconTheme, glyphSvg } from "./glyphs";
 import { drawingsByName, glyphNames, glyphTable } from "./glyph_drawings";
 import { Pen, type PathCmd, type PenPaint } from "./pen";
+
+const direction = vi.hoisted(() => ({ now: "rtl" as "rtl" | "ltr" }));
+vi.mock("../i18n/i18n", async (original) => ({ ...(await original<object>()), reading: () => direction.now }));
 
 const RED = "#cf304a";
 
@@ -19,7 +22,7 @@ function colours(el: Element): { strokes: string[]; fills: string[] } {
 beforeEach(() => {
   appBrightness.set("light");
   appTone.set(0);
-  document.documentElement.dir = "rtl";
+  direction.now = "rtl";
 });
 afterEach(() => {
   mirroredIcons.clear();
@@ -95,14 +98,14 @@ describe("icon font fallback and mirroring", () => {
     ["ltr", glyphNames.history, false], // drawn glyphs are never mirrored
   ])("in %s, %i mirrored: %s", (dir, code, mirrored) => {
     mirroredIcons.add(57656).add(57658).add(57452);
-    document.documentElement.dir = dir;
+    direction.now = dir as "rtl" | "ltr";
     const svg = render(<Glyph icon={code} />).container.querySelector("svg")!;
     expect(svg.style.transform.includes("scaleX(-1)")).toBe(mirrored);
   });
 
   it("mirrors before the caller's turn", () => {
     mirroredIcons.add(57656);
-    document.documentElement.dir = "ltr";
+    direction.now = "ltr";
     const svg = render(<Glyph icon={57656} style={{ transform: "rotate(270deg)" }} />).container.querySelector("svg")!;
     expect(svg.style.transform).toBe("rotate(270deg) scaleX(-1)");
   });

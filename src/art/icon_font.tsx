@@ -31,7 +31,10 @@ const sources = new Map<number, IconSource>([
   [fontCodes.close, { kind: "pen", draw: (p) => p.line("M6.2 6.2 L17.8 17.8 M17.8 6.2 L6.2 17.8") }],
 ]);
 
-/** Adds or replaces icons (code point → source); the app registers icon files here. */
+/**
+ * Adds or replaces icons (code point → source). Icon files are imported one by one as text, e.g.
+ * `import close from "<icons package>/rounded/close.svg?raw"` then `registerIcons([[58614, { kind: "svg", raw: close }]])`.
+ */
 export function registerIcons(entries: Iterable<readonly [number, IconSource]>): void {
   for (const [code, source] of entries) {
     sources.set(code, source);
