@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { FakePlainStore } from "../platform/store";
+import { FakeSecureStore } from "../platform/secure_store";
+import { loadPlatformStore, readLocal, usePlatformStoresForTests } from "../core/route_platform_io";
+import { appLanguageNow, loadLanguage } from "./i18n";
+import * as i18n from "./i18n";
+import { LanguageChip, LanguagePage } from "./language_screen";
+import { resetToastsForTests, toastNow } from "../core/toast";
+import { OverlayHost, overlayStepPending, resetPopupsForTests } from "../core/overlays";
+
+vi.mock("./words/ru.json?raw", () => ({ default: "not json" }));
+
+beforeEach(async () => {
+  await loadLanguage("ar");
+  appLanguageNow.set("ar");
+  resetToastsForTests();
+  resetPopupsForTests();
+  usePlatformStoresForTests(new FakePlainStore({}), new FakeSecureStore({}));
+  await loadPlatformStore();
+});
+
+afterEach(() => cleanup());
+
+const row = (code: string) => document.querySelector<HTMLElement>(`[data-language="${code}"]`)!;
+const spinners = () => screen.queryAllByRole("progressbar").length;
+
+describe("the language page", () => {
+  it("switches at once, keeping own names as written and translating the Arabic ones", async () => {
+    render(<LanguagePage />);
+    expect(row("ar").getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(row("en"));
+    expect(spinners()).toBe(1);
+    await waitFor(() => expect(row("en").getAttribute("aria-pressed")).toBe("true"));
+    expect(spinners()).toBe(0);
+    expect(screen.getByText("Language")).toBeTruthy();
+    expect(row("en").textContent).toContain("English");
+    expect(row("zh").textContent).toContain("中文");
+    expect(row("zh").textContent).toContain("Chinese");
+    expect(row("ar").textContent).toContain("العربية");
+    expect(readLocal("velto:language")).toBe("en");
+  });
+
+  it("ignores a tap on the current language and a second tap while one loads", async () => {
+    const set = vi.spyOn(i18n, "setAppLanguage");
+    render(<LanguagePage />);
+    fireEvent.click(row("ar"));
+    expect([spinners(), set.mock.calls.length]).toEqual([0, 0]);
+    fireEvent.click(row("fr"));
+    fireEvent.click(row("es"));
+    await waitFor(() => expect(appLanguageNow.value).toBe("fr"));
+    expect(set.mock.calls.map((c) => c[0])).toEqual(["fr"]);
+  });
+
+  it("keeps the language and shows a failure toast when a table cannot load", async () => {
+    render(<LanguagePage />);
+    fireEvent.click(row("ru"));
+    await waitFor(() => expect(toastNow.value).not.toBeNull());
+    expect(toastNow.value).toMatchObject({ bad: true, message: "تعذّر تحميل اللغة. حاول مجددًا." });
+    expect(row("ar").getAttribute("aria-pressed")).toBe("true");
+    expect(spinners()).toBe(0);
+  });
+});
+
+describe("the language chip", () => {
+  it("follows the language and opens the page over its own screen", async () => {
+    render(
+      <OverlayHost>
+        <LanguageChip large />
+      </OverlayHost>,
+    );
+    const chip = () => document.querySelector<HTMLElement>("[data-language-chip]")!;
+    expect(chip().textContent).toBe(`${"\u{1F1F8}\u{1F1E6}"}العربية`);
+    await act(() => i18n.setAppLanguage("fr"));
+    expect(chip().textContent).toBe(`${"\u{1F1EB}\u{1F1F7}"}Français`);
+    fireEvent.click(chip());
+    expect(screen.getByText("Langue")).toBeTruthy();
+    expect(chip()).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Retour" }));
+    await waitFor(() => expect(overlayStepPending()).toBe(false));
+    expect(screen.queryByText("Langue")).toBeNull();
+  });
+});

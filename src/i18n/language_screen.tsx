@@ -1,0 +1,127 @@
+// The language page and the chip that opens it.
+import { useEffect, useRef, useState } from "react";
+import { appLanguageCode, appLanguages, arabicLanguageNames, setAppLanguage } from "./i18n";
+import { Icon, IconButton, PlainText, Text, iconCodes, languageNow, useLanguage } from "./i18n_shadows";
+import { Flag } from "../core/countries";
+import { P, panelStyle } from "../core/palette";
+import { pushPopup } from "../core/overlays";
+import { showToast } from "../core/toast";
+import { Spinner } from "../core/primitives";
+
+export function LanguagePage({ onBack }: { onBack?: () => void }) {
+  useLanguage();
+  const [loading, setLoading] = useState<string | null>(null);
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const choose = async (code: string) => {
+    if (busy.current || code === appLanguageCode) return;
+    busy.current = true;
+    setLoading(code);
+    const ok = await setAppLanguage(code);
+    busy.current = false;
+    if (!mounted.current) return;
+    setLoading(null);
+    if (!ok) showToast("تعذّر تحميل اللغة. حاول مجددًا.", { bad: true });
+  };
+
+  return (
+    <div style={{ minHeight: "100%", background: P.bg, color: P.text, display: "flex", flexDirection: "column" }}>
+      <header style={{ display: "flex", alignItems: "center", gap: 4, height: 56, padding: "0 4px", paddingTop: "env(safe-area-inset-top)", flex: "none" }}>
+        {onBack && <IconButton icon={iconCodes.back} tooltip="رجوع" color={P.text} onClick={onBack} />}
+        <Text as="h1" style={{ fontSize: 18, fontWeight: 600, margin: 0 }}>
+          اللغة
+        </Text>
+      </header>
+      <main style={{ flex: 1, overflowY: "auto", padding: "8px 16px 24px" }}>
+        <div style={{ maxWidth: 560, margin: "0 auto" }}>
+          <Text as="p" style={{ color: P.muted, margin: "0 0 12px", fontSize: 14, lineHeight: 1.5 }}>
+            اختر لغة التطبيق. تتغيّر كل الصفحات فورًا.
+          </Text>
+          <div style={{ ...panelStyle(), background: P.card, overflow: "hidden" }}>
+            {appLanguages.map((l, i) => {
+              const current = l.code === appLanguageCode;
+              return (
+                <button
+                  key={l.code}
+                  type="button"
+                  data-language={l.code}
+                  aria-pressed={current}
+                  onClick={() => void choose(l.code)}
+                  style={{
+                    width: "100%",
+                    display: "flex",
+                    alignItems: "center",
+                    gap: 12,
+                    padding: "12px 14px",
+                    border: "none",
+                    borderTop: i ? `1px solid ${P.line}` : "none",
+                    background: "transparent",
+                    color: P.text,
+                    textAlign: "start",
+                    cursor: "pointer",
+                  }}
+                >
+                  <Flag country={l.country} size={36} />
+                  <span style={{ flex: 1, display: "flex", flexDirection: "column", gap: 2 }}>
+                    <PlainText style={{ fontWeight: 600, fontSize: 15 }}>{l.name}</PlainText>
+                    <Text style={{ fontSize: 12.5, color: P.muted }}>{arabicLanguageNames[l.code] ?? null}</Text>
+                  </span>
+                  <span style={{ width: 22, height: 22, display: "flex", alignItems: "center", justifyContent: "center" }}>
+                    {loading === l.code ? (
+                      <Spinner size={20} />
+                    ) : current ? (
+                      <Icon icon={iconCodes.checkFilled} size={22} color={P.green} />
+                    ) : (
+                      <Icon icon={iconCodes.circle} size={22} color={P.muted} />
+                    )}
+                  </span>
+                </button>
+              );
+            })}
+          </div>
+        </div>
+      </main>
+    </div>
+  );
+}
+
+/** Pushes the language page as a full page over whatever is open. */
+export function openLanguagePage(): Promise<unknown> {
+  return pushPopup({ kind: "page", label: "اللغة", build: (close) => <LanguagePage onBack={() => close()} /> });
+}
+
+/** The current language's flag and own name; a tap opens the language page. */
+export function LanguageChip({ large = false }: { large?: boolean }) {
+  useLanguage();
+  const l = languageNow();
+  return (
+    <button
+      type="button"
+      data-language-chip={l.code}
+      onClick={() => void openLanguagePage()}
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: large ? 8 : 6,
+        padding: large ? "6px 12px" : "4px 10px",
+        borderRadius: 999,
+        border: "none",
+        background: P.raised,
+        color: P.text,
+        cursor: "pointer",
+        width: "fit-content",
+      }}
+    >
+      <Flag country={l.country} size={large ? 26 : 20} />
+      <PlainText style={{ fontWeight: 600, fontSize: large ? 15.5 : 12.5 }}>{l.name}</PlainText>
+      {large && <Icon icon={iconCodes.rowChevron} size={15} color={P.muted} turns={3} />}
+    </button>
+  );
+}
