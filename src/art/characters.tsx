@@ -42,14 +42,16 @@ export function badgeColor(text: string): string {
   return css(badgeArgb(text));
 }
 
+/** Shown for a name with no letter; a mark, not a text, so it is not translated. */
+const NO_LETTER = "؟";
+
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
 /** The first user-perceived character of the trimmed name, or "؟" for an empty one. */
 export function avatarLetter(name: string): string {
   const trimmed = name.trim();
-  if (!trimmed) return "؟";
   for (const { segment } of graphemes.segment(trimmed)) return segment;
-  return "؟";
+  return NO_LETTER;
 }
 
 export function Character({ number, size }: { number: number; size: number }) {
