@@ -2,6 +2,7 @@
 // reset before every test, and Chromium with a phone viewport.
 import { test as base, expect, type Page } from "@playwright/test";
 import { spawn, type ChildProcess } from "node:child_process";
+import { findChromium } from "../scripts/chromium.mjs";
 
 export interface Standin {
   url: string;
@@ -78,7 +79,7 @@ test.use({
   isMobile: true,
   hasTouch: true,
   locale: "ar",
-  launchOptions: { executablePath: process.env.CHROMIUM_PATH },
+  launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? undefined },
 });
 
 /** The computed background colour of an element, as "rgb(r, g, b)". */

@@ -6,6 +6,9 @@ import { appBrightness, appTone, P } from "./palette";
 import { appControl } from "./control";
 import { appLanguageNow } from "../i18n/i18n";
 import { SignedOut } from "./signed_out";
+import { ToastHost } from "./toast";
+import { OverlayHost } from "./overlays";
+import { Wordmark } from "./wordmark";
 
 export const APP_TITLE = "Zentak";
 
@@ -21,7 +24,6 @@ function Layer({ children }: { children: ReactNode; name: string }) {
 }
 
 /** Layers that later parts of the app fill in; each keeps the order and wraps what lies inside it. */
-const ToastHost = (p: { children: ReactNode }) => <Layer name="toasts">{p.children}</Layer>;
 const SplashGate = (p: { children: ReactNode }) => <Layer name="splash">{p.children}</Layer>;
 const LockGate = (p: { children: ReactNode }) => <Layer name="lock">{p.children}</Layer>;
 const PullToReload = (p: { children: ReactNode }) => <Layer name="pull">{p.children}</Layer>;
@@ -49,11 +51,13 @@ export function VeltoApp({ router }: { router?: () => ReactNode }) {
     <LookContext.Provider value={look}>
       <Frame>
         <UpdateGate>
-          <MaintenanceGate>
+          <MaintenanceGate brand={<Wordmark size={28} />}>
             <ToastHost>
               <SplashGate>
                 <LockGate>
-                  <PullToReload>{router ? router() : <SignedOut />}</PullToReload>
+                  <PullToReload>
+                    <OverlayHost>{router ? router() : <SignedOut />}</OverlayHost>
+                  </PullToReload>
                 </LockGate>
               </SplashGate>
             </ToastHost>

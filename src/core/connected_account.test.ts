@@ -31,7 +31,7 @@ function fakeApi() {
   const calls: Array<{ route: string; key: string | undefined }> = [];
   api.request = vi.fn(async (path: string, opts: { method?: string; data?: unknown } = {}) => {
     const route = `${opts.method ?? "GET"} ${path}`;
-    calls.push({ route, key: api.keyFor(path, (opts.method ?? "GET") as "GET") });
+    calls.push({ route, key: api["keyFor"](path, (opts.method ?? "GET") as "GET") });
     const h = handlers.get(route);
     if (!h) throw new ApiFailure("no route", 404);
     return h(opts.data);

@@ -634,6 +634,13 @@ export class WorkspaceState {
     }
   }
 
+  /** In practice mode, refuses a feature of the real account with a toast and answers true. */
+  demoBlocks(name: string): boolean {
+    if (!this.api.demoKey) return false;
+    this.host.toast(tf("{0} غير متاح في الحساب التجريبي. عُد إلى حسابك الحقيقي أولًا.", name));
+    return true;
+  }
+
   /** Joining push messaging needs the push service, which this build does not carry yet. */
   joinPush(): void {
     if (this.id) this.pushedId = this.id;

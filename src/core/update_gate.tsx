@@ -9,6 +9,7 @@ import { lifecycle } from "../platform/lifecycle";
 import { launcher } from "../platform/launcher";
 import { clock } from "./clock";
 import { tr } from "../i18n/i18n";
+import { Glyph } from "../art/glyphs";
 
 export const THIS_BUILD = 5;
 
@@ -92,7 +93,7 @@ function MaintenancePage({ brand }: { brand: ReactNode }) {
       <div style={{ margin: "auto", padding: 24, width: "100%", maxWidth: 380 + 48, display: "flex", flexDirection: "column", alignItems: "center", gap: 16 }}>
         {brand}
         <div style={{ width: 76, height: 76, borderRadius: "50%", background: P.tint, display: "grid", placeItems: "center", color: P.accent }}>
-          {maintenanceGlyph(38)}
+          <Glyph icon={57968} size={38} color={P.accent} />
         </div>
         <div style={{ fontSize: 22, fontWeight: 600, color: P.text, textAlign: "center" }}>{tr("التطبيق تحت الصيانة")}</div>
         <div style={{ fontSize: 15, lineHeight: 1.8, color: P.textSoft, textAlign: "center", whiteSpace: "pre-wrap" }}>{tr(said("maintenance_text"))}</div>
@@ -102,15 +103,6 @@ function MaintenancePage({ brand }: { brand: ReactNode }) {
         <div style={{ fontSize: 12.5, color: P.muted, textAlign: "center" }}>{tr("رصيدك وبياناتك محفوظة، ويعود التطبيق تلقائيًا عند انتهاء الصيانة.")}</div>
       </div>
     </div>
-  );
-}
-
-/** Placeholder drawing until the glyph set lands: a wrench in the accent colour. */
-function maintenanceGlyph(size: number) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden fill="none" stroke="currentColor" strokeWidth={1.6} strokeLinecap="round" strokeLinejoin="round">
-      <path d="M14.5 5.5a4 4 0 0 0-5 5L4 16l4 4 5.5-5.5a4 4 0 0 0 5-5l-2.5 2.5-2.5-1-1-2.5z" />
-    </svg>
   );
 }
 

@@ -1,0 +1,43 @@
+// Puts an account key into the app's protected store the way the app keeps it (AES-GCM, IndexedDB),
+// so a journey can start as a returning user.
+import type { Page } from "@playwright/test";
+import type { Standin } from "./fixture";
+
+export const DEMO_NUMBER = 1234567;
+
+export async function storeAccountKey(page: Page, key: string): Promise<void> {
+  await page.goto("/__blank-for-store");
+  await page.evaluate(async (value) => {
+    const open = () =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open("zentak-secure", 1);
+        req.onupgradeneeded = () => {
+          req.result.createObjectStore("keys");
+          req.result.createObjectStore("credentials");
+        };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    const db = await open();
+    const aes = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const name = "velto:account";
+    const ciphertext = await crypto.subtle.encrypt(
+      { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(name) }, aes, new TextEncoder().encode(value));
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(["keys", "credentials"], "readwrite");
+      tx.objectStore("keys").put(aes, "aes");
+      tx.objectStore("credentials").put({ iv, ciphertext }, name);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, key);
+}
+
+/** Signs the demo account in through the stand-in and stores its key; the next page load restores it. */
+export async function returningUser(page: Page, standin: Standin, number = DEMO_NUMBER): Promise<string> {
+  const { key } = await standin.control("key", { number });
+  await storeAccountKey(page, key);
+  return key;
+}

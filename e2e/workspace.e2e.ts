@@ -1,0 +1,107 @@
+import { test, expect } from "./fixture";
+import { returningUser } from "./session";
+
+test.describe("the workspace of a returning user", () => {
+  test("a stored key opens the workspace on the section its URL names, with the bars and badges", async ({ page, standin }) => {
+    await returningUser(page, standin);
+    await page.goto("/wallet/week");
+    await expect(page.locator('[data-view="wallet"]')).toBeVisible();
+    await expect(page.getByRole("heading", { name: "المحفظة" })).toBeVisible();
+
+    await page.getByRole("tab", { name: "الرئيسية" }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator("[data-balance]")).toContainText("1234567");
+    // The demo account has two fresh notices, three unread messages and one join request.
+    await expect(page.getByRole("button", { name: "الإشعارات" }).locator("xpath=..").locator("[data-badge]")).toHaveText("2");
+    await expect(page.getByRole("button", { name: "المحادثات" }).locator("xpath=..").locator("[data-badge]")).toHaveText("4");
+    await page.screenshot({ path: "e2e/artifacts/home-light.png" });
+  });
+
+  test("the navigation bar moves between sections and the URL follows; back steps through them", async ({ page, standin }) => {
+    await returningUser(page, standin);
+    await page.goto("/home");
+    await page.getByRole("tab", { name: "حسابي" }).click();
+    await expect(page).toHaveURL(/\/account$/);
+    await expect(page.locator('[data-view="profile"]')).toBeVisible();
+    await page.getByRole("tab", { name: "المنشورات" }).click();
+    await expect(page).toHaveURL(/\/posts$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/account$/);
+    await expect(page.locator('[data-view="profile"]')).toBeVisible();
+  });
+
+  test("a detail in the URL opens its sheet; closing it steps back to the place without the detail", async ({ page, standin }) => {
+    await returningUser(page, standin);
+    await page.goto("/mining/help");
+    const dialog = page.getByRole("dialog", { name: "طريقة تشغيل المزرعة" });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText("6 ساعة");
+    await dialog.getByRole("button", { name: "إغلاق" }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page).toHaveURL(/\/mining$/);
+  });
+
+  test("the back button closes an open sheet before it changes the place", async ({ page, standin }) => {
+    await returningUser(page, standin);
+    await page.goto("/home");
+    await page.getByRole("tab", { name: "حسابي" }).click();
+    await page.getByRole("tab", { name: "الرئيسية" }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await page.getByRole("button", { name: "رمز الاستلام" }).click();
+    const sheet = page.getByRole("dialog", { name: "رمز الاستلام" });
+    await expect(sheet).toBeVisible();
+    await expect(page).toHaveURL(/\/home\/receive$/);
+
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('[data-view="overview"]')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/account$/);
+  });
+
+  test("signing out from the confirmation returns to the sign-in gate and revokes the key", async ({ page, standin }) => {
+    await returningUser(page, standin);
+    await page.goto("/account/logout");
+    const dialog = page.getByRole("dialog", { name: "تسجيل الخروج" });
+    await dialog.getByRole("button", { name: "إلغاء" }).click();
+    await expect(page).toHaveURL(/\/account$/);
+    await expect(page.locator('[data-view="profile"]')).toBeVisible();
+
+    await page.goto("/account/logout");
+    await page.getByRole("dialog", { name: "تسجيل الخروج" }).getByRole("button", { name: "تسجيل الخروج" }).click();
+    await expect(page.locator('[data-screen="signed-out"]')).toBeVisible();
+    const log = await standin.log();
+    expect(log.some((r) => r.method === "POST" && r.path === "/api/security/logout" && r.keyed)).toBe(true);
+    await page.reload();
+    await expect(page.locator('[data-screen="signed-out"]')).toBeVisible();
+  });
+
+  test("a stored key the server refuses with 401 ends at the sign-in gate", async ({ page, standin }) => {
+    await returningUser(page, standin);
+    await standin.fail({ path: "me", status: 401, body: JSON.stringify({ error: "انتهت صلاحية الجلسة." }) });
+    await page.goto("/home");
+    await expect(page.locator('[data-screen="signed-out"]')).toBeVisible();
+  });
+
+  test("an account out of reach shows the retry page; signing in with another account drops the key", async ({ page, standin }) => {
+    await returningUser(page, standin);
+    // The restore and the refresh that the unread check starts both meet the broken gateway.
+    for (let i = 0; i < 2; i++) await standin.fail({ path: "me", status: 502, type: "text/html", body: "<html><body>Bad gateway</body></html>" });
+    await page.goto("/home");
+    await expect(page.locator('[data-gate="unreached"]')).toBeVisible();
+    await expect(page.getByText("تعذّر قراءة استجابة خادم Zentak.")).toBeVisible();
+
+    await standin.fail({ path: "me", delay: 1500 });
+    await page.getByRole("button", { name: "إعادة المحاولة" }).click();
+    await expect(page.getByRole("button", { name: "جارٍ الاتصال…" })).toBeDisabled();
+    await expect(page.locator('[data-view="overview"]')).toBeVisible();
+
+    for (let i = 0; i < 2; i++) await standin.fail({ path: "me", status: 500 });
+    await page.reload();
+    await page.getByRole("button", { name: "الدخول بحساب آخر" }).click();
+    await expect(page.locator('[data-screen="signed-out"]')).toBeVisible();
+    await page.reload();
+    await expect(page.locator('[data-screen="signed-out"]')).toBeVisible();
+  });
+});
