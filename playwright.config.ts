@@ -1,4 +1,5 @@
 import { defineConfig } from "@playwright/test";
+import { findChromium } from "./scripts/chromium.mjs";
 
 export default defineConfig({
   testDir: "e2e",
@@ -13,5 +14,12 @@ export default defineConfig({
   use: {
     trace: "retain-on-failure",
     actionTimeout: 10_000,
+    // A phone: the journeys that need the wide screen set it themselves.
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "ar",
+    launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? undefined },
   },
 });

@@ -7,6 +7,10 @@ export default defineConfig({
     target: "es2022",
     outDir: "dist",
     sourcemap: false,
+    // The art review sheet is built only for the browser tests.
+    rollupOptions: {
+      input: process.env.ZENTAK_ART_SHEET === "1" ? { main: "index.html", sheet: "art-sheet.html" } : { main: "index.html" },
+    },
   },
   server: {
     host: "127.0.0.1",

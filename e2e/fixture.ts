@@ -2,7 +2,6 @@
 // reset before every test, and Chromium with a phone viewport.
 import { test as base, expect, type Page } from "@playwright/test";
 import { spawn, type ChildProcess } from "node:child_process";
-import { findChromium } from "../scripts/chromium.mjs";
 
 export interface Standin {
   url: string;
@@ -73,14 +72,7 @@ export const test = base.extend<{ resetStandin: void }, { standin: Standin }>({
   }, { auto: true }],
 });
 
-test.use({
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: "ar",
-  launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? undefined },
-});
+
 
 /** The computed background colour of an element, as "rgb(r, g, b)". */
 export async function background(page: Page, selector: string): Promise<string> {

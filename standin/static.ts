@@ -34,7 +34,8 @@ export function serveApp(app: App, distDir: string): void {
     if (found) {
       const name = path.basename(found.file);
       // hashed build output may be kept; everything else (index.html, the service worker) is checked each time
-      const cache = urlPath.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache";
+      const hashed = urlPath.startsWith("/assets/") && /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(name);
+      const cache = hashed ? "public, max-age=31536000, immutable" : "no-cache";
       return c.body(new Uint8Array(found.bytes), 200, {
         "Content-Type": getMimeType(name) ?? "application/octet-stream",
         "Cache-Control": name === "index.html" ? "no-cache" : cache,
