@@ -78,8 +78,8 @@ describe("the country picker", () => {
     act(() => {
       chosen = pickCountry("SY");
     });
-    expect(document.querySelector('[data-country="SY"] [data-icon="e184"]')).not.toBeNull();
-    expect(document.querySelector('[data-country="IQ"] [data-icon="e184"]')).toBeNull();
+    expect(document.querySelector('[data-country="SY"] [data-icon="57732"]')).not.toBeNull();
+    expect(document.querySelector('[data-country="IQ"] [data-icon="57732"]')).toBeNull();
     fireEvent.change(screen.getByRole("searchbox"), { target: { value: "tur" } });
     expect([...document.querySelectorAll("[data-country]")].map((e) => e.getAttribute("data-country"))).toEqual(["TR", "TM"]);
     fireEvent.change(screen.getByRole("searchbox"), { target: { value: "nowhere" } });

@@ -217,8 +217,8 @@ export function CountrySheet({ country, onPick }: { country: string | null | und
             >
               <Flag country={c.code} size={30} />
               <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-                <Text style={{ fontWeight: 600 }}>{c.name}</Text>
-                <PlainText style={{ fontSize: 12, color: P.muted }}>{c.english}</PlainText>
+                <Text style={{ fontWeight: 600, alignSelf: "flex-start" }}>{c.name}</Text>
+                <PlainText style={{ fontSize: 12, color: P.muted, alignSelf: "flex-start" }}>{c.english}</PlainText>
               </span>
               {c.code === country && <Icon icon={iconCodes.checkFilled} size={22} color={P.green} />}
             </button>

@@ -261,6 +261,11 @@ export async function setAppLanguage(code: string): Promise<boolean> {
   return true;
 }
 
+/** The reading direction: right to left while Arabic is in force. */
+export function reading(): "rtl" | "ltr" {
+  return appLanguageCode === "ar" ? "rtl" : "ltr";
+}
+
 /** The locale handed to the browser's formatters: the language alone. */
 export function appLocale(): string {
   return appLanguageCode;

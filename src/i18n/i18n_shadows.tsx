@@ -1,16 +1,15 @@
 // The translating controls: each shows the Arabic text it is given in the language in force when it renders.
 import type { CSSProperties, InputHTMLAttributes, ReactNode } from "react";
 import { useNotifier } from "../core/notifier";
-import { appLanguageCode, appLanguageNow, appLanguages, mirroredIcons, tr, trOrNull, type AppLanguage } from "./i18n";
+import { appLanguageCode, appLanguageNow, appLanguages, mirroredIcons, reading, tr, trOrNull, type AppLanguage } from "./i18n";
+import { FontIcon, iconSource, registerIcons, type IconSource } from "../art/icon_font";
 
 /** Re-renders the caller when the language changes, also below a memoised parent. */
 export function useLanguage(): string {
   return useNotifier(appLanguageNow);
 }
 
-export function reading(): "rtl" | "ltr" {
-  return appLanguageCode === "ar" ? "rtl" : "ltr";
-}
+export { reading };
 
 /** Keeps a number or an amount in left-to-right order inside a sentence of either direction. */
 export function ltr(text: string): string {
@@ -50,7 +49,7 @@ export function PlainText({ children, as: Tag = "span", ...rest }: Omit<TextProp
   );
 }
 
-// Icon-font code points the app uses without a drawing of its own elsewhere.
+// Icon-font code points that the app's own controls use.
 export const iconCodes = {
   rowChevron: 0xe138,
   nextChevron: 0xe13a,
@@ -60,30 +59,12 @@ export const iconCodes = {
   search: 0xe567,
 } as const;
 
-function builtIn(icon: number, color: string): ReactNode {
-  const line = { fill: "none", stroke: color, strokeWidth: 2, strokeLinecap: "round", strokeLinejoin: "round" } as const;
-  switch (icon) {
-    case iconCodes.rowChevron:
-      return <path d="M14.5 6 8.5 12l6 6" {...line} />;
-    case iconCodes.nextChevron:
-      return <path d="M9.5 6l6 6-6 6" {...line} />;
-    case iconCodes.back:
-      return <path d="M4 12h15M13 6l6 6-6 6" {...line} />;
-    case iconCodes.checkFilled:
-      return (
-        <>
-          <circle cx="12" cy="12" r="10" fill={color} />
-          <path d="M7.5 12.3l3 3 6-6.3" fill="none" stroke="#fff" strokeWidth={2.2} strokeLinecap="round" strokeLinejoin="round" />
-        </>
-      );
-    case iconCodes.circle:
-      return <circle cx="12" cy="12" r="9" {...line} />;
-    case iconCodes.search:
-      return <path d="M10.5 4a6.5 6.5 0 1 1 0 13 6.5 6.5 0 0 1 0-13ZM15.3 15.3 20 20" {...line} />;
-    default:
-      return null;
-  }
-}
+// Two icons the font table may lack; a drawing registered elsewhere wins.
+const ownIcons: Array<readonly [number, IconSource]> = [
+  [iconCodes.checkFilled, { kind: "svg", raw: '<svg viewBox="0 0 24 24"><path d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm-2 15l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z"/></svg>' }],
+  [iconCodes.search, { kind: "svg", raw: '<svg viewBox="0 0 24 24"><path d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z"/></svg>' }],
+];
+registerIcons(ownIcons.filter(([code]) => !iconSource(code)));
 
 export interface IconProps {
   /** The icon font's code point; it decides the mirroring. */
@@ -95,28 +76,33 @@ export interface IconProps {
   /** Quarter turns clockwise, applied after the mirroring. */
   turns?: number;
   style?: CSSProperties;
-  /** A drawing in a 24-unit square; without one the built-in drawing of the code point is used. */
+  /** A drawing in a 24-unit square in place of the font's. */
   children?: ReactNode;
 }
 
-export function Icon({ icon, size = 24, color = "currentColor", label, turns = 0, style, children }: IconProps) {
+/** A font icon; the direction-dependent ones are mirrored while the text runs left to right. */
+export function Icon({ icon, size, color, label, turns = 0, style, children }: IconProps) {
   useLanguage();
-  const mirror = mirroredIcons.has(icon) && reading() === "ltr";
-  const transform = [turns ? `rotate(${turns * 90}deg)` : "", mirror ? "scaleX(-1)" : ""].filter(Boolean).join(" ");
   const spoken = trOrNull(label);
+  const turn = turns ? `rotate(${turns * 90}deg)` : undefined;
+  let drawn: ReactNode;
+  if (children) {
+    const mirror = mirroredIcons.has(icon) && reading() === "ltr";
+    const transform = [turn, mirror ? "scaleX(-1)" : undefined].filter(Boolean).join(" ") || undefined;
+    drawn = (
+      <svg width={size ?? 24} height={size ?? 24} viewBox="0 0 24 24" aria-hidden="true" data-icon={icon}
+        style={{ flex: "none", display: "block", color, ...style, transform }}>
+        {children}
+      </svg>
+    );
+  } else {
+    drawn = <FontIcon code={icon} size={size} color={color} style={{ ...style, transform: turn }} />;
+  }
+  if (!spoken) return drawn;
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      role={spoken ? "img" : undefined}
-      aria-label={spoken ?? undefined}
-      aria-hidden={spoken ? undefined : true}
-      data-icon={icon.toString(16)}
-      style={{ flex: "none", display: "block", transform: transform || undefined, ...style }}
-    >
-      {children ?? builtIn(icon, color)}
-    </svg>
+    <span role="img" aria-label={spoken} style={{ display: "inline-flex" }}>
+      {drawn}
+    </span>
   );
 }
 
@@ -124,7 +110,7 @@ export function IconButton({
   icon,
   tooltip,
   onClick,
-  size = 24,
+  size,
   color,
   disabled,
   style,

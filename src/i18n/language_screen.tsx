@@ -70,7 +70,7 @@ export function LanguagePage({ onBack }: { onBack?: () => void }) {
                 >
                   <Flag country={l.country} size={36} />
                   <span style={{ flex: 1, display: "flex", flexDirection: "column", gap: 2 }}>
-                    <PlainText style={{ fontWeight: 600, fontSize: 15 }}>{l.name}</PlainText>
+                    <PlainText style={{ fontWeight: 600, fontSize: 15, alignSelf: "flex-start" }}>{l.name}</PlainText>
                     <Text style={{ fontSize: 12.5, color: P.muted }}>{arabicLanguageNames[l.code] ?? null}</Text>
                   </span>
                   <span style={{ width: 22, height: 22, display: "flex", alignItems: "center", justifyContent: "center" }}>
