@@ -9,7 +9,7 @@ export default defineConfig({
     sourcemap: false,
     // The art review sheet is built only for the browser tests.
     rollupOptions: {
-      input: process.env.ZENTAK_ART_SHEET === "1" ? { main: "index.html", sheet: "art-sheet.html" } : { main: "index.html" },
+      input: process.env.ZENTAK_ART_SHEET === "1" ? { main: "index.html", sheet: "art-sheet.html", languages: "languages-sheet.html" } : { main: "index.html" },
     },
   },
   server: {
