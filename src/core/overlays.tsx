@@ -146,7 +146,7 @@ function Layer({ entry, covered }: { entry: Entry; covered: boolean }) {
           paddingBottom: "env(safe-area-inset-bottom)",
         }
       : route.kind === "dialog"
-        ? { ...panel, margin: "auto 24px", borderRadius: 16, maxHeight: "86%" }
+        ? { ...panel, width: "calc(100% - 48px)", margin: "auto 24px", borderRadius: 16, maxHeight: "86%" }
         : {};
   return (
     <div inert={covered} data-popup={route.kind} style={{ ...fill, zIndex: 10 + index, display: "flex", flexDirection: "column", alignItems: "center" }}>

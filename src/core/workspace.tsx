@@ -258,7 +258,7 @@ function SectionView({ ws, view, go, back, practice }: { ws: WorkspaceState; vie
           <div style={{ padding: 16 }}>
             <div data-balance style={{ background: P.card, border: `1px solid ${P.line}`, borderRadius: 14, padding: 18, display: "flex", flexDirection: "column", gap: 6 }}>
               <span style={{ color: P.muted, fontSize: 13 }}>{tr(practice ? "الحساب التجريبي" : "الرصيد")}</span>
-              <span dir="ltr" style={{ fontSize: 28, fontWeight: 700, textAlign: "end" }}>{money(ws.balance)}</span>
+              <span dir="ltr" style={{ fontSize: 28, fontWeight: 700, alignSelf: "flex-start" }}>{money(ws.balance)}</span>
               <span style={{ color: P.textSoft, fontSize: 13 }}>{ws.name} · <bdi>{ws.number}</bdi></span>
             </div>
           </div>
