@@ -251,6 +251,23 @@ describe("applying snapshots", () => {
   });
 });
 
+describe("the store's catalogue", () => {
+  it("keeps the devices it had when an answer's rows are malformed, and shows a server failure", async () => {
+    const { ws, handlers } = signedIn();
+    const row = { id: "s9-pro", name: "S9 Pro", price: 3000, days: 30, daily: 120, hash_milli: 1400 };
+    handlers.set("GET devices", async () => ({ devices: [row] }));
+    await ws.fetchCatalog();
+    handlers.set("GET devices", async () => ({ devices: [{ ...row, price: "3000" }] }));
+    await ws.fetchCatalog();
+    expect([ws.catalogue.map((d) => d.id), ws.catalogueError, ws.catalogueLoad]).toEqual([["s9-pro"], null, null]);
+    handlers.set("GET devices", async () => {
+      throw new ApiFailure("تعذّر الاتصال بخادم Zentak.", 0);
+    });
+    await ws.fetchCatalog();
+    expect([ws.catalogue.length, ws.catalogueError]).toEqual([1, "تعذّر الاتصال بخادم Zentak."]);
+  });
+});
+
 describe("the live channel and the unread check", () => {
   it("falls back to chats/unread when notices/count has no messages count", async () => {
     const { ws, handlers } = signedIn();

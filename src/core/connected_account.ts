@@ -445,8 +445,8 @@ export class WorkspaceState {
           this.catalogueError = null;
         }
       } catch (e) {
-        if (!(e instanceof ApiFailure)) throw e;
-        if (this.mounted) this.catalogueError = e.message;
+        // Rows of the wrong shape leave the catalogue as it was; only a server failure is shown.
+        if (e instanceof ApiFailure && this.mounted) this.catalogueError = e.message;
       } finally {
         if (this.mounted) {
           this.catalogueLoad = null;

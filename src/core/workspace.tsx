@@ -217,6 +217,12 @@ export function Workspace({ router }: { router: VeltoRouter }) {
     if (view === location.view && !((view === "posts" || view === "chats") && location.section !== null)) return;
     router.go(new VeltoLocation(view));
   };
+  const openSection = (view: View, sectionWord: string, instead = false) => {
+    if (closed(features[view]) || (ws.api.demoKey && practiceBlocks(view))) return;
+    const target = new VeltoLocation(view, sectionWord);
+    if (instead) router.swap(target);
+    else router.go(target);
+  };
   const openAction = (detailWord: string, sectionWord?: string) =>
     router.go(new VeltoLocation(location.view, sectionWord ?? location.section, detailWord));
   const openLink = (text: string) => {
@@ -240,13 +246,23 @@ export function Workspace({ router }: { router: VeltoRouter }) {
   return (
     <ShellContext.Provider value={shell}>
       <div data-view={location.view} style={{ height: "100%" }}>
-        <SectionView ws={ws} view={location.view} go={go} back={back} practice={practice} />
+        <SectionView ws={ws} view={location.view} nav={{ go, openSection, openAction, back, openLink }} practice={practice} />
       </div>
     </ShellContext.Provider>
   );
 }
 
-function SectionView({ ws, view, go, back, practice }: { ws: WorkspaceState; view: View; go: (v: View) => void; back: () => void; practice: boolean }) {
+/** The workspace's ways of moving, handed to the sections. */
+export interface WorkspaceNav {
+  go(view: View): void;
+  openSection(view: View, section: string, instead?: boolean): void;
+  openAction(detail: string, section?: string): void;
+  back(): void;
+  openLink(text: string): void;
+}
+
+function SectionView({ ws, view, nav, practice }: { ws: WorkspaceState; view: View; nav: WorkspaceNav; practice: boolean }) {
+  const { go, back } = nav;
   const info = viewInfo(view);
   const bar = view in barOf ? <VeltoNavigation tour={view === "overview"} current={barOf[view] ?? null} select={go} /> : undefined;
   if (view === "overview") {
