@@ -194,24 +194,29 @@ export class WorkspaceState {
     if (this.mounted) this.joinPush();
   }
 
+  /** GET "me" and apply it. A refusal (401, 403) clears the account; failures are toasted, refusals unless `quietRefusal`. */
+  private async loadMe(quietRefusal = false): Promise<void> {
+    try {
+      this.applySnapshot(await this.api.request("me"));
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) throw e;
+      if (!this.mounted) return;
+      const refused = e.status === 401 || e.status === 403;
+      if (refused) this.clearAccount();
+      if (!refused || !quietRefusal) this.host.toast(e.message, true);
+    }
+  }
+
   async restoreAccount(): Promise<void> {
     this.api.key = readVeltoAccountKey();
     this.tourPending = readLocal("velto:tour") !== undefined;
     try {
-      if (this.api.key) this.applySnapshot(await this.api.request("me"));
-    } catch (e) {
-      if (!(e instanceof ApiFailure)) {
-        if (this.mounted) this.restored = true;
+      if (this.api.key) await this.loadMe();
+    } finally {
+      if (this.mounted) {
+        this.restored = true;
         this.rebuild();
-        throw e;
       }
-      if (!this.mounted) return;
-      if (e.status === 401 || e.status === 403) this.clearAccount();
-      this.host.toast(e.message, true);
-    }
-    if (this.mounted) {
-      this.restored = true;
-      this.rebuild();
     }
   }
 
@@ -228,12 +233,7 @@ export class WorkspaceState {
     this.reaching = true;
     this.rebuild();
     try {
-      this.applySnapshot(await this.api.request("me"));
-    } catch (e) {
-      if (!(e instanceof ApiFailure)) throw e;
-      if (!this.mounted) return;
-      if (e.status === 401 || e.status === 403) this.clearAccount();
-      this.host.toast(e.message, true);
+      await this.loadMe();
     } finally {
       if (this.mounted) {
         this.reaching = false;
@@ -307,16 +307,8 @@ export class WorkspaceState {
     if (!this.mounted) return false;
     if (this.id) return true;
     if (!this.api.key) return false;
-    try {
-      this.applySnapshot(await this.api.request("me"));
-      return this.mounted && !!this.id;
-    } catch (e) {
-      if (!(e instanceof ApiFailure)) throw e;
-      if (!this.mounted) return false;
-      if (e.status === 401 || e.status === 403) this.clearAccount();
-      else this.host.toast(e.message, true);
-      return false;
-    }
+    await this.loadMe(true);
+    return this.mounted && !!this.id;
   }
 
   /** The one way account operations run: one at a time, a stable request id for idempotent ones. */
