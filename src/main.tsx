@@ -4,6 +4,7 @@ import { loadPlatformStore } from "./core/route_platform_io";
 import { mirroredIcons, restoreLanguage } from "./i18n/i18n";
 import { VeltoApp } from "./core/app";
 import { Workspace, useRouter } from "./core/workspace";
+import { updater } from "./platform/updater";
 
 function RoutedWorkspace() {
   return <Workspace router={useRouter()} />;
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
   for (const codePoint of [57656, 57658, 57452]) mirroredIcons.add(codePoint);
   await restoreLanguage();
   createRoot(root).render(<VeltoApp router={() => <RoutedWorkspace />} />);
+  updater().start();
 }
 
 void main();

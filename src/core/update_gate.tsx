@@ -7,15 +7,16 @@ import { useNotifier } from "./notifier";
 import { FilledButton, Spinner } from "./primitives";
 import { lifecycle } from "../platform/lifecycle";
 import { launcher } from "../platform/launcher";
+import { updater } from "../platform/updater";
 import { clock } from "./clock";
 import { tr } from "../i18n/i18n";
 import { Glyph } from "../art/glyphs";
 
 export const THIS_BUILD = 5;
 
-/** Installs a verified code patch and restarts; this build has no such service, so only the link is used. */
-export async function bringNewestApp(): Promise<boolean> {
-  return false;
+/** Switches to a newer build of the app from its own origin and restarts; false when there is none. */
+export function bringNewestApp(): Promise<boolean> {
+  return updater().bringNewest();
 }
 
 function UpdateMark({ size }: { size: number }) {
