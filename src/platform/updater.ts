@@ -1,5 +1,6 @@
-// Code updates: the service worker keeps the app shell; a newer build is fetched from the app's own origin,
-// waits, and takes over only when the update page asks for it (then the page reloads).
+// Code updates: the service worker keeps the app shell; a newer build is fetched from the app's own origin in
+// the background. Found while the app is starting (under the splash) it takes over at once; found later it
+// waits for the next start, or for the update page to ask for it. Taking over reloads the page.
 
 export interface Updater {
   /** Registers the worker; without service workers nothing happens. */
@@ -13,6 +14,9 @@ export interface Updater {
 
 type UpdateSW = (reloadPage?: boolean) => Promise<void>;
 
+/** A build found this soon after start replaces the running one before the user has done anything. */
+const STARTING_MS = 5000;
+
 class BrowserUpdater implements Updater {
   private update: UpdateSW | null = null;
   private registration: ServiceWorkerRegistration | undefined;
@@ -20,9 +24,13 @@ class BrowserUpdater implements Updater {
 
   start(): void {
     if (!("serviceWorker" in navigator) || import.meta.env.DEV) return;
+    const started = Date.now();
     void import("virtual:pwa-register").then(({ registerSW }) => {
       this.update = registerSW({
-        onNeedRefresh: () => void (this.waiting = true),
+        onNeedRefresh: () => {
+          this.waiting = true;
+          if (Date.now() - started < STARTING_MS) void this.update?.(true);
+        },
         onRegisteredSW: (_url, registration) => void (this.registration = registration),
       });
     });
