@@ -2,7 +2,7 @@
 import { createContext, useContext, useEffect, useReducer, type ReactNode } from "react";
 import { Frame } from "./frame";
 import { MaintenanceGate, UpdateGate } from "./update_gate";
-import { appBrightness, appTone, P } from "./palette";
+import { appBrightness, appTone, css, P, withOpacity } from "./palette";
 import { appControl } from "./control";
 import { appLanguageNow } from "../i18n/i18n";
 import { SignedOut } from "./signed_out";
@@ -41,6 +41,9 @@ export function VeltoApp({ router }: { router?: () => ReactNode }) {
     document.title = APP_TITLE;
     document.body.style.background = P.bg;
     document.body.style.color = P.text;
+    // The theme's text selection: the accent cursor and the tone's primary behind selected text.
+    document.body.style.caretColor = P.accent;
+    document.documentElement.style.setProperty("--zentak-selection", css(withOpacity(P.tone.primary, 0.35)));
     document.documentElement.style.colorScheme = appBrightness.value;
     document.querySelector('meta[name="theme-color"]')?.setAttribute("content", P.bg);
   });
