@@ -8,6 +8,7 @@ import { createAdaptorServer } from "@hono/node-server";
 import { Hono } from "hono";
 import { apiPathOf, practiceAllowed, Refusal, type App, type Ctx, type Env, type Registrar } from "./context.ts";
 import { hashPassword, randomPassword } from "./passwords.ts";
+import { registerAccess } from "./routes/access.ts";
 import { registerConfig } from "./routes/config.ts";
 import { registerCoreLoads } from "./routes/core_loads.ts";
 import { registerMedia } from "./routes/media.ts";
@@ -20,7 +21,7 @@ import { registerTestControls } from "./test_controls.ts";
 import { T } from "./texts.ts";
 
 /** One line per subsystem; each adds its routes, sockets and seed. */
-const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads];
+const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess];
 
 export interface StandinOptions {
   /** enables /__test/ */

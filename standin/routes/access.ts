@@ -1,0 +1,350 @@
+// Account access: the slider captcha, sign-in (with a one-time code when two-factor is on), one-click
+// sign-up, Google sign-in and password recovery through a support chat. No route here takes an account key.
+import { createHmac, randomBytes, randomInt } from "node:crypto";
+import { jsonBody, refuse, type Ctx } from "../context.ts";
+import { checkPassword, hashPassword } from "../passwords.ts";
+import { DAY, keyDigest, makeAccount, randomId, type State } from "../state.ts";
+
+export const AT = {
+  badCaptcha: "انتهى التحقق أو لم يكتمل. أعد المحاولة.",
+  badNumber: "الآيدي سبعة أرقام.",
+  wrongLogin: "الآيدي أو كلمة المرور غير صحيحة.",
+  needCode: "أدخل رمز المصادقة الثنائية.",
+  wrongCode: "رمز المصادقة الثنائية غير صحيح.",
+  badInvite: "رمز الدعوة غير صحيح.",
+  badCountry: "اختر دولتك أولًا.",
+  badGoogle: "تعذّر التحقق من حساب جوجل.",
+  noGoogleAccount: "لا يوجد حساب مرتبط بحساب جوجل هذا.",
+  shortMessage: "اكتب ما يساعد الدعم على التأكد أنك صاحب الحساب.",
+  longMessage: "الرسالة أطول من المسموح.",
+  emptyReply: "اكتب رسالتك أولًا.",
+  noTicket: "لم نجد هذه المحادثة.",
+  ticketClosed: "أُغلقت هذه المحادثة.",
+} as const;
+
+/** The seeded account that has two-factor sign-in on; it shares the demo account's password. */
+export const TWO_FACTOR = { id: "u1004", number: 4567890, name: "Karim Saleh" } as const;
+
+const STAFF = { name: "Nour", avatar: "char:7" } as const;
+const MESSAGE_LIMIT = 2000;
+const STEP = 30;
+
+interface Message {
+  sender: "user" | "staff";
+  body: string;
+  created_at: number;
+  staff_name?: string;
+  staff_avatar?: string | null;
+}
+
+interface Ticket {
+  number: number;
+  status: string;
+  messages: Message[];
+  opened_at: number;
+}
+
+interface AccessWorld {
+  /** captcha token → target; a token is taken out when it is used */
+  captchas: Map<string, number>;
+  /** account id → base32 TOTP secret, for accounts with two-factor on */
+  totp: Map<string, string>;
+  /** Google subject → account id */
+  google: Map<string, string>;
+  /** digest of a recovery key → ticket; the key itself is never kept */
+  tickets: Map<string, Ticket>;
+}
+
+export function accessWorld(state: State): AccessWorld {
+  return state.slice("access", () => ({ captchas: new Map(), totp: new Map(), google: new Map(), tickets: new Map() }));
+}
+
+const BASE32 = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
+
+export function base32(bytes: Buffer): string {
+  let bits = 0;
+  let value = 0;
+  let out = "";
+  for (const b of bytes) {
+    value = (value << 8) | b;
+    bits += 8;
+    while (bits >= 5) {
+      out += BASE32[(value >>> (bits - 5)) & 31];
+      bits -= 5;
+    }
+  }
+  if (bits > 0) out += BASE32[(value << (5 - bits)) & 31];
+  return out;
+}
+
+export function unbase32(text: string): Buffer {
+  let bits = 0;
+  let value = 0;
+  const out: number[] = [];
+  for (const ch of text.replace(/=+$/, "").toUpperCase()) {
+    const i = BASE32.indexOf(ch);
+    if (i < 0) continue;
+    value = (value << 5) | i;
+    bits += 5;
+    if (bits >= 8) {
+      out.push((value >>> (bits - 8)) & 255);
+      bits -= 8;
+    }
+  }
+  return Buffer.from(out);
+}
+
+/** RFC 6238: HMAC-SHA1 over the 30-second step, six digits. */
+export function totpCode(secret: string, epochSeconds: number): string {
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(Math.floor(epochSeconds / STEP)));
+  const mac = createHmac("sha1", unbase32(secret)).update(counter).digest();
+  const at = mac[mac.length - 1]! & 15;
+  const n = (mac.readUInt32BE(at) & 0x7fffffff) % 1_000_000;
+  return String(n).padStart(6, "0");
+}
+
+/** A code of the step now or one step either side (clock drift of the phone). */
+function totpMatches(secret: string, code: string, now: number): boolean {
+  return [-STEP, 0, STEP].some((d) => totpCode(secret, now + d) === code);
+}
+
+/** A strong one-click password: 14 characters of letters and digits with at least one of each kind. */
+export function strongPassword(): string {
+  const lower = "abcdefghjkmnpqrstuvwxyz";
+  const upper = "ABCDEFGHJKLMNPQRSTUVWXYZ";
+  const digits = "23456789";
+  const all = lower + upper + digits;
+  const chars = [lower, upper, digits].map((set) => set[randomInt(set.length)]!);
+  while (chars.length < 14) chars.push(all[randomInt(all.length)]!);
+  for (let i = chars.length - 1; i > 0; i--) {
+    const j = randomInt(i + 1);
+    [chars[i], chars[j]] = [chars[j]!, chars[i]!];
+  }
+  return chars.join("");
+}
+
+function isInt(v: unknown): v is number {
+  return typeof v === "number" && Number.isInteger(v);
+}
+
+/** An account number as the app sends it: a JSON integer of at most seven digits (leading zeros are lost). */
+function numberOf(v: unknown): number {
+  if (!isInt(v) || v < 0 || v > 9_999_999) refuse(400, AT.badNumber);
+  return v;
+}
+
+function textOf(v: unknown): string {
+  return typeof v === "string" ? v : "";
+}
+
+function countryOf(v: unknown): string {
+  if (typeof v !== "string" || !/^[A-Z]{2}$/.test(v)) refuse(400, AT.badCountry);
+  return v;
+}
+
+/** Takes the captcha answer's token out (good once) and checks that the answer names its target. */
+function passCaptcha(world: AccessWorld, answer: unknown): void {
+  if (typeof answer !== "object" || answer === null) refuse(400, AT.badCaptcha);
+  const { token, at } = answer as Record<string, unknown>;
+  if (typeof token !== "string") refuse(400, AT.badCaptcha);
+  const target = world.captchas.get(token);
+  world.captchas.delete(token);
+  if (target === undefined || !isInt(at) || at !== target) refuse(400, AT.badCaptcha);
+}
+
+function inviterOf(state: State, code: string): string | null {
+  const wanted = code.trim();
+  if (wanted === "") return null;
+  for (const a of state.accounts.values()) {
+    if (a.demoOf === null && a.invite !== null && a.invite.toLowerCase() === wanted.toLowerCase()) return a.id;
+  }
+  return null;
+}
+
+/** "" or a known invite code; anything else is refused. */
+function referrerOf(state: State, v: unknown): string {
+  const code = textOf(v).trim();
+  if (code !== "" && !inviterOf(state, code)) refuse(400, AT.badInvite);
+  return code;
+}
+
+function freshNumber(state: State): number {
+  for (;;) {
+    const n = randomInt(1_000_000, 10_000_000);
+    if (!state.accountByNumber(n)) return n;
+  }
+}
+
+function freshInvite(state: State): string {
+  for (;;) {
+    const code = String(randomInt(10_000_000, 100_000_000));
+    if (!inviterOf(state, code)) return code;
+  }
+}
+
+/** The stand-in's stand-in for an ID token check: the fake provider's tokens are "fake-google:<subject>". */
+function googleSubject(test: boolean, credential: unknown): string {
+  const m = typeof credential === "string" ? /^fake-google:([\w.@+-]{1,120})$/.exec(credential) : null;
+  if (!test || !m) refuse(400, AT.badGoogle);
+  return m[1]!;
+}
+
+function ticketAnswer(t: Ticket): Record<string, unknown> {
+  return { messages: t.messages, ticket: { status: t.status } };
+}
+
+function ticketOf(world: AccessWorld, key: unknown): Ticket {
+  const t = typeof key === "string" && key !== "" ? world.tickets.get(keyDigest(key)) : undefined;
+  if (!t) refuse(404, AT.noTicket);
+  return t;
+}
+
+export function registerAccess({ app, state, test, demo }: Ctx): void {
+  // One secret per stand-in start, so no fixed second factor ships with the code.
+  const twoFactorSecret = base32(randomBytes(20));
+
+  state.addSeeder((s) => {
+    const t = s.now();
+    s.accounts.set(
+      TWO_FACTOR.id,
+      makeAccount({
+        id: TWO_FACTOR.id, name: TWO_FACTOR.name, number: TWO_FACTOR.number, created_at: t - 30 * DAY,
+        verified: 1, country: "JO", balance: 12_000, invite: "KARIM7", passwordHash: demo.passwordHash,
+      }),
+    );
+    accessWorld(s).totp.set(TWO_FACTOR.id, twoFactorSecret);
+  });
+
+  app.get("/api/captcha", (c) => {
+    const world = accessWorld(state);
+    const token = randomId(18);
+    world.captchas.set(token, randomInt(0, 101));
+    return c.json({ token, target: world.captchas.get(token) });
+  });
+
+  app.post("/api/accounts/login", async (c) => {
+    const b = await jsonBody(c);
+    const world = accessWorld(state);
+    passCaptcha(world, b.captcha);
+    const number = numberOf(b.number);
+    const account = state.accountByNumber(number);
+    const ok = await checkPassword(textOf(b.password), account?.passwordHash ?? null);
+    if (!account || !ok) refuse(400, AT.wrongLogin);
+    const secret = world.totp.get(account.id);
+    if (secret) {
+      if (b.code === undefined) refuse(428, AT.needCode);
+      if (!totpMatches(secret, textOf(b.code).trim(), state.now())) refuse(400, AT.wrongCode);
+    }
+    return c.json({ key: state.openSession(account.id) });
+  });
+
+  app.post("/api/accounts/invite", async (c) => {
+    const b = await jsonBody(c);
+    if (!inviterOf(state, textOf(b.referrer))) refuse(400, AT.badInvite);
+    return c.json({});
+  });
+
+  app.post("/api/accounts", async (c) => {
+    const b = await jsonBody(c);
+    const country = countryOf(b.country);
+    passCaptcha(accessWorld(state), b.captcha);
+    referrerOf(state, b.referrer);
+    const number = freshNumber(state);
+    const password = strongPassword();
+    const account = makeAccount({
+      id: randomId(), name: "", number, created_at: state.now(), country, invite: freshInvite(state),
+      passwordHash: hashPassword(password),
+    });
+    state.accounts.set(account.id, account);
+    // The password leaves the server only in this answer; the state keeps its digest.
+    return c.json({ number, password, key: state.openSession(account.id) });
+  });
+
+  app.post("/api/accounts/google", async (c) => {
+    const b = await jsonBody(c);
+    const world = accessWorld(state);
+    const subject = googleSubject(test, b.credential);
+    const known = world.google.get(subject);
+    const account = known ? state.account(known) : undefined;
+    if (account) return c.json({ created: false, key: state.openSession(account.id) });
+    if (b.country === undefined) refuse(412, AT.noGoogleAccount);
+    const country = countryOf(b.country);
+    referrerOf(state, b.referrer);
+    const made = makeAccount({
+      id: randomId(), name: "", number: freshNumber(state), created_at: state.now(), country, invite: freshInvite(state),
+    });
+    state.accounts.set(made.id, made);
+    world.google.set(subject, made.id);
+    return c.json({ created: true, key: state.openSession(made.id) });
+  });
+
+  app.post("/api/recover", async (c) => {
+    const b = await jsonBody(c);
+    const world = accessWorld(state);
+    const number = numberOf(b.number);
+    const body = textOf(b.body).trim();
+    if (body.length < 3) refuse(400, AT.shortMessage);
+    if (body.length > MESSAGE_LIMIT) refuse(400, AT.longMessage);
+    passCaptcha(world, b.captcha);
+    const key = randomBytes(32).toString("base64url");
+    const t = state.now();
+    const ticket: Ticket = { number, status: "open", opened_at: t, messages: [{ sender: "user", body, created_at: t }] };
+    world.tickets.set(keyDigest(key), ticket);
+    return c.json({ key, ...ticketAnswer(ticket) });
+  });
+
+  app.post("/api/recover/read", async (c) => {
+    const b = await jsonBody(c);
+    return c.json(ticketAnswer(ticketOf(accessWorld(state), b.key)));
+  });
+
+  app.post("/api/recover/say", async (c) => {
+    const b = await jsonBody(c);
+    const ticket = ticketOf(accessWorld(state), b.key);
+    const body = textOf(b.body).trim();
+    if (body === "") refuse(400, AT.emptyReply);
+    if (body.length > MESSAGE_LIMIT) refuse(400, AT.longMessage);
+    if (ticket.status !== "open") refuse(409, AT.ticketClosed);
+    ticket.messages.push({ sender: "user", body, created_at: state.now() });
+    return c.json(ticketAnswer(ticket));
+  });
+
+  if (!test) return;
+
+  app.post("/__test/totp", async (c) => {
+    const b = await jsonBody(c);
+    const account = state.accountByNumber(Number(b.number));
+    const secret = account ? accessWorld(state).totp.get(account.id) : undefined;
+    if (!secret) refuse(404, AT.noTicket);
+    return c.json({ code: totpCode(secret, state.now()) });
+  });
+
+  // The ticket of a recovery key, else the newest ticket of an account number.
+  const staffTicket = (b: Record<string, unknown>): Ticket => {
+    const world = accessWorld(state);
+    if (typeof b.key === "string") return ticketOf(world, b.key);
+    let newest: Ticket | undefined;
+    for (const t of world.tickets.values()) {
+      if ((b.number === undefined || t.number === Number(b.number)) && (!newest || t.opened_at >= newest.opened_at)) newest = t;
+    }
+    if (!newest) refuse(404, AT.noTicket);
+    return newest;
+  };
+
+  app.post("/__test/recover/staff", async (c) => {
+    const b = await jsonBody(c);
+    const ticket = staffTicket(b);
+    ticket.messages.push({
+      sender: "staff", body: textOf(b.body), created_at: state.now(), staff_name: STAFF.name, staff_avatar: STAFF.avatar,
+    });
+    return c.json(ticketAnswer(ticket));
+  });
+
+  app.post("/__test/recover/close", async (c) => {
+    const b = await jsonBody(c);
+    const ticket = staffTicket(b);
+    ticket.status = typeof b.status === "string" ? b.status : "closed";
+    return c.json(ticketAnswer(ticket));
+  });
+}
