@@ -13,7 +13,7 @@ import { closeAllPopups, pushPopup } from "./overlays";
 import { ShellContext, type Shell } from "./shell";
 import { MarketEmpty, SectionShell } from "./section_shell";
 import { NoticeBar, VeltoNavigation, VeltoTopBar } from "./navigation";
-import { SignedOut } from "./signed_out";
+import { AccountAccessDialog } from "../account/access_screens";
 import { Wordmark } from "./wordmark";
 import { lengthText, money } from "./texts";
 import { demoMode } from "./app_state";
@@ -301,7 +301,7 @@ function Gate({ ws }: { ws: WorkspaceState }) {
       </div>
     );
   }
-  if (!ws.api.key) return <SignedOut />;
+  if (!ws.api.key) return <AccountAccessDialog api={ws.api} entered={(key) => void ws.entered(key)} />;
   return (
     <div data-gate="unreached" style={{ height: "100%", background: P.bg, color: P.text, overflowY: "auto", display: "flex" }}>
       <div style={{ margin: "auto", width: "100%", maxWidth: 360 + 48, padding: 24, display: "flex", flexDirection: "column", gap: 12 }}>

@@ -320,6 +320,15 @@ export function registerAccess({ app, state, test, demo }: Ctx): void {
     return c.json({ code: totpCode(secret, state.now()) });
   });
 
+  // Gives an account a password the journey knows; only its digest is kept.
+  app.post("/__test/password", async (c) => {
+    const b = await jsonBody(c);
+    const account = state.accountByNumber(Number(b.number));
+    if (!account || typeof b.password !== "string" || b.password === "") refuse(404, AT.wrongLogin);
+    account.passwordHash = hashPassword(b.password);
+    return c.json({});
+  });
+
   // The ticket of a recovery key, else the newest ticket of an account number.
   const staffTicket = (b: Record<string, unknown>): Ticket => {
     const world = accessWorld(state);

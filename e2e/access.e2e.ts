@@ -1,0 +1,116 @@
+// Getting in as a person does: one-click sign-up through the slider captcha, signing out and back in,
+// the one-time code of a two-factor account, a refused password, and the recovery chat with support.
+import type { Page, Response } from "@playwright/test";
+import { expect, test } from "./fixture";
+
+const TWO_FACTOR = 4567890;
+const DEMO = 1234567;
+
+function challenge(page: Page): Promise<Response> {
+  return page.waitForResponse((r) => r.url().endsWith("/api/captcha") && r.request().method() === "GET");
+}
+
+/** Drags the crate from its start onto the target the server chose. */
+async function passCaptcha(page: Page, answer: Promise<Response>): Promise<void> {
+  const { target } = (await (await answer).json()) as { target: number };
+  const dialog = page.getByRole("dialog", { name: "تحقق سريع" });
+  const track = dialog.locator("[data-captcha-track]");
+  await expect(track).toBeVisible();
+  const box = (await track.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 25, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + (target / 100) * (box.width - 50) + 25, y, { steps: 12 });
+  await page.mouse.up();
+  await expect(dialog.getByText("تم التحقق")).toBeVisible();
+  await expect(dialog).toBeHidden();
+}
+
+async function signIn(page: Page, number: number | string, password: string): Promise<{ answer: Promise<Response> }> {
+  await page.getByLabel("الآيدي (7 أرقام)").fill(String(number));
+  await page.getByLabel("كلمة المرور").fill(password);
+  const answer = challenge(page);
+  await page.getByRole("button", { name: "دخول" }).click();
+  return { answer };
+}
+
+test.describe("account access", () => {
+  test("one-click sign-up shows the new number and password once, then they sign back in", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.locator("[data-access]")).toBeVisible();
+    await page.getByRole("button", { name: "إنشاء حساب" }).click();
+    await page.getByRole("button", { name: "تخطي" }).click();
+    await page.locator("[data-country-card]").click();
+    await page.locator('[data-country="IQ"]').click();
+    const answer = challenge(page);
+    await page.getByRole("button", { name: "تسجيل بنقرة واحدة" }).click();
+    await passCaptcha(page, answer);
+
+    const number = (await page.locator('[data-credential="number"] [dir]').first().innerText()).trim();
+    const password = (await page.locator('[data-credential="password"] [dir]').first().innerText()).trim();
+    expect(number).toMatch(/^\d{7}$/);
+    expect(password.length).toBeGreaterThanOrEqual(12);
+    // The system back button does not leave the credentials.
+    await page.goBack();
+    await expect(page.locator('[data-step="credentials"]')).toBeVisible();
+    await page.getByRole("button", { name: "حفظت البيانات" }).click();
+    await expect(page.locator("[data-view]")).toBeVisible();
+    await expect(page.locator("[data-access]")).toBeHidden();
+
+    await page.goto("/account/logout");
+    await page.getByRole("dialog", { name: "تسجيل الخروج" }).getByRole("button", { name: "تسجيل الخروج" }).click();
+    await expect(page.locator("[data-access]")).toBeVisible();
+    await passCaptcha(page, (await signIn(page, number, password)).answer);
+    await expect(page.locator("[data-view]")).toBeVisible();
+    await expect(page.locator('[data-step="credentials"]')).toHaveCount(0);
+  });
+
+  test("a two-factor account asks for the code after the first attempt", async ({ page, standin }) => {
+    await standin.control("password", { number: TWO_FACTOR, password: "pass-4321" });
+    await page.goto("/");
+    await passCaptcha(page, (await signIn(page, TWO_FACTOR, "pass-4321")).answer);
+    const code = page.getByLabel("رمز المصادقة الثنائية (6 أرقام)");
+    await expect(code).toBeFocused();
+    await expect(page.locator("[data-error-line]")).toHaveCount(0);
+    await code.fill((await standin.control("totp", { number: TWO_FACTOR })).code);
+    const answer = challenge(page);
+    await page.getByRole("button", { name: "دخول" }).click();
+    await passCaptcha(page, answer);
+    await expect(page.locator("[data-view]")).toBeVisible();
+    const logins = (await standin.log()).filter((r) => r.path === "/api/accounts/login");
+    expect(logins.map((r) => "code" in (r.body as object))).toEqual([false, true]);
+  });
+
+  test("a wrong password shows the server's refusal under the form", async ({ page }) => {
+    await page.goto("/");
+    await passCaptcha(page, (await signIn(page, DEMO, "not-the-password")).answer);
+    await expect(page.locator("[data-error-line]")).toHaveText("الآيدي أو كلمة المرور غير صحيحة.");
+    await expect(page.getByRole("button", { name: "دخول" })).toBeEnabled();
+  });
+
+  test("the recovery chat shows a staff reply and is there again after a reload", async ({ page, standin }) => {
+    await page.goto("/");
+    await page.getByLabel("الآيدي (7 أرقام)").fill(String(DEMO));
+    await page.getByRole("button", { name: "نسيت كلمة المرور؟" }).click();
+    await expect(page.getByLabel("الآيدي (7 أرقام)").last()).toHaveValue(String(DEMO));
+    await page.getByLabel("رسالتك للدعم").fill("آخر إيداع كان 150 دولارًا");
+    const answer = challenge(page);
+    await page.getByRole("button", { name: "فتح محادثة مع الدعم" }).click();
+    await passCaptcha(page, answer);
+    await expect(page.locator('[data-bubble="mine"]')).toHaveText(/آخر إيداع كان 150 دولارًا/);
+
+    await standin.control("recover/staff", { number: DEMO, body: "Welcome, we are checking your account." });
+    await expect(page.locator('[data-bubble="staff"]')).toContainText("Welcome, we are checking your account.");
+
+    await page.reload();
+    await page.getByRole("button", { name: "نسيت كلمة المرور؟" }).click();
+    await expect(page.locator('[data-bubble="staff"]')).toContainText("Nour");
+    await expect(page.locator('[data-bubble="mine"]')).toHaveCount(1);
+    await page.getByLabel("اكتب رسالتك للدعم").fill("thanks");
+    await page.getByRole("button", { name: "إرسال" }).click();
+    await expect(page.locator('[data-bubble="mine"]')).toHaveCount(2);
+
+    await standin.control("recover/close", { number: DEMO });
+    await expect(page.getByText("أُغلقت هذه المحادثة. إن وصلتك كلمة مرور جديدة فسجّل الدخول بها.")).toBeVisible();
+  });
+});

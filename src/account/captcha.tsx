@@ -1,0 +1,324 @@
+// The slider captcha: the server picks a place on a 0–100 track, the user drags the crate onto it, and the
+// caller gets {"token", "at"} to send under "captcha". The drop is judged here; the server checks the answer.
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
+import { ApiFailure, INVALID_ANSWER, isJsonMap, type VeltoApi } from "../core/api";
+import { clock } from "../core/clock";
+import { pushPopup } from "../core/overlays";
+import { P } from "../core/palette";
+import { Spinner, TextButton } from "../core/primitives";
+import { CustomPaint } from "../art/custom_paint";
+import { tr } from "../i18n/i18n";
+import { useLanguage } from "../i18n/i18n_shadows";
+
+export interface CaptchaAnswer {
+  token: string;
+  at: number;
+}
+
+export const TOLERANCE = 3.5;
+export const SLOT = 50;
+const HEIGHT = 96;
+const WIDTH = 340;
+const GLOW_MS = 1400;
+const GOLD = "#F0B90B";
+
+/** The challenge of a GET "captcha" answer; a malformed one is an invalid answer. */
+export function readChallenge(map: unknown): { token: string; target: number } {
+  if (!isJsonMap(map)) throw new ApiFailure(INVALID_ANSWER, 0);
+  const { token, target } = map;
+  if (typeof token !== "string" || typeof target !== "number" || !Number.isInteger(target)) throw new ApiFailure(INVALID_ANSWER, 0);
+  return { token, target: Math.min(100, Math.max(0, target)) };
+}
+
+/** The crate's place after a horizontal move of dx pixels on a track w wide. */
+export function moved(position: number, dx: number, w: number): number {
+  return Math.min(100, Math.max(0, position + (dx / (w - SLOT)) * 100));
+}
+
+export function lands(position: number, target: number): boolean {
+  return Math.abs(position - target) <= TOLERANCE;
+}
+
+/** The glow's value over time: up for 1,400 ms, then down again, without end. */
+export function glowAt(t: number): number {
+  const phase = (t % (2 * GLOW_MS)) / GLOW_MS;
+  return phase <= 1 ? phase : 2 - phase;
+}
+
+export interface CaptchaColours {
+  raised: string;
+  line: string;
+  muted: string;
+  card: string;
+  green: string;
+  accent: string;
+}
+
+function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number): void {
+  ctx.beginPath();
+  ctx.roundRect(x, y, w, h, r);
+}
+
+export function paintCaptcha(
+  ctx: CanvasRenderingContext2D,
+  w: number,
+  h: number,
+  input: { position: number; target: number; glow: number; slotSize: number; passed: boolean; colours: CaptchaColours },
+): void {
+  const { position, target, glow, slotSize, passed, colours: c } = input;
+  const cy = h / 2;
+  const xOf = (v: number) => (v / 100) * (w - slotSize) + slotSize / 2;
+  const bx = xOf(position);
+  const tx = xOf(target);
+  const lit = passed ? c.green : c.accent;
+
+  // Track.
+  roundRect(ctx, 0, cy - 27, w, 54, 16);
+  ctx.fillStyle = c.raised;
+  ctx.fill();
+  ctx.lineWidth = 1;
+  ctx.strokeStyle = c.line;
+  ctx.stroke();
+
+  // Progress, inside the track.
+  ctx.save();
+  roundRect(ctx, 0, cy - 27, w, 54, 16);
+  ctx.clip();
+  ctx.globalAlpha = 0.2;
+  ctx.fillStyle = lit;
+  ctx.fillRect(0, 0, bx, h);
+  ctx.restore();
+
+  // Hints.
+  ctx.save();
+  ctx.globalAlpha = 0.5;
+  ctx.strokeStyle = c.muted;
+  ctx.lineWidth = 2;
+  ctx.lineCap = "round";
+  for (let x = 64; x < w - 20; x += 22) {
+    ctx.beginPath();
+    ctx.moveTo(x, cy - 5);
+    ctx.lineTo(x + 5, cy);
+    ctx.lineTo(x, cy + 5);
+    ctx.stroke();
+  }
+  ctx.restore();
+
+  // Target and its glow ring.
+  roundRect(ctx, tx - 22, cy - 22, 44, 44, 11);
+  ctx.fillStyle = c.card;
+  ctx.fill();
+  const grow = glow * 4 + 2;
+  ctx.save();
+  ctx.globalAlpha = (1 - glow) * 0.3 + 0.25;
+  roundRect(ctx, tx - 22 - grow, cy - 22 - grow, 44 + 2 * grow, 44 + 2 * grow, 11 + grow);
+  ctx.strokeStyle = lit;
+  ctx.lineWidth = 2;
+  ctx.stroke();
+  ctx.restore();
+  roundRect(ctx, tx - 22, cy - 22, 44, 44, 11);
+  ctx.strokeStyle = lit;
+  ctx.lineWidth = 2;
+  ctx.stroke();
+
+  // Crate: shadow, body, ribbon, seal and its mark.
+  ctx.save();
+  ctx.globalAlpha = 0.14;
+  roundRect(ctx, bx - 21, cy - 21 + 3, 42, 42, 10);
+  ctx.fillStyle = "#000000";
+  ctx.fill();
+  ctx.restore();
+  roundRect(ctx, bx - 21, cy - 21, 42, 42, 10);
+  ctx.fillStyle = passed ? c.green : GOLD;
+  ctx.fill();
+  ctx.save();
+  ctx.clip();
+  ctx.fillStyle = "rgba(255,255,255,0.35)";
+  ctx.fillRect(bx - 4, cy - 21, 8, 42);
+  ctx.restore();
+  ctx.beginPath();
+  ctx.arc(bx, cy, 9, 0, Math.PI * 2);
+  ctx.fillStyle = "#1E2329";
+  ctx.fill();
+
+  ctx.strokeStyle = passed ? "#FFFFFF" : GOLD;
+  ctx.lineWidth = 1.8;
+  ctx.lineCap = "round";
+  ctx.lineJoin = "round";
+  ctx.beginPath();
+  if (passed) {
+    ctx.moveTo(bx - 4, cy);
+    ctx.lineTo(bx - 1, cy + 3);
+    ctx.lineTo(bx + 4.5, cy - 3.5);
+  } else {
+    ctx.moveTo(bx, cy - 5);
+    ctx.lineTo(bx + 4.5, cy - 2.5);
+    ctx.lineTo(bx + 4.5, cy + 2.5);
+    ctx.lineTo(bx, cy + 5);
+    ctx.lineTo(bx - 4.5, cy + 2.5);
+    ctx.lineTo(bx - 4.5, cy - 2.5);
+    ctx.closePath();
+    ctx.moveTo(bx - 4.5, cy - 2.5);
+    ctx.lineTo(bx, cy);
+    ctx.lineTo(bx + 4.5, cy - 2.5);
+    ctx.moveTo(bx, cy);
+    ctx.lineTo(bx, cy + 5);
+  }
+  ctx.stroke();
+}
+
+interface Challenge {
+  token: string | null;
+  target: number;
+  position: number;
+  passed: boolean;
+  error: string | null;
+}
+
+const fresh: Challenge = { token: null, target: 50, position: 0, passed: false, error: null };
+
+export function CaptchaDialog({ api, done }: { api: VeltoApi; done: (answer?: CaptchaAnswer) => void }) {
+  useLanguage();
+  const [s, setS] = useState<Challenge>(fresh);
+  const state = useRef(s);
+  state.current = s;
+  const alive = useRef(true);
+  const loads = useRef(0);
+  const drag = useRef<{ id: number; x: number } | null>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(WIDTH);
+
+  const update = (next: Partial<Challenge>) => {
+    state.current = { ...state.current, ...next };
+    setS(state.current);
+  };
+
+  const load = async () => {
+    const run = ++loads.current;
+    update({ ...fresh });
+    try {
+      const challenge = readChallenge(await api.request("captcha"));
+      if (!alive.current || run !== loads.current) return;
+      update({ token: challenge.token, target: challenge.target });
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) throw e;
+      if (alive.current && run === loads.current) update({ error: e.message });
+    }
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    void load();
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => {
+      const w = el.getBoundingClientRect().width;
+      if (w > 0) setWidth(Math.min(WIDTH, w));
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const o = new ResizeObserver(measure);
+    o.observe(el);
+    return () => o.disconnect();
+  }, []);
+
+  const release = () => {
+    const now = state.current;
+    if (now.token === null || now.passed) return;
+    if (lands(now.position, now.target)) {
+      update({ passed: true, position: now.target });
+      const answer: CaptchaAnswer = { token: now.token, at: now.target };
+      clock.setTimeout(() => {
+        if (alive.current) done(answer);
+      }, 450);
+    } else {
+      update({ position: 0 });
+    }
+  };
+
+  const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (drag.current) return;
+    drag.current = { id: e.pointerId, x: e.clientX };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const dx = e.clientX - d.x;
+    d.x = e.clientX;
+    const now = state.current;
+    if (now.passed || now.token === null) return;
+    update({ position: moved(now.position, dx, width) });
+  };
+  const onUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (drag.current?.id !== e.pointerId) return;
+    drag.current = null;
+    release();
+  };
+
+  const colours: CaptchaColours = { raised: P.raised, line: P.line, muted: P.muted, card: P.card, green: P.green, accent: P.accent };
+  const again = s.error !== null || (s.token !== null && !s.passed);
+
+  return (
+    <div data-captcha="" style={{ padding: "20px 24px 8px", color: P.text }}>
+      <h2 style={{ margin: "0 0 16px", fontSize: 18, fontWeight: 600 }}>{tr("تحقق سريع")}</h2>
+      <div ref={box} style={{ width: "100%", maxWidth: WIDTH, margin: "0 auto", display: "flex", flexDirection: "column", alignItems: "center", gap: 14 }}>
+        <p
+          style={{
+            margin: 0, textAlign: "center", fontSize: 13, lineHeight: 1.6,
+            color: s.passed ? P.green : P.textSoft, fontWeight: s.passed ? 600 : 400,
+          }}
+        >
+          {s.passed ? tr("تم التحقق") : tr("اسحب صندوق Zentak إلى مكانه المضيء لنتأكد أنك لست برنامجًا.")}
+        </p>
+        {s.error !== null ? (
+          <p role="alert" style={{ margin: 0, color: P.red, fontSize: 13, textAlign: "center" }}>{s.error}</p>
+        ) : s.token === null ? (
+          <div style={{ margin: 22 }}><Spinner /></div>
+        ) : (
+          <div
+            dir="ltr"
+            data-captcha-track=""
+            data-passed={s.passed ? "" : undefined}
+            onPointerDown={onDown}
+            onPointerMove={onMove}
+            onPointerUp={onUp}
+            onPointerCancel={onUp}
+            style={{ width, height: HEIGHT, touchAction: "pan-y", userSelect: "none", cursor: "grab" }}
+          >
+            <CustomPaint
+              width={width}
+              height={HEIGHT}
+              animate
+              deps={[s.position, s.target, s.passed, width, ...Object.values(colours)]}
+              paint={(ctx, w, h, t) =>
+                paintCaptcha(ctx, w, h, { position: s.position, target: s.target, glow: glowAt(t), slotSize: SLOT, passed: s.passed, colours })
+              }
+            />
+          </div>
+        )}
+      </div>
+      <div style={{ display: "flex", justifyContent: "flex-end", gap: 4, marginTop: 12 }}>
+        {again && <TextButton onClick={() => void load()}>{tr("تحقق آخر")}</TextButton>}
+        <TextButton onClick={() => done()}>{tr("إلغاء")}</TextButton>
+      </div>
+    </div>
+  );
+}
+
+/** Shows the captcha; resolves with the answer, or nothing when the user gave up. */
+export function solveCaptcha(api: VeltoApi): Promise<CaptchaAnswer | undefined> {
+  return pushPopup<CaptchaAnswer>({
+    kind: "dialog",
+    label: "تحقق سريع",
+    barrierDismissible: false,
+    maxWidth: WIDTH + 48,
+    build: (close) => <CaptchaDialog api={api} done={close} />,
+  });
+}
