@@ -40,6 +40,10 @@ test.describe("account access", () => {
     await expect(page.locator("[data-access]")).toBeVisible();
     await page.getByRole("button", { name: "إنشاء حساب" }).click();
     await page.getByRole("button", { name: "تخطي" }).click();
+    // Back from the ways step returns to the invite step, not to the sign-in page.
+    await page.goBack();
+    await expect(page.locator('[data-step="invite"]')).toBeVisible();
+    await page.getByRole("button", { name: "تخطي" }).click();
     await page.locator("[data-country-card]").click();
     await page.locator('[data-country="IQ"]').click();
     const answer = challenge(page);
