@@ -7,7 +7,9 @@ import { FakePlainStore } from "../platform/store";
 import { FakeSecureStore } from "../platform/secure_store";
 import { FakeGoogleSignIn, GoogleSignInError } from "../platform/google";
 import { loadLanguage, appLanguageNow } from "../i18n/i18n";
-import { AccountAccessDialog, accountNumber } from "./access_screens";
+import { AccountAccessDialog, accountNumber, SignUpPage } from "./access_screens";
+import { appControl } from "../core/control";
+import { resetToastsForTests, toastNow } from "../core/toast";
 import { askGoogle, GOOGLE_FAILED, GOOGLE_OFF, useGoogleForTests } from "./google_io";
 
 vi.mock("./captcha", () => ({ solveCaptcha: async () => ({ token: "t", at: 40 }) }));
@@ -113,6 +115,51 @@ describe("the sign-in page", () => {
     expect(screen.queryByRole("button", { name: "تسجيل بنقرة واحدة" })).toBeNull();
     expect(screen.queryAllByRole("alert")).toEqual([]);
     expect(sent.find((r) => r.path === "accounts/google")!.body).toEqual({ credential: "id-token" });
+  });
+});
+
+describe("the one-click sign-up", () => {
+  async function signUp(writeText: (text: string) => Promise<void>) {
+    appControl.set({ signup_invite: false });
+    resetToastsForTests();
+    Object.defineProperty(navigator, "clipboard", { value: { writeText: vi.fn(writeText) }, configurable: true });
+    const { api, sent } = fakeServer({ accounts: [{ status: 200, body: { number: 7654321, password: "Pw9xYz", key: "k-new" } }] });
+    const close = vi.fn();
+    render(
+      <OverlayHost>
+        <SignUpPage api={api} google={null} close={close} />
+      </OverlayHost>,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "تسجيل بنقرة واحدة" }));
+    expect((await screen.findByRole("alert")).textContent).toBe("اختر دولتك أولًا.");
+    fireEvent.click(document.querySelector("[data-country-card]")!);
+    fireEvent.click(await waitFor(() => document.querySelector('[data-country="IQ"]')!));
+    await waitFor(() => expect(document.querySelector("[data-country-card]")?.textContent).toContain("العراق"));
+    fireEvent.click(screen.getByRole("button", { name: "تسجيل بنقرة واحدة" }));
+    await screen.findByText("7654321");
+    return { sent, close, clipboard: navigator.clipboard.writeText as ReturnType<typeof vi.fn> };
+  }
+
+  afterEach(() => appControl.set({}));
+
+  it("shows the credentials once, marks the tour due and hands the key over only when saved", async () => {
+    const { sent, close, clipboard } = await signUp(async () => {});
+    expect(sent.find((r) => r.path === "accounts")!.body).toEqual({ country: "IQ", captcha: { token: "t", at: 40 }, referrer: "", strict: true });
+    expect(readLocal("velto:tour")).toBe("1");
+    expect(close).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "نسخ البيانات معًا" }));
+    await waitFor(() => expect(toastNow.value?.bad).toBe(false));
+    expect(clipboard).toHaveBeenCalledWith("Zentak\nالآيدي: 7654321\nكلمة المرور: Pw9xYz");
+    fireEvent.click(screen.getByRole("button", { name: "حفظت البيانات" }));
+    await waitFor(() => expect(close).toHaveBeenCalledWith("k-new"));
+  });
+
+  it("says so when the clipboard refuses, instead of claiming a copy", async () => {
+    await signUp(async () => {
+      throw new Error("denied");
+    });
+    fireEvent.click(screen.getAllByRole("button", { name: "نسخ" })[1]!);
+    await waitFor(() => expect(toastNow.value).toMatchObject({ bad: true, message: "تعذّر النسخ." }));
   });
 });
 
