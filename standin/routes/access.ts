@@ -4,6 +4,7 @@ import { createHmac, randomBytes, randomInt } from "node:crypto";
 import { jsonBody, refuse, type Ctx } from "../context.ts";
 import { checkPassword, hashPassword } from "../passwords.ts";
 import { DAY, keyDigest, makeAccount, randomId, type State } from "../state.ts";
+import { T } from "../texts.ts";
 
 export const AT = {
   badCaptcha: "انتهى التحقق أو لم يكتمل. أعد المحاولة.",
@@ -316,7 +317,7 @@ export function registerAccess({ app, state, test, demo }: Ctx): void {
     const b = await jsonBody(c);
     const account = state.accountByNumber(Number(b.number));
     const secret = account ? accessWorld(state).totp.get(account.id) : undefined;
-    if (!secret) refuse(404, AT.noTicket);
+    if (!secret) refuse(404, T.noSuchNumber);
     return c.json({ code: totpCode(secret, state.now()) });
   });
 
@@ -324,7 +325,8 @@ export function registerAccess({ app, state, test, demo }: Ctx): void {
   app.post("/__test/password", async (c) => {
     const b = await jsonBody(c);
     const account = state.accountByNumber(Number(b.number));
-    if (!account || typeof b.password !== "string" || b.password === "") refuse(404, AT.wrongLogin);
+    if (!account) refuse(404, T.noSuchNumber);
+    if (typeof b.password !== "string" || b.password === "") refuse(400, T.badBody);
     account.passwordHash = hashPassword(b.password);
     return c.json({});
   });
