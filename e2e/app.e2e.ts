@@ -1,6 +1,8 @@
+import type { Page } from "@playwright/test";
 import { test, expect, background } from "./fixture";
 
 const DARK_BG = "rgb(11, 14, 17)";
+const brandAccent = (page: Page) => page.locator('[aria-label="Zentak"] span span').first();
 const LIGHT_BG = "rgb(245, 245, 245)";
 
 test.describe("the app starts and takes its look from the server", () => {
@@ -11,8 +13,8 @@ test.describe("the app starts and takes its look from the server", () => {
     await expect(page).toHaveTitle("Zentak");
 
     await expect.poll(() => background(page, "body")).toBe(DARK_BG);
-    // The brand takes the violet tone's dark accent.
-    await expect(page.getByText("Zentak", { exact: true })).toHaveCSS("color", "rgb(139, 92, 246)");
+    // The wordmark's second half takes the violet tone's dark accent.
+    await expect(brandAccent(page)).toHaveCSS("color", "rgb(139, 92, 246)");
     const log = await standin.log();
     expect(log.some((r) => r.method === "GET" && r.path === "/api/config" && !r.keyed)).toBe(true);
   });
@@ -26,7 +28,7 @@ test.describe("the app starts and takes its look from the server", () => {
     // Coming back to the foreground fetches the control map again.
     await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
     await expect.poll(() => background(page, "body")).toBe(DARK_BG);
-    await expect(page.getByText("Zentak", { exact: true })).toHaveCSS("color", "rgb(249, 115, 22)");
+    await expect(brandAccent(page)).toHaveCSS("color", "rgb(249, 115, 22)");
     expect(await page.evaluate(() => (window as any).__sameDocument)).toBe(true);
   });
 

@@ -96,3 +96,18 @@ test.describe("languages", () => {
     await expect(page.locator("[data-toast]")).toHaveCount(0);
   });
 });
+
+test.describe("languages in the app", () => {
+  test("the sign-in page's chip changes the language at once and keeps what was typed", async ({ page }) => {
+    await page.goto("/");
+    const number = page.locator('[data-screen="signed-out"] input').first();
+    await number.fill("1234567");
+    await page.locator("[data-language-chip]").click();
+    await choose(page, "en", "Language", "ltr");
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("heading", { name: "Language" })).toHaveCount(0);
+    await expect(page.locator('[data-screen="signed-out"]')).toContainText("Sign in");
+    await expect(number).toHaveValue("1234567");
+    await page.screenshot({ path: "e2e/artifacts/sign-in-english.png" });
+  });
+});

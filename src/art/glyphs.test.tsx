@@ -5,6 +5,7 @@ import { mirroredIcons } from "../i18n/i18n";
 import { Glyph, IconTheme, glyphSvg } from "./glyphs";
 import { drawingsByName, glyphNames, glyphTable } from "./glyph_drawings";
 import { Pen, type PathCmd, type PenPaint } from "./pen";
+import { FontIcon } from "./icon_font";
 
 const direction = vi.hoisted(() => ({ now: "rtl" as "rtl" | "ltr" }));
 vi.mock("../i18n/i18n", async (original) => ({ ...(await original<object>()), reading: () => direction.now }));
@@ -101,6 +102,14 @@ describe("icon font fallback and mirroring", () => {
     direction.now = dir as "rtl" | "ltr";
     const svg = render(<Glyph icon={code} />).container.querySelector("svg")!;
     expect(svg.style.transform.includes("scaleX(-1)")).toBe(mirrored);
+  });
+
+  it("the font draws a code point of the glyph table in one colour, and leaves an unknown one empty", () => {
+    const drawn = render(<FontIcon code={glyphNames.energy} color={RED} />).container.querySelector("svg")!;
+    const paths = [...drawn.querySelectorAll("path")];
+    expect(paths.length).toBeGreaterThan(0);
+    expect(paths.every((p) => [p.getAttribute("stroke"), p.getAttribute("fill")].every((c) => c === null || c === "none" || c === "currentColor"))).toBe(true);
+    expect(render(<FontIcon code={0xf000} />).container.querySelectorAll("path")).toHaveLength(0);
   });
 
   it("mirrors before the caller's turn", () => {

@@ -5,6 +5,7 @@ import { createContext, useContext, type CSSProperties, type ReactNode } from "r
 import * as i18n from "../i18n/i18n";
 import { P, css } from "../core/palette";
 import { drawingMarks, markProps, type Drawing, type PenMark } from "./pen";
+import { drawingFor } from "./glyph_drawings";
 
 export type IconSource =
   | { kind: "pen"; draw: Drawing }
@@ -115,11 +116,13 @@ export function FontIcon({ code, size, color, style }: FontIconProps) {
   const mirrored = isMirrored(code);
   let viewBox = "0 0 24 24";
   let body: ReactNode = null;
-  if (source?.kind === "pen") {
-    let marks = penMarks.get(source.draw);
+  // A code point the font map lacks but the glyph table draws is shown as that drawing, in one colour.
+  const draw = source?.kind === "pen" ? source.draw : source ? undefined : drawingFor(code);
+  if (draw) {
+    let marks = penMarks.get(draw);
     if (!marks) {
-      marks = drawingMarks(source.draw, INK, INK);
-      penMarks.set(source.draw, marks);
+      marks = drawingMarks(draw, INK, INK);
+      penMarks.set(draw, marks);
     }
     body = marks.map((m, i) => <path key={i} {...markProps(m)} />);
   } else if (source?.kind === "svg") {

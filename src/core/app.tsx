@@ -5,7 +5,6 @@ import { MaintenanceGate, UpdateGate } from "./update_gate";
 import { appBrightness, appTone, css, P, withOpacity } from "./palette";
 import { appControl } from "./control";
 import { appLanguageNow } from "../i18n/i18n";
-import { SignedOut } from "./signed_out";
 import { ToastHost } from "./toast";
 import { OverlayHost } from "./overlays";
 import { Wordmark } from "./wordmark";
@@ -29,7 +28,7 @@ const LockGate = (p: { children: ReactNode }) => <Layer name="lock">{p.children}
 const PullToReload = (p: { children: ReactNode }) => <Layer name="pull">{p.children}</Layer>;
 
 /** `router` builds the router's output; it is called on every render so its elements are made anew. */
-export function VeltoApp({ router }: { router?: () => ReactNode }) {
+export function VeltoApp({ router }: { router: () => ReactNode }) {
   const [look, brightnessChanged] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => {
@@ -59,7 +58,7 @@ export function VeltoApp({ router }: { router?: () => ReactNode }) {
               <SplashGate>
                 <LockGate>
                   <PullToReload>
-                    <OverlayHost>{router ? router() : <SignedOut />}</OverlayHost>
+                    <OverlayHost>{router()}</OverlayHost>
                   </PullToReload>
                 </LockGate>
               </SplashGate>
