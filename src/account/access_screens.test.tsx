@@ -132,8 +132,16 @@ describe("the one-click sign-up", () => {
     );
     fireEvent.click(screen.getByRole("button", { name: "تسجيل بنقرة واحدة" }));
     expect((await screen.findByRole("alert")).textContent).toBe("اختر دولتك أولًا.");
+    // The refused run ends before the card takes a tap.
+    await waitFor(() => expect((screen.getByRole("button", { name: "تسجيل بنقرة واحدة" }) as HTMLButtonElement).disabled).toBe(false));
     fireEvent.click(document.querySelector("[data-country-card]")!);
-    fireEvent.click(await waitFor(() => document.querySelector('[data-country="IQ"]')!));
+    // The picker opens once the country table has loaded (its own chunk); wait until its row is there.
+    const iraq = await waitFor(() => {
+      const row = document.querySelector('[data-country="IQ"]');
+      if (!row) throw new Error("the country picker has not opened");
+      return row;
+    }, { timeout: 5000 });
+    fireEvent.click(iraq);
     await waitFor(() => expect(document.querySelector("[data-country-card]")?.textContent).toContain("العراق"));
     fireEvent.click(screen.getByRole("button", { name: "تسجيل بنقرة واحدة" }));
     await screen.findByText("7654321");
