@@ -117,4 +117,33 @@ test.describe("account access", () => {
     await standin.control("recover/close", { number: DEMO });
     await expect(page.getByText("أُغلقت هذه المحادثة. إن وصلتك كلمة مرور جديدة فسجّل الدخول بها.")).toBeVisible();
   });
+
+  test("Google sign-in: a new Google account finishes in sign-up, then comes straight in", async ({ page }) => {
+    await page.goto("/");
+    await page.locator("[data-access]").getByRole("button", { name: /جوجل/ }).click();
+    await page.getByRole("dialog", { name: "اختر حساب جوجل" }).locator('[data-google-account="demo.one@gmail.test"]').click();
+    // No account yet: sign-up opens with the credential, from its invite step.
+    await page.getByRole("button", { name: "تخطي" }).click();
+    await expect(page.getByText("حساب جوجل هذا جديد. اختر دولتك لإكمال فتح الحساب.")).toBeVisible();
+    await page.locator("[data-country-card]").click();
+    await page.locator('[data-country="SY"]').click();
+    await page.getByRole("button", { name: "إكمال فتح الحساب" }).click();
+    await expect(page.locator("[data-view]")).toBeVisible();
+
+    await page.goto("/account/logout");
+    await page.getByRole("dialog", { name: "تسجيل الخروج" }).getByRole("button", { name: "تسجيل الخروج" }).click();
+    await page.locator("[data-access]").getByRole("button", { name: /جوجل/ }).click();
+    await page.getByRole("dialog", { name: "اختر حساب جوجل" }).locator('[data-google-account="demo.one@gmail.test"]').click();
+    await expect(page.locator("[data-view]")).toBeVisible();
+  });
+
+  test("closing the Google chooser leaves the sign-in page as it was", async ({ page }) => {
+    await page.goto("/");
+    await page.getByLabel("الآيدي (7 أرقام)").fill("1234567");
+    await page.locator("[data-access]").getByRole("button", { name: /جوجل/ }).click();
+    await page.getByRole("dialog", { name: "اختر حساب جوجل" }).getByRole("button", { name: "إلغاء" }).click();
+    await expect(page.getByRole("dialog", { name: "اختر حساب جوجل" })).toBeHidden();
+    await expect(page.getByLabel("الآيدي (7 أرقام)")).toHaveValue("1234567");
+    await expect(page.locator("[data-error-line]")).toHaveCount(0);
+  });
 });

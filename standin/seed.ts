@@ -47,7 +47,7 @@ export function seedConfig(): ConfigDoc {
   };
   for (const f of FEATURES) control[`part_${f}`] = true;
   // "apk" is left out here: the config route fills in a link on the stand-in's own origin.
-  return { control, build: 5, assistant: true, google_client_id: null };
+  return { control, build: 5, assistant: true, google_client_id: "zentak-standin" };
 }
 
 export function seedDevices(): Device[] {

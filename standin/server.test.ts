@@ -194,7 +194,7 @@ describe("configuration", () => {
     expect(parts).toHaveLength(22);
     expect(parts.every((k) => doc.control[k] === true)).toBe(true);
     expect(doc.control).toMatchObject({ maintenance: false, tour: true, signup: true, tone: "blue", tone_free: true, look: "light", home_shortcuts: "" });
-    expect(doc).toMatchObject({ build: 5, assistant: true, google_client_id: null });
+    expect(doc).toMatchObject({ build: 5, assistant: true, google_client_id: "zentak-standin" });
     expect(new URL(doc.apk).pathname).toBe("/download/zentak.apk");
     expect("firebase" in doc || "web_push_key" in doc).toBe(false);
   });

@@ -2,6 +2,12 @@
 // the fixed texts of its failures.
 import { ApiFailure, type VeltoApi } from "../core/api";
 import { browserGoogleSignIn, GoogleSignInError, type GoogleSignIn } from "../platform/google";
+import { standinGoogleSignIn } from "./standin_google";
+
+/** Builds made to run against the stand-in use its chooser instead of Google's. */
+function platformSignIn(): GoogleSignIn {
+  return import.meta.env.VITE_GOOGLE_PROVIDER === "standin" ? standinGoogleSignIn() : browserGoogleSignIn();
+}
 
 export const GOOGLE_OFF = "تسجيل الدخول بحساب جوجل غير مفعّل بعد. استخدم الآيدي وكلمة المرور.";
 export const GOOGLE_FAILED = "تعذّر تسجيل الدخول بحساب جوجل الآن. جرّب الدخول بالآيدي وكلمة المرور.";
@@ -17,7 +23,7 @@ export function googleClientId(): string {
 
 /** The ID token of the account the user chose, or null when the chooser was closed. */
 export async function googleCredential(id: string): Promise<string | null> {
-  platform ??= browserGoogleSignIn();
+  platform ??= platformSignIn();
   if (id !== initialised) {
     await platform.initialize(id);
     initialised = id;

@@ -100,9 +100,9 @@ describe("Google", () => {
     expect(again.json).toMatchObject({ created: false });
   });
 
-  it("takes no fake token outside test runs", async () => {
+  it.each(["a real-looking token", "fake-google:", "fake-google:bad subject", 42])("refuses %o as a credential", async (credential) => {
     const s = standin(false);
-    expect((await call(s, "/api/accounts/google", { credential: "fake-google:x" })).status).toBe(400);
+    expect((await call(s, "/api/accounts/google", { credential })).status).toBe(400);
   });
 });
 

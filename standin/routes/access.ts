@@ -184,10 +184,13 @@ function freshInvite(state: State): string {
   }
 }
 
-/** The stand-in's stand-in for an ID token check: the fake provider's tokens are "fake-google:<subject>". */
-function googleSubject(test: boolean, credential: unknown): string {
+/**
+ * The stand-in's stand-in for an ID token check: it cannot reach Google, so it takes only the tokens of the
+ * app's stand-in chooser, "fake-google:<subject>". A real server verifies the ID token.
+ */
+function googleSubject(credential: unknown): string {
   const m = typeof credential === "string" ? /^fake-google:([\w.@+-]{1,120})$/.exec(credential) : null;
-  if (!test || !m) refuse(400, AT.badGoogle);
+  if (!m) refuse(400, AT.badGoogle);
   return m[1]!;
 }
 
@@ -265,7 +268,7 @@ export function registerAccess({ app, state, test, demo }: Ctx): void {
   app.post("/api/accounts/google", async (c) => {
     const b = await jsonBody(c);
     const world = accessWorld(state);
-    const subject = googleSubject(test, b.credential);
+    const subject = googleSubject(b.credential);
     const known = world.google.get(subject);
     const account = known ? state.account(known) : undefined;
     if (account) return c.json({ created: false, key: state.openSession(account.id) });
