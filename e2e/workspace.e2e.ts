@@ -104,4 +104,15 @@ test.describe("the workspace of a returning user", () => {
     await page.reload();
     await expect(page.locator('[data-screen="signed-out"]')).toBeVisible();
   });
+
+  test("a server that cannot be reached at all also ends at the retry page, which gets in once it answers", async ({ page, standin }) => {
+    await returningUser(page, standin);
+    await page.route("**/api/me", (route) => route.abort("connectionrefused"));
+    await page.goto("/home");
+    await expect(page.locator('[data-gate="unreached"]')).toBeVisible();
+    await expect(page.getByText("تعذّر الاتصال بخادم Zentak.")).toBeVisible();
+    await page.unroute("**/api/me");
+    await page.getByRole("button", { name: "إعادة المحاولة" }).click();
+    await expect(page.locator('[data-view="overview"]')).toBeVisible();
+  });
 });
