@@ -73,17 +73,9 @@ export function useIconLook(size: number | undefined, color: string | number | u
   return { size: size ?? theme.size ?? 24, color: color !== undefined ? cssColor(color) : theme.color ?? P.text };
 }
 
-/** Right to left while Arabic is shown. */
-export function readingDirection(): "rtl" | "ltr" {
-  const reading = (i18n as Record<string, unknown>)["reading"];
-  if (typeof reading === "function") return reading() === "ltr" ? "ltr" : "rtl";
-  if (typeof document === "undefined") return "rtl";
-  return document.documentElement.dir === "ltr" ? "ltr" : "rtl";
-}
-
 /** Whether a font icon is drawn flipped now (only the registered direction-dependent ones, in LTR). */
 export function isMirrored(code: number): boolean {
-  return i18n.mirroredIcons.has(code) && readingDirection() === "ltr";
+  return i18n.mirroredIcons.has(code) && i18n.reading() === "ltr";
 }
 
 const parsedSvg = new Map<number, { viewBox: string; paths: string[] }>();

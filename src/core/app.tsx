@@ -45,7 +45,7 @@ export function VeltoApp({ router }: { router: () => ReactNode }) {
     document.documentElement.style.setProperty("--zentak-selection", css(withOpacity(P.tone.primary, 0.35)));
     document.documentElement.style.colorScheme = appBrightness.value;
     document.querySelector('meta[name="theme-color"]')?.setAttribute("content", P.bg);
-  });
+  }, [look]);
 
   // Every element below is created anew on each render, so views that read a colour or a text while
   // rendering pick up the change without being remounted.

@@ -4,6 +4,7 @@ import { P, controlRadius } from "./palette";
 import { IconButton } from "../i18n/i18n_shadows";
 import { tr } from "../i18n/i18n";
 import { Glyph } from "../art/glyphs";
+import { prefersReducedMotion } from "../art/ticker";
 
 const BACK_ARROW = 57452;
 
@@ -43,15 +44,17 @@ export function Retry({ message, retry }: { message: string; retry: () => void }
   );
 }
 
+const reducedMotion = "(prefers-reduced-motion: reduce)";
+
 function useReducedMotion(): boolean {
-  const query = typeof matchMedia === "function" ? matchMedia("(prefers-reduced-motion: reduce)") : null;
-  const [reduced, setReduced] = useState(query?.matches ?? false);
+  const [reduced, setReduced] = useState(prefersReducedMotion);
   useEffect(() => {
-    if (!query) return;
+    if (typeof matchMedia !== "function") return;
+    const query = matchMedia(reducedMotion);
     const update = () => setReduced(query.matches);
     query.addEventListener("change", update);
     return () => query.removeEventListener("change", update);
-  }, [query]);
+  }, []);
   return reduced;
 }
 

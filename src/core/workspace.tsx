@@ -1,6 +1,6 @@
 // The workspace: the app's one page. A gate until an account is loaded, then the section of the current
 // location inside the shell, with the sheet that the location's detail names over it.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { WorkspaceState, type WorkspaceHost } from "./connected_account";
 import { VeltoRouter } from "./router";
 import { VeltoLocation, viewInfo, type View } from "./routes";
@@ -111,7 +111,8 @@ function comingSheet(title: string): Promise<unknown> {
 
 export function Workspace({ router }: { router: VeltoRouter }) {
   const location = useNotifier(router.current);
-  const ws = useMemo(() => {
+  // One session for the workspace's whole life.
+  const [ws] = useState(() => {
     const host: WorkspaceHost = {
       toast: (message, bad) => showToast(message, bad === undefined ? {} : { bad }),
       closePopups: closeAllPopups,
@@ -120,7 +121,7 @@ export function Workspace({ router }: { router: VeltoRouter }) {
       signInAccess: () => router.go(new VeltoLocation("profile", null, "sign-in")),
     };
     return new WorkspaceState(host);
-  }, [router]);
+  });
   useNotifier(ws.version);
   const practice = useNotifier(demoMode);
   const loadViewData = (loc: VeltoLocation) => {
@@ -191,7 +192,6 @@ export function Workspace({ router }: { router: VeltoRouter }) {
     schedulePopup(router.location);
     return () => ws.dispose();
     // The session lives as long as the workspace.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ws]);
 
   const prior = useRef<VeltoLocation | null>(null);
@@ -201,7 +201,6 @@ export function Workspace({ router }: { router: VeltoRouter }) {
     if (old === null) return;
     if (old.view !== location.view) loadViewData(location);
     if (old.browserUri !== location.browserUri) schedulePopup(location);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [location]);
 
   const closed = (feature: string | undefined): boolean => {

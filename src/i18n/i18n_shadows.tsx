@@ -1,8 +1,8 @@
 // The translating controls: each shows the Arabic text it is given in the language in force when it renders.
 import type { CSSProperties, InputHTMLAttributes, ReactNode } from "react";
 import { useNotifier } from "../core/notifier";
-import { appLanguageCode, appLanguageNow, appLanguages, mirroredIcons, reading, tr, trOrNull, type AppLanguage } from "./i18n";
-import { FontIcon, iconSource, registerIcons, type IconSource } from "../art/icon_font";
+import { appLanguageCode, appLanguageNow, appLanguages, reading, tr, trOrNull, type AppLanguage } from "./i18n";
+import { FontIcon, iconSource, isMirrored, registerIcons, type IconSource } from "../art/icon_font";
 
 /** Re-renders the caller when the language changes, also below a memoised parent. */
 export function useLanguage(): string {
@@ -87,7 +87,7 @@ export function Icon({ icon, size, color, label, turns = 0, style, children }: I
   const turn = turns ? `rotate(${turns * 90}deg)` : undefined;
   let drawn: ReactNode;
   if (children) {
-    const mirror = mirroredIcons.has(icon) && reading() === "ltr";
+    const mirror = isMirrored(icon);
     const transform = [turn, mirror ? "scaleX(-1)" : undefined].filter(Boolean).join(" ") || undefined;
     drawn = (
       <svg width={size ?? 24} height={size ?? 24} viewBox="0 0 24 24" aria-hidden="true" data-icon={icon}
