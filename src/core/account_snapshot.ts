@@ -41,15 +41,49 @@ export interface CatalogDevice {
 /** A snapshot member that is missing or of the wrong type. */
 export class SnapshotError extends TypeError {}
 
-const isInt = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v);
+// Beyond 2^53 a JSON number is no longer exact: money texts and spans made from it would be wrong.
+const isInt = (v: unknown): v is number => typeof v === "number" && Number.isSafeInteger(v);
+/** Epoch seconds from 1970 to the end of year 9999: dates the phone can still write with a four-digit year. */
+const LAST_SECOND = 253_402_300_799;
+const isTime = (v: unknown): v is number => isInt(v) && v >= 0 && v <= LAST_SECOND;
 
 function need<T>(ok: boolean, value: unknown, what: string): T {
   if (!ok) throw new SnapshotError(`snapshot: ${what}`);
   return value as T;
 }
 const int = (m: JsonMap, k: string, where: string): number => need(isInt(m[k]), m[k], `${where}.${k}`);
+const time = (m: JsonMap, k: string, where: string): number => need(isTime(m[k]), m[k], `${where}.${k}`);
 const text = (m: JsonMap, k: string, where: string): string => need(typeof m[k] === "string", m[k], `${where}.${k}`);
 const intOr = (v: unknown, fallback: number): number => (isInt(v) ? v : fallback);
+
+/** A start and an end in that order. */
+function span(m: JsonMap, where: string): [number, number] {
+  const starts = time(m, "starts_at", where);
+  const ends = time(m, "ends_at", where);
+  need(ends >= starts, ends, `${where} ends before it starts`);
+  return [starts, ends];
+}
+
+/** The account number's text: a text or a number as given, nothing as empty. */
+function numberText(v: unknown): string {
+  if (v === undefined || v === null) return "";
+  if (typeof v === "string") return v;
+  need(typeof v === "number" || typeof v === "boolean", v, "user.number");
+  return String(v);
+}
+
+const MAX_DEPTH = 64;
+
+/** Whether two JSON values are the same, member order included; nesting past any real day is refused. */
+function sameJson(a: unknown, b: unknown, depth = 0): boolean {
+  need(depth <= MAX_DEPTH, a, "day nested too deep");
+  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return a === b;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every((k, i) => k === kb[i] && sameJson((a as JsonMap)[k], (b as JsonMap)[k], depth + 1));
+}
 const textOrNull = (v: unknown): string | null => (typeof v === "string" ? v : null);
 const map = (v: unknown, what: string): JsonMap => need(isJsonMap(v), v, what);
 const list = (v: unknown, what: string): unknown[] => need(Array.isArray(v), v, what);
@@ -127,6 +161,7 @@ export interface ReadSnapshot {
  * snapshot's kind matches the key in use. Throws `SnapshotError` before anything is applied.
  */
 export function readSnapshot(answer: JsonMap, practiceInUse: boolean, deviceNow: number): ReadSnapshot {
+  map(answer, "snapshot");
   const user = map(answer["user"], "user");
   const practice = user["demo_of"] !== undefined && user["demo_of"] !== null;
   const counts = map(answer["counts"], "counts");
@@ -148,34 +183,39 @@ export function readSnapshot(answer: JsonMap, practiceInUse: boolean, deviceNow:
       inviteRule: intOr(counts["invite_rule"], 1),
       inviteDeposit: intOr(counts["invite_deposit"], 1000),
       inviteP2p: counts["invite_p2p"] === 1,
-      number: user["number"] === undefined || user["number"] === null ? "" : String(user["number"]),
+      number: numberText(user["number"]),
       noticeOff: intOr(user["notice_off"], 0),
       country: textOrNull(user["country"]),
     };
   }
   if (!moneyApplies) return { practice, identity, money: null };
 
-  const now = int(answer, "now", "snapshot");
+  const now = time(answer, "now", "snapshot");
   const device = (t: number) => deviceNow + (t - now) * 1000;
   const claim = isJsonMap(answer["claim"]) ? answer["claim"] : {};
   const contracts = list(answer["contracts"], "contracts").map((r) => map(r, "contract"));
   const ledgerRows = list(answer["ledger"], "ledger").map((r) => map(r, "ledger row"));
   const cash = list(answer["cash"], "cash").map((r) => map(r, "cash row"));
   const cycle = isJsonMap(answer["mining"]) ? answer["mining"] : isJsonMap(answer["cycle"]) ? answer["cycle"] : null;
+  const cycleSpan = cycle ? span(cycle, "mining") : null;
   const createdAt = user["created_at"];
+  const claimedAt = user["claimed_at"];
+  const ranks = answer["ranks"];
 
-  const rigs = contracts.map<Rig>((row) => ({
-    daily: int(row, "daily", "contract"),
-    device: text(row, "device_id", "contract"),
-    ends: device(int(row, "ends_at", "contract")),
-    gift: row["gift"] === 1,
-    name: text(row, "name", "contract"),
-    power: textOrNull(row["power"]) ?? "",
-    starts: device(int(row, "starts_at", "contract")),
-  }));
+  const rigs = contracts.map<Rig>((row) => {
+    const [starts, ends] = span(row, "contract");
+    return {
+      daily: int(row, "daily", "contract"),
+      device: text(row, "device_id", "contract"),
+      ends: device(ends),
+      gift: row["gift"] === 1,
+      name: text(row, "name", "contract"),
+      power: textOrNull(row["power"]) ?? "",
+      starts: device(starts),
+    };
+  });
   const devices = contracts.map((row) => {
-    const starts = int(row, "starts_at", "contract");
-    const ends = int(row, "ends_at", "contract");
+    const [starts, ends] = span(row, "contract");
     const name = text(row, "name", "contract");
     return catalogDevice({
       ...row,
@@ -191,7 +231,7 @@ export function readSnapshot(answer: JsonMap, practiceInUse: boolean, deviceNow:
     ledger.push({
       cents: int(row, "amount", "ledger"),
       kind: row["kind"] as LedgerKind,
-      time: int(row, "created_at", "ledger") * 1000,
+      time: time(row, "created_at", "ledger") * 1000,
       title: text(row, "description", "ledger"),
     });
   }
@@ -204,25 +244,26 @@ export function readSnapshot(answer: JsonMap, practiceInUse: boolean, deviceNow:
     withdrawals: int(counts, "withdrawals", "counts"),
     cycles: int(counts, "cycles", "counts"),
     points: intOr(user["points"], 0),
-    claimedAt: intOr(user["claimed_at"], 0),
+    claimedAt: isTime(claimedAt) ? claimedAt : 0,
     claimMinutes: intOr(claim["minutes"], 60),
     claimPoints: intOr(claim["points"], 0),
     claimValue: intOr(claim["value"], 0),
     giftEarnings: intOr(counts["gift_earnings"], 0),
     invested: intOr(counts["invested"], 0),
     returns: intOr(counts["returns"], 0),
-    checkinDone: user["last_checkin"] !== undefined && user["last_checkin"] !== null && JSON.stringify(user["last_checkin"]) === JSON.stringify(answer["day"]),
+    checkinDone: user["last_checkin"] !== undefined && user["last_checkin"] !== null && sameJson(user["last_checkin"], answer["day"] ?? null),
     devices,
     ledger,
     cash,
     rigs,
     cycleSeconds: int(counts, "cycle_seconds", "counts"),
     mining: intOr(counts["mining"], 0),
-    rankSteps: rankSteps(answer["ranks"]),
-    joinedAt: isInt(createdAt) ? createdAt * 1000 : null,
+    // A step past 2^53 is not an integer here, so such a list falls back like any other malformed one.
+    rankSteps: rankSteps(Array.isArray(ranks) ? ranks.filter(isInt) : ranks),
+    joinedAt: isTime(createdAt) ? createdAt * 1000 : null,
     earningsDays: Array.isArray(answer["earnings_days"]) ? answer["earnings_days"].filter(isJsonMap) : [],
-    cycleStarts: cycle ? device(int(cycle, "starts_at", "mining")) : null,
-    cycleEnds: cycle ? device(int(cycle, "ends_at", "mining")) : null,
+    cycleStarts: cycleSpan ? device(cycleSpan[0]) : null,
+    cycleEnds: cycleSpan ? device(cycleSpan[1]) : null,
     carry: cycle ? intOr(cycle["carry"], 0) : 0,
   };
   return { practice, identity, money };

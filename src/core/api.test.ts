@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiFailure, INVALID_ANSWER, NO_CONNECTION, NOT_DONE, TIMED_OUT, UNREADABLE, VeltoApi, apiRows, baseUrl, type Method } from "./api";
-import { refreshControl } from "./control";
+import { ApiFailure, INVALID_ANSWER, NO_CONNECTION, NOT_DONE, TIMED_OUT, UNREADABLE, VeltoApi, apiRows, baseUrl, onControlWanted, type Method } from "./api";
 
-vi.mock("./control", () => ({ refreshControl: vi.fn(async () => {}) }));
+const refreshControl = vi.fn();
+onControlWanted(refreshControl);
 
 type Seen = { url: URL; init: RequestInit };
 
@@ -32,7 +32,7 @@ async function failure(p: Promise<unknown>): Promise<ApiFailure> {
 
 beforeEach(() => {
   vi.stubEnv("VITE_BASE_URL", "http://server.test/");
-  vi.mocked(refreshControl).mockClear();
+  refreshControl.mockClear();
 });
 afterEach(() => {
   vi.unstubAllEnvs();

@@ -1,5 +1,4 @@
 // The one client of the platform server's JSON API.
-import { refreshControl } from "./control";
 import { clock } from "./clock";
 
 export type JsonMap = Record<string, unknown>;
@@ -45,6 +44,15 @@ export interface RequestOptions {
 type Fetch = typeof globalThis.fetch;
 
 export const isJsonMap = (v: unknown): v is JsonMap => typeof v === "object" && v !== null && !Array.isArray(v);
+
+// The control module hands its refresh in here, so that the client does not depend on the control map
+// (and through it on the palette) that itself builds on the client.
+let controlWanted: () => void = () => {};
+
+/** Sets what an answer of 503 or 403 starts: the control map's refresh. */
+export function onControlWanted(run: () => void): void {
+  controlWanted = run;
+}
 
 export class VeltoApi {
   key: string | undefined;
@@ -108,7 +116,7 @@ export class VeltoApi {
       throw new ApiFailure(UNREADABLE, 0);
     }
     if (!isJsonMap(decoded)) throw new ApiFailure(INVALID_ANSWER, 0);
-    if (status === 503 || status === 403) void refreshControl();
+    if (status === 503 || status === 403) controlWanted();
     if (status < 400) return decoded;
     const error = decoded["error"];
     throw new ApiFailure(typeof error === "string" ? error : NOT_DONE, status);

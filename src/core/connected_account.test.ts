@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiFailure, VeltoApi, type JsonMap } from "./api";
-import { WorkspaceState, type WorkspaceHost } from "./connected_account";
+import { ApiFailure, INVALID_ANSWER, VeltoApi, type JsonMap } from "./api";
+import { WorkspaceState, type SocketFactory, type WorkspaceHost } from "./connected_account";
 import { loadPlatformStore, readVeltoAccountKey, usePlatformStoresForTests, writeVeltoAccountKey } from "./route_platform_io";
 import { FakePlainStore } from "../platform/store";
 import { FakeSecureStore } from "../platform/secure_store";
@@ -282,5 +282,105 @@ describe("the live channel and the unread check", () => {
     handlers.set("GET me", async () => snapshot({ user: { balance: 5250 } }));
     await ws.moneyMoved();
     expect(h.toasts.at(-1)).toEqual(["أُضيف \u2066$2.50\u2069 إلى رصيدك", false]);
+  });
+});
+
+describe("the task list", () => {
+  const week = [{ kind: "points", amount: 10 }, { kind: "points", amount: 20 }];
+  const good = { tasks: [{ id: "t1" }], checkin: { week, today: 3, claimed: true } };
+
+  it.each<[string, unknown]>([
+    ["an empty answer", {}],
+    ["no tasks", { checkin: good.checkin }],
+    ["tasks that are not rows", { ...good, tasks: [1] }],
+    ["no check-in", { tasks: good.tasks }],
+    ["a check-in that is a list", { ...good, checkin: [] }],
+    ["a week that is not a list", { ...good, checkin: { ...good.checkin, week: {} } }],
+    ["a week with a row that is not a map", { ...good, checkin: { ...good.checkin, week: [...week, "x"] } }],
+    ["no today", { ...good, checkin: { week, claimed: false } }],
+    ["a today past the week", { ...good, checkin: { ...good.checkin, today: 7 } }],
+    ["a negative today", { ...good, checkin: { ...good.checkin, today: -1 } }],
+    ["a today that is a fraction", { ...good, checkin: { ...good.checkin, today: 2.5 } }],
+    ["a today that is a text", { ...good, checkin: { ...good.checkin, today: "3" } }],
+  ])("refuses %s and keeps the week, today and the check-in as they were", async (_name, answer) => {
+    const { ws, handlers } = signedIn();
+    handlers.set("GET tasks", async () => good);
+    await ws.loadTasks();
+    handlers.set("GET tasks", async () => answer as JsonMap);
+    await ws.loadTasks();
+    expect([ws.weekPrizes, ws.today, ws.checkinDone, ws.tasks]).toEqual([week, 3, true, good.tasks]);
+    expect([ws.tasksError, ws.tasksLoading]).toEqual([INVALID_ANSWER, false]);
+  });
+
+  it.each([0, 6])("takes today %i", async (today) => {
+    const { ws, handlers } = signedIn();
+    handlers.set("GET tasks", async () => ({ ...good, checkin: { week, today, claimed: false } }));
+    await ws.loadTasks();
+    expect([ws.today, ws.checkinDone, ws.tasksError]).toEqual([today, false, null]);
+  });
+});
+
+describe("an account operation whose answer cannot be read", () => {
+  it.each<[string, JsonMap]>([
+    ["without counts", { user: { id: "u1", name: "Lina" } }],
+    ["with a balance past 2^53", snapshot({ user: { balance: 1e308 } })],
+  ])("%s toasts the invalid answer, keeps its request id and fetches the account again", async (_name, answer) => {
+    const { ws, h, handlers, calls } = signedIn();
+    handlers.set("POST cash", async () => answer);
+    handlers.set("GET me", async () => snapshot({ user: { balance: 4000 } }));
+    const body = { amount: 1000, note: "", kind: "withdrawal" };
+    expect(await ws.sendAccountOperation("cash", body, { idempotent: true, message: "سُجّل طلب السحب. يُرسل المبلغ بعد المراجعة." })).toBe(false);
+    expect(h.toasts.at(-1)).toEqual([INVALID_ANSWER, true]);
+    expect(ws.requestIds.size).toBe(1);
+    await vi.waitFor(() => expect(ws.balance).toBe(4000));
+    expect(calls.map((c) => c.route)).toEqual(["POST cash", "GET me"]);
+    expect(ws.busy).toBe(false);
+  });
+
+  it("a refresh whose answer cannot be read is told the same way and changes nothing", async () => {
+    const { ws, h, handlers } = signedIn();
+    handlers.set("GET me", async () => snapshot({ top: { now: 1e308 } }));
+    await ws.refreshAccount();
+    expect([ws.id, ws.balance, ws.busy]).toEqual(["u1", 5000, false]);
+    expect(h.toasts.at(-1)).toEqual([INVALID_ANSWER, true]);
+  });
+});
+
+describe("the gate's reach", () => {
+  it.each<[string, () => Promise<JsonMap>, boolean]>([
+    ["a server failure", () => Promise.reject(new ApiFailure("تعذّر الاتصال بخادم Zentak.", 0)), true],
+    ["an answer that cannot be read", async () => ({ user: {} }), true],
+    ["the account's snapshot", async () => snapshot(), false],
+  ])("is counted as failed only once it has ended in %s", async (_name, answer, failed) => {
+    const f = fakeApi();
+    const release = deferred<void>();
+    f.handlers.set("GET me", () => release.promise.then(answer));
+    const ws = new WorkspaceState(host(), { api: f.api, socket: () => ({ send() {}, close() {}, onmessage: null, onclose: null, onerror: null }) });
+    await ws.restoreAccount();
+    const entering = ws.entered("k-1");
+    expect([ws.restored, ws.reaching, ws.unreached]).toEqual([true, true, false]);
+    release.resolve();
+    await entering;
+    expect([ws.unreached, ws.id !== null]).toEqual([failed, !failed]);
+  });
+});
+
+describe("a live socket that cannot be made", () => {
+  it("is tried again with the next snapshot", () => {
+    let made = 0;
+    const socket: SocketFactory = () => {
+      made += 1;
+      if (made === 1) throw new SyntaxError("bad address");
+      return { send() {}, close() {}, onmessage: null, onclose: null, onerror: null };
+    };
+    const f = fakeApi();
+    const ws = new WorkspaceState(host(), { api: f.api, socket });
+    ws.api.key = "real";
+    ws.applySnapshot(snapshot());
+    expect([made, ws.channelId]).toEqual([1, null]);
+    ws.applySnapshot(snapshot());
+    expect([made, ws.channelId]).toEqual([2, "u1"]);
+    ws.applySnapshot(snapshot());
+    expect(made).toBe(2);
   });
 });

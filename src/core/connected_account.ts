@@ -1,7 +1,7 @@
 // The workspace's session: the one long-lived owner of the signed-in account, its API client, badges,
 // live channel and timers. A plain class, owned by the workspace view and tested without React.
-import { ApiFailure, VeltoApi, apiRows, baseUrl, isJsonMap, type JsonMap, type Method } from "./api";
-import { catalogDevice, readSnapshot, type CatalogDevice, type LedgerEntry, type LedgerKind, type Rig } from "./account_snapshot";
+import { ApiFailure, INVALID_ANSWER, VeltoApi, apiRows, baseUrl, isJsonMap, type JsonMap, type Method } from "./api";
+import { SnapshotError, catalogDevice, readSnapshot, type CatalogDevice, type LedgerEntry, type LedgerKind, type Rig } from "./account_snapshot";
 import { clock, type IntervalHandle, type TimerHandle } from "./clock";
 import { notifier, type Notifier } from "./notifier";
 import { readLocal, readVeltoAccountKey, writeLocal, writeVeltoAccountKey } from "./route_platform_io";
@@ -59,6 +59,29 @@ interface Socket {
   onerror: (() => void) | null;
 }
 export type SocketFactory = (url: string) => Socket;
+
+/** A snapshot that cannot be read is an invalid answer of the server, told like any other failure. */
+function asFailure(e: unknown): unknown {
+  return e instanceof SnapshotError ? new ApiFailure(INVALID_ANSWER, 0) : e;
+}
+
+export interface TaskList {
+  tasks: JsonMap[];
+  week: JsonMap[];
+  /** Today's index in the check-in week, 0 to 6. */
+  today: number;
+  claimed: boolean;
+}
+
+/** The answer of GET "tasks", read whole so that a malformed one changes nothing. */
+export function readTaskList(answer: JsonMap): TaskList {
+  const checkin = answer["checkin"];
+  const today = isJsonMap(checkin) ? checkin["today"] : undefined;
+  if (!isJsonMap(checkin) || typeof today !== "number" || !Number.isInteger(today) || today < 0 || today > 6) {
+    throw new ApiFailure(INVALID_ANSWER, 0);
+  }
+  return { tasks: apiRows(answer, "tasks"), week: apiRows(checkin, "week"), today, claimed: checkin["claimed"] === true };
+}
 
 export interface WorkspaceOptions {
   api?: VeltoApi;
@@ -149,6 +172,8 @@ export class WorkspaceState {
   cash: JsonMap[] = [];
   tourPending = false;
   reaching = false;
+  /** The last reach of the held key ended without an account; until then the gate keeps its spinner. */
+  unreached = false;
 
   private offLockReset: (() => void) | null = null;
   private readonly socketFactory: SocketFactory;
@@ -198,12 +223,15 @@ export class WorkspaceState {
   private async loadMe(quietRefusal = false): Promise<void> {
     try {
       this.applySnapshot(await this.api.request("me"));
-    } catch (e) {
+    } catch (raw) {
+      const e = asFailure(raw);
       if (!(e instanceof ApiFailure)) throw e;
       if (!this.mounted) return;
       const refused = e.status === 401 || e.status === 403;
       if (refused) this.clearAccount();
       if (!refused || !quietRefusal) this.host.toast(e.message, true);
+    } finally {
+      if (this.mounted) this.unreached = !!this.api.key && !this.id;
     }
   }
 
@@ -224,6 +252,7 @@ export class WorkspaceState {
     this.api.key = key;
     writeVeltoAccountKey(key);
     this.tourPending = readLocal("velto:tour") !== undefined;
+    this.unreached = false;
     this.rebuild();
     await this.reachAccount();
   }
@@ -259,7 +288,8 @@ export class WorkspaceState {
     try {
       const answer = await this.api.request("me");
       if (this.mounted && this.api.key === key) this.applySnapshot(answer);
-    } catch (e) {
+    } catch (raw) {
+      const e = asFailure(raw);
       if (!(e instanceof ApiFailure)) throw e;
       if (!this.mounted || this.api.key !== key) return;
       if ((e.status === 401 || e.status === 403) && this.api.demoKey) {
@@ -333,21 +363,31 @@ export class WorkspaceState {
       }
       data = { ...body, request_id: id };
     }
+    let unreadable = false;
     try {
       const answer = await this.api.request(path, { data, method });
-      this.requestIds.delete(opKey);
       if (this.mounted && this.api.key === key) {
-        this.applySnapshot(answer);
+        try {
+          this.applySnapshot(answer);
+        } catch (e) {
+          unreadable = e instanceof SnapshotError;
+          throw e;
+        }
         if (message) this.host.toast(message);
       }
+      this.requestIds.delete(opKey);
       return true;
-    } catch (e) {
+    } catch (raw) {
+      // An answer that cannot be read keeps its request id, as with no answer: the server may have done it.
+      const e = asFailure(raw);
       if (!(e instanceof ApiFailure)) throw e;
       if (e.status >= 1 && e.status <= 499) this.requestIds.delete(opKey);
       if (this.mounted && this.api.key === key) this.host.toast(e.message, true);
       return false;
     } finally {
       this.busy = false;
+      // Show the account as the server now has it.
+      if (unreadable && this.mounted) void this.refreshAccount();
     }
   }
 
@@ -356,6 +396,7 @@ export class WorkspaceState {
     this.api.demoKey = undefined;
     this.api.key = undefined;
     demoMode.set(false);
+    this.unreached = false;
     writeVeltoAccountKey(undefined);
     writeLocal("velto:tour", undefined);
     this.closeMoney();
@@ -458,11 +499,11 @@ export class WorkspaceState {
     try {
       const answer = await this.api.request("tasks");
       if (!this.mounted) return;
-      const checkin = isJsonMap(answer["checkin"]) ? answer["checkin"] : {};
-      this.weekPrizes = Array.isArray(checkin["week"]) ? checkin["week"].filter(isJsonMap) : [];
-      this.today = typeof checkin["today"] === "number" ? checkin["today"] : null;
-      if (this.api.key) this.checkinDone = checkin["claimed"] === true;
-      this.tasks = apiRows(answer, "tasks");
+      const read = readTaskList(answer);
+      this.weekPrizes = read.week;
+      this.today = read.today;
+      if (this.api.key) this.checkinDone = read.claimed;
+      this.tasks = read.tasks;
       this.tasksError = null;
     } catch (e) {
       if (!(e instanceof ApiFailure)) throw e;
@@ -522,6 +563,8 @@ export class WorkspaceState {
     try {
       socket = this.socketFactory(`${baseUrl().replace("http", "ws")}/api/inbox/${encodeURIComponent(id)}/live`);
     } catch {
+      // Not open: the next snapshot tries again.
+      this.channelId = null;
       return;
     }
     this.channel = socket;

@@ -17,6 +17,7 @@ import {
   savedControl,
   webPushKey,
 } from "./control";
+import { VeltoApi } from "./api";
 
 let plain: FakePlainStore;
 
@@ -180,6 +181,35 @@ describe("refreshControl", () => {
     await refreshControl();
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(appControl.value).toEqual({ a: 2 });
+  });
+
+  it.each<[string, string]>([
+    ["a map nested too deep to be stored", `{"control":{"tone":"cyan","look":"dark","deep":${"[".repeat(20_000)}${"]".repeat(20_000)}},"build":9,"apk":"https://dl.test/new.apk","assistant":true,"web_push_key":"k"}`],
+    ["a build past 2^53", `{"control":{"a":1},"build":1e308}`],
+  ])("takes nothing of a document with %s", async (_name, body) => {
+    await start({ "velto:control": '{"a":1}', "velto:needs": "5" });
+    void appTone.value;
+    void appBrightness.value;
+    serve(() => new Response(body));
+    await refreshControl();
+    expect([appControl.value, readLocal("velto:control"), appNeeds.value, readLocal("velto:needs")]).toEqual([{ a: 1 }, '{"a":1}', 5, "5"]);
+    if (!body.includes("1e308")) {
+      expect([newestLink(), assistantReady.value, webPushKey(), appTone.value, appBrightness.value]).toEqual(["", false, undefined, toneAt("blue"), "light"]);
+    }
+  });
+
+  it("replaces a stored map whose own text cannot be made again", async () => {
+    await start({ "velto:control": `{"deep":${"[".repeat(20_000)}${"]".repeat(20_000)}}` });
+    serve(doc({ control: { a: 2 } }));
+    await refreshControl();
+    expect([appControl.value, readLocal("velto:control")]).toEqual([{ a: 2 }, '{"a":2}']);
+  });
+
+  it("is started by an API answer of 403", async () => {
+    const fetch = serve(doc({ error: "blocked" }, 403), doc({ control: { after: true } }));
+    await expect(new VeltoApi().request("me")).rejects.toThrow("blocked");
+    await vi.waitFor(() => expect(on("after", false)).toBe(true));
+    expect(fetch.mock.calls.map(([url]) => String(url))).toEqual(["http://server.test/api/me", "http://server.test/api/config"]);
   });
 
   it("folds calls made while a fetch runs into that one", async () => {

@@ -1,20 +1,11 @@
 // The server's control map and the configuration document it comes in.
 import { notifier } from "./notifier";
-import { readLocal, writeLocal, loadSavedBrightness } from "./route_platform_io";
+import { readLocal, writeLocal, loadSavedBrightness, savedControl } from "./route_platform_io";
 import { appBrightness, appTone, toneAt } from "./palette";
-import { baseUrl, isJsonMap, type JsonMap } from "./api";
+import { baseUrl, isJsonMap, onControlWanted, type JsonMap } from "./api";
 import { clock } from "./clock";
 
-export function savedControl(): JsonMap {
-  const text = readLocal("velto:control");
-  if (text === undefined) return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonMap(value) ? value : {};
-  } catch {
-    return {};
-  }
-}
+export { savedControl };
 
 function savedNeeds(): number {
   const text = readLocal("velto:needs");
@@ -38,7 +29,7 @@ export const webPushKey = (): string | undefined => pushKey;
 
 export function noteNewest(build: unknown, apk: unknown): void {
   if (typeof apk === "string") newest = apk;
-  if (typeof build === "number" && Number.isInteger(build) && build !== appNeeds.value) {
+  if (typeof build === "number" && Number.isSafeInteger(build) && build !== appNeeds.value) {
     writeLocal("velto:needs", String(build));
     appNeeds.set(build);
   }
@@ -58,6 +49,14 @@ async function fetchConfig(): Promise<unknown> {
   }
 }
 
+function textOf(map: JsonMap): string | undefined {
+  try {
+    return JSON.stringify(map);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Fetches the configuration document and applies it. One fetch at a time; never fails. */
 export async function refreshControl(): Promise<void> {
   if (refreshingControl) return;
@@ -66,6 +65,11 @@ export async function refreshControl(): Promise<void> {
     const doc = await fetchConfig();
     if (!isJsonMap(doc) || !isJsonMap(doc["control"])) return;
     const control = doc["control"];
+    // The map is written out before anything of the document is taken: one that cannot be stored
+    // (nested past what JSON text can be made of) leaves everything as it was.
+    const text = JSON.stringify(control);
+    const changed = text !== textOf(appControl.value);
+    if (changed) writeLocal("velto:control", text);
     noteNewest(doc["build"], doc["apk"]);
     push = isJsonMap(doc["firebase"]) ? doc["firebase"] : undefined;
     pushKey = typeof doc["web_push_key"] === "string" ? doc["web_push_key"] : undefined;
@@ -79,11 +83,7 @@ export async function refreshControl(): Promise<void> {
     if (loadSavedBrightness() === undefined && typeof look === "string") {
       appBrightness.set(look === "dark" ? "dark" : "light");
     }
-    const text = JSON.stringify(control);
-    if (text !== JSON.stringify(appControl.value)) {
-      writeLocal("velto:control", text);
-      appControl.set(control);
-    }
+    if (changed) appControl.set(control);
   } catch {
     // Without a usable document the stored map and the defaults stay.
   } finally {
@@ -106,6 +106,8 @@ export function said(key: string): string {
   const v = appControl.value[key];
   return typeof v === "string" ? v : "";
 }
+
+onControlWanted(() => void refreshControl());
 
 /** Forgets the in-memory configuration (tests only). */
 export function resetControlForTests(): void {

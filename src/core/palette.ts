@@ -1,7 +1,6 @@
 // Colours are (dark, light) pairs of 0xAARRGGBB, resolved while a view renders.
 import { notifier } from "./notifier";
-import { readLocal, writeLocal, loadSavedBrightness, saveBrightness } from "./route_platform_io";
-import { savedControl } from "./control";
+import { readLocal, writeLocal, loadSavedBrightness, saveBrightness, savedControl } from "./route_platform_io";
 
 export type Brightness = "dark" | "light";
 

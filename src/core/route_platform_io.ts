@@ -41,6 +41,18 @@ export function writeLocal(key: string, value: string | null | undefined): void 
   target?.save(key, next).catch(() => {});
 }
 
+/** The control map stored by the last configuration refresh; an empty map when none or not a JSON object. */
+export function savedControl(): Record<string, unknown> {
+  const text = readLocal("velto:control");
+  if (text === undefined) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
 export function loadSavedBrightness(): string | undefined {
   return readLocal("velto-brightness");
 }

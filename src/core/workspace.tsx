@@ -292,8 +292,9 @@ function SectionView({ ws, view, nav, practice }: { ws: WorkspaceState; view: Vi
   );
 }
 
-function Gate({ ws }: { ws: WorkspaceState }) {
-  if (!ws.restored) {
+export function Gate({ ws }: { ws: WorkspaceState }) {
+  // A held key shows the spinner until a reach of it has failed, not only until the restore ended.
+  if (!ws.restored || (ws.api.key && !ws.unreached)) {
     return (
       <div data-gate="restoring" style={{ height: "100%", background: P.bg, display: "grid", placeItems: "center" }}>
         <Spinner size={32} />

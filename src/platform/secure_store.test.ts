@@ -123,4 +123,23 @@ describe("browser secure store", () => {
     expect(loaded.has("velto:account")).toBe(false);
     expect(loaded.get("velto:recovery")).toBe(recovery);
   });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["a text", async () => "not a key"],
+    ["a plain object dressed as a key", async () => ({ type: "secret", algorithm: { name: "AES-GCM" }, usages: ["encrypt", "decrypt"] })],
+    ["an HMAC key", () => webcrypto.subtle.generateKey({ name: "HMAC", hash: "SHA-256" }, false, ["sign", "verify"])],
+    ["an AES-CBC key", () => webcrypto.subtle.generateKey({ name: "AES-CBC", length: 256 }, false, ["encrypt", "decrypt"])],
+    ["an AES-GCM key that may only encrypt", () => webcrypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt"])],
+  ])("replaces a key record that is %s, so the next sign-in's key is kept", async (_name, damaged) => {
+    const record = await damaged();
+    await storeOn().load(); // makes the database
+    await raw("keys", (s) => s.put(record, "aes"));
+    const s = storeOn();
+    expect(await s.load()).toEqual(new Map());
+    await s.save("velto:account", "next-account");
+    await s.save("velto:recovery", "rec");
+    expect(Object.fromEntries(await storeOn().load())).toEqual({ "velto:account": "next-account", "velto:recovery": "rec" });
+    const key = await raw<CryptoKey>("keys", (st) => st.get("aes"));
+    expect([key.algorithm.name, key.extractable]).toEqual(["AES-GCM", false]);
+  });
 });

@@ -89,10 +89,24 @@ export function browserSecureStore(options: BrowserSecureStoreOptions = {}): Sec
     return db;
   }
 
+  /** The stored key record when it is an AES-GCM key that can still encrypt and decrypt; anything else is no key. */
+  function usable(found: unknown): found is CryptoKey {
+    const Key = (globalThis as { CryptoKey?: abstract new () => CryptoKey }).CryptoKey;
+    if (!found || typeof found !== "object" || (Key && !(found instanceof Key))) return false;
+    const key = found as Partial<CryptoKey>;
+    return (
+      key.type === "secret" &&
+      key.algorithm?.name === "AES-GCM" &&
+      Array.isArray(key.usages) &&
+      key.usages.includes("encrypt") &&
+      key.usages.includes("decrypt")
+    );
+  }
+
   async function storedKey(): Promise<CryptoKey | undefined> {
     const d = await openDb();
-    const found = await done(d.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
-    return (found as CryptoKey | undefined) ?? undefined;
+    const found: unknown = await done(d.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
+    return usable(found) ? found : undefined;
   }
 
   async function makeKey(): Promise<CryptoKey> {
@@ -100,13 +114,15 @@ export function browserSecureStore(options: BrowserSecureStoreOptions = {}): Sec
     if (existing) return existing;
     const fresh = await subtle().generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
     const d = await openDb();
-    // Another tab may have stored a key meanwhile: keep the one already there.
+    // Another tab may have stored a key meanwhile: keep the one already there. A damaged record is replaced,
+    // since nothing sealed under it can be opened anyway.
     const tx = d.transaction(KEYS, "readwrite");
     const store = tx.objectStore(KEYS);
     let chosen = fresh;
     const req = store.get(KEY_ID);
     req.onsuccess = () => {
-      if (req.result) chosen = req.result as CryptoKey;
+      const found: unknown = req.result;
+      if (usable(found)) chosen = found;
       else store.put(fresh, KEY_ID);
     };
     await committed(tx);
