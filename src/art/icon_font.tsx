@@ -20,6 +20,9 @@ export const fontCodes = {
   emptyCircle: 57738, // 0xE18A: an unmarked choice
   send: 58262, // 0xE396
   close: 58614, // 0xE4F6
+  hideCircle: 57693, // 0xE15D: minus in a circle, the shortcut editor's hide button
+  showCircle: 57672, // 0xE148: plus in a circle, its show button
+  dragIndicator: 59717, // 0xE945: two columns of dots, a row's drag handle
 } as const;
 
 // As the icon font has them, they face the Arabic reading direction: forward is to the left.
@@ -30,6 +33,9 @@ const sources = new Map<number, IconSource>([
   [fontCodes.emptyCircle, { kind: "pen", draw: (p) => p.ring(12, 12, 9) }],
   [fontCodes.send, { kind: "pen", draw: (p) => p.line("M3.8 4.4 L20.6 12 L3.8 19.6 L6.6 12 Z M6.6 12 H12") }],
   [fontCodes.close, { kind: "pen", draw: (p) => p.line("M6.2 6.2 L17.8 17.8 M17.8 6.2 L6.2 17.8") }],
+  [fontCodes.hideCircle, { kind: "pen", draw: (p) => { p.ring(12, 12, 9); p.line("M7.8 12 H16.2"); } }],
+  [fontCodes.showCircle, { kind: "pen", draw: (p) => { p.ring(12, 12, 9); p.line("M7.8 12 H16.2 M12 7.8 V16.2"); } }],
+  [fontCodes.dragIndicator, { kind: "pen", draw: (p) => { for (const y of [6, 12, 18]) { p.goldDot(9, y, 1.7); p.goldDot(15, y, 1.7); } } }],
 ]);
 
 /**
