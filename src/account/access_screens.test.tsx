@@ -7,7 +7,9 @@ import { FakePlainStore } from "../platform/store";
 import { FakeSecureStore } from "../platform/secure_store";
 import { FakeGoogleSignIn, GoogleSignInError } from "../platform/google";
 import { loadLanguage, appLanguageNow } from "../i18n/i18n";
-import { AccountAccessDialog, accountNumber, SignUpPage } from "./access_screens";
+import { AccountAccessDialog, SignUpPage } from "./access_screens";
+import { accountNumber } from "./account_number";
+import { RecoveryPage } from "./recovery_screen";
 import { appControl } from "../core/control";
 import { resetToastsForTests, toastNow } from "../core/toast";
 import { askGoogle, GOOGLE_FAILED, GOOGLE_OFF, useGoogleForTests } from "./google_io";
@@ -49,6 +51,31 @@ describe("the account number", () => {
     ["", null],
   ])("%j reads as %j", (text, number) => {
     expect(accountNumber(text)).toBe(number);
+  });
+});
+
+describe("the digits fields", () => {
+  it.each([
+    ["the sign-in number", () => <AccountAccessDialog api={fakeServer({}).api} entered={() => {}} />, "الآيدي (7 أرقام)", "456 7890", "4567890"],
+    ["the recovery number", () => <RecoveryPage api={fakeServer({}).api} number="" close={() => {}} />, "الآيدي (7 أرقام)", "٤٥٦-٧٨٩٠", "4567890"],
+  ])("%s keeps every digit of a paste with separators", (_what, page, label, pasted, kept) => {
+    render(page());
+    const field = screen.getByLabelText(label) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: pasted } });
+    expect(field.value).toBe(kept);
+    expect(field.maxLength).toBe(-1);
+  });
+
+  it("the one-time code keeps six digits of a longer paste", async () => {
+    const { api } = fakeServer({ "accounts/login": [{ status: 428, body: { error: "أدخل رمز المصادقة الثنائية." } }] });
+    render(<AccountAccessDialog api={api} entered={() => {}} />);
+    fireEvent.change(screen.getByLabelText("الآيدي (7 أرقام)"), { target: { value: "4567890" } });
+    fireEvent.change(screen.getByLabelText("كلمة المرور"), { target: { value: "pw" } });
+    fireEvent.click(screen.getByRole("button", { name: "دخول" }));
+    const code = (await screen.findByLabelText("رمز المصادقة الثنائية (6 أرقام)")) as HTMLInputElement;
+    fireEvent.change(code, { target: { value: "123 456 789" } });
+    expect(code.value).toBe("123456");
+    expect(code.maxLength).toBe(-1);
   });
 });
 

@@ -6,7 +6,8 @@ import { appControl, on } from "../core/control";
 import { Flag, countryOf, pickCountry } from "../core/countries";
 import { useNotifier } from "../core/notifier";
 import { pushPopup } from "../core/overlays";
-import { P, controlRadius } from "../core/palette";
+import { P } from "../core/palette";
+import { Divider, ErrorLine, Field, OutlinedButton } from "../core/controls";
 import { FilledButton, TextButton } from "../core/primitives";
 import { writeLocal } from "../core/route_platform_io";
 import { showToast } from "../core/toast";
@@ -15,6 +16,7 @@ import { Glyph } from "../art/glyphs";
 import { tf, tr } from "../i18n/i18n";
 import { Icon, IconButton, PlainText, iconCodes, useLanguage } from "../i18n/i18n_shadows";
 import { LanguageChip } from "../i18n/language_screen";
+import { accountNumber } from "./account_number";
 import { solveCaptcha } from "./captcha";
 import { askGoogle, loadGoogleClient } from "./google_io";
 
@@ -30,18 +32,6 @@ export function markNewAccount(flag: boolean): void {
   writeLocal("velto:tour", flag ? "1" : undefined);
 }
 
-/** The account number of a typed text: seven characters that read as an integer; leading zeros are dropped. */
-export function accountNumber(text: string): number | null {
-  const t = text.trim();
-  if (t.length !== 7 || !/^[+-]?\d+$/.test(t)) return null;
-  return Number.parseInt(t, 10);
-}
-
-/** What a digits-only field keeps of a typed or pasted text. */
-export function digitsOnly(text: string, max: number): string {
-  return text.replace(/[^0-9]/g, "").slice(0, max);
-}
-
 function useAlive(): { current: boolean } {
   const alive = useRef(true);
   useEffect(() => {
@@ -51,139 +41,6 @@ function useAlive(): { current: boolean } {
     };
   }, []);
   return alive;
-}
-
-// ---- small shared views ----
-
-const fieldBox: CSSProperties = {
-  width: "100%",
-  boxSizing: "border-box",
-  minHeight: 52,
-  padding: "14px 14px",
-  borderRadius: controlRadius,
-  border: "none",
-  outline: "none",
-  fontSize: 16,
-  fontFamily: "inherit",
-};
-
-export interface FieldProps {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  onSubmit?: () => void;
-  hint?: string;
-  ltr?: boolean;
-  numeric?: boolean;
-  secret?: boolean;
-  end?: ReactNode;
-  lines?: [number, number];
-  maxLength?: number;
-  inputRef?: React.Ref<HTMLInputElement & HTMLTextAreaElement>;
-  name?: string;
-  autoComplete?: string;
-}
-
-/** A labelled text field in the app's filled style; what is typed stays as typed. */
-export function Field({ label, value, onChange, onSubmit, hint, ltr, numeric, secret, end, lines, maxLength, inputRef, name, autoComplete }: FieldProps) {
-  useLanguage();
-  const [focus, setFocus] = useState(false);
-  const look: CSSProperties = {
-    ...fieldBox,
-    background: "transparent",
-    color: P.text,
-    direction: ltr ? "ltr" : undefined,
-    textAlign: ltr ? "left" : undefined,
-  };
-  const shared = {
-    name,
-    value,
-    maxLength,
-    placeholder: hint ? tr(hint) : undefined,
-    "aria-label": tr(label),
-    autoComplete: autoComplete ?? "off",
-    autoCorrect: "off",
-    autoCapitalize: "off",
-    spellCheck: false,
-    onFocus: () => setFocus(true),
-    onBlur: () => setFocus(false),
-  };
-  return (
-    <label style={{ display: "flex", flexDirection: "column", gap: 6 }}>
-      <span style={{ fontSize: 13, color: focus ? P.accent : P.muted }}>{tr(label)}</span>
-      <span
-        style={{
-          display: "flex", alignItems: "center", borderRadius: controlRadius, background: P.raised,
-          boxShadow: focus ? `inset 0 0 0 1.5px ${P.accent}` : undefined,
-        }}
-      >
-        {lines ? (
-          <textarea
-            {...shared}
-            ref={inputRef}
-            rows={lines[0]}
-            onChange={(e) => onChange(e.target.value)}
-            style={{ ...look, resize: "none", lineHeight: 1.5, maxHeight: lines[1] * 24 + 28 }}
-          />
-        ) : (
-          <input
-            {...shared}
-            ref={inputRef}
-            type={secret ? "password" : "text"}
-            inputMode={numeric ? "numeric" : undefined}
-            dir={ltr ? "ltr" : undefined}
-            onChange={(e) => onChange(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === "Enter" && onSubmit) {
-                e.preventDefault();
-                onSubmit();
-              }
-            }}
-            style={look}
-          />
-        )}
-        {end}
-      </span>
-    </label>
-  );
-}
-
-export function ErrorLine({ text }: { text: string | null }) {
-  if (text === null) return null;
-  return (
-    <p role="alert" data-error-line="" style={{ margin: 0, color: P.red, lineHeight: 1.5, fontSize: 14 }}>
-      {text}
-    </p>
-  );
-}
-
-export function OutlinedButton({ children, onClick, disabled, minHeight = 50, style }: { children: ReactNode; onClick?: () => void; disabled?: boolean; minHeight?: number; style?: CSSProperties }) {
-  return (
-    <button
-      type="button"
-      disabled={disabled}
-      onClick={disabled ? undefined : onClick}
-      style={{
-        minHeight, width: "100%", borderRadius: controlRadius, border: `1px solid ${disabled ? P.line : P.lineStrong}`,
-        background: "transparent", color: disabled ? P.muted : P.text, display: "flex", alignItems: "center",
-        justifyContent: "center", gap: 10, padding: "0 16px", fontSize: 15, fontWeight: 500, cursor: disabled ? "default" : "pointer",
-        ...style,
-      }}
-    >
-      {children}
-    </button>
-  );
-}
-
-function Divider({ word }: { word: string }) {
-  const line = <span style={{ flex: 1, height: 1, background: P.line }} />;
-  return (
-    <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
-      {line}
-      <span style={{ color: P.muted, fontSize: 13 }}>{tr(word)}</span>
-      {line}
-    </div>
-  );
 }
 
 /** The Google button of both pages; without onPressed it is disabled. */
@@ -318,8 +175,7 @@ export function AccountAccessDialog({ api, entered }: AccountAccessDialogProps) 
         <h1 style={{ margin: 0, fontSize: 24, fontWeight: 600 }}>{tr("تسجيل الدخول")}</h1>
         <p style={{ margin: "6px 0 22px", color: P.muted }}>{tr("أدخل الآيدي وكلمة المرور.")}</p>
         <div style={{ display: "flex", flexDirection: "column", gap: 14 }}>
-          <Field label="الآيدي (7 أرقام)" name="number" value={number} ltr numeric maxLength={7} autoComplete="username"
-            onChange={(t) => setNumber(digitsOnly(t, 7))} />
+          <Field label="الآيدي (7 أرقام)" name="number" value={number} ltr digits={7} autoComplete="username" onChange={setNumber} />
           <Field
             label="كلمة المرور"
             name="password"
@@ -337,8 +193,8 @@ export function AccountAccessDialog({ api, entered }: AccountAccessDialogProps) 
             }
           />
           {needCode && (
-            <Field label="رمز المصادقة الثنائية (6 أرقام)" name="code" value={code} ltr numeric maxLength={6} inputRef={codeRef}
-              autoComplete="one-time-code" onChange={(t) => setCode(digitsOnly(t, 6))} onSubmit={() => void signIn()} />
+            <Field label="رمز المصادقة الثنائية (6 أرقام)" name="code" value={code} ltr digits={6} inputRef={codeRef}
+              autoComplete="one-time-code" onChange={setCode} onSubmit={() => void signIn()} />
           )}
           {!googleRun && <ErrorLine text={error} />}
           <FilledButton minHeight={50} disabled={busy} onClick={() => void signIn()}>{tr("دخول")}</FilledButton>

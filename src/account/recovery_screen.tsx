@@ -5,6 +5,7 @@ import { ApiFailure, apiRows, INVALID_ANSWER, isJsonMap, type JsonMap, type Velt
 import { clock, type IntervalHandle } from "../core/clock";
 import { pushPopup } from "../core/overlays";
 import { isDark, P, pick } from "../core/palette";
+import { ErrorLine, Field, OutlinedButton } from "../core/controls";
 import { FilledButton, Spinner } from "../core/primitives";
 import { readLocal, writeLocal } from "../core/route_platform_io";
 import { serverDate, timeOfDay } from "../core/texts";
@@ -14,7 +15,7 @@ import { Avatar } from "../art/characters";
 import { Glyph } from "../art/glyphs";
 import { tr } from "../i18n/i18n";
 import { IconButton, PlainText, iconCodes, useLanguage } from "../i18n/i18n_shadows";
-import { accountNumber, digitsOnly, ErrorLine, Field, OutlinedButton } from "./access_screens";
+import { accountNumber } from "./account_number";
 import { solveCaptcha, type CaptchaAnswer } from "./captcha";
 
 const STORE_KEY = "velto:recovery";
@@ -254,7 +255,7 @@ export function RecoveryPage({ api, number, close, solve }: { api: VeltoApi; num
             <p style={{ margin: 0, color: P.textSoft, lineHeight: 1.7 }}>
               {tr("كلمة المرور لا تُسترجع إلا بمحادثة مع الدعم الفني. اكتب آيدي حسابك وما يثبت أنه لك، وسيرد عليك أحد المشرفين هنا.")}
             </p>
-            <Field label="الآيدي (7 أرقام)" value={numberText} ltr numeric maxLength={7} onChange={(t) => setNumberText(digitsOnly(t, 7))} />
+            <Field label="الآيدي (7 أرقام)" value={numberText} ltr digits={7} onChange={setNumberText} />
             <Field label="رسالتك للدعم" hint="مثال: اسم الحساب، آخر إيداع أو سحب ومبلغه، تاريخ فتح الحساب." value={body} lines={[3, 6]}
               maxLength={2000} onChange={setBody} />
             <ErrorLine text={chat.error} />
