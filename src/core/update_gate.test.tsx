@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { MaintenanceGate, UpdateGate } from "./update_gate";
-import { appControl, appNeeds } from "./control";
+import { appControl, appNeeds, noteNewest, resetControlForTests } from "./control";
 import { FakeUpdater, useUpdaterForTests } from "../platform/updater";
-import { useLauncherForTests } from "../platform/launcher";
+import { browserLauncher, useLauncherForTests } from "../platform/launcher";
 
 vi.mock("./control", async (real) => ({ ...(await real<typeof import("./control")>()), refreshControl: vi.fn(async () => {}) }));
 
@@ -22,6 +22,8 @@ function App() {
 beforeEach(() => useLauncherForTests({ open: () => false }));
 afterEach(() => {
   cleanup();
+  vi.unstubAllGlobals();
+  resetControlForTests();
   appNeeds.set(0);
   appControl.set({});
 });
@@ -53,6 +55,21 @@ describe("the update gate", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "تحديث" })));
     expect(screen.getByText(note)).toBeTruthy();
     expect((screen.getByRole("button", { name: "تحديث" }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it.each([
+    ["a window the browser blocked", null, "تعذّر فتح رابط التنزيل. حاول مجددًا."],
+    ["an opened window", { opener: null }, "بدأ تنزيل النسخة الجديدة. ثبّتها ثم افتح التطبيق."],
+  ])("opening the download link in %s ends with its note", async (_what, opened, note) => {
+    useUpdaterForTests(new FakeUpdater(false));
+    useLauncherForTests(browserLauncher);
+    const open = vi.fn(() => opened);
+    vi.stubGlobal("open", open);
+    noteNewest(6, "https://example.test/zentak-6.apk");
+    render(<App />);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "تحديث" })));
+    expect(open).toHaveBeenCalledWith("https://example.test/zentak-6.apk", "_blank");
+    expect(screen.getByText(note)).toBeTruthy();
   });
 
   it("a newer build restarts the app and the page stays in its updating look", async () => {

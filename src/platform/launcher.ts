@@ -15,13 +15,37 @@ export function isWebLink(url: string): boolean {
   }
 }
 
+/** Where `window.open` is missing (some web views), a new-tab anchor; its click cannot report a refusal. */
+function clickAnchor(url: string): boolean {
+  const a = document.createElement("a");
+  a.href = url;
+  a.target = "_blank";
+  a.rel = "noopener noreferrer";
+  a.style.display = "none";
+  document.body.appendChild(a);
+  try {
+    a.click();
+    return true;
+  } finally {
+    a.remove();
+  }
+}
+
 export const browserLauncher: Launcher = {
   open(url) {
     if (!isWebLink(url)) return false;
     try {
-      const w = window.open(url, "_blank", "noopener");
-      // With "noopener" some browsers give null even when the tab opened; only a throw is a sure refusal.
-      return w !== undefined;
+      if (typeof window.open !== "function") return clickAnchor(url);
+      // Without "noopener" a blocked window is told apart from an opened one (null); the opened page is cut
+      // off from this one at once, before its own document loads.
+      const w = window.open(url, "_blank");
+      if (!w) return false;
+      try {
+        w.opener = null;
+      } catch {
+        // The fresh window still holds a same-origin blank page, so this does not fail; the tab is open anyway.
+      }
+      return true;
     } catch {
       return false;
     }
