@@ -175,6 +175,20 @@ interface Challenge {
   error: string | null;
 }
 
+/** A press on the track: `x` is where the crate was last moved from; it is a drag once past `slop`. */
+interface Press {
+  id: number;
+  x: number;
+  from: number;
+  slop: number;
+  dragging: boolean;
+}
+
+/** How far a press travels before it counts as a drag: a finger wobbles, a mouse does not. */
+function slopOf(pointerType: string): number {
+  return pointerType === "mouse" ? 1 : 18;
+}
+
 const fresh: Challenge = { token: null, target: 50, position: 0, passed: false, error: null };
 
 export function CaptchaDialog({ api, done }: { api: VeltoApi; done: (answer?: CaptchaAnswer) => void }) {
@@ -184,7 +198,7 @@ export function CaptchaDialog({ api, done }: { api: VeltoApi; done: (answer?: Ca
   state.current = s;
   const alive = useRef(true);
   const loads = useRef(0);
-  const drag = useRef<{ id: number; x: number } | null>(null);
+  const drag = useRef<Press | null>(null);
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(WIDTH);
 
@@ -244,12 +258,18 @@ export function CaptchaDialog({ api, done }: { api: VeltoApi; done: (answer?: Ca
 
   const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (drag.current) return;
-    drag.current = { id: e.pointerId, x: e.clientX };
+    drag.current = { id: e.pointerId, x: e.clientX, from: e.clientX, slop: slopOf(e.pointerType), dragging: false };
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
   const onMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
+    // A press becomes a drag only past the slop; from then on the crate follows the whole way from the press.
+    if (!d.dragging) {
+      if (Math.abs(e.clientX - d.from) <= d.slop) return;
+      d.dragging = true;
+      d.x = d.from;
+    }
     const dx = e.clientX - d.x;
     d.x = e.clientX;
     const now = state.current;
@@ -257,9 +277,14 @@ export function CaptchaDialog({ api, done }: { api: VeltoApi; done: (answer?: Ca
     update({ position: moved(now.position, dx, width) });
   };
   const onUp = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (drag.current?.id !== e.pointerId) return;
+    const d = drag.current;
+    if (d?.id !== e.pointerId) return;
     drag.current = null;
-    release();
+    // A tap is no drop: without this a target near the start would pass on a touch.
+    if (d.dragging) release();
+  };
+  const onCancel = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (drag.current?.id === e.pointerId) drag.current = null;
   };
 
   const colours: CaptchaColours = { raised: P.raised, line: P.line, muted: P.muted, card: P.card, green: P.green, accent: P.accent };
@@ -289,7 +314,7 @@ export function CaptchaDialog({ api, done }: { api: VeltoApi; done: (answer?: Ca
             onPointerDown={onDown}
             onPointerMove={onMove}
             onPointerUp={onUp}
-            onPointerCancel={onUp}
+            onPointerCancel={onCancel}
             style={{ width, height: HEIGHT, touchAction: "pan-y", userSelect: "none", cursor: "grab" }}
           >
             <CustomPaint

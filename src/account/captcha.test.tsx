@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { VeltoApi } from "../core/api";
+import { loadLanguage, appLanguageNow } from "../i18n/i18n";
+import { CaptchaDialog, glowAt, lands, moved, readChallenge } from "./captcha";
+
+describe("the slider", () => {
+  it.each([
+    [46.5, 50, true],
+    [53.5, 50, true],
+    [46.4, 50, false],
+    [0, 2, true],
+    [0, 3.6, false],
+  ])("a drop at %f on a target at %f passes: %s", (position, target, passes) => {
+    expect(lands(position, target)).toBe(passes);
+  });
+
+  it.each([
+    [0, -40, 0],
+    [90, 400, 100],
+    [10, 29, 20],
+  ])("from %f a drag of %f px on a 340 px track ends at %f", (from, dx, to) => {
+    expect(moved(from, dx, 340)).toBeCloseTo(to);
+  });
+
+  it("glows up over 1,400 ms and down again", () => {
+    expect([0, 700, 1400, 2100, 2800].map(glowAt)).toEqual([0, 0.5, 1, 0.5, 0]);
+  });
+
+  it.each([
+    [{ token: "a", target: 7 }, { token: "a", target: 7 }],
+    [{ token: "a", target: 140 }, { token: "a", target: 100 }],
+  ])("reads %j", (answer, challenge) => {
+    expect(readChallenge(answer)).toEqual(challenge);
+  });
+
+  it.each([{ token: "a" }, { token: 1, target: 2 }, { token: "a", target: 2.5 }])("refuses %j as an invalid answer", (answer) => {
+    expect(() => readChallenge(answer)).toThrow(expect.objectContaining({ status: 0 }));
+  });
+});
+
+describe("the dialog", () => {
+  // A target at 2 lies under a finger that rests on the crate at the start (|0 - 2| is within the tolerance).
+  const api = new VeltoApi({
+    fetch: (async () => new Response(JSON.stringify({ token: "tk", target: 2 }), { status: 200 })) as unknown as typeof fetch,
+  });
+
+  beforeEach(async () => {
+    await loadLanguage("ar");
+    appLanguageNow.set("ar");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    // jsdom has no 2D context; the drawing is not what these tests look at.
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(null);
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  async function open() {
+    const done = vi.fn();
+    render(<CaptchaDialog api={api} done={done} />);
+    const track = await vi.waitFor(() => {
+      const el = document.querySelector<HTMLElement>("[data-captcha-track]");
+      if (!el) throw new Error("no slider yet");
+      return el;
+    });
+    return { done, track };
+  }
+
+  type Step = ["down" | "move" | "up" | "cancel", number];
+  const press = (track: HTMLElement, steps: Step[], pointerType: string) => {
+    for (const [kind, x] of steps) {
+      const init = { pointerId: 1, clientX: x, pointerType };
+      act(() => {
+        if (kind === "down") fireEvent.pointerDown(track, init);
+        else if (kind === "move") fireEvent.pointerMove(track, init);
+        else if (kind === "up") fireEvent.pointerUp(track, init);
+        else fireEvent.pointerCancel(track, init);
+      });
+    }
+  };
+
+  it.each<[string, Step[], string]>([
+    ["a tap", [["down", 25], ["up", 25]], "touch"],
+    ["a finger's wobble within the slop", [["down", 25], ["move", 40], ["move", 30], ["up", 30]], "touch"],
+    ["a drag the system took over", [["down", 25], ["move", 80], ["move", 25], ["cancel", 25]], "touch"],
+    ["a click", [["down", 25], ["up", 25]], "mouse"],
+  ])("%s on the crate is no drop, even over the target", async (_what, steps, pointerType) => {
+    const { done, track } = await open();
+    press(track, steps, pointerType);
+    await act(async () => void vi.advanceTimersByTime(1000));
+    expect(screen.queryByText("تم التحقق")).toBeNull();
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  it.each([["touch"], ["mouse"]])("a %s drag that ends over the target passes with the target", async (pointerType) => {
+    const { done, track } = await open();
+    press(track, [["down", 25], ["move", 90], ["move", 25], ["up", 25]], pointerType);
+    expect(screen.getByText("تم التحقق")).toBeTruthy();
+    await act(async () => void vi.advanceTimersByTime(450));
+    expect(done).toHaveBeenCalledWith({ token: "tk", at: 2 });
+  });
+});
