@@ -68,3 +68,42 @@ describe("location URLs", () => {
     expect([s.section, s.detail]).toEqual([null, null]);
   });
 });
+
+describe("malformed locations", () => {
+  const wellFormed = (t: string | null) => t === null || !/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(t);
+
+  it.each([
+    ["/posts/p/\uD800", "posts", "p", "\uFFFD"],
+    ["/posts/live/a\uDC00b", "posts", "live", "a\uFFFDb"],
+    ["/chats/join/\uDBFF\uD800", "chats", "join", "\uFFFD\uFFFD"],
+    ["/posts/p/\uD83D\uDE00", "posts", "p", "\uD83D\uDE00"],
+    ["/posts/p/%F0%9F%98%80", "posts", "p", "\uD83D\uDE00"],
+    // Encoded surrogates and broken escapes are not UTF-8: the segment is kept as written.
+    ["/posts/p/%ED%A0%80", "posts", "p", "%ED%A0%80"],
+    ["/posts/p/%C0%AF", "posts", "p", "%C0%AF"],
+    ["/chats/join/100%", "chats", "join", "100%"],
+    ["/chats/join/%zz", "chats", "join", "%zz"],
+    ["/store/\uD800", "store", null, null],
+    ["/\uD800/deposit", "overview", null, "deposit"],
+    // The address bar resolves dot segments, so parsing does too.
+    ["/posts/p/..", "posts", null, null],
+    ["/posts/p/%2E%2e", "posts", null, null],
+    ["/posts/./p/42", "posts", "p", "42"],
+    ["/../wallet/week", "wallet", "week", null],
+    ["https://zentak.app/wallet/week/deposit?x=1#y", "wallet", "week", "deposit"],
+    ["http://[::1/wallet", "overview", null, null],
+    [undefined as unknown as string, "overview", null, null],
+  ])("%j gives (%s, %s, %s) and URLs the address bar keeps", (url, view, section, detail) => {
+    const loc = VeltoLocation.parse(url);
+    expect([loc.view, loc.section, loc.detail]).toEqual([view, section, detail]);
+    expect(wellFormed(loc.section) && wellFormed(loc.detail)).toBe(true);
+    // What the address bar would make of the reported URL is that URL, and it parses back to the same place.
+    expect(new URL(loc.browserUri, "https://zentak.app").pathname).toBe(loc.browserUri);
+    expect(VeltoLocation.parse(loc.browserUri).samePlace(loc)).toBe(true);
+  });
+
+  it("a location made in code with a lone surrogate still has a URL", () => {
+    const loc = new VeltoLocation("chats", "join", "x\uD800");
+    expect([loc.uri, loc.baseDeviceUri]).toEqual(["/chats/join/x%EF%BF%BD", "/chats/join"]);
+  });
+});

@@ -79,6 +79,11 @@ function narrow(view: View, s: string, d: string | null): Narrowing {
   return [null, null];
 }
 
+/** A lone surrogate cannot be percent-encoded; it becomes U+FFFD, as a URL would make it. */
+function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD");
+}
+
 function pathSegments(url: string): string[] {
   let path = url.split(/[?#]/)[0] ?? "";
   if (/^[a-z][a-z0-9+.-]*:/i.test(url)) {
@@ -88,29 +93,39 @@ function pathSegments(url: string): string[] {
       // keep the text before any query
     }
   }
-  return path
-    .split("/")
-    .filter((s) => s !== "")
-    .map((s) => {
-      try {
-        return decodeURIComponent(s);
-      } catch {
-        return s;
-      }
-    });
+  const segments: string[] = [];
+  for (const raw of path.split("/")) {
+    let s: string;
+    try {
+      s = decodeURIComponent(raw);
+    } catch {
+      s = raw;
+    }
+    // Dot segments go the way the address bar resolves them, so the place shown is the place parsed.
+    if (s === "..") segments.pop();
+    else if (s !== "" && s !== ".") segments.push(s);
+  }
+  return segments;
 }
 
 export class VeltoLocation {
+  readonly section: string | null;
+  readonly detail: string | null;
+
   constructor(
     readonly view: View,
-    readonly section: string | null = null,
-    readonly detail: string | null = null,
+    section: string | null = null,
+    detail: string | null = null,
     readonly prior: string | null = null,
-  ) {}
+  ) {
+    // Its parts go into URLs, so they hold no lone surrogate whichever way the location was made.
+    this.section = section === null ? null : wellFormed(section);
+    this.detail = detail === null ? null : wellFormed(detail);
+  }
 
   /** Never fails: a path that breaks the rules still opens its view, or the overview. */
   static parse(url: string, prior: string | null = null): VeltoLocation {
-    const segments = pathSegments(url);
+    const segments = pathSegments(typeof url === "string" ? url : "");
     const view = viewOfSlug(segments[0]);
     if (segments.length < 2) return new VeltoLocation(view, null, null, prior);
     const d = segments.length === 3 ? segments[2]! : null;
