@@ -1,9 +1,10 @@
 // The 197 countries the app knows, their round flags and the searchable picker.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import countryText from "./countries.txt?raw";
 import { clock, type TimerHandle } from "./clock";
 import { P } from "./palette";
 import { pushPopup } from "./overlays";
+import { TIP_GAP, tipPlace, type TipPlace } from "./controls";
 import { tr } from "../i18n/i18n";
 import { Icon, PlainText, Text, TextInput, iconCodes, useLanguage } from "../i18n/i18n_shadows";
 
@@ -82,6 +83,15 @@ export function Flag({ country, size }: { country: string | null | undefined; si
   const [tip, setTip] = useState(false);
   const press = useRef<TimerHandle | undefined>(undefined);
   useEffect(() => () => clock.clearTimeout(press.current), []);
+  // The tip is centred on the flag and kept on screen; near the top edge it opens below the flag.
+  const tipRef = useRef<HTMLSpanElement>(null);
+  const [place, setPlace] = useState<TipPlace | null>(null);
+  useLayoutEffect(() => {
+    const el = tipRef.current;
+    if (!tip || !el?.parentElement) return setPlace(null);
+    const r = el.getBoundingClientRect();
+    setPlace(tipPlace(el.parentElement.getBoundingClientRect(), r, document.documentElement.clientWidth));
+  }, [tip]);
   if (!record) return null;
   const name = tr(record.name);
   const release = () => {
@@ -133,13 +143,14 @@ export function Flag({ country, size }: { country: string | null | undefined; si
       </span>
       {tip && (
         <span
+          ref={tipRef}
           role="tooltip"
           style={{
             position: "absolute",
-            bottom: "100%",
-            insetInlineStart: "50%",
-            transform: "translateX(-50%)",
-            marginBottom: 6,
+            ...(place?.below ? { top: "100%", marginTop: TIP_GAP } : { bottom: "100%", marginBottom: TIP_GAP }),
+            left: "50%",
+            transform: `translateX(calc(-50% + ${place?.shift ?? 0}px))`,
+            visibility: place ? undefined : "hidden",
             padding: "4px 8px",
             borderRadius: 6,
             background: P.text,

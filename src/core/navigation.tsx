@@ -1,6 +1,6 @@
 // The bars around the workspace's sections: the bottom navigation, the home top bar, the account switch
 // and the server's notice bar.
-import { useState, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { P, css } from "./palette";
 import { on, partOpen, said } from "./control";
 import { useNotifier, type Notifier } from "./notifier";
@@ -42,19 +42,57 @@ export function VeltoNavigation({ tour, current, select }: { tour: boolean; curr
               aria-selected={selected}
               data-tour={tour && !selected ? tourKey(`nav:${t.view}`) : undefined}
               onClick={() => select(t.view)}
-              style={{ flex: 1, minWidth: 0, border: "none", background: "transparent", padding: 0, display: "flex", flexDirection: "column", alignItems: "center", color: colour }}
+              style={{ flex: 1, minWidth: 0, border: "none", background: "transparent", padding: "0 4px", display: "flex", flexDirection: "column", alignItems: "center", color: colour }}
             >
               <span style={{ width: 22, height: 2, background: selected ? P.accent : "transparent", borderRadius: 1 }} />
               <span style={{ height: 8 }} />
               <Glyph icon={t.glyph} size={24} color={colour} gold={selected ? P.accent : colour} />
               <span style={{ height: 3 }} />
-              <span style={{ fontSize: 11, fontWeight: selected ? 600 : 400, color: colour, lineHeight: 1.3 }}>{tr(t.label)}</span>
+              <TabLabel text={tr(t.label)} weight={selected ? 600 : 400} colour={colour} />
               <span style={{ height: 7 }} />
             </button>
           );
         })}
       </div>
     </nav>
+  );
+}
+
+const LABEL_SIZE = 11;
+const LABEL_LEAST = 8;
+
+/**
+ * A tab's label within its tab: words wrap at spaces, and a word still wider than the tab shrinks the label
+ * until it fits (down to a least size), so that neighbouring labels never meet in long languages.
+ */
+function TabLabel({ text, weight, colour }: { text: string; weight: number; colour: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fit = () => {
+      let size = LABEL_SIZE;
+      el.style.fontSize = `${size}px`;
+      while (size > LABEL_LEAST && el.scrollWidth > el.clientWidth) {
+        size -= 0.5;
+        el.style.fontSize = `${size}px`;
+      }
+    };
+    fit();
+    if (typeof ResizeObserver === "undefined" || !el.parentElement) return;
+    // The tab's width follows the screen's; fitting again changes only the label's height, so this settles.
+    const o = new ResizeObserver(fit);
+    o.observe(el.parentElement);
+    return () => o.disconnect();
+  }, [text, weight]);
+  return (
+    <span
+      ref={ref}
+      data-tab-label=""
+      style={{ display: "block", maxWidth: "100%", fontSize: LABEL_SIZE, fontWeight: weight, color: colour, lineHeight: 1.25, textAlign: "center", overflowWrap: "normal" }}
+    >
+      {text}
+    </span>
   );
 }
 
@@ -70,7 +108,7 @@ function Badge({ count, children }: { count: Notifier<number>; children: ReactNo
     <span style={{ position: "relative", display: "inline-flex" }}>
       {children}
       {label !== null ? (
-        <span data-badge style={{ position: "absolute", top: 2, insetInlineEnd: 0, minWidth: 16, height: 16, padding: "0 4px", borderRadius: 8, background: P.red, color: "#fff", fontSize: 10, lineHeight: "16px", textAlign: "center", fontWeight: 600, pointerEvents: "none" }}>
+        <span data-badge dir="ltr" style={{ position: "absolute", top: 2, insetInlineEnd: 0, minWidth: 16, height: 16, padding: "0 4px", borderRadius: 8, background: P.red, color: "#fff", fontSize: 10, lineHeight: "16px", textAlign: "center", fontWeight: 600, pointerEvents: "none" }}>
           {label}
         </span>
       ) : null}

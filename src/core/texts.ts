@@ -16,6 +16,11 @@ export function moneyIn(cents: number): string {
   return `\u2066${money(cents)}\u2069`;
 }
 
+/** A number with its unit or sign ("14 TH/s", "+5%") isolated left to right, wherever it stands in Arabic text. */
+export function ltrIn(text: string): string {
+  return `\u2066${text}\u2069`;
+}
+
 export function spanText(minutes: number): string {
   if (minutes < 60 || minutes % 60 !== 0) return tf("{0} دقيقة", minutes);
   return tf("{0} ساعة", minutes / 60);

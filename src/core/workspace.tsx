@@ -15,7 +15,7 @@ import { MarketEmpty, SectionShell } from "./section_shell";
 import { NoticeBar, VeltoNavigation, VeltoTopBar } from "./navigation";
 import { AccountAccessDialog } from "../account/access_screens";
 import { Wordmark } from "./wordmark";
-import { lengthText, money } from "./texts";
+import { lengthText, ltrIn, money } from "./texts";
 import { demoMode } from "./app_state";
 import { tf, tr } from "../i18n/i18n";
 
@@ -146,7 +146,7 @@ export function Workspace({ router }: { router: VeltoRouter }) {
         metric("مدة العقد", tf("{0} يومًا", device.days)),
         metric("سعر العقد", money(device.price)),
         metric("الإنتاج اليومي", money(device.daily)),
-        ...(device.power !== "" ? [metric("قوة التعدين", device.power)] : []),
+        ...(device.power !== "" ? [metric("قوة التعدين", ltrIn(device.power))] : []),
         ...(device.description !== "" ? [<div key="d">{device.description}</div>] : []),
       ])));
     }
