@@ -149,14 +149,21 @@ export function ShortcutsPage({ ids, onChange, onBack }: ShortcutsPageProps) {
 
   useEffect(() => () => endDrag(false), []);
 
-  /** How far the row has moved, held inside the list so it never leaves its clipped panel. */
-  const offset = (t: Track): number => {
+  /** How far the finger has taken the row, and how far the row may go before it would leave the list. */
+  const reach = (t: Track): { raw: number; min: number; max: number } => {
     const scrolled = t.scroller ? t.scroller.scrollTop - t.startScroll : 0;
-    const dy = t.lastY - t.startY + scrolled;
     const last = t.tops.length - 1;
-    const min = t.tops[0]! - t.tops[t.from]!;
-    const max = t.tops[last]! + t.heights[last]! - (t.tops[t.from]! + t.heights[t.from]!);
-    return Math.min(max, Math.max(min, dy));
+    return {
+      raw: t.lastY - t.startY + scrolled,
+      min: t.tops[0]! - t.tops[t.from]!,
+      max: t.tops[last]! + t.heights[last]! - (t.tops[t.from]! + t.heights[t.from]!),
+    };
+  };
+
+  /** The row's offset, held inside the list so it never leaves its clipped panel. */
+  const offset = (t: Track): number => {
+    const { raw, min, max } = reach(t);
+    return Math.min(max, Math.max(min, raw));
   };
 
   const follow = (t: Track) => {
@@ -174,8 +181,10 @@ export function ShortcutsPage({ ids, onChange, onBack }: ShortcutsPageProps) {
       const below = box.bottom - t.lastY;
       const step = (d: number) => Math.ceil(((EDGE - d) / EDGE) * 12);
       const before = t.scroller.scrollTop;
-      if (above < EDGE) t.scroller.scrollTop -= step(Math.max(0, above));
-      else if (below < EDGE) t.scroller.scrollTop += step(Math.max(0, below));
+      // Only while the row can still go that way: past the list's end there is nothing to drop on.
+      const { raw, min, max } = reach(t);
+      if (above < EDGE && raw > min) t.scroller.scrollTop -= step(Math.max(0, above));
+      else if (below < EDGE && raw < max) t.scroller.scrollTop += step(Math.max(0, below));
       if (t.scroller.scrollTop !== before) follow(t);
     }
     t.frame = requestAnimationFrame(autoScroll);
@@ -259,10 +268,13 @@ export function ShortcutsPage({ ids, onChange, onBack }: ShortcutsPageProps) {
     <div ref={root} style={{ height: "100%", background: P.bg, color: P.text, display: "flex", flexDirection: "column" }}>
       <header style={{ display: "flex", alignItems: "center", gap: 4, height: 56, padding: "0 4px", paddingTop: "env(safe-area-inset-top)", flex: "none" }}>
         {onBack && <IconButton icon={iconCodes.back} tooltip="رجوع" color={P.text} onClick={onBack} />}
-        <Text as="h1" style={{ flex: 1, fontSize: 18, fontWeight: 600, margin: 0, paddingInlineStart: onBack ? 0 : 12 }}>
+        <Text
+          as="h1"
+          style={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 600, margin: 0, paddingInlineStart: onBack ? 0 : 12, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
+        >
           تخصيص الاختصارات
         </Text>
-        <TextButton onClick={() => keep([...defaultShortcuts])} style={{ fontSize: 15, fontWeight: 600 }}>
+        <TextButton onClick={() => keep([...defaultShortcuts])} style={{ flex: "none", fontSize: 15, fontWeight: 600 }}>
           {tr("الافتراضي")}
         </TextButton>
       </header>
