@@ -2,6 +2,10 @@ import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 
+// The word tables build to chunks of their own name, so the service worker can tell them apart.
+const WORD_TABLES_GLOB = "assets/words-*.js";
+const WORD_TABLES_URL = /\/assets\/words-[a-z]{2}-[\w-]+\.js$/;
+
 export default defineConfig({
   plugins: [
     react(),
@@ -30,6 +34,16 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,woff2}"],
+        // A reader needs one word table at most: each is cached when it is first loaded, not for everyone.
+        globIgnores: ["**/node_modules/**/*", WORD_TABLES_GLOB],
+        runtimeCaching: [
+          {
+            urlPattern: WORD_TABLES_URL,
+            // File names carry a content hash, so a cached table never goes stale.
+            handler: "CacheFirst",
+            options: { cacheName: "zentak-words", expiration: { maxEntries: 16 } },
+          },
+        ],
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/__test\//, /^\/s\//],
       },
@@ -42,6 +56,12 @@ export default defineConfig({
     // The art review sheet is built only for the browser tests.
     rollupOptions: {
       input: process.env.ZENTAK_ART_SHEET === "1" ? { main: "index.html", sheet: "art-sheet.html", languages: "languages-sheet.html" } : { main: "index.html" },
+      output: {
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.length === 1 && /[\\/]i18n[\\/]words[\\/][a-z]{2}\.json/.test(chunk.moduleIds[0]!)
+            ? "assets/words-[name]-[hash].js"
+            : "assets/[name]-[hash].js",
+      },
     },
   },
   server: {

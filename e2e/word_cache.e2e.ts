@@ -1,0 +1,32 @@
+// The service worker keeps the app shell for every user, but a word table only once its reader has loaded it.
+import { expect, test } from "./fixture";
+
+test("the word tables are cached when first loaded, never ahead for everyone", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.locator("[data-access]")).toBeVisible();
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  // Only a controlled page's requests go through the worker.
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  const cached = () =>
+    page.evaluate(async () => {
+      const out: Record<string, string[]> = {};
+      for (const name of await caches.keys()) {
+        const urls = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+        out[name] = urls.filter((u) => u.includes("/assets/words-"));
+      }
+      return out;
+    });
+  const precache = (all: Record<string, string[]>) => Object.entries(all).filter(([name]) => name.includes("precache"));
+  const before = await cached();
+  expect(precache(before).length).toBe(1);
+  expect(precache(before).flatMap(([, urls]) => urls)).toEqual([]);
+  expect(before["zentak-words"] ?? []).toEqual([]);
+
+  await page.locator("[data-language-chip]").click();
+  await page.locator('[data-language="ru"]').click();
+  await expect(page.locator("html")).toHaveAttribute("lang", "ru");
+  await expect.poll(async () => (await cached())["zentak-words"] ?? []).toEqual([expect.stringMatching(/^\/assets\/words-ru-[\w-]+\.js$/)]);
+  expect(precache(await cached()).flatMap(([, urls]) => urls)).toEqual([]);
+});
