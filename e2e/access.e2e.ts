@@ -34,6 +34,14 @@ async function signIn(page: Page, number: number | string, password: string): Pr
   return { answer };
 }
 
+/** Pastes a text into a field through the clipboard, as a person does with a copied number. */
+async function paste(page: Page, label: string, text: string): Promise<void> {
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+  await page.getByLabel(label).focus();
+  await page.keyboard.press("ControlOrMeta+V");
+}
+
 test.describe("account access", () => {
   test("one-click sign-up shows the new number and password once, then they sign back in", async ({ page }) => {
     await page.goto("/");
@@ -83,6 +91,74 @@ test.describe("account access", () => {
     await expect(page.locator("[data-view]")).toBeVisible();
     const logins = (await standin.log()).filter((r) => r.path === "/api/accounts/login");
     expect(logins.map((r) => "code" in (r.body as object))).toEqual([false, true]);
+  });
+
+  test("a number and a code pasted with spaces keep every digit and sign in", async ({ page, standin }) => {
+    await standin.control("password", { number: TWO_FACTOR, password: "pass-4321" });
+    await page.goto("/");
+    await paste(page, "الآيدي (7 أرقام)", "456 7890");
+    await expect(page.getByLabel("الآيدي (7 أرقام)")).toHaveValue("4567890");
+    await page.getByLabel("كلمة المرور").fill("pass-4321");
+    let answer = challenge(page);
+    await page.getByRole("button", { name: "دخول" }).click();
+    await passCaptcha(page, answer);
+    const { code } = (await standin.control("totp", { number: TWO_FACTOR })) as { code: string };
+    await paste(page, "رمز المصادقة الثنائية (6 أرقام)", `${code.slice(0, 3)} ${code.slice(3)}`);
+    await expect(page.getByLabel("رمز المصادقة الثنائية (6 أرقام)")).toHaveValue(code);
+    answer = challenge(page);
+    await page.getByRole("button", { name: "دخول" }).click();
+    await passCaptcha(page, answer);
+    await expect(page.locator("[data-view]")).toBeVisible();
+    const logins = (await standin.log()).filter((r) => r.path === "/api/accounts/login");
+    expect(logins.map((r) => (r.body as { number: number }).number)).toEqual([TWO_FACTOR, TWO_FACTOR]);
+  });
+
+  test("a tap on the crate is no drop, even when the target lies under it", async ({ page }) => {
+    // The target is put next to the crate's start, where a tap on the crate lands within the tolerance.
+    await page.route("**/api/captcha", async (route) => {
+      const real = await route.fetch();
+      await route.fulfill({ response: real, json: { ...(await real.json()), target: 2 } });
+    });
+    await page.goto("/");
+    await page.getByLabel("الآيدي (7 أرقام)").fill(String(DEMO));
+    await page.getByLabel("كلمة المرور").fill("whatever");
+    const answer = challenge(page);
+    await page.getByRole("button", { name: "دخول" }).click();
+    await answer;
+    const dialog = page.getByRole("dialog", { name: "تحقق سريع" });
+    const track = dialog.locator("[data-captcha-track]");
+    await expect(track).toBeVisible();
+    await track.tap({ position: { x: 25, y: 48 } });
+    await page.waitForTimeout(600);
+    await expect(dialog.getByText("تم التحقق")).toHaveCount(0);
+    await expect(dialog).toBeVisible();
+  });
+
+  test("the flag's name opens on screen, centred on the flag, in every reading direction", async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 760 });
+    for (const [code, brightness] of [["ar", "light"], ["ar", "dark"], ["ru", "light"], ["ru", "dark"]] as const) {
+      await page.goto("/");
+      await page.evaluate(([c, b]) => {
+        localStorage.setItem("velto:language", c);
+        localStorage.setItem("velto-brightness", b);
+      }, [code, brightness]);
+      await page.reload();
+      await expect(page.locator("html")).toHaveAttribute("lang", code);
+      const flag = page.locator("[data-language-chip] [role=img]");
+      await flag.click({ button: "right" });
+      const tip = page.getByRole("tooltip");
+      await expect(tip).toBeVisible();
+      const f = (await flag.boundingBox())!;
+      const t = (await tip.boundingBox())!;
+      expect(t.y).toBeGreaterThanOrEqual(0);
+      expect(t.x).toBeGreaterThanOrEqual(0);
+      expect(t.x + t.width).toBeLessThanOrEqual(360);
+      // Room above is short at the top of the page: it opens below the flag.
+      expect(t.y).toBeGreaterThan(f.y + f.height);
+      const fits = t.x > 8.5 && t.x + t.width < 351.5;
+      if (fits) expect(Math.abs(t.x + t.width / 2 - (f.x + f.width / 2))).toBeLessThan(1);
+      await page.screenshot({ path: `e2e/artifacts/sign-in-tip-${code}-${brightness}-360.png` });
+    }
   });
 
   test("a wrong password shows the server's refusal under the form", async ({ page }) => {
