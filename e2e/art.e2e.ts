@@ -173,6 +173,18 @@ test("glyph strokes are 3.2 px wide at 48 and the marks are drawn where they bel
   for (const id of ["erc20", "polygon"]) {
     await expect(page.locator(`[data-art="network"][data-name="${id}"] canvas`)).toHaveCount(1);
   }
+  // pictures and drawn marks are one family: a plain disc with the drawing well inside it, no ring
+  // and no lettering reaching out towards the rim
+  const crowdedRims: string[] = [];
+  for (const id of ["trc20", "bep20", "solana", "ton", "erc20", "polygon"]) {
+    const b = find("network", id, 42);
+    for (let k = 0; k < 24; k++) {
+      const a = (k * Math.PI) / 12;
+      const at = (r: number) => pixel(page, b.x + 21 + r * 21 * Math.cos(a), b.y + 21 + r * 21 * Math.sin(a));
+      if (!near(await at(0.84), await at(0.93), 16)) crowdedRims.push(`${id} at ${k * 15}°`);
+    }
+  }
+  expect(crowdedRims).toEqual([]);
 
   // every character picture loads
   const broken = await page.$$eval('[data-art="character"] img', (imgs) =>

@@ -9,18 +9,20 @@ const house: Drawing = (p) => {
 };
 
 const tasks: Drawing = (p) => {
-  p.box(3.5, 4, 6.2, 6.2, 1.5);
-  p.box(3.5, 13.8, 6.2, 6.2, 1.5);
-  p.goldLine("M5 7.2 L6.5 8.7 L10.2 4.6");
-  p.line("M13 7.1 H20.5 M13 15.1 H20.5 M13 18.8 H17.5");
+  // three even rows: a done item, then two open ones
+  p.goldLine("M3.6 5.2 L5.4 7 L8.8 3.4");
+  p.box(4, 10.4, 4, 4, 1);
+  p.box(4, 17.2, 4, 4, 1);
+  p.line("M12 5.4 H20.5 M12 12.4 H20.5 M12 19.2 H20.5");
 };
 
 const rig: Drawing = (p) => {
-  p.box(4, 3, 16, 15.5, 2.2);
-  p.ring(12, 9.2, 3.9);
-  p.line("M7.6 14.9 H10.6 M13.4 14.9 H16.4");
-  p.line("M7.5 18.5 V20.8 M16.5 18.5 V20.8");
-  p.goldDot(12, 9.2, 1.5);
+  // an upright case, so it reads as a machine rather than a safe
+  p.box(6, 2.5, 12, 16.7, 2.2);
+  p.line("M9.2 6 H14.8 M9.2 8.8 H14.8");
+  p.ring(12, 14.1, 3.2);
+  p.line("M8.6 19.2 V21.2 M15.4 19.2 V21.2");
+  p.goldDot(12, 14.1, 1.35);
 };
 
 const wallet: Drawing = (p) => {
@@ -57,9 +59,11 @@ const code: Drawing = (p) => {
 };
 
 const coins: Drawing = (p) => {
-  p.goldShape("M4 7.5 C4 5.73 7.58 4.3 12 4.3 C16.42 4.3 20 5.73 20 7.5 C20 9.27 16.42 10.7 12 10.7 C7.58 10.7 4 9.27 4 7.5 Z");
-  p.line("M4 7.5 V12 C4 13.77 7.58 15.2 12 15.2 C16.42 15.2 20 13.77 20 12 V7.5");
-  p.line("M4 12 V16.5 C4 18.27 7.58 19.7 12 19.7 C16.42 19.7 20 18.27 20 16.5 V12");
+  // staggered, so the stack reads as loose coins rather than one cylinder; each rim stops short of
+  // the coin above it
+  p.goldShape("M5.2 5.6 C5.2 4.16 8.69 3 13 3 C17.31 3 20.8 4.16 20.8 5.6 V7.6 C20.8 9.04 17.31 10.2 13 10.2 C8.69 10.2 5.2 9.04 5.2 7.6 Z");
+  p.line("M18.8 10.21 V13.8 C18.8 15.24 15.31 16.4 11 16.4 C6.69 16.4 3.2 15.24 3.2 13.8 V10.2 C3.2 9.64 3.73 9.1 4.73 8.66");
+  p.line("M19.71 12.48 C20.42 12.88 20.8 13.33 20.8 13.8 V17.4 C20.8 18.84 17.31 20 13 20 C8.69 20 5.2 18.84 5.2 17.4 V16.4");
 };
 
 const coin: Drawing = (p) => {
@@ -169,7 +173,9 @@ const screens: Drawing = (p) => {
 
 const support: Drawing = (p) => {
   p.line("M4.6 13.4 V12 C4.6 7.9 7.9 4.6 12 4.6 C16.1 4.6 19.4 7.9 19.4 12 V13.4");
-  p.line("M18.6 18.4 C18.6 19.9 17.5 20.9 15.9 20.9 H13.4");
+  // the lead ends in the microphone, so it does not read as a loose tail
+  p.line("M18.9 18.6 C18.9 20 17.9 20.9 16.4 20.9 H13.9");
+  p.ring(12.9, 20.9, 0.9);
   p.goldBox(3, 12.2, 4.2, 6.4, 1.7);
   p.goldBox(16.8, 12.2, 4.2, 6.4, 1.7);
 };
@@ -218,8 +224,8 @@ const chip: Drawing = (p) => {
 };
 
 const filter: Drawing = (p) => {
-  p.line("M4.2 7.4 L10.2 14 V19.6 L13.8 21 V14 L19.8 7.4");
-  p.goldBox(3, 3.2, 18, 3.2, 1.4);
+  p.line("M3.5 4.5 H20.5 L14 12.4 V18.6 L10 20.6 V12.4 Z");
+  p.goldLine("M3.5 4.5 H20.5");
 };
 
 const EYE = "M2.5 12 C4.6 7.8 8 5.5 12 5.5 C16 5.5 19.4 7.8 21.5 12 C19.4 16.2 16 18.5 12 18.5 C8 18.5 4.6 16.2 2.5 12 Z";
@@ -230,9 +236,10 @@ const eye: Drawing = (p) => {
 };
 
 const eyeOff: Drawing = (p) => {
-  p.line(EYE);
-  p.ring(12, 12, 2.8);
-  p.goldLine("M4 3.8 L20 20.2");
+  // the outline and the pupil stop short of the strike, which would otherwise clog at small sizes
+  p.line("M14.5 18.18 C13.7 18.39 12.86 18.5 12 18.5 C8 18.5 4.6 16.2 2.5 12 C3.17 10.66 3.97 9.51 4.89 8.57 M9.5 5.82 C10.3 5.61 11.14 5.5 12 5.5 C16 5.5 19.4 7.8 21.5 12 C20.83 13.34 20.03 14.49 19.11 15.43");
+  p.arc(3.4, 90, 90);
+  p.goldLine("M4 4 L20 20");
 };
 
 const done: Drawing = (p) => {
@@ -248,13 +255,13 @@ const shop: Drawing = (p) => {
 };
 
 const incoming: Drawing = (p) => {
-  p.line("M18.5 5.5 L6.2 17.8");
-  p.goldLine("M5.5 9.5 V18.5 H14.5");
+  p.line("M19.5 4.5 L5.4 18.6");
+  p.goldLine("M4.5 8.5 V19.5 H15.5");
 };
 
 const outgoing: Drawing = (p) => {
-  p.line("M5.5 18.5 L17.8 6.2");
-  p.goldLine("M9.5 5.5 H18.5 V14.5");
+  p.line("M4.5 19.5 L18.6 5.4");
+  p.goldLine("M8.5 4.5 H19.5 V15.5");
 };
 
 const pencil: Drawing = (p) => {
@@ -315,8 +322,9 @@ const sun: Drawing = (p) => {
 
 const moon: Drawing = (p) => {
   p.line("M10.43 4.24 C6.03 4.7 2.7 8.46 2.8 12.89 C2.9 17.32 6.39 20.93 10.81 21.19 C15.23 21.44 19.11 18.26 19.72 13.87 C16.99 14.98 13.86 14.32 11.82 12.2 C9.77 10.08 9.23 6.93 10.43 4.24 Z");
-  p.goldDot(17.6, 4.6, 1.3);
-  p.goldDot(20.3, 9, 0.9);
+  // pointed stars, big enough to stay stars rather than specks at small sizes
+  p.goldShape("M17 2.6 Q17.66 4.94 20 5.6 Q17.66 6.26 17 8.6 Q16.34 6.26 14 5.6 Q16.34 4.94 17 2.6 Z");
+  p.goldShape("M20 8.7 Q20.42 10.18 21.9 10.6 Q20.42 11.02 20 12.5 Q19.58 11.02 18.1 10.6 Q19.58 10.18 20 8.7 Z");
 };
 
 const tray: Drawing = (p) => {
@@ -408,8 +416,9 @@ const mic: Drawing = (p) => {
 };
 
 const translate: Drawing = (p) => {
-  p.line("M3 5.6 H12.2 M7.6 3 V5.6 M10.6 5.6 C9.9 8.8 7.5 11.5 3.8 13.2 M5.8 8.4 C7 10.3 8.6 11.7 10.6 12.7");
-  p.goldLine("M12.6 21 L16.6 11 L20.6 21 M14 17.6 H19.2");
+  // few strokes that do not cross, so the script still reads as a letter at small sizes
+  p.line("M3 5.4 H12.4 M7.7 2.8 V5.4 M7.7 7.4 C7 10 5.4 12 3.2 13.4 M7.7 7.4 C8.4 10 10 12 12.2 13.4");
+  p.goldLine("M12.4 21 L16.6 10.6 L20.8 21 M13.9 17.4 H19.3");
 };
 
 const search: Drawing = (p) => {

@@ -145,6 +145,33 @@ function extent(path: readonly PathCmd[]): [number, number, number, number] {
   return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
 }
 
+/** Points along a path, curves and arcs included. */
+function samples(path: readonly PathCmd[]): [number, number][] {
+  const out: [number, number][] = [];
+  let at: [number, number] = [0, 0];
+  for (const c of path) {
+    if (c.op === "A") {
+      for (let i = 0; i <= 32; i++) {
+        const a = c.start + (c.sweep * i) / 32;
+        out.push([c.cx + c.r * Math.cos(a), c.cy + c.r * Math.sin(a)]);
+      }
+    } else if (c.op === "C" || c.op === "Q") {
+      const [x1, y1, x2, y2] = c.op === "C" ? [c.x1, c.y1, c.x2, c.y2] : [c.x1, c.y1, c.x1, c.y1];
+      for (let i = 1; i <= 32; i++) {
+        const t = i / 32;
+        const u = 1 - t;
+        const k = c.op === "C" ? [u * u * u, 3 * u * u * t, 3 * u * t * t, t * t * t] : [u * u, u * t, u * t, t * t];
+        out.push([k[0]! * at[0] + k[1]! * x1 + k[2]! * x2 + k[3]! * c.x, k[0]! * at[1] + k[1]! * y1 + k[2]! * y2 + k[3]! * c.y]);
+      }
+      at = [c.x, c.y];
+    } else if (c.op !== "Z") {
+      out.push([c.x, c.y]);
+      at = [c.x, c.y];
+    }
+  }
+  return out;
+}
+
 describe("glyph table", () => {
   it("maps 75 code points to 73 drawings, gift and traders twice", () => {
     expect(glyphTable).toHaveLength(75);
@@ -157,13 +184,17 @@ describe("glyph table", () => {
     }
   });
 
-  it.each(Object.keys(drawingsByName) as (keyof typeof drawingsByName)[])("%s stays inside 2..22 with ink and gold", (name) => {
+  it.each(Object.keys(drawingsByName) as (keyof typeof drawingsByName)[])("%s stays inside 2..22, as large as the set, with ink and gold", (name) => {
     const marks = record(name);
+    const all = [Infinity, Infinity, -Infinity, -Infinity];
     for (const { path } of marks) {
       const [x0, y0, x1, y1] = extent(path);
       expect(Math.min(x0, y0)).toBeGreaterThanOrEqual(2);
       expect(Math.max(x1, y1)).toBeLessThanOrEqual(22);
+      all.splice(0, 4, Math.min(all[0]!, x0), Math.min(all[1]!, y0), Math.max(all[2]!, x1), Math.max(all[3]!, y1));
     }
+    // a drawing much smaller than its neighbours reads as a lesser icon beside them
+    expect(Math.max(all[2]! - all[0]!, all[3]! - all[1]!)).toBeGreaterThanOrEqual(14);
     const inks = marks.filter((m) => m.paint.color === "ink").length;
     const golds = marks.filter((m) => m.paint.color === "gold").length;
     expect(inks).toBeGreaterThan(0);
@@ -174,6 +205,16 @@ describe("glyph table", () => {
     for (const name of ["shield", "appearance"] as const) {
       expect(record(name).map((m) => m.paint.color)).toEqual(["gold", "ink"]);
     }
+  });
+
+  it("keeps the eye-off outline and pupil clear of the strike, so it does not clog at small sizes", () => {
+    const marks = record("eyeOff");
+    const strike = marks.filter((m) => m.paint.color === "gold");
+    expect(strike.map((m) => extent(m.path))).toEqual([[4, 4, 20, 20]]);
+    // distance from the strike's line y = x, sampled along every ink curve
+    const gap = Math.min(...marks.filter((m) => m.paint.color === "ink").flatMap((m) => samples(m.path)).map(([x, y]) => Math.abs(x - y) / Math.SQRT2));
+    // half the strike, a round cap and some paper between them
+    expect(gap).toBeGreaterThanOrEqual(2.3);
   });
 
   it("writes the sun's rays in shortest decimal form", () => {

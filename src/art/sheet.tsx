@@ -103,7 +103,7 @@ export function Sheet() {
   return (
     <div style={{ background: P.bg, color: P.text, minHeight: "100%" }}>
       <Section title={`Look: ${appBrightness.value} · tone: ${tones[appTone.value]?.id}`}>
-        <GlyphRows sizes={SIZES} />
+        <GlyphRows sizes={[18, 24, 48]} />
       </Section>
       <Section title="Tiles">
         {[...SIZES, 40].map((size) => (
