@@ -1,11 +1,12 @@
 // The browser tests' fixture: one stand-in per worker (in test mode, on a free port, serving the built app),
-// reset before every test, and Chromium with a phone viewport.
+// reset before every test, and Chromium with a phone viewport. Every journey fails on a Content-Security-Policy
+// violation in any of its pages.
 import { test as base, expect, type Page } from "@playwright/test";
 import { spawn, type ChildProcess } from "node:child_process";
 
 export interface Standin {
   url: string;
-  /** POSTs (or with `method`, sends) to a test control under /__test/ and gives its JSON answer. */
+  /** POSTs (or with `method`, sends) JSON to a test control under /__test/ and gives its JSON answer. */
   control(path: string, body?: unknown, method?: string): Promise<any>;
   reset(): Promise<void>;
   config(members: Record<string, unknown>): Promise<void>;
@@ -39,15 +40,24 @@ function startStandin(): Promise<{ url: string; proc: ChildProcess }> {
   });
 }
 
+/** Reports each violation of the page's Content-Security-Policy on the console, where the context hears it. */
+function reportViolations(): void {
+  document.addEventListener("securitypolicyviolation", (e) => {
+    console.error(`CSP violation: ${e.effectiveDirective} blocked ${e.blockedURI || "inline"} at ${e.sourceFile}:${e.lineNumber}`);
+  });
+}
+
 export const test = base.extend<{ resetStandin: void }, { standin: Standin }>({
   standin: [
     async ({}, use) => {
       const { url, proc } = await startStandin();
+      // Node's fetch sends no Origin; the controls take only JSON bodies.
       const control = async (path: string, body?: unknown, method = "POST") => {
+        const sends = method !== "GET" && method !== "HEAD";
         const res = await fetch(`${url}/__test/${path}`, {
           method,
-          headers: body === undefined ? undefined : { "Content-Type": "application/json" },
-          body: body === undefined ? undefined : JSON.stringify(body),
+          headers: sends ? { "Content-Type": "application/json" } : undefined,
+          body: sends ? JSON.stringify(body ?? {}) : undefined,
         });
         const text = await res.text();
         if (!res.ok) throw new Error(`test control ${path} answered ${res.status}: ${text}`);
@@ -66,6 +76,15 @@ export const test = base.extend<{ resetStandin: void }, { standin: Standin }>({
     { scope: "worker" },
   ],
   baseURL: async ({ standin }, use) => use(standin.url),
+  context: async ({ context }, use) => {
+    const violations: string[] = [];
+    context.on("console", (m) => {
+      if (/Content Security Policy|CSP violation/i.test(m.text())) violations.push(m.text());
+    });
+    await context.addInitScript(reportViolations);
+    await use(context);
+    expect(violations, "Content-Security-Policy violations").toEqual([]);
+  },
   resetStandin: [async ({ standin }, use) => {
     await standin.reset();
     await use();

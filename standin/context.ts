@@ -1,5 +1,6 @@
 // What every routes file gets: the app, the state, the socket registry, and the helpers that
 // keep answers in the one shape the client reads (a JSON object; refusals {"error": text}).
+import type { IncomingMessage } from "node:http";
 import type { Context, Hono } from "hono";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import type { Account, Session, State } from "./state.ts";
@@ -16,6 +17,8 @@ export interface Who {
 }
 
 export type Env = {
+  /** what @hono/node-server passes with each request (absent when a test calls app.request) */
+  Bindings: { incoming?: IncomingMessage } | undefined;
   Variables: {
     /** the caller, when the key is valid and allowed on this path */
     who: Who | null;
@@ -35,6 +38,8 @@ export interface Ctx {
   test: boolean;
   /** the seeded demo account's sign-in */
   demo: { number: number; password: string; passwordHash: string };
+  /** waits in real time (armed delays, slowed sign-ins); tests may pass their own */
+  sleep: (ms: number) => Promise<void>;
 }
 
 export type Registrar = (ctx: Ctx) => void;
@@ -44,13 +49,19 @@ export class Refusal extends Error {
   constructor(
     readonly status: ContentfulStatusCode,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 }
 
-export function refuse(status: ContentfulStatusCode, message: string): never {
-  throw new Refusal(status, message);
+export function refuse(status: ContentfulStatusCode, message: string, headers?: Record<string, string>): never {
+  throw new Refusal(status, message, headers);
+}
+
+/** Who is asking, as far as the connection tells: the peer's address (no forwarding header is trusted). */
+export function clientOf(c: C): string {
+  return c.env?.incoming?.socket?.remoteAddress ?? "local";
 }
 
 /** Path segments under /api/ whose requests may carry the practice key (GET only for "me"). */
@@ -75,6 +86,26 @@ export function signedIn(c: C): Who {
 }
 
 export const JSON_LIMIT = 8_000_000;
+
+/** How deeply a request body may nest its arrays and objects. */
+export const JSON_DEPTH = 64;
+
+/** Whether a JSON text nests arrays or objects deeper than `limit`, read without parsing it. */
+export function nestedDeeper(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 92 /* backslash */) i++;
+      else if (ch === 34 /* " */) inString = false;
+    } else if (ch === 34) inString = true;
+    else if (ch === 91 /* [ */ || ch === 123 /* { */) {
+      if (++depth > limit) return true;
+    } else if (ch === 93 /* ] */ || ch === 125 /* } */) depth--;
+  }
+  return false;
+}
 
 /** Reads at most `limit` bytes of a body as UTF-8; null when it is longer. */
 export async function readLimited(req: Request, limit: number): Promise<Buffer | null> {
@@ -107,6 +138,7 @@ export async function jsonBody(c: C): Promise<Record<string, unknown>> {
     c.set("rawBody", text);
   }
   if (text.trim() === "") return {};
+  if (nestedDeeper(text, JSON_DEPTH)) refuse(400, T.badBody);
   let value: unknown;
   try {
     value = JSON.parse(text);

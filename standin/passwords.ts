@@ -8,6 +8,22 @@ export function hashPassword(password: string): string {
   return `${salt.toString("hex")}:${scryptSync(password, salt, KEY_LENGTH).toString("hex")}`;
 }
 
+let dummy: Promise<string> | undefined;
+
+/**
+ * A record made like every other from a random password nobody is told, made once per process: a sign-in for
+ * a number without a password is checked against it, so that it costs what a real check costs.
+ */
+export function dummyPasswordRecord(): Promise<string> {
+  dummy ??= new Promise((resolve, reject) => {
+    const salt = randomBytes(16);
+    scrypt(randomBytes(24), salt, KEY_LENGTH, (err, derived) =>
+      err ? reject(err) : resolve(`${salt.toString("hex")}:${derived.toString("hex")}`),
+    );
+  });
+  return dummy;
+}
+
 export function checkPassword(password: string, record: string | null): Promise<boolean> {
   if (!record) return Promise.resolve(false);
   const [saltHex, hashHex] = record.split(":");

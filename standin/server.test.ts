@@ -5,10 +5,12 @@ import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { practiceAllowed } from "./context.ts";
+import { marketOrigins } from "./security_headers.ts";
 import { SEED } from "./seed.ts";
 import { createStandin, type Standin } from "./server.ts";
 
 const T0 = 1_800_000_000;
+const JSON_TYPE = { "Content-Type": "application/json" };
 
 function standin(opts: { test?: boolean; distDir?: string } = {}) {
   return createStandin({ test: true, now: () => T0, demoPassword: "demo12345", ...opts });
@@ -281,11 +283,11 @@ describe("test controls", () => {
       ["POST", "/api/accounts/login", false],
     ]);
     expect(requests[0].query).toEqual({ x: "1" });
-    expect(requests[1].body).toEqual({ number: 1234567, password: "[hidden]", code: "" });
+    expect(requests[1].body).toEqual({ number: 1234567, password: "[hidden]", code: "[hidden]" });
     const text = JSON.stringify(requests);
     expect(text).not.toContain(key);
     expect(text).not.toContain("demo12345");
-    await call(s, "/__test/log", { method: "DELETE" });
+    await call(s, "/__test/log", { method: "DELETE", body: {} });
     expect((await call(s, "/__test/log")).json.requests).toEqual([]);
   });
 
@@ -305,6 +307,220 @@ describe("test controls", () => {
 
   it("refuses a key for an unknown number", async () => {
     expect((await call(standin(), "/__test/key", { body: { number: 9999999 } })).status).toBe(404);
+  });
+
+  it("takes a failure armed for a path by whole segments only", async () => {
+    const s = standin();
+    const key = await keyFor(s);
+    await call(s, "/__test/fail", { body: { path: "me", status: 502 } });
+    expect((await call(s, "/api/media/AAAAAAAAAAAAAAAAAAAAAAAA.png")).status).toBe(404);
+    expect((await call(s, "/api/me", { key })).status).toBe(502);
+    await call(s, "/__test/fail", { body: { path: "/api/cycles/", status: 503 } });
+    expect((await call(s, "/api/cyclesx")).status).toBe(404);
+    expect((await call(s, "/api/cycles/collect", { key, body: {} })).status).toBe(503);
+  });
+
+  it.each([
+    ["clock", { advance: 1e15 }],
+    ["clock", { advance: "3600" }],
+    ["clock", {}],
+    ["fail", { status: 700 }],
+    ["fail", { status: { code: 500 } }],
+    ["fail", { type: "text/html\r\nSet-Cookie: a=b" }],
+    ["fail", { delay: -1 }],
+    ["fail", { delay: 1e12 }],
+    ["fail", { body: { error: "x" } }],
+    ["config", { control: "maintenance" }],
+    ["config", { build: JSON.parse("[".repeat(20) + "]".repeat(20)) }],
+    ["config", { control: JSON.parse('{"__proto__": {"maintenance": true}}') }],
+    ["config", { reset: "yes" }],
+    ["socket", { group: "inbox:u1001", send: JSON.parse("[".repeat(20) + "]".repeat(20)) }],
+    ["socket", { group: "inbox:u1001", close: 1006 }],
+    ["socket", { group: "inbox:u1001", close: 1000, reason: "x".repeat(124) }],
+    ["socket", { group: 7 }],
+    ["key", { number: { n: 1234567 } }],
+    ["key", { number: "1234567" }],
+  ])("refuses %s %j with 400 and keeps answering", async (control, body) => {
+    const s = standin();
+    const r = await call(s, `/__test/${control}`, { body });
+    expect(r.status).toBe(400);
+    expect(r.json.error).toMatch(/[\u0600-\u06FF]/);
+    const config = await call(s, "/api/config");
+    expect(config.status).toBe(200);
+    expect(config.json.control.maintenance).toBe(false);
+    expect((await call(s, "/api/me")).status).toBe(401);
+  });
+
+  it("refuses a body nested beyond its depth on every route", async () => {
+    const s = standin();
+    const deep = "[".repeat(1000) + "]".repeat(1000);
+    const headers = { ...JSON_TYPE, Authorization: `Bearer ${await keyFor(s)}` };
+    const res = await s.app.request("/api/push", { method: "POST", headers, body: `{"token": "t", "lang": ${deep}}` });
+    expect(res.status).toBe(400);
+  });
+
+  it.each([
+    ["GET", "/__test/reset"],
+    ["PUT", "/__test/log"],
+    ["GET", "/__test/nothing"],
+  ])("answers %s %s with a JSON 404", async (method, p) => {
+    const r = await call(standin(), p, { method, body: method === "GET" ? undefined : {} });
+    expect(r.status).toBe(404);
+    expect(r.json.error).toMatch(/[\u0600-\u06FF]/);
+  });
+});
+
+describe("who may drive the test controls", () => {
+  const maintenance = JSON.stringify({ control: { maintenance: true } });
+
+  it.each<[string, number, Record<string, string>]>([
+    ["a text/plain POST from another origin", 403, { "Content-Type": "text/plain", Origin: "http://evil.example" }],
+    ["a JSON POST from another origin", 403, { ...JSON_TYPE, Origin: "http://evil.example" }],
+    ["a JSON POST from an opaque origin", 403, { ...JSON_TYPE, Origin: "null" }],
+    ["a JSON POST a browser marks cross-site", 403, { ...JSON_TYPE, "Sec-Fetch-Site": "cross-site" }],
+    ["a text/plain POST without an Origin", 415, { "Content-Type": "text/plain" }],
+    ["a form POST without an Origin", 415, { "Content-Type": "application/x-www-form-urlencoded" }],
+    ["a JSON POST from the stand-in's own origin", 200, { ...JSON_TYPE, Origin: "http://localhost", "Sec-Fetch-Site": "same-origin" }],
+    ["a JSON POST without an Origin (Node's fetch)", 200, JSON_TYPE],
+  ])("%s answers %i", async (_, status, headers) => {
+    const s = standin();
+    const res = await s.app.request("/__test/config", { method: "POST", headers, body: maintenance });
+    expect(res.status).toBe(status);
+    expect((await call(s, "/api/config")).json.control.maintenance).toBe(status === 200);
+  });
+
+  it("refuses a host name another site could point at the machine, and the log to another origin", async () => {
+    const s = standin();
+    const rebound = await s.app.request("http://evil.example:8080/__test/config", { method: "POST", headers: { ...JSON_TYPE, Origin: "http://evil.example:8080" }, body: maintenance });
+    expect(rebound.status).toBe(403);
+    expect((await call(s, "/__test/log", { headers: { Origin: "http://evil.example" } })).status).toBe(403);
+  });
+});
+
+describe("the request log", () => {
+  async function logged(s: Standin, body: string, type = "application/json", p = "/api/accounts/login") {
+    await s.app.request(p, { method: "POST", headers: { "Content-Type": type }, body });
+    const r = await call(s, "/__test/log");
+    expect(r.status).toBe(200);
+    return r.json.requests.at(-1);
+  }
+
+  it("hides secret fields at every depth and in any letter case", async () => {
+    const s = standin();
+    const body = {
+      number: 1234567,
+      PASSWORD: "pw-top",
+      Code: "123456",
+      user: { Current: "pw-old", list: [{ new_password: "pw-new" }, { secret: "s3" }, { CREDENTIAL: "tok" }] },
+    };
+    const entry = await logged(s, JSON.stringify(body));
+    expect(entry.body).toEqual({
+      number: 1234567,
+      PASSWORD: "[hidden]",
+      Code: "[hidden]",
+      user: { Current: "[hidden]", list: [{ new_password: "[hidden]" }, { secret: "[hidden]" }, { CREDENTIAL: "[hidden]" }] },
+    });
+  });
+
+  it("hides a recovery key, also nested", async () => {
+    const s = standin();
+    const entry = await logged(s, JSON.stringify({ Key: "rk-1", more: { KEY: "rk-2" } }), "application/json", "/api/recover/read");
+    expect(JSON.stringify(entry.body)).not.toMatch(/rk-/);
+  });
+
+  it.each([
+    ["an unparsable body", '{"password": "pw-broken", ', "application/json"],
+    ["a text body", "password=pw-broken", "text/plain"],
+  ])("keeps only the size of %s", async (_, body, type) => {
+    const entry = await logged(standin(), body, type);
+    expect(entry.body).toBe(`[${Buffer.byteLength(body)} bytes, not JSON]`);
+    expect(entry.bytes).toBe(Buffer.byteLength(body));
+  });
+
+  it("cuts a body below its logged depth, and keeps answering after one nested two million levels", async () => {
+    const s = standin();
+    const nested = (n: number) => "[".repeat(n) + "]".repeat(n);
+    const entry = await logged(s, `{"a": ${nested(20)}}`);
+    let depth = 0;
+    for (let v = entry.body.a; Array.isArray(v); v = v[0]) depth++;
+    expect(depth).toBeLessThan(10);
+    expect(JSON.stringify(entry.body)).toContain("[…]");
+    const deep = await logged(s, `{"a": ${nested(2_000_000)}}`);
+    expect(deep.body).toMatch(/^\[\d+ bytes, nested too deep\]$/);
+    expect((await call(s, "/__test/log")).status).toBe(200);
+  });
+
+  it("keeps the newest requests only, each of bounded size", async () => {
+    const s = standin();
+    const big = JSON.stringify({ doc: "A".repeat(2_000_000), rows: Array.from({ length: 5000 }, (_, i) => ({ i, note: "n".repeat(400) })) });
+    for (let i = 0; i < 1005; i++) await s.app.request("/api/config", { method: i < 5 ? "POST" : "GET", headers: JSON_TYPE, body: i < 5 ? big : undefined });
+    const r = await call(s, "/__test/log");
+    expect(r.json.requests).toHaveLength(1000);
+    expect(r.json.dropped).toBe(5);
+    await s.app.request("/api/config", { method: "POST", headers: JSON_TYPE, body: big });
+    const entry = (await call(s, "/__test/log")).json.requests.at(-1);
+    expect(entry.bytes).toBe(big.length);
+    expect(JSON.stringify(entry.body).length).toBeLessThan(20_000);
+    expect(entry.body.doc).toMatch(/^A{500}… \[2000000 characters\]$/);
+  });
+});
+
+describe("push", () => {
+  it.each<[string, unknown, number]>([
+    ["a token and a language", { token: "fcm-token-1", lang: "ar" }, 200],
+    ["a token that is not a text", { token: true }, 400],
+    ["an empty token", { token: "" }, 400],
+    ["a blank token", { token: "   " }, 400],
+    ["no token", { lang: "ar" }, 400],
+    ["a token of 5,000 characters", { token: "x".repeat(5000) }, 400],
+    ["a language that is not a text", { token: "fcm-token-1", lang: 5 }, 400],
+  ])("%s answers %i", async (_, body, status) => {
+    const s = standin();
+    expect((await call(s, "/api/push", { key: await keyFor(s), body })).status).toBe(status);
+  });
+});
+
+describe("security headers", () => {
+  const dist = () => {
+    const d = mkdtempSync(path.join(tmpdir(), "standin-dist-"));
+    writeFileSync(path.join(d, "index.html"), "<!doctype html><title>app</title>");
+    return d;
+  };
+
+  it.each([
+    ["the app's page", "/"],
+    ["an API answer", "/api/config"],
+    ["an API refusal", "/api/me"],
+    ["a missing file", "/nothing.js"],
+    ["an armed failure", "/api/devices"],
+  ])("come with %s", async (_, p) => {
+    const s = standin({ distDir: dist() });
+    await call(s, "/__test/fail", { body: { path: "devices", status: 502, type: "text/html", body: "<p>down</p>" } });
+    const res = await s.app.request(`http://127.0.0.1:8080${p}`);
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(res.headers.get("referrer-policy")).toBe("no-referrer");
+    const csp = Object.fromEntries(
+      res.headers.get("content-security-policy")!.split(";").map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
+    expect(csp["script-src"]).toEqual(["'self'"]);
+    expect(csp["object-src"]).toEqual(["'none'"]);
+    expect(csp["base-uri"]).toEqual(["'none'"]);
+    expect(csp["frame-ancestors"]).toEqual(["'none'"]);
+    expect(csp["connect-src"]).toEqual(["'self'", "ws://127.0.0.1:8080"]);
+  });
+
+  it("let the app connect to the market-data hosts of the build", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "standin-env-"));
+    const file = path.join(dir, ".env.standin");
+    writeFileSync(file, 'VITE_GOOGLE_PROVIDER=standin\nVITE_MARKET_REST="http://127.0.0.1:9001/api/v3"\n');
+    expect(marketOrigins(file, { VITE_MARKET_STREAM: "ws://127.0.0.1:9002/stream" })).toEqual(["http://127.0.0.1:9001", "ws://127.0.0.1:9002"]);
+    expect(marketOrigins(file, { VITE_MARKET_REST: "javascript:alert(1)" })).toEqual([]);
+    const s = createStandin({ test: true, now: () => T0, demoPassword: "demo12345", connectOrigins: ["ws://127.0.0.1:9002"] });
+    const csp = (await s.app.request("http://127.0.0.1:8080/api/config")).headers.get("content-security-policy")!;
+    expect(csp).toContain("connect-src 'self' ws://127.0.0.1:8080 ws://127.0.0.1:9002;");
   });
 });
 
@@ -368,13 +584,13 @@ describe("listening", () => {
     ws.send("ping");
     frames.push(await next());
     const pushed = next();
-    const sent = await fetch(`${url}/__test/socket`, { method: "POST", body: JSON.stringify({ group: "echo:u7", send: { type: "money" } }) });
+    const sent = await fetch(`${url}/__test/socket`, { method: "POST", headers: JSON_TYPE, body: JSON.stringify({ group: "echo:u7", send: { type: "money" } }) });
     expect((await sent.json()).sockets).toBe(1);
     frames.push(await pushed);
     expect(frames).toEqual(["hello u7", "got ping", '{"type":"money"}']);
 
     const closed = new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
-    await fetch(`${url}/__test/socket`, { method: "POST", body: JSON.stringify({ group: "echo:u7", close: 1000 }) });
+    await fetch(`${url}/__test/socket`, { method: "POST", headers: JSON_TYPE, body: JSON.stringify({ group: "echo:u7", close: 1000 }) });
     expect(await closed).toBe(1000);
   });
 

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { createAdaptorServer } from "@hono/node-server";
 import { Hono } from "hono";
 import { apiPathOf, practiceAllowed, Refusal, type App, type Ctx, type Env, type Registrar } from "./context.ts";
-import { hashPassword, randomPassword } from "./passwords.ts";
+import { dummyPasswordRecord, hashPassword, randomPassword } from "./passwords.ts";
 import { registerAccess } from "./routes/access.ts";
 import { registerConfig } from "./routes/config.ts";
 import { registerCoreLoads } from "./routes/core_loads.ts";
@@ -15,6 +15,7 @@ import { registerMedia } from "./routes/media.ts";
 import { registerSession } from "./routes/session.ts";
 import { SEED, seedWorld } from "./seed.ts";
 import { SocketRegistry } from "./sockets.ts";
+import { marketOrigins, securityHeaders } from "./security_headers.ts";
 import { keyDigest, State } from "./state.ts";
 import { serveApp } from "./static.ts";
 import { registerTestControls } from "./test_controls.ts";
@@ -32,6 +33,10 @@ export interface StandinOptions {
   now?: () => number;
   /** the demo account's password; default a fresh random one */
   demoPassword?: string;
+  /** waits in real time (armed delays, slowed sign-ins); default setTimeout */
+  sleep?: (ms: number) => Promise<void>;
+  /** further origins the app may connect to; default those of the build's market-data settings */
+  connectOrigins?: string[];
 }
 
 export interface Standin {
@@ -52,18 +57,23 @@ export function createStandin(opts: StandinOptions = {}): Standin {
   const app: App = new Hono<Env>();
   const password = opts.demoPassword ?? randomPassword();
   const demo = { number: SEED.demoNumber, password, passwordHash: hashPassword(password) };
-  const ctx: Ctx = { app, state, sockets, test, demo };
+  const sleep = opts.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
+  const ctx: Ctx = { app, state, sockets, test, demo, sleep };
+  // made once per process, in the background, before the first sign-in needs it
+  void dummyPasswordRecord();
 
   state.addSeeder((s) => seedWorld(s, demo.passwordHash));
 
   app.onError((err, c) => {
-    if (err instanceof Refusal) return c.json({ error: err.message }, err.status);
+    if (err instanceof Refusal) return c.json({ error: err.message }, err.status, err.headers);
     console.error("stand-in:", err instanceof Error ? err.stack ?? err.message : String(err));
     return c.json({ error: T.failed }, 500);
   });
   app.notFound((c) =>
-    c.req.path.startsWith("/api/") ? c.json({ error: T.notFound }, 404) : c.text("Not found", 404),
+    /^\/(api|__test)\//.test(c.req.path) ? c.json({ error: T.notFound }, 404) : c.text("Not found", 404),
   );
+
+  app.use("*", securityHeaders(opts.connectOrigins ?? marketOrigins(path.join(ROOT, ".env.standin"))));
 
   // The key is looked up on every API request; a practice key counts only on the practice paths.
   app.use("/api/*", async (c, next) => {

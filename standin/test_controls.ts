@@ -1,23 +1,18 @@
 // Controls for tests under /__test/, present only when the stand-in is started for tests:
 // reset, configuration, armed failures and delays, the clock, the request log, keys, sockets.
+import { isIP } from "node:net";
 import type { MiddlewareHandler } from "hono";
 import { apiPathOf, JSON_LIMIT, jsonBody, readLimited, refuse, type Ctx, type Env } from "./context.ts";
+import {
+  controlNumber, optionalBoolean, optionalFinite, optionalHeaderValue, optionalInt, optionalNumber, optionalObject,
+  optionalText, plainJson,
+} from "./control_input.ts";
+import { loggedBody, RequestLog } from "./request_log.ts";
 import { seedConfig } from "./seed.ts";
 import { T } from "./texts.ts";
 
-export interface LogEntry {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: unknown;
-  keyed: boolean;
-  /** whether a known key was a practice key; null without a known key */
-  practice: boolean | null;
-  account: string | null;
-  at: number; // epoch ms on the stand-in clock
-}
-
 interface Armed {
+  /** an API path ("me", "media"); it takes requests to that path and below it */
   path: string | null;
   delay: number;
   fail: boolean;
@@ -26,63 +21,84 @@ interface Armed {
   type: string;
 }
 
-// Secrets that a request body may carry; the log keeps only that they were there.
-const SECRET_FIELDS = new Set(["password", "current", "credential", "secret"]);
-
-function redact(value: unknown, apiPath: string): unknown {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return value;
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) {
-    // a recovery key travels in the body of the recovery calls
-    const secret = SECRET_FIELDS.has(k) || (k === "key" && apiPath.startsWith("recover"));
-    out[k] = secret ? "[hidden]" : v;
-  }
-  return out;
-}
+/** Armed failures waiting at once, at most. */
+const ARMED_LIMIT = 100;
+/** The longest armed delay: past every time limit of the client. */
+const DELAY_LIMIT = 600_000;
+/** The last second the clock may be moved to (the end of year 9999, so dates keep four-digit years). */
+const LAST_SECOND = 253_402_300_799;
 
 function isTextual(contentType: string): boolean {
   const t = contentType.toLowerCase();
   return t.includes("json") || t.startsWith("text/");
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function apiPathPrefix(raw: string): string {
-  return apiPathOf(raw.startsWith("/") ? raw : `/api/${raw}`);
+/** The API path an armed failure names: "me", "/api/me" and "me/" are the same path. */
+function armedPath(raw: string): string | null {
+  const p = (raw.startsWith("/") ? apiPathOf(raw) : raw).replace(/^\/+|\/+$/g, "");
+  return p === "" ? null : p;
 }
 
-export function registerTestControls({ app, state, sockets }: Ctx): void {
-  let log: LogEntry[] = [];
+/** Whole path segments: a failure armed for "me" takes "me" and "me/…", never "media/…". */
+export function underPath(apiPath: string, armed: string | null): boolean {
+  return armed === null || apiPath === armed || apiPath.startsWith(`${armed}/`);
+}
+
+/** A host by address or as localhost: a name that another site could point at this machine is not taken. */
+function loopbackName(hostname: string): boolean {
+  return hostname === "localhost" || isIP(hostname.replace(/^\[|\]$/g, "")) !== 0;
+}
+
+/**
+ * The controls take requests from the stand-in's own origin or from no browser at all (no Origin header, as
+ * from Node's fetch), and take bodies only as application/json, so no web page can drive them.
+ */
+const ownOriginOnly: MiddlewareHandler<Env> = async (c, next) => {
+  const own = new URL(c.req.url);
+  const origin = c.req.header("origin");
+  const site = c.req.header("sec-fetch-site");
+  if ((origin !== undefined && origin !== own.origin) || (site !== undefined && site !== "same-origin" && site !== "none")) {
+    refuse(403, T.forbidden);
+  }
+  if (!loopbackName(own.hostname)) refuse(403, T.forbidden);
+  if (c.req.method !== "GET" && c.req.method !== "HEAD") {
+    const type = (c.req.header("content-type") ?? "").split(";")[0]!.trim().toLowerCase();
+    if (type !== "application/json") refuse(415, T.badBody);
+  }
+  return next();
+};
+
+export function registerTestControls({ app, state, sockets, sleep }: Ctx): void {
+  const log = new RequestLog();
   let armed: Armed[] = [];
 
   const record: MiddlewareHandler<Env> = async (c, next) => {
     const url = new URL(c.req.url);
     const apiPath = apiPathOf(url.pathname);
     let body: unknown = null;
+    let size: number | null = null;
     if (c.req.method !== "GET" && c.req.method !== "HEAD" && isTextual(c.req.header("content-type") ?? "")) {
       const bytes = await readLimited(c.req.raw, JSON_LIMIT);
       if (bytes === null) refuse(413, T.tooLarge);
       const text = bytes.toString("utf8");
       c.set("rawBody", text);
-      try {
-        body = text === "" ? null : redact(JSON.parse(text), apiPath);
-      } catch {
-        body = text;
-      }
+      size = bytes.length;
+      body = loggedBody(text, size, apiPath);
     }
     const kind = c.get("keyKind");
-    log.push({
+    log.add({
       method: c.req.method,
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
       body,
+      bytes: size,
       keyed: kind !== "none",
       practice: kind === "real" ? false : kind === "practice" ? true : null,
       account: c.get("who")?.account.id ?? null,
       at: state.clock.nowMs(),
     });
 
-    const i = armed.findIndex((a) => a.path === null || apiPath.startsWith(a.path));
+    const i = armed.findIndex((a) => underPath(apiPath, a.path));
     if (i < 0) return next();
     const [a] = armed.splice(i, 1);
     if (a.delay > 0) await sleep(a.delay);
@@ -91,63 +107,74 @@ export function registerTestControls({ app, state, sockets }: Ctx): void {
     return new Response(empty ? null : a.body, { status: a.status, headers: { "Content-Type": a.type } });
   };
   app.use("/api/*", record);
+  app.use("/__test/*", ownOriginOnly);
 
   app.post("/__test/reset", (c) => {
     state.reset();
-    log = [];
+    log.clear();
     armed = [];
     return c.json({ now: state.now() });
   });
 
+  // Merges members into the configuration document, and those of "control" into its control map.
   app.post("/__test/config", async (c) => {
-    const body = await jsonBody(c);
-    const { reset, control, ...rest } = body;
-    if (reset === true) state.config = seedConfig();
+    const { reset, control, ...rest } = await jsonBody(c);
+    const resetting = optionalBoolean(reset);
+    const controlMembers = optionalObject(control);
+    plainJson(rest);
+    if (controlMembers) plainJson(controlMembers);
+    if (resetting) state.config = seedConfig();
     Object.assign(state.config, rest);
-    if (typeof control === "object" && control !== null && !Array.isArray(control)) {
-      Object.assign(state.config.control, control);
-    }
+    if (controlMembers) Object.assign(state.config.control, controlMembers);
     return c.json(state.config);
   });
 
+  // Arms a failure (status, body, type) or a delay for the next request under a path, or for any request.
   app.post("/__test/fail", async (c) => {
     const b = await jsonBody(c);
-    const fail = "status" in b || "body" in b || "type" in b;
-    const status = typeof b.status === "number" && b.status >= 200 && b.status <= 599 ? Math.trunc(b.status) : 500;
+    const status = optionalInt(b.status, 200, 599);
+    const body = optionalText(b.body, JSON_LIMIT);
+    const type = optionalHeaderValue(b.type);
+    const path = optionalText(b.path, 200);
+    const delay = optionalFinite(b.delay, 0, DELAY_LIMIT) ?? 0;
+    if (armed.length >= ARMED_LIMIT) refuse(400, T.badBody);
     armed.push({
-      path: typeof b.path === "string" && b.path !== "" ? apiPathPrefix(b.path) : null,
-      delay: typeof b.delay === "number" && b.delay > 0 ? b.delay : 0,
-      fail,
-      status,
-      body: typeof b.body === "string" ? b.body : JSON.stringify({ error: T.failed }),
-      type: typeof b.type === "string" ? b.type : "application/json",
+      path: path === undefined ? null : armedPath(path),
+      delay,
+      fail: status !== undefined || body !== undefined || type !== undefined,
+      status: status ?? 500,
+      body: body ?? JSON.stringify({ error: T.failed }),
+      type: type ?? "application/json",
     });
     return c.json({ armed: armed.length });
   });
 
   app.post("/__test/clock", async (c) => {
     const { advance } = await jsonBody(c);
-    if (typeof advance !== "number" || !Number.isFinite(advance)) refuse(400, T.badBody);
-    return c.json({ now: state.clock.advance(advance) });
+    const seconds = optionalFinite(advance, -LAST_SECOND, LAST_SECOND);
+    if (seconds === undefined) refuse(400, T.badBody);
+    const to = state.now() + seconds;
+    if (to < 0 || to > LAST_SECOND) refuse(400, T.badBody);
+    return c.json({ now: state.clock.advance(seconds) });
   });
 
-  app.get("/__test/log", (c) => c.json({ requests: log }));
+  app.get("/__test/log", (c) => c.json({ requests: log.list(), dropped: log.dropped }));
   app.delete("/__test/log", (c) => {
-    log = [];
+    log.clear();
     return c.json({});
   });
 
   app.post("/__test/key", async (c) => {
     const { number } = await jsonBody(c);
-    const account = state.accountByNumber(Number(number));
+    const account = state.accountByNumber(controlNumber(number));
     if (!account) refuse(404, T.noSuchNumber);
     return c.json({ key: state.openSession(account.id, { label: "test" }), id: account.id });
   });
 
   // Ends every practice session (or one account's), as when the server lets them expire.
   app.post("/__test/practice-expire", async (c) => {
-    const { number } = await jsonBody(c);
-    const owner = number === undefined ? null : state.accountByNumber(Number(number));
+    const number = optionalNumber((await jsonBody(c)).number);
+    const owner = number === undefined ? null : state.accountByNumber(number);
     let revoked = 0;
     for (const [digest, s] of state.sessions) {
       if (!s.practice) continue;
@@ -159,22 +186,23 @@ export function registerTestControls({ app, state, sockets }: Ctx): void {
   });
 
   // Sends a frame to, or closes, the sockets of a group.
+  // "close": a code, or true for 1000; "abrupt": true drops the connection (the client sees 1006).
   app.post("/__test/socket", async (c) => {
     const b = await jsonBody(c);
-    if (typeof b.group !== "string") refuse(400, T.badBody);
-    let count = sockets.members(b.group).length;
-    if (b.send !== undefined) count = sockets.send(b.group, typeof b.send === "string" ? b.send : JSON.stringify(b.send));
-    if (b.close !== undefined || b.abrupt === true) {
-      const code = typeof b.close === "number" ? b.close : undefined;
-      // codes a close frame may carry; an abnormal end (1006) is an abrupt drop instead
-      const sendable = (n: number) => (n >= 1000 && n <= 1014 && n !== 1004 && n !== 1005 && n !== 1006) || (n >= 3000 && n <= 4999);
-      if (code !== undefined && !sendable(code)) refuse(400, T.badBody);
-      count = sockets.close(b.group, {
-        code,
-        reason: typeof b.reason === "string" ? b.reason : undefined,
-        abrupt: b.abrupt === true,
-      });
-    }
+    const group = optionalText(b.group, 200);
+    if (group === undefined) refuse(400, T.badBody);
+    const send = b.send === undefined ? undefined : typeof b.send === "string" ? b.send : JSON.stringify(plainJson(b.send));
+    const code = b.close === true ? undefined : optionalInt(b.close, 1000, 4999);
+    // codes a close frame may carry; an abnormal end (1006) is an abrupt drop instead
+    const sendable = (n: number) => (n >= 1000 && n <= 1014 && n !== 1004 && n !== 1005 && n !== 1006) || n >= 3000;
+    if (code !== undefined && !sendable(code)) refuse(400, T.badBody);
+    const reason = optionalText(b.reason);
+    // a close frame's reason is at most 123 bytes
+    if (reason !== undefined && Buffer.byteLength(reason) > 123) refuse(400, T.badBody);
+    const abrupt = optionalBoolean(b.abrupt) ?? false;
+    let count = sockets.members(group).length;
+    if (send !== undefined) count = sockets.send(group, send);
+    if (b.close !== undefined || abrupt) count = sockets.close(group, { code, reason, abrupt });
     return c.json({ sockets: count });
   });
 }

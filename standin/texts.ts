@@ -14,5 +14,7 @@ export const T = {
   mediaMissing: "الملف غير موجود.",
   badRange: "الجزء المطلوب من الملف غير متاح.",
   noSuchNumber: "لا يوجد حساب بهذا الرقم.",
+  tooManyTries: "محاولات كثيرة خاطئة. انتظر قليلًا ثم أعد المحاولة.",
+  forbidden: "هذا الطلب غير مسموح.",
   inviteText: "جرّب Zentak باستخدام رمز الدعوة {code}",
 } as const;

@@ -2,22 +2,28 @@
 import { describe, expect, it } from "vitest";
 import { createStandin, type Standin } from "../server.ts";
 import { SEED } from "../seed.ts";
-import { base32, totpCode, TWO_FACTOR } from "./access.ts";
+import { accessWorld, base32, CAPTCHA_CAP, CAPTCHA_LIFE, totpCode, TWO_FACTOR } from "./access.ts";
 
 const T0 = 1_800_000_000;
 const PASSWORD = "demo12345";
 
-function standin(test = true): Standin {
-  return createStandin({ test, now: () => T0, demoPassword: PASSWORD });
+/** The stand-in, with the real-time waits it asks for written down instead of waited out. */
+function standin(test = true, slept: number[] = []): Standin {
+  return createStandin({ test, now: () => T0, demoPassword: PASSWORD, sleep: async (ms) => void slept.push(ms) });
 }
 
-async function call(s: Standin, p: string, body?: unknown) {
-  const res = await s.app.request(p, {
-    method: body === undefined ? "GET" : "POST",
-    headers: body === undefined ? {} : { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, json: (await res.json()) as any };
+/** A request as from `client` (the peer address the stand-in counts failures by). */
+async function call(s: Standin, p: string, body?: unknown, client?: string) {
+  const res = await s.app.request(
+    p,
+    {
+      method: body === undefined ? "GET" : "POST",
+      headers: body === undefined ? {} : { "Content-Type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    },
+    client === undefined ? undefined : { incoming: { socket: { remoteAddress: client } } },
+  );
+  return { status: res.status, json: (await res.json()) as any, retryAfter: res.headers.get("retry-after") };
 }
 
 async function captcha(s: Standin) {
@@ -81,6 +87,9 @@ describe("one-click sign-up", () => {
 
   it.each([
     [{ country: "", referrer: "" }, 400],
+    [{ country: "ZZ", referrer: "" }, 400],
+    [{ country: "iq", referrer: "" }, 400],
+    [{ country: "YE", referrer: "" }, 200],
     [{ country: "IQ", referrer: "NOPE" }, 400],
     [{ country: "IQ", referrer: "sara24" }, 200],
   ])("%j answers %i", async (body, status) => {
@@ -98,6 +107,12 @@ describe("Google", () => {
     expect(made.json.created).toBe(true);
     const again = await call(s, "/api/accounts/google", { credential });
     expect(again.json).toMatchObject({ created: false });
+  });
+
+  it("refuses a country that is not in the app's table", async () => {
+    const s = standin();
+    const r = await call(s, "/api/accounts/google", { credential: "fake-google:x@example.com", country: "ZZ", referrer: "" });
+    expect(r.status).toBe(400);
   });
 
   it.each(["a real-looking token", "fake-google:", "fake-google:bad subject", 42])("refuses %o as a credential", async (credential) => {
@@ -118,5 +133,179 @@ describe("recovery", () => {
     await call(s, "/__test/recover/close", { key });
     expect((await call(s, "/api/recover/say", { key, body: "thanks" })).status).toBe(409);
     expect((await call(s, "/api/recover/read", { key: "someone-else" })).status).toBe(404);
+  });
+});
+
+describe("limits on guessing", () => {
+  const wrong = (number: number) => ({ number, password: "not-it" });
+  const right = (number: number) => ({ number, password: PASSWORD });
+  const fresh = (() => {
+    let n = 0;
+    return () => `127.0.0.${++n % 250}`;
+  })();
+
+  async function login(s: Standin, body: Record<string, unknown>, client = fresh()) {
+    return call(s, "/api/accounts/login", { ...body, captcha: await captcha(s) }, client);
+  }
+  const advance = (s: Standin, seconds: number) => call(s, "/__test/clock", { advance: seconds });
+  const totp = async (s: Standin) => (await call(s, "/__test/totp", { number: TWO_FACTOR.number })).json.code as string;
+  const twice = <T,>(n: number, v: T): T[] => Array.from({ length: n }, () => v);
+
+  /** Ten wrong passwords for a number at once, which locks it. */
+  const lockOut = (s: Standin, number: number) => Promise.all(twice(10, 0).map(() => login(s, wrong(number))));
+
+  // Each row: what is tried in turn, the answers, and the real-time waits the stand-in held them for.
+  // The rows run side by side: each has its own stand-in, and most of their time is password checks.
+  it.concurrent.for<[string, (s: Standin) => Promise<Array<{ status: number }>>, number[], number[]]>([
+    [
+      "ten wrong passwords for a number, then the right one, then the right one once the refusal ends",
+      async (s) => {
+        const out = [];
+        for (let i = 0; i < 10; i++) out.push(await login(s, wrong(SEED.demoNumber)));
+        out.push(await login(s, right(SEED.demoNumber)));
+        await advance(s, 900);
+        out.push(await login(s, right(SEED.demoNumber)));
+        return out;
+      },
+      [...twice(10, 400), 429, 200],
+      [250, 500, 1000, 2000, 4000, 4000, 4000],
+    ],
+    [
+      "an unknown number is counted and refused the same way",
+      async (s) => {
+        const out = [];
+        for (let i = 0; i < 11; i++) out.push(await login(s, wrong(7654321)));
+        return out;
+      },
+      [...twice(10, 400), 429],
+      [250, 500, 1000, 2000, 4000, 4000, 4000],
+    ],
+    [
+      "ten wrong one-time codes, then the right code",
+      async (s) => {
+        const out = [];
+        for (let i = 0; i < 10; i++) out.push(await login(s, { ...right(TWO_FACTOR.number), code: "abcdef" }));
+        out.push(await login(s, { ...right(TWO_FACTOR.number), code: await totp(s) }));
+        return out;
+      },
+      [...twice(10, 400), 429],
+      [250, 500, 1000, 2000, 4000, 4000, 4000],
+    ],
+    [
+      "a one-time code used twice",
+      async (s) => {
+        const code = await totp(s);
+        return [await login(s, { ...right(TWO_FACTOR.number), code }), await login(s, { ...right(TWO_FACTOR.number), code })];
+      },
+      [200, 400],
+      [],
+    ],
+    [
+      "asking for the code is no failure; wrong passwords are forgotten on success (the fourth try is slowed)",
+      async (s) => {
+        const out = [];
+        for (let i = 0; i < 5; i++) out.push(await login(s, right(TWO_FACTOR.number)));
+        for (let i = 0; i < 3; i++) out.push(await login(s, wrong(SEED.demoNumber)));
+        out.push(await login(s, right(SEED.demoNumber)));
+        for (let i = 0; i < 3; i++) out.push(await login(s, wrong(SEED.demoNumber)));
+        return out;
+      },
+      [...twice(5, 428), 400, 400, 400, 200, 400, 400, 400],
+      [250],
+    ],
+    [
+      "one client trying thirty numbers, then the right password of another",
+      async (s) => {
+        const out = [];
+        for (let i = 0; i < 30; i++) out.push(await login(s, wrong(5_000_000 + i), "127.0.0.77"));
+        out.push(await login(s, right(SEED.demoNumber), "127.0.0.77"));
+        out.push(await login(s, right(SEED.demoNumber), "127.0.0.78"));
+        return out;
+      },
+      [...twice(30, 400), 429, 200],
+      [250, 500, 1000, 2000, ...twice(16, 4000)],
+    ],
+    [
+      "a captcha token past its life",
+      async (s) => {
+        const c = await captcha(s);
+        await advance(s, CAPTCHA_LIFE);
+        return [await call(s, "/api/accounts/login", { ...right(SEED.demoNumber), captcha: c })];
+      },
+      [400],
+      [],
+    ],
+  ])("%s", async ([, run, statuses, waits], { expect }) => {
+    const slept: number[] = [];
+    const s = standin(true, slept);
+    expect((await run(s)).map((r) => r.status)).toEqual(statuses);
+    expect(slept).toEqual(waits);
+  });
+
+  it("refuses with an Arabic text and says when to come back", async () => {
+    const s = standin();
+    await lockOut(s, SEED.demoNumber);
+    await advance(s, 60);
+    const r = await login(s, right(SEED.demoNumber));
+    expect([r.status, r.retryAfter]).toEqual([429, "840"]);
+    expect(r.json.error).toMatch(/[\u0600-\u06FF]/);
+  });
+
+  it("counts a burst of parallel guesses before any is answered", async () => {
+    const s = standin();
+    const answers = await Promise.all(Array.from({ length: 25 }, () => login(s, wrong(SEED.demoNumber))));
+    const statuses = answers.map((r) => r.status).sort();
+    expect(statuses).toEqual([...twice(10, 400), ...twice(15, 429)]);
+  });
+
+  it("is forgotten on reset", async () => {
+    const s = standin();
+    await lockOut(s, SEED.demoNumber);
+    await call(s, "/__test/reset", {});
+    expect((await login(s, right(SEED.demoNumber))).status).toBe(200);
+  });
+
+  it("costs as long for an unknown number, or one without a password, as for a known one", async () => {
+    const s = standin();
+    const passwordless = SEED.people[0].number;
+    expect(s.state.accountByNumber(passwordless)?.passwordHash).toBeNull();
+    const time = async (number: number) => {
+      const c = await captcha(s);
+      const t = performance.now();
+      expect((await call(s, "/api/accounts/login", { ...wrong(number), captcha: c }, fresh())).status).toBe(400);
+      return performance.now() - t;
+    };
+    await time(2_222_222); // the first check of a process may warm up
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1]!;
+    const rows: Record<string, number[]> = { known: [], unknown: [], passwordless: [] };
+    for (let i = 0; i < 3; i++) {
+      rows.known!.push(await time(SEED.demoNumber));
+      rows.unknown!.push(await time(7_000_000 + i));
+      rows.passwordless!.push(await time(passwordless));
+    }
+    for (const other of [rows.unknown!, rows.passwordless!]) {
+      const ratio = median(other) / median(rows.known!);
+      expect(ratio).toBeGreaterThan(1 / 3);
+      expect(ratio).toBeLessThan(3);
+    }
+  });
+});
+
+describe("captcha tokens", () => {
+  it("are capped, the oldest let go first", async () => {
+    const s = standin();
+    const first = await captcha(s);
+    for (let i = 0; i < CAPTCHA_CAP + 10; i++) await call(s, "/api/captcha");
+    expect(accessWorld(s.state).captchas.size).toBeLessThanOrEqual(CAPTCHA_CAP);
+    const r = await call(s, "/api/accounts/login", { number: SEED.demoNumber, password: PASSWORD, captcha: first });
+    expect(r.status).toBe(400);
+  });
+
+  it("let go of expired ones when new ones are given", async () => {
+    const s = standin();
+    for (let i = 0; i < 50; i++) await call(s, "/api/captcha");
+    await call(s, "/__test/clock", { advance: CAPTCHA_LIFE });
+    await call(s, "/api/captcha");
+    expect(accessWorld(s.state).captchas.size).toBe(1);
   });
 });

@@ -1,8 +1,11 @@
 // Account access: the slider captcha, sign-in (with a one-time code when two-factor is on), one-click
 // sign-up, Google sign-in and password recovery through a support chat. No route here takes an account key.
 import { createHmac, randomBytes, randomInt } from "node:crypto";
-import { jsonBody, refuse, type Ctx } from "../context.ts";
-import { checkPassword, hashPassword } from "../passwords.ts";
+import { readFileSync } from "node:fs";
+import { clientOf, jsonBody, refuse, type Ctx } from "../context.ts";
+import { controlNumber, optionalNumber, optionalText } from "../control_input.ts";
+import { SignInGuard } from "../guard.ts";
+import { checkPassword, dummyPasswordRecord, hashPassword } from "../passwords.ts";
 import { DAY, keyDigest, makeAccount, randomId, type State } from "../state.ts";
 import { T } from "../texts.ts";
 
@@ -29,6 +32,9 @@ export const TWO_FACTOR = { id: "u1004", number: 4567890, name: "Karim Saleh" } 
 const STAFF = { name: "Nour", avatar: "char:7" } as const;
 const MESSAGE_LIMIT = 2000;
 const STEP = 30;
+/** A captcha token is good for this many stand-in seconds, and at most this many wait at once. */
+export const CAPTCHA_LIFE = 120;
+export const CAPTCHA_CAP = 5_000;
 
 interface Message {
   sender: "user" | "staff";
@@ -46,10 +52,13 @@ interface Ticket {
 }
 
 interface AccessWorld {
-  /** captcha token → target; a token is taken out when it is used */
-  captchas: Map<string, number>;
+  /** captcha token → its target and end, oldest first; a token is taken out when it is used */
+  captchas: Map<string, { target: number; expires: number }>;
   /** account id → base32 TOTP secret, for accounts with two-factor on */
   totp: Map<string, string>;
+  /** account id → the last time step whose code signed in; a code is good once */
+  totpUsed: Map<string, number>;
+  guard: SignInGuard;
   /** Google subject → account id */
   google: Map<string, string>;
   /** digest of a recovery key → ticket; the key itself is never kept */
@@ -57,7 +66,9 @@ interface AccessWorld {
 }
 
 export function accessWorld(state: State): AccessWorld {
-  return state.slice("access", () => ({ captchas: new Map(), totp: new Map(), google: new Map(), tickets: new Map() }));
+  return state.slice("access", () => ({
+    captchas: new Map(), totp: new Map(), totpUsed: new Map(), guard: new SignInGuard(), google: new Map(), tickets: new Map(),
+  }));
 }
 
 const BASE32 = "ABCDEFGHIJKLMNOPQRSTUVWXYZ234567";
@@ -97,17 +108,27 @@ export function unbase32(text: string): Buffer {
 
 /** RFC 6238: HMAC-SHA1 over the 30-second step, six digits. */
 export function totpCode(secret: string, epochSeconds: number): string {
+  return stepCode(secret, Math.floor(epochSeconds / STEP));
+}
+
+function stepCode(secret: string, step: number): string {
   const counter = Buffer.alloc(8);
-  counter.writeBigUInt64BE(BigInt(Math.floor(epochSeconds / STEP)));
+  counter.writeBigUInt64BE(BigInt(step));
   const mac = createHmac("sha1", unbase32(secret)).update(counter).digest();
   const at = mac[mac.length - 1]! & 15;
   const n = (mac.readUInt32BE(at) & 0x7fffffff) % 1_000_000;
   return String(n).padStart(6, "0");
 }
 
-/** A code of the step now or one step either side (clock drift of the phone). */
-function totpMatches(secret: string, code: string, now: number): boolean {
-  return [-STEP, 0, STEP].some((d) => totpCode(secret, now + d) === code);
+/** The steps whose codes are taken now: this one and one either side (clock drift of the phone), less used ones. */
+function openSteps(now: number, lastUsed: number | undefined): number[] {
+  const step = Math.floor(now / STEP);
+  return [step - 1, step, step + 1].filter((s) => lastUsed === undefined || s > lastUsed);
+}
+
+/** The step of a code that is still good, or null. */
+function totpStep(secret: string, code: string, now: number, lastUsed: number | undefined): number | null {
+  return openSteps(now, lastUsed).find((s) => stepCode(secret, s) === code) ?? null;
 }
 
 /** A strong one-click password: 14 characters of letters and digits with at least one of each kind. */
@@ -139,19 +160,47 @@ function textOf(v: unknown): string {
   return typeof v === "string" ? v : "";
 }
 
+let countryCodes: Set<string> | undefined;
+
+/** The codes of the app's country table, read as the app reads it ("code|Arabic|English" lines). */
+export function knownCountries(): ReadonlySet<string> {
+  if (!countryCodes) {
+    const text = readFileSync(new URL("../../src/core/countries.txt", import.meta.url), "utf8");
+    countryCodes = new Set();
+    for (const line of text.trim().split("\n")) {
+      const fields = line.split("|");
+      if (fields.length === 3) countryCodes.add(fields[0]!);
+    }
+  }
+  return countryCodes;
+}
+
 function countryOf(v: unknown): string {
-  if (typeof v !== "string" || !/^[A-Z]{2}$/.test(v)) refuse(400, AT.badCountry);
+  if (typeof v !== "string" || !knownCountries().has(v)) refuse(400, AT.badCountry);
   return v;
 }
 
-/** Takes the captcha answer's token out (good once) and checks that the answer names its target. */
-function passCaptcha(world: AccessWorld, answer: unknown): void {
+/** Gives a captcha token, first letting go of the expired ones and, past the cap, of the oldest. */
+function issueCaptcha(world: AccessWorld, now: number): { token: string; target: number } {
+  const tokens = world.captchas;
+  for (const [token, { expires }] of tokens) {
+    if (expires > now && tokens.size < CAPTCHA_CAP) break;
+    tokens.delete(token);
+  }
+  const token = randomId(18);
+  const target = randomInt(0, 101);
+  tokens.set(token, { target, expires: now + CAPTCHA_LIFE });
+  return { token, target };
+}
+
+/** Takes the captcha answer's token out (good once, until it expires) and checks that the answer names its target. */
+function passCaptcha(world: AccessWorld, answer: unknown, now: number): void {
   if (typeof answer !== "object" || answer === null) refuse(400, AT.badCaptcha);
   const { token, at } = answer as Record<string, unknown>;
   if (typeof token !== "string") refuse(400, AT.badCaptcha);
-  const target = world.captchas.get(token);
+  const issued = world.captchas.get(token);
   world.captchas.delete(token);
-  if (target === undefined || !isInt(at) || at !== target) refuse(400, AT.badCaptcha);
+  if (issued === undefined || issued.expires <= now || !isInt(at) || at !== issued.target) refuse(400, AT.badCaptcha);
 }
 
 function inviterOf(state: State, code: string): string | null {
@@ -204,7 +253,7 @@ function ticketOf(world: AccessWorld, key: unknown): Ticket {
   return t;
 }
 
-export function registerAccess({ app, state, test, demo }: Ctx): void {
+export function registerAccess({ app, state, test, demo, sleep }: Ctx): void {
   // One secret per stand-in start, so no fixed second factor ships with the code.
   const twoFactorSecret = base32(randomBytes(20));
 
@@ -220,26 +269,31 @@ export function registerAccess({ app, state, test, demo }: Ctx): void {
     accessWorld(s).totp.set(TWO_FACTOR.id, twoFactorSecret);
   });
 
-  app.get("/api/captcha", (c) => {
-    const world = accessWorld(state);
-    const token = randomId(18);
-    world.captchas.set(token, randomInt(0, 101));
-    return c.json({ token, target: world.captchas.get(token) });
-  });
+  app.get("/api/captcha", (c) => c.json(issueCaptcha(accessWorld(state), state.now())));
 
   app.post("/api/accounts/login", async (c) => {
     const b = await jsonBody(c);
     const world = accessWorld(state);
-    passCaptcha(world, b.captcha);
+    passCaptcha(world, b.captcha, state.now());
     const number = numberOf(b.number);
+    const attempt = world.guard.begin(number, clientOf(c), state.now());
+    if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     const account = state.accountByNumber(number);
-    const ok = await checkPassword(textOf(b.password), account?.passwordHash ?? null);
+    // A number without a password costs the same check as one with it, against a record no password opens.
+    const record = account?.passwordHash ?? (await dummyPasswordRecord());
+    const ok = (await checkPassword(textOf(b.password), record)) && account?.passwordHash != null;
     if (!account || !ok) refuse(400, AT.wrongLogin);
     const secret = world.totp.get(account.id);
     if (secret) {
-      if (b.code === undefined) refuse(428, AT.needCode);
-      if (!totpMatches(secret, textOf(b.code).trim(), state.now())) refuse(400, AT.wrongCode);
+      if (b.code === undefined) {
+        attempt.giveBack();
+        refuse(428, AT.needCode);
+      }
+      const step = totpStep(secret, textOf(b.code).trim(), state.now(), world.totpUsed.get(account.id));
+      if (step === null) refuse(400, AT.wrongCode);
+      world.totpUsed.set(account.id, step);
     }
+    attempt.succeeded();
     return c.json({ key: state.openSession(account.id) });
   });
 
@@ -252,7 +306,7 @@ export function registerAccess({ app, state, test, demo }: Ctx): void {
   app.post("/api/accounts", async (c) => {
     const b = await jsonBody(c);
     const country = countryOf(b.country);
-    passCaptcha(accessWorld(state), b.captcha);
+    passCaptcha(accessWorld(state), b.captcha, state.now());
     referrerOf(state, b.referrer);
     const number = freshNumber(state);
     const password = strongPassword();
@@ -290,7 +344,7 @@ export function registerAccess({ app, state, test, demo }: Ctx): void {
     const body = textOf(b.body).trim();
     if (body.length < 3) refuse(400, AT.shortMessage);
     if (body.length > MESSAGE_LIMIT) refuse(400, AT.longMessage);
-    passCaptcha(world, b.captcha);
+    passCaptcha(world, b.captcha, state.now());
     const key = randomBytes(32).toString("base64url");
     const t = state.now();
     const ticket: Ticket = { number, status: "open", opened_at: t, messages: [{ sender: "user", body, created_at: t }] };
@@ -316,31 +370,39 @@ export function registerAccess({ app, state, test, demo }: Ctx): void {
 
   if (!test) return;
 
+  // The code a phone would show now; once that step's code has signed in, the next step's (still taken).
   app.post("/__test/totp", async (c) => {
     const b = await jsonBody(c);
-    const account = state.accountByNumber(Number(b.number));
-    const secret = account ? accessWorld(state).totp.get(account.id) : undefined;
-    if (!secret) refuse(404, T.noSuchNumber);
-    return c.json({ code: totpCode(secret, state.now()) });
+    const world = accessWorld(state);
+    const account = state.accountByNumber(controlNumber(b.number));
+    const secret = account ? world.totp.get(account.id) : undefined;
+    if (!account || !secret) refuse(404, T.noSuchNumber);
+    const now = Math.floor(state.now() / STEP);
+    const step = openSteps(state.now(), world.totpUsed.get(account.id)).find((s) => s >= now);
+    if (step === undefined) refuse(409, AT.wrongCode);
+    return c.json({ code: stepCode(secret, step) });
   });
 
   // Gives an account a password the journey knows; only its digest is kept.
   app.post("/__test/password", async (c) => {
     const b = await jsonBody(c);
-    const account = state.accountByNumber(Number(b.number));
+    const account = state.accountByNumber(controlNumber(b.number));
     if (!account) refuse(404, T.noSuchNumber);
-    if (typeof b.password !== "string" || b.password === "") refuse(400, T.badBody);
-    account.passwordHash = hashPassword(b.password);
+    const password = optionalText(b.password, 200);
+    if (!password) refuse(400, T.badBody);
+    account.passwordHash = hashPassword(password);
     return c.json({});
   });
 
   // The ticket of a recovery key, else the newest ticket of an account number.
   const staffTicket = (b: Record<string, unknown>): Ticket => {
     const world = accessWorld(state);
-    if (typeof b.key === "string") return ticketOf(world, b.key);
+    const key = optionalText(b.key, 200);
+    if (key !== undefined) return ticketOf(world, key);
+    const number = optionalNumber(b.number);
     let newest: Ticket | undefined;
     for (const t of world.tickets.values()) {
-      if ((b.number === undefined || t.number === Number(b.number)) && (!newest || t.opened_at >= newest.opened_at)) newest = t;
+      if ((number === undefined || t.number === number) && (!newest || t.opened_at >= newest.opened_at)) newest = t;
     }
     if (!newest) refuse(404, AT.noTicket);
     return newest;
@@ -350,7 +412,7 @@ export function registerAccess({ app, state, test, demo }: Ctx): void {
     const b = await jsonBody(c);
     const ticket = staffTicket(b);
     ticket.messages.push({
-      sender: "staff", body: textOf(b.body), created_at: state.now(), staff_name: STAFF.name, staff_avatar: STAFF.avatar,
+      sender: "staff", body: optionalText(b.body, MESSAGE_LIMIT) ?? "", created_at: state.now(), staff_name: STAFF.name, staff_avatar: STAFF.avatar,
     });
     return c.json(ticketAnswer(ticket));
   });
@@ -358,7 +420,7 @@ export function registerAccess({ app, state, test, demo }: Ctx): void {
   app.post("/__test/recover/close", async (c) => {
     const b = await jsonBody(c);
     const ticket = staffTicket(b);
-    ticket.status = typeof b.status === "string" ? b.status : "closed";
+    ticket.status = optionalText(b.status, 40) ?? "closed";
     return c.json(ticketAnswer(ticket));
   });
 }

@@ -6,7 +6,11 @@ import { MEDIA_KEY, parseRange } from "./media.ts";
 
 async function signedIn(): Promise<{ s: Standin; key: string }> {
   const s = createStandin({ test: true, demoPassword: "demo12345" });
-  const res = await s.app.request("/__test/key", { method: "POST", body: JSON.stringify({ number: SEED.demoNumber }) });
+  const res = await s.app.request("/__test/key", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ number: SEED.demoNumber }),
+  });
   return { s, key: ((await res.json()) as { key: string }).key };
 }
 
@@ -49,12 +53,16 @@ describe("media upload", () => {
     expect(media).toMatch(MEDIA_KEY);
   });
 
-  it.each(["text/html", "image/svg+xml", "application/octet-stream", ""])("refuses the type %j with 415", async (type) => {
-    const { s, key } = await signedIn();
-    const res = await upload(s, key, type, new Uint8Array([1]));
-    expect(res.status).toBe(415);
-    expect(((await res.json()) as { error: string }).error).toBeTruthy();
-  });
+  it.each(["text/html", "image/svg+xml", "application/octet-stream", "", "constructor", "__proto__", "toString", "hasOwnProperty"])(
+    "refuses the type %j with 415 and keeps nothing",
+    async (type) => {
+      const { s, key } = await signedIn();
+      const res = await upload(s, key, type, new Uint8Array(16));
+      expect(res.status).toBe(415);
+      expect(((await res.json()) as { error: string }).error).toBeTruthy();
+      expect(s.state.media.size).toBe(0);
+    },
+  );
 
   it("needs a real key", async () => {
     const { s } = await signedIn();

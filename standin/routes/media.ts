@@ -7,16 +7,17 @@ import { T } from "../texts.ts";
 const PICTURE = 8_000_000;
 const VIDEO = 80_000_000;
 
-const TYPES: Record<string, { ext: string; limit: number; tooBig: string }> = {
-  "image/jpeg": { ext: "jpg", limit: PICTURE, tooBig: T.pictureTooBig },
-  "image/png": { ext: "png", limit: PICTURE, tooBig: T.pictureTooBig },
-  "image/webp": { ext: "webp", limit: PICTURE, tooBig: T.pictureTooBig },
-  "image/gif": { ext: "gif", limit: PICTURE, tooBig: T.pictureTooBig },
-  "video/mp4": { ext: "mp4", limit: VIDEO, tooBig: T.videoTooBig },
-  "video/webm": { ext: "webm", limit: VIDEO, tooBig: T.videoTooBig },
+// A Map, so that only these names are types: a plain object would also answer "constructor" or "__proto__".
+const TYPES = new Map<string, { ext: string; limit: number; tooBig: string }>([
+  ["image/jpeg", { ext: "jpg", limit: PICTURE, tooBig: T.pictureTooBig }],
+  ["image/png", { ext: "png", limit: PICTURE, tooBig: T.pictureTooBig }],
+  ["image/webp", { ext: "webp", limit: PICTURE, tooBig: T.pictureTooBig }],
+  ["image/gif", { ext: "gif", limit: PICTURE, tooBig: T.pictureTooBig }],
+  ["video/mp4", { ext: "mp4", limit: VIDEO, tooBig: T.videoTooBig }],
+  ["video/webm", { ext: "webm", limit: VIDEO, tooBig: T.videoTooBig }],
   // voice notes
-  "audio/mp4": { ext: "m4a", limit: VIDEO, tooBig: T.audioTooBig },
-};
+  ["audio/mp4", { ext: "m4a", limit: VIDEO, tooBig: T.audioTooBig }],
+]);
 
 export const MEDIA_KEY = /^[A-Za-z0-9_-]{16,64}\.(jpg|png|webp|gif|mp4|webm|m4a)$/;
 
@@ -40,7 +41,7 @@ export function registerMedia({ app, state }: Ctx): void {
   app.post("/api/media", async (c) => {
     const who = signedIn(c);
     const mime = (c.req.header("content-type") ?? "").split(";")[0].trim().toLowerCase();
-    const type = TYPES[mime];
+    const type = TYPES.get(mime);
     if (!type) refuse(415, T.mediaType);
     const bytes = await readLimited(c.req.raw, type.limit);
     if (bytes === null) refuse(413, type.tooBig);
@@ -58,7 +59,6 @@ export function registerMedia({ app, state }: Ctx): void {
     const headers: Record<string, string> = {
       "Content-Type": item.type,
       "Accept-Ranges": "bytes",
-      "X-Content-Type-Options": "nosniff",
     };
     const range = parseRange(c.req.header("range"), size);
     if (range === "bad") {

@@ -1,7 +1,11 @@
 // The account session: the snapshot, the practice account, sign-out, the unread counts and push.
-import { jsonBody, signedIn, type Ctx } from "../context.ts";
+import { jsonBody, refuse, signedIn, type Ctx } from "../context.ts";
 import { practiceFor } from "../seed.ts";
 import { snapshot } from "../snapshot.ts";
+import { T } from "../texts.ts";
+
+/** Push tokens (FCM registration tokens, web push endpoints) are a few hundred characters. */
+const PUSH_TOKEN_LIMIT = 4_096;
 
 export function registerSession({ app, state }: Ctx): void {
   app.get("/api/me", (c) => c.json(snapshot(state, signedIn(c).account)));
@@ -30,7 +34,9 @@ export function registerSession({ app, state }: Ctx): void {
 
   app.post("/api/push", async (c) => {
     signedIn(c);
-    await jsonBody(c);
+    const { token, lang } = await jsonBody(c);
+    if (typeof token !== "string" || token.trim() === "" || token.length > PUSH_TOKEN_LIMIT) refuse(400, T.badBody);
+    if (lang !== undefined && typeof lang !== "string") refuse(400, T.badBody);
     return c.json({});
   });
 }
