@@ -175,7 +175,7 @@ const support: Drawing = (p) => {
   p.line("M4.6 13.4 V12 C4.6 7.9 7.9 4.6 12 4.6 C16.1 4.6 19.4 7.9 19.4 12 V13.4");
   // the lead ends in the microphone, so it does not read as a loose tail
   p.line("M18.9 18.6 C18.9 20 17.9 20.9 16.4 20.9 H13.9");
-  p.ring(12.9, 20.9, 0.9);
+  p.ring(12.9, 20.9, 0.8);
   p.goldBox(3, 12.2, 4.2, 6.4, 1.7);
   p.goldBox(16.8, 12.2, 4.2, 6.4, 1.7);
 };
