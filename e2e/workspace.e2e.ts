@@ -1,5 +1,22 @@
+import type { Page } from "@playwright/test";
 import { test, expect } from "./fixture";
 import { returningUser } from "./session";
+
+/** Lets the frames pass after which the workspace opens a detail's sheet or steps back from it. */
+const framesPass = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 100)))));
+
+/** Home, then a tab or two, then home again, and the receive sheet open over it. */
+async function receiveSheetOver(page: Page, tabs: string[]) {
+  await page.goto("/home");
+  for (const tab of [...tabs, "الرئيسية"]) await page.getByRole("tab", { name: tab }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.getByRole("button", { name: "رمز الاستلام" }).click();
+  const sheet = page.getByRole("dialog", { name: "رمز الاستلام" });
+  await expect(sheet).toBeVisible();
+  await expect(page).toHaveURL(/\/home\/receive$/);
+  return sheet;
+}
 
 test.describe("the workspace of a returning user", () => {
   test("a stored key opens the workspace on the section its URL names, with the bars and badges", async ({ page, standin }) => {
@@ -43,22 +60,58 @@ test.describe("the workspace of a returning user", () => {
 
   test("the back button closes an open sheet before it changes the place", async ({ page, standin }) => {
     await returningUser(page, standin);
-    await page.goto("/home");
-    await page.getByRole("tab", { name: "حسابي" }).click();
-    await page.getByRole("tab", { name: "الرئيسية" }).click();
-    await expect(page).toHaveURL(/\/home$/);
-    await page.getByRole("button", { name: "رمز الاستلام" }).click();
-    const sheet = page.getByRole("dialog", { name: "رمز الاستلام" });
-    await expect(sheet).toBeVisible();
-    await expect(page).toHaveURL(/\/home\/receive$/);
+    const sheet = await receiveSheetOver(page, ["حسابي"]);
 
     await page.goBack();
     await expect(sheet).toBeHidden();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('[data-view="overview"]')).toBeVisible();
+    // Stepping back from the sheet replaced its entry with home, so home lies below it once more.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/account$/);
+    await expect(page.locator('[data-view="profile"]')).toBeVisible();
   });
+
+  test("after a reload with a sheet open, one press of the back button closes it", async ({ page, standin }) => {
+    await returningUser(page, standin);
+    const sheet = await receiveSheetOver(page, ["حسابي"]);
+    const entries = await page.evaluate(() => history.length);
+
+    await page.reload();
+    await expect(sheet).toBeVisible();
+    // The sheet opened again on the entry it had, rather than on a new one above a dead copy.
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('[data-view="overview"]')).toBeVisible();
+  });
+
+  test("a jump back through history with a sheet open lands on the entry it aimed at", async ({ page, standin }) => {
+    await returningUser(page, standin);
+    const sheet = await receiveSheetOver(page, ["المنشورات", "حسابي"]);
+
+    // From the sheet's entry: past the receive place and home, onto the account.
+    await page.evaluate(() => history.go(-3));
+    await expect(sheet).toBeHidden();
+    await expect(page).toHaveURL(/\/account$/);
+    await framesPass(page);
+    await expect(page).toHaveURL(/\/account$/);
+    await expect(page.locator('[data-view="profile"]')).toBeVisible();
+  });
+
+  for (const [path, view] of [["/posts/p/42", "posts"], ["/posts/live/7", "posts"], ["/chats/join/abc", "chats"]]) {
+    test(`${path} keeps its detail: the section takes it, with no sheet to step back from`, async ({ page, standin }) => {
+      await returningUser(page, standin);
+      await page.goto(path);
+      await expect(page.locator(`[data-view="${view}"]`)).toBeVisible();
+      await framesPass(page);
+      expect(new URL(page.url()).pathname).toBe(path);
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+    });
+  }
 
   test("signing out from the confirmation returns to the sign-in gate and revokes the key", async ({ page, standin }) => {
     await returningUser(page, standin);

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { OverlayHost, closeTopPopup, openPopups, overlayStepPending, pushPopup, resetPopupsForTests } from "./overlays";
+import {
+  OverlayHost, afterOverlaySteps, closeAllPopups, closeTopPopup, openPopups, overlayStepPending, pushPopup, resetPopupsForTests,
+} from "./overlays";
 
 const below = () => screen.getByText("below").parentElement!;
 
@@ -77,5 +79,46 @@ describe("the overlay stack", () => {
     expect(await gone).toBeUndefined();
     expect(screen.queryByText("goes")).toBeNull();
     await stepsDone();
+  });
+});
+
+describe("the stack in history", () => {
+  it("a jump past the entry the stack was opened over closes it and leaves the aimed entry to the router", async () => {
+    for (const at of ["aimed", "between", "base"]) history.pushState({ at }, "", `/${at}`);
+    const applied: unknown[] = [];
+    const router = (e: PopStateEvent) => applied.push(e.state);
+    window.addEventListener("popstate", router);
+    try {
+      let sheet!: Promise<unknown>;
+      act(() => {
+        sheet = pushPopup({ kind: "sheet", build: () => <p>sheet</p> });
+      });
+      act(() => history.go(-3));
+      expect(await sheet).toBeUndefined();
+      await new Promise((r) => setTimeout(r, 50));
+      expect([location.pathname, applied]).toEqual(["/aimed", [{ at: "aimed" }]]);
+      expect([screen.queryByText("sheet"), overlayStepPending()]).toEqual([null, false]);
+    } finally {
+      window.removeEventListener("popstate", router);
+    }
+  });
+
+  it("a popup opened while the place changes takes its entry above the new place", async () => {
+    history.pushState({ place: "old" }, "", "/old");
+    act(() => void pushPopup({ kind: "sheet", build: () => <p>old sheet</p> }));
+    let dialog!: Promise<unknown>;
+    act(() => {
+      // As the router moves: the open popups close, the new place's entry follows once their entries are gone.
+      closeAllPopups();
+      afterOverlaySteps(() => history.pushState({ place: "new" }, "", "/new"));
+      dialog = pushPopup({ kind: "dialog", build: () => <p>new dialog</p> });
+    });
+    await stepsDone();
+    expect([location.pathname, history.state]).toMatchObject(["/new", { place: "new", zentakOverlay: 1 }]);
+
+    act(() => history.back());
+    expect(await dialog).toBeUndefined();
+    expect([location.pathname, history.state]).toMatchObject(["/new", { place: "new" }]);
+    expect(screen.queryByText("new dialog")).toBeNull();
   });
 });

@@ -31,17 +31,33 @@ interface Entry {
 
 const stack = notifier<readonly Entry[]>([]);
 let nextId = 1;
-/** History steps that we started ourselves and that must not close anything else. */
-let ownSteps = 0;
 
 /** Dialogs, sheets and menus open now; no pull-to-reload starts while it is above 0. */
 export const openPopups = notifier<number>(0);
 
+// History holds one entry per open popup above the entry the stack was opened over (its base). The base and
+// the popups' entries carry the stack's tag; a popup's entry also its depth. An earlier load of the page has
+// its own tags, so a reload's leftover entries are told from ours.
 const historyKey = "zentakOverlay";
+const stackTagKey = "zentakStack";
+const loadTag = Math.random().toString(36).slice(2);
+let stacks = 0;
+let stackTag: string | null = null;
+/** How many of the open popups have their entry in history. */
+let marked = 0;
+/** History steps that we started ourselves and that must not close anything else. */
+let ownSteps = 0;
+/** History changes of the location, each run once the steps before it have arrived. */
+const waiting: Array<() => void> = [];
+let watchdog: ReturnType<typeof setTimeout> | undefined;
+
+function stateOf(state: unknown): Record<string, unknown> {
+  return typeof state === "object" && state !== null ? (state as Record<string, unknown>) : {};
+}
 
 function depthOf(state: unknown): number {
-  const d = (state as Record<string, unknown> | null)?.[historyKey];
-  return typeof d === "number" ? d : 0;
+  const d = stateOf(state)[historyKey];
+  return typeof d === "number" && Number.isInteger(d) && d > 0 ? d : 0;
 }
 
 function publish(entries: readonly Entry[]): void {
@@ -49,27 +65,78 @@ function publish(entries: readonly Entry[]): void {
   openPopups.set(entries.filter((e) => e.route.kind !== "page").length);
 }
 
+function stepBack(n: number): void {
+  ownSteps += 1;
+  history.go(-n);
+  clearTimeout(watchdog);
+  // A step whose popstate never comes must not hold every later change back.
+  watchdog = setTimeout(() => {
+    if (ownSteps === 0) return;
+    ownSteps = 0;
+    sync();
+  }, 1000);
+}
+
+/** Brings history in line with the stack, after any step still under way, in the order the changes came. */
+function sync(): void {
+  if (ownSteps > 0) return;
+  const entries = stack.value;
+  if (marked > entries.length) {
+    stepBack(marked - entries.length);
+    marked = entries.length;
+    return;
+  }
+  while (waiting.length > 0) waiting.shift()!();
+  if (marked === entries.length) return;
+  if (marked === 0) {
+    stackTag = `${loadTag}.${++stacks}`;
+    const base: Record<string, unknown> = { ...stateOf(history.state), [stackTagKey]: stackTag };
+    delete base[historyKey];
+    history.replaceState(base, "");
+  }
+  const state = stateOf(history.state);
+  while (marked < entries.length) history.pushState({ ...state, [historyKey]: ++marked }, "");
+}
+
+/**
+ * Runs a change of the location's history entry once the stack's own steps have arrived and before any popup
+ * opened after it takes an entry.
+ */
+export function afterOverlaySteps(step: () => void): void {
+  waiting.push(step);
+  sync();
+}
+
 /** Shows a route above everything open and resolves with its result (nothing when dismissed). */
 export function pushPopup<T>(route: PopupRoute<T>): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
     const entry: Entry = { id, route: route as PopupRoute<unknown>, finish: (r) => resolve(r as T | undefined) };
-    const entries = [...stack.value, entry];
-    history.pushState({ ...(history.state as object | null), [historyKey]: entries.length }, "");
-    publish(entries);
+    publish([...stack.value, entry]);
+    sync();
   });
 }
 
-/** Closes the popup with the id and everything above it; steps history back over their entries. */
-function closeFrom(index: number, result: unknown): void {
+/**
+ * Closes the popup at the index and everything above it, without a history step of its own. Those who wait
+ * for them hear of it at once, or with `later` only after the event being handled has reached every listener.
+ */
+function dropFrom(index: number, result: unknown, later = false): void {
   const entries = stack.value;
   if (index < 0 || index >= entries.length) return;
   const closing = entries.slice(index);
   publish(entries.slice(0, index));
-  ownSteps += 1;
-  history.go(-closing.length);
   // The topmost one gets the result; the ones it covered close without one.
-  closing.reverse().forEach((e, i) => e.finish(i === 0 ? result : undefined));
+  const finish = () => closing.reverse().forEach((e, i) => e.finish(i === 0 ? result : undefined));
+  if (later) setTimeout(finish, 0);
+  else finish();
+}
+
+/** Closes the popup at the index and everything above it; steps history back over their entries. */
+function closeFrom(index: number, result: unknown): void {
+  if (index < 0 || index >= stack.value.length) return;
+  dropFrom(index, result);
+  sync();
 }
 
 /** Closes the top popup, as the back button does. Answers false when none is open. */
@@ -85,28 +152,52 @@ export function closeAllPopups(): void {
   closeFrom(0, undefined);
 }
 
-/** True for a history step that only closed popups; the router leaves such a step alone. */
+/** True while history steps that the stack started, or changes waiting for them, have not arrived. */
 export function overlayStepPending(): boolean {
-  return ownSteps > 0;
+  return ownSteps > 0 || waiting.length > 0;
 }
 
 function onPopState(event: PopStateEvent): void {
   if (ownSteps > 0) {
     ownSteps -= 1;
     event.stopImmediatePropagation();
+    if (ownSteps === 0) {
+      clearTimeout(watchdog);
+      sync();
+    }
     return;
   }
-  const entries = stack.value;
   const depth = depthOf(event.state);
-  if (depth >= entries.length) return;
-  // Back (or a jump back) closes what lies above the entry we came to; the location stays.
-  event.stopImmediatePropagation();
-  const closing = entries.slice(depth);
-  publish(entries.slice(0, depth));
-  closing.reverse().forEach((e) => e.finish(undefined));
+  if (stack.value.length > 0 && stateOf(event.state)[stackTagKey] === stackTag) {
+    if (depth < marked) {
+      // Back (or a jump back) inside the stack closes what lies above the entry we came to; the location stays.
+      event.stopImmediatePropagation();
+      marked = depth;
+      dropFrom(depth, undefined);
+    } else if (depth > marked) {
+      // Forward onto the entry of a popup that has closed: nothing can open it again.
+      event.stopImmediatePropagation();
+      stepBack(depth - marked);
+    }
+    return;
+  }
+  // A jump past the stack's base: its popups close and the router applies the entry the jump aimed at. Those
+  // who wait for the popups hear of it only once the router has the new place, so none of them steps back
+  // from the old one.
+  if (stack.value.length > 0) {
+    marked = 0;
+    dropFrom(0, undefined, true);
+  }
+  // The entry of a popup that no longer exists (left by a reload): on to the entry below it, the same place.
+  if (depth > 0) stepBack(depth);
 }
 
-if (typeof window !== "undefined") window.addEventListener("popstate", onPopState);
+if (typeof window !== "undefined") {
+  window.addEventListener("popstate", onPopState);
+  // A reload drops the popups but keeps their entries; the page starts on the entry they were opened over.
+  const left = depthOf(history.state);
+  if (left > 0) stepBack(left);
+}
 
 const fill: CSSProperties = { position: "absolute", inset: 0 };
 
@@ -166,6 +257,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     return () => {
       const open = stack.value;
       publish([]);
+      marked = 0;
       open.forEach((e) => e.finish(undefined));
     };
   }, []);
@@ -184,5 +276,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
 /** Forgets every popup without touching history (tests only). */
 export function resetPopupsForTests(): void {
   publish([]);
+  marked = 0;
   ownSteps = 0;
+  waiting.length = 0;
 }

@@ -5,6 +5,7 @@ import { VeltoLocation } from "./routes";
 let router: VeltoRouter;
 
 function start(path: string) {
+  router?.dispose();
   history.replaceState(null, "", path);
   router = new VeltoRouter();
 }
@@ -28,23 +29,46 @@ describe("the router", () => {
     expect(router.location.prior).toBe("/home");
   });
 
-  it("back goes to where go came from, then drops to the overview", async () => {
-    start("/wallet");
-    router.go(new VeltoLocation("wallet", "week", "deposit"));
-    await settle();
-    expect(location.pathname).toBe("/wallet/week/deposit");
-    router.back();
-    expect(router.location.browserUri).toBe("/wallet");
-    await settle();
-    expect(location.pathname).toBe("/wallet");
-    router.back();
-    expect(router.location.view).toBe("overview");
+  type Move = ["go" | "swap", string] | ["back"];
+  // Each back lands on the place given after it; the entries go and swap made stay as they were.
+  it.each<[string, string, Move[], string[]]>([
+    ["after go, back returns to where go came from, then home", "/wallet", [["go", "/wallet/week/deposit"], ["back"], ["back"]], ["/wallet", "/home"]],
+    ["a place reached by back keeps no prior of an earlier go", "/home",
+      [["go", "/mining"], ["go", "/wallet"], ["go", "/wallet/week/deposit"], ["back"], ["back"]], ["/wallet", "/home"]],
+    ["without a prior, back drops the detail and keeps the section", "/wallet/week/deposit", [["back"], ["back"]], ["/wallet/week", "/home"]],
+    ["without a prior, the store drops its device with the detail", "/store/x1/purchase", [["back"]], ["/store"]],
+    ["swap keeps the prior of the place it replaces", "/home", [["go", "/wallet"], ["swap", "/market/buy"], ["back"]], ["/home"]],
+    ["a post reached by go goes back to where it came from", "/chats", [["go", "/posts/p/42"], ["back"]], ["/chats"]],
+  ])("%s", async (_, from, moves, landings) => {
+    start(from);
+    const trail: string[] = [];
+    for (const move of moves) {
+      if (move[0] === "back") {
+        const entries = history.length;
+        router.back();
+        trail.push(router.location.browserUri);
+        expect(router.location.prior).toBeNull();
+        await settle();
+        // In place: the entry now shows the place back reached, and no entry was added or stepped over.
+        expect([location.pathname, history.length, (history.state as { prior?: unknown }).prior]).toEqual([trail.at(-1), entries, null]);
+      } else {
+        router[move[0]](VeltoLocation.parse(move[1]));
+        await settle();
+      }
+    }
+    expect(trail).toEqual(landings);
   });
 
-  it("back without a prior drops the detail; the store also drops its device", () => {
-    start("/store/x1/purchase");
+  it.each([
+    ["a text", { prior: "/mining" }, "/mining"],
+    ["not a text", { prior: 7 }, "/home"],
+    ["missing", null, "/home"],
+  ])("the entry's prior that is %s is the place back goes to from a reloaded place", (_, state, landing) => {
+    router.dispose();
+    history.replaceState(state, "", "/wallet");
+    router = new VeltoRouter();
     router.back();
-    expect(router.location.browserUri).toBe("/store");
+    expect(router.location.browserUri).toBe(landing);
   });
 
   it("swap replaces the place but keeps its prior", async () => {
@@ -54,7 +78,5 @@ describe("the router", () => {
     expect([router.location.browserUri, router.location.prior]).toEqual(["/market/buy", "/home"]);
     await settle();
     expect(location.pathname).toBe("/market/buy");
-    router.back();
-    expect(router.location.browserUri).toBe("/home");
   });
 });

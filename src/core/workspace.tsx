@@ -181,9 +181,11 @@ export function Workspace({ router }: { router: VeltoRouter }) {
     void (async () => {
       await nextFrame();
       if (!ws.mounted || router.location !== loc) return;
-      if (loc.detail !== null && loc.view !== "posts" && loc.view !== "chats") await showAction(loc);
+      // Posts and chats take their detail (a post, a room, a join code) themselves: it stays in the location.
+      if (loc.detail === null || loc.view === "posts" || loc.view === "chats") return;
+      await showAction(loc);
       // Closed by the user rather than left for another place: drop the detail from the location.
-      if (ws.mounted && router.location.browserUri === loc.browserUri && loc.detail !== null) router.back();
+      if (ws.mounted && router.location.browserUri === loc.browserUri) router.back();
     })();
   };
 
