@@ -103,6 +103,20 @@ describe("the stack in history", () => {
     }
   });
 
+  it("forward onto the entry of a closed popup goes back onto the place, as nothing can open it again", async () => {
+    history.pushState({ place: "here" }, "", "/here");
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = pushPopup({ kind: "sheet", build: () => <p>sheet</p> });
+    });
+    act(() => history.back());
+    await sheet;
+    act(() => history.forward());
+    await waitFor(() => expect(history.state).not.toHaveProperty("zentakOverlay"));
+    await stepsDone();
+    expect([location.pathname, history.state, screen.queryByText("sheet")]).toMatchObject(["/here", { place: "here" }, null]);
+  });
+
   it("a popup opened while the place changes takes its entry above the new place", async () => {
     history.pushState({ place: "old" }, "", "/old");
     act(() => void pushPopup({ kind: "sheet", build: () => <p>old sheet</p> }));
