@@ -12,6 +12,7 @@ import { registerAccess } from "./routes/access.ts";
 import { registerConfig } from "./routes/config.ts";
 import { registerCoreLoads } from "./routes/core_loads.ts";
 import { registerMedia } from "./routes/media.ts";
+import { registerSecurity } from "./routes/security.ts";
 import { registerSession } from "./routes/session.ts";
 import { SEED, seedWorld } from "./seed.ts";
 import { SocketRegistry } from "./sockets.ts";
@@ -22,7 +23,7 @@ import { registerTestControls } from "./test_controls.ts";
 import { T } from "./texts.ts";
 
 /** One line per subsystem; each adds its routes, sockets and seed. */
-const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess];
+const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerSecurity];
 
 export interface StandinOptions {
   /** enables /__test/ */
