@@ -85,6 +85,14 @@ export function signedIn(c: C): Who {
   refuse(401, c.get("keyKind") === "practice" ? T.practiceRefused : T.signedOut);
 }
 
+/**
+ * Refuses a request to a feature the configuration has switched off, with 403 so that the app fetches the
+ * configuration again and hides it.
+ */
+export function needPart(state: State, name: string): void {
+  if (state.config.control[`part_${name}`] === false) refuse(403, T.partOff);
+}
+
 export const JSON_LIMIT = 8_000_000;
 
 /** How deeply a request body may nest its arrays and objects. */

@@ -176,7 +176,8 @@ export function seedWorld(state: State, demoPasswordHash: string): void {
       gift_earnings: 480,
       invested: 125_000,
       returns: 18_640,
-      mining: contracts.length,
+      // mining earnings so far, in cents: all earnings but the gifts'
+      mining: 18_160,
     },
     claim: { minutes: 60, points: 12, value: 5 },
     contracts,
@@ -199,7 +200,6 @@ export function seedWorld(state: State, demoPasswordHash: string): void {
 
   const practice = practiceFor(state, demo);
   practice.contracts = [contractOf(device(state, "s9-pro"), t - DAY, 0)];
-  practice.counts.mining = 1;
 
   for (const p of SEED.people) {
     state.accounts.set(

@@ -9,6 +9,7 @@ import { Hono } from "hono";
 import { apiPathOf, practiceAllowed, Refusal, type App, type Ctx, type Env, type Registrar } from "./context.ts";
 import { dummyPasswordRecord, hashPassword, randomPassword } from "./passwords.ts";
 import { registerAccess } from "./routes/access.ts";
+import { registerAccountOps } from "./routes/account_ops.ts";
 import { registerConfig } from "./routes/config.ts";
 import { registerCoreLoads } from "./routes/core_loads.ts";
 import { registerMedia } from "./routes/media.ts";
@@ -23,7 +24,7 @@ import { registerTestControls } from "./test_controls.ts";
 import { T } from "./texts.ts";
 
 /** One line per subsystem; each adds its routes, sockets and seed. */
-const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerSecurity];
+const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity];
 
 export interface StandinOptions {
   /** enables /__test/ */

@@ -24,6 +24,16 @@ export interface LedgerRow {
   kind: LedgerKind;
 }
 
+/** A deposit or withdrawal request reviewed by staff; "pending" until then. */
+export interface CashRow {
+  id: string;
+  kind: "deposit" | "withdrawal";
+  status: "pending" | "approved" | "rejected";
+  amount: number;
+  note: string;
+  created_at: number;
+}
+
 export interface MiningCycle {
   starts_at: number;
   ends_at: number;
@@ -112,7 +122,7 @@ export interface Account {
   claim: { minutes: number; points: number; value: number } | null;
   contracts: Contract[];
   ledger: LedgerRow[]; // newest first
-  cash: Record<string, unknown>[];
+  cash: CashRow[]; // newest first
   mining: MiningCycle | null;
   /** cents earned per day, by "YYYY-MM-DD" (UTC) */
   earningsByDay: Record<string, number>;
@@ -192,6 +202,18 @@ export type ConfigDoc = Record<string, unknown> & { control: Record<string, unkn
 
 export type Seeder = (state: State) => void;
 
+/** One change of an account's balance, as the money routine made it. */
+export interface MoneyEvent {
+  account: Account;
+  /** signed cents */
+  amount: number;
+  kind: LedgerKind;
+  /** the balance after the change */
+  balance: number;
+}
+
+export type MoneyListener = (event: MoneyEvent) => void;
+
 /** Stand-in time in epoch seconds; test controls move it forward, reset moves it back. */
 export class Clock {
   private offset = 0;
@@ -239,6 +261,8 @@ export class State {
   config: ConfigDoc = { control: {} };
   private slices = new Map<string, unknown>();
   private readonly seeders: Seeder[] = [];
+  /** told of every balance change; they stay across resets, as seeders do */
+  readonly moneyListeners: MoneyListener[] = [];
 
   constructor(base: () => number) {
     this.clock = new Clock(base);
@@ -251,6 +275,11 @@ export class State {
   /** Seeders run in the order added, on every reset. */
   addSeeder(fn: Seeder): void {
     this.seeders.push(fn);
+  }
+
+  /** Listens to every balance change (money.ts makes them all). */
+  onMoney(fn: MoneyListener): void {
+    this.moneyListeners.push(fn);
   }
 
   reset(): void {

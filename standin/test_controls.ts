@@ -7,8 +7,11 @@ import {
   controlNumber, optionalBoolean, optionalFinite, optionalHeaderValue, optionalInt, optionalNumber, optionalObject,
   optionalText, plainJson,
 } from "./control_input.ts";
+import { moveMoney } from "./money.ts";
 import { loggedBody, RequestLog } from "./request_log.ts";
+import { supportOf } from "./routes/core_loads.ts";
 import { seedConfig } from "./seed.ts";
+import { randomId } from "./state.ts";
 import { T } from "./texts.ts";
 
 interface Armed {
@@ -20,6 +23,12 @@ interface Armed {
   body: string;
   type: string;
 }
+
+/** Ledger rows the staff controls write. */
+const CT = {
+  depositApproved: "إيداع معتمد بعد المراجعة",
+  withdrawalRefund: "رد مبلغ طلب سحب مرفوض",
+} as const;
 
 /** Armed failures waiting at once, at most. */
 const ARMED_LIMIT = 100;
@@ -183,6 +192,43 @@ export function registerTestControls({ app, state, sockets, sleep }: Ctx): void 
       revoked++;
     }
     return c.json({ revoked });
+  });
+
+  // Settles a real account's cash request as staff would: its newest pending one, or the one named by "id".
+  // An approved deposit is credited, a rejected withdrawal given back; a withdrawal was held when asked.
+  app.post("/__test/cash", async (c) => {
+    const b = await jsonBody(c);
+    const account = state.accountByNumber(controlNumber(b.number));
+    if (!account) refuse(404, T.noSuchNumber);
+    const status = b.status;
+    if (status !== "approved" && status !== "rejected") refuse(400, T.badBody);
+    const id = optionalText(b.id, 100);
+    const row = account.cash.find((r) => r.status === "pending" && (id === undefined || r.id === id));
+    if (!row) refuse(404, T.notFound);
+    if (row.kind === "deposit" && status === "approved") {
+      moveMoney(state, account, { amount: row.amount, kind: "deposit", description: CT.depositApproved });
+      account.counts.deposits += row.amount;
+    } else if (row.kind === "withdrawal" && status === "approved") {
+      account.counts.withdrawals += row.amount;
+    } else if (row.kind === "withdrawal") {
+      moveMoney(state, account, { amount: row.amount, kind: "refund", description: CT.withdrawalRefund });
+    }
+    row.status = status;
+    return c.json({ row: { ...row }, balance: account.balance });
+  });
+
+  // Sets what GET support tells an account: "open" (a ticket), "rate" (a closed ticket to rate) or "none".
+  app.post("/__test/support", async (c) => {
+    const b = await jsonBody(c);
+    const account = state.accountByNumber(controlNumber(b.number));
+    if (!account) refuse(404, T.noSuchNumber);
+    if (b.state !== "open" && b.state !== "rate" && b.state !== "none") refuse(400, T.badBody);
+    const support = supportOf(state, account.id);
+    delete support.ticket;
+    delete support.rate;
+    if (b.state === "open") support.ticket = { id: randomId(), status: "open", opened_at: state.now() };
+    if (b.state === "rate") support.rate = { id: randomId(), staff_name: "Nour", staff_avatar: "char:7" };
+    return c.json({ ...support });
   });
 
   // Sends a frame to, or closes, the sockets of a group.

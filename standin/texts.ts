@@ -16,5 +16,11 @@ export const T = {
   noSuchNumber: "لا يوجد حساب بهذا الرقم.",
   tooManyTries: "محاولات كثيرة خاطئة. انتظر قليلًا ثم أعد المحاولة.",
   forbidden: "هذا الطلب غير مسموح.",
+  partOff: "هذا القسم متوقف حاليًا.",
+  noMoney: "الرصيد غير كافٍ.",
+  badAmount: "المبلغ غير صحيح.",
+  amountTooLarge: "المبلغ أكبر من الحد المسموح.",
+  badRequestId: "معرّف الطلب غير صالح.",
+  requestIdReused: "استُخدم معرّف هذا الطلب لعملية أخرى.",
   inviteText: "جرّب Zentak باستخدام رمز الدعوة {code}",
 } as const;
