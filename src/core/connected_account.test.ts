@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiFailure, INVALID_ANSWER, VeltoApi, type JsonMap } from "./api";
+import { ApiFailure, INVALID_ANSWER, NO_CONNECTION, TIMED_OUT, VeltoApi, type JsonMap } from "./api";
 import { WorkspaceState, type SocketFactory, type WorkspaceHost } from "./connected_account";
 import { loadPlatformStore, readVeltoAccountKey, usePlatformStoresForTests, writeVeltoAccountKey } from "./route_platform_io";
 import { FakePlainStore } from "../platform/store";
@@ -382,5 +382,199 @@ describe("a live socket that cannot be made", () => {
     expect([made, ws.channelId]).toEqual([2, "u1"]);
     ws.applySnapshot(snapshot());
     expect(made).toBe(2);
+  });
+});
+
+describe("request ids of account operations", () => {
+  const buy = { device: "s9-pro", price: 5000, daily: 120, days: 30 };
+
+  it.each<[string, ApiFailure | null, "same" | "new"]>([
+    ["a time-out", new ApiFailure(TIMED_OUT, 0), "same"],
+    ["a lost connection", new ApiFailure(NO_CONNECTION, 0), "same"],
+    ["a status of 500", new ApiFailure("x", 500), "same"],
+    ["a status of 503", new ApiFailure("x", 503), "same"],
+    ["a status of 400", new ApiFailure("x", 400), "new"],
+    ["a status of 409", new ApiFailure("x", 409), "new"],
+    ["a status of 499", new ApiFailure("x", 499), "new"],
+    ["a success", null, "new"],
+  ])("after %s the next attempt carries the %s id", async (_what, first, expected) => {
+    const { ws, handlers } = signedIn();
+    const sent: unknown[] = [];
+    const answers = [first];
+    handlers.set("POST contracts", async (data) => {
+      sent.push((data as JsonMap)["request_id"]);
+      const a = answers.shift();
+      if (a) throw a;
+      return snapshot();
+    });
+    expect(await ws.sendAccountOperation("contracts", buy, { idempotent: true })).toBe(first === null);
+    expect(await ws.sendAccountOperation("contracts", buy, { idempotent: true })).toBe(true);
+    expect(sent[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(sent[1] === sent[0]).toBe(expected === "same");
+  });
+
+  it("keys ids by path and body, and sends none for an operation that is not idempotent", async () => {
+    const { ws, handlers } = signedIn();
+    const sent: Array<[string, unknown]> = [];
+    for (const route of ["POST cash", "PATCH me"]) {
+      handlers.set(route, async (data) => {
+        sent.push([route, data]);
+        throw new ApiFailure(NO_CONNECTION, 0);
+      });
+    }
+    await ws.sendAccountOperation("cash", { amount: 1000, note: "a", kind: "deposit" }, { idempotent: true });
+    await ws.sendAccountOperation("cash", { amount: 1000, note: "b", kind: "deposit" }, { idempotent: true });
+    await ws.sendAccountOperation("me", { country: "IQ" }, { method: "PATCH" });
+    const [a, b, c] = sent.map(([, d]) => d as JsonMap);
+    expect(a!["request_id"]).not.toBe(b!["request_id"]);
+    expect(c).toEqual({ country: "IQ" });
+    expect([...ws.requestIds.keys()]).toEqual([
+      'cash:{"amount":1000,"note":"a","kind":"deposit"}',
+      'cash:{"amount":1000,"note":"b","kind":"deposit"}',
+    ]);
+  });
+
+  it("a switch to the practice account and back empties the store, so a retry after it is a new operation", async () => {
+    const { ws, handlers } = signedIn();
+    const sent: unknown[] = [];
+    handlers.set("POST cash", async (data) => {
+      sent.push((data as JsonMap)["request_id"]);
+      throw new ApiFailure(TIMED_OUT, 0);
+    });
+    handlers.set("POST demo", async () => ({ key: "practice" }));
+    handlers.set("GET me", async () => (ws.api.demoKey ? snapshot({ user: { id: "p1", demo_of: "u1", balance: 1_000_000 } }) : snapshot()));
+    const deposit = { amount: 1000, note: "", kind: "deposit" };
+    await ws.sendAccountOperation("cash", deposit, { idempotent: true });
+    expect(ws.requestIds.size).toBe(1);
+    await ws.setDemo(true);
+    expect(ws.requestIds.size).toBe(0);
+    await ws.sendAccountOperation("cash", deposit, { idempotent: true });
+    await ws.setDemo(false);
+    expect(ws.requestIds.size).toBe(0);
+    await ws.sendAccountOperation("cash", deposit, { idempotent: true });
+    expect(new Set(sent).size).toBe(3);
+  });
+
+  it("a body that cannot be written as JSON lets the error pass and frees the lock", async () => {
+    const { ws } = signedIn();
+    await expect(ws.sendAccountOperation("cash", { amount: 10n }, { idempotent: true })).rejects.toThrow(TypeError);
+    expect(ws.busy).toBe(false);
+  });
+});
+
+describe("the practice account", () => {
+  function practiceWorld() {
+    const world = signedIn();
+    world.handlers.set("POST demo", async () => ({ key: "practice" }));
+    world.handlers.set("GET me", async () =>
+      world.api.demoKey ? snapshot({ user: { id: "p1", name: "Practice", demo_of: "u1", balance: 1_000_000 } }) : snapshot());
+    return world;
+  }
+
+  it("switching on shows the practice money under the real identity; switching off brings the real money back", async () => {
+    const { ws, h, calls } = practiceWorld();
+    await ws.setDemo(true);
+    expect([ws.api.demoKey, demoMode.value, ws.id, ws.name, ws.balance]).toEqual(["practice", true, "u1", "Lina", 1_000_000]);
+    expect(h.toasts.at(-1)).toEqual(["أنت الآن في الحساب التجريبي. كل ما هنا للتجربة ولا يمس حسابك الحقيقي.", false]);
+    expect(calls.map((c) => `${c.route} ${c.key}`)).toEqual(["POST demo real", "GET me practice"]);
+    await ws.setDemo(false);
+    expect([ws.api.demoKey, demoMode.value, ws.balance]).toEqual([undefined, false, 5000]);
+    expect(h.toasts.at(-1)).toEqual(["عدت إلى حسابك الحقيقي.", false]);
+    expect(calls.at(-1)).toEqual({ route: "GET me", key: "real" });
+  });
+
+  it("asking for the account already in use sends nothing", async () => {
+    const { ws, calls } = practiceWorld();
+    await ws.setDemo(false);
+    expect(calls).toEqual([]);
+  });
+
+  it.each<[string, Handler, string]>([
+    ["POST demo is refused", async () => Promise.reject(new ApiFailure("غير متاح الآن", 409)), "غير متاح الآن"],
+    ["POST demo gives no key", async () => ({ token: "x" }), INVALID_ANSWER],
+  ])("%s: the app stays on the real account and says why", async (_what, demo, said) => {
+    const { ws, h, handlers } = practiceWorld();
+    handlers.set("POST demo", demo);
+    await ws.setDemo(true);
+    expect([ws.api.demoKey, demoMode.value, ws.balance, ws.busy]).toEqual([undefined, false, 5000, false]);
+    expect(h.toasts.at(-1)).toEqual([said, true]);
+  });
+
+  it("a practice snapshot that does not come drops the practice key again", async () => {
+    const { ws, h, handlers } = practiceWorld();
+    handlers.set("GET me", async () => Promise.reject(new ApiFailure(NO_CONNECTION, 0)));
+    await ws.setDemo(true);
+    expect([ws.api.demoKey, demoMode.value, ws.balance]).toEqual([undefined, false, 5000]);
+    expect(h.toasts.at(-1)).toEqual([NO_CONNECTION, true]);
+  });
+
+  it("a failed switch back still ends on the real account", async () => {
+    const { ws, h, handlers } = practiceWorld();
+    await ws.setDemo(true);
+    handlers.set("GET me", async () => Promise.reject(new ApiFailure(NO_CONNECTION, 0)));
+    await ws.setDemo(false);
+    expect([ws.api.demoKey, demoMode.value]).toEqual([undefined, false]);
+    expect(h.toasts.at(-1)).toEqual([NO_CONNECTION, true]);
+  });
+
+  it("two taps at once send one POST demo; a tap during an operation is refused and stays real", async () => {
+    const { ws, h, handlers, calls } = practiceWorld();
+    const demo = deferred<JsonMap>();
+    handlers.set("POST demo", () => demo.promise);
+    const first = ws.setDemo(true);
+    const second = ws.setDemo(true);
+    await second;
+    expect(h.toasts.at(-1)![0]).toBe("انتظر حتى تكتمل العملية الحالية.");
+    demo.resolve({ key: "practice" });
+    await first;
+    expect(calls.filter((c) => c.route === "POST demo")).toHaveLength(1);
+    expect(demoMode.value).toBe(true);
+
+    const op = deferred<JsonMap>();
+    handlers.set("POST cycles/collect", () => op.promise);
+    const collecting = ws.sendAccountOperation("cycles/collect", {});
+    await ws.setDemo(false);
+    expect([ws.api.demoKey, h.toasts.at(-1)![0]]).toEqual(["practice", "انتظر حتى تكتمل العملية الحالية."]);
+    op.resolve(snapshot({ user: { id: "p1", demo_of: "u1", balance: 999_000 } }));
+    expect(await collecting).toBe(true);
+    expect(ws.balance).toBe(999_000);
+  });
+
+  it("a sign-out while the switch waits for the server leaves no practice key behind", async () => {
+    const { ws, handlers } = practiceWorld();
+    const demo = deferred<JsonMap>();
+    handlers.set("POST demo", () => demo.promise);
+    const switching = ws.setDemo(true);
+    await vi.waitFor(() => expect(ws.busy).toBe(true));
+    ws.clearAccount();
+    demo.resolve({ key: "practice" });
+    await switching;
+    expect([ws.api.demoKey, demoMode.value, ws.id]).toEqual([undefined, false, null]);
+  });
+
+  it("an operation whose practice key the server refuses returns to the real account", async () => {
+    const { ws, h, handlers } = practiceWorld();
+    await ws.setDemo(true);
+    handlers.set("POST check-in", async () => Promise.reject(new ApiFailure("انتهت الجلسة", 401)));
+    handlers.set("GET me", async () =>
+      ws.api.demoKey ? Promise.reject(new ApiFailure("انتهت الجلسة", 401)) : snapshot());
+    expect(await ws.sendAccountOperation("check-in", {})).toBe(false);
+    await vi.waitFor(() => expect(ws.balance).toBe(5000));
+    expect([ws.api.demoKey, demoMode.value, ws.id]).toEqual([undefined, false, "u1"]);
+    expect(h.toasts.map((t) => t[0])).toContain("انتهت جلسة الحساب التجريبي. عدت إلى حسابك الحقيقي.");
+  });
+});
+
+describe("the home's shortcut ids", () => {
+  it("are read from the store on first use and then follow the editor", async () => {
+    const plain = new FakePlainStore();
+    plain.data.set("velto:shortcuts", "wallet,p2p,wallet,nope");
+    usePlatformStoresForTests(plain, new FakeSecureStore());
+    await loadPlatformStore();
+    const { ws } = signedIn();
+    expect(ws.shortcutIds).toEqual(["wallet", "p2p"]);
+    const before = ws.version.value;
+    ws.setShortcutIds(["inbox"]);
+    expect([ws.shortcutIds, ws.version.value > before]).toEqual([["inbox"], true]);
   });
 });

@@ -8,6 +8,7 @@ import { readLocal, readVeltoAccountKey, writeLocal, writeVeltoAccountKey } from
 import { refreshControl } from "./control";
 import { moneyIn, rankSteps as defaultRankSteps } from "./texts";
 import { operationId } from "./operation_id";
+import { readShortcuts } from "./shortcuts";
 import { tf } from "../i18n/i18n";
 import { lifecycle } from "../platform/lifecycle";
 import { demoMode, lockReset, p2pNews, workspaceReload } from "./app_state";
@@ -175,6 +176,7 @@ export class WorkspaceState {
   /** The last reach of the held key ended without an account; until then the gate keeps its spinner. */
   unreached = false;
 
+  private chosenShortcuts: string[] | null = null;
   private offLockReset: (() => void) | null = null;
   private readonly socketFactory: SocketFactory;
   private readonly random: () => number;
@@ -352,25 +354,28 @@ export class WorkspaceState {
       return false;
     }
     this.busy = true;
-    const opKey = `${path}:${JSON.stringify(body)}`;
     const key = this.api.key;
-    let data = body;
-    if (idempotent) {
-      let id = this.requestIds.get(opKey);
-      if (!id) {
-        id = operationId();
-        this.requestIds.set(opKey, id);
-      }
-      data = { ...body, request_id: id };
-    }
-    let unreadable = false;
+    let opKey: string | undefined;
+    // After these the account is fetched again once the lock is free: an answer that cannot be read may hide a
+    // done operation, and a refused key is for the refresh to tell apart (an expired practice key, a revoked one).
+    let refetch = false;
     try {
+      opKey = `${path}:${JSON.stringify(body)}`;
+      let data = body;
+      if (idempotent) {
+        let id = this.requestIds.get(opKey);
+        if (!id) {
+          id = operationId();
+          this.requestIds.set(opKey, id);
+        }
+        data = { ...body, request_id: id };
+      }
       const answer = await this.api.request(path, { data, method });
       if (this.mounted && this.api.key === key) {
         try {
           this.applySnapshot(answer);
         } catch (e) {
-          unreadable = e instanceof SnapshotError;
+          refetch = e instanceof SnapshotError;
           throw e;
         }
         if (message) this.host.toast(message);
@@ -381,14 +386,73 @@ export class WorkspaceState {
       // An answer that cannot be read keeps its request id, as with no answer: the server may have done it.
       const e = asFailure(raw);
       if (!(e instanceof ApiFailure)) throw e;
-      if (e.status >= 1 && e.status <= 499) this.requestIds.delete(opKey);
-      if (this.mounted && this.api.key === key) this.host.toast(e.message, true);
+      if (opKey !== undefined && e.status >= 1 && e.status <= 499) this.requestIds.delete(opKey);
+      const current = this.mounted && this.api.key === key;
+      if (current) this.host.toast(e.message, true);
+      if (current && (e.status === 401 || e.status === 403)) refetch = true;
       return false;
     } finally {
       this.busy = false;
-      // Show the account as the server now has it.
-      if (unreadable && this.mounted) void this.refreshAccount();
+      if (refetch && this.mounted) void this.refreshAccount();
     }
+  }
+
+  /**
+   * Switches between the real account and its practice account. Request ids never cross from one to the
+   * other; an answer that arrives after the real account changed is dropped.
+   */
+  async setDemo(on: boolean): Promise<void> {
+    if (on === !!this.api.demoKey) return;
+    if (!(await this.ensureAccount()) || !this.mounted) return;
+    // A switch that ended while this one waited for the account has already done what was asked.
+    if (on === !!this.api.demoKey) return;
+    if (this.busy) {
+      this.host.toast("انتظر حتى تكتمل العملية الحالية.");
+      return;
+    }
+    this.busy = true;
+    const key = this.api.key;
+    const stillHere = () => this.mounted && this.api.key === key;
+    try {
+      if (on) {
+        const answer = await this.api.request("demo", { method: "POST", data: {} });
+        const practiceKey = answer["key"];
+        if (typeof practiceKey !== "string" || practiceKey === "") throw new ApiFailure(INVALID_ANSWER, 0);
+        if (!stillHere()) return;
+        this.api.demoKey = practiceKey;
+      } else {
+        this.api.demoKey = undefined;
+      }
+      demoMode.set(on);
+      this.requestIds.clear();
+      this.rebuild();
+      const answer = await this.api.request("me");
+      if (!stillHere()) return;
+      this.applySnapshot(answer);
+      this.host.toast(on ? "أنت الآن في الحساب التجريبي. كل ما هنا للتجربة ولا يمس حسابك الحقيقي." : "عدت إلى حسابك الحقيقي.", false);
+    } catch (raw) {
+      const e = asFailure(raw);
+      if (!(e instanceof ApiFailure)) throw e;
+      if (on && this.api.key === key) {
+        this.api.demoKey = undefined;
+        demoMode.set(false);
+        this.requestIds.clear();
+        this.rebuild();
+      }
+      if (stillHere()) this.host.toast(e.message, true);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** The home's shortcut ids: the stored list, read on first use; changed only by the editor. */
+  get shortcutIds(): readonly string[] {
+    return (this.chosenShortcuts ??= readShortcuts());
+  }
+
+  setShortcutIds(ids: readonly string[]): void {
+    this.chosenShortcuts = [...ids];
+    this.rebuild();
   }
 
   clearAccount(): void {
