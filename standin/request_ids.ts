@@ -43,6 +43,7 @@ export class AnswerStore {
   private readonly kept = new Map<string, Kept>();
   private readonly byAccount = new Map<string, Set<string>>();
   private size = 0;
+  constructor(private readonly limits = { perAccount: ANSWERS_PER_ACCOUNT, bytes: ANSWER_BYTES }) {}
 
   private drop(key: string): void {
     const k = this.kept.get(key);
@@ -61,8 +62,8 @@ export class AnswerStore {
   put(key: string, kept: Kept): void {
     this.drop(key);
     const mine = this.byAccount.get(kept.account);
-    while (mine && mine.size >= ANSWERS_PER_ACCOUNT) this.drop(mine.values().next().value!);
-    while (this.kept.size > 0 && this.size + kept.text.length > ANSWER_BYTES) this.drop(this.kept.keys().next().value!);
+    while (mine && mine.size >= this.limits.perAccount) this.drop(mine.values().next().value!);
+    while (this.kept.size > 0 && this.size + kept.text.length > this.limits.bytes) this.drop(this.kept.keys().next().value!);
     this.kept.set(key, kept);
     this.size += kept.text.length;
     let keys = this.byAccount.get(kept.account);
