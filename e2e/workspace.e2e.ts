@@ -66,13 +66,40 @@ test.describe("the workspace of a returning user", () => {
     await expect(sheet).toBeHidden();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('[data-view="overview"]')).toBeVisible();
-    // Stepping back from the sheet replaced its entry with home, so home lies below it once more.
-    await page.goBack();
-    await expect(page).toHaveURL(/\/home$/);
+    // Back from the sheet stepped onto the home below it rather than leave a copy of home there.
     await page.goBack();
     await expect(page).toHaveURL(/\/account$/);
     await expect(page.locator('[data-view="profile"]')).toBeVisible();
   });
+
+  // How the sheet came to be open, the place it closes to, and the place the back button reaches next.
+  for (const [how, open, closesTo, next, view] of [
+    // In the app: home, the account, home again, then the sheet over home.
+    ["opened in the app", (page: Page) => receiveSheetOver(page, ["حسابي"]), /\/home$/, /\/account$/, "profile"],
+    // From addresses: home, the mining, then the wallet with its sheet.
+    ["opened by its address", async (page: Page) => {
+      for (const path of ["/home", "/mining", "/wallet/receive"]) await page.goto(path);
+      const sheet = page.getByRole("dialog", { name: "رمز الاستلام" });
+      await expect(sheet).toBeVisible();
+      return sheet;
+    }, /\/wallet$/, /\/mining$/, "mining"],
+  ] as const) {
+    test(`after a sheet ${how} closes, the first press of the back button leaves its place`, async ({ page, standin }) => {
+      await returningUser(page, standin);
+      const sheet = await open(page);
+      const entries = await page.evaluate(() => history.length);
+
+      await sheet.getByRole("button", { name: "إغلاق" }).click();
+      await expect(sheet).toBeHidden();
+      await expect(page).toHaveURL(closesTo);
+      await framesPass(page);
+      await page.goBack();
+      await expect(page).toHaveURL(next);
+      await expect(page.locator(`[data-view="${view}"]`)).toBeVisible();
+      // Closing added no entry: the sheet's own one lies ahead, and nothing was pushed over it.
+      expect(await page.evaluate(() => history.length)).toBe(entries);
+    });
+  }
 
   test("after a reload with a sheet open, one press of the back button closes it", async ({ page, standin }) => {
     await returningUser(page, standin);

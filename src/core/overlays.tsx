@@ -86,7 +86,11 @@ function sync(): void {
     marked = entries.length;
     return;
   }
-  while (waiting.length > 0) waiting.shift()!();
+  while (waiting.length > 0) {
+    waiting.shift()!();
+    // A change may take a step of its own (`stepHistoryBack`): the rest waits until it has arrived.
+    if (ownSteps > 0) return;
+  }
   if (marked === entries.length) return;
   if (marked === 0) {
     stackTag = `${loadTag}.${++stacks}`;
@@ -105,6 +109,14 @@ function sync(): void {
 export function afterOverlaySteps(step: () => void): void {
   waiting.push(step);
   sync();
+}
+
+/**
+ * For a change run by `afterOverlaySteps`: steps history back one entry as one of the stack's own steps, so its
+ * popstate reaches no other listener and closes nothing, and what waits after it runs once it has arrived.
+ */
+export function stepHistoryBack(): void {
+  stepBack(1);
 }
 
 /** Shows a route above everything open and resolves with its result (nothing when dismissed). */

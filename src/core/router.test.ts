@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VeltoRouter } from "./router";
 import { VeltoLocation } from "./routes";
+import { closeTopPopup, overlayStepPending, pushPopup } from "./overlays";
 
 let router: VeltoRouter;
 
@@ -11,6 +12,20 @@ function start(path: string) {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 30));
+
+/** The way the phone's back button moves, once history has arrived where it goes. */
+async function press(step: "back" | "forward" = "back") {
+  history[step]();
+  await settle();
+}
+
+/** A fresh history: an entry that other code made, then the router on the given place above it. */
+function startAbove(under: string, from: string) {
+  router?.dispose();
+  history.pushState(null, "", under);
+  history.pushState(null, "", from);
+  router = new VeltoRouter();
+}
 
 beforeEach(() => start("/"));
 afterEach(() => router.dispose());
@@ -49,7 +64,7 @@ describe("the router", () => {
         trail.push(router.location.browserUri);
         expect(router.location.prior).toBeNull();
         await settle();
-        // In place: the entry now shows the place back reached, and no entry was added or stepped over.
+        // The entry now shows the place back reached, without a prior, and no entry was added.
         expect([location.pathname, history.length, (history.state as { prior?: unknown }).prior]).toEqual([trail.at(-1), entries, null]);
       } else {
         router[move[0]](VeltoLocation.parse(move[1]));
@@ -78,5 +93,88 @@ describe("the router", () => {
     expect([router.location.browserUri, router.location.prior]).toEqual(["/market/buy", "/home"]);
     await settle();
     expect(location.pathname).toBe("/market/buy");
+  });
+
+  type Step = ["go" | "swap", string] | ["back" | "press" | "forward"];
+  // History holds an entry of other code, then the router's first place. After the steps, back lands on a
+  // place; the phone's back button then goes where the last column says.
+  it.each<[string, string, string, Step[], string, string]>([
+    ["steps onto the place a sheet was opened over", "/inbox", "/home", [["go", "/home/receive"]], "/home", "/inbox"],
+    ["steps onto the place go came from, two places up", "/inbox", "/home", [["go", "/mining"], ["go", "/wallet"]], "/mining", "/home"],
+    ["steps onto where the place a swap replaced came from", "/inbox", "/home", [["go", "/wallet"], ["swap", "/market/buy"]], "/home", "/inbox"],
+    ["steps onto the place go came from after the back button and forward", "/inbox", "/mining",
+      [["go", "/wallet/week"], ["go", "/wallet/week/deposit"], ["press"], ["forward"]], "/wallet/week", "/mining"],
+    // Back from a place reached by back goes home, and home is not the entry below it.
+    ["replaces the entry when the target is not the one below", "/inbox", "/mining",
+      [["go", "/wallet/week"], ["go", "/wallet/week/deposit"], ["back"]], "/home", "/mining"],
+    // An entry that the router did not push says nothing of what lies below it, even when that is the target.
+    ["replaces an entry of other code, which carries no mark", "/wallet/week", "/wallet/week/deposit", [], "/wallet/week", "/wallet/week"],
+    // The entry below was replaced while the one above lay ahead: the target goes above it, as replacing would.
+    ["lands on the target when the entry below has changed since it was marked", "/inbox", "/home",
+      [["go", "/wallet"], ["press"], ["swap", "/market/buy"], ["forward"]], "/home", "/market/buy"],
+  ])("back %s", async (_, under, from, steps, landing, afterPress) => {
+    startAbove(under, from);
+    for (const step of steps) {
+      if (step[0] === "press") await press("back");
+      else if (step[0] === "forward") await press("forward");
+      else {
+        if (step.length === 2) router[step[0]](VeltoLocation.parse(step[1]));
+        else router.back();
+        await settle();
+      }
+    }
+    const entries = history.length;
+    router.back();
+    expect(router.location.browserUri).toBe(landing);
+    await settle();
+    expect([location.pathname, router.location.browserUri, router.location.prior, (history.state as { prior?: unknown }).prior])
+      .toEqual([landing, landing, null, null]);
+    expect(history.length).toBe(entries);
+    await press();
+    expect([location.pathname, router.location.browserUri]).toEqual([afterPress, afterPress]);
+  });
+
+  // The router's first place above an entry of other code, the places go moves to, where each back lands and
+  // where the back button goes after the last.
+  it.each<[string, string, string[], string[], string]>([
+    // The landed entry's prior (/tasks) is gone: back from there goes home, which replaces the entry.
+    ["one after the other", "/tasks", ["/mining", "/wallet"], ["/mining", "/home"], "/tasks"],
+    ["at once, each onto the entry below", "/home", ["/mining", "/mining/help"], ["/mining", "/home"], "/inbox"],
+    ["at once, the second where the entry below is another place", "/tasks", ["/mining", "/mining/help"], ["/mining", "/home"], "/tasks"],
+  ])("two backs %s: each moves from where the one before landed", async (how, from, path, landings, afterPress) => {
+    startAbove("/inbox", from);
+    for (const p of path) {
+      router.go(VeltoLocation.parse(p));
+      await settle();
+    }
+    const trail: string[] = [];
+    for (const _ of landings) {
+      router.back();
+      trail.push(router.location.browserUri);
+      if (how === "one after the other") await settle();
+    }
+    await settle();
+    expect(trail).toEqual(landings);
+    expect([location.pathname, router.location.browserUri, router.location.prior]).toEqual([landings.at(-1), landings.at(-1), null]);
+    await press();
+    expect(location.pathname).toBe(afterPress);
+  });
+
+  it("a sheet opened on the place back steps to keeps its entry above that place", async () => {
+    startAbove("/inbox", "/wallet/week/deposit");
+    router.go(new VeltoLocation("mining"));
+    await settle();
+    router.back();
+    // As the workspace does for the detail of the place reached: its sheet opens before history has arrived.
+    const sheet = pushPopup({ kind: "sheet", build: () => null });
+    let closed = false;
+    void sheet.then(() => (closed = true));
+    await settle();
+    expect([closed, location.pathname, router.location.browserUri]).toEqual([false, "/wallet/week/deposit", "/wallet/week/deposit"]);
+    expect(history.state).toMatchObject({ zentakOverlay: 1, prior: null });
+    await press();
+    expect(await sheet).toBeUndefined();
+    expect([location.pathname, router.location.browserUri, overlayStepPending()]).toEqual(["/wallet/week/deposit", "/wallet/week/deposit", false]);
+    expect(closeTopPopup()).toBe(false);
   });
 });

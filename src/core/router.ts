@@ -1,12 +1,23 @@
-// The History API is the router: `go` pushes, `back` and `swap` replace, and the back button's popstate applies.
+// The History API is the router: `go` pushes, `swap` replaces, `back` steps onto the entry below when that is
+// its target and otherwise replaces, and the back button's popstate applies.
 import { notifier, type Notifier } from "./notifier";
 import { VeltoLocation } from "./routes";
-import { afterOverlaySteps, closeAllPopups } from "./overlays";
+import { afterOverlaySteps, closeAllPopups, stepHistoryBack } from "./overlays";
+
+function entryState(): Record<string, unknown> {
+  const s = history.state as unknown;
+  return typeof s === "object" && s !== null ? (s as Record<string, unknown>) : {};
+}
 
 function here(): VeltoLocation {
-  const s = history.state as unknown;
-  const prior = typeof s === "object" && s !== null ? (s as { prior?: unknown }).prior : undefined;
+  const prior = entryState().prior;
   return VeltoLocation.parse(location.pathname, typeof prior === "string" ? prior : null);
+}
+
+/** The path of the entry below the current one, as `go` recorded it when it pushed the current one. */
+function below(): string | null {
+  const b = entryState().below;
+  return typeof b === "string" ? b : null;
 }
 
 export class VeltoRouter {
@@ -36,22 +47,41 @@ export class VeltoRouter {
     if (old.browserUri === target.browserUri) return;
     const next = target.with({ prior: old.browserUri });
     this.current.set(next);
-    this.later(() => history.pushState({ prior: next.prior }, "", next.browserUri));
+    this.later(() => history.pushState({ below: location.pathname, prior: next.prior }, "", next.browserUri));
   }
 
-  /** One step back, in place: to where `go` came from, else the place without its detail, else home. */
+  /**
+   * One step back: to where `go` came from, else the place without its detail, else home. When the entry below
+   * is that place, history steps onto it, so no copy of it is left where the back button would land on it;
+   * otherwise the entry is replaced in place.
+   */
   back(): void {
     const now = this.location;
     const target =
       now.prior !== null ? VeltoLocation.parse(now.prior) : now.detail !== null ? now.base : new VeltoLocation("overview");
     this.current.set(target);
-    this.later(() => history.replaceState({ prior: null }, "", target.browserUri));
+    this.later(() => {
+      if (below() !== target.browserUri || location.pathname !== now.browserUri) {
+        history.replaceState({ below: below(), prior: null }, "", target.browserUri);
+        return;
+      }
+      stepHistoryBack();
+      afterOverlaySteps(() => {
+        const at = location.pathname;
+        if (at === target.browserUri) history.replaceState({ below: below(), prior: null }, "");
+        // The step never arrived: replace, as without the mark.
+        else if (at === now.browserUri) history.replaceState({ below: below(), prior: null }, "", target.browserUri);
+        // The entry below changed after the mark was made (replaced while this one lay ahead): the target goes
+        // above it, where replacing would have put it.
+        else history.pushState({ below: at, prior: null }, "", target.browserUri);
+      });
+    });
   }
 
   swap(target: VeltoLocation): void {
     const next = target.with({ prior: this.location.prior });
     this.current.set(next);
-    this.later(() => history.replaceState({ prior: next.prior }, "", next.browserUri));
+    this.later(() => history.replaceState({ below: below(), prior: next.prior }, "", next.browserUri));
   }
 
   setNewRoutePath(location: VeltoLocation): void {
