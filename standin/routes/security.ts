@@ -104,6 +104,13 @@ async function guarded(ctx: Ctx, c: C, who: Who, check: () => Promise<boolean>, 
   attempt.succeeded();
 }
 
+/** The practice account carries the real one's picture too. */
+function setAvatar(state: State, who: Who, value: string): void {
+  who.account.avatar = value;
+  const practice = who.account.practiceId ? state.account(who.account.practiceId) : undefined;
+  if (practice) practice.avatar = value;
+}
+
 export function registerSecurity(ctx: Ctx): void {
   const { app, state, test } = ctx;
 
@@ -209,14 +216,14 @@ export function registerSecurity(ctx: Ctx): void {
     if (b.character !== undefined) {
       const n = b.character;
       if (typeof n !== "number" || !Number.isInteger(n) || n < 1 || n > 20) refuse(400, ST.badPicture);
-      who.account.avatar = `char:${n}`;
+      setAvatar(state, who, `char:${n}`);
       return c.json({});
     }
     const key = textOf(b.key);
     const item = MEDIA_KEY.test(key) ? state.media.get(key) : undefined;
     // Only a picture this account uploaded: someone else's file or a video is no profile picture.
     if (!item || item.owner !== who.account.id || !item.type.startsWith("image/")) refuse(400, ST.badPicture);
-    who.account.avatar = key;
+    setAvatar(state, who, key);
     return c.json({});
   });
 
