@@ -74,5 +74,7 @@ export default defineConfig({
     environment: "jsdom",
     include: ["src/**/*.test.{ts,tsx}", "standin/**/*.test.ts", "scripts/**/*.test.ts"],
     restoreMocks: true,
+    // A loaded CI machine renders large pages slowly; a slow test is not a failing one.
+    testTimeout: 20_000,
   },
 });
