@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { coverage, literalsOf, missingTexts, tableProblems } from "./words_check";
+import { glossaryProblems, readGlossary, termsOf, type Glossary } from "./words_glossary";
 import { mergeInto } from "./words_merge";
 import type { WordTable } from "./words_tables";
 
@@ -70,5 +71,126 @@ describe("the word check", () => {
     ]);
     expect(problems).toHaveLength(2);
     expect(tables.ru!.words).toEqual({ "تم {0}": "finished {0}" });
+  });
+});
+
+describe("patterns in the word check", () => {
+  const tables = (): WordTable[] => [
+    { words: { "وردة": "Rose", "حفظ": "Save" }, patterns: [["مستخدم {0}", "User {0}"], ["هدية «{0}» إلى {1}", "Gift “{0}” to {1}"]] },
+  ];
+  const cover = coverage(tables(), new Set());
+
+  it.each([
+    // text, from the stand-in, covered
+    ["مستخدم {0}", false, true],
+    ["مستخدم 1234567", false, true],
+    ["مستخدم غير موجود في القائمة", false, false],
+    ["مستخدم غير موجود في القائمة", true, false],
+    ["مستخدم حفظ", false, false],
+    ["مستخدم حفظ", true, true],
+    ["هدية «وردة» إلى {0}", true, true],
+    ["هدية «وردة» إلى سارة", true, false],
+    ["حفظ · مستخدم غير موجود", true, false],
+  ])("%s (server %s) covered: %s", (text, server, covered) => {
+    expect(cover.covers(text, server)).toBe(covered);
+  });
+
+  it("judges a text by the split the translation takes, not any split that would do", () => {
+    // " · " comes before ": " and changes a part, so the split at ": " into two keys never happens.
+    const split = coverage([{ words: { "حفظ": "Save", "نص · وردة": "Text · Rose" }, patterns: [] }], new Set());
+    expect(split.covers("حفظ: نص · وردة")).toBe(false);
+    expect(split.covers("حفظ: وردة")).toBe(false);
+    expect(split.covers("حفظ\nنص · وردة")).toBe(true);
+  });
+
+  it("reports an app literal that only a pattern with Arabic in its hole would translate", () => {
+    const literals = literalsOf(`const a = "مستخدم غير موجود في القائمة";\nconst b = \`مستخدم \${id}\`;`, "a.ts");
+    expect(missingTexts(literals, cover).map((l) => l.where)).toEqual(["a.ts:1"]);
+  });
+});
+
+describe("the glossary", () => {
+  const glossary = readGlossary();
+  const only = (words: Record<string, string>): WordTable => ({ words, patterns: [] });
+
+  it.each([
+    ["الآيدي", ["account ID"]],
+    ["جرّب الدخول بالآيدي", ["account ID"]],
+    ["اكتب آيدي حسابك", ["account ID", "account"]],
+    ["أُضيف {0} إلى رصيدك", ["balance"]],
+    ["كيف أودِع رصيدًا؟", ["deposit", "balance"]],
+    ["رسالتك للدعم", ["support"]],
+    ["الحسابات المسجلة برمز دعوتك: {0}", ["account", "invite code"]],
+    ["اكتب رمز من دعاك", []],
+    ["قوة تعدين عالية لعقد أطول.", ["mining", "contract"]],
+    ["صفقاتي المنسوخة", ["copy trading"]],
+    ["اربح من نسخ الصفقات", ["copy trading"]],
+    // Drag, copy a text, a beta version and "is counted" share letters with terms but are none.
+    ["اسحب صندوق Zentak إلى مكانه", []],
+    ["نسخ", []],
+    ["نُسخ {0}", []],
+    ["نسخة تجريبية", []],
+    ["يُحتسب كل صديق", []],
+  ])("%s holds %j", (arabic, terms) => {
+    expect(termsOf(arabic, glossary)).toEqual(terms);
+  });
+
+  it("fails a planted wrong term and takes the language's inflected forms", () => {
+    const problems = glossaryProblems(
+      {
+        tr: only({ "الآيدي": "Kimlik", "أدخل الآيدي وكلمة المرور.": "ID'nizi ve şifrenizi girin.", "رسالتك للدعم": "Desteğe mesajınız" }),
+        zh: only({ "إيداع": "存款", "طلبات الإيداع والسحب": "充值和提现申请" }),
+        ru: only({ "الحساب الحقيقي": "Реальный счёт", "هذه العملية غير متاحة في الحساب التجريبي.": "Эта операция недоступна в демо-аккаунте." }),
+      },
+      glossary,
+    );
+    expect(problems).toEqual([
+      'tr: "الآيدي" has account ID but not ID: "Kimlik"',
+      'zh: "إيداع" has deposit but not 充值: "存款"',
+      'ru: "الحساب الحقيقي" has account but not аккаунт*: "Реальный счёт"',
+      'ru: "الحساب الحقيقي" holds счёт: "Реальный счёт"',
+    ]);
+  });
+
+  it("holds each language to its address, quotation marks and spacing", () => {
+    const problems = glossaryProblems(
+      {
+        tr: only({ "{0} يدعوك": "{0} seni davet ediyor", "اضغط «تخطي»": "«Atla»ya dokunun", "«حسابي» ← «الإعدادات»": "“Hesabım” → “Ayarlar”" }),
+        fr: only({ "نسيت؟": "Mot de passe oublié ?", "أو": "L'application", "تم: {0}": "Fait\u202f: {0}", "«تخطي»": "«\u202fPasser\u202f»" }),
+        en: only({ "«حسابي» ← «الإعدادات»": "“My account” ← “Settings”" }),
+      },
+      glossary,
+    );
+    expect(problems).toEqual([
+      'tr: "{0} يدعوك" holds seni: "{0} seni davet ediyor"',
+      'tr: "اضغط «تخطي»" quotes with « », not “”: "«Atla»ya dokunun"',
+      'fr: "نسيت؟" no narrow no-break space before ?: "Mot de passe oublié ?"',
+      'fr: "أو" holds \'' + ": \"L'application\"",
+      'en: "«حسابي» ← «الإعدادات»" holds ←: "“My account” ← “Settings”"',
+    ]);
+  });
+
+  it("lets an entry go without a term only by an exception that is still needed", () => {
+    const own: Glossary = {
+      ...glossary,
+      exceptions: [
+        { text: "المتابعة بحساب جوجل", term: "account", why: "the button names Google alone" },
+        { text: "الحساب", term: "account", why: "a stale one" },
+      ],
+    };
+    expect(glossaryProblems({ en: only({ "المتابعة بحساب جوجل": "Continue with Google", "الحساب": "Account" }) }, own)).toEqual([
+      'glossary: the exception for "الحساب" (account) is not needed',
+    ]);
+  });
+
+  it("keeps accepting a merge of correct scratch entries", () => {
+    const codes = ["en", "tr", "zh", "hi", "es", "bn", "fr", "ru"];
+    const tables = Object.fromEntries(codes.map((c) => [c, only({})]));
+    const scratch = {
+      "الدعم الفني": { en: "Tech support", tr: "Teknik destek", zh: "客服", hi: "तकनीकी सपोर्ट", es: "Soporte técnico", bn: "কারিগরি সাপোর্ট", fr: "Support technique", ru: "Техподдержка" },
+      "الرصيد التجريبي": { en: "Practice balance", tr: "Demo bakiye", zh: "模拟余额", hi: "अभ्यास बैलेंस", es: "Saldo demo", bn: "ডেমো ব্যালেন্স", fr: "Solde démo", ru: "Демо-баланс" },
+    };
+    expect(mergeInto(tables, [["a.json", scratch]])).toEqual([]);
+    expect(glossaryProblems(tables, glossary)).toEqual([]);
   });
 });

@@ -1,8 +1,10 @@
 // Fails when an Arabic text of the app or the stand-in has no entry in every word table, when the tables'
-// keys or pattern sides differ, or when an entry's holes differ from its key's.
+// keys or pattern sides differ, when an entry's holes differ from its key's, or when an entry breaks the
+// glossary. Usage: tsx scripts/words_check.ts [scratch files…]   (with files: the glossary of those alone)
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import ts from "typescript";
+import { glossaryProblems, readGlossary } from "./words_glossary";
 import { holesOf, readTable, root, tableCodes, type WordTable } from "./words_tables";
 
 export interface Literal {
@@ -12,13 +14,17 @@ export interface Literal {
   exact?: boolean;
   /** The parts of a template literal between its substitutions. */
   parts?: string[];
+  /** A text the stand-in sends, which the app translates as a server's text. */
+  server?: boolean;
 }
 
 const arabicLetter = /[\u0600-\u06ff\ufb50-\ufdff\ufe70-\ufeff]/;
 export const hasArabic = (text: string): boolean => arabicLetter.test(text);
 
-// The same separators the translation splits at.
-const separators = ["\n", " · ", " • ", " | ", " — ", " - ", "، ", ": "];
+// The same separators the translation splits at, in its order; only the Arabic comma is joined again as another.
+const separators: ReadonlyArray<readonly [string, string]> = [
+  ["\n", "\n"], [" · ", " · "], [" • ", " • "], [" | ", " | "], [" — ", " — "], [" - ", " - "], ["، ", ", "], [": ", ": "],
+];
 
 /** Every Arabic string literal, template literal and JSX text of one source file. */
 export function literalsOf(source: string, file: string): Literal[] {
@@ -64,28 +70,51 @@ function shape(arabic: string): RegExp {
 }
 
 export interface Coverage {
-  covers(text: string): boolean;
+  /** Whether the translation leaves no Arabic in the text; a server's text may fill a pattern's holes with texts. */
+  covers(text: string, server?: boolean): boolean;
   hasKey(text: string): boolean;
 }
 
-/** What the translation can turn into another language: a key, a pattern, or parts split at a separator. */
+/**
+ * What the translation turns into another language, found as the translation finds it: a key, else the first
+ * pattern that matches, else the first separator at which some part changes. A pattern is there for the server's
+ * texts: what fills its holes is translated on its own, so in a server's text every captured part must be covered
+ * too, and the app's own texts may fill a hole with a value but never with Arabic (those are keys).
+ */
 export function coverage(tables: WordTable[], allowed: ReadonlySet<string>): Coverage {
   const hasKey = (text: string) => allowed.has(text) || tables.every((t) => Object.hasOwn(t.words, text));
   const patterns = (tables[0]?.patterns ?? []).map(([a]) => shape(a));
-  const covers = (text: string): boolean => {
+  // Stands for a translated part: it has no Arabic letter and differs from any Arabic text.
+  const done = "\u0001";
+  const render = (text: string, server: boolean): string => {
+    if (text === "") return text;
+    if (hasKey(text)) return done;
+    if (!hasArabic(text)) return text;
     const core = text.trim();
-    if (!hasArabic(core) || hasKey(text) || hasKey(core)) return true;
-    if (patterns.some((p) => p.test(core))) return true;
-    return separators.some((s) => core.includes(s) && core.split(s).every(covers));
+    if (core !== text) {
+      const at = text.indexOf(core);
+      return text.slice(0, at) + render(core, server) + text.slice(at + core.length);
+    }
+    for (const pattern of patterns) {
+      const m = pattern.exec(text);
+      if (m) return m.slice(1).map((part) => (server ? render(part, server) : part)).join(done) + done;
+    }
+    for (const [source, joiner] of separators) {
+      if (!text.includes(source)) continue;
+      const parts = text.split(source);
+      const out = parts.map((p) => render(p, server));
+      if (out.some((p, i) => p !== parts[i])) return out.join(joiner);
+    }
+    return text;
   };
-  return { covers, hasKey };
+  return { covers: (text, server = false) => !hasArabic(render(text, server)), hasKey };
 }
 
 export function missingTexts(literals: Literal[], cover: Coverage): Literal[] {
   return literals.filter((l) => {
     if (l.exact) return !cover.hasKey(l.text);
-    if (cover.covers(l.text)) return false;
-    return !(l.parts && l.parts.every(cover.covers));
+    if (cover.covers(l.text, l.server)) return false;
+    return !(l.parts && l.parts.every((p) => cover.covers(p, l.server)));
   });
 }
 
@@ -124,16 +153,43 @@ function sourceFiles(dir: string, keep: (path: string) => boolean): string[] {
 
 const notTest = (p: string) => !/\.test\.tsx?$/.test(p);
 
-function main(): void {
+/** Scratch files ({"<arabic>": {"en": …, …}}) as tables of their own, for the checks that read entries only. */
+function scratchTables(files: string[]): Record<string, WordTable> {
+  const tables = Object.fromEntries(tableCodes.map((c) => [c, { words: {}, patterns: [] } as WordTable]));
+  for (const file of files) {
+    const scratch = JSON.parse(readFileSync(file, "utf8")) as Record<string, Record<string, unknown>>;
+    for (const [arabic, rows] of Object.entries(scratch)) {
+      for (const c of tableCodes) if (typeof rows?.[c] === "string") tables[c]!.words[arabic] = rows[c] as string;
+    }
+  }
+  return tables;
+}
+
+function report(problems: string[], summary: string): void {
+  for (const p of problems) console.error(p);
+  console.log(`${summary}, ${problems.length} problem(s)`);
+  if (problems.length) process.exitCode = 1;
+}
+
+function main(args: string[]): void {
+  const glossary = readGlossary();
+  // With file names: only the glossary and style of those scratch files.
+  if (args.length) {
+    const tables = scratchTables(args);
+    report(glossaryProblems(tables, glossary), `words: ${Object.keys(tables.en!.words).length} scratch entries in ${args.length} file(s)`);
+    return;
+  }
   const tables = Object.fromEntries(tableCodes.map((c) => [c, readTable(c)]));
   const allow = JSON.parse(readFileSync(join(root, "scripts/words_allow.json"), "utf8")) as { texts: Record<string, string> };
   const cover = coverage(Object.values(tables), new Set(Object.keys(allow.texts)));
 
-  const files = [
-    ...sourceFiles(join(root, "src"), (p) => /\.tsx?$/.test(p) && notTest(p) && !p.includes("/i18n/words/")),
-    ...sourceFiles(join(root, "standin"), (p) => /\.ts$/.test(p) && notTest(p)),
+  const appFiles = sourceFiles(join(root, "src"), (p) => /\.tsx?$/.test(p) && notTest(p) && !p.includes("/i18n/words/"));
+  const serverFiles = sourceFiles(join(root, "standin"), (p) => /\.ts$/.test(p) && notTest(p));
+  const read = (f: string) => literalsOf(readFileSync(f, "utf8"), relative(root, f));
+  const literals = [
+    ...appFiles.flatMap(read),
+    ...serverFiles.flatMap((f) => read(f).map((l) => ({ ...l, server: true }))),
   ];
-  const literals = files.flatMap((f) => literalsOf(readFileSync(f, "utf8"), relative(root, f)));
   // The country table is data, but its Arabic names are shown translated.
   readFileSync(join(root, "src/core/countries.txt"), "utf8").trim().split("\n").forEach((line, i) => {
     const name = line.split("|")[1];
@@ -143,11 +199,10 @@ function main(): void {
   const problems = [
     ...missingTexts(literals, cover).map((l) => `${l.where}: no table entry for "${l.text}"`),
     ...tableProblems(tables),
+    ...glossaryProblems(tables, glossary),
   ];
-  for (const p of problems) console.error(p);
-  const keys = Object.keys(tables.en!.words).length;
-  console.log(`words: ${literals.length} Arabic texts in ${files.length} files, ${keys} keys, ${problems.length} problem(s)`);
-  if (problems.length) process.exitCode = 1;
+  const files = appFiles.length + serverFiles.length;
+  report(problems, `words: ${literals.length} Arabic texts in ${files} files, ${Object.keys(tables.en!.words).length} keys`);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) main();
+if (import.meta.url === `file://${process.argv[1]}`) main(process.argv.slice(2));
