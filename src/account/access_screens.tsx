@@ -6,7 +6,7 @@ import { appControl, on } from "../core/control";
 import { Flag, countryOf, pickCountry } from "../core/countries";
 import { useNotifier } from "../core/notifier";
 import { pushPopup } from "../core/overlays";
-import { P } from "../core/palette";
+import { P, controlRadius } from "../core/palette";
 import { Divider, ErrorLine, Field, OutlinedButton } from "../core/controls";
 import { FilledButton, TextButton } from "../core/primitives";
 import { writeLocal } from "../core/route_platform_io";
@@ -41,6 +41,20 @@ function useAlive(): { current: boolean } {
     };
   }, []);
   return alive;
+}
+
+/** The filled button of a form: it submits it, as Enter in any of its fields does. */
+function SubmitButton({ children, disabled }: { children: ReactNode; disabled: boolean }) {
+  return (
+    <button type="submit" disabled={disabled}
+      style={{
+        minHeight: 50, width: "100%", border: "none", borderRadius: controlRadius, background: disabled ? P.raised : P.primary,
+        color: disabled ? P.muted : P.onPrimary, display: "flex", alignItems: "center", justifyContent: "center", gap: 10, padding: "0 16px",
+        fontSize: "inherit", fontFamily: "inherit", cursor: disabled ? "default" : "pointer",
+      }}>
+      {children}
+    </button>
+  );
 }
 
 /** The Google button of both pages; without onPressed it is disabled. */
@@ -174,7 +188,13 @@ export function AccountAccessDialog({ api, entered }: AccountAccessDialogProps) 
         <div style={{ height: 38 }} />
         <h1 style={{ margin: 0, fontSize: 24, fontWeight: 600 }}>{tr("تسجيل الدخول")}</h1>
         <p style={{ margin: "6px 0 22px", color: P.muted }}>{tr("أدخل الآيدي وكلمة المرور.")}</p>
-        <div style={{ display: "flex", flexDirection: "column", gap: 14 }}>
+        {/* A real form, so that password managers fill it and Enter submits it. */}
+        <form data-sign-in-form="" method="post" action="#" noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void signIn();
+          }}
+          style={{ display: "flex", flexDirection: "column", gap: 14 }}>
           <Field label="الآيدي (7 أرقام)" name="number" value={number} ltr digits={7} autoComplete="username" onChange={setNumber} />
           <Field
             label="كلمة المرور"
@@ -197,8 +217,8 @@ export function AccountAccessDialog({ api, entered }: AccountAccessDialogProps) 
               autoComplete="one-time-code" onChange={setCode} onSubmit={() => void signIn()} />
           )}
           {!googleRun && <ErrorLine text={error} />}
-          <FilledButton minHeight={50} disabled={busy} onClick={() => void signIn()}>{tr("دخول")}</FilledButton>
-        </div>
+          <SubmitButton disabled={busy}>{tr("دخول")}</SubmitButton>
+        </form>
         <TextButton disabled={busy} onClick={() => void forgot()} style={{ alignSelf: "center", marginTop: 6 }}>
           {tr("نسيت كلمة المرور؟")}
         </TextButton>
