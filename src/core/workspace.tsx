@@ -1,23 +1,23 @@
 // The workspace: the app's one page. A gate until an account is loaded, then the section of the current
 // location inside the shell, with the sheet that the location's detail names over it.
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState } from "react";
 import { WorkspaceState, type WorkspaceHost } from "./connected_account";
 import { VeltoRouter } from "./router";
 import { VeltoLocation, viewInfo, type View } from "./routes";
 import { useNotifier } from "./notifier";
 import { P, controlRadius } from "./palette";
-import { partOpen } from "./control";
 import { FilledButton, Spinner, TextButton } from "./primitives";
 import { showToast } from "./toast";
 import { closeAllPopups, pushPopup } from "./overlays";
 import { ShellContext, type Shell } from "./shell";
 import { MarketEmpty, SectionShell } from "./section_shell";
-import { NoticeBar, VeltoNavigation, VeltoTopBar } from "./navigation";
+import { VeltoNavigation } from "./navigation";
 import { AccountAccessDialog } from "../account/access_screens";
 import { Wordmark } from "./wordmark";
-import { lengthText, ltrIn, money } from "./texts";
 import { demoMode } from "./app_state";
-import { tf, tr } from "../i18n/i18n";
+import { showAction } from "./action_sheets";
+import { HomeSection, featureClosed } from "./home_grid";
+import { tr } from "../i18n/i18n";
 
 /** Sections with a feature switch; the others are never refused. */
 const features: Partial<Record<View, string>> = {
@@ -31,48 +31,8 @@ const barOf: Partial<Record<View, View | null>> = {
   deals: "deals", posts: "posts", profile: "profile",
 };
 
-/** Titles of the sheets that later parts of the app fill in. */
-const sheetTitles: Record<string, string> = {
-  appearance: "المظهر", settings: "إعدادات الحساب", notifications: "أنواع الإشعارات", lock: "قفل التطبيق",
-  devices: "الأجهزة المسجلة", support: "الدعم", country: "الدولة", receive: "رمز الاستلام", deposit: "إيداع",
-  withdraw: "سحب", transfer: "التحويل", requests: "طلبات الإيداع والسحب", verify: "توثيق الهوية",
-  "sign-in": "تسجيل الدخول", edit: "تعديل الاسم", filters: "فلتر سجل المعاملات", purchase: "شراء الجهاز",
-};
-
 function nextFrame(): Promise<void> {
   return new Promise((r) => requestAnimationFrame(() => r()));
-}
-
-/** An information dialog: a title, its content and one "إغلاق" button. A tap outside also closes it. */
-export function detail(title: string, content: ReactNode): Promise<unknown> {
-  return pushPopup({
-    kind: "dialog",
-    label: title,
-    build: (close) => (
-      <div style={{ padding: "20px 20px 8px", color: P.text }}>
-        <h2 style={{ margin: "0 0 14px", fontSize: 18, fontWeight: 600 }}>{tr(title)}</h2>
-        <div style={{ maxWidth: 360, maxHeight: "60vh", overflowY: "auto", fontSize: 14.5, lineHeight: 1.7, color: P.textSoft }}>{content}</div>
-        <div style={{ display: "flex", justifyContent: "flex-end", marginTop: 8 }}>
-          <TextButton onClick={() => close()}>{tr("إغلاق")}</TextButton>
-        </div>
-      </div>
-    ),
-  });
-}
-
-/** A column of children 16 apart. */
-export function section(children: ReactNode[]): ReactNode {
-  return <div style={{ display: "flex", flexDirection: "column", gap: 16 }}>{children}</div>;
-}
-
-/** A label and its value; an amount keeps its sign before its digits in an Arabic row. */
-export function metric(label: string, value: string): ReactNode {
-  return (
-    <div key={label} style={{ display: "flex", gap: 12 }}>
-      <span style={{ flex: 1, color: P.muted }}>{tr(label)}</span>
-      <span dir={value.startsWith("$") ? "ltr" : undefined} style={{ fontWeight: 600, color: P.text }}>{value}</span>
-    </div>
-  );
 }
 
 function confirmSignOut(): Promise<boolean> {
@@ -92,21 +52,6 @@ function confirmSignOut(): Promise<boolean> {
       </div>
     ),
   }).then((yes) => yes === true);
-}
-
-/** A sheet whose screen comes with a later part of the app. */
-function comingSheet(title: string): Promise<unknown> {
-  return pushPopup({
-    kind: "sheet",
-    label: title,
-    build: (close) => (
-      <div style={{ padding: "18px 20px 24px", color: P.text, display: "flex", flexDirection: "column", gap: 14 }}>
-        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{tr(title)}</h2>
-        <p style={{ margin: 0, color: P.textSoft, lineHeight: 1.7 }}>{tr("هذه الميزة غير متاحة في هذه النسخة بعد.")}</p>
-        <FilledButton onClick={() => close()}>{tr("إغلاق")}</FilledButton>
-      </div>
-    ),
-  });
 }
 
 export function Workspace({ router }: { router: VeltoRouter }) {
@@ -129,53 +74,7 @@ export function Workspace({ router }: { router: VeltoRouter }) {
     if (loc.view === "tasks") void ws.loadTasks();
   };
 
-  const showAction = async (loc: VeltoLocation): Promise<void> => {
-    await ws.restoring.catch(() => {});
-    if (!ws.mounted || router.location.browserUri !== loc.browserUri) return;
-    if (!ws.id) return;
-    const check = () => ws.ensureAccount();
-    const d = loc.detail!;
-    if (loc.view === "activity") return void (await comingSheet(sheetTitles["filters"]!));
-    if (loc.view === "store") {
-      await ws.catalogueLoad;
-      if (!ws.mounted || router.location.browserUri !== loc.browserUri) return;
-      const device = ws.catalogue.find((x) => x.id === loc.section);
-      if (!device) return void (await detail("معلومات الجهاز", tr(ws.catalogueError ?? "الجهاز غير متاح.")));
-      if (d === "purchase") return void (await comingSheet(sheetTitles["purchase"]!));
-      return void (await detail(device.name, section([
-        metric("مدة العقد", tf("{0} يومًا", device.days)),
-        metric("سعر العقد", money(device.price)),
-        metric("الإنتاج اليومي", money(device.daily)),
-        ...(device.power !== "" ? [metric("قوة التعدين", ltrIn(device.power))] : []),
-        ...(device.description !== "" ? [<div key="d">{device.description}</div>] : []),
-      ])));
-    }
-    switch (d) {
-      case "logout":
-        return ws.signOut();
-      case "update":
-        return void (await detail("تحديث البرنامج", tr("أعد تحميل الصفحة لفتح أحدث نسخة منشورة.")));
-      case "history":
-        if (!(await check()) || !ws.mounted) return;
-        return void (await detail("سجل الدعوات", tf("الحسابات المسجلة برمز دعوتك: {0}", ws.referrals)));
-      case "help":
-        return void (await detail("طريقة تشغيل المزرعة", tf(
-          "اشترِ جهازًا من المتجر فيبدأ العمل. كل جهاز يربح إنتاجه اليومي ثانيةً بثانية، وما يجمعه ينتظرك حتى تضغط «جمع الأرباح» فيُضاف إلى رصيدك. إن مرّت {0} بلا جمع تتوقف الأجهزة حتى تجمع، ثم تعود للعمل فورًا.",
-          lengthText(ws.cycleSeconds),
-        )));
-      case "receive":
-        if (ws.demoBlocks("رمز الاستلام والتحويل")) return;
-        break;
-      case "withdraw":
-        if (ws.demoBlocks("السحب")) return;
-        break;
-      case "transfer":
-        if (ws.demoBlocks("التحويل")) return;
-        break;
-    }
-    const title = sheetTitles[d];
-    if (title) await comingSheet(title);
-  };
+  const actions = { ws, here: () => router.location, goTo: (target: VeltoLocation) => router.go(target) };
 
   const schedulePopup = (loc: VeltoLocation) => {
     void (async () => {
@@ -183,7 +82,7 @@ export function Workspace({ router }: { router: VeltoRouter }) {
       if (!ws.mounted || router.location !== loc) return;
       // Posts and chats take their detail (a post, a room, a join code) themselves: it stays in the location.
       if (loc.detail === null || loc.view === "posts" || loc.view === "chats") return;
-      await showAction(loc);
+      await showAction(actions, loc);
       // Closed by the user rather than left for another place: drop the detail from the location.
       if (ws.mounted && router.location.browserUri === loc.browserUri) router.back();
     })();
@@ -205,11 +104,7 @@ export function Workspace({ router }: { router: VeltoRouter }) {
     if (old.browserUri !== location.browserUri) schedulePopup(location);
   }, [location]);
 
-  const closed = (feature: string | undefined): boolean => {
-    if (feature === undefined || partOpen(feature)) return false;
-    showToast("هذا القسم متوقف حاليًا.", { bad: true });
-    return true;
-  };
+  const closed = featureClosed;
   const practiceBlocks = (view: View): boolean =>
     (view === "activity" && ws.demoBlocks("سجل المعاملات")) || (view === "market" && ws.demoBlocks("سوق P2P"));
 
@@ -231,6 +126,12 @@ export function Workspace({ router }: { router: VeltoRouter }) {
     router.go(VeltoLocation.parse(text));
   };
   const back = () => router.back();
+  const place = (target: VeltoLocation) => router.go(target);
+  const switchAccount = async (on: boolean) => {
+    await ws.setDemo(on);
+    // The task list is the account's: the one in use now answers it.
+    if (ws.mounted && router.location.view === "tasks") void ws.loadTasks();
+  };
 
   if (!ws.id) return <Gate ws={ws} />;
 
@@ -247,7 +148,7 @@ export function Workspace({ router }: { router: VeltoRouter }) {
   return (
     <ShellContext.Provider value={shell}>
       <div data-view={location.view} style={{ height: "100%" }}>
-        <SectionView ws={ws} view={location.view} nav={{ go, openSection, openAction, back, openLink }} practice={practice} />
+        <SectionView ws={ws} view={location.view} nav={{ go, openSection, openAction, back, openLink, place, switchAccount }} practice={practice} />
       </div>
     </ShellContext.Provider>
   );
@@ -260,30 +161,17 @@ export interface WorkspaceNav {
   openAction(detail: string, section?: string): void;
   back(): void;
   openLink(text: string): void;
+  /** The router's go, straight to a place, without the checks of `go`. */
+  place(target: VeltoLocation): void;
+  /** Switches between the real and the practice account. */
+  switchAccount(practice: boolean): Promise<void>;
 }
 
 function SectionView({ ws, view, nav, practice }: { ws: WorkspaceState; view: View; nav: WorkspaceNav; practice: boolean }) {
   const { go, back } = nav;
   const info = viewInfo(view);
   const bar = view in barOf ? <VeltoNavigation tour={view === "overview"} current={barOf[view] ?? null} select={go} /> : undefined;
-  if (view === "overview") {
-    return (
-      <div style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
-        <VeltoTopBar tour colour={P.accent} />
-        <main style={{ flex: 1, overflowY: "auto" }}>
-          <NoticeBar />
-          <div style={{ padding: 16 }}>
-            <div data-balance style={{ background: P.card, border: `1px solid ${P.line}`, borderRadius: 14, padding: 18, display: "flex", flexDirection: "column", gap: 6 }}>
-              <span style={{ color: P.muted, fontSize: 13 }}>{tr(practice ? "الحساب التجريبي" : "الرصيد")}</span>
-              <span dir="ltr" style={{ fontSize: 28, fontWeight: 700, alignSelf: "flex-start" }}>{money(ws.balance)}</span>
-              <span style={{ color: P.textSoft, fontSize: 13 }}>{ws.name} · <bdi>{ws.number}</bdi></span>
-            </div>
-          </div>
-        </main>
-        {bar}
-      </div>
-    );
-  }
+  if (view === "overview") return <HomeSection ws={ws} nav={nav} practice={practice} bar={bar} />;
   return (
     <SectionShell
       title={tr(info.title)}

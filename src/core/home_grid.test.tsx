@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { VeltoApi, type JsonMap } from "./api";
+import { WorkspaceState } from "./connected_account";
+import { ShortcutGrid, homeFit, runShortcut } from "./home_grid";
+import type { WorkspaceNav } from "./workspace";
+import { OverlayHost, closeTopPopup, overlayStepPending, resetPopupsForTests } from "./overlays";
+import { appControl } from "./control";
+import { VeltoLocation } from "./routes";
+import { toastNow } from "./toast";
+import { loadPlatformStore, usePlatformStoresForTests } from "./route_platform_io";
+import { FakePlainStore } from "../platform/store";
+import { FakeSecureStore } from "../platform/secure_store";
+
+vi.mock("./control", async (real) => ({ ...(await real<typeof import("./control")>()), refreshControl: vi.fn(async () => {}) }));
+
+function session(shortcuts: string | undefined) {
+  const api = new VeltoApi();
+  api.request = vi.fn(async () => ({}) as JsonMap) as VeltoApi["request"];
+  const ws = new WorkspaceState({ toast() {}, closePopups() {}, confirmSignOut: async () => false, signIn() {}, signInAccess() {} }, { api });
+  if (shortcuts !== undefined) ws.setShortcutIds(shortcuts === "" ? [] : shortcuts.split(","));
+  return ws;
+}
+
+function nav(): WorkspaceNav & Record<string, ReturnType<typeof vi.fn>> {
+  return {
+    go: vi.fn(), openSection: vi.fn(), openAction: vi.fn(), back: vi.fn(), openLink: vi.fn(), place: vi.fn(),
+    switchAccount: vi.fn(async () => {}),
+  } as never;
+}
+
+const tiles = () => [...document.querySelectorAll("[data-shortcut]")].map((t) => t.getAttribute("data-shortcut"));
+
+beforeEach(async () => {
+  usePlatformStoresForTests(new FakePlainStore(), new FakeSecureStore());
+  await loadPlatformStore();
+  resetPopupsForTests();
+  appControl.set({});
+  toastNow.set(null);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await waitFor(() => expect(overlayStepPending()).toBe(false));
+  cleanup();
+});
+
+describe("the home's fit", () => {
+  it.each([
+    [740, 54, true],
+    [739.9, 46, false],
+    [610, 46, false],
+    [609.9, 38, false],
+  ])("a height of %d gives tiles of %d", (height, tile, roomy) => {
+    expect([homeFit(height).tile, homeFit(height).roomy]).toEqual([tile, roomy]);
+  });
+});
+
+describe("the shortcut grid", () => {
+  const fit = homeFit(700);
+
+  it.each<[string, string, Record<string, boolean>, string[]]>([
+    ["ten shortcuts: no edit tile", "p2p,transfer,referrals,activity,leaders,boxes,points,missions,checkin,live", {}, ["p2p", "transfer", "referrals", "activity", "leaders", "boxes", "points", "missions", "checkin", "live"]],
+    ["none: the edit tile alone", "", {}, ["edit"]],
+    ["a feature switched off: its tile left out, the edit tile back", "p2p,wallet,leaders", { part_p2p: false }, ["wallet", "leaders", "edit"]],
+    ["the shortcut that needs the tasks", "missions,wallet", { part_tasks: false }, ["wallet", "edit"]],
+  ])("%s", (_what, ids, control, shown) => {
+    appControl.set(control);
+    render(<ShortcutGrid ws={session(ids)} nav={nav()} fit={fit} tour />);
+    expect(tiles()).toEqual(shown);
+  });
+
+  it("a tap runs the shortcut; a long press opens the editor and runs nothing", async () => {
+    const n = nav();
+    const ws = session("wallet,inbox");
+    render(<OverlayHost><ShortcutGrid ws={ws} nav={n} fit={fit} tour={false} /></OverlayHost>);
+    const wallet = screen.getByRole("button", { name: "المحفظة" });
+    fireEvent.pointerDown(wallet, { pointerType: "touch", clientX: 5, clientY: 5 });
+    fireEvent.pointerUp(wallet);
+    fireEvent.click(wallet);
+    expect(n.go).toHaveBeenCalledWith("wallet");
+
+    vi.useFakeTimers();
+    const inbox = screen.getByRole("button", { name: "الإشعارات" });
+    fireEvent.pointerDown(inbox, { pointerType: "touch", clientX: 5, clientY: 5 });
+    act(() => void vi.advanceTimersByTime(600));
+    fireEvent.pointerUp(inbox);
+    fireEvent.click(inbox);
+    vi.useRealTimers();
+    expect(n.go).toHaveBeenCalledTimes(1);
+    await screen.findByRole("dialog", { name: "تخصيص الاختصارات" });
+    // What the editor changes is the home's list at once.
+    fireEvent.click(screen.getAllByRole("button", { name: "إخفاء" })[0]!);
+    expect(ws.shortcutIds).toEqual(["inbox"]);
+    act(() => void closeTopPopup());
+  });
+
+  it("a press that moves is a scroll, not a long press", async () => {
+    await import("./shortcuts_page");
+    vi.useFakeTimers();
+    render(<OverlayHost><ShortcutGrid ws={session("wallet")} nav={nav()} fit={fit} tour={false} /></OverlayHost>);
+    const wallet = screen.getByRole("button", { name: "المحفظة" });
+    fireEvent.pointerDown(wallet, { pointerType: "touch", clientX: 5, clientY: 5 });
+    fireEvent.pointerMove(wallet, { pointerType: "touch", clientX: 5, clientY: 40 });
+    act(() => void vi.advanceTimersByTime(600));
+    vi.useRealTimers();
+    // The editor's module is loaded already: a page that were coming would be here within a few turns.
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(document.querySelector('[data-popup="page"]')).toBeNull();
+  });
+});
+
+describe("running a shortcut", () => {
+  it.each<[string, string, unknown[]]>([
+    ["p2p", "openSection", ["market", "buy"]],
+    ["missions", "go", ["tasks"]],
+    ["checkin", "openSection", ["tasks", "checkin"]],
+    ["qr", "openAction", ["receive"]],
+    ["transfer", "openAction", ["transfer"]],
+    ["requests", "place", [new VeltoLocation("wallet", null, "requests")]],
+    ["verify", "place", [new VeltoLocation("profile", null, "verify")]],
+    ["profile", "go", ["profile"]],
+  ])("%s moves with %s", (id, move, args) => {
+    const n = nav();
+    runShortcut(session(undefined), n, id);
+    expect(n[move]).toHaveBeenCalledWith(...args);
+  });
+
+  it.each<[string, Record<string, boolean>, boolean, string]>([
+    ["verify", { part_kyc: false }, false, "هذا القسم متوقف حاليًا."],
+    ["transfer", {}, true, "التحويل غير متاح في الحساب التجريبي. عُد إلى حسابك الحقيقي أولًا."],
+  ])("%s is refused with a toast", (id, control, practice, said) => {
+    appControl.set(control);
+    const ws = session(undefined);
+    if (practice) ws.api.demoKey = "practice";
+    const n = nav();
+    let toasted = "";
+    ws.host.toast = (m) => void (toasted = m);
+    runShortcut(ws, n, id);
+    expect(toastNow.value?.message ?? toasted).toBe(said);
+    expect(Object.values(n).every((f) => f.mock.calls.length === 0)).toBe(true);
+  });
+
+  it.each([["leaders", "قائمة الصدارة"], ["boxes", "صناديق الحظ"], ["stats", "الإحصاءات"], ["copies", "صفقاتي المنسوخة"]])(
+    "%s says its screen is not ready, under its own title",
+    async (id, title) => {
+      render(<OverlayHost />);
+      act(() => runShortcut(session(undefined), nav(), id));
+      const sheet = await screen.findByRole("dialog", { name: title });
+      expect(sheet.querySelector("[data-not-ready]")).not.toBeNull();
+      act(() => void closeTopPopup());
+    },
+  );
+
+  it("language opens the language page", async () => {
+    render(<OverlayHost />);
+    act(() => runShortcut(session(undefined), nav(), "language"));
+    await screen.findByRole("dialog", { name: "اللغة" });
+    act(() => void closeTopPopup());
+  });
+});
