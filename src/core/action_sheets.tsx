@@ -108,6 +108,8 @@ export async function showAction(ctx: ActionContext, loc: VeltoLocation): Promis
   if (!current() || !ws.id || loc.detail === null) return;
   const d = loc.detail;
   const checked = async () => (await ws.ensureAccount()) && ws.mounted;
+  // The account's own sheets and pages come with the account section's chunk.
+  const account = () => import("../account/account_sheets");
 
   if (loc.view === "profile" && d === "support") {
     if (await checked()) await support(ws);
@@ -115,7 +117,7 @@ export async function showAction(ctx: ActionContext, loc: VeltoLocation): Promis
   }
   if (loc.view === "activity") return void (await notReady("فلتر سجل المعاملات"));
   if (loc.view === "store") return storeDevice(ctx, loc);
-  if (d === "appearance") return void (await notReady("المظهر"));
+  if (d === "appearance") return (await account()).appearance(ws);
   if (d === "logout") return ws.signOut();
   if (loc.view === "profile") {
     switch (d) {
@@ -123,17 +125,14 @@ export async function showAction(ctx: ActionContext, loc: VeltoLocation): Promis
         if (await checked()) await chooseCountry(ws);
         return;
       case "settings":
-        if (await checked()) await notReady("إعدادات الحساب");
-        return;
+        return (await account()).openSecurity(ws);
       case "notifications":
-        if (await checked()) await notReady("أنواع الإشعارات");
-        return;
+        return (await account()).openNotifications(ws);
       case "lock":
         // The lock settings open without an account check.
         return void (await notReady("قفل التطبيق"));
       case "devices":
-        if (await checked()) await notReady("الأجهزة المسجلة");
-        return;
+        return (await account()).openDevices(ws);
     }
   }
   switch (d) {
@@ -156,14 +155,12 @@ export async function showAction(ctx: ActionContext, loc: VeltoLocation): Promis
     case "requests":
       return void (await notReady("طلبات الإيداع والسحب"));
     case "verify":
-      if (await checked()) await notReady("توثيق الهوية");
-      return;
+      return (await account()).identity(ws);
     case "sign-in":
       // The account view's sign-in access: with an account held, it brings the account up to date.
-      return ws.id ? ws.refreshAccount() : void (await ws.ensureAccount());
+      return (await account()).profileAccess(ws);
     case "edit":
-      if (await checked()) await notReady("تعديل الاسم");
-      return;
+      return (await account()).editName(ws);
     case "history":
       if (!(await checked())) return;
       return void (await detail("سجل الدعوات", tf("الحسابات المسجلة برمز دعوتك: {0}", ws.referrals)));
