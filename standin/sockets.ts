@@ -5,6 +5,9 @@ import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 
+/** The largest frame a client may send: the app sends short texts; a huge frame is refused, not buffered. */
+const FRAME_LIMIT = 1 << 20;
+
 export interface SocketContext {
   params: Record<string, string>;
   url: URL;
@@ -41,7 +44,7 @@ export class SocketRegistry {
   private readonly routes: Route[] = [];
   private readonly groups = new Map<string, Set<WebSocket>>();
   private readonly open = new Set<WebSocket>();
-  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: FRAME_LIMIT });
 
   route(pattern: string, handler: SocketHandler): void {
     this.routes.push({ pattern, handler, ...compile(pattern) });

@@ -1,6 +1,7 @@
 // The account session: the snapshot, the practice account, sign-out, the unread counts and push.
 import { jsonBody, needPart, refuse, signedIn, type Ctx } from "../context.ts";
 import { practiceFor } from "../seed.ts";
+import { pushRegistrations } from "./live.ts";
 import { snapshot } from "../snapshot.ts";
 import { T } from "../texts.ts";
 
@@ -42,10 +43,11 @@ export function registerSession({ app, state }: Ctx): void {
   });
 
   app.post("/api/push", async (c) => {
-    signedIn(c);
+    const { account } = signedIn(c);
     const { token, lang } = await jsonBody(c);
     if (typeof token !== "string" || token.trim() === "" || token.length > PUSH_TOKEN_LIMIT) refuse(400, T.badBody);
-    if (lang !== undefined && typeof lang !== "string") refuse(400, T.badBody);
+    if (lang !== undefined && (typeof lang !== "string" || !/^[a-z]{2,3}$/.test(lang))) refuse(400, T.badBody);
+    pushRegistrations(state).set(account.id, { token, lang: lang ?? "ar", at: state.now() });
     return c.json({});
   });
 }
