@@ -1,6 +1,6 @@
 // The workspace: the app's one page. A gate until an account is loaded, then the section of the current
 // location inside the shell, with the sheet that the location's detail names over it.
-import { useEffect, useRef, useState } from "react";
+import { Suspense, lazy, useEffect, useRef, useState } from "react";
 import { WorkspaceState, type WorkspaceHost } from "./connected_account";
 import { VeltoRouter } from "./router";
 import { VeltoLocation, viewInfo, type View } from "./routes";
@@ -18,6 +18,9 @@ import { demoMode } from "./app_state";
 import { showAction } from "./action_sheets";
 import { HomeSection, featureClosed } from "./home_grid";
 import { tr } from "../i18n/i18n";
+
+// The account section is a chunk of its own, loaded when it is first shown.
+const ProfileSection = lazy(() => import("../account/profile_screen").then((m) => ({ default: m.ProfileSection })));
 
 /** Sections with a feature switch; the others are never refused. */
 const features: Partial<Record<View, string>> = {
@@ -90,6 +93,8 @@ export function Workspace({ router }: { router: VeltoRouter }) {
 
   useEffect(() => {
     ws.start(() => loadViewData(router.location));
+    // Stand-in builds let the browser journeys send an account operation as a screen would.
+    if (import.meta.env.MODE === "standin") Object.assign(globalThis, { zentakAccountOperation: ws.sendAccountOperation.bind(ws) });
     schedulePopup(router.location);
     return () => ws.dispose();
     // The session lives as long as the workspace.
@@ -172,6 +177,7 @@ function SectionView({ ws, view, nav, practice }: { ws: WorkspaceState; view: Vi
   const info = viewInfo(view);
   const bar = view in barOf ? <VeltoNavigation tour={view === "overview"} current={barOf[view] ?? null} select={go} /> : undefined;
   if (view === "overview") return <HomeSection ws={ws} nav={nav} practice={practice} bar={bar} />;
+  if (view === "profile") return <Suspense fallback={null}><ProfileSection ws={ws} nav={nav} /></Suspense>;
   return (
     <SectionShell
       title={tr(info.title)}
