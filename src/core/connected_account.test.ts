@@ -5,6 +5,8 @@ import { loadPlatformStore, readVeltoAccountKey, usePlatformStoresForTests, writ
 import { FakePlainStore } from "../platform/store";
 import { FakeSecureStore } from "../platform/secure_store";
 import { demoMode } from "./app_state";
+import { appControl } from "./control";
+import { defaultShortcuts, saveShortcuts } from "./shortcuts";
 
 vi.mock("./control", async (real) => ({ ...(await real<typeof import("./control")>()), refreshControl: vi.fn(async () => {}) }));
 
@@ -576,5 +578,16 @@ describe("the home's shortcut ids", () => {
     const before = ws.version.value;
     ws.setShortcutIds(["inbox"]);
     expect([ws.shortcutIds, ws.version.value > before]).toEqual([["inbox"], true]);
+    // An editor that only saves the list (the account section's) is followed too.
+    saveShortcuts(["deals", "posts"]);
+    expect(ws.shortcutIds).toEqual(["deals", "posts"]);
+  });
+
+  it("a server list that arrives after the first use leaves the tiles where they were", async () => {
+    const { ws } = signedIn();
+    expect(ws.shortcutIds).toEqual(defaultShortcuts);
+    appControl.set({ home_shortcuts: "wallet,inbox" });
+    expect(ws.shortcutIds).toEqual(defaultShortcuts);
+    appControl.set({});
   });
 });

@@ -8,7 +8,7 @@ import { readLocal, readVeltoAccountKey, writeLocal, writeVeltoAccountKey } from
 import { refreshControl } from "./control";
 import { moneyIn, rankSteps as defaultRankSteps } from "./texts";
 import { operationId } from "./operation_id";
-import { readShortcuts } from "./shortcuts";
+import { readShortcuts, shortcutsKey } from "./shortcuts";
 import { tf } from "../i18n/i18n";
 import { lifecycle } from "../platform/lifecycle";
 import { demoMode, lockReset, p2pNews, workspaceReload } from "./app_state";
@@ -177,6 +177,7 @@ export class WorkspaceState {
   unreached = false;
 
   private chosenShortcuts: string[] | null = null;
+  private shortcutsStored: string | undefined;
   private offLockReset: (() => void) | null = null;
   private readonly socketFactory: SocketFactory;
   private readonly random: () => number;
@@ -445,13 +446,22 @@ export class WorkspaceState {
     }
   }
 
-  /** The home's shortcut ids: the stored list, read on first use; changed only by the editor. */
+  /**
+   * The home's shortcut ids: read on first use, and again only when the stored list has changed since (an
+   * editor opened elsewhere saves it), so that a server list arriving later does not move the user's tiles.
+   */
   get shortcutIds(): readonly string[] {
-    return (this.chosenShortcuts ??= readShortcuts());
+    const stored = readLocal(shortcutsKey);
+    if (this.chosenShortcuts === null || stored !== this.shortcutsStored) {
+      this.shortcutsStored = stored;
+      this.chosenShortcuts = readShortcuts();
+    }
+    return this.chosenShortcuts;
   }
 
   setShortcutIds(ids: readonly string[]): void {
     this.chosenShortcuts = [...ids];
+    this.shortcutsStored = readLocal(shortcutsKey);
     this.rebuild();
   }
 
