@@ -180,6 +180,16 @@ export function registerTestControls({ app, state, sockets, sleep }: Ctx): void 
     return c.json({ key: state.openSession(account.id, { label: "test" }), id: account.id });
   });
 
+  // Leaves an account without a country, as one made before the country was asked, so it may choose one.
+  app.post("/__test/no-country", async (c) => {
+    const account = state.accountByNumber(controlNumber((await jsonBody(c)).number));
+    if (!account) refuse(404, T.noSuchNumber);
+    account.country = null;
+    const practice = account.practiceId ? state.account(account.practiceId) : undefined;
+    if (practice) practice.country = null;
+    return c.json({});
+  });
+
   // Ends every practice session (or one account's), as when the server lets them expire.
   app.post("/__test/practice-expire", async (c) => {
     const number = optionalNumber((await jsonBody(c)).number);

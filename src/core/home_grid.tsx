@@ -164,7 +164,10 @@ function PracticeNote() {
   );
 }
 
-/** A title on one line: a size smaller when it does not fit its cell. */
+/**
+ * A title on one line, a size smaller when it does not fit its cell. Below a readable least size a title of
+ * several words takes a second line instead; a single word too long even so is cut at the cell's edge.
+ */
 function TileTitle({ text, size }: { text: string; size: number }) {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
@@ -172,11 +175,13 @@ function TileTitle({ text, size }: { text: string; size: number }) {
     if (!el) return;
     const fit = () => {
       let s = size;
+      el.style.whiteSpace = "nowrap";
       el.style.fontSize = `${s}px`;
-      while (s > 7 && el.scrollWidth > el.clientWidth) {
+      while (s > TITLE_LEAST && el.scrollWidth > el.clientWidth) {
         s -= 0.5;
         el.style.fontSize = `${s}px`;
       }
+      if (el.scrollWidth > el.clientWidth && /\s/.test(text)) el.style.whiteSpace = "normal";
     };
     fit();
     if (typeof ResizeObserver === "undefined" || !el.parentElement) return;
@@ -185,12 +190,19 @@ function TileTitle({ text, size }: { text: string; size: number }) {
     return () => o.disconnect();
   }, [text, size]);
   return (
-    <span ref={ref} style={{ display: "block", maxWidth: "100%", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "clip", textAlign: "center", fontSize: size, lineHeight: 1.3, color: P.text }}>
+    <span
+      ref={ref}
+      style={{
+        display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", maxWidth: "100%", overflow: "hidden",
+        whiteSpace: "nowrap", textAlign: "center", fontSize: size, lineHeight: 1.3, color: P.text, overflowWrap: "normal",
+      }}
+    >
       {text}
     </span>
   );
 }
 
+const TITLE_LEAST = 9;
 const HOLD_MS = 500;
 const SLOP = 10;
 
@@ -267,7 +279,7 @@ function Tile({ entry, fit, edit, tour }: { entry: GridEntry; fit: HomeFit; edit
       data-tour={tour && entry.id !== null ? tourKey(`shortcut:${entry.id}`) : undefined}
       {...press}
       style={{
-        minWidth: 0, border: "none", background: "transparent", padding: 0, color: P.text, cursor: "pointer",
+        minWidth: 0, border: "none", background: "transparent", padding: "0 2px", color: P.text, cursor: "pointer",
         display: "flex", flexDirection: "column", alignItems: "center", gap: fit.roomy ? 7 : 5,
         touchAction: "manipulation", userSelect: "none", WebkitUserSelect: "none", WebkitTouchCallout: "none",
       } as CSSProperties}
