@@ -44,6 +44,8 @@ export default defineConfig({
             options: { cacheName: "zentak-words", expiration: { maxEntries: 16 } },
           },
         ],
+        // Push messages arrive at this worker: it shows or hands them on (public/push-sw.js).
+        importScripts: ["push-sw.js"],
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/__test\//, /^\/s\//],
       },

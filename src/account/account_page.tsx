@@ -1,11 +1,9 @@
 // What the account's pages and dialogs share: the page with its app bar, panels, the switch, a dialog with its
 // actions, and the clipboard.
 import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
-import { useNotifier } from "../core/notifier";
 import { pushPopup } from "../core/overlays";
 import { P, panelRadius } from "../core/palette";
 import { FilledButton, TextButton } from "../core/primitives";
-import { reloadTick } from "../core/app_state";
 import { tr } from "../i18n/i18n";
 import { IconButton, iconCodes, useLanguage } from "../i18n/i18n_shadows";
 
@@ -22,19 +20,7 @@ export function useAlive(): { current: boolean } {
 }
 
 /** Runs `load` again on every app-wide pull (not on the first render). */
-export function useReloads(load: () => void): void {
-  const tick = useNotifier(reloadTick);
-  const first = useRef(true);
-  const run = useRef(load);
-  run.current = load;
-  useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
-    run.current();
-  }, [tick]);
-}
+export { useReloads } from "../core/reload";
 
 /** A full page: the app bar with its title and back button, then the content centred, at most 560 wide. */
 export function AccountPage({ title, back, children, name }: { title: string; back: () => void; children: ReactNode; name?: string }) {

@@ -8,6 +8,7 @@ import { appLanguageNow } from "../i18n/i18n";
 import { ToastHost } from "./toast";
 import { OverlayHost } from "./overlays";
 import { Wordmark } from "./wordmark";
+import { PullToReload } from "./reload";
 
 export const APP_TITLE = "Zentak";
 
@@ -25,7 +26,6 @@ function Layer({ children }: { children: ReactNode; name: string }) {
 /** Layers that later parts of the app fill in; each keeps the order and wraps what lies inside it. */
 const SplashGate = (p: { children: ReactNode }) => <Layer name="splash">{p.children}</Layer>;
 const LockGate = (p: { children: ReactNode }) => <Layer name="lock">{p.children}</Layer>;
-const PullToReload = (p: { children: ReactNode }) => <Layer name="pull">{p.children}</Layer>;
 
 /** `router` builds the router's output; it is called on every render so its elements are made anew. */
 export function VeltoApp({ router }: { router: () => ReactNode }) {

@@ -12,6 +12,8 @@ import { readShortcuts, shortcutsKey } from "./shortcuts";
 import { tf } from "../i18n/i18n";
 import { lifecycle } from "../platform/lifecycle";
 import { demoMode, lockReset, p2pNews, workspaceReload } from "./app_state";
+import { LiveChannel, type SocketFactory } from "./live_channel";
+import { PushJoin } from "./push_join";
 
 export const GUEST_NAME = "زائر";
 export const DEFAULT_INVITE_TEXT = "جرّب Zentak باستخدام رمز الدعوة {code}";
@@ -27,6 +29,8 @@ export interface WorkspaceHost {
   signIn(): void;
   /** The account section's sign-in access, for sign-out without an account. */
   signInAccess(): void;
+  /** Opens a place of the app by its path (a tapped push message's link). */
+  openLink?(path: string): void;
 }
 
 /** The handle through which screens that talk to the server reach the account. */
@@ -52,14 +56,7 @@ export class Me {
   }
 }
 
-interface Socket {
-  send(text: string): void;
-  close(): void;
-  onmessage: ((e: { data: unknown }) => void) | null;
-  onclose: (() => void) | null;
-  onerror: (() => void) | null;
-}
-export type SocketFactory = (url: string) => Socket;
+export type { SocketFactory } from "./live_channel";
 
 /** A snapshot that cannot be read is an invalid answer of the server, told like any other failure. */
 function asFailure(e: unknown): unknown {
@@ -136,17 +133,13 @@ export class WorkspaceState {
   avatar: string | null = null;
   readonly chatsBadge: Notifier<number> = notifier(0);
   readonly inboxBadge: Notifier<number> = notifier(0);
-  private unreadTimer: IntervalHandle | undefined;
-  private channel: Socket | null = null;
-  private pingTimer: IntervalHandle | undefined;
-  channelId: string | null = null;
-  pushedId: string | null = null;
-  pushTries = 0;
+  /** The live account channel and the unread tick. */
+  readonly live: LiveChannel;
+  /** Push registration, once per account. */
+  readonly push: PushJoin;
   private offResume: (() => void) | null = null;
-  channelReady = false;
   heardBalance: number | null = null;
   private refreshRetry: TimerHandle | undefined;
-  private reconnect: TimerHandle | undefined;
   invite: string | null = null;
   inviteText = DEFAULT_INVITE_TEXT;
   weekPrizes: JsonMap[] = [];
@@ -179,13 +172,30 @@ export class WorkspaceState {
   private chosenShortcuts: string[] | null = null;
   private shortcutsStored: string | undefined;
   private offLockReset: (() => void) | null = null;
-  private readonly socketFactory: SocketFactory;
-  private readonly random: () => number;
 
   constructor(readonly host: WorkspaceHost, options: WorkspaceOptions = {}) {
     this.api = options.api ?? new VeltoApi();
-    this.socketFactory = options.socket ?? ((url) => new WebSocket(url) as unknown as Socket);
-    this.random = options.random ?? Math.random;
+    this.live = new LiveChannel(
+      {
+        account: () => ({ id: this.id, key: this.api.key }),
+        base: baseUrl,
+        moneyMoved: () => void this.moneyMoved(),
+        p2pHeard: (text) => {
+          if (p2pHeard(text) && this.mounted) this.host.toast("تحديث في طلب P2P", false);
+        },
+        checkUnread: () => void this.checkUnread(),
+      },
+      options.socket,
+      options.random,
+    );
+    this.push = new PushJoin({
+      api: this.api,
+      mounted: () => this.mounted,
+      accountId: () => this.id,
+      practice: () => !!this.api.demoKey,
+      toast: (message, bad) => this.host.toast(message, bad),
+      openLink: (path) => this.host.openLink?.(path),
+    });
     this.assistantOn = readLocal("velto:assistant") === "1";
   }
 
@@ -206,20 +216,12 @@ export class WorkspaceState {
     loadViewData();
     void this.loadConfig();
     void this.restoring.then(() => this.checkUnread(), () => {});
-    let tick = 0;
-    this.unreadTimer = clock.setInterval(() => {
-      if (!this.channelReady) {
-        void this.checkUnread();
-        return;
-      }
-      tick += 1;
-      if (tick % 6 === 0) void this.checkUnread();
-    }, 25_000);
+    this.live.startTicking();
   }
 
   async loadConfig(): Promise<void> {
     await refreshControl();
-    if (this.mounted) this.joinPush();
+    if (this.mounted) void this.joinPush();
   }
 
   /** GET "me" and apply it. A refusal (401, 403) clears the account; failures are toasted, refusals unless `quietRefusal`. */
@@ -331,7 +333,7 @@ export class WorkspaceState {
     }
     this.rebuild();
     this.watchMoney();
-    this.joinPush();
+    void this.joinPush();
   }
 
   /** True when an account is loaded, after trying to load it. */
@@ -510,8 +512,7 @@ export class WorkspaceState {
 
   private resumed(): void {
     if (!this.mounted || !this.api.key) return;
-    this.closeMoney();
-    this.watchMoney();
+    this.live.reopen();
     void this.refreshAccount();
   }
 
@@ -532,12 +533,11 @@ export class WorkspaceState {
   dispose(): void {
     clock.clearInterval(this.miningTicker);
     this.offLockReset?.();
-    clock.clearInterval(this.unreadTimer);
     this.api.close();
     this.offResume?.();
     clock.clearTimeout(this.refreshRetry);
-    clock.clearTimeout(this.reconnect);
-    this.closeMoney();
+    this.live.dispose();
+    this.push.dispose();
     this.mounted = false;
   }
 
@@ -628,76 +628,21 @@ export class WorkspaceState {
 
   // The live account channel and the unread check.
 
-  watchMoney(): void {
-    const id = this.id;
-    if (!id || !this.api.key || this.channelId === id) return;
-    this.closeMoney();
-    this.channelId = id;
-    let socket: Socket;
-    try {
-      socket = this.socketFactory(`${baseUrl().replace("http", "ws")}/api/inbox/${encodeURIComponent(id)}/live`);
-    } catch {
-      // Not open: the next snapshot tries again.
-      this.channelId = null;
-      return;
-    }
-    this.channel = socket;
-    const key = this.api.key;
-    let errored = false;
-    (socket as unknown as { onopen: (() => void) | null }).onopen = () => socket.send(JSON.stringify({ t: "hello", key }));
-    socket.onmessage = (e) => {
-      if (errored || typeof e.data !== "string") return;
-      this.heard(e.data);
-    };
-    socket.onerror = () => {
-      errored = true;
-    };
-    socket.onclose = () => {
-      if (errored || this.channel !== socket) return;
-      if (this.channelId !== id) return;
-      this.channelId = null;
-      this.channelReady = false;
-      this.reconnect = clock.setTimeout(() => {
-        if (this.mounted) this.watchMoney();
-      }, 2000 + Math.floor(this.random() * 6000));
-    };
-    this.pingTimer = clock.setInterval(() => {
-      try {
-        socket.send("ping");
-      } catch {
-        // a closing socket; its end handler reconnects
-      }
-    }, 25_000);
+  get channelId(): string | null {
+    return this.live.channelId;
   }
 
-  private heard(text: string): void {
-    if (text === "pong" || !this.mounted) return;
-    if (text.includes('"ready"')) {
-      this.channelReady = true;
-    } else {
-      if (text.includes('"money"')) void this.moneyMoved();
-      if (text.includes('"p2p"')) p2pHeard(text);
-    }
-    void this.checkUnread();
+  get channelReady(): boolean {
+    return this.live.channelReady;
+  }
+
+  /** Opens the live channel for the loaded account unless it is open for it already. */
+  watchMoney(): void {
+    this.live.watch();
   }
 
   closeMoney(): void {
-    this.channelReady = false;
-    clock.clearInterval(this.pingTimer);
-    this.pingTimer = undefined;
-    const socket = this.channel;
-    this.channel = null;
-    this.channelId = null;
-    if (socket) {
-      socket.onmessage = null;
-      socket.onclose = null;
-      socket.onerror = null;
-      try {
-        socket.close();
-      } catch {
-        // already closed
-      }
-    }
+    this.live.close();
   }
 
   async moneyMoved(): Promise<void> {
@@ -750,20 +695,25 @@ export class WorkspaceState {
     return true;
   }
 
-  /** Joining push messaging needs the push service, which this build does not carry yet. */
-  joinPush(): void {
-    if (this.id) this.pushedId = this.id;
+  get pushedId(): string | null {
+    return this.push.pushedId;
+  }
+
+  /** Registers the device for push messages, once per account; true when registered. */
+  joinPush(): Promise<boolean> {
+    return this.push.join();
   }
 }
 
-/** P2P news from the live channel: counted, with the order id, for the P2P screens. */
-export function p2pHeard(text: string): void {
+/** P2P news from the live channel: counted, with the order id, for the P2P screens; true when it was news. */
+export function p2pHeard(text: string): boolean {
   let frame: unknown;
   try {
     frame = JSON.parse(text);
   } catch {
-    return;
+    return false;
   }
-  if (!isJsonMap(frame) || frame["type"] !== "p2p" || typeof frame["order"] !== "string") return;
+  if (!isJsonMap(frame) || frame["type"] !== "p2p" || typeof frame["order"] !== "string") return false;
   p2pNews.set({ count: (p2pNews.value?.count ?? 0) + 1, order: frame["order"] });
+  return true;
 }

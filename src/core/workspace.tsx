@@ -67,6 +67,7 @@ export function Workspace({ router }: { router: VeltoRouter }) {
       confirmSignOut,
       signIn: () => router.go(new VeltoLocation("profile", null, "sign-in")),
       signInAccess: () => router.go(new VeltoLocation("profile", null, "sign-in")),
+      openLink: (path) => router.go(VeltoLocation.parse(path)),
     };
     return new WorkspaceState(host);
   });
