@@ -42,7 +42,10 @@ function isRecoverPath(apiPath: string): boolean {
 export function loggable(value: unknown, apiPath: string): unknown {
   // a recovery key travels in the body of the recovery calls
   const recover = isRecoverPath(apiPath);
-  const secret = (k: string) => SECRET_FIELD.test(k) || (recover && k.toLowerCase() === "key");
+  // identity photos are never logged, not even their first characters
+  const kyc = apiPath === "kyc";
+  const secret = (k: string) =>
+    SECRET_FIELD.test(k) || (recover && k.toLowerCase() === "key") || (kyc && /^(doc|face)$/i.test(k));
   let budget = LOG_BUDGET;
   const text = (s: string) => {
     const t = s.length > LOG_TEXT ? `${s.slice(0, LOG_TEXT)}… [${s.length} characters]` : s;

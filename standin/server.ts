@@ -13,6 +13,7 @@ import { registerAccountOps } from "./routes/account_ops.ts";
 import { registerConfig } from "./routes/config.ts";
 import { registerCoreLoads } from "./routes/core_loads.ts";
 import { registerLive } from "./routes/live.ts";
+import { registerKyc } from "./routes/kyc.ts";
 import { registerMedia } from "./routes/media.ts";
 import { registerSecurity } from "./routes/security.ts";
 import { registerSession } from "./routes/session.ts";
@@ -25,7 +26,7 @@ import { registerTestControls } from "./test_controls.ts";
 import { T } from "./texts.ts";
 
 /** One line per subsystem; each adds its routes, sockets and seed. */
-const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive];
+const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc];
 
 export interface StandinOptions {
   /** enables /__test/ */

@@ -10,6 +10,7 @@ import {
 import { moveMoney } from "./money.ts";
 import { loggedBody, RequestLog } from "./request_log.ts";
 import { supportOf } from "./routes/core_loads.ts";
+import { kycControl } from "./routes/kyc.ts";
 import { seedConfig } from "./seed.ts";
 import { randomId } from "./state.ts";
 import { T } from "./texts.ts";
@@ -240,6 +241,9 @@ export function registerTestControls({ app, state, sockets, sleep }: Ctx): void 
     if (b.state === "rate") support.rate = { id: randomId(), staff_name: "Nour", staff_avatar: "char:7" };
     return c.json({ ...support });
   });
+
+  // Settles an account's identity verification, or chooses what its next request gets.
+  app.post("/__test/kyc", kycControl(state));
 
   // Sends a frame to, or closes, the sockets of a group.
   // "close": a code, or true for 1000; "abrupt": true drops the connection (the client sees 1006).
