@@ -10,7 +10,6 @@ import { pickAndUpload } from "../core/media";
 import { useNotifier } from "../core/notifier";
 import { pushPopup } from "../core/overlays";
 import { P, appBrightness, appTone, css, setAppBrightness, setAppTone, tones } from "../core/palette";
-import { FilledButton } from "../core/primitives";
 import { showToast } from "../core/toast";
 import { Character, characterCount, characterOf } from "../art/characters";
 import { Glyph } from "../art/glyphs";
@@ -181,23 +180,12 @@ export async function appearance(_ws?: WorkspaceState): Promise<void> {
   await showDialog<never>("المظهر", () => <AppearanceChoices />, (close) => [{ label: "تم", run: () => close() }], 300);
 }
 
-/** Identity verification: an honest word until its pages exist; closing it refreshes the account. */
+/** Identity verification as its own page; closing it brings the account up to date. */
 export async function identity(ws: WorkspaceState): Promise<void> {
   if (!(await ws.ensureAccount()) || !ws.mounted) return;
-  await pushPopup({
-    kind: "sheet",
-    label: "توثيق الحساب",
-    maxWidth: 560,
-    build: (close) => (
-      <div data-sheet="verify" style={{ padding: "18px 20px 24px", color: P.text, display: "flex", flexDirection: "column", gap: 14 }}>
-        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{tr("توثيق الحساب")}</h2>
-        <p style={{ margin: 0, color: P.textSoft, lineHeight: 1.7 }}>
-          {tr(ws.verified ? "تم توثيق الحساب" : "توثيق الهوية غير متاح في هذه النسخة بعد. سنخبرك حين يصبح متاحًا.")}
-        </p>
-        <FilledButton onClick={() => close()}>{tr("إغلاق")}</FilledButton>
-      </div>
-    ),
-  });
+  const { openVerify } = await import("./verify_screen");
+  if (!ws.mounted) return;
+  await openVerify(ws.me);
   if (ws.mounted) void ws.refreshAccount();
 }
 

@@ -332,8 +332,7 @@ export function VerifyPage({ me, close }: { me: Me; close: () => void }) {
   );
 }
 
-/** The verification page over everything; closing it brings the account up to date. */
+/** The verification page over everything; completes once it is closed. */
 export async function openVerify(me: Me): Promise<void> {
   await pushPopup({ kind: "page", label: "توثيق الحساب", build: (close) => <VerifyPage me={me} close={() => close()} /> });
-  void me.refresh();
 }

@@ -128,9 +128,11 @@ export async function showAction(ctx: ActionContext, loc: VeltoLocation): Promis
         return (await account()).openSecurity(ws);
       case "notifications":
         return (await account()).openNotifications(ws);
-      case "lock":
-        // The lock settings open without an account check.
-        return void (await notReady("قفل التطبيق"));
+      case "lock": {
+        // The lock settings open without an account check: the lock belongs to the device.
+        const { openLockSettings } = await import("../account/lock_screens");
+        return void (await openLockSettings());
+      }
       case "devices":
         return (await account()).openDevices(ws);
     }

@@ -25,7 +25,8 @@ function Layer({ children }: { children: ReactNode; name: string }) {
 
 /** Layers that later parts of the app fill in; each keeps the order and wraps what lies inside it. */
 const SplashGate = (p: { children: ReactNode }) => <Layer name="splash">{p.children}</Layer>;
-const LockGate = (p: { children: ReactNode }) => <Layer name="lock">{p.children}</Layer>;
+// The app lock's cover over every page, sheet and dialog, below the toasts.
+import { LockGate } from "../account/lock_gate";
 
 /** `router` builds the router's output; it is called on every render so its elements are made anew. */
 export function VeltoApp({ router }: { router: () => ReactNode }) {
