@@ -35,7 +35,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ["**/*.{js,css,html,woff2}"],
         // A reader needs one word table at most: each is cached when it is first loaded, not for everyone.
-        globIgnores: ["**/node_modules/**/*", WORD_TABLES_GLOB],
+        // push-sw.js is kept with the worker that imports it, not pre-cached beside it.
+        globIgnores: ["**/node_modules/**/*", WORD_TABLES_GLOB, "push-sw.js"],
         runtimeCaching: [
           {
             urlPattern: WORD_TABLES_URL,

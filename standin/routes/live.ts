@@ -4,6 +4,7 @@
 import type { WebSocket } from "ws";
 import { controlNumber, optionalObject, plainJson } from "../control_input.ts";
 import { jsonBody, refuse, type Ctx } from "../context.ts";
+import { moveMoney } from "../money.ts";
 import { keyDigest, type State } from "../state.ts";
 import { T } from "../texts.ts";
 
@@ -11,6 +12,8 @@ import { T } from "../texts.ts";
 export const HELLO_MS = 10_000;
 /** Connections remembered for the test log, newest last. */
 const LOG_LIMIT = 200;
+/** The ledger row of a balance change made by the test control. */
+const ADJUSTED = "تسوية من الإدارة";
 /** Policy violation: the close code for a hello that is refused. */
 const REFUSED = 1008;
 
@@ -110,6 +113,17 @@ export function registerLive({ app, state, sockets, test }: Ctx): void {
   sockets.route("/__test/push/:token", (ws, { params, request, join }) => {
     if (!ownOrigin(request.headers.origin, request.headers.host)) return void ws.close(REFUSED, "origin");
     join(pushGroup(params.token!));
+  });
+
+  // Changes an account's balance as staff would (signed cents), through the one money routine.
+  app.post("/__test/money", async (c) => {
+    const b = await jsonBody(c);
+    const account = state.accountByNumber(controlNumber(b.number));
+    if (!account) refuse(404, T.noSuchNumber);
+    const amount = b.amount;
+    if (typeof amount !== "number" || !Number.isSafeInteger(amount) || amount === 0) refuse(400, T.badBody);
+    moveMoney(state, account, { amount, kind: "adjustment", description: ADJUSTED });
+    return c.json({ balance: account.balance });
   });
 
   // Live connections of an account: when each came, whether its hello was taken, and how many are open now.
