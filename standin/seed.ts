@@ -50,13 +50,28 @@ export function seedConfig(): ConfigDoc {
   return { control, build: 5, assistant: true, google_client_id: "zentak-standin" };
 }
 
+const STARTER = "جهاز مناسب للبداية بعائد يومي ثابت.";
+const BALANCED = "جهاز متوسط الحجم لتعدين متوازن.";
+const LONG = "قوة تعدين عالية لعقد أطول.";
+const CARDS = "منصة بطاقات رسومية بإنتاج يومي مرتفع.";
+
+/** The catalogue: each id has its own look in the app's device drawing; "gpu-" ids are the graphics cards. */
 export function seedDevices(): Device[] {
   return [
-    { id: "s9-pro", name: "S9 Pro", price: 5_000, days: 30, daily: 250, hash_milli: 14_000, power: "14 TH/s", description: "جهاز مناسب للبداية بعائد يومي ثابت." },
-    { id: "l7-mini", name: "L7 Mini", price: 15_000, days: 45, daily: 600, hash_milli: 9_500, power: "9.5 GH/s", description: "جهاز متوسط الحجم لتعدين متوازن." },
-    { id: "s19-max", name: "S19 Max", price: 50_000, days: 60, daily: 1_500, hash_milli: 95_000, power: "95 TH/s", description: "قوة تعدين عالية لعقد أطول." },
-    { id: "gpu-rtx-4090", name: "GPU RTX 4090", price: 120_000, days: 90, daily: 2_800, hash_milli: 130_000, power: "130 MH/s", description: "منصة بطاقات رسومية بإنتاج يومي مرتفع." },
-    { id: "gpu-a100", name: "GPU A100", price: 300_000, days: 120, daily: 5_000, hash_milli: 310_000, power: "310 MH/s" },
+    { id: "velto-m25", name: "Velto M25", price: 2_500, days: 30, daily: 110, hash_milli: 25_000, power: "25 TH/s", description: STARTER },
+    { id: "velto-m50", name: "Velto M50", price: 5_000, days: 30, daily: 250, hash_milli: 50_000, power: "50 TH/s", description: STARTER },
+    { id: "velto-s150", name: "Velto S150", price: 15_000, days: 45, daily: 600, hash_milli: 150_000, power: "150 TH/s", description: BALANCED },
+    { id: "velto-t350", name: "Velto T350", price: 35_000, days: 60, daily: 1_150, hash_milli: 350_000, power: "350 TH/s", description: BALANCED },
+    { id: "velto-t650", name: "Velto T650", price: 65_000, days: 60, daily: 1_950, hash_milli: 650_000, power: "650 TH/s", description: LONG },
+    { id: "velto-x1250", name: "Velto X1250", price: 125_000, days: 90, daily: 2_750, hash_milli: 1_250_000, power: "1.25 PH/s", description: LONG },
+    { id: "velto-x2750", name: "Velto X2750", price: 275_000, days: 120, daily: 4_600, hash_milli: 2_750_000, power: "2.75 PH/s" },
+    { id: "gpu-rtx-3060-ti", name: "RTX 3060 Ti", price: 8_000, days: 30, daily: 380, hash_milli: 60_000, power: "60 MH/s", description: CARDS },
+    { id: "gpu-rx-6700-xt", name: "RX 6700 XT", price: 12_000, days: 45, daily: 470, hash_milli: 47_000, power: "47 MH/s", description: CARDS },
+    { id: "gpu-rtx-3070", name: "RTX 3070", price: 18_000, days: 45, daily: 640, hash_milli: 62_000, power: "62 MH/s", description: CARDS },
+    { id: "gpu-rx-6800-xt", name: "RX 6800 XT", price: 30_000, days: 60, daily: 900, hash_milli: 64_000, power: "64 MH/s", description: CARDS },
+    { id: "gpu-rtx-3080", name: "RTX 3080", price: 45_000, days: 60, daily: 1_300, hash_milli: 98_000, power: "98 MH/s", description: CARDS },
+    { id: "gpu-rx-7900-xtx", name: "RX 7900 XTX", price: 90_000, days: 90, daily: 2_000, hash_milli: 110_000, power: "110 MH/s" },
+    { id: "gpu-rtx-4090", name: "RTX 4090", price: 120_000, days: 90, daily: 2_800, hash_milli: 130_000 },
   ];
 }
 
@@ -69,7 +84,7 @@ export function seedCheckinWeek(): Prize[] {
     { kind: "points", amount: 40, minutes: 0 },
     { kind: "amount", amount: 50, minutes: 0 },
     { kind: "energy", amount: 1, minutes: 60 },
-    { kind: "device", amount: 1, device_name: "S9 Pro", minutes: 1_440 },
+    { kind: "device", amount: 1, device_name: "Velto M50", minutes: 1_440 },
   ];
 }
 
@@ -140,9 +155,9 @@ export function seedWorld(state: State, demoPasswordHash: string): void {
   earningsByDay[dayKey(t)] = 1_020;
 
   const contracts = [
-    contractOf(device(state, "s9-pro"), t - 10 * DAY, 0),
+    contractOf(device(state, "velto-m50"), t - 10 * DAY, 0),
     contractOf(device(state, "gpu-rtx-4090"), t - 3 * DAY, 0),
-    contractOf(device(state, "l7-mini"), t - DAY, 1, 3),
+    contractOf(device(state, "velto-s150"), t - DAY, 1, 3),
   ];
 
   const demo = makeAccount({
@@ -183,11 +198,11 @@ export function seedWorld(state: State, demoPasswordHash: string): void {
     contracts,
     ledger: [
       { description: "أرباح دورة التعدين", amount: 1_020, created_at: t - 2 * 3600, kind: "reward" },
-      { description: "شراء عقد GPU RTX 4090", amount: -120_000, created_at: t - 3 * DAY, kind: "purchase" },
+      { description: `شراء عقد ${device(state, "gpu-rtx-4090").name}`, amount: -120_000, created_at: t - 3 * DAY, kind: "purchase" },
       { description: "تحويل إلى Omar Khalil", amount: -1_500, created_at: t - 4 * DAY, kind: "transfer" },
       { description: "رد مبلغ طلب سحب مرفوض", amount: 2_000, created_at: t - 6 * DAY, kind: "refund" },
       { description: "سحب USDT عبر شبكة TRC20", amount: -25_000, created_at: t - 7 * DAY, kind: "withdrawal" },
-      { description: "شراء عقد S9 Pro", amount: -5_000, created_at: t - 10 * DAY, kind: "purchase" },
+      { description: `شراء عقد ${device(state, "velto-m50").name}`, amount: -5_000, created_at: t - 10 * DAY, kind: "purchase" },
       { description: "تسوية من الإدارة", amount: 100, created_at: t - 12 * DAY, kind: "adjustment" },
       { description: "إيداع USDT عبر شبكة TRC20", amount: 150_000, created_at: t - 20 * DAY, kind: "deposit" },
     ],
@@ -199,7 +214,8 @@ export function seedWorld(state: State, demoPasswordHash: string): void {
   state.accounts.set(demo.id, demo);
 
   const practice = practiceFor(state, demo);
-  practice.contracts = [contractOf(device(state, "s9-pro"), t - DAY, 0)];
+  practice.contracts = [contractOf(device(state, "velto-m50"), t - DAY, 0), contractOf(device(state, "gpu-rtx-3060-ti"), t - 2 * DAY, 0)];
+  practice.mining = { starts_at: t - 3600, ends_at: t + 5 * 3600, carry: 0 };
 
   for (const p of SEED.people) {
     state.accounts.set(

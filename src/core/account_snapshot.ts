@@ -88,16 +88,22 @@ const textOrNull = (v: unknown): string | null => (typeof v === "string" ? v : n
 const map = (v: unknown, what: string): JsonMap => need(isJsonMap(v), v, what);
 const list = (v: unknown, what: string): unknown[] => need(Array.isArray(v), v, what);
 
-/** A catalogue device from a JSON row; "id", "name", "price", "days", "daily" and "hash_milli" are required. */
+/** A text member that may be left out (""), but is a text when present. */
+const optionalText = (m: JsonMap, k: string, where: string): string => (m[k] === undefined ? "" : text(m, k, where));
+
+/**
+ * A catalogue device from a JSON row; "id", "name", "price", "days", "daily" and "hash_milli" are required,
+ * and "power" and "description" are texts when present.
+ */
 export function catalogDevice(row: JsonMap): CatalogDevice {
   return {
     daily: int(row, "daily", "device"),
     days: int(row, "days", "device"),
-    description: textOrNull(row["description"]) ?? "",
+    description: optionalText(row, "description", "device"),
     hashMilli: int(row, "hash_milli", "device"),
     id: text(row, "id", "device"),
     name: text(row, "name", "device"),
-    power: textOrNull(row["power"]) ?? "",
+    power: optionalText(row, "power", "device"),
     price: int(row, "price", "device"),
   };
 }

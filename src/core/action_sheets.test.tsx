@@ -120,7 +120,7 @@ const linkable: Array<[string, string]> = [
   ["/referrals/history", "سجل الدعوات"],
   ["/referrals/verify", "توثيق الحساب"],
   ["/store/s9-pro", "S9 Pro"],
-  ["/store/s9-pro/purchase", "شراء الجهاز"],
+  ["/store/s9-pro/purchase", "S9 Pro"],
   ["/store/x1/purchase", "معلومات الجهاز"],
 ];
 

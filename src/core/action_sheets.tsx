@@ -9,7 +9,7 @@ import { pushPopup } from "./overlays";
 import { P } from "./palette";
 import { FilledButton, TextButton } from "./primitives";
 import { VeltoLocation } from "./routes";
-import { lengthText, ltrIn, money } from "./texts";
+import { lengthText } from "./texts";
 import { tf, tr } from "../i18n/i18n";
 
 /** What the dispatch needs of the workspace beyond its session: where the router is, and a way to move it. */
@@ -116,7 +116,7 @@ export async function showAction(ctx: ActionContext, loc: VeltoLocation): Promis
     return;
   }
   if (loc.view === "activity") return void (await notReady("فلتر سجل المعاملات"));
-  if (loc.view === "store") return storeDevice(ctx, loc);
+  if (loc.view === "store") return (await import("../mining/commerce_screens")).storeDevice(ctx, loc);
   if (d === "appearance") return (await account()).appearance(ws);
   if (d === "logout") return ws.signOut();
   if (loc.view === "profile") {
@@ -196,20 +196,4 @@ async function chooseCountry(ws: WorkspaceState): Promise<void> {
   const code = await pickCountry(ws.country);
   if (!code || !ws.mounted) return;
   await ws.sendAccountOperation("me", { country: code }, { method: "PATCH", message: "حُفظت الدولة" });
-}
-
-async function storeDevice(ctx: ActionContext, loc: VeltoLocation): Promise<void> {
-  const { ws } = ctx;
-  await ws.catalogueLoad;
-  if (!ws.mounted || ctx.here().browserUri !== loc.browserUri) return;
-  const device = ws.catalogue.find((x) => x.id === loc.section);
-  if (!device) return void (await detail("معلومات الجهاز", tr(ws.catalogueError ?? "الجهاز غير متاح.")));
-  if (loc.detail === "purchase") return void (await notReady("شراء الجهاز"));
-  await detail(device.name, section([
-    metric("مدة العقد", tf("{0} يومًا", device.days)),
-    metric("سعر العقد", money(device.price)),
-    metric("الإنتاج اليومي", money(device.daily)),
-    ...(device.power !== "" ? [metric("قوة التعدين", ltrIn(device.power))] : []),
-    ...(device.description !== "" ? [<div key="d">{device.description}</div>] : []),
-  ]));
 }

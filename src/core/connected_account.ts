@@ -8,6 +8,7 @@ import { readLocal, readVeltoAccountKey, writeLocal, writeVeltoAccountKey } from
 import { refreshControl } from "./control";
 import { moneyIn, rankSteps as defaultRankSteps } from "./texts";
 import { operationId } from "./operation_id";
+import { accruedNow, secondsLeftAt } from "../mining/mining_cycle";
 import { readShortcuts, shortcutsKey } from "./shortcuts";
 import { tf } from "../i18n/i18n";
 import { lifecycle } from "../platform/lifecycle";
@@ -590,40 +591,27 @@ export class WorkspaceState {
     }
   }
 
-  /** Restarts the mining ticker from the current cycle and rigs. */
+  /** Restarts the mining ticker from the current cycle and rigs; it changes only the two notifiers. */
   watchMining(): void {
     clock.clearInterval(this.miningTicker);
     this.miningTicker = undefined;
     const now = clock.now();
     this.runningUntil = this.cycleEnds !== null && this.cycleEnds > now ? this.cycleEnds : null;
-    const update = () => {
-      const t = clock.now();
-      this.secondsLeft.set(this.runningUntil === null ? 0 : Math.max(0, Math.ceil((this.runningUntil - t) / 1000)));
-      this.accrued.set(this.accruedAt(t));
-    };
-    update();
+    this.secondsLeft.set(secondsLeftAt(this.runningUntil, now));
+    this.accrued.set(accruedNow(this, now));
     if (this.runningUntil === null) return;
     this.miningTicker = clock.setInterval(() => {
-      update();
+      const t = clock.now();
+      this.accrued.set(accruedNow(this, t));
+      this.secondsLeft.set(secondsLeftAt(this.runningUntil, t));
       if (this.secondsLeft.value < 1) {
         clock.clearInterval(this.miningTicker);
         this.miningTicker = undefined;
+        if (!this.mounted) return;
         this.runningUntil = null;
         this.rebuild();
       }
     }, 200);
-  }
-
-  /** Cents earned in the running cycle by the time `t`: each rig's daily rate over its share of the cycle. */
-  private accruedAt(t: number): number {
-    if (this.cycleStarts === null || this.cycleEnds === null) return this.carry;
-    let cents = this.carry;
-    for (const rig of this.rigs) {
-      const from = Math.max(this.cycleStarts, rig.starts);
-      const to = Math.min(t, this.cycleEnds, rig.ends);
-      if (to > from) cents += (rig.daily * (to - from)) / 86_400_000;
-    }
-    return cents;
   }
 
   // The live account channel and the unread check.

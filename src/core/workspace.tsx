@@ -21,6 +21,8 @@ import { tr } from "../i18n/i18n";
 
 // The account section is a chunk of its own, loaded when it is first shown.
 const ProfileSection = lazy(() => import("../account/profile_screen").then((m) => ({ default: m.ProfileSection })));
+const MiningSection = lazy(() => import("../mining/mining_screen").then((m) => ({ default: m.MiningSection })));
+const StoreSection = lazy(() => import("../mining/commerce_screens").then((m) => ({ default: m.StoreSection })));
 
 /** Sections with a feature switch; the others are never refused. */
 const features: Partial<Record<View, string>> = {
@@ -179,6 +181,8 @@ function SectionView({ ws, view, nav, practice }: { ws: WorkspaceState; view: Vi
   const bar = view in barOf ? <VeltoNavigation tour={view === "overview"} current={barOf[view] ?? null} select={go} /> : undefined;
   if (view === "overview") return <HomeSection ws={ws} nav={nav} practice={practice} bar={bar} />;
   if (view === "profile") return <Suspense fallback={null}><ProfileSection ws={ws} nav={nav} /></Suspense>;
+  if (view === "mining") return <Suspense fallback={null}><MiningSection ws={ws} nav={nav} bar={bar} /></Suspense>;
+  if (view === "store") return <Suspense fallback={null}><StoreSection ws={ws} nav={nav} /></Suspense>;
   return (
     <SectionShell
       title={tr(info.title)}

@@ -42,7 +42,7 @@ function moneyOf(a: Account) {
   return JSON.parse(JSON.stringify({ balance: a.balance, ledger: a.ledger, contracts: a.contracts, cash: a.cash, mining: a.mining, counts: a.counts, points: a.points, last_checkin: a.last_checkin }));
 }
 
-const purchase = (over: Record<string, unknown> = {}) => ({ device: "s9-pro", price: 5_000, daily: 250, days: 30, request_id: randomUUID(), ...over });
+const purchase = (over: Record<string, unknown> = {}) => ({ device: "velto-m50", price: 5_000, daily: 250, days: 30, request_id: randomUUID(), ...over });
 
 describe("POST contracts", () => {
   it("buys the catalogue device at its price: a contract from now, the balance and the ledger", async () => {
@@ -52,8 +52,8 @@ describe("POST contracts", () => {
     expect(r.status).toBe(200);
     expect(r.json.user.balance).toBe(before.balance - 5_000);
     expect(r.json.contracts).toHaveLength(before.contracts.length + 1);
-    expect(r.json.contracts.at(-1)).toMatchObject({ device_id: "s9-pro", name: "S9 Pro", daily: 250, price: 5_000, gift: 0, starts_at: T0, ends_at: T0 + 30 * DAY });
-    expect(r.json.ledger[0]).toEqual({ description: "شراء عقد S9 Pro", amount: -5_000, created_at: T0, kind: "purchase" });
+    expect(r.json.contracts.at(-1)).toMatchObject({ device_id: "velto-m50", name: "Velto M50", daily: 250, price: 5_000, gift: 0, starts_at: T0, ends_at: T0 + 30 * DAY });
+    expect(r.json.ledger[0]).toEqual({ description: "شراء عقد Velto M50", amount: -5_000, created_at: T0, kind: "purchase" });
     expect(r.json.counts.invested).toBe(before.counts.invested + 5_000);
   });
 
@@ -68,7 +68,7 @@ describe("POST contracts", () => {
     ["no request id", { request_id: undefined }, 400],
     ["a request id that is not a UUID", { request_id: "buy-1" }, 400],
     ["a request id that is not a text", { request_id: 12345 }, 400],
-    ["a device dearer than the balance", { device: "gpu-a100", price: 300_000, daily: 5_000, days: 120 }, 400],
+    ["a device dearer than the balance", { device: "velto-x2750", price: 275_000, daily: 4_600, days: 120 }, 400],
     ["a balance one cent short", {}, 400, (a) => (a.balance = 4_999)],
     ["the most running contracts already", {}, 409, (a) => {
       while (a.contracts.length < RUNNING_CAP) a.contracts.push({ ...a.contracts[0]!, starts_at: T0 - 1, ends_at: T0 + DAY });
@@ -148,11 +148,11 @@ describe("request ids", () => {
 
   it("does not keep a refusal: the same id is judged again", async () => {
     const { s, key, real } = await world();
-    const body = purchase({ device: "gpu-a100", price: 300_000, daily: 5_000, days: 120 });
+    const body = purchase({ device: "velto-x2750", price: 275_000, daily: 4_600, days: 120 });
     expect((await call(s, "/api/contracts", { key, body })).status).toBe(400);
     real.balance = 400_000;
     expect((await call(s, "/api/contracts", { key, body })).status).toBe(200);
-    expect(real.balance).toBe(100_000);
+    expect(real.balance).toBe(125_000);
   });
 
   it("keeps a bounded number of answers per account and a bounded size overall, the oldest going first", () => {
@@ -217,7 +217,9 @@ describe("POST cycles/collect", () => {
     const r = await call(s, "/api/cycles/collect", { key: practiceKey, body: {} });
     expect(r.status).toBe(200);
     expect(r.json.user.demo_of).toBe(real.id);
-    expect(practice.mining).toEqual({ starts_at: T0, ends_at: T0 + 21_600, carry: 0 });
+    // the seeded cycle ran an hour with 630 cents a day: 26 cents paid, the rest carried
+    expect(practice.mining).toEqual({ starts_at: T0, ends_at: T0 + 21_600, carry: 630 * 3_600 - 26 * 86_400 });
+    expect(r.json.user.balance).toBe(SEED.practiceBalance + 26);
     expect(moneyOf(real)).toEqual(before);
   });
 });
@@ -233,9 +235,9 @@ describe("POST check-in", () => {
       expect(a.points).toBe(b.points + 20);
       expect(a.balance).toBe(b.balance);
     }],
-    ["a device lent for 90 minutes", { kind: "device", amount: 1, device_name: "S9 Pro", minutes: 90 }, (b, a) => {
+    ["a device lent for 90 minutes", { kind: "device", amount: 1, device_name: "Velto M50", minutes: 90 }, (b, a) => {
       expect(a.contracts).toHaveLength(b.contracts.length + 1);
-      expect(a.contracts.at(-1)).toMatchObject({ device_id: "s9-pro", gift: 1, starts_at: T0, ends_at: T0 + 90 * 60 });
+      expect(a.contracts.at(-1)).toMatchObject({ device_id: "velto-m50", gift: 1, starts_at: T0, ends_at: T0 + 90 * 60 });
       expect(a.balance).toBe(b.balance);
     }],
     ["energy, which has no value of its own", { kind: "energy", amount: 1, minutes: 30 }, (b, a) => {
