@@ -11,6 +11,7 @@ import { moveMoney } from "./money.ts";
 import { loggedBody, RequestLog } from "./request_log.ts";
 import { supportOf } from "./routes/core_loads.ts";
 import { kycControl } from "./routes/kyc.ts";
+import { earningWorld, reviewProof } from "./routes/earning.ts";
 import { seedConfig } from "./seed.ts";
 import { randomId } from "./state.ts";
 import { T } from "./texts.ts";
@@ -240,6 +241,26 @@ export function registerTestControls({ app, state, sockets, sleep }: Ctx): void 
     if (b.state === "open") support.ticket = { id: randomId(), status: "open", opened_at: state.now() };
     if (b.state === "rate") support.rate = { id: randomId(), staff_name: "Nour", staff_avatar: "char:7" };
     return c.json({ ...support });
+  });
+
+  // Staff's review of an account's pending proof of a mission: "approved" credits the reward, "rejected" gives a reason.
+  app.post("/__test/proof", async (c) => {
+    const b = await jsonBody(c);
+    const account = state.accountByNumber(controlNumber(b.number));
+    if (!account) refuse(404, T.noSuchNumber);
+    if (b.status !== "approved" && b.status !== "rejected") refuse(400, T.badBody);
+    const mission = typeof b.mission === "number" ? String(b.mission) : optionalText(b.mission, 200);
+    if (mission === undefined) refuse(400, T.badBody);
+    const proof = reviewProof(state, account, mission, b.status, optionalText(b.reason, 300) ?? "");
+    return c.json({ proof, balance: account.balance, points: account.points });
+  });
+
+  // Chooses the items the next box openings draw (indexes into the box's items), in order.
+  app.post("/__test/box-draws", async (c) => {
+    const b = await jsonBody(c);
+    if (!Array.isArray(b.items) || b.items.length > 100 || !b.items.every((i) => Number.isInteger(i) && i >= 0 && i < 100)) refuse(400, T.badBody);
+    earningWorld(state).draws = [...(b.items as number[])];
+    return c.json({ draws: b.items.length });
   });
 
   // Settles an account's identity verification, or chooses what its next request gets.

@@ -289,7 +289,8 @@ describe("the live channel and the unread check", () => {
 
 describe("the task list", () => {
   const week = [{ kind: "points", amount: 10 }, { kind: "points", amount: 20 }];
-  const good = { tasks: [{ id: "t1" }], checkin: { week, today: 3, claimed: true } };
+  const task = { id: "t1", period: "weekly", goal: "buy", target: 1, title: "t", reward_kind: "amount", reward_amount: 100, reward_minutes: 0 };
+  const good = { tasks: [task], checkin: { week, today: 3, claimed: true } };
 
   it.each<[string, unknown]>([
     ["an empty answer", {}],
@@ -304,6 +305,9 @@ describe("the task list", () => {
     ["a negative today", { ...good, checkin: { ...good.checkin, today: -1 } }],
     ["a today that is a fraction", { ...good, checkin: { ...good.checkin, today: 2.5 } }],
     ["a today that is a text", { ...good, checkin: { ...good.checkin, today: "3" } }],
+    ["a task without its title", { ...good, tasks: [{ ...task, title: undefined }] }],
+    ["a task whose target is a text", { ...good, tasks: [{ ...task, target: "1" }] }],
+    ["a prize whose amount is a fraction", { ...good, checkin: { ...good.checkin, week: [{ kind: "amount", amount: 0.5 }] } }],
   ])("refuses %s and keeps the week, today and the check-in as they were", async (_name, answer) => {
     const { ws, handlers } = signedIn();
     handlers.set("GET tasks", async () => good);
@@ -312,6 +316,23 @@ describe("the task list", () => {
     await ws.loadTasks();
     expect([ws.weekPrizes, ws.today, ws.checkinDone, ws.tasks]).toEqual([week, 3, true, good.tasks]);
     expect([ws.tasksError, ws.tasksLoading]).toEqual([INVALID_ANSWER, false]);
+  });
+
+  it("forgets one account's tasks when another takes its place, and drops a list that comes for the one left", async () => {
+    const { ws, handlers } = signedIn();
+    handlers.set("GET tasks", async () => good);
+    await ws.loadTasks();
+    handlers.set("POST demo", async () => ({ key: "practice" }));
+    handlers.set("GET me", async () => snapshot({ user: { id: "p1", demo_of: "u1" } }));
+    await ws.setDemo(true);
+    expect([ws.tasks, ws.weekPrizes, ws.today]).toEqual([[], [], null]);
+    let answer: (v: JsonMap) => void = () => {};
+    handlers.set("GET tasks", () => new Promise<JsonMap>((r) => (answer = r)));
+    const late = ws.loadTasks();
+    ws.clearAccount();
+    answer(good);
+    await late;
+    expect([ws.tasks, ws.weekPrizes, ws.tasksLoading]).toEqual([[], [], false]);
   });
 
   it.each([0, 6])("takes today %i", async (today) => {

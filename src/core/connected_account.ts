@@ -15,6 +15,7 @@ import { lifecycle } from "../platform/lifecycle";
 import { demoMode, lockReset, p2pNews, workspaceReload } from "./app_state";
 import { LiveChannel, type SocketFactory } from "./live_channel";
 import { PushJoin } from "./push_join";
+import { EarningReadError, prizeFrom, taskFrom } from "../mining/earning_readers";
 
 export const GUEST_NAME = "زائر";
 export const DEFAULT_INVITE_TEXT = "جرّب Zentak باستخدام رمز الدعوة {code}";
@@ -79,7 +80,17 @@ export function readTaskList(answer: JsonMap): TaskList {
   if (!isJsonMap(checkin) || typeof today !== "number" || !Number.isInteger(today) || today < 0 || today > 6) {
     throw new ApiFailure(INVALID_ANSWER, 0);
   }
-  return { tasks: apiRows(answer, "tasks"), week: apiRows(checkin, "week"), today, claimed: checkin["claimed"] === true };
+  const tasks = apiRows(answer, "tasks");
+  const week = apiRows(checkin, "week");
+  // Every row must read with its strict types, or the whole answer is refused.
+  try {
+    tasks.forEach(taskFrom);
+    week.forEach((p) => prizeFrom(p));
+  } catch (e) {
+    if (e instanceof EarningReadError) throw new ApiFailure(INVALID_ANSWER, 0);
+    throw e;
+  }
+  return { tasks, week, today, claimed: checkin["claimed"] === true };
 }
 
 export interface WorkspaceOptions {
@@ -255,6 +266,7 @@ export class WorkspaceState {
   }
 
   async entered(key: string): Promise<void> {
+    if (key !== this.api.key) this.forgetTasks();
     this.api.key = key;
     writeVeltoAccountKey(key);
     this.tourPending = readLocal("velto:tour") !== undefined;
@@ -304,6 +316,7 @@ export class WorkspaceState {
         this.api.demoKey = undefined;
         demoMode.set(false);
         this.requestIds.clear();
+        this.forgetTasks();
         this.host.toast("انتهت جلسة الحساب التجريبي. عدت إلى حسابك الحقيقي.");
         holding = false;
         this.busy = false;
@@ -429,6 +442,7 @@ export class WorkspaceState {
       }
       demoMode.set(on);
       this.requestIds.clear();
+      this.forgetTasks();
       this.rebuild();
       const answer = await this.api.request("me");
       if (!stillHere()) return;
@@ -441,6 +455,7 @@ export class WorkspaceState {
         this.api.demoKey = undefined;
         demoMode.set(false);
         this.requestIds.clear();
+        this.forgetTasks();
         this.rebuild();
       }
       if (stillHere()) this.host.toast(e.message, true);
@@ -478,6 +493,7 @@ export class WorkspaceState {
     writeLocal("velto:tour", undefined);
     this.closeMoney();
     this.requestIds.clear();
+    this.forgetTasks();
     clock.clearInterval(this.miningTicker);
     this.miningTicker = undefined;
     Object.assign(this, {
@@ -567,13 +583,23 @@ export class WorkspaceState {
     return run;
   }
 
+  /** The task list and week are the account's: another account (or the practice one) starts without them. */
+  forgetTasks(): void {
+    this.tasks = [];
+    this.weekPrizes = [];
+    this.today = null;
+    this.tasksError = null;
+  }
+
   async loadTasks(): Promise<void> {
     if (!this.mounted) return;
     this.tasksLoading = true;
     this.rebuild();
+    const owner = this.api.demoKey ?? this.api.key;
     try {
       const answer = await this.api.request("tasks");
-      if (!this.mounted) return;
+      // An answer for an account no longer in use is dropped.
+      if (!this.mounted || (this.api.demoKey ?? this.api.key) !== owner) return;
       const read = readTaskList(answer);
       this.weekPrizes = read.week;
       this.today = read.today;

@@ -141,7 +141,7 @@ describe("running a shortcut", () => {
     expect(Object.values(n).every((f) => f.mock.calls.length === 0)).toBe(true);
   });
 
-  it.each([["leaders", "قائمة الصدارة"], ["boxes", "صناديق الحظ"], ["stats", "الإحصاءات"], ["copies", "صفقاتي المنسوخة"]])(
+  it.each([["leaders", "قائمة الصدارة"], ["stats", "الإحصاءات"], ["copies", "صفقاتي المنسوخة"]])(
     "%s says its screen is not ready, under its own title",
     async (id, title) => {
       render(<OverlayHost />);
@@ -151,6 +151,23 @@ describe("running a shortcut", () => {
       act(() => void closeTopPopup());
     },
   );
+
+  it("boxes opens the lucky boxes page, which anybody may look at", async () => {
+    render(<OverlayHost />);
+    act(() => runShortcut(session(undefined), nav(), "boxes"));
+    const page = await screen.findByRole("dialog", { name: "صناديق الحظ" }, { timeout: 5000 });
+    expect(page.getAttribute("data-popup") ?? page.closest("[data-popup]")?.getAttribute("data-popup")).toBe("page");
+    act(() => void closeTopPopup());
+  });
+
+  it("points opens nothing without an account", async () => {
+    render(<OverlayHost />);
+    await act(async () => {
+      runShortcut(session(undefined), nav(), "points");
+      await new Promise((r) => setTimeout(r, 200));
+    });
+    expect(document.querySelector("[data-popup]")).toBeNull();
+  });
 
   it("language opens the language page", async () => {
     render(<OverlayHost />);

@@ -49,6 +49,9 @@ export function runShortcut(ws: WorkspaceState, nav: WorkspaceNav, id: string): 
     case "call":
       if (run.name === "openLanguage") void import("../i18n/language_screen").then((m) => m.openLanguagePage());
       else if (run.name === "openAssistant") void ws.ensureAccount().then((ok) => ok && ws.mounted && notReady(title));
+      // The earning pages are chunks of their own, loaded on first use.
+      else if (run.name === "openBoxes") void import("../mining/boxes_screen").then((m) => void (ws.mounted && m.openBoxes(ws)));
+      else if (run.name === "openClaim") void import("../mining/claim_screen").then((m) => void (ws.mounted && m.openClaim(ws)));
       else void notReady(title);
   }
 }

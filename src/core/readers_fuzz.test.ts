@@ -97,7 +97,7 @@ const goodSnapshot = (): JsonMap => ({
   ranks: [0, 1, 5, 10, 20, 50],
   earnings_days: [{ day: "2027-01-14", cents: 30 }],
 });
-const goodTasks = (): JsonMap => ({ tasks: [{ id: "t1" }], checkin: { week: [{ kind: "points", amount: 10 }], today: 3, claimed: true } });
+const goodTasks = (): JsonMap => ({ tasks: [{ id: "t1", period: "weekly", goal: "buy", target: 1, title: "t", reward_kind: "amount", reward_amount: 100, reward_minutes: 0 }], checkin: { week: [{ kind: "points", amount: 10 }], today: 3, claimed: true } });
 
 /** Answer texts for a reader: mostly a valid one with one thing changed, sometimes anything at all. */
 function answerTexts(good: () => JsonMap, seed: number): string[] {

@@ -194,7 +194,7 @@ function issueCaptcha(world: AccessWorld, now: number): { token: string; target:
 }
 
 /** Takes the captcha answer's token out (good once, until it expires) and checks that the answer names its target. */
-function passCaptcha(world: AccessWorld, answer: unknown, now: number): void {
+export function passCaptcha(world: AccessWorld, answer: unknown, now: number): void {
   if (typeof answer !== "object" || answer === null) refuse(400, AT.badCaptcha);
   const { token, at } = answer as Record<string, unknown>;
   if (typeof token !== "string") refuse(400, AT.badCaptcha);
