@@ -214,15 +214,15 @@ export function LiveShot({ front, title, tip, confirmLabel, documentFrame, photo
 
   let view;
   if (photo) {
-    view = photoUrl ? <img data-shot-photo="" src={photoUrl} alt="" style={{ width: "100%", height: "100%", objectFit: "contain", display: "block" }} /> : null;
+    view = photoUrl ? <img data-shot-photo="" src={photoUrl} alt="" style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "contain", display: "block" }} /> : null;
   } else if (failure !== null) {
     view = (
-      <div role="alert" data-shot-failure="" style={{ height: "100%", display: "grid", placeItems: "center", padding: 20, boxSizing: "border-box" }}>
+      <div role="alert" data-shot-failure="" style={{ position: "absolute", inset: 0, display: "grid", placeItems: "center", padding: 20, boxSizing: "border-box" }}>
         <p style={{ margin: 0, color: "#ffffff", textAlign: "center", lineHeight: 1.7, fontSize: 14 }}>{tr(failure)}</p>
       </div>
     );
   } else if (!controller) {
-    view = <div style={{ height: "100%", display: "grid", placeItems: "center" }}><Spinner color="#ffffff" size={30} /></div>;
+    view = <div style={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}><Spinner color="#ffffff" size={30} /></div>;
   } else {
     view = (
       <>
