@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { userVerified } from "./biometric";
 
 /** Authenticator data: a 32-byte RP id hash, then the flags byte. */
-const data = (flags: number | null) => new Uint8Array(flags === null ? 32 : [...new Array(32).fill(0xaa), flags, 0, 0, 0, 1]).buffer;
+const data = (flags: number | null) =>
+  (flags === null ? new Uint8Array(32) : Uint8Array.from([...new Array<number>(32).fill(0xaa), flags, 0, 0, 0, 1])).buffer;
 
 describe("the user-verified flag of authenticator data", () => {
   it.each([
