@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Profiler } from "react";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { VeltoApi } from "../core/api";
 import { loadLanguage, appLanguageNow } from "../i18n/i18n";
@@ -92,6 +93,43 @@ describe("the dialog", () => {
     await act(async () => void vi.advanceTimersByTime(1000));
     expect(screen.queryByText("تم التحقق")).toBeNull();
     expect(done).not.toHaveBeenCalled();
+  });
+
+  it("a drag moves the crate under the finger without rendering the dialog, painting once a frame", async () => {
+    const frames: Array<(now: number) => void> = [];
+    vi.stubGlobal("requestAnimationFrame", (cb: (now: number) => void) => frames.push(cb));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const crates: number[] = [];
+    let paints = 0;
+    const ctx = new Proxy({}, {
+      get: (_t, name) => {
+        if (name === "getTransform") return () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 });
+        if (name === "clearRect") return () => void (paints += 1);
+        // The crate's body is the one 42 by 42 square centred on the track (its shadow lies 3 lower).
+        if (name === "roundRect") return (x: number, y: number, w: number, h: number) => void (w === 42 && h === 42 && y === 27 && crates.push(Math.round(x * 100) / 100));
+        return () => {};
+      },
+    });
+    vi.mocked(HTMLCanvasElement.prototype.getContext).mockReturnValue(ctx as unknown as RenderingContext);
+    const runFrame = (now: number) => act(() => frames.splice(0).forEach((f) => f(now)));
+    let commits = 0;
+    render(
+      <Profiler id="captcha" onRender={() => void (commits += 1)}>
+        <CaptchaDialog api={api} done={() => {}} />
+      </Profiler>,
+    );
+    const track = await vi.waitFor(() => document.querySelector<HTMLElement>("[data-captcha-track]") ?? Promise.reject(new Error("no slider")));
+    runFrame(16);
+    [commits, paints, crates.length] = [0, 0, 0];
+    press(track, [["down", 25], ["move", 90], ["move", 120], ["move", 150]], "touch");
+    expect(commits).toBe(0);
+    runFrame(32);
+    // From the crate's centre at 25, the crate follows the finger to 150: its square starts 21 before.
+    expect([paints, crates]).toEqual([1, [129]]);
+    press(track, [["move", 40]], "touch");
+    runFrame(48);
+    expect([commits, paints, crates]).toEqual([0, 2, [129, 19]]);
+    vi.unstubAllGlobals();
   });
 
   it.each([["touch"], ["mouse"]])("a %s drag that ends over the target passes with the target", async (pointerType) => {

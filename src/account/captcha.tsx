@@ -6,7 +6,7 @@ import { clock } from "../core/clock";
 import { pushPopup } from "../core/overlays";
 import { P } from "../core/palette";
 import { Spinner, TextButton } from "../core/primitives";
-import { CustomPaint } from "../art/custom_paint";
+import { CustomPaint, KeptLayer, type PaintHandle } from "../art/custom_paint";
 import { tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
 
@@ -59,37 +59,16 @@ function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: numbe
   ctx.roundRect(x, y, w, h, r);
 }
 
-export function paintCaptcha(
-  ctx: CanvasRenderingContext2D,
-  w: number,
-  h: number,
-  input: { position: number; target: number; glow: number; slotSize: number; passed: boolean; colours: CaptchaColours },
-): void {
-  const { position, target, glow, slotSize, passed, colours: c } = input;
-  const cy = h / 2;
-  const xOf = (v: number) => (v / 100) * (w - slotSize) + slotSize / 2;
-  const bx = xOf(position);
-  const tx = xOf(target);
-  const lit = passed ? c.green : c.accent;
-
-  // Track.
+function paintTrack(ctx: CanvasRenderingContext2D, w: number, cy: number, c: CaptchaColours): void {
   roundRect(ctx, 0, cy - 27, w, 54, 16);
   ctx.fillStyle = c.raised;
   ctx.fill();
   ctx.lineWidth = 1;
   ctx.strokeStyle = c.line;
   ctx.stroke();
+}
 
-  // Progress, inside the track.
-  ctx.save();
-  roundRect(ctx, 0, cy - 27, w, 54, 16);
-  ctx.clip();
-  ctx.globalAlpha = 0.2;
-  ctx.fillStyle = lit;
-  ctx.fillRect(0, 0, bx, h);
-  ctx.restore();
-
-  // Hints.
+function paintHints(ctx: CanvasRenderingContext2D, w: number, cy: number, c: CaptchaColours): void {
   ctx.save();
   ctx.globalAlpha = 0.5;
   ctx.strokeStyle = c.muted;
@@ -103,6 +82,44 @@ export function paintCaptcha(
     ctx.stroke();
   }
   ctx.restore();
+}
+
+/** The parts that move with nothing: kept as bitmaps by the dialog, so each frame draws them as two images. */
+export interface CaptchaLayers {
+  track: KeptLayer;
+  hints: KeptLayer;
+}
+
+export function paintCaptcha(
+  ctx: CanvasRenderingContext2D,
+  w: number,
+  h: number,
+  input: { position: number; target: number; glow: number; slotSize: number; passed: boolean; colours: CaptchaColours },
+  kept?: CaptchaLayers,
+): void {
+  const { position, target, glow, slotSize, passed, colours: c } = input;
+  const cy = h / 2;
+  const xOf = (v: number) => (v / 100) * (w - slotSize) + slotSize / 2;
+  const bx = xOf(position);
+  const tx = xOf(target);
+  const lit = passed ? c.green : c.accent;
+
+  // Track (its hairline reaches half a pixel outside it).
+  if (kept) kept.track.draw(ctx, { x: -1, y: cy - 28, w: w + 2, h: 56 }, `${w}|${c.raised}|${c.line}`, (b) => paintTrack(b, w, cy, c));
+  else paintTrack(ctx, w, cy, c);
+
+  // Progress, inside the track.
+  ctx.save();
+  roundRect(ctx, 0, cy - 27, w, 54, 16);
+  ctx.clip();
+  ctx.globalAlpha = 0.2;
+  ctx.fillStyle = lit;
+  ctx.fillRect(0, 0, bx, h);
+  ctx.restore();
+
+  // Hints (their round caps reach a pixel past the chevrons).
+  if (kept) kept.hints.draw(ctx, { x: 62, y: cy - 7, w: w - 20 - 62 + 8, h: 14 }, `${w}|${c.muted}`, (b) => paintHints(b, w, cy, c));
+  else paintHints(ctx, w, cy, c);
 
   // Target and its glow ring.
   roundRect(ctx, tx - 22, cy - 22, 44, 44, 11);
@@ -170,7 +187,6 @@ export function paintCaptcha(
 interface Challenge {
   token: string | null;
   target: number;
-  position: number;
   passed: boolean;
   error: string | null;
 }
@@ -189,7 +205,7 @@ function slopOf(pointerType: string): number {
   return pointerType === "mouse" ? 1 : 18;
 }
 
-const fresh: Challenge = { token: null, target: 50, position: 0, passed: false, error: null };
+const fresh: Challenge = { token: null, target: 50, passed: false, error: null };
 
 export function CaptchaDialog({ api, done }: { api: VeltoApi; done: (answer?: CaptchaAnswer) => void }) {
   useLanguage();
@@ -201,15 +217,24 @@ export function CaptchaDialog({ api, done }: { api: VeltoApi; done: (answer?: Ca
   const drag = useRef<Press | null>(null);
   const box = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(WIDTH);
+  // The crate's place lives outside the render: a move repaints the canvas on the next frame and renders nothing.
+  const position = useRef(0);
+  const canvas = useRef<PaintHandle>(null);
+  const [layers] = useState<CaptchaLayers>(() => ({ track: new KeptLayer(), hints: new KeptLayer() }));
 
   const update = (next: Partial<Challenge>) => {
     state.current = { ...state.current, ...next };
     setS(state.current);
   };
+  const place = (to: number) => {
+    position.current = to;
+    canvas.current?.repaint();
+  };
 
   const load = async () => {
     const run = ++loads.current;
     update({ ...fresh });
+    place(0);
     try {
       const challenge = readChallenge(await api.request("captcha"));
       if (!alive.current || run !== loads.current) return;
@@ -245,14 +270,15 @@ export function CaptchaDialog({ api, done }: { api: VeltoApi; done: (answer?: Ca
   const release = () => {
     const now = state.current;
     if (now.token === null || now.passed) return;
-    if (lands(now.position, now.target)) {
-      update({ passed: true, position: now.target });
+    if (lands(position.current, now.target)) {
+      update({ passed: true });
+      place(now.target);
       const answer: CaptchaAnswer = { token: now.token, at: now.target };
       clock.setTimeout(() => {
         if (alive.current) done(answer);
       }, 450);
     } else {
-      update({ position: 0 });
+      place(0);
     }
   };
 
@@ -274,7 +300,7 @@ export function CaptchaDialog({ api, done }: { api: VeltoApi; done: (answer?: Ca
     d.x = e.clientX;
     const now = state.current;
     if (now.passed || now.token === null) return;
-    update({ position: moved(now.position, dx, width) });
+    place(moved(position.current, dx, width));
   };
   const onUp = (e: ReactPointerEvent<HTMLDivElement>) => {
     const d = drag.current;
@@ -318,12 +344,13 @@ export function CaptchaDialog({ api, done }: { api: VeltoApi; done: (answer?: Ca
             style={{ width, height: HEIGHT, touchAction: "pan-y", userSelect: "none", cursor: "grab" }}
           >
             <CustomPaint
+              ref={canvas}
               width={width}
               height={HEIGHT}
               animate
-              deps={[s.position, s.target, s.passed, width, ...Object.values(colours)]}
+              deps={[s.target, s.passed, width, ...Object.values(colours)]}
               paint={(ctx, w, h, t) =>
-                paintCaptcha(ctx, w, h, { position: s.position, target: s.target, glow: glowAt(t), slotSize: SLOT, passed: s.passed, colours })
+                paintCaptcha(ctx, w, h, { position: position.current, target: s.target, glow: glowAt(t), slotSize: SLOT, passed: s.passed, colours }, layers)
               }
             />
           </div>

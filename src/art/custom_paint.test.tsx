@@ -1,6 +1,7 @@
+import { createRef } from "react";
 import { act, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CustomPaint } from "./custom_paint";
+import { CustomPaint, KeptLayer, type PaintHandle } from "./custom_paint";
 import { Ticker, ticker } from "./ticker";
 
 describe("Ticker", () => {
@@ -83,6 +84,41 @@ describe("CustomPaint", () => {
     expect(ticker.active).toBe(false);
   });
 
+  it("paints a change of input once, on the ticker's next frame, while it animates", () => {
+    const painted: string[] = [];
+    const view = (input: string) => (
+      <CustomPaint width={10} height={10} deps={[input]} paint={() => painted.push(input)} animate />
+    );
+    const { rerender, unmount } = render(view("a"));
+    runFrame(100);
+    rerender(view("b"));
+    rerender(view("c"));
+    expect(painted).toEqual(["a", "a"]);
+    runFrame(116);
+    expect(painted).toEqual(["a", "a", "c"]);
+    unmount();
+  });
+
+  it.each([
+    ["still", false, 0, 1],
+    ["animated", true, 1, 1],
+  ])("a %s view asked to repaint several times in a frame paints once, on that frame", (_what, animate, ticks, extra) => {
+    const paint = vi.fn();
+    const handle = createRef<PaintHandle>();
+    const { unmount } = render(<CustomPaint ref={handle} width={10} height={10} deps={[]} paint={paint} animate={animate} />);
+    for (let i = 0; i < ticks; i++) runFrame(100 + i * 16);
+    const before = paint.mock.calls.length;
+    act(() => {
+      handle.current!.repaint();
+      handle.current!.repaint();
+      handle.current!.repaint();
+    });
+    expect(paint).toHaveBeenCalledTimes(before);
+    runFrame(200);
+    expect(paint).toHaveBeenCalledTimes(before + extra);
+    unmount();
+  });
+
   it("paints one still frame when reduced motion is asked", () => {
     reduced = true;
     const paint = vi.fn();
@@ -90,5 +126,50 @@ describe("CustomPaint", () => {
     runFrame(100);
     expect(paint).toHaveBeenCalledTimes(1);
     expect(ticker.active).toBe(false);
+  });
+});
+
+describe("KeptLayer", () => {
+  // A context that records what is drawn on it, with a transform like the canvas view's (ratio 2).
+  function recorder(transform = { a: 2, b: 0, c: 0, d: 2, e: 0, f: 0 }) {
+    const drawn: Array<[string, ...unknown[]]> = [];
+    let m = { ...transform };
+    const ctx = {
+      getTransform: () => ({ ...m }),
+      setTransform: (a: number, b: number, c: number, d: number, e: number, f: number) => {
+        m = { a, b, c, d, e, f };
+        drawn.push(["setTransform", a, b, c, d, e, f]);
+      },
+      save: () => {},
+      restore: () => {
+        m = { ...transform };
+      },
+      drawImage: (image: HTMLCanvasElement, x: number, y: number) => drawn.push(["drawImage", image.width, image.height, x, y]),
+    };
+    return { ctx: ctx as unknown as CanvasRenderingContext2D, drawn };
+  }
+
+  beforeEach(() => {
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
+      () => ({ setTransform() {} }) as unknown as CanvasRenderingContext2D,
+    );
+  });
+
+  it("paints its part once and draws it again as a bitmap on whole device pixels until its key changes", () => {
+    const layer = new KeptLayer();
+    const paint = vi.fn();
+    const box = { x: -1, y: 20.25, w: 50, h: 10 };
+    for (const key of ["light", "light", "light", "dark"]) {
+      const { ctx, drawn } = recorder();
+      layer.draw(ctx, box, key, paint);
+      // 2 × (-1, 20.25) rounded out to (-2, 40); 2 × (49, 30.25) rounded out to (98, 61).
+      expect(drawn.at(-1)).toEqual(["drawImage", 100, 21, -2, 40]);
+    }
+    expect(paint).toHaveBeenCalledTimes(2);
+    // At another pixel ratio the part is painted again at that resolution.
+    const { ctx, drawn } = recorder({ a: 3, b: 0, c: 0, d: 3, e: 0, f: 0 });
+    layer.draw(ctx, box, "dark", paint);
+    expect(paint).toHaveBeenCalledTimes(3);
+    expect(drawn.at(-1)).toEqual(["drawImage", 150, 31, -3, 60]);
   });
 });

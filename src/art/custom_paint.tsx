@@ -1,10 +1,17 @@
 // The one canvas view of the app's drawings: sized for the screen's pixel ratio, repainted when its
-// inputs change, and for animations fed by the shared ticker only while it is on screen.
-import { useEffect, useLayoutEffect, useReducer, useRef, type CSSProperties } from "react";
+// inputs change, and for animations fed by the shared ticker only while it is on screen. It paints at most once
+// a frame: while the ticker feeds it, a change of input waits for the ticker's next frame.
+import { useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef, type CSSProperties, type Ref } from "react";
 import { prefersReducedMotion, ticker } from "./ticker";
 
 /** Paints in CSS pixels (the context is already scaled); `t` is milliseconds since the view appeared. */
 export type Painter = (ctx: CanvasRenderingContext2D, w: number, h: number, t: number) => void;
+
+/** Asks for a paint without a render: for inputs that the painter reads from a ref (a drag's position). */
+export interface PaintHandle {
+  /** Paints on the next frame; several asks in one frame, or a running animation, make one paint. */
+  repaint(): void;
+}
 
 export interface CustomPaintProps {
   width: number;
@@ -14,6 +21,7 @@ export interface CustomPaintProps {
   deps: readonly unknown[];
   animate?: boolean;
   style?: CSSProperties;
+  ref?: Ref<PaintHandle>;
 }
 
 function sameDeps(a: readonly unknown[] | null, b: readonly unknown[]): boolean {
@@ -24,17 +32,23 @@ function pixelRatio(): number {
   return typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1;
 }
 
-export function CustomPaint({ width, height, paint, deps, animate = false, style }: CustomPaintProps) {
+export function CustomPaint({ width, height, paint, deps, animate = false, style, ref }: CustomPaintProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const paintRef = useRef(paint);
   const bornRef = useRef<number | null>(null);
   const lastRef = useRef<{ deps: readonly unknown[]; w: number; h: number; ratio: number } | null>(null);
   // Bumped when the pixel ratio changes (zoom, another screen) so that the canvas is sized again.
   const [ratioTick, bumpRatio] = useReducer((n: number) => n + 1, 0);
+  /** The ticker feeds this view now: it paints on every frame anyway. */
+  const tickingRef = useRef(false);
+  /** Inputs changed since the last paint. */
+  const staleRef = useRef(false);
+  const askedRef = useRef<number | null>(null);
 
   const frame = (t: number) => {
     const canvas = canvasRef.current;
     if (!canvas) return;
+    staleRef.current = false;
     const ratio = pixelRatio();
     const pw = Math.max(1, Math.round(width * ratio));
     const ph = Math.max(1, Math.round(height * ratio));
@@ -64,10 +78,31 @@ export function CustomPaint({ width, height, paint, deps, animate = false, style
     frameRef.current = frame;
     const ratio = pixelRatio();
     const last = lastRef.current;
-    if (last && last.w === width && last.h === height && last.ratio === ratio && sameDeps(last.deps, deps)) return;
+    const sized = last !== null && last.w === width && last.h === height && last.ratio === ratio;
+    if (sized && sameDeps(last.deps, deps)) return;
     lastRef.current = { deps: [...deps], w: width, h: height, ratio };
+    // New inputs at the same size: the ticker's next frame paints them, in the same frame as a paint now would.
+    if (sized && tickingRef.current) {
+      staleRef.current = true;
+      return;
+    }
     frame(elapsed());
   });
+
+  useImperativeHandle(ref, () => ({
+    repaint: () => {
+      staleRef.current = true;
+      if (tickingRef.current || askedRef.current !== null || typeof requestAnimationFrame !== "function") return;
+      askedRef.current = requestAnimationFrame(() => {
+        askedRef.current = null;
+        if (!tickingRef.current && staleRef.current) frameRef.current(elapsed());
+      });
+    },
+  }), []);
+  useEffect(() => () => {
+    if (askedRef.current !== null) cancelAnimationFrame(askedRef.current);
+    askedRef.current = null;
+  }, []);
 
   useEffect(() => {
     if (typeof matchMedia !== "function") return;
@@ -93,7 +128,10 @@ export function CustomPaint({ width, height, paint, deps, animate = false, style
       } else if (!run && stop) {
         stop();
         stop = null;
+        // Inputs that changed after the ticker's last frame are painted once more, still.
+        if (staleRef.current) frameRef.current(elapsed());
       }
+      tickingRef.current = stop !== null;
     };
     let observer: IntersectionObserver | null = null;
     if (canvas && typeof IntersectionObserver === "function") {
@@ -115,8 +153,54 @@ export function CustomPaint({ width, height, paint, deps, animate = false, style
       observer?.disconnect();
       motion?.removeEventListener?.("change", motionChanged);
       stop?.();
+      tickingRef.current = false;
     };
   }, [animate]);
 
   return <canvas ref={canvasRef} style={{ display: "block", width, height, ...style }} />;
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/**
+ * A part of a drawing whose inputs seldom change (a static track): painted once into a bitmap at the canvas's
+ * resolution that covers `box`, then drawn as that bitmap until its key, box or resolution changes. The bitmap
+ * sits on whole device pixels, so it looks exactly as the part painted in place.
+ */
+export class KeptLayer {
+  private bitmap: HTMLCanvasElement | null = null;
+  private key: string | null = null;
+
+  draw(ctx: CanvasRenderingContext2D, box: Box, key: string, paint: (ctx: CanvasRenderingContext2D) => void): void {
+    const m = ctx.getTransform();
+    const x0 = Math.floor(m.e + box.x * m.a);
+    const y0 = Math.floor(m.f + box.y * m.d);
+    const x1 = Math.ceil(m.e + (box.x + box.w) * m.a);
+    const y1 = Math.ceil(m.f + (box.y + box.h) * m.d);
+    const full = `${key}|${m.a},${m.b},${m.c},${m.d},${m.e},${m.f}|${x0},${y0},${x1},${y1}`;
+    if (this.key !== full || !this.bitmap) {
+      const bitmap = this.bitmap ?? document.createElement("canvas");
+      // Setting the size also clears it.
+      bitmap.width = Math.max(1, x1 - x0);
+      bitmap.height = Math.max(1, y1 - y0);
+      const b = bitmap.getContext("2d");
+      if (!b) {
+        paint(ctx);
+        return;
+      }
+      b.setTransform(m.a, m.b, m.c, m.d, m.e - x0, m.f - y0);
+      paint(b);
+      this.bitmap = bitmap;
+      this.key = full;
+    }
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(this.bitmap, x0, y0);
+    ctx.restore();
+  }
 }
