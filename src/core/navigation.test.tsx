@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { NoticeBar, VeltoNavigation, badgeLabel } from "./navigation";
+import { NoticeBar, VeltoNavigation, badgeLabel, fitLabels } from "./navigation";
 import { appControl } from "./control";
 
 afterEach(() => {
@@ -31,6 +31,54 @@ describe("the navigation bar", () => {
     render(<VeltoNavigation tour={false} current={null} select={select} />);
     fireEvent.click(screen.getByRole("tab", { name: "حسابي" }));
     expect(select).toHaveBeenCalledWith("profile");
+  });
+});
+
+describe("fitting the tab labels", () => {
+  // A label whose widest word is `perPx` wide per pixel of font size plus `extra`, in a tab `room` wide. A read
+  // after a write stands for one layout of the page.
+  function bar(labels: Array<{ perPx: number; extra: number; room: number }>) {
+    let layouts = 0;
+    let dirty = true;
+    const els = labels.map(({ perPx, extra, room }) => {
+      let size = 11;
+      const read = <T,>(v: T): T => {
+        if (dirty) layouts += 1;
+        dirty = false;
+        return v;
+      };
+      return {
+        style: {
+          get fontSize() { return `${size}px`; },
+          set fontSize(v: string) { size = parseFloat(v); dirty = true; },
+        },
+        get scrollWidth() { return read(Math.max(room, Math.ceil(perPx * size + extra))); },
+        get clientWidth() { return read(room); },
+        get size() { return size; },
+      };
+    });
+    const root = { querySelectorAll: () => els } as unknown as ParentNode;
+    return { root, sizes: () => els.map((e) => e.size), layouts: () => layouts };
+  }
+
+  /** The rule itself: the largest half step from 11 down to 8 at which the word fits, else 8. */
+  const rule = ({ perPx, extra, room }: { perPx: number; extra: number; room: number }) => {
+    let s = 11;
+    while (s > 8 && Math.ceil(perPx * s + extra) > room) s -= 0.5;
+    return s;
+  };
+
+  it.each([
+    ["short words", [{ perPx: 5, extra: 0, room: 70 }, { perPx: 4, extra: 0, room: 70 }]],
+    ["long words", [{ perPx: 7, extra: 0, room: 60 }, { perPx: 6, extra: 0, room: 60 }, { perPx: 6.9, extra: 0, room: 60 }]],
+    ["widths not proportional to the size", [{ perPx: 7, extra: 3, room: 60 }, { perPx: 7, extra: -10, room: 60 }, { perPx: 6, extra: 8, room: 61 }]],
+    ["a word too wide even at the least size", [{ perPx: 10, extra: 0, room: 60 }, { perPx: 5, extra: 0, room: 60 }]],
+    ["five mixed tabs", [5, 6, 6.5, 7.2, 9].map((perPx, i) => ({ perPx, extra: i - 2, room: 64 }))],
+  ])("shrinks each label as the rule says, in a few layouts for the whole bar (%s)", (_what, labels) => {
+    const b = bar(labels);
+    fitLabels(b.root);
+    expect(b.sizes()).toEqual(labels.map(rule));
+    expect(b.layouts()).toBeLessThanOrEqual(4);
   });
 });
 

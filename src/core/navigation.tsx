@@ -28,10 +28,37 @@ const tabs: Tab[] = [
 ];
 
 export function VeltoNavigation({ tour, current, select }: { tour: boolean; current: View | null; select: (view: View) => void }) {
+  const row = useRef<HTMLDivElement>(null);
+  const shown = tabs.filter((t) => t.shown());
+  // What the labels' fit depends on, besides the tabs' width.
+  const fitted = shown.map((t) => `${tr(t.label)}\u0000${t.view === current ? 600 : 400}`).join("\u0001");
+  useLayoutEffect(() => {
+    if (row.current) fitLabels(row.current);
+  }, [fitted]);
+  useLayoutEffect(() => {
+    const el = row.current;
+    if (!el) return;
+    // The tabs' width follows the screen's, and a font that arrives late changes the labels' width.
+    let width = el.clientWidth;
+    const refit = () => fitLabels(el);
+    const resized = () => {
+      if (el.clientWidth === width) return;
+      width = el.clientWidth;
+      refit();
+    };
+    const o = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(resized);
+    o?.observe(el);
+    const fonts = typeof document !== "undefined" ? document.fonts : undefined;
+    fonts?.addEventListener?.("loadingdone", refit);
+    return () => {
+      o?.disconnect();
+      fonts?.removeEventListener?.("loadingdone", refit);
+    };
+  }, []);
   return (
     <nav style={{ background: P.bar, borderTop: `1px solid ${P.line}`, paddingBottom: "env(safe-area-inset-bottom)" }}>
-      <div style={{ display: "flex", maxWidth: 680, margin: "0 auto" }}>
-        {tabs.filter((t) => t.shown()).map((t) => {
+      <div ref={row} style={{ display: "flex", maxWidth: 680, margin: "0 auto" }}>
+        {shown.map((t) => {
           const selected = t.view === current;
           const colour = selected ? P.text : P.muted;
           return (
@@ -62,32 +89,40 @@ const LABEL_SIZE = 11;
 const LABEL_LEAST = 8;
 
 /**
- * A tab's label within its tab: words wrap at spaces, and a word still wider than the tab shrinks the label
- * until it fits (down to a least size), so that neighbouring labels never meet in long languages.
+ * Fits every tab label under `root` within its tab: words wrap at spaces, and a word still wider than the tab
+ * shrinks the label in half steps until it fits (down to a least size), so that neighbouring labels never meet
+ * in long languages. All labels are written, then read, together: the bar costs a few layouts in all, where
+ * fitting each label on its own forced one layout per label and step.
  */
+export function fitLabels(root: ParentNode): void {
+  const labels = [...root.querySelectorAll<HTMLElement>("[data-tab-label]")];
+  const size = new Map<HTMLElement, number>();
+  for (const el of labels) {
+    size.set(el, LABEL_SIZE);
+    el.style.fontSize = `${LABEL_SIZE}px`;
+  }
+  let open = labels;
+  let first = true;
+  while (open.length > 0) {
+    const measured = open.map((el) => [el, el.scrollWidth, el.clientWidth] as const);
+    open = [];
+    for (const [el, wide, room] of measured) {
+      const now = size.get(el)!;
+      if (wide <= room || now <= LABEL_LEAST) continue;
+      // A text's width follows its size, so the first step goes straight to just above the size that fits.
+      const guess = first && wide > 0 ? Math.floor((2 * now * room) / wide) / 2 + 0.5 : now - 0.5;
+      const next = Math.max(LABEL_LEAST, Math.min(now - 0.5, guess));
+      size.set(el, next);
+      el.style.fontSize = `${next}px`;
+      open.push(el);
+    }
+    first = false;
+  }
+}
+
 function TabLabel({ text, weight, colour }: { text: string; weight: number; colour: string }) {
-  const ref = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const fit = () => {
-      let size = LABEL_SIZE;
-      el.style.fontSize = `${size}px`;
-      while (size > LABEL_LEAST && el.scrollWidth > el.clientWidth) {
-        size -= 0.5;
-        el.style.fontSize = `${size}px`;
-      }
-    };
-    fit();
-    if (typeof ResizeObserver === "undefined" || !el.parentElement) return;
-    // The tab's width follows the screen's; fitting again changes only the label's height, so this settles.
-    const o = new ResizeObserver(fit);
-    o.observe(el.parentElement);
-    return () => o.disconnect();
-  }, [text, weight]);
   return (
     <span
-      ref={ref}
       data-tab-label=""
       style={{ display: "block", maxWidth: "100%", fontSize: LABEL_SIZE, fontWeight: weight, color: colour, lineHeight: 1.25, textAlign: "center", overflowWrap: "normal" }}
     >
