@@ -136,3 +136,23 @@ describe("the stack in history", () => {
     expect(screen.queryByText("new dialog")).toBeNull();
   });
 });
+
+describe("what a full page covers", () => {
+  const layer = (text: string) => screen.getByText(text).closest("[data-popup]") as HTMLElement;
+  const unseen = (el: HTMLElement) => el.style.contentVisibility === "hidden";
+
+  it.each<[Array<"page" | "sheet" | "dialog">, boolean[]]>([
+    [["sheet"], [false, false]],
+    [["dialog"], [false, false]],
+    [["page"], [true, false]],
+    [["page", "sheet"], [true, false, false]],
+    [["sheet", "page"], [true, true, false]],
+    [["page", "page", "dialog"], [true, true, false, false]],
+  ])("over %j, the app and each popup are left undrawn: %j", async (kinds, hidden) => {
+    kinds.forEach((kind, i) => act(() => void pushPopup({ kind, build: () => <p>{`popup ${i}`}</p> })));
+    expect([unseen(below()), ...kinds.map((_, i) => unseen(layer(`popup ${i}`)))]).toEqual(hidden);
+    act(() => closeAllPopups());
+    await stepsDone();
+    expect(unseen(below())).toBe(false);
+  });
+});

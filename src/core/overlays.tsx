@@ -213,7 +213,11 @@ if (typeof window !== "undefined") {
 
 const fill: CSSProperties = { position: "absolute", inset: 0 };
 
-function Layer({ entry, covered }: { entry: Entry; covered: boolean }) {
+// What a full page covers is not drawn: it keeps its state and scroll positions but costs no style, layout or
+// paint while the page is over it (a look change then rebuilds only what can be seen).
+const unseen: CSSProperties = { contentVisibility: "hidden" };
+
+function Layer({ entry, covered, unseenBelowPage }: { entry: Entry; covered: boolean; unseenBelowPage: boolean }) {
   const { route } = entry;
   const index = stack.value.indexOf(entry);
   const close = (result?: unknown) => {
@@ -224,7 +228,7 @@ function Layer({ entry, covered }: { entry: Entry; covered: boolean }) {
   const label = trOrNull(route.label) ?? undefined;
   if (route.kind === "page") {
     return (
-      <div inert={covered} role="dialog" aria-label={label} data-popup="page" style={{ ...fill, zIndex: 10 + index, background: P.bg, overflow: "auto" }}>
+      <div inert={covered} role="dialog" aria-label={label} data-popup="page" style={{ ...fill, zIndex: 10 + index, background: P.bg, overflow: "auto", ...(unseenBelowPage ? unseen : null) }}>
         {content}
       </div>
     );
@@ -252,7 +256,7 @@ function Layer({ entry, covered }: { entry: Entry; covered: boolean }) {
         ? { ...panel, width: "calc(100% - 48px)", margin: "auto 24px", borderRadius: 16, maxHeight: "86%" }
         : {};
   return (
-    <div inert={covered} data-popup={route.kind} style={{ ...fill, zIndex: 10 + index, display: "flex", flexDirection: "column", alignItems: "center" }}>
+    <div inert={covered} data-popup={route.kind} style={{ ...fill, zIndex: 10 + index, display: "flex", flexDirection: "column", alignItems: "center", ...(unseenBelowPage ? unseen : null) }}>
       <div data-barrier="" style={{ ...fill, background: scrim }} onClick={barrier ? () => close() : undefined} />
       <div role="dialog" aria-modal="true" aria-label={label} style={{ position: "relative", ...place }}>
         {content}
@@ -264,6 +268,10 @@ function Layer({ entry, covered }: { entry: Entry; covered: boolean }) {
 /** Draws the app below and the open popups above it; what lies below the top one takes no input. */
 export function OverlayHost({ children }: { children?: ReactNode }) {
   const entries = useNotifier(stack);
+  let topPage = -1;
+  entries.forEach((e, i) => {
+    if (e.route.kind === "page") topPage = i;
+  });
   useEffect(() => {
     // Popups do not outlive the host (a test's unmount, a restart of the tree).
     return () => {
@@ -275,11 +283,11 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   }, []);
   return (
     <div style={{ position: "relative", width: "100%", height: "100%" }}>
-      <div inert={entries.length > 0} style={{ width: "100%", height: "100%" }}>
+      <div inert={entries.length > 0} style={{ width: "100%", height: "100%", ...(topPage >= 0 ? unseen : null) }}>
         {children}
       </div>
       {entries.map((e, i) => (
-        <Layer key={e.id} entry={e} covered={i < entries.length - 1} />
+        <Layer key={e.id} entry={e} covered={i < entries.length - 1} unseenBelowPage={i < topPage} />
       ))}
     </div>
   );
