@@ -1,5 +1,5 @@
 // The 197 countries the app knows, their round flags and the searchable picker.
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import countryText from "./countries.txt?raw";
 import { clock, type TimerHandle } from "./clock";
 import { P } from "./palette";
@@ -76,6 +76,16 @@ export function SyriaFlag({ size }: { size: number }) {
   );
 }
 
+/** The emoji's size against the flag's. */
+const FLAG_EMOJI = 1.18;
+// Every flag's emoji is laid out at one font size and scaled to its flag: each new size of the emoji font is a
+// font lookup of its own the first time it is laid out, which costs more than the page that shows it.
+const FLAG_FONT = 48;
+const emojiBox: CSSProperties = {
+  fontSize: FLAG_FONT, lineHeight: 1.05, flex: "none", textAlign: "center",
+  maxWidth: (2 * FLAG_FONT) / FLAG_EMOJI, maxHeight: (2 * FLAG_FONT) / FLAG_EMOJI,
+};
+
 /** A round flag; a code the table does not know shows nothing. A long press shows the country's name. */
 export function Flag({ country, size }: { country: string | null | undefined; size: number }) {
   useLanguage();
@@ -135,7 +145,7 @@ export function Flag({ country, size }: { country: string | null | undefined; si
           <span
             dir="ltr"
             data-flag={record.code}
-            style={{ fontSize: 1.18 * size, lineHeight: 1.05, flex: "none", maxWidth: 2 * size, maxHeight: 2 * size, textAlign: "center" }}
+            style={{ ...emojiBox, transform: `scale(${(FLAG_EMOJI * size) / FLAG_FONT})` }}
           >
             {flagOf(record.code)}
           </span>

@@ -1,5 +1,7 @@
 // The language page and the chip that opens it.
 import { useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
 import { appLanguageCode, appLanguages, arabicLanguageNames, setAppLanguage } from "./i18n";
 import { Icon, IconButton, PlainText, Text, iconCodes, languageNow, useLanguage } from "./i18n_shadows";
 import { Flag } from "../core/countries";
@@ -7,6 +9,33 @@ import { P, panelStyle } from "../core/palette";
 import { pushPopup } from "../core/overlays";
 import { showToast } from "../core/toast";
 import { Spinner } from "../core/primitives";
+
+let warmed = false;
+
+/**
+ * Readies the page's first open in two idle moments: it is rendered once off the document (so that its code
+ * has run), then laid out unseen and taken away within one task (so that the fonts of its scripts and sizes
+ * have been looked up and its texts shaped). Without this the first open cost several times the later ones.
+ */
+export function warmLanguagePage(): void {
+  if (warmed || typeof document === "undefined" || !document.body) return;
+  warmed = true;
+  const later = (run: () => void) =>
+    typeof requestIdleCallback === "function" ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 100);
+  const box = document.createElement("div");
+  box.setAttribute("aria-hidden", "true");
+  box.style.cssText = "position:fixed;inset:0;visibility:hidden;pointer-events:none;z-index:-1";
+  const root = createRoot(box);
+  later(() => {
+    flushSync(() => root.render(<LanguagePage />));
+    later(() => {
+      document.body.append(box);
+      void box.getBoundingClientRect();
+      box.remove();
+      root.unmount();
+    });
+  });
+}
 
 export function LanguagePage({ onBack }: { onBack?: () => void }) {
   useLanguage();
@@ -101,6 +130,7 @@ export function openLanguagePage(): Promise<unknown> {
 export function LanguageChip({ large = false }: { large?: boolean }) {
   useLanguage();
   const l = languageNow();
+  useEffect(warmLanguagePage, []);
   return (
     <button
       type="button"
