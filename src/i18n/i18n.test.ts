@@ -164,6 +164,17 @@ describe("restoring and switching", () => {
     expect(plain.data.size).toBe(0);
   });
 
+  it("decodes a table once, however often its language is chosen again, and tries a broken one again", async () => {
+    vi.resetModules();
+    const fresh = await import("./i18n");
+    const parse = vi.spyOn(JSON, "parse");
+    const reads = (word: string) => parse.mock.calls.filter(([text]) => typeof text === "string" && text.includes(word)).length;
+    for (const code of ["es", "ar", "es", "en", "es"]) expect(await fresh.loadLanguage(code)).toBe(true);
+    expect(fresh.tr("إلغاء")).toBe("Cancelar");
+    for (const code of ["tr", "tr"]) expect(await fresh.loadLanguage(code)).toBe(false);
+    expect([reads("Cancelar"), reads('{"words": {')]).toEqual([1, 2]);
+  });
+
   it("switching back to Arabic empties the tables", async () => {
     await setAppLanguage("en");
     expect(await setAppLanguage("ar")).toBe(true);

@@ -196,6 +196,17 @@ function decodeTable(text: string): Table {
   return { words: wordMap, patterns: list };
 }
 
+/** Tables decoded once per process: switching back to a language reads and decodes nothing again. */
+const decoded = new Map<string, Table>();
+
+async function tableOf(code: string): Promise<Table> {
+  const known = decoded.get(code);
+  if (known) return known;
+  const table = decodeTable(await sentences(code));
+  decoded.set(code, table);
+  return table;
+}
+
 /** Makes the code's tables the loaded ones; leaves everything as it was when that fails. */
 export async function loadLanguage(code: string): Promise<boolean> {
   if (!appLanguages.some((l) => l.code === code)) return false;
@@ -208,7 +219,7 @@ export async function loadLanguage(code: string): Promise<boolean> {
   }
   let table: Table;
   try {
-    table = decodeTable(await sentences(code));
+    table = await tableOf(code);
   } catch {
     return false;
   }
