@@ -1,5 +1,5 @@
 // The application object: the wrapper chain around the router's output, rebuilt whole on a change of look.
-import { createContext, useContext, useEffect, useReducer, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { Frame } from "./frame";
 import { MaintenanceGate, UpdateGate } from "./update_gate";
 import { appBrightness, appTone, css, P, withOpacity } from "./palette";
@@ -30,12 +30,19 @@ import { LockGate } from "../account/lock_gate";
 
 /** `router` builds the router's output; it is called on every render so its elements are made anew. */
 export function VeltoApp({ router }: { router: () => ReactNode }) {
-  const [look, brightnessChanged] = useReducer((n: number) => n + 1, 0);
-
-  useEffect(() => {
-    const offs = [appBrightness, appLanguageNow, appTone, appControl].map((n) => n.subscribe(brightnessChanged));
+  // Read as an external store, so that the rebuild is rendered in the same pass as the views that listen to
+  // the language themselves: the new look reaches the screen in one frame, not two.
+  const version = useRef(0);
+  const [subscribe] = useState(() => (changed: () => void) => {
+    const offs = [appBrightness, appLanguageNow, appTone, appControl].map((n) =>
+      n.subscribe(() => {
+        version.current += 1;
+        changed();
+      }),
+    );
     return () => offs.forEach((off) => off());
-  }, []);
+  });
+  const look = useSyncExternalStore(subscribe, () => version.current);
 
   useEffect(() => {
     document.title = APP_TITLE;
