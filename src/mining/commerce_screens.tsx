@@ -159,9 +159,9 @@ export async function buy(ws: WorkspaceState, device: CatalogDevice): Promise<vo
         <p style={{ margin: "0 0 18px", fontSize: 14.5, lineHeight: 1.7, color: P.textSoft }}>
           {tf("إضافة عقد لمدة {0} يومًا مقابل {1} من رصيدك الداخلي؟", device.days, ltrIn(money(device.price)))}
         </p>
-        <div style={{ display: "flex", gap: 10, justifyContent: "flex-end", alignItems: "center" }}>
+        <div style={{ display: "flex", flexWrap: "wrap", gap: 10, justifyContent: "flex-end", alignItems: "center" }}>
           <TextButton onClick={() => close()}>{tr("إلغاء")}</TextButton>
-          <FilledButton minHeight={40} style={{ width: "auto", borderRadius: controlRadius, fontWeight: 600 }} onClick={() => close(true)}>
+          <FilledButton minHeight={40} style={{ width: "auto", borderRadius: controlRadius, fontWeight: 600, whiteSpace: "nowrap" }} onClick={() => close(true)}>
             {tr("تأكيد شراء العقد")}
           </FilledButton>
         </div>

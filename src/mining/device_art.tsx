@@ -74,11 +74,8 @@ function circle(ctx: CanvasRenderingContext2D, x: number, y: number, r: number, 
   ctx.fill();
 }
 
-function paintFan(ctx: CanvasRenderingContext2D, cx: number, cy: number, r: number, a: number, primary: string): void {
-  ctx.save();
-  ctx.translate(cx, cy);
-  circle(ctx, 0, 0, r + 1.2, css(CHARCOAL));
-  circle(ctx, 0, 0, r, css(DARK));
+/** The nine blades of a fan of radius r at angle a, around the origin. */
+function paintBlades(ctx: CanvasRenderingContext2D, r: number, a: number): void {
   const e = 0.9 * r;
   const h = 0.27 * r;
   const fill = ctx.createRadialGradient(0, 0, 0, 0, 0, e);
@@ -110,24 +107,25 @@ function paintFan(ctx: CanvasRenderingContext2D, cx: number, cy: number, r: numb
     ctx.quadraticCurveTo(c1x, c1y, tx, ty);
     ctx.stroke();
   }
+}
+
+/** A fan around (cx, cy): rim and well, the blades (drawn by `blades`, at the origin), the hub. */
+function paintFan(ctx: CanvasRenderingContext2D, cx: number, cy: number, r: number, primary: string, blades: (ctx: CanvasRenderingContext2D) => void): void {
+  ctx.save();
+  ctx.translate(cx, cy);
+  circle(ctx, 0, 0, r + 1.2, css(CHARCOAL));
+  circle(ctx, 0, 0, r, css(DARK));
+  blades(ctx);
+  const h = 0.27 * r;
   circle(ctx, 0, 0, h, css(CHARCOAL));
   circle(ctx, 0, 0, 0.72 * h, primary);
   circle(ctx, 0, 0, 0.3 * h, css(DARK));
   ctx.restore();
 }
 
-/**
- * Draws the device into a w × h box: the 120 × 100 unit drawing centred and scaled to fit. `t` (0 to 1) is
- * the motion's value; it turns the fans and pulses the light only while `moving`.
- */
-export function paintDevice(ctx: CanvasRenderingContext2D, w: number, h: number, look: Look, t: number, moving: boolean, primaryArgb: number): void {
-  const s = Math.min(w / 120, h / 100);
-  ctx.save();
-  ctx.translate(w / 2, h / 2);
-  ctx.scale(s, s);
-  const { W, L, R, fanR, fanX } = boardOf(look);
-  const primary = css(primaryArgb);
-
+/** Everything that does not move: shadow, board edge, connector, bracket, plate, socket, shroud and its outline. */
+function paintBoard(ctx: CanvasRenderingContext2D, look: Look, primaryArgb: number): void {
+  const { W, L, R } = boardOf(look);
   // shadow
   ctx.beginPath();
   ctx.ellipse((L + R) / 2, 25.5, W / 2, 3.5, 0, 0, Math.PI * 2);
@@ -191,33 +189,153 @@ export function paintDevice(ctx: CanvasRenderingContext2D, w: number, h: number,
   ctx.lineWidth = 1;
   ctx.strokeStyle = css(withOpacity(DARK, 0.65));
   ctx.stroke();
-  // light bar with its glow
-  const pulse = moving ? 0.5 + 0.5 * Math.sin(4 * Math.PI * t) : 0;
-  ctx.lineCap = "round";
+}
+
+/** The pulse of the light bar at t: twice per turn of the motion while moving, none while still. */
+const pulseAt = (t: number, moving: boolean) => (moving ? 0.5 + 0.5 * Math.sin(4 * Math.PI * t) : 0);
+
+function lightPath(ctx: CanvasRenderingContext2D, look: Look): void {
+  const { W, L } = boardOf(look);
   ctx.beginPath();
   ctx.moveTo(L + 6, -20);
   ctx.lineTo(L + 0.4 * W, -20);
+}
+
+function paintLightBar(ctx: CanvasRenderingContext2D, look: Look, pulse: number, moving: boolean, primaryArgb: number): void {
+  ctx.lineCap = "round";
+  lightPath(ctx, look);
   ctx.lineWidth = 2;
   ctx.globalAlpha = moving ? 0.45 + 0.55 * pulse : 0.18;
   ctx.strokeStyle = css(blend(0xffffffff, 0.35, primaryArgb));
   ctx.stroke();
-  if (pulse > 0) {
-    // a canvas filter's blur is not scaled by the transform
-    const scale = Math.hypot(ctx.getTransform().a, ctx.getTransform().b);
-    ctx.globalAlpha = 0.35 * pulse;
-    ctx.filter = `blur(${3 * scale}px)`;
-    ctx.lineWidth = 5;
-    ctx.strokeStyle = primary;
-    ctx.stroke();
-    ctx.filter = "none";
-  }
   ctx.globalAlpha = 1;
-  // fans: neighbours turn opposite ways, nine turns per turn of the motion
-  for (let j = 0; j < look.fans; j++) {
-    const angle = (j % 2 === 0 ? 1 : -1) * t * 9 * 2 * Math.PI + 0.5 * j;
-    paintFan(ctx, fanX[j]!, -2, fanR, angle, primary);
+}
+
+/** The glow over the light bar at full opacity; a canvas filter's blur is not scaled by the transform. */
+function paintGlow(ctx: CanvasRenderingContext2D, look: Look, primary: string): void {
+  const m = ctx.getTransform();
+  ctx.lineCap = "round";
+  lightPath(ctx, look);
+  ctx.filter = `blur(${3 * Math.hypot(m.a, m.b)}px)`;
+  ctx.lineWidth = 5;
+  ctx.strokeStyle = primary;
+  ctx.stroke();
+  ctx.filter = "none";
+}
+
+/** Neighbouring fans turn opposite ways, nine turns per turn of the motion, each half a radian further on. */
+const fanAngle = (j: number, t: number) => (j % 2 === 0 ? 1 : -1) * t * 9 * 2 * Math.PI + 0.5 * j;
+
+function toUnits(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+  const s = Math.min(w / 120, h / 100);
+  ctx.translate(w / 2, h / 2);
+  ctx.scale(s, s);
+}
+
+/**
+ * Draws the device into a w × h box: the 120 × 100 unit drawing centred and scaled to fit. `t` (0 to 1) is
+ * the motion's value; it turns the fans and pulses the light only while `moving`.
+ */
+export function paintDevice(ctx: CanvasRenderingContext2D, w: number, h: number, look: Look, t: number, moving: boolean, primaryArgb: number): void {
+  ctx.save();
+  toUnits(ctx, w, h);
+  const { fanR, fanX } = boardOf(look);
+  const primary = css(primaryArgb);
+  paintBoard(ctx, look, primaryArgb);
+  const pulse = pulseAt(t, moving);
+  paintLightBar(ctx, look, pulse, moving, primaryArgb);
+  if (pulse > 0) {
+    ctx.save();
+    ctx.globalAlpha = 0.35 * pulse;
+    paintGlow(ctx, look, primary);
+    ctx.restore();
   }
+  for (let j = 0; j < look.fans; j++) paintFan(ctx, fanX[j]!, -2, fanR, primary, (c) => paintBlades(c, fanR, fanAngle(j, t)));
   ctx.restore();
+}
+
+interface Sprite {
+  canvas: HTMLCanvasElement;
+  /** Where it goes, in the drawing's units. */
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** A picture of part of the drawing in the rectangle (x0, y0)–(x1, y1) of units, at k pixels a unit. */
+function sprite(x0: number, y0: number, x1: number, y1: number, k: number, draw: (ctx: CanvasRenderingContext2D) => void): Sprite | null {
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.max(1, Math.ceil((x1 - x0) * k));
+  canvas.height = Math.max(1, Math.ceil((y1 - y0) * k));
+  const ctx = canvas.getContext("2d");
+  if (!ctx) return null;
+  ctx.setTransform(k, 0, 0, k, -x0 * k, -y0 * k);
+  draw(ctx);
+  return { canvas, x: x0, y: y0, w: canvas.width / k, h: canvas.height / k };
+}
+
+/**
+ * The moving drawing, frame after frame: what does not move is painted once into pictures at the canvas's
+ * own pixels (the board, a fan's blades, the glow), so a frame only places them, turned and faded. A still
+ * drawing is painted as vectors by `paintDevice`.
+ */
+export class DevicePainter {
+  private key = "";
+  private board: HTMLCanvasElement | null = null;
+  private blades: Sprite | null = null;
+  private glow: Sprite | null = null;
+
+  paint(ctx: CanvasRenderingContext2D, w: number, h: number, look: Look, t: number, moving: boolean, primaryArgb: number): void {
+    if (!moving || typeof document === "undefined") return paintDevice(ctx, w, h, look, t, moving, primaryArgb);
+    const m = ctx.getTransform();
+    const key = [m.a, m.b, m.c, m.d, m.e, m.f, ctx.canvas.width, ctx.canvas.height, w, h, look.depth, look.fans, primaryArgb].join();
+    if (key !== this.key) this.prepare(ctx, w, h, look, primaryArgb, key);
+    if (!this.board || !this.blades || !this.glow) return paintDevice(ctx, w, h, look, t, moving, primaryArgb);
+    const { fanR, fanX } = boardOf(look);
+    const primary = css(primaryArgb);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.drawImage(this.board, 0, 0);
+    ctx.restore();
+    ctx.save();
+    toUnits(ctx, w, h);
+    const pulse = pulseAt(t, true);
+    paintLightBar(ctx, look, pulse, true, primaryArgb);
+    const glow = this.glow;
+    ctx.globalAlpha = 0.35 * pulse;
+    ctx.drawImage(glow.canvas, glow.x, glow.y, glow.w, glow.h);
+    ctx.globalAlpha = 1;
+    const b = this.blades;
+    for (let j = 0; j < look.fans; j++) {
+      paintFan(ctx, fanX[j]!, -2, fanR, primary, (c) => {
+        c.rotate(fanAngle(j, t));
+        c.drawImage(b.canvas, b.x, b.y, b.w, b.h);
+      });
+    }
+    ctx.restore();
+  }
+
+  private prepare(ctx: CanvasRenderingContext2D, w: number, h: number, look: Look, primaryArgb: number, key: string): void {
+    this.key = key;
+    const m = ctx.getTransform();
+    const board = document.createElement("canvas");
+    board.width = ctx.canvas.width;
+    board.height = ctx.canvas.height;
+    const bctx = board.getContext("2d");
+    if (!bctx) return;
+    bctx.setTransform(m);
+    toUnits(bctx, w, h);
+    paintBoard(bctx, look, primaryArgb);
+    this.board = board;
+    // pixels per unit of the drawing on this canvas
+    const k = Math.hypot(m.a, m.b) * Math.min(w / 120, h / 100);
+    const { W, L, fanR } = boardOf(look);
+    const e = 0.9 * fanR + 1;
+    this.blades = sprite(-e, -e, e, e, k, (c) => paintBlades(c, fanR, 0));
+    // the glow's blur reaches about three sigmas past the line's round caps
+    this.glow = sprite(L + 6 - 12, -32, L + 0.4 * W + 12, -8, k, (c) => paintGlow(c, look, css(primaryArgb)));
+  }
 }
 
 const LOOP_MS = 6_000;
@@ -265,6 +383,8 @@ export function DeviceArt({ id, moving, height }: { id: string; moving: boolean;
   const primary = P.tone.primary;
   // The motion's value survives a stop; a restart carries on from it.
   const motion = useRef({ value: 0, base: null as number | null });
+  const painter = useRef<DevicePainter | null>(null);
+  painter.current ??= new DevicePainter();
   const paint = (ctx: CanvasRenderingContext2D, w: number, h: number, t: number) => {
     const m = motion.current;
     if (running) {
@@ -273,7 +393,7 @@ export function DeviceArt({ id, moving, height }: { id: string; moving: boolean;
     } else {
       m.base = null;
     }
-    paintDevice(ctx, w, h, look, m.value, running, primary);
+    painter.current!.paint(ctx, w, h, look, m.value, running, primary);
   };
   return (
     <div

@@ -64,7 +64,7 @@ describe("the mining section", () => {
     expect([button().textContent, (button() as HTMLButtonElement).disabled]).toEqual(["تشغيل الأجهزة", true]);
     expect(text("[data-rig-count]")).toBe("0");
     screen.getByText("أجهزتك تظهر هنا بعد شرائها.");
-    expect(document.querySelector("[data-phase]")?.getAttribute("data-phase")).toBe("idle");
+    expect(document.querySelector("[data-mining-phase]")?.getAttribute("data-mining-phase")).toBe("idle");
   });
 
   it("running: the counter ticks without rendering the rest, and collect turns on at one cent", () => {
@@ -87,7 +87,7 @@ describe("the mining section", () => {
   ])("%s: the button reads %s, enabled %s", (_what, top, label, enabled, phase) => {
     workspace(top);
     expect([button().textContent, !(button() as HTMLButtonElement).disabled]).toEqual([label, enabled]);
-    expect(document.querySelector("[data-phase]")?.getAttribute("data-phase")).toBe(phase);
+    expect(document.querySelector("[data-mining-phase]")?.getAttribute("data-mining-phase")).toBe(phase);
     if (phase !== "running") expect(drawn.moving.every((m) => !m)).toBe(true);
   });
 

@@ -49,7 +49,7 @@ function FarmFrame({ children, style }: { children: ReactNode; style?: CSSProper
 function PhaseChip({ phase }: { phase: MiningPhase }) {
   const c = phaseColour(phase);
   return (
-    <span data-phase={phase} style={{
+    <span data-mining-phase={phase} style={{
       display: "inline-flex", alignItems: "center", gap: 6, padding: "4px 10px", borderRadius: 8, flex: "none",
       background: `color-mix(in srgb, ${c} 13%, transparent)`, color: c, fontSize: 12.5, fontWeight: 600,
     }}>
