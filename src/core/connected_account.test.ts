@@ -531,13 +531,17 @@ describe("the practice account", () => {
     expect(h.toasts.at(-1)).toEqual([NO_CONNECTION, true]);
   });
 
-  it("a failed switch back still ends on the real account", async () => {
-    const { ws, h, handlers } = practiceWorld();
+  it("a failed switch back still ends on the real account, showing the real money and fetching it again", async () => {
+    const { ws, h, handlers, calls } = practiceWorld();
     await ws.setDemo(true);
+    expect(ws.balance).toBe(1_000_000);
     handlers.set("GET me", async () => Promise.reject(new ApiFailure(NO_CONNECTION, 0)));
     await ws.setDemo(false);
-    expect([ws.api.demoKey, demoMode.value]).toEqual([undefined, false]);
+    expect([ws.api.demoKey, demoMode.value, ws.balance]).toEqual([undefined, false, 5000]);
     expect(h.toasts.at(-1)).toEqual([NO_CONNECTION, true]);
+    // The real snapshot is asked for again once the switch has let go of the lock.
+    await Promise.resolve();
+    expect(calls.filter((c) => c.route === "GET me" && c.key === "real")).toHaveLength(2);
   });
 
   it("two taps at once send one POST demo; a tap during an operation is refused and stays real", async () => {

@@ -1,7 +1,7 @@
 // The workspace's session: the one long-lived owner of the signed-in account, its API client, badges,
 // live channel and timers. A plain class, owned by the workspace view and tested without React.
 import { ApiFailure, INVALID_ANSWER, VeltoApi, apiRows, baseUrl, isJsonMap, type JsonMap, type Method } from "./api";
-import { SnapshotError, catalogDevice, readSnapshot, type CatalogDevice, type LedgerEntry, type LedgerKind, type Rig } from "./account_snapshot";
+import { SnapshotError, catalogDevice, readSnapshot, type CatalogDevice, type MoneyPart, type LedgerEntry, type LedgerKind, type Rig } from "./account_snapshot";
 import { clock, type IntervalHandle, type TimerHandle } from "./clock";
 import { notifier, type Notifier } from "./notifier";
 import { readLocal, readVeltoAccountKey, writeLocal, writeVeltoAccountKey } from "./route_platform_io";
@@ -165,6 +165,8 @@ export class WorkspaceState {
   runningUntil: number | null = null;
   private miningTicker: IntervalHandle | undefined;
   balance = 0;
+  /** The money part of the last real snapshot, shown again when a switch back cannot fetch a new one. */
+  private realMoney: MoneyPart | null = null;
   earnings = 0;
   earningsBalance = 0;
   deposits = 0;
@@ -343,6 +345,7 @@ export class WorkspaceState {
     }
     if (read.money) {
       Object.assign(this, read.money);
+      if (!read.practice) this.realMoney = read.money;
       this.watchMining();
     }
     this.rebuild();
@@ -430,6 +433,7 @@ export class WorkspaceState {
     this.busy = true;
     const key = this.api.key;
     const stillHere = () => this.mounted && this.api.key === key;
+    let retryReal = false;
     try {
       if (on) {
         const answer = await this.api.request("demo", { method: "POST", data: {} });
@@ -459,9 +463,20 @@ export class WorkspaceState {
         this.rebuild();
       }
       if (stillHere()) this.host.toast(e.message, true);
+      // Back on the real account without its snapshot: show the last real figures rather than the practice
+      // money under the real label, and fetch the real ones once the lock is free.
+      if (!on && stillHere()) {
+        if (this.realMoney) {
+          Object.assign(this, this.realMoney);
+          this.watchMining();
+          this.rebuild();
+        }
+        retryReal = true;
+      }
     } finally {
       this.busy = false;
     }
+    if (retryReal) void this.refreshAccount();
   }
 
   /**
@@ -489,6 +504,7 @@ export class WorkspaceState {
     this.api.key = undefined;
     demoMode.set(false);
     this.unreached = false;
+    this.realMoney = null;
     writeVeltoAccountKey(undefined);
     writeLocal("velto:tour", undefined);
     this.closeMoney();
