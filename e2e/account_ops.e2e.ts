@@ -120,7 +120,7 @@ test.describe("account operations", () => {
   const buy = async (page: Page) =>
     page.evaluate(() =>
       (globalThis as unknown as { zentakAccountOperation: (p: string, b: object, o: object) => Promise<boolean> })
-        .zentakAccountOperation("contracts", { device: "s9-pro", price: 5000, daily: 250, days: 30 }, { idempotent: true, message: "أضيف العقد إلى أجهزتك." }));
+        .zentakAccountOperation("contracts", { device: "velto-m50", price: 5000, daily: 250, days: 30 }, { idempotent: true, message: "أضيف العقد إلى أجهزتك." }));
   const purchases = async (standin: Parameters<typeof returningUser>[1]) =>
     (await standin.log()).filter((r) => r.method === "POST" && r.path === "/api/contracts").map((r) => (r.body as { request_id: string }).request_id);
 
@@ -206,8 +206,8 @@ const byAddress: Array<[string, string]> = [
   ["/account/logout", "تسجيل الخروج"],
   ["/mining/help", "طريقة تشغيل المزرعة"],
   ["/referrals/history", "سجل الدعوات"],
-  ["/store/l7-mini", "L7 Mini"],
-  ["/store/l7-mini/purchase", "شراء الجهاز"],
+  ["/store/velto-s150", "Velto S150"],
+  ["/store/velto-s150/purchase", "Velto S150"],
 ];
 
 test.describe("details by address", () => {

@@ -141,7 +141,7 @@ describe("running a shortcut", () => {
     expect(Object.values(n).every((f) => f.mock.calls.length === 0)).toBe(true);
   });
 
-  it.each([["leaders", "قائمة الصدارة"], ["stats", "الإحصاءات"], ["copies", "صفقاتي المنسوخة"]])(
+  it.each([["leaders", "قائمة الصدارة"], ["copies", "صفقاتي المنسوخة"]])(
     "%s says its screen is not ready, under its own title",
     async (id, title) => {
       render(<OverlayHost />);
@@ -157,6 +157,16 @@ describe("running a shortcut", () => {
     act(() => runShortcut(session(undefined), nav(), "boxes"));
     const page = await screen.findByRole("dialog", { name: "صناديق الحظ" }, { timeout: 5000 });
     expect(page.getAttribute("data-popup") ?? page.closest("[data-popup]")?.getAttribute("data-popup")).toBe("page");
+    act(() => void closeTopPopup());
+  });
+
+  it("stats opens the account's statistics", async () => {
+    render(<OverlayHost />);
+    const ws = session(undefined);
+    ws.id = "u1";
+    act(() => runShortcut(ws, nav(), "stats"));
+    const dialog = await screen.findByRole("dialog", { name: "إحصاءات حسابي" }, { timeout: 5000 });
+    expect(dialog.querySelector("[data-stats]")).not.toBeNull();
     act(() => void closeTopPopup());
   });
 

@@ -52,6 +52,7 @@ export function runShortcut(ws: WorkspaceState, nav: WorkspaceNav, id: string): 
       // The earning pages are chunks of their own, loaded on first use.
       else if (run.name === "openBoxes") void import("../mining/boxes_screen").then((m) => void (ws.mounted && m.openBoxes(ws)));
       else if (run.name === "openClaim") void import("../mining/claim_screen").then((m) => void (ws.mounted && m.openClaim(ws)));
+      else if (run.name === "showStats") void import("../mining/mining_screen").then((m) => void (ws.mounted && m.showStats(ws)));
       else void notReady(title);
   }
 }
