@@ -76,6 +76,9 @@ export const test = base.extend<{ resetStandin: void }, { standin: Standin }>({
     { scope: "worker" },
   ],
   baseURL: async ({ standin }, use) => use(standin.url),
+  // Pages ask for less motion, as a person may: the app skips its splash for them and its movements are brief.
+  // A journey about motion asks for it with test.use({ reducedMotion: "no-preference" }).
+  reducedMotion: "reduce",
   context: async ({ context }, use) => {
     const violations: string[] = [];
     context.on("console", (m) => {

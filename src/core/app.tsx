@@ -9,6 +9,7 @@ import { ToastHost } from "./toast";
 import { OverlayHost } from "./overlays";
 import { Wordmark } from "./wordmark";
 import { PullToReload } from "./reload";
+import { SplashGate } from "./splash";
 
 export const APP_TITLE = "Zentak";
 
@@ -19,12 +20,6 @@ export function useLook(): number {
   return useContext(LookContext);
 }
 
-function Layer({ children }: { children: ReactNode; name: string }) {
-  return <>{children}</>;
-}
-
-/** Layers that later parts of the app fill in; each keeps the order and wraps what lies inside it. */
-const SplashGate = (p: { children: ReactNode }) => <Layer name="splash">{p.children}</Layer>;
 // The app lock's cover over every page, sheet and dialog, below the toasts.
 import { LockGate } from "../account/lock_gate";
 

@@ -17,6 +17,7 @@ import { Wordmark } from "./wordmark";
 import { demoMode } from "./app_state";
 import { showAction } from "./action_sheets";
 import { HomeSection, featureClosed } from "./home_grid";
+import { HomeTour } from "./tour";
 import { tr } from "../i18n/i18n";
 
 // The account section is a chunk of its own, loaded when it is first shown.
@@ -157,6 +158,7 @@ export function Workspace({ router }: { router: VeltoRouter }) {
     <ShellContext.Provider value={shell}>
       <div data-view={location.view} style={{ height: "100%" }}>
         <SectionView ws={ws} view={location.view} nav={{ go, openSection, openAction, back, openLink, place, switchAccount }} practice={practice} />
+        <HomeTour ws={ws} view={location.view} />
       </div>
     </ShellContext.Provider>
   );

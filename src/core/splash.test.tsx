@@ -1,0 +1,86 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SplashGate } from "./splash";
+import { EASE_OUT_CSS, bubbleFlight, bubblePlace, sceneFrame, sparklePhase } from "../art/splash_art";
+import { easeOut } from "../art/drawing";
+
+describe("splash scene", () => {
+  it.each([
+    ["a tall phone follows its width", 390, 844, 390 / 400],
+    ["a wide, short tablet follows 0.62 of its height", 1280, 600, (0.62 * 600) / 400],
+  ])("%s", (_, w, h, s) => {
+    expect(sceneFrame(w, h)).toEqual({ ax: w / 2, ay: 0.54 * h, s });
+  });
+
+  it("keeps a bubble in the carton until its turn, then brings it to its place", () => {
+    const f = sceneFrame(400, 1000);
+    const { leaves, lands } = bubbleFlight(4);
+    expect(bubblePlace(4, leaves, f)).toBeNull();
+    const rest = bubblePlace(4, lands, f, false)!;
+    // Row 4 rests at (−150, −168) from the anchor, upright and full size.
+    [rest.x, rest.y, rest.turn, rest.grow].forEach((v, i) => expect(v).toBeCloseTo([f.ax - 150 * f.s, f.ay - 168 * f.s, 0, 1][i]!, 9));
+  });
+
+  it("starts each sparkle's rise three times over the timeline", () => {
+    let wraps = 0;
+    for (let t = 0.001; t <= 1; t += 0.001) if (sparklePhase(7, t) < sparklePhase(7, t - 0.001)) wraps++;
+    expect(wraps).toBe(3);
+  });
+
+  it("eases its steps on the compositor exactly as the scene's cubic ease-out", () => {
+    const [x1, y1, x2, y2] = /cubic-bezier\(([^)]*)\)/.exec(EASE_OUT_CSS)![1]!.split(",").map(Number) as [number, number, number, number];
+    const bezier = (a: number, b: number, u: number) => 3 * (1 - u) ** 2 * u * a + 3 * (1 - u) * u * u * b + u ** 3;
+    for (const u of [0.1, 0.35, 0.6, 0.9]) {
+      expect(bezier(x1, x2, u)).toBeCloseTo(u, 5);
+      expect(bezier(y1, y2, u)).toBeCloseTo(easeOut(u), 5);
+    }
+  });
+});
+
+describe("SplashGate", () => {
+  let frames: ((now: number) => void)[];
+  let reduced: boolean;
+
+  beforeEach(() => {
+    frames = [];
+    reduced = false;
+    // A drawing surface that takes every call: the scene's painting is looked at in the browser.
+    const surface: object = new Proxy(function () {}, {
+      get: (_, key) => (key === "getTransform" ? () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }) : surface),
+      apply: () => surface,
+      construct: () => surface,
+    });
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(() => surface as CanvasRenderingContext2D);
+    vi.stubGlobal("Path2D", surface);
+    vi.stubGlobal("requestAnimationFrame", (cb: (now: number) => void) => frames.push(cb));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    vi.stubGlobal("matchMedia", (q: string) => ({ matches: q.includes("reduced-motion") && reduced, addEventListener() {}, removeEventListener() {} }));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const runFrame = (now: number) => act(() => frames.splice(0).forEach((f) => f(now)));
+  const app = <button type="button">app</button>;
+
+  it("covers the running app for seven seconds, then leaves it", () => {
+    render(<SplashGate>{app}</SplashGate>);
+    expect(screen.getByRole("button", { name: "app" })).toBeTruthy();
+    runFrame(1000);
+    runFrame(7999);
+    expect(document.querySelector("[data-splash]")).not.toBeNull();
+    runFrame(8000);
+    expect(document.querySelector("[data-splash]")).toBeNull();
+  });
+
+  it("ends at a tap", () => {
+    render(<SplashGate>{app}</SplashGate>);
+    runFrame(1000);
+    fireEvent.click(document.querySelector("[data-splash]")!);
+    expect(document.querySelector("[data-splash]")).toBeNull();
+  });
+
+  it("is not shown when the device asks for less motion", () => {
+    reduced = true;
+    render(<SplashGate>{app}</SplashGate>);
+    expect(document.querySelector("[data-splash]")).toBeNull();
+  });
+});

@@ -1,0 +1,334 @@
+// The seven-second splash over the starting app: always drawn light, it takes every touch, a tap ends it,
+// and a device that asks for less motion goes straight to the app.
+import { useId, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { flushSync } from "react-dom";
+import { CustomPaint } from "../art/custom_paint";
+import { prefersReducedMotion, ticker } from "../art/ticker";
+import {
+  BOB_PERIOD, EASE_OUT_CSS, FLICKER_PERIOD, backgroundCss, beamBox, beamFlicker, beamStyle, bladesPathData, bubbleFlight,
+  bubblePlace, bubbleShadow, bubbles, cartonBox, cartonMotion, cartonPose, cycleTimes, fanTurn, glintPathData, layerRect,
+  logoPicture, paintCarton, paintGroundShadow, sampleTimes, sceneFrame, shadowBox, sparklePhase, sparkleRise, sparkles,
+  type CartonCache,
+} from "../art/splash_art";
+import { useScreen } from "./frame";
+import { P } from "./palette";
+import { Wordmark } from "./wordmark";
+import { reading, tr } from "../i18n/i18n";
+
+export const SPLASH_MS = 7000;
+
+const pictures = new Map<string, HTMLImageElement>();
+const arrivals = new Set<() => void>();
+
+/** Starts loading the bubbles' logos once, so that they are decoded before their bubbles rise. */
+export function requestLogos(): void {
+  if (pictures.size > 0 || typeof Image === "undefined") return;
+  for (const b of bubbles) {
+    if (b.logo === null) continue;
+    const img = new Image();
+    img.decoding = "async";
+    img.src = logoPicture(b.logo);
+    // A picture that fails leaves its bubble white; the scene goes on.
+    void (img.decode?.() ?? Promise.reject()).then(() => arrivals.forEach((heard) => heard()), () => {});
+    pictures.set(b.logo, img);
+  }
+}
+
+function loaded(name: string): HTMLImageElement | null {
+  const img = pictures.get(name);
+  return img && img.complete && img.naturalWidth > 0 ? img : null;
+}
+
+export function SplashGate({ children }: { children?: ReactNode }) {
+  const [done, setDone] = useState(prefersReducedMotion);
+  return (
+    // Its own stacking context: the splash covers everything inside, toasts outside stay above it.
+    <div data-splash-gate style={{ position: "relative", width: "100%", height: "100%", isolation: "isolate" }}>
+      {children}
+      {done ? null : <Splash end={() => setDone(true)} />}
+    </div>
+  );
+}
+
+const layer: CSSProperties = { position: "absolute", left: 0, top: 0 };
+
+/** The carton's and the shadow's stages: each is painted on every frame only while its shape changes. */
+type Stage = "drop" | "closed" | "opening" | "open";
+
+function stageAt(t: number): Stage {
+  return t < 0.15 ? "drop" : t < 0.17 ? "closed" : t < 0.28 ? "opening" : "open";
+}
+
+/** The biggest sparkle, in units: every sparkle is this picture scaled down. */
+const SPARKLE_MAX = 7;
+
+interface Motion {
+  node: HTMLElement | null;
+  frames: Keyframe[];
+  timing: KeyframeEffectOptions;
+}
+
+interface Nodes {
+  root: HTMLDivElement | null;
+  beam: HTMLDivElement | null;
+  carton: HTMLDivElement | null;
+  title: HTMLDivElement | null;
+  flicker: HTMLDivElement | null;
+  blades: HTMLDivElement | null;
+  sparkles: (HTMLDivElement | null)[];
+  sparkleLight: (HTMLDivElement | null)[];
+  bubbles: (HTMLDivElement | null)[];
+  bobs: (HTMLDivElement | null)[];
+}
+
+function Splash({ end }: { end: () => void }) {
+  const { width: w, height: h } = useScreen();
+  const tRef = useRef(0);
+  const startRef = useRef<number | null>(null);
+  const running = useRef<Animation[] | null>(null);
+  const [stage, setStage] = useState<Stage>("drop");
+  const [, pictureArrived] = useReducer((n: number) => n + 1, 0);
+  const nodes = useRef<Nodes>({
+    root: null, beam: null, carton: null, title: null, flicker: null, blades: null, sparkles: [], sparkleLight: [], bubbles: [], bobs: [],
+  });
+  const cartonCache = useRef<CartonCache>({ key: "" });
+  const endRef = useRef(end);
+  endRef.current = end;
+
+  const f = sceneFrame(w, h);
+  const beam = layerRect(beamBox, w, h);
+  const shadow = layerRect(shadowBox, w, h);
+  const carton = layerRect(cartonBox, w, h);
+  const sparkleSide = 2 * SPARKLE_MAX * f.s;
+  const px = (v: number) => `${v.toFixed(2)}px`;
+
+  // The moving layers as animations that the compositor runs: each timeline value is sampled or eased, and
+  // what repeats (the sparkles' rises, the beam's flicker, the bubbles' bob) is one cycle run over and over.
+  const motions = (): Motion[] => {
+    const n = nodes.current;
+    const whole = { duration: SPLASH_MS, fill: "both" } as const;
+    const cycle = (period: number, start: number, delay = 0) =>
+      ({ duration: period * SPLASH_MS, iterations: Infinity, iterationStart: start, delay: delay * SPLASH_MS, fill: delay > 0 ? "none" : "both" }) as const;
+    // The light E as one eased step, for opacity alone or for opacity and size.
+    const light = (value: (e: number) => Keyframe): Keyframe[] => [
+      { offset: 0, ...value(0) }, { offset: 0.2, ...value(0), easing: EASE_OUT_CSS }, { offset: 0.28, ...value(1) }, { offset: 1, ...value(1) },
+    ];
+    const list: Motion[] = [
+      { node: n.beam, frames: light((e) => ({ opacity: 0.5 * e })), timing: whole },
+      { node: n.flicker, frames: cycleTimes(16).map((q) => ({ offset: q, opacity: beamFlicker(q * FLICKER_PERIOD) })), timing: cycle(FLICKER_PERIOD, 0) },
+      { node: n.blades, frames: [{ transform: "rotate(0rad)" }, { transform: `rotate(${fanTurn(1)}rad)` }], timing: { duration: SPLASH_MS, fill: "both" } },
+      {
+        node: n.title, timing: whole, frames: [
+          { offset: 0, opacity: 0, transform: "translateY(18px)" },
+          { offset: 0.58, opacity: 0, transform: "translateY(18px)", easing: EASE_OUT_CSS },
+          { offset: 0.72, opacity: 1, transform: "translateY(0px)" },
+          { offset: 1, opacity: 1, transform: "translateY(0px)" },
+        ],
+      },
+    ];
+    sparkles.forEach((sp, k) => {
+      const rise = cycleTimes(12).map((p): Keyframe => {
+        const at = sparkleRise(k, p);
+        return {
+          offset: p, opacity: at.fade,
+          transform: `translate(${px(f.ax + at.x * f.s - sparkleSide / 2)}, ${px(f.ay + at.y * f.s - sparkleSide / 2)}) scale(${(at.fade * sp.size / SPARKLE_MAX).toFixed(4)})`,
+        };
+      });
+      list.push({ node: n.sparkles[k] ?? null, frames: rise, timing: cycle(1 / 3, sparklePhase(k, 0)) });
+      list.push({ node: n.sparkleLight[k] ?? null, frames: light((e) => ({ opacity: e, transform: `scale(${e})` })), timing: whole });
+    });
+    bubbles.forEach((_, i) => {
+      const { leaves, lands } = bubbleFlight(i);
+      const pose = (t: number, bob: boolean, opacity: number): Keyframe => {
+        const at = bubblePlace(i, Math.max(t, leaves + 1e-9), f, bob)!;
+        return {
+          offset: t, opacity,
+          transform: `translate(${px(at.x - at.d / 2)}, ${px(at.y - at.d / 2)}) rotate(${at.turn.toFixed(4)}rad) scale(${at.grow.toFixed(4)})`,
+        };
+      };
+      // The flight carries the bob while the bubble settles; from its landing the bob runs as a cycle inside.
+      const flight = [pose(0, true, 0), pose(leaves, true, 0), ...sampleTimes(leaves + 1e-9, lands, 20).map((t) => pose(t, true, 1)), pose(lands, false, 1), pose(1, false, 1)];
+      const phase = (22 * lands + 1.7 * i) / (2 * Math.PI);
+      list.push({ node: n.bubbles[i] ?? null, frames: flight, timing: whole });
+      list.push({
+        node: n.bobs[i] ?? null,
+        frames: cycleTimes(12).map((q) => ({ offset: q, transform: `translateY(${px(5 * Math.sin(2 * Math.PI * q) * f.s)})` })),
+        timing: cycle(BOB_PERIOD, phase - Math.floor(phase), lands),
+      });
+    });
+    return list;
+  };
+  // The carton's drop is written on each tick: its bounces are too sharp to sample.
+  const drop = (t: number) => {
+    const m = cartonMotion(cartonPose(t), f.s);
+    const el = nodes.current.carton;
+    if (el) el.style.transform = `translateY(${px(m.lift)}) scale(${m.sx}, ${m.sy})`;
+  };
+  const dropRef = useRef(drop);
+  dropRef.current = drop;
+
+  // The scene's fade, and the other layers' animations once the carton stands still (its 140 ms rest after
+  // the last bounce, where nothing moves) rather than while the app starts below; again for a new size.
+  const animated = stage !== "drop";
+  useLayoutEffect(() => {
+    drop(tRef.current);
+    const root = nodes.current.root;
+    const list: Motion[] = [
+      { node: root, frames: [{ offset: 0, opacity: 1 }, { offset: 0.94, opacity: 1 }, { offset: 1, opacity: 0 }], timing: { duration: SPLASH_MS, fill: "both" } },
+      ...(animated ? motions() : []),
+    ];
+    const made: Animation[] = [];
+    try {
+      for (const m of list) {
+        const a = m.node!.animate(m.frames, m.timing);
+        made.push(a);
+        if (startRef.current === null) a.pause();
+        else a.startTime = startRef.current;
+      }
+      running.current = made;
+    } catch {
+      // Without animations the layers stay hidden; the carton still drops and opens, and the splash still ends.
+      made.forEach((a) => a.cancel());
+      return;
+    }
+    return () => {
+      running.current = null;
+      made.forEach((a) => a.cancel());
+    };
+  }, [w, h, animated]);
+
+  // A layout effect, so that the timeline hears each tick before the canvases that draw from it.
+  useLayoutEffect(() => {
+    arrivals.add(pictureArrived);
+    requestLogos();
+    let shownStage: Stage = "drop";
+    const stop = ticker.subscribe((now) => {
+      if (startRef.current === null) {
+        startRef.current = now;
+        running.current?.forEach((a) => (a.startTime = now));
+      }
+      const t = Math.min(1, (now - startRef.current) / SPLASH_MS);
+      tRef.current = t;
+      if (shownStage === "drop") dropRef.current(t);
+      const next = stageAt(t);
+      if (next !== shownStage) {
+        shownStage = next;
+        dropRef.current(t);
+        flushSync(() => setStage(next));
+      }
+      if (t >= 1) endRef.current();
+    });
+    const motion = typeof matchMedia === "function" ? matchMedia("(prefers-reduced-motion: reduce)") : null;
+    const motionChanged = () => {
+      if (motion?.matches) endRef.current();
+    };
+    motion?.addEventListener?.("change", motionChanged);
+    return () => {
+      stop();
+      arrivals.delete(pictureArrived);
+      motion?.removeEventListener?.("change", motionChanged);
+    };
+  }, []);
+
+  const moving: CSSProperties = { ...layer, willChange: "transform, opacity" };
+  const still = { pointerEvents: "none", display: "block" } as const;
+  return (
+    <div
+      ref={(el) => void (nodes.current.root = el)}
+      data-splash
+      role="img"
+      aria-label="Zentak"
+      onClick={() => endRef.current()}
+      onContextMenu={(ev) => ev.preventDefault()}
+      style={{
+        position: "absolute", inset: 0, zIndex: 10000, background: backgroundCss(w, h), willChange: "opacity",
+        touchAction: "none", userSelect: "none", WebkitUserSelect: "none", overflow: "hidden",
+      }}
+    >
+      <div style={{ ...layer, left: shadow.x, top: shadow.y }}>
+        <CustomPaint width={shadow.w} height={shadow.h} deps={[stage === "drop" ? null : 1]} animate={stage === "drop"}
+          paint={(ctx) => paintGroundShadow(ctx, w, h, shadow.x, shadow.y, stage === "drop" ? cartonPose(tRef.current).B : 1)} />
+      </div>
+      <div ref={(el) => void (nodes.current.beam = el)} style={{ ...moving, left: beam.x, top: beam.y, opacity: 0 }}>
+        <div ref={(el) => void (nodes.current.flicker = el)} style={{ width: beam.w, height: beam.h, willChange: "opacity", ...beamStyle() }} />
+      </div>
+      {sparkles.map((sp, k) => (
+        <div key={k} ref={(el) => void (nodes.current.sparkles[k] = el)} style={{ ...moving, opacity: 0 }}>
+          <div ref={(el) => void (nodes.current.sparkleLight[k] = el)} style={{ opacity: 0, willChange: "transform, opacity" }}>
+            <svg width={sparkleSide} height={sparkleSide} viewBox="-1 -1 2 2" style={still}><path d={glintPathData} fill={sp.colour} /></svg>
+          </div>
+        </div>
+      ))}
+      <div ref={(el) => void (nodes.current.carton = el)}
+        style={{ ...moving, left: carton.x, top: carton.y, transformOrigin: `${f.ax - carton.x}px ${f.ay + 112 * f.s - carton.y}px` }}>
+        <CustomPaint width={carton.w} height={carton.h} deps={[stage]} animate={stage === "opening"} paint={(ctx) => {
+          const opening = stage === "opening";
+          const pose = cartonPose(opening ? tRef.current : stage === "open" ? 1 : 0);
+          paintCarton(ctx, w, h, carton.x, carton.y, pose.O, pose.E, opening ? cartonCache.current : undefined);
+        }} />
+      </div>
+      {bubbles.map((b, i) => {
+        const d = b.diameter * f.s;
+        const picture = b.logo === null ? null : loaded(b.logo);
+        return (
+          <div key={i} ref={(el) => void (nodes.current.bubbles[i] = el)} style={{ ...moving, width: d, height: d, opacity: 0 }}>
+            <div ref={(el) => void (nodes.current.bobs[i] = el)} style={{ position: "absolute", inset: 0, willChange: "transform" }}>
+              <div style={{ position: "absolute", inset: 0, borderRadius: "50%", background: "#FFFFFF", boxShadow: bubbleShadow(d) }} />
+              {picture ? (
+                <img src={picture.src} alt="" draggable={false}
+                  style={{ ...still, position: "absolute", left: "10%", top: "10%", width: "80%", height: "80%", borderRadius: "50%", objectFit: "cover" }} />
+              ) : null}
+              {b.logo === null ? <Fan size={0.8 * d} nodes={nodes.current} /> : null}
+            </div>
+          </div>
+        );
+      })}
+      <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", pointerEvents: "none" }}>
+        {/* Vertical alignment 0.7: 85 % of the free height above the block, 15 % below. */}
+        <div style={{ flex: 85 }} />
+        <div ref={(el) => void (nodes.current.title = el)}
+          style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 8, opacity: 0, willChange: "transform, opacity" }}>
+          <Wordmark size={44} first="#1E2329" second={P.accentOnLight} />
+          <span dir={reading()} style={{ color: "#707A8A", fontSize: 15, letterSpacing: 0.5 }}>{tr("تعدين · أسهم · عملات")}</span>
+        </div>
+        <div style={{ flex: 15 }} />
+      </div>
+    </div>
+  );
+}
+
+/** The mining fan, 84 units across its square: red and black discs, seven blades that turn, rings and hub. */
+function Fan({ size, nodes }: { size: number; nodes: Nodes }) {
+  const gradient = useId();
+  const part = (children: ReactNode) => (
+    <svg width={size} height={size} viewBox="-42 -42 84 84" style={{ display: "block", pointerEvents: "none" }}>{children}</svg>
+  );
+  const at: CSSProperties = { ...layer, left: "10%", top: "10%" };
+  return (
+    <>
+      <div style={at}>
+        {part(<>
+          <defs>
+            <linearGradient id={gradient} x1="0" y1="-38" x2="0" y2="38" gradientUnits="userSpaceOnUse">
+              <stop offset="0" stopColor="#EF4A57" />
+              <stop offset="1" stopColor="#8C1220" />
+            </linearGradient>
+          </defs>
+          <circle r="38" fill={`url(#${gradient})`} />
+          <circle r="30" fill="#0B0E11" />
+        </>)}
+      </div>
+      <div ref={(el) => void (nodes.blades = el)} style={{ ...at, willChange: "transform" }}>
+        {part(<path d={bladesPathData} fill="#DFE5EC" />)}
+      </div>
+      <div style={at}>
+        {part(<>
+          <circle r="30" fill="none" stroke="rgba(255,255,255,0.6)" strokeWidth="1.4" />
+          <circle r="19" fill="none" stroke="rgba(255,255,255,0.6)" strokeWidth="1.4" />
+          <circle r="7" fill="#FCD535" />
+          <circle r="2.5" fill="#0B0E11" />
+        </>)}
+      </div>
+    </>
+  );
+}
