@@ -12,7 +12,6 @@ import { closeAllPopups, pushPopup } from "./overlays";
 import { ShellContext, type Shell } from "./shell";
 import { MarketEmpty, SectionShell } from "./section_shell";
 import { VeltoNavigation } from "./navigation";
-import { AccountAccessDialog } from "../account/access_screens";
 import { Wordmark } from "./wordmark";
 import { demoMode } from "./app_state";
 import { showAction } from "./action_sheets";
@@ -24,6 +23,10 @@ import { tr } from "../i18n/i18n";
 const ProfileSection = lazy(() => import("../account/profile_screen").then((m) => ({ default: m.ProfileSection })));
 const MiningSection = lazy(() => import("../mining/mining_screen").then((m) => ({ default: m.MiningSection })));
 const StoreSection = lazy(() => import("../mining/commerce_screens").then((m) => ({ default: m.StoreSection })));
+const TasksSection = lazy(() => import("../mining/tasks_screen").then((m) => ({ default: m.TasksSection })));
+const MissionsSection = lazy(() => import("../mining/missions_screen").then((m) => ({ default: m.MissionsSection })));
+// The sign-in page too: a signed-in start never fetches it.
+const AccountAccessDialog = lazy(() => import("../account/access_screens").then((m) => ({ default: m.AccountAccessDialog })));
 
 /** Sections with a feature switch; the others are never refused. */
 const features: Partial<Record<View, string>> = {
@@ -157,7 +160,7 @@ export function Workspace({ router }: { router: VeltoRouter }) {
   return (
     <ShellContext.Provider value={shell}>
       <div data-view={location.view} style={{ height: "100%" }}>
-        <SectionView ws={ws} view={location.view} nav={{ go, openSection, openAction, back, openLink, place, switchAccount }} practice={practice} />
+        <SectionView ws={ws} view={location.view} nav={{ go, openSection, openAction, back, openLink, place, switchAccount }} practice={practice} section={location.section} />
         <HomeTour ws={ws} view={location.view} />
       </div>
     </ShellContext.Provider>
@@ -177,7 +180,7 @@ export interface WorkspaceNav {
   switchAccount(practice: boolean): Promise<void>;
 }
 
-function SectionView({ ws, view, nav, practice }: { ws: WorkspaceState; view: View; nav: WorkspaceNav; practice: boolean }) {
+function SectionView({ ws, view, nav, practice, section }: { ws: WorkspaceState; view: View; nav: WorkspaceNav; practice: boolean; section: string | null }) {
   const { go, back } = nav;
   const info = viewInfo(view);
   const bar = view in barOf ? <VeltoNavigation tour={view === "overview"} current={barOf[view] ?? null} select={go} /> : undefined;
@@ -185,6 +188,8 @@ function SectionView({ ws, view, nav, practice }: { ws: WorkspaceState; view: Vi
   if (view === "profile") return <Suspense fallback={null}><ProfileSection ws={ws} nav={nav} /></Suspense>;
   if (view === "mining") return <Suspense fallback={null}><MiningSection ws={ws} nav={nav} bar={bar} /></Suspense>;
   if (view === "store") return <Suspense fallback={null}><StoreSection ws={ws} nav={nav} /></Suspense>;
+  if (view === "tasks") return <Suspense fallback={null}><TasksSection ws={ws} nav={nav} bar={bar} checkin={section === "checkin"} /></Suspense>;
+  if (view === "missions") return <Suspense fallback={null}><MissionsSection me={ws.me} bar={bar} /></Suspense>;
   return (
     <SectionShell
       title={tr(info.title)}
@@ -204,7 +209,7 @@ export function Gate({ ws }: { ws: WorkspaceState }) {
       </div>
     );
   }
-  if (!ws.api.key) return <AccountAccessDialog api={ws.api} entered={(key) => void ws.entered(key)} />;
+  if (!ws.api.key) return <Suspense fallback={null}><AccountAccessDialog api={ws.api} entered={(key) => void ws.entered(key)} /></Suspense>;
   return (
     <div data-gate="unreached" style={{ height: "100%", background: P.bg, color: P.text, overflowY: "auto", display: "flex" }}>
       <div style={{ margin: "auto", width: "100%", maxWidth: 360 + 48, padding: 24, display: "flex", flexDirection: "column", gap: 12 }}>
