@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import type { Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 
@@ -6,15 +7,72 @@ import { VitePWA } from "vite-plugin-pwa";
 const WORD_TABLES_GLOB = "assets/words-*.js";
 const WORD_TABLES_URL = /\/assets\/words-[a-z]{2}-[\w-]+\.js$/;
 
+/** The modules whose chunks, with all they import, draw the first screens: the start, the app, the sign-in page. */
+const FIRST_SCREENS = ["/src/main.tsx", "/src/core/app_start.tsx", "/src/account/access_screens.tsx"];
+/** What every start loads besides: the service worker's registration. */
+const EVERY_START = /^assets\/(?:virtual_pwa-register|workbox-window)[\w.-]*\.js$/;
+/** The faces an Arabic reader's first screens draw; others are fetched (and kept) when a screen needs them. */
+const FIRST_FACES = /^assets\/(?:ibm-plex-sans-arabic-(?:arabic-400|arabic-600|latin-600)-normal|plex-figures-(?:400|600))-[\w-]{8}\.woff2?$/;
+
+type Bundle = Parameters<NonNullable<Extract<Plugin["generateBundle"], Function>>>[1];
+
+/** Every chunk the named modules' chunks need, themselves included. */
+function chunksOf(bundle: Bundle, modules: readonly string[]): Set<string> {
+  const out = new Set<string>();
+  const visit = (name: string) => {
+    const chunk = bundle[name];
+    if (!chunk || chunk.type !== "chunk" || out.has(name)) return;
+    out.add(name);
+    chunk.imports.forEach(visit);
+  };
+  for (const chunk of Object.values(bundle)) {
+    const id = chunk.type === "chunk" ? chunk.facadeModuleId?.replaceAll("\\", "/") : undefined;
+    if (id && modules.some((m) => id.endsWith(m))) visit(chunk.fileName);
+  }
+  return out;
+}
+
+/**
+ * The first screens' files, for the service worker to keep ahead; and index.html preloading the app's chunks,
+ * which the start script imports, so that they come down beside it rather than after it.
+ */
+function firstScreens(): { plugin: Plugin; files: Set<string> } {
+  const files = new Set<string>();
+  const plugin: Plugin = {
+    name: "zentak-first-screens",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      files.clear();
+      for (const f of chunksOf(bundle, FIRST_SCREENS)) files.add(f);
+      for (const f of Object.keys(bundle)) if (EVERY_START.test(f) || FIRST_FACES.test(f)) files.add(f);
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith("index.html")) return html;
+        const tags = [...chunksOf(ctx.bundle, ["/src/core/app_start.tsx"])]
+          .filter((f) => !html.includes(`/${f}"`))
+          .map((f) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${f}` }, injectTo: "head" as const }));
+        return { html, tags };
+      },
+    },
+  };
+  return { plugin, files };
+}
+
+const first = firstScreens();
+
 export default defineConfig({
   plugins: [
     react(),
+    first.plugin,
     // Installable on Android: the manifest, and a service worker that keeps the app shell for offline starts.
     // A new build waits until the update page asks for it (see update_gate.tsx).
     VitePWA({
       registerType: "prompt",
       injectRegister: false,
-      includeAssets: ["icons/apple-touch-icon.png"],
+      // The icons are fetched by the browser itself, once; the worker does not fetch them again.
+      includeManifestIcons: false,
       manifest: {
         name: "Zentak",
         short_name: "Zentak",
@@ -33,16 +91,25 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,woff2}"],
+        globPatterns: ["**/*.{js,css,html,woff,woff2}"],
         // A reader needs one word table at most: each is cached when it is first loaded, not for everyone.
         // push-sw.js is kept with the worker that imports it, not pre-cached beside it.
         globIgnores: ["**/node_modules/**/*", WORD_TABLES_GLOB, "push-sw.js"],
+        // Ahead, only what the first screens draw; later sections and other faces are kept when first used.
+        manifestTransforms: [
+          (entries) => ({ manifest: entries.filter((e) => !e.url.startsWith("assets/") || first.files.has(e.url)), warnings: [] }),
+        ],
         runtimeCaching: [
           {
             urlPattern: WORD_TABLES_URL,
             // File names carry a content hash, so a cached table never goes stale.
             handler: "CacheFirst",
             options: { cacheName: "zentak-words", expiration: { maxEntries: 16 } },
+          },
+          {
+            urlPattern: /\/assets\/[^/]+-[\w-]{8}\.(?:js|css|woff2?)$/,
+            handler: "CacheFirst",
+            options: { cacheName: "zentak-files", expiration: { maxEntries: 200 } },
           },
         ],
         // Push messages arrive at this worker: it shows or hands them on (public/push-sw.js).
@@ -56,10 +123,15 @@ export default defineConfig({
     target: "es2022",
     outDir: "dist",
     sourcemap: false,
+    // Fonts stay files: inlined into the page's stylesheet they would all be fetched before the first paint.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
     // The art review sheet is built only for the browser tests.
     rollupOptions: {
       input: process.env.ZENTAK_ART_SHEET === "1" ? { main: "index.html", sheet: "art-sheet.html", languages: "languages-sheet.html" } : { main: "index.html" },
       output: {
+        // React's renderer in a chunk of its own: the start evaluates it in a task of its own, apart from the app.
+        // (React's small core stays with the start script, whose notifiers hold its hook.)
+        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: "react-dom", test: /[\\/]node_modules[\\/](?:react-dom|scheduler)[\\/]/ }] },
         chunkFileNames: (chunk) =>
           chunk.moduleIds.length === 1 && /[\\/]i18n[\\/]words[\\/][a-z]{2}\.json/.test(chunk.moduleIds[0]!)
             ? "assets/words-[name]-[hash].js"

@@ -1,24 +1,63 @@
-import { createRoot } from "react-dom/client";
-import "./core/global.css";
-import { loadPlatformStore } from "./core/route_platform_io";
-import { mirroredIcons, restoreLanguage } from "./i18n/i18n";
-import { VeltoApp } from "./core/app";
-import { Workspace, useRouter } from "./core/workspace";
-import { updater } from "./platform/updater";
+// Start-up. index.html has drawn the splash's first frame; this small script opens the store and, meanwhile,
+// fetches what the first screen needs: the app (React and the shell, preloaded by index.html too), the word table
+// of a non-Arabic language, the sign-in page once the store tells there is no key, and then the faces of the
+// first screen's text. The app is drawn once the store and the language are in.
+import arabic400 from "@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-arabic-400-normal.woff2?url";
+import arabic600 from "@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-arabic-600-normal.woff2?url";
+import latin400 from "@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-latin-400-normal.woff2?url";
+import figures400 from "./core/fonts/plex-figures-400.woff?url";
+import figures600 from "./core/fonts/plex-figures-600.woff?url";
+import { nextTask } from "./core/next_task";
+import { loadPlatformStore, readVeltoAccountKey } from "./core/route_platform_io";
+import { likelyLanguage, mirroredIcons, restoreLanguage, sentences } from "./i18n/i18n";
 
-function RoutedWorkspace() {
-  return <Workspace router={useRouter()} />;
+/** Plain storage as the store will read it, before the store is open. */
+function peek(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The first screen's faces: those of its script and the figures; the home's Latin words too. The wordmark of
+ * index.html has already asked for the bold Latin face.
+ */
+function preloadFaces(arabic: boolean, home: boolean): void {
+  const faces = arabic ? [arabic400, arabic600, ...(home ? [latin400] : [])] : [latin400];
+  for (const href of [...faces, figures400, figures600]) {
+    const link = document.createElement("link");
+    link.rel = "preload";
+    link.as = "font";
+    link.type = href.endsWith(".woff") ? "font/woff" : "font/woff2";
+    link.crossOrigin = "";
+    link.href = href;
+    document.head.append(link);
+  }
 }
 
 async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) return;
+  const language = likelyLanguage(peek);
+  if (language !== "ar") void sentences(language).catch(() => {});
+  // React first, the app after it, each evaluated in its own task (index.html has them fetched already).
+  const react = import("react-dom/client");
+  const app = react.then(nextTask).then(() => import("./core/app_start"));
   await loadPlatformStore();
+  const signedIn = readVeltoAccountKey() !== undefined;
+  const signIn = signedIn ? null : import("./account/access_screens").catch(() => null);
+  // The faces once the largest piece of code is in: on a slow line they would share it with the code, which the
+  // start waits for, while the text they draw shows only later (under the splash).
+  void react.then(() => preloadFaces(language === "ar", signedIn), () => {});
   // Icons face the Arabic reading direction; these three (row chevron, pager arrow, back arrow) flip in left-to-right languages.
   for (const codePoint of [57656, 57658, 57452]) mirroredIcons.add(codePoint);
   await restoreLanguage();
-  createRoot(root).render(<VeltoApp router={() => <RoutedWorkspace />} />);
-  updater().start();
+  const { startApp } = await app;
+  await signIn;
+  await nextTask();
+  await startApp(root);
 }
 
 void main();

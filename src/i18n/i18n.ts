@@ -255,6 +255,11 @@ function applyToDocument(code: string): void {
   root.dir = code === "ar" ? "rtl" : "ltr";
 }
 
+/** The language `restoreLanguage` will most likely pick, read before the store is open so its table can be fetched meanwhile. */
+export function likelyLanguage(peek: (key: string) => string | null | undefined): string {
+  return peek(storeKey) ?? deviceLanguage();
+}
+
 /** Called once at start, after the store opens and before the app is built. */
 export async function restoreLanguage(): Promise<void> {
   const code = readLocal(storeKey) ?? deviceLanguage();

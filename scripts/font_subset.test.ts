@@ -1,0 +1,81 @@
+// @vitest-environment node
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import {
+  PUNCTUATION_BLOCK, WEIGHTS, advances, components, figuresFile, figuresFont, figuresOf, glyphData, readCmap, readWoff, sourceFile,
+} from "./font_subset.ts";
+
+const CSS = readFileSync(path.join(import.meta.dirname, "..", "src", "core", "fonts.css"), "utf8");
+
+/** Every code point a unicode-range names. */
+function points(range: string): Set<number> {
+  const out = new Set<number>();
+  for (const part of range.split(",")) {
+    const [a, b] = part.trim().replace(/^U\+/i, "").split("-").map((h) => parseInt(h, 16));
+    for (let c = a!; c <= (b ?? a!); c++) out.add(c);
+  }
+  return out;
+}
+
+/** The faces of fonts.css: each file's weights and characters. */
+const faces = [...CSS.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => ({
+  src: /url\(([^)]+)\)/.exec(m[1]!)![1]!,
+  weight: /font-weight:\s*([^;]+);/.exec(m[1]!)![1]!.trim(),
+  range: points(/unicode-range:\s*([^;]+);/.exec(m[1]!)![1]!),
+}));
+
+describe.each(WEIGHTS)("the figures face at $weight", ({ weight, style }) => {
+  const source = readWoff(readFileSync(sourceFile(weight)));
+  const cut = readWoff(readFileSync(figuresFile(weight)));
+
+  it("is what the subsetter makes of the package's face today", () => {
+    expect(readFileSync(figuresFile(weight)).equals(figuresFont(weight, style))).toBe(true);
+  });
+
+  it("draws every figure of the Latin face exactly as the Latin face does, and nothing else", () => {
+    const from = readCmap(source);
+    const to = readCmap(cut);
+    expect([...to.keys()].sort((a, b) => a - b)).toEqual(figuresOf(source));
+    const [fromGlyphs, toGlyphs] = [glyphData(source), glyphData(cut)];
+    const [fromAdvance, toAdvance] = [advances(source), advances(cut)];
+    for (const [c, g] of to) {
+      const was = from.get(c)!;
+      expect(toAdvance[g], `advance of U+${c.toString(16)}`).toBe(fromAdvance[was]);
+      const glyph = Buffer.from(toGlyphs[g]!);
+      // a composite's parts are renumbered: compare them through their own outlines
+      const parts = components(glyph);
+      const original = components(fromGlyphs[was]!);
+      expect(parts.length).toBe(original.length);
+      // outlines are padded to four bytes in the cut face
+      const same = (a: Buffer, b: Buffer) => a.subarray(0, b.length).equals(b) && a.subarray(b.length).every((x) => x === 0);
+      parts.forEach((p, i) => {
+        expect(same(toGlyphs[p.glyph]!, fromGlyphs[original[i]!.glyph]!)).toBe(true);
+        glyph.writeUInt16BE(original[i]!.glyph, p.at);
+      });
+      expect(same(glyph, fromGlyphs[was]!), `outline of U+${c.toString(16)}`).toBe(true);
+    }
+  });
+});
+
+describe("the faces of fonts.css", () => {
+  it("give each character of a weight to one face only, so a screen fetches only the faces it draws", () => {
+    for (const weight of new Set(faces.map((f) => f.weight))) {
+      const of = faces.filter((f) => f.weight === weight);
+      for (const [i, a] of of.entries()) {
+        for (const b of of.slice(i + 1)) {
+          const shared = [...a.range].filter((c) => b.range.has(c));
+          expect(shared, `${a.src} and ${b.src}`).toEqual([]);
+        }
+      }
+    }
+  });
+
+  it("send figures, spaces and the general punctuation to the figures face", () => {
+    const figures = faces.find((f) => f.src.includes("plex-figures-400"))!;
+    const block = PUNCTUATION_BLOCK.flatMap(([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => a + i));
+    const want = new Set([...figuresOf(readWoff(readFileSync(sourceFile(400)))), ...block]);
+    expect([...figures.range].sort((a, b) => a - b)).toEqual([...want].sort((a, b) => a - b));
+    for (const c of [0x20, 0x30, 0x39, 0x25, 0x28, 0xa0, 0xab, 0x2066, 0x2069]) expect(figures.range.has(c)).toBe(true);
+  });
+});
