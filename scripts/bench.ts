@@ -1,38 +1,402 @@
-// Builds the app and prints what the first screen costs over the wire (gzip), against the 150 KB budget.
-import { execFileSync } from "node:child_process";
-import { readFileSync, readdirSync } from "node:fs";
-import { join } from "node:path";
-import { gzipSync } from "node:zlib";
+// `npm run bench`: the project's benchmark. Builds the app and a bare React page into their own folders, serves
+// both with the stand-in's static serving, and measures them on a phone in the machine's Chromium (CPU slowed 4×
+// through CDP; for loads also a slow mobile network). Prints each figure, its budget and its ratio to the bare
+// page; exits non-zero when a budget is missed. Not run in CI.
+//
+//   npm run bench                          everything
+//   npm run bench -- --only load,size      some groups: size, load, interact, captcha
+//   npm run bench -- --runs 3 --no-build   fewer runs, the last build
+//   npm run bench -- --json out.json       the figures as JSON too
+import { writeFileSync } from "node:fs";
+import type { Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { createAdaptorServer } from "@hono/node-server";
+import { Hono } from "hono";
+import type { Browser } from "@playwright/test";
+import type { Env } from "../standin/context.ts";
+import { createStandin } from "../standin/server.ts";
+import { serveApp } from "../standin/static.ts";
+import {
+  APP_DIR, BARE_DIR, brotliBytes, buildAll, built, gzipBytes, precached, rawBytes, staticFigures,
+} from "./bench_build.ts";
+import {
+  blockingTime, median, missed, percentile, relative, table, type Figure,
+} from "./bench_figures.ts";
+import {
+  frameIntervals, launch, loadOnce, passSplash, phone, settle, storeAccountKey, tapUntil, type Conditions, type LoadRun, type Phone, type Tap,
+} from "./bench_browser.ts";
 
-const BUDGET = 150 * 1024;
-const dist = "dist";
+const GROUPS = ["size", "load", "interact", "captcha"] as const;
+type Group = (typeof GROUPS)[number];
 
-execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+/** Budgets that are not a multiple of the bare page's figure. */
+const BUDGET = {
+  firstScreenGzipKB: 150,
+  blockingMs: 50,
+  tapToPaintMs: 200,
+  dragFrameP95Ms: 18,
+};
+/** Budgets as multiples of the bare page's figure. */
+const RATIO = { signInPaint: 1.2, englishPaint: 1.2, homePaint: 1.3 };
 
-const html = readFileSync(join(dist, "index.html"), "utf8");
-const first = new Set<string>();
-for (const m of html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)) first.add(m[1]!);
+const DEMO_NUMBER = 1234567;
 
-const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-
-let total = 0;
-console.log("First screen (loaded by index.html):");
-for (const f of [...first].sort()) {
-  const size = gz(f);
-  total += size;
-  console.log(`  ${f.padEnd(48)} ${kb(size)}`);
+function parseArgs(argv: string[]) {
+  const out = { only: new Set<Group>(GROUPS), runs: 0, build: true, json: "", verbose: false };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    if (a === "--only") {
+      const names = value().split(",").map((s) => s.trim()).filter(Boolean);
+      for (const n of names) if (!(GROUPS as readonly string[]).includes(n)) throw new Error(`unknown group ${n}; groups: ${GROUPS.join(", ")}`);
+      out.only = new Set(names as Group[]);
+    } else if (a === "--runs") out.runs = Math.max(1, Number(value()) | 0);
+    else if (a === "--no-build") out.build = false;
+    else if (a === "--json") out.json = value();
+    else if (a === "--verbose") out.verbose = true;
+    else throw new Error(`unknown option ${a}`);
+  }
+  return out;
 }
-console.log(`  total${" ".repeat(44)}${kb(total)}  (budget ${kb(BUDGET)})`);
 
-const lazy = readdirSync(join(dist, "assets"))
-  .map((f) => `assets/${f}`)
-  .filter((f) => /\.(js|css)$/.test(f) && !first.has(f))
-  .map((f) => ({ f, size: gz(f) }))
-  .sort((a, b) => b.size - a.size);
-if (lazy[0]) console.log(`Largest lazy chunk: ${lazy[0].f} ${kb(lazy[0].size)} (${lazy.length} lazy chunks)`);
-
-if (total > BUDGET) {
-  console.error(`Over budget by ${kb(total - BUDGET)}.`);
-  process.exit(1);
+async function serveBare(): Promise<{ url: string; close(): Promise<void> }> {
+  const app = new Hono<Env>();
+  serveApp(app, BARE_DIR);
+  const server = createAdaptorServer({ fetch: app.fetch, hostname: "127.0.0.1" }) as Server;
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    }),
+  };
 }
+
+interface Scenario {
+  key: string;
+  label: string;
+  locale: string;
+  path: string;
+  shown: string;
+  signedIn: boolean;
+}
+
+const SCENARIOS: Scenario[] = [
+  { key: "signin-ar", label: "sign-in", locale: "ar", path: "/", shown: "[data-access]", signedIn: false },
+  { key: "signin-en", label: "sign-in, English phone", locale: "en-US", path: "/", shown: "[data-access]", signedIn: false },
+  { key: "home-ar", label: "home, stored key", locale: "ar", path: "/home", shown: "[data-view=\"overview\"]", signedIn: true },
+];
+
+class Bench {
+  figures: Figure[] = [];
+  constructor(
+    readonly browser: Browser,
+    readonly app: string,
+    readonly bare: string,
+    readonly control: (path: string, body?: unknown) => Promise<any>,
+    /** Requests that reached the server, by path. */
+    readonly hits: Map<string, number>,
+    readonly runs: number,
+    readonly verbose: boolean,
+  ) {}
+
+  add(...fs: Figure[]) {
+    this.figures.push(...fs);
+  }
+
+  log(text: string) {
+    if (this.verbose) console.log(`    ${text}`);
+  }
+
+  async load(s: Scenario, c: Omit<Conditions, "locale" | "shown">, after?: (p: Phone) => Promise<void>): Promise<LoadRun> {
+    await this.control("reset");
+    const prepare = s.signedIn
+      ? async (p: Phone) => storeAccountKey(p.page, this.app, (await this.control("key", { number: DEMO_NUMBER })).key)
+      : undefined;
+    return loadOnce(this.browser, this.app + s.path, { ...c, locale: s.locale, shown: s.shown }, prepare, after);
+  }
+
+  /** What each first screen fetches, read on an unslowed phone; also fills the stand-in's compressed files. */
+  async size(): Promise<void> {
+    this.add(...staticFigures(APP_DIR));
+    const used = new Set<string>();
+    let iconFetches = 0;
+    let uncompressed: string[] = [];
+    for (const s of SCENARIOS) {
+      const waitForWorker = async (p: Phone) => {
+        await p.page.evaluate(() => Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 15_000))]));
+        await settle(p, { idle: 1500 });
+      };
+      this.hits.clear();
+      const run = await this.load(s, { cpu: 1, slowNetwork: false }, s.key === "signin-ar" ? waitForWorker : undefined);
+      // each file once: a preload and its use may both be listed
+      const own = [...new Map(run.resources.filter((r) => r.url.startsWith(this.app) && !/^\/(api|__test)\//.test(r.path)).map((r) => [r.path, r])).values()];
+      for (const r of own) used.add(r.path);
+      const js = own.filter((r) => /\.(js|css)$/.test(r.path) && !r.path.includes("/words-"));
+      const fonts = own.filter((r) => /\.woff2?$/.test(r.path));
+      const words = own.filter((r) => r.path.includes("/words-"));
+      const gz = (list: typeof own) => list.reduce((sum, r) => sum + gzipBytes(APP_DIR, r.path), 0) / 1024;
+      this.add({ group: "size", name: `${s.label}: JS + CSS (gzip)`, value: gz(js), unit: "KB", budget: BUDGET.firstScreenGzipKB, note: `${js.length} files` });
+      this.add({
+        group: "size", name: `${s.label}: fonts`, value: fonts.reduce((sum, r) => sum + rawBytes(APP_DIR, r.path), 0) / 1024, unit: "KB",
+        note: `${fonts.length} files: ${fonts.map((r) => r.path.replace(/^.*\/|-[\w-]{8}\.woff2?$/g, "").replace("ibm-plex-sans-arabic-", "")).join(", ")}`,
+      });
+      if (words.length) this.add({ group: "size", name: `${s.label}: word table (gzip)`, value: gz(words), unit: "KB" });
+      const wire = run.navTransfer + run.resources.filter((r) => r.url.startsWith(this.app)).reduce((sum, r) => sum + r.transfer, 0);
+      this.add({ group: "size", name: `${s.label}: over the wire`, value: wire / 1024, unit: "KB", note: "as served, with headers" });
+      uncompressed = uncompressed.concat(
+        [...run.encodings].filter(([url, enc]) => url.startsWith(this.app) && !enc && /\.(js|css|html|json|svg|webmanifest)$|\/$/.test(new URL(url).pathname)
+          && rawBytes(APP_DIR, new URL(url).pathname.replace(/\/$/, "/index.html")) > 1024).map(([url]) => new URL(url).pathname),
+      );
+      if (s.key === "signin-ar") {
+        // the page, its manifest and the service worker's install, as the server saw them
+        const icons = [...this.hits].filter(([p]) => p.startsWith("/icons/"));
+        iconFetches = Math.max(0, ...icons.map(([, n]) => n));
+        this.log(`icon fetches: ${JSON.stringify(Object.fromEntries(icons))}; page requests: ${run.fetched.filter((u) => u.includes("/icons/")).length}`);
+      }
+    }
+    this.add({
+      group: "size", name: "text files served uncompressed", value: new Set(uncompressed).size, unit: "count", budget: 0,
+      note: [...new Set(uncompressed)].slice(0, 4).join(" "),
+    });
+    this.add({ group: "size", name: "fetches of one app icon, first visit", value: iconFetches, unit: "count", budget: 1 });
+    const ahead = precached(APP_DIR);
+    // the build's files; the page and manifest at the root are the app's shell
+    const extra = ahead.filter((u) => u.startsWith("/assets/") && !used.has(u));
+    this.add({
+      group: "size", name: "service worker pre-cache", value: ahead.reduce((sum, u) => sum + brotliBytes(APP_DIR, u), 0) / 1024, unit: "KB",
+      note: `${ahead.length} files, compressed as served`,
+    });
+    this.add({
+      group: "size", name: "pre-cached files no first screen uses", value: extra.length, unit: "count", budget: 0,
+      note: extra.slice(0, 4).join(" ") + (extra.length > 4 ? " …" : ""),
+    });
+  }
+
+  async loads(): Promise<void> {
+    const slow = { cpu: 4, slowNetwork: true };
+    const bareRuns: LoadRun[] = [];
+    const runs = new Map<string, LoadRun[]>(SCENARIOS.map((s) => [s.key, []]));
+    // One unmeasured pass warms the server's compressed files and the machine.
+    await loadOnce(this.browser, `${this.bare}/`, { locale: "ar", cpu: 1, slowNetwork: false, shown: "p" });
+    for (const s of SCENARIOS) await this.load(s, { cpu: 1, slowNetwork: false });
+    for (let r = 0; r < this.runs; r++) {
+      bareRuns.push(await loadOnce(this.browser, `${this.bare}/`, { ...slow, locale: "ar", shown: "p" }));
+      for (const s of SCENARIOS) {
+        const run = await this.load(s, slow);
+        runs.get(s.key)!.push(run);
+        this.log(`${s.key} #${r + 1}: paint ${run.fcp.toFixed(0)}, largest ${run.lcp.toFixed(0)} (${run.lcpWhat}), shown ${run.shown.toFixed(0)}, blocking ${blockingTime(run.longTasks, run.fcp).toFixed(0)} [${run.longTasks.map((x) => `${x.d.toFixed(0)}@${x.t.toFixed(0)}`).join(" ")}]`);
+      }
+    }
+    const fontsDone = (run: LoadRun) => Math.max(0, ...run.resources.filter((x) => /\.woff2?$/.test(x.path)).map((x) => x.end));
+    const m = (list: LoadRun[], f: (r: LoadRun) => number) => median(list.map(f));
+    const bare = {
+      fcp: m(bareRuns, (r) => r.fcp), lcp: m(bareRuns, (r) => r.lcp), tbt: m(bareRuns, (r) => blockingTime(r.longTasks, r.fcp)), tbtAll: m(bareRuns, (r) => blockingTime(r.longTasks)), fonts: m(bareRuns, fontsDone),
+    };
+    const g = "load";
+    this.add(
+      { group: g, name: "bare page: first paint", value: bare.fcp, unit: "ms" },
+      { group: g, name: "bare page: largest paint", value: bare.lcp, unit: "ms" },
+      { group: g, name: "bare page: blocking time after first paint", value: bare.tbt, unit: "ms" },
+      { group: g, name: "bare page: blocking time, whole start", value: bare.tbtAll, unit: "ms" },
+      { group: g, name: "bare page: fonts done", value: bare.fonts, unit: "ms" },
+    );
+    for (const s of SCENARIOS) {
+      const list = runs.get(s.key)!;
+      const paintRatio = s.key === "signin-ar" ? RATIO.signInPaint : s.key === "signin-en" ? RATIO.englishPaint : RATIO.homePaint;
+      const fcp = { group: g, name: `${s.label}: first paint`, value: m(list, (r) => r.fcp), unit: "ms" as const };
+      const lcp = { group: g, name: `${s.label}: largest paint`, value: m(list, (r) => r.lcp), unit: "ms" as const, note: list.at(-1)?.lcpWhat };
+      this.add(
+        relative(fcp, bare.fcp, s.key === "home-ar" ? RATIO.signInPaint : paintRatio),
+        relative(lcp, bare.lcp, paintRatio),
+        { group: g, name: `${s.label}: screen drawn`, value: m(list, (r) => r.shown), unit: "ms", bare: bare.lcp, note: "its own content painted" },
+        // as the review counted it: the long tasks after the first paint, each beyond 50 ms
+        { group: g, name: `${s.label}: blocking time after first paint`, value: m(list, (r) => blockingTime(r.longTasks, r.fcp)), unit: "ms", budget: BUDGET.blockingMs },
+        { group: g, name: `${s.label}: blocking time, whole start`, value: m(list, (r) => blockingTime(r.longTasks)), unit: "ms", bare: bare.tbtAll },
+      );
+      const last = list.at(-1)!;
+      const fonts = last.resources.filter((x) => /\.woff2?$/.test(x.path));
+      const short = (p: string) => p.replace(/^.*\/|-[\w-]{8}\.woff2?$/g, "").replace("ibm-plex-sans-arabic-", "").replace("-normal", "");
+      const drawn = new Set(last.facesDrawn);
+      // a face asked for by index.html's own first frame is as early as a preload
+      const early = new Set([...last.facesPreloaded, ...fonts.filter((x) => x.start <= last.fcp).map((x) => x.path)]);
+      const idle = fonts.filter((x) => !drawn.has(x.path)).map((x) => short(x.path));
+      const late = [...drawn].filter((p) => !early.has(p)).map(short);
+      this.add(
+        {
+          group: g, name: `${s.label}: fonts done`, value: m(list, fontsDone), unit: "ms", bare: bare.fonts,
+          note: `${(fonts.reduce((sum, x) => sum + x.transfer, 0) / 1024).toFixed(0)} KB in ${new Set(fonts.map((x) => x.path)).size} files`,
+        },
+        { group: g, name: `${s.label}: faces fetched, not drawn`, value: idle.length, unit: "count", budget: 0, note: idle.join(" ") },
+        { group: g, name: `${s.label}: faces drawn, not preloaded`, value: late.length, unit: "count", budget: 0, note: late.join(" ") },
+      );
+    }
+  }
+
+  async interactions(): Promise<void> {
+    const c = { cpu: 4, slowNetwork: false };
+    const taps = new Map<string, Tap[]>();
+    const note = (name: string, t: Tap) => {
+      taps.set(name, [...(taps.get(name) ?? []), t]);
+      this.log(`${name}: paint ${t.event.toFixed(0)}, settled ${t.settled.toFixed(0)}`);
+    };
+    for (let r = 0; r < this.runs; r++) {
+      const run = await phone(this.browser, { ...c, locale: "ar", shown: "[data-access]" });
+      try {
+        await this.control("reset");
+        await run.page.goto(`${this.app}/`);
+        await settle(run, { shown: true });
+        const page = run.page;
+        await passSplash(page);
+        note("language page, first open", await tapUntil(page, page.locator("[data-language-chip]"), { present: '[data-language="en"]' }));
+        note("language switch", await tapUntil(page, page.locator('[data-language="en"]'), { lang: "en" }));
+      } finally {
+        await run.close();
+      }
+    }
+    const home = await phone(this.browser, { ...c, locale: "ar", shown: "[data-view=\"overview\"]" });
+    try {
+      await this.control("reset");
+      await storeAccountKey(home.page, this.app, (await this.control("key", { number: DEMO_NUMBER })).key);
+      await home.page.goto(`${this.app}/home`);
+      await settle(home, { shown: true });
+      const page = home.page;
+      await passSplash(page);
+      const sheet = '[role="dialog"][aria-label="رمز الاستلام"]';
+      for (let r = 0; r < this.runs; r++) {
+        note("tab switch", await tapUntil(page, page.getByRole("tab", { name: "حسابي" }), { present: '[data-view="profile"]' }));
+        note("tab switch", await tapUntil(page, page.getByRole("tab", { name: "الرئيسية" }), { present: '[data-view="overview"]' }));
+        note("sheet open", await tapUntil(page, page.getByRole("button", { name: "رمز الاستلام" }), { present: sheet }));
+        note("sheet close", await tapUntil(page, page.locator(sheet).getByRole("button", { name: "إغلاق" }), { absent: sheet }));
+      }
+    } finally {
+      await home.close();
+    }
+    for (const [name, list] of taps) {
+      this.add(
+        { group: "interact", name: `${name}: tap → paint`, value: median(list.map((t) => t.event)), unit: "ms", budget: BUDGET.tapToPaintMs, note: "Event Timing" },
+        { group: "interact", name: `${name}: tap → settled`, value: median(list.map((t) => t.settled)), unit: "ms", note: "until its state is painted" },
+      );
+    }
+  }
+
+  async captcha(): Promise<void> {
+    for (const scale of [1.75, 3]) {
+      const intervals: number[] = [];
+      for (let r = 0; r < this.runs; r++) {
+        const run = await phone(this.browser, { cpu: 4, slowNetwork: false, locale: "ar", scale, shown: "[data-access]" });
+        try {
+          await this.control("reset");
+          const page = run.page;
+          await page.goto(`${this.app}/`);
+          await settle(run, { shown: true });
+          await passSplash(page);
+          await page.getByLabel("الآيدي (7 أرقام)").fill(String(DEMO_NUMBER));
+          await page.getByLabel("كلمة المرور").fill("bench-password");
+          await page.getByRole("button", { name: "دخول" }).tap();
+          const track = page.locator("[data-captcha-track]");
+          await track.waitFor({ state: "visible" });
+          await page.waitForTimeout(500);
+          const box = (await track.boundingBox())!;
+          const y = box.y + box.height / 2;
+          const from = box.x + 25;
+          const to = box.x + box.width - 25;
+          await page.mouse.move(from, y);
+          await page.mouse.down();
+          // A finger moving to the far end and back in about two seconds, one move per frame.
+          intervals.push(...(await frameIntervals(page, async () => {
+            const steps = 120;
+            for (let i = 1; i <= steps; i++) {
+              const f = i <= steps / 2 ? i / (steps / 2) : 2 - i / (steps / 2);
+              await page.mouse.move(from + (to - from) * f, y);
+              await new Promise((res) => setTimeout(res, 16));
+            }
+          })));
+          await page.mouse.up();
+        } finally {
+          await run.close();
+        }
+      }
+      this.log(`captcha at ${scale}×: ${intervals.length} frames, max ${Math.max(...intervals).toFixed(1)} ms`);
+      this.add(
+        { group: "captcha", name: `captcha drag at ${scale}×: frame interval p95`, value: percentile(intervals, 95), unit: "ms", budget: BUDGET.dragFrameP95Ms },
+        { group: "captcha", name: `captcha drag at ${scale}×: frame interval p50`, value: percentile(intervals, 50), unit: "ms", note: `${intervals.length} frames` },
+      );
+    }
+  }
+}
+
+const TITLES: Record<Group, string> = {
+  size: "First screens' files (unslowed phone)",
+  load: "Loads (CPU 4×, 150 ms round trip, 1.6 Mbit/s down; cold; medians)",
+  interact: "Taps (CPU 4×, loopback network; medians)",
+  captcha: "Captcha drag (CPU 4×; frames while dragging)",
+};
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  if (args.build || !built()) {
+    console.log("Building the app and the bare page …");
+    await buildAll();
+  }
+  const standin = createStandin({ test: true, distDir: APP_DIR });
+  // The stand-in behind a server that counts what reaches it: a browser's own cache answers the rest.
+  const hits = new Map<string, number>();
+  const server = createAdaptorServer({
+    hostname: "127.0.0.1",
+    fetch: (req: Request, ...rest: unknown[]) => {
+      const p = new URL(req.url).pathname;
+      hits.set(p, (hits.get(p) ?? 0) + 1);
+      return (standin.app.fetch as (r: Request, ...a: unknown[]) => Response | Promise<Response>)(req, ...rest);
+    },
+  }) as Server;
+  server.on("upgrade", standin.sockets.handleUpgrade);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  const app = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const bare = await serveBare();
+  const control = async (path: string, body: unknown = {}) => {
+    const res = await fetch(`${app}/__test/${path}`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) });
+    if (!res.ok) throw new Error(`test control ${path}: ${res.status} ${await res.text()}`);
+    return res.json();
+  };
+  const browser = await launch();
+  const defaults: Record<Group, number> = { size: 1, load: 5, interact: 5, captcha: 3 };
+  const missedAll: Figure[] = [];
+  const all: Figure[] = [];
+  try {
+    for (const group of GROUPS) {
+      if (!args.only.has(group)) continue;
+      const bench = new Bench(browser, app, bare.url, control, hits, args.runs || defaults[group], args.verbose);
+      console.log(`\n${TITLES[group]}`);
+      if (group === "size") await bench.size();
+      if (group === "load") await bench.loads();
+      if (group === "interact") await bench.interactions();
+      if (group === "captcha") await bench.captcha();
+      console.log(table(bench.figures));
+      all.push(...bench.figures);
+      missedAll.push(...bench.figures.filter(missed));
+    }
+  } finally {
+    await browser.close();
+    await bare.close();
+    standin.sockets.closeAll();
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  }
+  if (args.json) writeFileSync(args.json, JSON.stringify(all, null, 2));
+  if (missedAll.length) {
+    console.error(`\n${missedAll.length} budget(s) missed: ${missedAll.map((f) => f.name).join("; ")}`);
+    process.exit(1);
+  }
+  console.log("\nEvery budget met.");
+}
+
+await main();

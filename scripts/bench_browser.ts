@@ -1,0 +1,313 @@
+// The benchmark's browser side: a phone in the machine's Chromium, slowed through CDP, and what is measured in
+// its pages (paints, long tasks, fetched files, taps until painted, frame intervals).
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from "@playwright/test";
+import { findChromium } from "./chromium.mjs";
+
+export const PHONE = { width: 390, height: 844 };
+/** A slow mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const SLOW_NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+
+export interface Conditions {
+  locale: string;
+  cpu: number;
+  slowNetwork: boolean;
+  scale?: number;
+  /** A selector whose first paint is noted as "shown". */
+  shown?: string;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  /** Page requests not yet answered. */
+  pending: Set<unknown>;
+  /** Content-Encoding of each answer, by URL. */
+  encodings: Map<string, string | null>;
+  /** Every URL fetched by the pages and the service worker, in order. */
+  fetched: string[];
+  close(): Promise<void>;
+}
+
+export async function launch(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error("No Chromium found (CHROMIUM_PATH or chromium on PATH); the benchmark needs the machine's browser.");
+  return chromium.launch({ executablePath, headless: true });
+}
+
+export interface Want {
+  present?: string;
+  absent?: string;
+  lang?: string;
+}
+
+interface BenchWindow {
+  __bench: {
+    lcp: Array<{ t: number; size: number; what: string }>;
+    longtasks: Array<{ t: number; d: number }>;
+    events: Array<{ name: string; t: number; d: number; id: number }>;
+    inputs: number[];
+    shownAt: number | null;
+    frames: number[] | null;
+    painted(want: Want): Promise<number>;
+  };
+}
+
+/** Runs first in every document of a phone: observers that must see the page from its start. */
+function observe(arg: { shown?: string }): void {
+  const w = window as unknown as BenchWindow;
+  const b: BenchWindow["__bench"] = {
+    lcp: [], longtasks: [], events: [], inputs: [], shownAt: null, frames: null,
+    painted(want) {
+      const holds = () =>
+        (want.present === undefined || document.querySelector(want.present) !== null) &&
+        (want.absent === undefined || document.querySelector(want.absent) === null) &&
+        (want.lang === undefined || document.documentElement.lang === want.lang);
+      return new Promise((resolve) => {
+        // the frame in which it first holds; the message after that frame's callbacks lands once it is painted
+        const done = () => requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => resolve(performance.now());
+          ch.port2.postMessage(0);
+        });
+        if (holds()) return done();
+        const mo = new MutationObserver(() => {
+          if (!holds()) return;
+          mo.disconnect();
+          done();
+        });
+        mo.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+      });
+    },
+  };
+  w.__bench = b;
+  const watch = (type: string, each: (e: any) => void, extra: object = {}) => {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(each)).observe({ type, buffered: true, ...extra } as PerformanceObserverInit);
+    } catch {
+      /* not offered by this browser */
+    }
+  };
+  watch("largest-contentful-paint", (e) =>
+    b.lcp.push({ t: e.startTime, size: e.size, what: e.element ? `<${e.element.tagName.toLowerCase()}> ${(e.element.textContent ?? "").trim().slice(0, 30)}` : String(e.url) }));
+  watch("longtask", (e) => b.longtasks.push({ t: e.startTime, d: e.duration }));
+  watch("event", (e) => b.events.push({ name: e.name, t: e.startTime, d: e.duration, id: e.interactionId ?? 0 }), { durationThreshold: 16 });
+  addEventListener("pointerdown", (e) => b.inputs.push(e.timeStamp), true);
+  const selector = arg.shown;
+  if (selector) void b.painted({ present: selector }).then((t) => (b.shownAt = t));
+}
+
+export async function phone(browser: Browser, c: Conditions): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: c.scale ?? 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: c.locale,
+  });
+  // tsx keeps function names through a helper that the functions sent to the page call.
+  await context.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
+  await context.addInitScript(observe, { shown: c.shown });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: c.cpu });
+  await cdp.send("Network.enable");
+  if (c.slowNetwork) await cdp.send("Network.emulateNetworkConditions", { offline: false, ...SLOW_NETWORK });
+  const pending = new Set<unknown>();
+  const encodings = new Map<string, string | null>();
+  const fetched: string[] = [];
+  context.on("request", (r) => fetched.push(r.url()));
+  page.on("request", (r) => pending.add(r));
+  page.on("requestfinished", (r) => pending.delete(r));
+  page.on("requestfailed", (r) => pending.delete(r));
+  page.on("response", (r) => encodings.set(r.url(), r.headers()["content-encoding"] ?? null));
+  return { context, page, cdp, pending, encodings, fetched, close: () => context.close() };
+}
+
+/** Waits until nothing has been fetched for `idle` ms, the fonts are in and, if asked, the screen is shown. */
+export async function settle(p: Phone, { idle = 1000, cap = 30_000, shown = false } = {}): Promise<void> {
+  const end = Date.now() + cap;
+  let quietSince = Date.now();
+  while (Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 100));
+    if (p.pending.size > 0) {
+      quietSince = Date.now();
+      continue;
+    }
+    if (Date.now() - quietSince < idle) continue;
+    const ready = await p.page.evaluate(() => {
+      const b = (window as unknown as BenchWindow).__bench;
+      return { fonts: document.fonts.status === "loaded", shown: b?.shownAt !== null };
+    });
+    if (ready.fonts && (!shown || ready.shown)) return;
+    quietSince = Date.now();
+  }
+  const waiting = [...p.pending].map((r) => (r as { url(): string }).url()).join(" ");
+  throw new Error(`the page did not settle within ${cap / 1000} s: ${p.page.url()}${waiting ? `; still fetching ${waiting}` : ""}`);
+}
+
+export interface Resource {
+  url: string;
+  path: string;
+  start: number;
+  end: number;
+  transfer: number;
+  encoded: number;
+}
+
+export interface LoadRun {
+  fcp: number;
+  lcp: number;
+  lcpWhat: string;
+  /** The long tasks: when each began and how long it ran. */
+  longTasks: Array<{ t: number; d: number }>;
+  shown: number;
+  resources: Resource[];
+  navTransfer: number;
+  /** Paths of the font files whose faces the page drew with. */
+  facesDrawn: string[];
+  /** Paths of the font files the page preloaded. */
+  facesPreloaded: string[];
+  encodings: Map<string, string | null>;
+  fetched: string[];
+}
+
+/** One cold load: a fresh phone, `prepare` on its blank origin, then the page until it has settled. */
+export async function loadOnce(
+  browser: Browser, url: string, c: Conditions, prepare?: (p: Phone) => Promise<void>, after?: (p: Phone) => Promise<void>,
+): Promise<LoadRun> {
+  const p = await phone(browser, c);
+  try {
+    if (prepare) await prepare(p);
+    p.fetched.length = 0;
+    p.encodings.clear();
+    await p.page.goto(url, { waitUntil: "commit", timeout: 60_000 });
+    await settle(p, { shown: c.shown !== undefined });
+    const got = await p.page.evaluate(() => {
+      const b = (window as unknown as BenchWindow).__bench;
+      const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN;
+      const last = b.lcp[b.lcp.length - 1];
+      const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
+      const resources = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((e) => ({
+        url: e.name, path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd, transfer: e.transferSize, encoded: e.encodedBodySize,
+      }));
+      return {
+        fcp, lcp: last?.t ?? NaN, lcpWhat: last?.what ?? "", longTasks: b.longtasks,
+        shown: b.shownAt ?? NaN, resources, navTransfer: nav?.transferSize ?? 0,
+        facesDrawn: facesDrawn(), facesPreloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].map((l) => new URL(l.href).pathname),
+      };
+      /** The files of the faces that have loaded, found through their rules (a FontFace does not tell its source). */
+      function facesDrawn(): string[] {
+        const key = (family: string, weight: string, range: string) => `${family.replace(/["']/g, "")}|${weight}|${range.replace(/\s/g, "").toUpperCase()}`;
+        const files = new Map<string, string>();
+        const visit = (rules: CSSRuleList) => {
+          for (const rule of Array.from(rules)) {
+            if (rule instanceof CSSImportRule && rule.styleSheet) visit(rule.styleSheet.cssRules);
+            if (!(rule instanceof CSSFontFaceRule)) continue;
+            const st = rule.style;
+            const url = /url\(["']?([^"')]+)/.exec(st.getPropertyValue("src"))?.[1];
+            const k = key(st.getPropertyValue("font-family"), st.getPropertyValue("font-weight") || "normal", st.getPropertyValue("unicode-range") || "U+0-10FFFF");
+            if (url) files.set(k, new URL(url, rule.parentStyleSheet?.href ?? location.href).pathname);
+          }
+        };
+        for (const sheet of Array.from(document.styleSheets)) visit(sheet.cssRules);
+        return [...document.fonts].filter((f) => f.status === "loaded").map((f) => files.get(key(f.family, f.weight, f.unicodeRange)) ?? `?${f.family} ${f.weight}`);
+      }
+    });
+    if (after) await after(p);
+    return { ...got, encodings: new Map(p.encodings), fetched: [...p.fetched] };
+  } finally {
+    await p.close();
+  }
+}
+
+/** Keeps an account key the way the app keeps it (AES-GCM in IndexedDB), on a page of the app's origin. */
+export async function storeAccountKey(page: Page, origin: string, key: string): Promise<void> {
+  // A missing file answers with a plain page: the origin without the app's own start.
+  await page.goto(`${origin}/bench-blank.txt`);
+  await page.evaluate(async (value) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open("zentak-secure", 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore("keys");
+        req.result.createObjectStore("credentials");
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const aes = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const name = "velto:account";
+    const ciphertext = await crypto.subtle.encrypt(
+      { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(name) }, aes, new TextEncoder().encode(value));
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(["keys", "credentials"], "readwrite");
+      tx.objectStore("keys").put(aes, "aes");
+      tx.objectStore("credentials").put({ iv, ciphertext }, name);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, key);
+}
+
+/** Ends the start's splash, if it shows, as a person does: with a tap. */
+export async function passSplash(page: Page): Promise<void> {
+  const splash = page.locator("[data-splash]");
+  if ((await splash.count()) === 0) return;
+  await splash.first().tap().catch(() => {});
+  await splash.first().waitFor({ state: "detached", timeout: 15_000 });
+}
+
+export interface Tap {
+  /** From the touch to the paint of the frame in which the wanted state first shows. */
+  settled: number;
+  /** The longest Event Timing entry of the tap: from the touch to the next paint after its handlers. */
+  event: number;
+}
+
+/** Taps a target and waits for the painted frame in which `want` holds. */
+export async function tapUntil(page: Page, target: Locator, want: Want): Promise<Tap> {
+  await target.waitFor({ state: "visible" });
+  const before = await page.evaluate(() => (window as unknown as BenchWindow).__bench.inputs.length);
+  const already = await page.evaluate((w) => {
+    const d = document;
+    return (w.present === undefined || d.querySelector(w.present) !== null) && (w.absent === undefined || d.querySelector(w.absent) === null) &&
+      (w.lang === undefined || d.documentElement.lang === w.lang);
+  }, want);
+  if (already) throw new Error(`already so before the tap: ${JSON.stringify(want)}`);
+  const painted = page.evaluate((w) => (window as unknown as BenchWindow).__bench.painted(w), want);
+  await target.tap();
+  const at = await painted;
+  // Event Timing entries arrive after their paint.
+  await page.waitForTimeout(150);
+  return page.evaluate(({ n, at }) => {
+    const b = (window as unknown as BenchWindow).__bench;
+    const input = b.inputs[n] ?? NaN;
+    const longest = Math.max(0, ...b.events.filter((e) => e.id > 0 && e.t >= input - 1).map((e) => e.d));
+    return { settled: at - input, event: longest };
+  }, { n: before, at });
+}
+
+/** Intervals between the page's frames while `during` runs. */
+export async function frameIntervals(page: Page, during: () => Promise<void>): Promise<number[]> {
+  await page.evaluate(() => {
+    const b = (window as unknown as BenchWindow).__bench;
+    const frames: number[] = [];
+    b.frames = frames;
+    const tick = (t: number) => {
+      if (b.frames !== frames) return;
+      frames.push(t);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  await during();
+  const frames = await page.evaluate(() => {
+    const b = (window as unknown as BenchWindow).__bench;
+    const f = b.frames ?? [];
+    b.frames = null;
+    return f;
+  });
+  return frames.slice(1).map((t, i) => t - frames[i]!);
+}
