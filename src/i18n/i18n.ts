@@ -207,6 +207,11 @@ async function tableOf(code: string): Promise<Table> {
   return table;
 }
 
+/** Whether switching to the code needs nothing read or decoded (Arabic, or a table decoded before). */
+export function tableAtHand(code: string): boolean {
+  return code === "ar" || decoded.has(code);
+}
+
 /** Makes the code's tables the loaded ones; leaves everything as it was when that fails. */
 export async function loadLanguage(code: string): Promise<boolean> {
   if (!appLanguages.some((l) => l.code === code)) return false;

@@ -41,6 +41,16 @@ describe("the language page", () => {
     expect(readLocal("velto:language")).toBe("en");
   });
 
+  it("switches to a language loaded before without a spinner, before the next frame", async () => {
+    expect(await loadLanguage("en")).toBe(true);
+    await loadLanguage("ar");
+    render(<LanguagePage />);
+    fireEvent.click(row("en"));
+    expect(spinners()).toBe(0);
+    await act(async () => {});
+    expect([row("en").getAttribute("aria-pressed"), screen.getByRole("heading").textContent]).toEqual(["true", "Language"]);
+  });
+
   it("ignores a tap on the current language and a second tap while one loads", async () => {
     const set = vi.spyOn(i18n, "setAppLanguage");
     render(<LanguagePage />);

@@ -1,10 +1,11 @@
 // The language page and the chip that opens it.
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { appLanguageCode, appLanguages, arabicLanguageNames, setAppLanguage } from "./i18n";
+import { appLanguageCode, appLanguages, arabicLanguageNames, setAppLanguage, tableAtHand, type AppLanguage } from "./i18n";
 import { Icon, IconButton, PlainText, Text, iconCodes, languageNow, useLanguage } from "./i18n_shadows";
 import { Flag } from "../core/countries";
+import { useLook } from "../core/app";
 import { P, panelStyle } from "../core/palette";
 import { pushPopup } from "../core/overlays";
 import { showToast } from "../core/toast";
@@ -49,16 +50,21 @@ export function LanguagePage({ onBack }: { onBack?: () => void }) {
     };
   }, []);
 
+  // One function for the page's life, so that the memoised rows keep their props.
+  const latest = useRef<(code: string) => Promise<void>>(async () => {});
+  const [pick] = useState(() => (code: string) => void latest.current(code));
   const choose = async (code: string) => {
     if (busy.current || code === appLanguageCode) return;
     busy.current = true;
-    setLoading(code);
+    // A table at hand switches before the next frame: a spinner would only cost two renders nobody sees.
+    if (!tableAtHand(code)) setLoading(code);
     const ok = await setAppLanguage(code);
     busy.current = false;
     if (!mounted.current) return;
     setLoading(null);
     if (!ok) showToast("تعذّر تحميل اللغة. حاول مجددًا.", { bad: true });
   };
+  latest.current = choose;
 
   return (
     <div style={{ minHeight: "100%", background: P.bg, color: P.text, display: "flex", flexDirection: "column" }}>
@@ -74,52 +80,62 @@ export function LanguagePage({ onBack }: { onBack?: () => void }) {
             اختر لغة التطبيق. تتغيّر كل الصفحات فورًا.
           </Text>
           <div style={{ ...panelStyle(), background: P.card, overflow: "hidden" }}>
-            {appLanguages.map((l, i) => {
-              const current = l.code === appLanguageCode;
-              return (
-                <button
-                  key={l.code}
-                  type="button"
-                  data-language={l.code}
-                  aria-pressed={current}
-                  onClick={() => void choose(l.code)}
-                  style={{
-                    width: "100%",
-                    display: "flex",
-                    alignItems: "center",
-                    gap: 12,
-                    padding: "12px 14px",
-                    border: "none",
-                    borderTop: i ? `1px solid ${P.line}` : "none",
-                    background: "transparent",
-                    color: P.text,
-                    textAlign: "start",
-                    cursor: "pointer",
-                  }}
-                >
-                  <Flag country={l.country} size={36} />
-                  <span style={{ flex: 1, display: "flex", flexDirection: "column", gap: 2 }}>
-                    <PlainText style={{ fontWeight: 600, fontSize: 15, alignSelf: "flex-start" }}>{l.name}</PlainText>
-                    <Text style={{ fontSize: 12.5, color: P.muted }}>{arabicLanguageNames[l.code] ?? null}</Text>
-                  </span>
-                  <span style={{ width: 22, height: 22, display: "flex", alignItems: "center", justifyContent: "center" }}>
-                    {loading === l.code ? (
-                      <Spinner size={20} />
-                    ) : current ? (
-                      <Icon icon={iconCodes.checkFilled} size={22} color={P.green} />
-                    ) : (
-                      <Icon icon={iconCodes.circle} size={22} color={P.muted} />
-                    )}
-                  </span>
-                </button>
-              );
-            })}
+            {appLanguages.map((l, i) => (
+              <LanguageRow key={l.code} language={l} first={i === 0} current={l.code === appLanguageCode} loading={loading === l.code} choose={pick} />
+            ))}
           </div>
         </div>
       </main>
     </div>
   );
 }
+
+/** One language; memoised, so that the spinner coming and going renders only its row (the look still renders all). */
+const LanguageRow = memo(function LanguageRow({ language: l, first, current, loading, choose }: {
+  language: AppLanguage;
+  first: boolean;
+  current: boolean;
+  loading: boolean;
+  choose: (code: string) => void;
+}) {
+  useLook();
+  return (
+    <button
+      type="button"
+      data-language={l.code}
+      aria-pressed={current}
+      onClick={() => choose(l.code)}
+      style={{
+        width: "100%",
+        display: "flex",
+        alignItems: "center",
+        gap: 12,
+        padding: "12px 14px",
+        border: "none",
+        borderTop: first ? "none" : `1px solid ${P.line}`,
+        background: "transparent",
+        color: P.text,
+        textAlign: "start",
+        cursor: "pointer",
+      }}
+    >
+      <Flag country={l.country} size={36} />
+      <span style={{ flex: 1, display: "flex", flexDirection: "column", gap: 2 }}>
+        <PlainText style={{ fontWeight: 600, fontSize: 15, alignSelf: "flex-start" }}>{l.name}</PlainText>
+        <Text style={{ fontSize: 12.5, color: P.muted }}>{arabicLanguageNames[l.code] ?? null}</Text>
+      </span>
+      <span style={{ width: 22, height: 22, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        {loading ? (
+          <Spinner size={20} />
+        ) : current ? (
+          <Icon icon={iconCodes.checkFilled} size={22} color={P.green} />
+        ) : (
+          <Icon icon={iconCodes.circle} size={22} color={P.muted} />
+        )}
+      </span>
+    </button>
+  );
+});
 
 /** Pushes the language page as a full page over whatever is open. */
 export function openLanguagePage(): Promise<unknown> {
