@@ -62,13 +62,20 @@ describe("SplashGate", () => {
   const app = <button type="button">app</button>;
 
   it("covers the running app for seven seconds, then leaves it", () => {
-    render(<SplashGate>{app}</SplashGate>);
-    expect(screen.getByRole("button", { name: "app" })).toBeTruthy();
-    runFrame(1000);
-    runFrame(7999);
-    expect(document.querySelector("[data-splash]")).not.toBeNull();
-    runFrame(8000);
-    expect(document.querySelector("[data-splash]")).toBeNull();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      render(<SplashGate>{app}</SplashGate>);
+      expect(screen.getByRole("button", { name: "app" })).toBeTruthy();
+      runFrame(1000);
+      // The carton has opened: the rest of the scene runs on its own until the end.
+      runFrame(3000);
+      act(() => void vi.advanceTimersByTime(4999));
+      expect(document.querySelector("[data-splash]")).not.toBeNull();
+      act(() => void vi.advanceTimersByTime(1));
+      expect(document.querySelector("[data-splash]")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("ends at a tap", () => {

@@ -10,6 +10,7 @@ import {
   logoPicture, paintCarton, paintGroundShadow, sampleTimes, sceneFrame, shadowBox, sparklePhase, sparkleRise, sparkles,
   type CartonCache,
 } from "../art/splash_art";
+import { clock, type TimerHandle } from "./clock";
 import { useScreen } from "./frame";
 import { P } from "./palette";
 import { Wordmark } from "./wordmark";
@@ -52,7 +53,7 @@ export function SplashGate({ children }: { children?: ReactNode }) {
 
 const layer: CSSProperties = { position: "absolute", left: 0, top: 0 };
 
-/** The carton's and the shadow's stages: each is painted on every frame only while its shape changes. */
+/** The carton's stages: it is painted on every frame only while its flaps open. */
 type Stage = "drop" | "closed" | "opening" | "open";
 
 function stageAt(t: number): Stage {
@@ -70,6 +71,7 @@ interface Motion {
 
 interface Nodes {
   root: HTMLDivElement | null;
+  shadow: HTMLDivElement | null;
   beam: HTMLDivElement | null;
   carton: HTMLDivElement | null;
   title: HTMLDivElement | null;
@@ -89,7 +91,7 @@ function Splash({ end }: { end: () => void }) {
   const [stage, setStage] = useState<Stage>("drop");
   const [, pictureArrived] = useReducer((n: number) => n + 1, 0);
   const nodes = useRef<Nodes>({
-    root: null, beam: null, carton: null, title: null, flicker: null, blades: null, sparkles: [], sparkleLight: [], bubbles: [], bobs: [],
+    root: null, shadow: null, beam: null, carton: null, title: null, flicker: null, blades: null, sparkles: [], sparkleLight: [], bubbles: [], bobs: [],
   });
   const cartonCache = useRef<CartonCache>({ key: "" });
   const endRef = useRef(end);
@@ -104,30 +106,27 @@ function Splash({ end }: { end: () => void }) {
 
   // The moving layers as animations that the compositor runs: each timeline value is sampled or eased, and
   // what repeats (the sparkles' rises, the beam's flicker, the bubbles' bob) is one cycle run over and over.
+  // A change that happens once runs only over its own stretch of the timeline and holds its ends, so that
+  // outside it the animation asks nothing of the page.
   const motions = (): Motion[] => {
     const n = nodes.current;
-    const whole = { duration: SPLASH_MS, fill: "both" } as const;
+    const stretch = (from: number, to: number) => ({ delay: from * SPLASH_MS, duration: (to - from) * SPLASH_MS, fill: "both" }) as const;
     const cycle = (period: number, start: number, delay = 0) =>
       ({ duration: period * SPLASH_MS, iterations: Infinity, iterationStart: start, delay: delay * SPLASH_MS, fill: delay > 0 ? "none" : "both" }) as const;
-    // The light E as one eased step, for opacity alone or for opacity and size.
-    const light = (value: (e: number) => Keyframe): Keyframe[] => [
-      { offset: 0, ...value(0) }, { offset: 0.2, ...value(0), easing: EASE_OUT_CSS }, { offset: 0.28, ...value(1) }, { offset: 1, ...value(1) },
-    ];
+    // The light E: one eased step from 0.2 to 0.28.
+    const light = (value: (e: number) => Keyframe): Keyframe[] => [{ ...value(0), easing: EASE_OUT_CSS }, value(1)];
     const list: Motion[] = [
-      { node: n.beam, frames: light((e) => ({ opacity: 0.5 * e })), timing: whole },
+      { node: n.root, frames: [{ opacity: 1 }, { opacity: 0 }], timing: stretch(0.94, 1) },
+      { node: n.beam, frames: light((e) => ({ opacity: 0.5 * e })), timing: stretch(0.2, 0.28) },
       { node: n.flicker, frames: cycleTimes(16).map((q) => ({ offset: q, opacity: beamFlicker(q * FLICKER_PERIOD) })), timing: cycle(FLICKER_PERIOD, 0) },
-      { node: n.blades, frames: [{ transform: "rotate(0rad)" }, { transform: `rotate(${fanTurn(1)}rad)` }], timing: { duration: SPLASH_MS, fill: "both" } },
+      { node: n.blades, frames: [{ transform: "rotate(0rad)" }, { transform: `rotate(${fanTurn(1)}rad)` }], timing: stretch(0, 1) },
       {
-        node: n.title, timing: whole, frames: [
-          { offset: 0, opacity: 0, transform: "translateY(18px)" },
-          { offset: 0.58, opacity: 0, transform: "translateY(18px)", easing: EASE_OUT_CSS },
-          { offset: 0.72, opacity: 1, transform: "translateY(0px)" },
-          { offset: 1, opacity: 1, transform: "translateY(0px)" },
-        ],
+        node: n.title, timing: stretch(0.58, 0.72),
+        frames: [{ opacity: 0, transform: "translateY(18px)", easing: EASE_OUT_CSS }, { opacity: 1, transform: "translateY(0px)" }],
       },
     ];
     sparkles.forEach((sp, k) => {
-      const rise = cycleTimes(12).map((p): Keyframe => {
+      const rise = cycleTimes(8).map((p): Keyframe => {
         const at = sparkleRise(k, p);
         return {
           offset: p, opacity: at.fade,
@@ -135,48 +134,59 @@ function Splash({ end }: { end: () => void }) {
         };
       });
       list.push({ node: n.sparkles[k] ?? null, frames: rise, timing: cycle(1 / 3, sparklePhase(k, 0)) });
-      list.push({ node: n.sparkleLight[k] ?? null, frames: light((e) => ({ opacity: e, transform: `scale(${e})` })), timing: whole });
+      list.push({ node: n.sparkleLight[k] ?? null, frames: light((e) => ({ opacity: e, transform: `scale(${e})` })), timing: stretch(0.2, 0.28) });
     });
     bubbles.forEach((_, i) => {
       const { leaves, lands } = bubbleFlight(i);
-      const pose = (t: number, bob: boolean, opacity: number): Keyframe => {
+      const pose = (t: number, bob: boolean, opacity: number, offset = (t - leaves) / (lands - leaves)): Keyframe => {
         const at = bubblePlace(i, Math.max(t, leaves + 1e-9), f, bob)!;
         return {
-          offset: t, opacity,
+          offset, opacity,
           transform: `translate(${px(at.x - at.d / 2)}, ${px(at.y - at.d / 2)}) rotate(${at.turn.toFixed(4)}rad) scale(${at.grow.toFixed(4)})`,
         };
       };
-      // The flight carries the bob while the bubble settles; from its landing the bob runs as a cycle inside.
-      const flight = [pose(0, true, 0), pose(leaves, true, 0), ...sampleTimes(leaves + 1e-9, lands, 20).map((t) => pose(t, true, 1)), pose(lands, false, 1), pose(1, false, 1)];
+      // Hidden in the carton until it leaves. The flight carries the bob while the bubble settles; from its
+      // landing the bob runs as a cycle inside.
+      const flight = [pose(leaves, true, 0, 0), ...sampleTimes(leaves + 1e-9, lands, 12).map((t, k) => pose(t, true, 1, k === 0 ? 1e-6 : undefined)), pose(lands, false, 1, 1)];
       const phase = (22 * lands + 1.7 * i) / (2 * Math.PI);
-      list.push({ node: n.bubbles[i] ?? null, frames: flight, timing: whole });
+      list.push({ node: n.bubbles[i] ?? null, frames: flight, timing: stretch(leaves, lands) });
       list.push({
         node: n.bobs[i] ?? null,
-        frames: cycleTimes(12).map((q) => ({ offset: q, transform: `translateY(${px(5 * Math.sin(2 * Math.PI * q) * f.s)})` })),
+        frames: cycleTimes(8).map((q) => ({ offset: q, transform: `translateY(${px(5 * Math.sin(2 * Math.PI * q) * f.s)})` })),
         timing: cycle(BOB_PERIOD, phase - Math.floor(phase), lands),
       });
     });
     return list;
   };
-  // The carton's drop is written on each tick: its bounces are too sharp to sample.
-  const drop = (t: number) => {
-    const m = cartonMotion(cartonPose(t), f.s);
-    const el = nodes.current.carton;
-    if (el) el.style.transform = `translateY(${px(m.lift)}) scale(${m.sx}, ${m.sy})`;
+  // The drop, also on the compositor, so that it bounces smoothly while the app starts below: sampled at 60 a
+  // second and at each landing, where the bounce turns sharply. The shadow is painted once at its fullest and
+  // sized and darkened with the carton's fall.
+  const dropMotions = (): Motion[] => {
+    const n = nodes.current;
+    const landings = [1 / 2.75, 2 / 2.75, 2.5 / 2.75].map((x) => x * 0.15);
+    const times = [...sampleTimes(0, 0.15, 60), ...landings, 0.055, 0.105].sort((a, b) => a - b);
+    const timing = { duration: 0.15 * SPLASH_MS, fill: "both" } as const;
+    return [
+      {
+        node: n.carton, timing, frames: times.map((t) => {
+          const m = cartonMotion(cartonPose(t), f.s);
+          return { offset: t / 0.15, transform: `translateY(${px(m.lift)}) scale(${m.sx.toFixed(4)}, ${m.sy.toFixed(4)})` };
+        }),
+      },
+      {
+        node: n.shadow, timing, frames: times.map((t) => {
+          const B = cartonPose(t).B;
+          return { offset: t / 0.15, opacity: ((0.05 + 0.13 * B) / 0.18).toFixed(4), transform: `scale(${((60 + 170 * B) / 230).toFixed(4)}, ${((8 + 18 * B) / 26).toFixed(4)})` };
+        }),
+      },
+    ];
   };
-  const dropRef = useRef(drop);
-  dropRef.current = drop;
 
-  // The scene's fade, and the other layers' animations once the carton stands still (its 140 ms rest after
-  // the last bounce, where nothing moves) rather than while the app starts below; again for a new size.
+  // The layers' animations, made once the carton stands still (its 140 ms rest after the last bounce, where
+  // nothing moves) rather than while the app starts below; again for a new size.
   const animated = stage !== "drop";
   useLayoutEffect(() => {
-    drop(tRef.current);
-    const root = nodes.current.root;
-    const list: Motion[] = [
-      { node: root, frames: [{ offset: 0, opacity: 1 }, { offset: 0.94, opacity: 1 }, { offset: 1, opacity: 0 }], timing: { duration: SPLASH_MS, fill: "both" } },
-      ...(animated ? motions() : []),
-    ];
+    const list = [...dropMotions(), ...(animated ? motions() : [])];
     const made: Animation[] = [];
     try {
       for (const m of list) {
@@ -187,7 +197,7 @@ function Splash({ end }: { end: () => void }) {
       }
       running.current = made;
     } catch {
-      // Without animations the layers stay hidden; the carton still drops and opens, and the splash still ends.
+      // Without animations the carton stands at rest and the other layers stay hidden; it opens, and ends.
       made.forEach((a) => a.cancel());
       return;
     }
@@ -202,21 +212,25 @@ function Splash({ end }: { end: () => void }) {
     arrivals.add(pictureArrived);
     requestLogos();
     let shownStage: Stage = "drop";
-    const stop = ticker.subscribe((now) => {
+    let ending: TimerHandle | undefined;
+    let stop: (() => void) | null = ticker.subscribe((now) => {
       if (startRef.current === null) {
         startRef.current = now;
         running.current?.forEach((a) => (a.startTime = now));
       }
       const t = Math.min(1, (now - startRef.current) / SPLASH_MS);
       tRef.current = t;
-      if (shownStage === "drop") dropRef.current(t);
       const next = stageAt(t);
       if (next !== shownStage) {
         shownStage = next;
-        dropRef.current(t);
         flushSync(() => setStage(next));
       }
-      if (t >= 1) endRef.current();
+      // Once the carton is open the compositor runs all that moves: the page gets its frames back until the end.
+      if (next === "open" && stop) {
+        stop();
+        stop = null;
+        ending = clock.setTimeout(() => endRef.current(), Math.max(0, (1 - t) * SPLASH_MS));
+      }
     });
     const motion = typeof matchMedia === "function" ? matchMedia("(prefers-reduced-motion: reduce)") : null;
     const motionChanged = () => {
@@ -224,7 +238,8 @@ function Splash({ end }: { end: () => void }) {
     };
     motion?.addEventListener?.("change", motionChanged);
     return () => {
-      stop();
+      stop?.();
+      clock.clearTimeout(ending);
       arrivals.delete(pictureArrived);
       motion?.removeEventListener?.("change", motionChanged);
     };
@@ -245,9 +260,9 @@ function Splash({ end }: { end: () => void }) {
         touchAction: "none", userSelect: "none", WebkitUserSelect: "none", overflow: "hidden",
       }}
     >
-      <div style={{ ...layer, left: shadow.x, top: shadow.y }}>
-        <CustomPaint width={shadow.w} height={shadow.h} deps={[stage === "drop" ? null : 1]} animate={stage === "drop"}
-          paint={(ctx) => paintGroundShadow(ctx, w, h, shadow.x, shadow.y, stage === "drop" ? cartonPose(tRef.current).B : 1)} />
+      <div ref={(el) => void (nodes.current.shadow = el)}
+        style={{ ...moving, left: shadow.x, top: shadow.y, transformOrigin: `${f.ax - shadow.x}px ${f.ay + 122 * f.s - shadow.y}px` }}>
+        <CustomPaint width={shadow.w} height={shadow.h} deps={[]} paint={(ctx) => paintGroundShadow(ctx, w, h, shadow.x, shadow.y, 1)} />
       </div>
       <div ref={(el) => void (nodes.current.beam = el)} style={{ ...moving, left: beam.x, top: beam.y, opacity: 0 }}>
         <div ref={(el) => void (nodes.current.flicker = el)} style={{ width: beam.w, height: beam.h, willChange: "opacity", ...beamStyle() }} />

@@ -106,11 +106,14 @@ export interface Rect {
 const sameRect = (a: Rect | null, b: Rect | null) =>
   a === b || (a !== null && b !== null && a.x === b.x && a.y === b.y && a.w === b.w && a.h === b.h);
 
-/** The element that carries a tour key inside `scope`, if one is mounted. */
-export function tourTarget(scope: ParentNode | null, name: string): HTMLElement | null {
-  if (!scope) return null;
-  for (const el of scope.querySelectorAll<HTMLElement>("[data-tour]")) if (el.dataset.tour === name) return el;
-  return null;
+/** The mounted elements that carry a tour key inside `scope`, by key. */
+function tourTargets(scope: ParentNode | null): Map<string, HTMLElement> {
+  const out = new Map<string, HTMLElement>();
+  for (const el of scope?.querySelectorAll<HTMLElement>("[data-tour]") ?? []) {
+    const name = el.dataset.tour;
+    if (name && !out.has(name)) out.set(name, el);
+  }
+  return out;
 }
 
 /** The target's area in the tour's coordinates; null while it is not laid out. */
@@ -232,16 +235,17 @@ export function Tour({ steps, done }: { steps: readonly TourStep[]; done: () => 
   const state = useRef({ steps, index, target, present, size, done });
   state.current = { steps, index, target, present, size, done };
 
-  const find = (name: string) => tourTarget(ref.current?.parentElement ?? null, name);
+  const targets = () => tourTargets(ref.current?.parentElement ?? null);
 
   const measure = () => {
     const tour = ref.current;
     if (!tour || !mounted.current || moving.current) return;
     const s = state.current;
+    const found = targets();
     const current = s.steps[Math.min(s.index, s.steps.length - 1)];
-    const el = current?.target ? find(current.target) : null;
+    const el = current?.target ? found.get(current.target) : undefined;
     const rect = el ? rectIn(el, tour) : null;
-    const now = presence(s.steps, (name) => find(name) !== null);
+    const now = presence(s.steps, (name) => found.has(name));
     const box = tour.getBoundingClientRect();
     if (!sameRect(rect, s.target)) setTarget(rect);
     if (now.join() !== s.present.join()) setPresent(now);
@@ -264,12 +268,13 @@ export function Tour({ steps, done }: { steps: readonly TourStep[]; done: () => 
   const move = async (direction: 1 | -1) => {
     if (moving.current) return;
     const s = state.current;
-    const now = presence(s.steps, (name) => find(name) !== null);
+    const found = targets();
+    const now = presence(s.steps, (name) => found.has(name));
     const next = stepAfter(s.steps, now, s.index, direction);
     if (next === "end") return s.done();
     if (next === null) return;
     const name = s.steps[next]!.target;
-    const el = name ? find(name) : null;
+    const el = name ? found.get(name) : undefined;
     if (el) {
       moving.current = true;
       const limit = new Promise<void>((resolve) => clock.setTimeout(resolve, 600));
