@@ -198,7 +198,7 @@ const byAddress: Array<[string, string]> = [
   ["/account/notifications", "إعدادات الإشعارات"],
   ["/account/lock", "قفل التطبيق"],
   ["/account/devices", "الأجهزة المتصلة"],
-  // Opened at start, before the server has said that the assistant is offered: the support chat.
+  // An open ticket keeps the support chat whether or not the assistant is offered yet.
   ["/account/support", "الدعم الفني"],
   ["/account/update", "تحديث البرنامج"],
   ["/account/verify", "توثيق الحساب"],
@@ -214,6 +214,7 @@ test.describe("details by address", () => {
   test("each opens its sheet, and the back button closes it onto the place without the detail", async ({ page, standin }) => {
     test.setTimeout(120_000);
     await returningUser(page, standin);
+    await standin.control("support", { number: DEMO_NUMBER, state: "open" });
     for (const [path, name] of byAddress) {
       await page.goto(path);
       const sheet = page.getByRole("dialog", { name });

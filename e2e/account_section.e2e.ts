@@ -29,7 +29,10 @@ async function passCaptcha(page: Page, answer: Promise<Response>): Promise<void>
 async function openAccount(page: Page, standin: Parameters<typeof returningUser>[1], path = "/account"): Promise<void> {
   await returningUser(page, standin);
   await page.goto(path);
-  await expect(page.locator("[data-section=profile]")).toBeVisible();
+  // A page opened over the section leaves it undrawn, so only its presence is asked for then.
+  const section = page.locator("[data-section=profile]");
+  if (path === "/account") await expect(section).toBeVisible();
+  else await expect(section).toBeAttached();
 }
 
 test.describe("the account section", () => {
