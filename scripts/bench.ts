@@ -227,14 +227,14 @@ class Bench {
       // a face asked for by index.html's own first frame is as early as a preload
       const early = new Set([...last.facesPreloaded, ...fonts.filter((x) => x.start <= last.fcp).map((x) => x.path)]);
       const idle = fonts.filter((x) => !drawn.has(x.path)).map((x) => short(x.path));
-      const late = [...drawn].filter((p) => !early.has(p)).map(short);
+      const late = [...new Set(last.facesFirst)].filter((p) => !early.has(p)).map(short);
       this.add(
         {
           group: g, name: `${s.label}: fonts done`, value: m(list, fontsDone), unit: "ms", bare: bare.fonts,
           note: `${(fonts.reduce((sum, x) => sum + x.transfer, 0) / 1024).toFixed(0)} KB in ${new Set(fonts.map((x) => x.path)).size} files`,
         },
         { group: g, name: `${s.label}: faces fetched, not drawn`, value: idle.length, unit: "count", budget: 0, note: idle.join(" ") },
-        { group: g, name: `${s.label}: faces drawn, not preloaded`, value: late.length, unit: "count", budget: 0, note: late.join(" ") },
+        { group: g, name: `${s.label}: its faces not preloaded`, value: late.length, unit: "count", budget: 0, note: late.join(" ") || "the faces in use when it is shown" },
       );
     }
   }

@@ -48,6 +48,8 @@ interface BenchWindow {
     events: Array<{ name: string; t: number; d: number; id: number }>;
     inputs: number[];
     shownAt: number | null;
+    /** The faces in use (loaded or loading) when the screen was first shown. */
+    facesAtShown: Array<{ family: string; weight: string; range: string }>;
     frames: number[] | null;
     painted(want: Want): Promise<number>;
   };
@@ -57,7 +59,7 @@ interface BenchWindow {
 function observe(arg: { shown?: string }): void {
   const w = window as unknown as BenchWindow;
   const b: BenchWindow["__bench"] = {
-    lcp: [], longtasks: [], events: [], inputs: [], shownAt: null, frames: null,
+    lcp: [], longtasks: [], events: [], inputs: [], shownAt: null, facesAtShown: [], frames: null,
     painted(want) {
       const holds = () =>
         (want.present === undefined || document.querySelector(want.present) !== null) &&
@@ -94,7 +96,12 @@ function observe(arg: { shown?: string }): void {
   watch("event", (e) => b.events.push({ name: e.name, t: e.startTime, d: e.duration, id: e.interactionId ?? 0 }), { durationThreshold: 16 });
   addEventListener("pointerdown", (e) => b.inputs.push(e.timeStamp), true);
   const selector = arg.shown;
-  if (selector) void b.painted({ present: selector }).then((t) => (b.shownAt = t));
+  if (selector) {
+    void b.painted({ present: selector }).then((t) => {
+      b.shownAt = t;
+      b.facesAtShown = [...document.fonts].filter((f) => f.status !== "unloaded").map((f) => ({ family: f.family, weight: f.weight, range: f.unicodeRange }));
+    });
+  }
 }
 
 export async function phone(browser: Browser, c: Conditions): Promise<Phone> {
@@ -166,6 +173,8 @@ export interface LoadRun {
   navTransfer: number;
   /** Paths of the font files whose faces the page drew with. */
   facesDrawn: string[];
+  /** Of those, the ones in use when the screen was first shown: the first screen's faces. */
+  facesFirst: string[];
   /** Paths of the font files the page preloaded. */
   facesPreloaded: string[];
   encodings: Map<string, string | null>;
@@ -194,10 +203,12 @@ export async function loadOnce(
       return {
         fcp, lcp: last?.t ?? NaN, lcpWhat: last?.what ?? "", longTasks: b.longtasks,
         shown: b.shownAt ?? NaN, resources, navTransfer: nav?.transferSize ?? 0,
-        facesDrawn: facesDrawn(), facesPreloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].map((l) => new URL(l.href).pathname),
+        facesDrawn: facesOf([...document.fonts].filter((f) => f.status === "loaded").map((f) => ({ family: f.family, weight: f.weight, range: f.unicodeRange }))),
+        facesFirst: facesOf(b.facesAtShown),
+        facesPreloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].map((l) => new URL(l.href).pathname),
       };
-      /** The files of the faces that have loaded, found through their rules (a FontFace does not tell its source). */
-      function facesDrawn(): string[] {
+      /** The files of the given faces, found through their rules (a FontFace does not tell its source). */
+      function facesOf(faces: Array<{ family: string; weight: string; range: string }>): string[] {
         const key = (family: string, weight: string, range: string) => `${family.replace(/["']/g, "")}|${weight}|${range.replace(/\s/g, "").toUpperCase()}`;
         const files = new Map<string, string>();
         const visit = (rules: CSSRuleList) => {
@@ -211,7 +222,7 @@ export async function loadOnce(
           }
         };
         for (const sheet of Array.from(document.styleSheets)) visit(sheet.cssRules);
-        return [...document.fonts].filter((f) => f.status === "loaded").map((f) => files.get(key(f.family, f.weight, f.unicodeRange)) ?? `?${f.family} ${f.weight}`);
+        return faces.map((f) => files.get(key(f.family, f.weight, f.range)) ?? `?${f.family} ${f.weight}`);
       }
     });
     if (after) await after(p);
