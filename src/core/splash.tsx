@@ -276,11 +276,20 @@ function Splash({ end }: { end: () => void }) {
       ))}
       <div ref={(el) => void (nodes.current.carton = el)}
         style={{ ...moving, left: carton.x, top: carton.y, transformOrigin: `${f.ax - carton.x}px ${f.ay + 112 * f.s - carton.y}px` }}>
-        <CustomPaint width={carton.w} height={carton.h} deps={[stage]} animate={stage === "opening"} paint={(ctx) => {
-          const opening = stage === "opening";
-          const pose = cartonPose(opening ? tRef.current : stage === "open" ? 1 : 0);
-          paintCarton(ctx, w, h, carton.x, carton.y, pose.O, pose.E, opening ? cartonCache.current : undefined);
-        }} />
+        {stage === "opening" ? (
+          // Painted on each frame while the flaps swing open, at half the resolution: the canvas is a quarter of
+          // the pixels to fill and hand over, and the motion hides the softer edge for these 0.8 s.
+          <CustomPaint key="opening" width={carton.w / 2} height={carton.h / 2} deps={[]} animate
+            style={{ transform: "scale(2)", transformOrigin: "0 0" }}
+            paint={(ctx) => {
+              const pose = cartonPose(tRef.current);
+              ctx.scale(0.5, 0.5);
+              paintCarton(ctx, w, h, carton.x, carton.y, pose.O, pose.E, cartonCache.current);
+            }} />
+        ) : (
+          <CustomPaint key="still" width={carton.w} height={carton.h} deps={[stage === "open"]}
+            paint={(ctx) => paintCarton(ctx, w, h, carton.x, carton.y, stage === "open" ? 1 : 0, stage === "open" ? 1 : 0)} />
+        )}
       </div>
       {bubbles.map((b, i) => {
         const d = b.diameter * f.s;
