@@ -4,7 +4,7 @@
 // page; exits non-zero when a budget is missed. Not run in CI.
 //
 //   npm run bench                          everything
-//   npm run bench -- --only load,size      some groups: size, load, interact, captcha
+//   npm run bench -- --only load,size      some groups: size, load, interact, captcha, splash
 //   npm run bench -- --runs 3 --no-build   fewer runs, the last build
 //   npm run bench -- --json out.json       the figures as JSON too
 import { writeFileSync } from "node:fs";
@@ -26,7 +26,7 @@ import {
   frameIntervals, launch, loadOnce, passSplash, phone, settle, storeAccountKey, tapUntil, type Conditions, type LoadRun, type Phone, type Tap,
 } from "./bench_browser.ts";
 
-const GROUPS = ["size", "load", "interact", "captcha"] as const;
+const GROUPS = ["size", "load", "interact", "captcha", "splash"] as const;
 type Group = (typeof GROUPS)[number];
 
 /** Budgets that are not a multiple of the bare page's figure. */
@@ -35,6 +35,8 @@ const BUDGET = {
   blockingMs: 50,
   tapToPaintMs: 200,
   dragFrameP95Ms: 18,
+  /** One frame at 60 Hz, as for the drag: the intervals of frames on time scatter a little around 16.7 ms. */
+  splashFrameP95Ms: 18,
 };
 /** Budgets as multiples of the bare page's figure. */
 const RATIO = { signInPaint: 1.2, englishPaint: 1.2, homePaint: 1.3 };
@@ -330,6 +332,43 @@ class Bench {
       );
     }
   }
+
+  /** The whole scene over the app's start on a phone that asks for motion: the app loads below it meanwhile. */
+  async splash(): Promise<void> {
+    const intervals: number[] = [];
+    for (let r = 0; r < this.runs; r++) {
+      const run = await phone(this.browser, { cpu: 4, slowNetwork: false, locale: "ar" });
+      try {
+        await this.control("reset");
+        await run.context.addInitScript(countSplashFrames);
+        await run.page.goto(`${this.app}/`);
+        await run.page.waitForFunction(() => (window as unknown as { __splash: { over: boolean } }).__splash.over, null, { timeout: 30_000, polling: 250 });
+        const frames = await run.page.evaluate(() => (window as unknown as { __splash: { frames: number[] } }).__splash.frames);
+        const gaps = frames.slice(1).map((t, i) => t - frames[i]!);
+        intervals.push(...gaps);
+        this.log(`splash #${r + 1}: ${gaps.length} frames over ${((frames.at(-1)! - frames[0]!) / 1000).toFixed(2)} s, ${gaps.filter((g) => g > 17.5).length} late, longest ${Math.max(...gaps).toFixed(0)} ms`);
+      } finally {
+        await run.close();
+      }
+    }
+    this.add(
+      { group: "splash", name: "splash: frame interval p95", value: percentile(intervals, 95), unit: "ms", budget: BUDGET.splashFrameP95Ms },
+      { group: "splash", name: "splash: frame interval p50", value: percentile(intervals, 50), unit: "ms", note: `${intervals.length} frames` },
+      { group: "splash", name: "splash: frames later than one", value: intervals.filter((g) => g > 17.5).length / Math.max(1, this.runs), unit: "count", note: "a run's mean" },
+    );
+  }
+}
+
+// Every frame of the splash, from its first to its last, counted in the page from its start.
+function countSplashFrames(): void {
+  const w = window as unknown as { __splash: { frames: number[]; over: boolean } };
+  const b: { frames: number[]; over: boolean } = (w.__splash = { frames: [], over: false });
+  const tick = (t: number) => {
+    if (document.querySelector("[data-splash]")) b.frames.push(t);
+    else if (b.frames.length) return void (b.over = true);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
 }
 
 const TITLES: Record<Group, string> = {
@@ -337,6 +376,7 @@ const TITLES: Record<Group, string> = {
   load: "Loads (CPU 4×, 150 ms round trip, 1.6 Mbit/s down; cold; medians)",
   interact: "Taps (CPU 4×, loopback network; medians)",
   captcha: "Captcha drag (CPU 4×; frames while dragging)",
+  splash: "Splash (CPU 4×; every frame of its seven seconds over a cold start)",
 };
 
 async function main(): Promise<void> {
@@ -366,7 +406,7 @@ async function main(): Promise<void> {
     return res.json();
   };
   const browser = await launch();
-  const defaults: Record<Group, number> = { size: 1, load: 5, interact: 5, captcha: 3 };
+  const defaults: Record<Group, number> = { size: 1, load: 5, interact: 5, captcha: 3, splash: 3 };
   const missedAll: Figure[] = [];
   const all: Figure[] = [];
   try {
@@ -378,6 +418,7 @@ async function main(): Promise<void> {
       if (group === "load") await bench.loads();
       if (group === "interact") await bench.interactions();
       if (group === "captcha") await bench.captcha();
+      if (group === "splash") await bench.splash();
       console.log(table(bench.figures));
       all.push(...bench.figures);
       missedAll.push(...bench.figures.filter(missed));

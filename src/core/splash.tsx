@@ -264,16 +264,17 @@ function Splash({ end }: { end: () => void }) {
         style={{ ...moving, left: shadow.x, top: shadow.y, transformOrigin: `${f.ax - shadow.x}px ${f.ay + 122 * f.s - shadow.y}px` }}>
         <CustomPaint width={shadow.w} height={shadow.h} deps={[]} paint={(ctx) => paintGroundShadow(ctx, w, h, shadow.x, shadow.y, 1)} />
       </div>
-      <div ref={(el) => void (nodes.current.beam = el)} style={{ ...moving, left: beam.x, top: beam.y, opacity: 0 }}>
+      {/* What rises out of the carton is built once it has landed, not while the app starts below. */}
+      {animated ? <div ref={(el) => void (nodes.current.beam = el)} style={{ ...moving, left: beam.x, top: beam.y, opacity: 0 }}>
         <div ref={(el) => void (nodes.current.flicker = el)} style={{ width: beam.w, height: beam.h, willChange: "opacity", ...beamStyle() }} />
-      </div>
-      {sparkles.map((sp, k) => (
+      </div> : null}
+      {animated ? sparkles.map((sp, k) => (
         <div key={k} ref={(el) => void (nodes.current.sparkles[k] = el)} style={{ ...moving, opacity: 0 }}>
           <div ref={(el) => void (nodes.current.sparkleLight[k] = el)} style={{ opacity: 0, willChange: "transform, opacity" }}>
             <svg width={sparkleSide} height={sparkleSide} viewBox="-1 -1 2 2" style={still}><path d={glintPathData} fill={sp.colour} /></svg>
           </div>
         </div>
-      ))}
+      )) : null}
       <div ref={(el) => void (nodes.current.carton = el)}
         style={{ ...moving, left: carton.x, top: carton.y, transformOrigin: `${f.ax - carton.x}px ${f.ay + 112 * f.s - carton.y}px` }}>
         {stage === "opening" ? (
@@ -291,7 +292,7 @@ function Splash({ end }: { end: () => void }) {
             paint={(ctx) => paintCarton(ctx, w, h, carton.x, carton.y, stage === "open" ? 1 : 0, stage === "open" ? 1 : 0)} />
         )}
       </div>
-      {bubbles.map((b, i) => {
+      {animated ? bubbles.map((b, i) => {
         const d = b.diameter * f.s;
         const picture = b.logo === null ? null : loaded(b.logo);
         return (
@@ -306,7 +307,7 @@ function Splash({ end }: { end: () => void }) {
             </div>
           </div>
         );
-      })}
+      }) : null}
       <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", pointerEvents: "none" }}>
         {/* Vertical alignment 0.7: 85 % of the free height above the block, 15 % below. */}
         <div style={{ flex: 85 }} />
