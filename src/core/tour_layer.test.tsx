@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { homeTour, stepAfter, tourCounter, Tour, type TourStep } from "./tour";
+import { homeTour, stepAfter, tourCounter, Tour, type TourStep } from "./tour_layer";
 
 const s = (target: string | null): TourStep => ({ round: false, target, title: target ?? "—", text: "" });
 
