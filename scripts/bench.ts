@@ -26,7 +26,7 @@ import {
   frameIntervals, launch, loadOnce, passSplash, phone, settle, storeAccountKey, tapUntil, type Conditions, type LoadRun, type Phone, type Tap,
 } from "./bench_browser.ts";
 
-const GROUPS = ["size", "load", "interact", "captcha", "splash"] as const;
+const GROUPS = ["size", "load", "interact", "captcha", "splash", "scenes"] as const;
 type Group = (typeof GROUPS)[number];
 
 /** Budgets that are not a multiple of the bare page's figure. */
@@ -37,6 +37,8 @@ const BUDGET = {
   dragFrameP95Ms: 18,
   /** One frame at 60 Hz, as for the drag: the intervals of frames on time scatter a little around 16.7 ms. */
   splashFrameP95Ms: 18,
+  /** The animated pages: the same one frame. */
+  sceneFrameP95Ms: 18,
 };
 /** Budgets as multiples of the bare page's figure. */
 const RATIO = { signInPaint: 1.2, englishPaint: 1.2, homePaint: 1.3 };
@@ -333,6 +335,37 @@ class Bench {
     }
   }
 
+  /** The store with its moving devices (still, then scrolled through), the mining section, and a box's chest. */
+  async scenes(): Promise<void> {
+    const wait = (ms: number) => async () => void (await new Promise((r) => setTimeout(r, ms)));
+    const store = await sceneIntervals(this, "/store", "[data-device] canvas", wait(5000));
+    const scrolled = await sceneIntervals(this, "/store", "[data-device] canvas", (page) =>
+      page.evaluate(async () => {
+        const main = document.querySelector("[data-section=store] main") as HTMLElement;
+        const end = performance.now() + 6000;
+        while (performance.now() < end) {
+          main.scrollTop += 12;
+          if (main.scrollTop + main.clientHeight >= main.scrollHeight - 1) main.scrollTop = 0;
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+      }));
+    const mining = await sceneIntervals(this, "/mining", "[data-rig] canvas", wait(5000));
+    // A box whose answer is held back, so the chest shakes for the whole measure.
+    const chest = await sceneIntervals(this, "/home", '[data-shortcut="boxes"]', async (page) => {
+      await this.control("fail", { path: "boxes/gold/open", delay: 7000 });
+      await page.locator('[data-shortcut="boxes"]').first().tap();
+      await page.locator('[data-box="gold"]').getByRole("button", { name: /^افتح الصندوق/ }).tap();
+      await page.locator("[data-box-opening]").waitFor({ state: "visible", timeout: 10_000 });
+      await new Promise((r) => setTimeout(r, 5000));
+    });
+    for (const [name, list] of [["store, devices moving", store], ["store, scrolled through", scrolled], ["mining section", mining], ["box chest, shaking", chest]] as const) {
+      this.add(
+        { group: "scenes", name: `${name}: frame interval p95`, value: percentile(list, 95), unit: "ms", budget: BUDGET.sceneFrameP95Ms },
+        { group: "scenes", name: `${name}: frame interval p50`, value: percentile(list, 50), unit: "ms", note: `${list.length} frames` },
+      );
+    }
+  }
+
   /** The whole scene over the app's start on a phone that asks for motion: the app loads below it meanwhile. */
   async splash(): Promise<void> {
     const intervals: number[] = [];
@@ -359,6 +392,26 @@ class Bench {
   }
 }
 
+/** Frame intervals of the pages that animate while a person looks at them, on a signed-in phone that asks for motion. */
+async function sceneIntervals(bench: Bench, path: string, ready: string, during: (page: Phone["page"]) => Promise<void>): Promise<number[]> {
+  const intervals: number[] = [];
+  for (let r = 0; r < bench.runs; r++) {
+    const run = await phone(bench.browser, { cpu: 4, slowNetwork: false, locale: "ar" });
+    try {
+      await bench.control("reset");
+      await storeAccountKey(run.page, bench.app, (await bench.control("key", { number: DEMO_NUMBER })).key);
+      await run.page.goto(`${bench.app}${path}`);
+      await passSplash(run.page);
+      await run.page.locator(ready).first().waitFor({ state: "visible", timeout: 30_000 });
+      await run.page.waitForTimeout(1500);
+      intervals.push(...(await frameIntervals(run.page, () => during(run.page))));
+    } finally {
+      await run.close();
+    }
+  }
+  return intervals;
+}
+
 // Every frame of the splash, from its first to its last, counted in the page from its start.
 function countSplashFrames(): void {
   const w = window as unknown as { __splash: { frames: number[]; over: boolean } };
@@ -377,6 +430,7 @@ const TITLES: Record<Group, string> = {
   interact: "Taps (CPU 4×, loopback network; medians)",
   captcha: "Captcha drag (CPU 4×; frames while dragging)",
   splash: "Splash (CPU 4×; every frame of its seven seconds over a cold start)",
+  scenes: "Animated pages (CPU 4×; the store's moving devices, the mining section, a box's chest)",
 };
 
 async function main(): Promise<void> {
@@ -406,7 +460,7 @@ async function main(): Promise<void> {
     return res.json();
   };
   const browser = await launch();
-  const defaults: Record<Group, number> = { size: 1, load: 5, interact: 5, captcha: 3, splash: 3 };
+  const defaults: Record<Group, number> = { size: 1, load: 5, interact: 5, captcha: 3, splash: 3, scenes: 2 };
   const missedAll: Figure[] = [];
   const all: Figure[] = [];
   try {
@@ -419,6 +473,7 @@ async function main(): Promise<void> {
       if (group === "interact") await bench.interactions();
       if (group === "captcha") await bench.captcha();
       if (group === "splash") await bench.splash();
+      if (group === "scenes") await bench.scenes();
       console.log(table(bench.figures));
       all.push(...bench.figures);
       missedAll.push(...bench.figures.filter(missed));
