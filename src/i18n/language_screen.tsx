@@ -21,8 +21,12 @@ let warmed = false;
 export function warmLanguagePage(): void {
   if (warmed || typeof document === "undefined" || !document.body) return;
   warmed = true;
-  const later = (run: () => void) =>
-    typeof requestIdleCallback === "function" ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 100);
+  const later = (run: () => void) => {
+    if (typeof requestIdleCallback !== "function") return void setTimeout(run, 100);
+    // Only a long idle moment: never between the frames of an animation (a captcha's glow), where it costs frames.
+    const wait = (idle: IdleDeadline) => (idle.timeRemaining() >= 40 ? run() : requestIdleCallback(wait));
+    requestIdleCallback(wait);
+  };
   const box = document.createElement("div");
   box.setAttribute("aria-hidden", "true");
   box.style.cssText = "position:fixed;inset:0;visibility:hidden;pointer-events:none;z-index:-1";
