@@ -2,34 +2,15 @@
 // the one-time code of a two-factor account, a refused password, and the recovery chat with support.
 import type { Page, Response } from "@playwright/test";
 import { expect, test } from "./fixture";
+import { captchaChallenge, passCaptcha } from "./session";
 
 const TWO_FACTOR = 4567890;
 const DEMO = 1234567;
 
-function challenge(page: Page): Promise<Response> {
-  return page.waitForResponse((r) => r.url().endsWith("/api/captcha") && r.request().method() === "GET");
-}
-
-/** Drags the crate from its start onto the target the server chose. */
-async function passCaptcha(page: Page, answer: Promise<Response>): Promise<void> {
-  const { target } = (await (await answer).json()) as { target: number };
-  const dialog = page.getByRole("dialog", { name: "تحقق سريع" });
-  const track = dialog.locator("[data-captcha-track]");
-  await expect(track).toBeVisible();
-  const box = (await track.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 25, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + (target / 100) * (box.width - 50) + 25, y, { steps: 12 });
-  await page.mouse.up();
-  await expect(dialog.getByText("تم التحقق")).toBeVisible();
-  await expect(dialog).toBeHidden();
-}
-
 async function signIn(page: Page, number: number | string, password: string): Promise<{ answer: Promise<Response> }> {
   await page.getByLabel("الآيدي (7 أرقام)").fill(String(number));
   await page.getByLabel("كلمة المرور").fill(password);
-  const answer = challenge(page);
+  const answer = captchaChallenge(page);
   await page.getByRole("button", { name: "دخول" }).click();
   return { answer };
 }
@@ -54,7 +35,7 @@ test.describe("account access", () => {
     await page.getByRole("button", { name: "تخطي" }).click();
     await page.locator("[data-country-card]").click();
     await page.locator('[data-country="IQ"]').click();
-    const answer = challenge(page);
+    const answer = captchaChallenge(page);
     await page.getByRole("button", { name: "تسجيل بنقرة واحدة" }).click();
     await passCaptcha(page, answer);
 
@@ -85,7 +66,7 @@ test.describe("account access", () => {
     await expect(code).toBeFocused();
     await expect(page.locator("[data-error-line]")).toHaveCount(0);
     await code.fill((await standin.control("totp", { number: TWO_FACTOR })).code);
-    const answer = challenge(page);
+    const answer = captchaChallenge(page);
     await page.getByRole("button", { name: "دخول" }).click();
     await passCaptcha(page, answer);
     await expect(page.locator("[data-view]")).toBeVisible();
@@ -99,13 +80,13 @@ test.describe("account access", () => {
     await paste(page, "الآيدي (7 أرقام)", "456 7890");
     await expect(page.getByLabel("الآيدي (7 أرقام)")).toHaveValue("4567890");
     await page.getByLabel("كلمة المرور").fill("pass-4321");
-    let answer = challenge(page);
+    let answer = captchaChallenge(page);
     await page.getByRole("button", { name: "دخول" }).click();
     await passCaptcha(page, answer);
     const { code } = (await standin.control("totp", { number: TWO_FACTOR })) as { code: string };
     await paste(page, "رمز المصادقة الثنائية (6 أرقام)", `${code.slice(0, 3)} ${code.slice(3)}`);
     await expect(page.getByLabel("رمز المصادقة الثنائية (6 أرقام)")).toHaveValue(code);
-    answer = challenge(page);
+    answer = captchaChallenge(page);
     await page.getByRole("button", { name: "دخول" }).click();
     await passCaptcha(page, answer);
     await expect(page.locator("[data-view]")).toBeVisible();
@@ -122,7 +103,7 @@ test.describe("account access", () => {
     await page.goto("/");
     await page.getByLabel("الآيدي (7 أرقام)").fill(String(DEMO));
     await page.getByLabel("كلمة المرور").fill("whatever");
-    const answer = challenge(page);
+    const answer = captchaChallenge(page);
     await page.getByRole("button", { name: "دخول" }).click();
     await answer;
     const dialog = page.getByRole("dialog", { name: "تحقق سريع" });
@@ -174,7 +155,7 @@ test.describe("account access", () => {
     await page.getByRole("button", { name: "نسيت كلمة المرور؟" }).click();
     await expect(page.getByLabel("الآيدي (7 أرقام)").last()).toHaveValue(String(DEMO));
     await page.getByLabel("رسالتك للدعم").fill("آخر إيداع كان 150 دولارًا");
-    const answer = challenge(page);
+    const answer = captchaChallenge(page);
     await page.getByRole("button", { name: "فتح محادثة مع الدعم" }).click();
     await passCaptcha(page, answer);
     await expect(page.locator('[data-bubble="mine"]')).toHaveText(/آخر إيداع كان 150 دولارًا/);

@@ -1,30 +1,12 @@
 // The account section as a person uses it: the name and the picture in the header, brightness and tone,
 // two-factor sign-in turned on from the security page, another device signed out, and the sign-in form as a
 // password manager sees it.
-import type { Page, Response } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixture";
-import { DEMO_NUMBER, returningUser } from "./session";
+import { DEMO_NUMBER, captchaChallenge, passCaptcha, returningUser } from "./session";
 
 /** A one-pixel PNG. */
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
-
-function challenge(page: Page): Promise<Response> {
-  return page.waitForResponse((r) => r.url().endsWith("/api/captcha") && r.request().method() === "GET");
-}
-
-async function passCaptcha(page: Page, answer: Promise<Response>): Promise<void> {
-  const { target } = (await (await answer).json()) as { target: number };
-  const dialog = page.getByRole("dialog", { name: "تحقق سريع" });
-  const track = dialog.locator("[data-captcha-track]");
-  await expect(track).toBeVisible();
-  const box = (await track.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 25, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + (target / 100) * (box.width - 50) + 25, y, { steps: 12 });
-  await page.mouse.up();
-  await expect(dialog).toBeHidden();
-}
 
 async function openAccount(page: Page, standin: Parameters<typeof returningUser>[1], path = "/account"): Promise<void> {
   await returningUser(page, standin);
@@ -126,13 +108,13 @@ test.describe("the account section", () => {
     await expect(page.locator("[data-access]")).toBeVisible();
     await page.getByLabel("الآيدي (7 أرقام)").fill(String(DEMO_NUMBER));
     await page.getByLabel("كلمة المرور").fill("pass-4321");
-    let answer = challenge(page);
+    let answer = captchaChallenge(page);
     await page.getByRole("button", { name: "دخول" }).click();
     await passCaptcha(page, answer);
     const field = page.getByLabel("رمز المصادقة الثنائية (6 أرقام)");
     await expect(field).toBeFocused();
     await field.fill((await standin.control("totp", { number: DEMO_NUMBER })).code);
-    answer = challenge(page);
+    answer = captchaChallenge(page);
     await field.press("Enter");
     await passCaptcha(page, answer);
     await expect(page.locator("[data-view]")).toBeVisible();
@@ -176,7 +158,7 @@ test.describe("the account section", () => {
     await expect(form.locator('button[type="submit"]')).toHaveText("دخول");
     await page.getByLabel("الآيدي (7 أرقام)").fill(String(DEMO_NUMBER));
     await page.getByLabel("كلمة المرور").fill("whatever1");
-    const answer = challenge(page);
+    const answer = captchaChallenge(page);
     await page.getByLabel("الآيدي (7 أرقام)").press("Enter");
     await answer;
     await expect(page.getByRole("dialog", { name: "تحقق سريع" })).toBeVisible();

@@ -1,9 +1,9 @@
 // Earning as a person does it: a finished weekly task claimed and the day's check-in; points claimed through
 // the slider captcha and converted; a proof with a picture sent, seen pending, then approved by staff; a lucky
 // box opened with its chest, the balance following, and opened again.
-import type { Page, Response } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { test, expect } from "./fixture";
-import { DEMO_NUMBER, returningUser } from "./session";
+import { DEMO_NUMBER, passCaptcha, returningUser } from "./session";
 
 const toast = (page: Page) => page.locator("[data-toast]");
 const homeBalance = (page: Page) => page.locator("[data-balance] > span[dir=ltr]");
@@ -15,21 +15,6 @@ const PNG = Buffer.from(
 async function signedInAt(page: Page, standin: Parameters<typeof returningUser>[1], path: string) {
   await returningUser(page, standin);
   await page.goto(path);
-}
-
-/** Drags the crate from its start onto the target the server chose. */
-async function passCaptcha(page: Page, answer: Promise<Response>): Promise<void> {
-  const { target } = (await (await answer).json()) as { target: number };
-  const dialog = page.getByRole("dialog", { name: "تحقق سريع" });
-  const track = dialog.locator("[data-captcha-track]");
-  await expect(track).toBeVisible();
-  const box = (await track.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 25, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + (target / 100) * (box.width - 50) + 25, y, { steps: 12 });
-  await page.mouse.up();
-  await expect(dialog).toBeHidden();
 }
 
 test("a finished weekly task is claimed once for two taps, and the day's check-in is claimed once", async ({ page, standin }) => {

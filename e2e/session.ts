@@ -1,7 +1,7 @@
 // Puts an account key into the app's protected store the way the app keeps it (AES-GCM, IndexedDB),
 // so a journey can start as a returning user.
-import type { Page } from "@playwright/test";
-import type { Standin } from "./fixture";
+import type { Page, Response } from "@playwright/test";
+import { expect, type Standin } from "./fixture";
 
 export const DEMO_NUMBER = 1234567;
 
@@ -40,4 +40,30 @@ export async function returningUser(page: Page, standin: Standin, number = DEMO_
   const { key } = await standin.control("key", { number });
   await storeAccountKey(page, key);
   return key;
+}
+
+/** The next captcha the app fetches. */
+export function captchaChallenge(page: Page): Promise<Response> {
+  return page.waitForResponse((r) => r.url().endsWith("/api/captcha") && r.request().method() === "GET");
+}
+
+/**
+ * Drags the crate onto the target the server chose, as a person would: out to the far end first and back,
+ * so a target that lies at the crate's start (the server may choose 0) is still a real drag.
+ */
+export async function passCaptcha(page: Page, answer: Promise<Response>): Promise<void> {
+  const { target } = (await (await answer).json()) as { target: number };
+  const dialog = page.getByRole("dialog", { name: "تحقق سريع" });
+  const track = dialog.locator("[data-captcha-track]");
+  await expect(track).toBeVisible();
+  const box = (await track.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const at = (percent: number) => box.x + (percent / 100) * (box.width - 50) + 25;
+  await page.mouse.move(at(0), y);
+  await page.mouse.down();
+  await page.mouse.move(at(100), y, { steps: 8 });
+  await page.mouse.move(at(target), y, { steps: 8 });
+  await page.mouse.up();
+  await expect(dialog.getByText("تم التحقق")).toBeVisible();
+  await expect(dialog).toBeHidden();
 }

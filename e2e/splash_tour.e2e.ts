@@ -1,21 +1,7 @@
 // The splash over a cold start, and the first-run tour a new account is taken through.
-import type { Page, Response } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, test } from "./fixture";
-
-/** Drags the captcha's crate onto the target the server chose. */
-async function passCaptcha(page: Page, answer: Promise<Response>): Promise<void> {
-  const { target } = (await (await answer).json()) as { target: number };
-  const dialog = page.getByRole("dialog", { name: "تحقق سريع" });
-  const track = dialog.locator("[data-captcha-track]");
-  await expect(track).toBeVisible();
-  const box = (await track.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 25, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + (target / 100) * (box.width - 50) + 25, y, { steps: 12 });
-  await page.mouse.up();
-  await expect(dialog).toBeHidden();
-}
+import { passCaptcha } from "./session";
 
 /** One-click sign-up, as a new person does it; ends on the home. */
 async function signUp(page: Page): Promise<void> {
