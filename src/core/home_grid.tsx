@@ -5,11 +5,11 @@ import type { WorkspaceState } from "./connected_account";
 import type { WorkspaceNav } from "./workspace";
 import { clock, type TimerHandle } from "./clock";
 import { partOpen } from "./control";
+import { featureClosed } from "./features";
 import { P, css, withOpacity } from "./palette";
 import { VeltoLocation } from "./routes";
 import { homeShortcuts, shortcutKind, shortcutLimit, shortcutRun } from "./shortcuts";
 import { money } from "./texts";
-import { showToast } from "./toast";
 import { tourKey } from "./tour_keys";
 import { notReady } from "./action_sheets";
 import { AccountSwitch, NoticeBar, VeltoTopBar } from "./navigation";
@@ -19,13 +19,6 @@ import { useLanguage } from "../i18n/i18n_shadows";
 
 const VIOLET = 0xff7c5cff;
 const EDIT_ICON = 58292;
-
-/** True, after the stopped toast, when the feature is switched off. */
-export function featureClosed(feature: string | null | undefined): boolean {
-  if (!feature || partOpen(feature)) return false;
-  showToast("هذا القسم متوقف حاليًا.", { bad: true });
-  return true;
-}
 
 /** Runs a home shortcut: its feature must be on; screens this build lacks say so under the shortcut's title. */
 export function runShortcut(ws: WorkspaceState, nav: WorkspaceNav, id: string): void {

@@ -15,7 +15,8 @@ import { VeltoNavigation } from "./navigation";
 import { Wordmark } from "./wordmark";
 import { demoMode } from "./app_state";
 import { showAction } from "./action_sheets";
-import { HomeSection, featureClosed } from "./home_grid";
+import { HomeSection } from "./home_grid";
+import { featureClosed } from "./features";
 import { HomeTour } from "./tour";
 import { tr } from "../i18n/i18n";
 
