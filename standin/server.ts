@@ -12,6 +12,7 @@ import { registerAccess } from "./routes/access.ts";
 import { registerAccountOps } from "./routes/account_ops.ts";
 import { registerConfig } from "./routes/config.ts";
 import { registerEarning } from "./routes/earning.ts";
+import { registerCopy } from "./routes/copy.ts";
 import { registerCoreLoads } from "./routes/core_loads.ts";
 import { registerLive } from "./routes/live.ts";
 import { registerKyc } from "./routes/kyc.ts";
@@ -27,7 +28,7 @@ import { registerTestControls } from "./test_controls.ts";
 import { T } from "./texts.ts";
 
 /** One line per subsystem; each adds its routes, sockets and seed. */
-const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning];
+const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy];
 
 export interface StandinOptions {
   /** enables /__test/ */
