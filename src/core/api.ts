@@ -1,5 +1,6 @@
 // The one client of the platform server's JSON API.
 import { clock } from "./clock";
+import { notifier } from "./notifier";
 
 export type JsonMap = Record<string, unknown>;
 
@@ -54,16 +55,31 @@ export function onControlWanted(run: () => void): void {
   controlWanted = run;
 }
 
+/** Bumped whenever a client's real or practice key changes, so that what one account saw is dropped. */
+export const keyChanges = notifier(0);
+
 export class VeltoApi {
-  key: string | undefined;
-  demoKey: string | undefined;
+  private realKey: string | undefined;
+  private practiceKey: string | undefined;
+  get key(): string | undefined { return this.realKey; }
+  set key(v: string | undefined) {
+    if (v === this.realKey) return;
+    this.realKey = v;
+    keyChanges.set(keyChanges.value + 1);
+  }
+  get demoKey(): string | undefined { return this.practiceKey; }
+  set demoKey(v: string | undefined) {
+    if (v === this.practiceKey) return;
+    this.practiceKey = v;
+    keyChanges.set(keyChanges.value + 1);
+  }
   private readonly fetchFn: Fetch | undefined;
   private readonly running = new Set<AbortController>();
   private closed = false;
 
   constructor(options: { fetch?: Fetch; key?: string } = {}) {
     this.fetchFn = options.fetch;
-    this.key = options.key;
+    this.realKey = options.key;
   }
 
   /** The key a request carries: the practice key for practice paths, but never for a change of the account itself. */
