@@ -17,9 +17,12 @@ import { registerCoreLoads } from "./routes/core_loads.ts";
 import { registerLive } from "./routes/live.ts";
 import { registerKyc } from "./routes/kyc.ts";
 import { registerMedia } from "./routes/media.ts";
+import { registerPay } from "./routes/pay.ts";
 import { registerSecurity } from "./routes/security.ts";
 import { registerSession } from "./routes/session.ts";
+import { registerWallet } from "./routes/wallet.ts";
 import { registerTransfers } from "./routes/transfers.ts";
+import { registerUsdt } from "./routes/usdt.ts";
 import { SEED, seedWorld } from "./seed.ts";
 import { SocketRegistry } from "./sockets.ts";
 import { marketOrigins, securityHeaders } from "./security_headers.ts";
@@ -29,7 +32,7 @@ import { registerTestControls } from "./test_controls.ts";
 import { T } from "./texts.ts";
 
 /** One line per subsystem; each adds its routes, sockets and seed. */
-const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerTransfers];
+const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerTransfers, registerUsdt, registerPay, registerWallet];
 
 export interface StandinOptions {
   /** enables /__test/ */
