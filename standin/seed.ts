@@ -12,6 +12,7 @@ import {
   type State,
   type TaskRow,
 } from "./state.ts";
+import { seededHistory } from "./routes/wallet.ts";
 
 export const SEED = {
   demoId: "u1001",
@@ -211,6 +212,8 @@ export function seedWorld(state: State, demoPasswordHash: string): void {
     tasks: seedTasks(),
     unread: { fresh: 2, messages: 3, requests: 1 },
   });
+  // Months of history besides, so the ledger has pages to turn.
+  demo.ledger = [...demo.ledger, ...seededHistory(t)].sort((a, b) => b.created_at - a.created_at);
   state.accounts.set(demo.id, demo);
 
   const practice = practiceFor(state, demo);
