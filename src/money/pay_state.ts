@@ -4,7 +4,7 @@ import { ApiFailure, INVALID_ANSWER, isJsonMap, type JsonMap, type VeltoApi } fr
 import { clock, type IntervalHandle } from "../core/clock";
 import { notifier } from "../core/notifier";
 import { operationId } from "../core/operation_id";
-import { money } from "../core/texts";
+import { moneyIn } from "../core/texts";
 import { tf } from "../i18n/i18n";
 import { centsOf } from "./usdt_amount";
 
@@ -87,16 +87,18 @@ export function readInvoice(map: JsonMap): Invoice {
   };
 }
 
-/** The coins of the configuration; rows that are not objects are left out. */
+const named = (v: unknown): v is JsonMap => isJsonMap(v) && typeof v["id"] === "string" && v["id"] !== "";
+
+/** The coins of the configuration; a row without a text id is left out, as it could not be sent back. */
 export function readCoins(config: unknown): PayCoin[] {
   const rows = isJsonMap(config) ? config["coins"] : undefined;
   if (!Array.isArray(rows)) return [];
-  return rows.filter(isJsonMap).map((row) => {
+  return rows.filter(named).map((row) => {
     const networks = Array.isArray(row["networks"]) ? row["networks"] : [];
     return {
       id: text(row["id"]),
       name: text(row["name"]),
-      networks: networks.filter(isJsonMap).map((n) => ({ id: text(n["id"]), name: text(n["name"]) })),
+      networks: networks.filter(named).map((n) => ({ id: text(n["id"]), name: text(n["name"]) })),
     };
   });
 }
@@ -380,7 +382,7 @@ export class PaySheetState {
     if (!sameId(fresh.id, id)) return;
     this.appliedPoll = n;
     const grew = fresh.credited - shown.credited;
-    if (grew > 0) this.host.toast(tf("وصل {0} وأُضيف إلى رصيدك.", money(grew)), false);
+    if (grew > 0) this.host.toast(tf("وصل {0} وأُضيف إلى رصيدك.", moneyIn(grew)), false);
     this.show(fresh);
   }
 
