@@ -43,23 +43,6 @@ export function registerCoreLoads({ app, state }: Ctx): void {
     return c.json(answer);
   });
 
-  app.get("/api/pay", (c) => {
-    signedIn(c);
-    return c.json({
-      ready: false,
-      coins: [
-        {
-          id: "usdt",
-          name: "Tether USD",
-          networks: [
-            { id: "trc20", name: "TRON (TRC20)" },
-            { id: "bep20", name: "BNB Smart Chain (BEP20)" },
-          ],
-        },
-      ],
-    });
-  });
-
   app.get("/api/ranks", (c) => {
     const { account } = signedIn(c);
     const gifts = [
