@@ -115,7 +115,7 @@ export async function showAction(ctx: ActionContext, loc: VeltoLocation): Promis
     if (await checked()) await support(ws);
     return;
   }
-  if (loc.view === "activity") return void (await notReady("فلتر سجل المعاملات"));
+  if (loc.view === "activity") return (await import("../money/history")).activityFilters(ws);
   if (loc.view === "store") return (await import("../mining/commerce_screens")).storeDevice(ctx, loc);
   if (d === "appearance") return (await account()).appearance(ws);
   if (d === "logout") return ws.signOut();
