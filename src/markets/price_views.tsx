@@ -1,0 +1,145 @@
+// How every market screen writes and draws a price: the price text with its decimals, the signed percent, the
+// gain or loss colour, the change tag, the price that flashes when it moves and the month sparkline.
+import { memo, useEffect, useState, type CSSProperties } from "react";
+import { P } from "../core/palette";
+import { clock } from "../core/clock";
+import { CustomPaint } from "../art/custom_paint";
+import type { Asset, Quote } from "./market_feed";
+
+export const tabular: CSSProperties = { fontVariantNumeric: "tabular-nums" };
+
+/** A forex asset other than gold: a rate with no unit and more decimals. */
+export function isCurrencyPair(asset: Asset): boolean {
+  return asset.group === "forex" && asset.symbol !== "GC=F";
+}
+
+function decimalsFor(price: number, pair: boolean): number {
+  const size = Math.abs(price);
+  if (size >= 100) return 2;
+  if (size >= 1) return pair ? 4 : 2;
+  if (size >= 0.01) return 4;
+  if (size >= 0.0001) return 6;
+  return 8;
+}
+
+/** Thousands marks on the whole part, the fixed decimals after the point. */
+export function groupedFixed(value: number, decimals: number): string {
+  const [whole, fraction] = value.toFixed(decimals).split(".");
+  const grouped = whole!.replace(/\B(?=(\d{3})+$)/g, ",");
+  return fraction === undefined ? grouped : `${grouped}.${fraction}`;
+}
+
+/** The price text of every price view: the quote's price unless another is given. */
+export function priceText(asset: Asset, quote: Pick<Quote, "price" | "currency">, price?: number): string {
+  const value = price ?? quote.price;
+  const pair = isCurrencyPair(asset);
+  const number = groupedFixed(value, decimalsFor(value, pair));
+  if (pair) return number;
+  return quote.currency === "USD" ? `$${number}` : `${number} ${quote.currency}`;
+}
+
+/** "+2.50%", "−0.80%" (a true minus sign), "+0.00%". */
+export function percent(x: number): string {
+  const sign = x >= 0 || Object.is(x, -0) ? "+" : "\u2212";
+  return `${sign}${Math.abs(x).toFixed(2)}%`;
+}
+
+export function trend(x: number): string {
+  return x >= 0 ? P.green : P.red;
+}
+
+/** Volumes in short: 1.23B, 4.50M, 1.5K, 950. */
+export function compact(x: number): string {
+  if (x >= 1e9) return `${(x / 1e9).toFixed(2)}B`;
+  if (x >= 1e6) return `${(x / 1e6).toFixed(2)}M`;
+  if (x >= 1e3) return `${(x / 1e3).toFixed(1)}K`;
+  return x.toFixed(0);
+}
+
+/** `colour` (a CSS colour from the palette) at an opacity. */
+export function faded(colour: string, opacity: number): string {
+  return `color-mix(in srgb, ${colour} ${Math.round(opacity * 100)}%, transparent)`;
+}
+
+export function ChangeTag({ change, size }: { change: number; size: number }) {
+  const colour = trend(change);
+  return (
+    <span dir="ltr" data-change="" style={{
+      ...tabular, display: "inline-block", color: colour, background: faded(colour, 0.14), borderRadius: 6, padding: "2px 6px",
+      fontSize: size, fontWeight: 600, lineHeight: 1.3, whiteSpace: "nowrap",
+    }}>
+      {percent(change)}
+    </span>
+  );
+}
+
+const FLASH_MS = 500;
+
+/** A price that flashes green when it rises and red when it falls; the first price does not flash. */
+export function FlashingPrice({ value, text, size }: { value: number; text: string; size: number }) {
+  const [shown, setShown] = useState(value);
+  const [flash, setFlash] = useState<{ up: boolean; at: number } | null>(null);
+  if (shown !== value) {
+    setShown(value);
+    if (shown !== 0) setFlash({ up: value > shown, at: (flash?.at ?? 0) + 1 });
+  }
+  // every move starts the flash's time again
+  useEffect(() => {
+    if (flash === null) return;
+    const timer = clock.setTimeout(() => setFlash(null), FLASH_MS);
+    return () => clock.clearTimeout(timer);
+  }, [flash]);
+  const colour = flash === null ? P.text : flash.up ? P.green : P.red;
+  return (
+    <span dir="ltr" data-price="" data-flash={flash === null ? undefined : flash.up ? "up" : "down"} style={{
+      ...tabular, display: "block", color: colour, fontSize: size, fontWeight: 600, fontFamily: "'Plex Arabic', sans-serif",
+      whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", transition: "color 280ms", lineHeight: 1.25,
+    }}>
+      {text}
+    </span>
+  );
+}
+
+/** The month line in w × h: 1.5 clear of the top and bottom, filled below at 10 % when asked. */
+export function paintSparkline(ctx: CanvasRenderingContext2D, w: number, h: number, points: readonly number[], colour: string, filled: boolean): void {
+  const n = points.length;
+  if (n < 2) return;
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (const v of points) {
+    if (v < lo) lo = v;
+    if (v > hi) hi = v;
+  }
+  const range = hi - lo || 1;
+  const line = new Path2D();
+  for (let i = 0; i < n; i++) {
+    const x = (w / (n - 1)) * i;
+    const y = h - 1.5 - ((points[i]! - lo) / range) * (h - 3);
+    if (i === 0) line.moveTo(x, y);
+    else line.lineTo(x, y);
+  }
+  if (filled) {
+    const area = new Path2D(line);
+    area.lineTo(w, h);
+    area.lineTo(0, h);
+    area.closePath();
+    ctx.globalAlpha = 0.1;
+    ctx.fillStyle = colour;
+    ctx.fill(area);
+    ctx.globalAlpha = 1;
+  }
+  ctx.strokeStyle = colour;
+  ctx.lineWidth = 1.5;
+  ctx.lineCap = "round";
+  ctx.lineJoin = "round";
+  ctx.stroke(line);
+}
+
+export const Sparkline = memo(function Sparkline({ points, color, filled, width, height }: {
+  points: readonly number[]; color: string; filled: boolean; width: number; height: number;
+}) {
+  return (
+    <CustomPaint width={width} height={height} deps={[points, color, filled]}
+      paint={(ctx, w, h) => paintSparkline(ctx, w, h, points, color, filled)} style={{ display: "block" }} />
+  );
+});
