@@ -204,6 +204,13 @@ export class CopyBoard {
     return run;
   }
 
+  /** A load that surely starts after now: one already running may have been asked before a change it must show. */
+  async reload(api: VeltoApi): Promise<void> {
+    const running = this.pending;
+    if (running) await running;
+    return this.load(api);
+  }
+
   private async fetch(api: VeltoApi, owner: number): Promise<void> {
     try {
       const read = readBoard(await api.request("copy"));
