@@ -78,7 +78,7 @@ function DayPicker({ help, first, last, initial, close }: { help: string; first:
           const picked = d.getTime() === dayOf(chosen).getTime();
           const isToday = d.getTime() === today.getTime();
           return (
-            <button key={d.getDate()} type="button" disabled={!on} aria-pressed={picked} aria-label={fmt({ day: "numeric", month: "long", year: "numeric" }).format(d)}
+            <button key={d.getDate()} type="button" data-day={`${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`} disabled={!on} aria-pressed={picked} aria-label={fmt({ day: "numeric", month: "long", year: "numeric" }).format(d)}
               onClick={() => setChosen(d)}
               style={{
                 height: 38, border: isToday && !picked ? `1px solid ${P.accent}` : "1px solid transparent", borderRadius: "50%",
