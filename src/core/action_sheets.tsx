@@ -142,7 +142,7 @@ export async function showAction(ctx: ActionContext, loc: VeltoLocation): Promis
       return void (await detail("تحديث البرنامج", tr("أعد تحميل الصفحة لفتح أحدث نسخة منشورة.")));
     case "receive":
       if (ws.demoBlocks("رمز الاستلام والتحويل")) return;
-      if (await checked()) await notReady("رمز الاستلام");
+      if (await checked()) await (await import("../money/transfer_screen")).receive(ws);
       return;
     case "deposit":
       // The practice account gets its own deposit dialog: practice money, no payment ways.
@@ -152,7 +152,7 @@ export async function showAction(ctx: ActionContext, loc: VeltoLocation): Promis
       return void (await notReady("سحب"));
     case "transfer":
       if (ws.demoBlocks("التحويل")) return;
-      if (await checked()) await notReady("التحويل");
+      if (await checked()) await (await import("../money/transfer_screen")).sendMoney(ws);
       return;
     case "requests":
       return void (await notReady("طلبات الإيداع والسحب"));
