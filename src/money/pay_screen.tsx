@@ -349,7 +349,7 @@ function Bill({ state, invoice, close }: { state: PaySheetState; invoice: Invoic
         </>
       ) : null}
       <div style={{ display: "flex", flexDirection: "column", gap: 8 }}>
-        <Fact label="معرّف العملية"><Strong text={invoice.number} /></Fact>
+        <Fact label="معرّف العملية"><span data-pay-number=""><Strong text={invoice.number} /></span></Fact>
         <Fact label="وقت العملية"><span style={{ fontWeight: 600, ...tabular }}>{p2pWhen(invoice.createdAt)}</span></Fact>
       </div>
       {buttons}
