@@ -49,6 +49,20 @@ describe("the bill", () => {
     expect(screen.getByRole("img", { name: "عنوان الإيداع" })).toBeTruthy();
   });
 
+  it("shows a malformed invoice without failing, and never polls one without an id", async () => {
+    vi.useFakeTimers();
+    try {
+      const request = open({ invoice: { id: {}, status: "waiting", address: "x".repeat(5000), number: { a: 1 }, price: "2500", memo: 7, created_at: 1e20, expires_at: "soon" } });
+      expect(document.querySelector("[data-status]")!.textContent).toBe("قيد الانتظار");
+      expect(sheetText()).toContain("$0.00");
+      expect(sheetText()).toContain('{"a":1}');
+      await act(async () => void (await vi.advanceTimersByTimeAsync(12_000)));
+      expect(request).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("copies the whole exact-amount value and says so", async () => {
     const writeText = vi.fn(async () => {});
     Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });

@@ -49,6 +49,11 @@ export const BAD_AMOUNT = "اكتب مبلغًا صحيحًا مثل 25 أو 25.
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 const whole = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? Math.round(v) : 0);
+/** Epoch seconds a date can hold; anything else reads as 0. */
+const instant = (v: unknown): number => {
+  const t = whole(v);
+  return t >= 0 && t <= 8_640_000_000_000 ? t : 0;
+};
 
 /** A value the server may send as a number or a text, as the text shown. */
 function shownText(v: unknown): string {
@@ -81,9 +86,9 @@ export function readInvoice(map: JsonMap): Invoice {
     payAmount: typeof map["pay_amount"] === "number" || typeof map["pay_amount"] === "string" ? shownText(map["pay_amount"]) : "",
     paid: typeof paid === "string" || typeof paid === "number" ? shownText(paid) : "",
     credited: whole(map["credited"]),
-    createdAt: whole(map["created_at"]),
-    expiresAt: whole(map["expires_at"]),
-    now: whole(map["now"]),
+    createdAt: instant(map["created_at"]),
+    expiresAt: instant(map["expires_at"]),
+    now: instant(map["now"]),
   };
 }
 
