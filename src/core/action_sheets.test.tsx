@@ -96,12 +96,12 @@ afterEach(async () => {
 
 // Every detail a link can name, with what it opens on the real account; later screens say they are not ready.
 const linkable: Array<[string, string]> = [
-  ["/home/deposit", "إيداع"],
-  ["/home/withdraw", "سحب"],
+  ["/home/deposit", "إيداع الرصيد"],
+  ["/home/withdraw", "سحب الرصيد"],
   ["/home/receive", "الباركود الخاص بي"],
-  ["/wallet/deposit", "إيداع"],
-  ["/wallet/withdraw", "سحب"],
-  ["/wallet/week/withdraw", "سحب"],
+  ["/wallet/deposit", "إيداع الرصيد"],
+  ["/wallet/withdraw", "سحب الرصيد"],
+  ["/wallet/week/withdraw", "سحب الرصيد"],
   ["/wallet/receive", "الباركود الخاص بي"],
   ["/wallet/transfer", "تحويل"],
   ["/wallet/requests", "طلبات الإيداع والسحب"],

@@ -110,6 +110,7 @@ export async function showAction(ctx: ActionContext, loc: VeltoLocation): Promis
   const checked = async () => (await ws.ensureAccount()) && ws.mounted;
   // The account's own sheets and pages come with the account section's chunk.
   const account = () => import("../account/account_sheets");
+  const money = () => import("../money/money_screen");
 
   if (loc.view === "profile" && d === "support") {
     if (await checked()) await support(ws);
@@ -144,18 +145,20 @@ export async function showAction(ctx: ActionContext, loc: VeltoLocation): Promis
       if (ws.demoBlocks("رمز الاستلام والتحويل")) return;
       if (await checked()) await (await import("../money/transfer_screen")).receive(ws);
       return;
-    case "deposit":
+    case "deposit": {
       // The practice account gets its own deposit dialog: practice money, no payment ways.
-      return void (await notReady(ws.api.demoKey ? "إيداع تجريبي" : "إيداع"));
+      const m = await money();
+      return ws.api.demoKey ? m.transaction(ws) : m.moveMoney(ws, true);
+    }
     case "withdraw":
       if (ws.demoBlocks("السحب")) return;
-      return void (await notReady("سحب"));
+      return (await money()).moveMoney(ws, false);
     case "transfer":
       if (ws.demoBlocks("التحويل")) return;
       if (await checked()) await (await import("../money/transfer_screen")).sendMoney(ws);
       return;
     case "requests":
-      return void (await notReady("طلبات الإيداع والسحب"));
+      return (await money()).cashHistory(ws);
     case "verify":
       return (await account()).identity(ws);
     case "sign-in":
