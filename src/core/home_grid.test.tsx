@@ -46,13 +46,18 @@ afterEach(async () => {
 });
 
 describe("the home's fit", () => {
+  const roomy = { name: "roomy", top: 16, gap: 14, buttonBase: 42, balanceSize: 40, tile: 54, copyMin: 200 };
+  const snug = { name: "snug", top: 10, gap: 10, buttonBase: 38, balanceSize: 34, tile: 46, copyMin: 180 };
+  const tight = { name: "tight", top: 6, gap: 7, buttonBase: 33, balanceSize: 28, tile: 38, copyMin: 104 };
   it.each([
-    [740, 54, true],
-    [739.9, 46, false],
-    [610, 46, false],
-    [609.9, 38, false],
-  ])("a height of %d gives tiles of %d", (height, tile, roomy) => {
-    expect([homeFit(height).tile, homeFit(height).roomy]).toEqual([tile, roomy]);
+    [900, roomy],
+    [740, roomy],
+    [739.9, snug],
+    [610, snug],
+    [609.9, tight],
+    [0, tight],
+  ])("a height of %d", (height, fit) => {
+    expect(homeFit(height)).toEqual(fit);
   });
 });
 

@@ -1,23 +1,19 @@
-// The home section: the account row with the switch between the real and the practice account, the balance,
-// and the grid of the user's shortcuts with what each tile runs.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from "react";
+// The home's shortcut grid: its three fits by height, the tiles with their long press to the editor, and what
+// each tile runs.
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import type { WorkspaceState } from "./connected_account";
 import type { WorkspaceNav } from "./workspace";
 import { clock, type TimerHandle } from "./clock";
-import { partOpen } from "./control";
 import { featureClosed } from "./features";
-import { P, css, withOpacity } from "./palette";
+import { P } from "./palette";
 import { VeltoLocation } from "./routes";
 import { homeShortcuts, shortcutKind, shortcutLimit, shortcutRun } from "./shortcuts";
-import { money } from "./texts";
 import { tourKey } from "./tour_keys";
 import { notReady } from "./action_sheets";
-import { AccountSwitch, NoticeBar, VeltoTopBar } from "./navigation";
 import { Glyph } from "../art/glyphs";
 import { reading, tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
 
-const VIOLET = 0xff7c5cff;
 const EDIT_ICON = 58292;
 
 /** Runs a home shortcut: its feature must be on; screens this build lacks say so under the shortcut's title. */
@@ -60,35 +56,35 @@ export async function editShortcuts(ws: WorkspaceState): Promise<unknown> {
 
 /** The home's three layouts, by the height below the notice bar. */
 export interface HomeFit {
+  name: "roomy" | "snug" | "tight";
+  /** Above the content. */
   top: number;
+  /** Between the blocks. */
   gap: number;
+  /** Four less than the least height of the deposit and withdraw buttons. */
+  buttonBase: number;
+  /** The balance figure's font size. */
+  balanceSize: number;
+  /** The side of a shortcut tile. */
   tile: number;
-  roomy: boolean;
+  /** The least height of the copy-trading card. */
+  copyMin: number;
 }
+
+const FITS: Readonly<Record<HomeFit["name"], HomeFit>> = {
+  roomy: { name: "roomy", top: 16, gap: 14, buttonBase: 42, balanceSize: 40, tile: 54, copyMin: 200 },
+  snug: { name: "snug", top: 10, gap: 10, buttonBase: 38, balanceSize: 34, tile: 46, copyMin: 180 },
+  tight: { name: "tight", top: 6, gap: 7, buttonBase: 33, balanceSize: 28, tile: 38, copyMin: 104 },
+};
 
 export function homeFit(height: number): HomeFit {
-  if (height >= 740) return { top: 16, gap: 14, tile: 54, roomy: true };
-  if (height >= 610) return { top: 10, gap: 10, tile: 46, roomy: false };
-  return { top: 6, gap: 7, tile: 38, roomy: false };
-}
-
-function useHeight(ref: RefObject<HTMLElement | null>): number {
-  const [height, setHeight] = useState(() => (typeof window === "undefined" ? 0 : window.innerHeight));
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setHeight(el.clientHeight);
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const o = new ResizeObserver(measure);
-    o.observe(el);
-    return () => o.disconnect();
-  }, [ref]);
-  return height;
+  if (height >= 740) return FITS.roomy;
+  if (height >= 610) return FITS.snug;
+  return FITS.tight;
 }
 
 /** Shows its child at its own size, or smaller when the room it is given is narrower. */
-function ScaleDown({ children }: { children: ReactNode }) {
+export function ScaleDown({ children }: { children: ReactNode }) {
   const room = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [box, setBox] = useState<{ w: number; h: number; s: number } | null>(null);
@@ -132,66 +128,71 @@ function ScaleDown({ children }: { children: ReactNode }) {
   );
 }
 
-/** The label of the account in use and, when it may be switched, the switch at the row's end. */
-function AccountRow({ practice, change }: { practice: boolean; change: ((practice: boolean) => void) | null }) {
-  return (
-    <div style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 33 }}>
-      <span style={{ flex: "none", maxWidth: "55%", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", fontSize: 13, color: practice ? css(VIOLET) : P.muted, fontWeight: practice ? 600 : 400 }}>
-        {tr(practice ? "الرصيد التجريبي" : "الرصيد الحقيقي")}
-      </span>
-      {change ? (
-        <span data-tour={tourKey("switch")} style={{ flex: 1, minWidth: 0, display: "flex" }}>
-          <ScaleDown>
-            <AccountSwitch practice={practice} change={change} />
-          </ScaleDown>
-        </span>
-      ) : null}
-    </div>
-  );
-}
-
-function PracticeNote() {
-  return (
-    <div data-practice-note="" style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 10px", borderRadius: 8, background: css(withOpacity(VIOLET, 0.1)) }}>
-      <span style={{ width: 6, height: 6, borderRadius: "50%", flex: "none", background: css(VIOLET) }} />
-      <span style={{ fontSize: 12.5, lineHeight: 1.5, color: P.textSoft, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
-        {tr("أموال للتجربة فقط، لا تمس حسابك الحقيقي. لا سحب ولا تحويل هنا.")}
-      </span>
-    </div>
-  );
+/** Text widths in a font, fractional, as the canvas measures them. */
+let measurer: CanvasRenderingContext2D | null | undefined;
+function textWidth(text: string, font: string): number | null {
+  if (measurer === undefined) {
+    try {
+      measurer = typeof document === "undefined" ? null : document.createElement("canvas").getContext("2d");
+    } catch {
+      measurer = null;
+    }
+  }
+  if (!measurer) return null;
+  measurer.font = font;
+  return measurer.measureText(text).width;
 }
 
 /**
- * A title on one line, a size smaller when it does not fit its cell. Below a readable least size a title of
- * several words takes a second line instead; a single word too long even so is cut at the cell's edge.
+ * The size and wrapping of a title in a cell `room` wide: its own size when it fits, else scaled down to fit on
+ * one line; below a readable least size a title of several words takes two lines instead, at the size at which
+ * its longest word fits. A word is never cut.
  */
-function TileTitle({ text, size }: { text: string; size: number }) {
+export function titleFit(width: (text: string, size: number) => number, text: string, size: number, room: number, least = TITLE_LEAST): { size: number; lines: 1 | 2 } {
+  const whole = width(text, size);
+  if (whole <= room) return { size, lines: 1 };
+  const one = (size * room) / whole;
+  const words = text.split(/\s+/).filter(Boolean);
+  if (one >= least || words.length < 2) return { size: Math.floor(one * 4) / 4, lines: 1 };
+  const longest = Math.max(...words.map((w) => width(w, size)));
+  return { size: Math.floor(Math.min(size, (size * room) / longest) * 4) / 4, lines: 2 };
+}
+
+/**
+ * A label fitted to its box's width (see `titleFit`), fitted again when the box or the fonts change. `inset` is
+ * the room the box keeps on its sides.
+ */
+export function FitText({ text, size, least = TITLE_LEAST, inset = 4, style }: { text: string; size: number; least?: number; inset?: number; style?: CSSProperties }) {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const fit = () => {
-      let s = size;
-      el.style.whiteSpace = "nowrap";
-      el.style.fontSize = `${s}px`;
-      while (s > TITLE_LEAST && el.scrollWidth > el.clientWidth) {
-        s -= 0.5;
-        el.style.fontSize = `${s}px`;
-      }
-      if (el.scrollWidth > el.clientWidth && /\s/.test(text)) el.style.whiteSpace = "normal";
+      const cell = el.parentElement;
+      const room = cell ? cell.getBoundingClientRect().width - inset : 0;
+      if (room <= 0) return;
+      const computed = getComputedStyle(el);
+      // a hair under the room: the canvas and the layout round differently
+      const got = titleFit((t, s) => textWidth(t, `${computed.fontWeight} ${s}px ${computed.fontFamily}`) ?? 0, text, size, room - 0.5, least);
+      el.style.fontSize = `${got.size}px`;
+      el.style.whiteSpace = got.lines === 1 ? "nowrap" : "normal";
     };
     fit();
-    if (typeof ResizeObserver === "undefined" || !el.parentElement) return;
-    const o = new ResizeObserver(fit);
-    o.observe(el.parentElement);
-    return () => o.disconnect();
-  }, [text, size]);
+    const fonts = typeof document !== "undefined" ? document.fonts : undefined;
+    fonts?.addEventListener?.("loadingdone", fit);
+    const o = typeof ResizeObserver === "undefined" || !el.parentElement ? null : new ResizeObserver(fit);
+    if (o && el.parentElement) o.observe(el.parentElement);
+    return () => {
+      o?.disconnect();
+      fonts?.removeEventListener?.("loadingdone", fit);
+    };
+  }, [text, size, least, inset]);
   return (
     <span
       ref={ref}
       style={{
         display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", maxWidth: "100%", overflow: "hidden",
-        whiteSpace: "nowrap", textAlign: "center", fontSize: size, lineHeight: 1.3, color: P.text, overflowWrap: "normal",
+        whiteSpace: "nowrap", textAlign: "center", fontSize: size, lineHeight: 1.3, overflowWrap: "normal", ...style,
       }}
     >
       {text}
@@ -277,14 +278,14 @@ function Tile({ entry, fit, edit, tour }: { entry: GridEntry; fit: HomeFit; edit
       {...press}
       style={{
         minWidth: 0, border: "none", background: "transparent", padding: "0 2px", color: P.text, cursor: "pointer",
-        display: "flex", flexDirection: "column", alignItems: "center", gap: fit.roomy ? 7 : 5,
+        display: "flex", flexDirection: "column", alignItems: "center", gap: fit.name === "roomy" ? 7 : 5,
         touchAction: "manipulation", userSelect: "none", WebkitUserSelect: "none", WebkitTouchCallout: "none",
       } as CSSProperties}
     >
       <span style={{ width: fit.tile, height: fit.tile, boxSizing: "border-box", borderRadius: 14, background: P.card, border: `1px solid ${P.line}`, display: "grid", placeItems: "center", flex: "none" }}>
         <Glyph icon={entry.icon} size={0.48 * fit.tile} color={P.accent} gold={P.accent} />
       </span>
-      <TileTitle text={title} size={fit.roomy ? 12 : 11} />
+      <FitText text={title} size={fit.name === "roomy" ? 12 : 11} style={{ color: P.text }} />
     </button>
   );
 }
@@ -306,34 +307,6 @@ export function ShortcutGrid({ ws, nav, fit, tour }: { ws: WorkspaceState; nav: 
       {entries.map((e) => (
         <Tile key={e.id ?? "edit"} entry={e} fit={fit} edit={edit} tour={tour} />
       ))}
-    </div>
-  );
-}
-
-/** The home section: the top bar, the notice bar, the balance with the account switch, and the shortcuts. */
-export function HomeSection({ ws, nav, practice, bar }: { ws: WorkspaceState; nav: WorkspaceNav; practice: boolean; bar: ReactNode }) {
-  useLanguage();
-  const area = useRef<HTMLDivElement>(null);
-  const fit = homeFit(useHeight(area));
-  // A user in practice mode can always go back, even with the switch turned off.
-  const change = partOpen("demo") || practice ? (on: boolean) => void nav.switchAccount(on) : null;
-  return (
-    <div style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
-      <VeltoTopBar tour colour={P.accent} />
-      <main style={{ flex: 1, minHeight: 0, width: "100%", maxWidth: 680, margin: "0 auto", display: "flex", flexDirection: "column" }}>
-        <NoticeBar />
-        <div ref={area} style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: `${fit.top}px 16px ${fit.gap + 2}px` }}>
-          <div data-balance="" data-tour={tourKey("balance")} style={{ background: P.card, border: `1px solid ${P.line}`, borderRadius: 14, padding: "14px 18px 16px", display: "flex", flexDirection: "column", gap: 6 }}>
-            <AccountRow practice={practice} change={change} />
-            <span dir="ltr" style={{ fontSize: 28, fontWeight: 700, alignSelf: "flex-start", fontVariantNumeric: "tabular-nums" }}>{money(ws.balance)}</span>
-            {practice ? <PracticeNote /> : null}
-            <span style={{ color: P.textSoft, fontSize: 13 }}>{ws.name} · <bdi>{ws.number}</bdi></span>
-          </div>
-          <div style={{ height: fit.gap }} />
-          <ShortcutGrid ws={ws} nav={nav} fit={fit} tour />
-        </div>
-      </main>
-      {bar}
     </div>
   );
 }

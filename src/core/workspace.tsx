@@ -15,11 +15,11 @@ import { VeltoNavigation } from "./navigation";
 import { Wordmark } from "./wordmark";
 import { demoMode } from "./app_state";
 import { showAction } from "./action_sheets";
-import { HomeSection } from "./home_grid";
 import { featureClosed } from "./features";
 import { HomeTour } from "./tour";
 import { tr } from "../i18n/i18n";
 
+const HomeSection = lazy(() => import("../mining/home_screen").then((m) => ({ default: m.HomeSection })));
 // The account section is a chunk of its own, loaded when it is first shown.
 const ProfileSection = lazy(() => import("../account/profile_screen").then((m) => ({ default: m.ProfileSection })));
 const MiningSection = lazy(() => import("../mining/mining_screen").then((m) => ({ default: m.MiningSection })));
@@ -187,7 +187,7 @@ function SectionView({ ws, view, nav, practice, section }: { ws: WorkspaceState;
   const { go, back } = nav;
   const info = viewInfo(view);
   const bar = view in barOf ? <VeltoNavigation tour={view === "overview"} current={barOf[view] ?? null} select={go} /> : undefined;
-  if (view === "overview") return <HomeSection ws={ws} nav={nav} practice={practice} bar={bar} />;
+  if (view === "overview") return <Suspense fallback={null}><HomeSection ws={ws} nav={nav} practice={practice} bar={bar} /></Suspense>;
   if (view === "profile") return <Suspense fallback={null}><ProfileSection ws={ws} nav={nav} /></Suspense>;
   if (view === "mining") return <Suspense fallback={null}><MiningSection ws={ws} nav={nav} bar={bar} /></Suspense>;
   if (view === "store") return <Suspense fallback={null}><StoreSection ws={ws} nav={nav} /></Suspense>;

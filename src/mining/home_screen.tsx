@@ -1,0 +1,193 @@
+// The home overview, the workspace's first section: the balance of the account in use with its hide toggle and
+// the switch between the real and the practice account, deposit and withdraw, the shortcut grid, the station card
+// and the copy-trading card, laid out in one of three fits by the height it is given. It keeps no state: the
+// workspace builds it afresh at every rebuild and every action is one of the workspace's.
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import type { WorkspaceState } from "../core/connected_account";
+import type { WorkspaceNav } from "../core/workspace";
+import type { View } from "../core/routes";
+import { partOpen } from "../core/control";
+import { P, css, withOpacity } from "../core/palette";
+import { money } from "../core/texts";
+import { tourKey } from "../core/tour_keys";
+import { AccountSwitch, NoticeBar, VeltoTopBar } from "../core/navigation";
+import { FilledButton } from "../core/primitives";
+import { OutlinedButton } from "../core/controls";
+import { FitText, ScaleDown, ShortcutGrid, homeFit, type HomeFit } from "../core/home_grid";
+import { Glyph } from "../art/glyphs";
+import { tr } from "../i18n/i18n";
+import { useLanguage } from "../i18n/i18n_shadows";
+import { CopyCard } from "../markets/copy_card";
+import { StationCard } from "./station_card";
+
+const VIOLET = 0xff7c5cff;
+const EYE = 57888;
+const EYE_OFF = 57892;
+const CHEVRON = 57656;
+/** What every amount shows while the balance is hidden. */
+export const HIDDEN_AMOUNT = "••••";
+
+/** What the workspace hands the page, taken afresh at every rebuild. */
+export interface HomeInputs {
+  practice: boolean;
+  /** Null hides the account switch. */
+  switchAccount: ((practice: boolean) => void) | null;
+  balanceText: string;
+  hidden: boolean;
+  toggleHidden(): void;
+  deposit(): void;
+  withdraw(): void;
+  go(view: View): void;
+}
+
+/** The page's inputs from the workspace, as the home overview takes them. */
+export function homeInputs(ws: WorkspaceState, nav: WorkspaceNav, practice: boolean): HomeInputs {
+  return {
+    practice,
+    // A user in practice mode can always go back, even with the switch turned off.
+    switchAccount: partOpen("demo") || practice ? (on) => void nav.switchAccount(on) : null,
+    balanceText: money(ws.balance),
+    hidden: ws.balanceHidden,
+    toggleHidden: () => {
+      ws.balanceHidden = !ws.balanceHidden;
+      ws.rebuild();
+    },
+    deposit: () => nav.openAction("deposit"),
+    withdraw: () => {
+      if (!ws.demoBlocks("السحب")) nav.openAction("withdraw");
+    },
+    go: (view) => nav.go(view),
+  };
+}
+
+function useHeight(ref: RefObject<HTMLElement | null>): number {
+  const [height, setHeight] = useState(() => (typeof window === "undefined" ? 0 : window.innerHeight));
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setHeight(el.clientHeight);
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const o = new ResizeObserver(measure);
+    o.observe(el);
+    return () => o.disconnect();
+  }, [ref]);
+  return height;
+}
+
+function AccountRow({ home }: { home: HomeInputs }) {
+  const { practice, hidden } = home;
+  const eye = hidden ? { icon: EYE_OFF, tip: "إظهار الرصيد" } : { icon: EYE, tip: "إخفاء الرصيد" };
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 4, minHeight: 33 }}>
+      <span style={{ flex: "none", maxWidth: "50%", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", fontSize: 13.5, color: practice ? css(VIOLET) : P.muted, fontWeight: practice ? 600 : 400 }}>
+        {tr(practice ? "الرصيد التجريبي" : "الرصيد الحقيقي")}
+      </span>
+      <button type="button" data-hide-balance="" aria-label={tr(eye.tip)} title={tr(eye.tip)} aria-pressed={hidden} onClick={home.toggleHidden}
+        style={{ flex: "none", border: "none", background: "transparent", padding: 6, display: "inline-flex", cursor: "pointer" }}>
+        <Glyph icon={eye.icon} size={18} color={P.muted} />
+      </button>
+      {home.switchAccount ? (
+        <span data-tour={tourKey("switch")} style={{ flex: 1, minWidth: 0, display: "flex", marginInlineStart: 4 }}>
+          <ScaleDown>
+            <AccountSwitch practice={practice} change={home.switchAccount} />
+          </ScaleDown>
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+function PracticeNote() {
+  return (
+    <div data-practice-note="" style={{ marginTop: 6, display: "flex", alignItems: "center", gap: 8, padding: "6px 10px", borderRadius: 8, background: css(withOpacity(VIOLET, 0.1)) }}>
+      <span style={{ width: 6, height: 6, borderRadius: "50%", flex: "none", background: css(VIOLET) }} />
+      <span style={{ fontSize: 12.5, lineHeight: 1.5, color: P.textSoft, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+        {tr("أموال للتجربة فقط، لا تمس حسابك الحقيقي. لا سحب ولا تحويل هنا.")}
+      </span>
+    </div>
+  );
+}
+
+/** Deposit at the start side, withdraw beside it, each only while its part is on; the row stays when both are off. */
+function MoneyButtons({ home, fit }: { home: HomeInputs; fit: HomeFit }) {
+  const height = fit.buttonBase + 4;
+  const deposit = partOpen("deposit");
+  const withdraw = partOpen("withdraw");
+  return (
+    <div data-money-buttons="" style={{ display: "flex", gap: 10, minHeight: deposit || withdraw ? height : 0 }}>
+      {deposit ? (
+        <span data-tour={tourKey("deposit")} style={{ flex: 1, minWidth: 0, display: "flex" }}>
+          <FilledButton minHeight={height} onClick={home.deposit} style={{ padding: "0 10px", fontWeight: 600 }}><FitText text={tr("إيداع الرصيد")} size={15} least={11} inset={20} /></FilledButton>
+        </span>
+      ) : null}
+      {withdraw ? (
+        <span data-tour={tourKey("withdraw")} style={{ flex: 1, minWidth: 0, display: "flex" }}>
+          <OutlinedButton minHeight={height} onClick={home.withdraw} style={{ padding: "0 10px", fontWeight: 600 }}><FitText text={tr("سحب الرصيد")} size={15} least={11} inset={20} /></OutlinedButton>
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+/** The page's content in a fit; `grid` is the shortcut grid, built by the section. */
+export function HomeScreen({ home, fit, grid }: { home: HomeInputs; fit: HomeFit; grid: ReactNode }) {
+  useLanguage();
+  const { gap } = fit;
+  const mining = partOpen("mining");
+  const deals = partOpen("deals");
+  return (
+    <div data-home="" data-fit={fit.name} style={{ flex: "1 0 auto", display: "flex", flexDirection: "column" }}>
+      <div data-balance="">
+        <AccountRow home={home} />
+        <button type="button" data-tour={tourKey("balance")} aria-label={tr("فتح المحفظة")} title={tr("فتح المحفظة")} onClick={() => home.go("wallet")}
+          style={{ border: "none", background: "transparent", padding: 0, color: P.text, display: "inline-flex", alignItems: "center", gap: 4, cursor: "pointer", maxWidth: "100%" }}>
+          <span dir="ltr" data-amount="" style={{ fontSize: fit.balanceSize, fontWeight: 600, lineHeight: 1.2, fontVariantNumeric: "tabular-nums", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+            {home.hidden ? HIDDEN_AMOUNT : home.balanceText}
+          </span>
+          <Glyph icon={CHEVRON} size={20} color={P.muted} />
+        </button>
+        {home.practice ? <PracticeNote /> : null}
+      </div>
+      <div style={{ height: gap + 2, flex: "none" }} />
+      <MoneyButtons home={home} fit={fit} />
+      <div style={{ height: gap, flex: "none" }} />
+      {grid}
+      {mining ? (
+        <>
+          <div style={{ height: gap - 2, flex: "none" }} />
+          <div data-tour={tourKey("mining")}>
+            <StationCard compact={fit.name !== "roomy"} onTap={() => home.go("mining")} />
+          </div>
+        </>
+      ) : null}
+      <div style={{ height: gap - 2, flex: "none" }} />
+      {deals ? (
+        <div data-tour={tourKey("copy")} style={{ flex: "1 0 0px", minHeight: fit.copyMin, display: "flex" }}>
+          <CopyCard compact={fit.name === "tight"} onTap={() => home.go("deals")} style={{ flex: 1 }} />
+        </div>
+      ) : (
+        <div style={{ flex: "1 0 0px" }} />
+      )}
+    </div>
+  );
+}
+
+/** The home section: the top bar, the notice bar, the page in the fit its height allows, the bottom bar. */
+export function HomeSection({ ws, nav, practice, bar }: { ws: WorkspaceState; nav: WorkspaceNav; practice: boolean; bar: ReactNode }) {
+  useLanguage();
+  const area = useRef<HTMLDivElement>(null);
+  const fit = homeFit(useHeight(area));
+  return (
+    <div style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
+      <VeltoTopBar tour colour={P.accent} />
+      <main style={{ flex: 1, minHeight: 0, width: "100%", maxWidth: 680, margin: "0 auto", display: "flex", flexDirection: "column" }}>
+        <NoticeBar />
+        <div ref={area} data-home-area="" style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column", padding: `${fit.top}px 16px ${fit.gap + 2}px`, boxSizing: "border-box" }}>
+          <HomeScreen home={homeInputs(ws, nav, practice)} fit={fit} grid={<ShortcutGrid ws={ws} nav={nav} fit={fit} tour />} />
+        </div>
+      </main>
+      {bar}
+    </div>
+  );
+}
