@@ -187,8 +187,8 @@ test.describe("account operations", () => {
 
 // Every detail a link can name, and what it opens.
 const byAddress: Array<[string, string]> = [
-  ["/home/deposit", "إيداع"],
-  ["/home/withdraw", "سحب"],
+  ["/home/deposit", "إيداع الرصيد"],
+  ["/home/withdraw", "سحب الرصيد"],
   ["/home/receive", "رمز الاستلام"],
   ["/wallet/transfer", "التحويل"],
   ["/wallet/week/requests", "طلبات الإيداع والسحب"],
