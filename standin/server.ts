@@ -13,6 +13,7 @@ import { registerAccountOps } from "./routes/account_ops.ts";
 import { registerConfig } from "./routes/config.ts";
 import { registerEarning } from "./routes/earning.ts";
 import { registerCopy } from "./routes/copy.ts";
+import { registerMarkets } from "./routes/markets.ts";
 import { registerCoreLoads } from "./routes/core_loads.ts";
 import { registerLive } from "./routes/live.ts";
 import { registerKyc } from "./routes/kyc.ts";
@@ -32,7 +33,7 @@ import { registerTestControls } from "./test_controls.ts";
 import { T } from "./texts.ts";
 
 /** One line per subsystem; each adds its routes, sockets and seed. */
-const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerTransfers, registerUsdt, registerPay, registerWallet];
+const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerMarkets, registerTransfers, registerUsdt, registerPay, registerWallet];
 
 export interface StandinOptions {
   /** enables /__test/ */

@@ -26,6 +26,7 @@ const MiningSection = lazy(() => import("../mining/mining_screen").then((m) => (
 const StoreSection = lazy(() => import("../mining/commerce_screens").then((m) => ({ default: m.StoreSection })));
 const TasksSection = lazy(() => import("../mining/tasks_screen").then((m) => ({ default: m.TasksSection })));
 const MissionsSection = lazy(() => import("../mining/missions_screen").then((m) => ({ default: m.MissionsSection })));
+const DealsScreen = lazy(() => import("../markets/market_screens").then((m) => ({ default: m.DealsScreen })));
 const WalletSection = lazy(() => import("../money/wallet_screen").then((m) => ({ default: m.WalletSection })));
 const ActivitySection = lazy(() => import("../money/history").then((m) => ({ default: m.ActivitySection })));
 // The sign-in page too: a signed-in start never fetches it.
@@ -193,6 +194,7 @@ function SectionView({ ws, view, nav, practice, section }: { ws: WorkspaceState;
   if (view === "store") return <Suspense fallback={null}><StoreSection ws={ws} nav={nav} /></Suspense>;
   if (view === "tasks") return <Suspense fallback={null}><TasksSection ws={ws} nav={nav} bar={bar} checkin={section === "checkin"} /></Suspense>;
   if (view === "missions") return <Suspense fallback={null}><MissionsSection me={ws.me} bar={bar} /></Suspense>;
+  if (view === "deals") return <Suspense fallback={null}><DealsScreen me={ws.me} bar={bar} /></Suspense>;
   if (view === "wallet") return <Suspense fallback={null}><WalletSection ws={ws} nav={nav} bar={bar} section={section} /></Suspense>;
   if (view === "activity") return <Suspense fallback={null}><ActivitySection ws={ws} nav={nav} /></Suspense>;
   return (
