@@ -172,7 +172,7 @@ test.describe("the history", () => {
     expect(items.every((r) => r.created_at * 1000 >= start.getTime())).toBe(true);
     await expect(rows(page)).toHaveCount(Math.min(20, total));
     const pad = (n: number) => String(n).padStart(2, "0");
-    await expect(page.locator("[data-bound=من]")).toHaveText(`من: ${start.getFullYear()}/${pad(start.getMonth() + 1)}/${pad(start.getDate())} 00:00`);
+    await expect(page.locator("[data-bound=من]")).toHaveText(`من: \u2066${start.getFullYear()}/${pad(start.getMonth() + 1)}/${pad(start.getDate())} 00:00\u2069`);
     expect((await standin.log()).filter((r) => r.path === "/api/ledger").at(-1)).toMatchObject({ query: { page: "0", from: String(start.getTime() / 1000) } });
 
     await page.getByRole("button", { name: "مسح التاريخ" }).click();

@@ -120,8 +120,11 @@ describe("the history", () => {
     show(api);
     await act(async () => asked[0]!.answer(answer(50)));
     const pickDay = async (bound: string, day: string) => {
+      // A second tap opens no second picker.
+      fireEvent.click(document.querySelector(`[data-bound="${bound}"]`)!);
       fireEvent.click(document.querySelector(`[data-bound="${bound}"]`)!);
       await screen.findByText(bound === "من" ? "من تاريخ" : "إلى تاريخ");
+      expect(document.querySelectorAll("[data-day-picker]")).toHaveLength(1);
       // Days after today are shut.
       expect((document.querySelector('[data-day="2025-3-13"]') as HTMLButtonElement).disabled).toBe(true);
       fireEvent.click(document.querySelector(`[data-day="${day}"]`)!);
@@ -131,7 +134,7 @@ describe("the history", () => {
     };
     await pickDay("من", "2025-3-7");
     expect(asked.at(-1)!.query).toEqual({ page: "0", from: String(new Date(2025, 2, 7).getTime() / 1000) });
-    expect(document.querySelector('[data-bound="من"]')!.textContent).toBe("من: 2025/03/07 00:00");
+    expect(document.querySelector('[data-bound="من"]')!.textContent).toBe("من: \u20662025/03/07 00:00\u2069");
     // A "to" before the "from" clears the "from".
     await pickDay("إلى", "2025-3-5");
     expect(asked.at(-1)!.query).toEqual({ page: "0", to: String(new Date(2025, 2, 5, 23, 59, 59).getTime() / 1000) });

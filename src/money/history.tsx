@@ -10,13 +10,13 @@ import type { WorkspaceState } from "../core/connected_account";
 import { P, controlRadius } from "../core/palette";
 import { useReloads } from "../core/reload";
 import { MarketEmpty, SectionShell } from "../core/section_shell";
-import { money } from "../core/texts";
+import { ltrIn, money } from "../core/texts";
 import type { WorkspaceNav } from "../core/workspace";
 import { CommerceCard } from "../mining/commerce_screens";
 import { Glyph } from "../art/glyphs";
 import { tf, tr } from "../i18n/i18n";
 import { IconButton, PlainText, useLanguage } from "../i18n/i18n_shadows";
-import { filterOptions, ledgerKindLabels, localPage, pageCount, pagerItems, readLedgerPage, stamp, type LedgerEntry, type LedgerKind } from "./ledger";
+import { filterOptions, ledgerKindLabels, ledgerQuery, localPage, pageCount, pagerItems, readLedgerPage, stamp, withBound, type LedgerEntry, type LedgerKind, type Range } from "./ledger";
 import { dayOf, pickDay, pickTime } from "./history_pickers";
 
 const FILTER = 57958;
@@ -58,30 +58,6 @@ export function ActivitySection({ ws, nav }: { ws: WorkspaceState; nav: Workspac
       filters={() => nav.openAction("filters")}
     />
   );
-}
-
-export interface Range {
-  from: Date | null;
-  to: Date | null;
-}
-
-/**
- * A new bound, kept in order: a "from" after the current "to" clears "to", a "to" before the current "from"
- * clears "from". "from" starts at the minute's first second, "to" ends at its last.
- */
-export function withBound(range: Range, which: "from" | "to", day: Date, hour: number, minute: number): Range {
-  const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute, which === "from" ? 0 : 59);
-  if (which === "from") return { from: at, to: range.to && range.to.getTime() < at.getTime() ? null : range.to };
-  return { to: at, from: range.from && range.from.getTime() > at.getTime() ? null : range.from };
-}
-
-/** The query of a page: the page index, and the kind and the bounds in whole epoch seconds when set. */
-export function ledgerQuery(page: number, kind: LedgerKind | null, range: Range): Record<string, string> {
-  const q: Record<string, string> = { page: String(page) };
-  if (kind) q["kind"] = kind;
-  if (range.from) q["from"] = String(Math.floor(range.from.getTime() / 1000));
-  if (range.to) q["to"] = String(Math.floor(range.to.getTime() / 1000));
-  return q;
 }
 
 interface Shown {
@@ -151,7 +127,18 @@ export function ActivityScreen({ api, ledger, filter, back, filters }: {
     setPage(p);
   };
 
+  // One picker at a time: a second tap while one is open does nothing.
+  const picking = useRef(false);
   const pick = async (which: "from" | "to") => {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      await pickBound(which);
+    } finally {
+      picking.current = false;
+    }
+  };
+  const pickBound = async (which: "from" | "to") => {
     const today = new Date(clock.now());
     const bound = range[which];
     const current = bound && bound.getTime() <= today.getTime() ? bound : today;
@@ -214,7 +201,7 @@ export function ActivityScreen({ api, ledger, filter, back, filters }: {
 }
 
 function DateButton({ label, value, pick }: { label: string; value: Date | null; pick: () => void }) {
-  const text = value ? `${tr(label)}: ${stamp(value)}` : tf("{0}: كل الأوقات", tr(label));
+  const text = value ? `${tr(label)}: ${ltrIn(stamp(value))}` : tf("{0}: كل الأوقات", tr(label));
   return (
     <button type="button" onClick={pick} data-bound={label}
       style={{

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ApiFailure } from "../core/api";
 import { setNowForTests } from "../core/clock";
-import { dayLabel, ledgerFrom, localPage, pagerItems, periodAmounts, periodOf, readLedgerPage, stamp, type LedgerEntry } from "./ledger";
-import { ledgerQuery, withBound } from "./history";
+import { dayLabel, ledgerFrom, ledgerQuery, localPage, pagerItems, periodAmounts, periodOf, readLedgerPage, stamp, withBound, type LedgerEntry } from "./ledger";
 
 afterEach(() => setNowForTests(undefined));
 

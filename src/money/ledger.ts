@@ -125,3 +125,27 @@ export function localPage(ledger: readonly LedgerEntry[], kind: LedgerKind | nul
   );
   return { total: matching.length, rows: matching.slice(page * PAGE_SIZE, page * PAGE_SIZE + PAGE_SIZE) };
 }
+
+export interface Range {
+  from: Date | null;
+  to: Date | null;
+}
+
+/**
+ * A new bound, kept in order: a "from" after the current "to" clears "to", a "to" before the current "from"
+ * clears "from". "from" starts at the minute's first second, "to" ends at its last.
+ */
+export function withBound(range: Range, which: "from" | "to", day: Date, hour: number, minute: number): Range {
+  const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute, which === "from" ? 0 : 59);
+  if (which === "from") return { from: at, to: range.to && range.to.getTime() < at.getTime() ? null : range.to };
+  return { to: at, from: range.from && range.from.getTime() > at.getTime() ? null : range.from };
+}
+
+/** The query of a page: the page index, and the kind and the bounds in whole epoch seconds when set. */
+export function ledgerQuery(page: number, kind: LedgerKind | null, range: Range): Record<string, string> {
+  const q: Record<string, string> = { page: String(page) };
+  if (kind) q["kind"] = kind;
+  if (range.from) q["from"] = String(Math.floor(range.from.getTime() / 1000));
+  if (range.to) q["to"] = String(Math.floor(range.to.getTime() / 1000));
+  return q;
+}
