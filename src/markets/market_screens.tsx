@@ -147,7 +147,9 @@ const AssetRow = memo(function AssetRow({ asset, price, previous, currency, clos
         <span style={{ fontSize: 15, fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{tr(asset.name)}</span>
         <span dir="ltr" style={{ fontSize: 12, color: P.muted, alignSelf: "flex-start" }}>{asset.code}</span>
       </span>
-      <Sparkline points={closes} color={trend(monthChangeOf(closes))} filled={false} width={58} height={30} />
+      <span style={{ flex: "none", marginInlineStart: 8, display: "flex" }}>
+        <Sparkline points={closes} color={trend(monthChangeOf(closes))} filled={false} width={58} height={30} />
+      </span>
       <span style={{ flex: 5, minWidth: 0, marginInlineStart: 12, display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 3 }}>
         <span style={{ maxWidth: "100%", display: "flex", justifyContent: "flex-end" }}>
           <FlashingPrice value={price} text={priceText(asset, f)} size={15} />
