@@ -37,7 +37,7 @@ describe("the bill", () => {
   it.each<[string, JsonMap, { copies: string[]; fee: boolean; credited: string | null; line: string }]>([
     ["waiting, with a memo and a coin amount unlike the price", {}, { copies: ["25.31 USDT", "UQabc", "4821"], fee: false, credited: null, line: "قيد الانتظار" }],
     ["waiting, no memo, the coin amount equal to the price", { memo: "", pay_amount: 25 }, { copies: ["UQabc"], fee: false, credited: null, line: "قيد الانتظار" }],
-    ["finished short of the price", { status: "finished", credited: 2450, paid: "24.5" }, { copies: [], fee: true, credited: "$24.50", line: "وصل 24.5 USDT" }],
+    ["finished short of the price", { status: "finished", credited: 2450, paid: "24.5" }, { copies: [], fee: true, credited: "$24.50", line: "وصل \u206824.5 USDT\u2069" }],
     ["partly paid with nothing credited", { status: "partially_paid", credited: 0 }, { copies: [], fee: false, credited: null, line: "اكتمل وأُضيف إلى رصيدك" }],
   ])("%s", (_name, members, want) => {
     open({ invoice: invoice(members) });

@@ -11,13 +11,15 @@ import { showToast } from "../core/toast";
 import { CoinMark, NetworkMark } from "../art/coin_marks";
 import { Glyph } from "../art/glyphs";
 import { tf, tr } from "../i18n/i18n";
-import { IconButton, iconCodes, useLanguage } from "../i18n/i18n_shadows";
+import { IconButton, iconCodes, reading, useLanguage } from "../i18n/i18n_shadows";
 import {
-  PaySheetState, countdownText, exactAmountShown, isShort, statusLook, type Invoice, type PayColour, type PayHost,
+  PaySheetState, countdownText, exactAmountShown, isShort, isolate, statusLook, type Invoice, type PayColour, type PayHost,
 } from "./pay_state";
 
 const COPY = 57802;
 const tabular: CSSProperties = { fontVariantNumeric: "tabular-nums" };
+/** A name from the server reads in its own direction ("TRON (TRC20)" keeps its brackets) on the reading side. */
+const serverName = (): CSSProperties => ({ unicodeBidi: "plaintext", textAlign: reading() === "rtl" ? "right" : "left" });
 
 /** Shows the invoice sheet over the app with the GET "pay" answer as it came; completes when it closes. */
 export async function openPaySheet(me: Me, config: unknown): Promise<void> {
@@ -119,7 +121,7 @@ function Choice({ selected, mark, name, onTap }: { selected: boolean; mark: Reac
       margin: selected ? 0 : 0.6,
     }}>
       {mark}
-      <span dir="auto" style={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: 15, overflowWrap: "anywhere" }}>{name}</span>
+      <span style={{ ...serverName(), flex: 1, minWidth: 0, fontWeight: 600, fontSize: 15, overflowWrap: "anywhere" }}>{name}</span>
       {selected ? <span style={{ color: P.accent, display: "inline-flex" }}><Glyph icon={iconCodes.checkFilled} size={20} color={P.accent} /></span> : null}
     </button>
   );
@@ -269,7 +271,8 @@ function Fact({ label, children }: { label: string; children: ReactNode }) {
   return (
     <div style={{ display: "flex", alignItems: "baseline", gap: 8, flexWrap: "wrap", fontSize: 13.5 }}>
       <span style={{ color: P.muted }}>{tr(label)}</span>
-      <span style={{ flex: 1, minWidth: 0, display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 6, textAlign: "end" }}>{children}</span>
+      {/* a value that does not fit beside its label goes whole to the next line */}
+      <span style={{ flex: "1 0 auto", maxWidth: "100%", display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 6, textAlign: "end" }}>{children}</span>
     </div>
   );
 }
@@ -289,7 +292,7 @@ function Copied({ label, value, said }: { label: string; value: string; said: st
     <div data-copy-row="" style={{ ...frame(), display: "flex", alignItems: "center", gap: 6, padding: "8px 4px 8px 12px", paddingInlineStart: 12, paddingInlineEnd: 4 }}>
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 3 }}>
         <span style={{ fontSize: 12, color: P.muted, lineHeight: 1.4 }}>{tr(label)}</span>
-        <span dir="ltr" data-copy-value="" style={{ fontWeight: 600, fontSize: 14, overflowWrap: "anywhere", textAlign: "left", userSelect: "text", ...tabular }}>{value}</span>
+        <span dir="ltr" data-copy-value="" style={{ fontWeight: 600, fontSize: 14, overflowWrap: "anywhere", textAlign: reading() === "rtl" ? "right" : "left", userSelect: "text", ...tabular }}>{value}</span>
       </div>
       <IconButton icon={COPY} tooltip="نسخ" color={P.textSoft} onClick={() => void copy(value, said)}>
         <Glyph icon={COPY} size={20} color={P.textSoft} />
@@ -334,7 +337,7 @@ function Bill({ state, invoice, close }: { state: PaySheetState; invoice: Invoic
         {([[invoice.coin, invoice.coinName], [invoice.network, invoice.networkName]] as const).map(([id, name], i) => (
           <div key={i} style={{ ...frame(), flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 8, padding: "9px 10px" }}>
             <CoinMark id={id} size={22} />
-            <span dir="auto" style={{ fontWeight: 600, fontSize: 13.5, minWidth: 0, overflowWrap: "anywhere" }}>{name}</span>
+            <span style={{ ...serverName(), fontWeight: 600, fontSize: 13.5, minWidth: 0, overflowWrap: "anywhere" }}>{name}</span>
           </div>
         ))}
       </div>
@@ -344,7 +347,7 @@ function Bill({ state, invoice, close }: { state: PaySheetState; invoice: Invoic
           <Copied label="إلى هذا العنوان" value={invoice.address} said="نُسخ العنوان." />
           {invoice.memo !== "" ? <Copied label="مع هذه المذكّرة (Memo)، وبدونها لا يصل" value={invoice.memo} said="نُسخت المذكّرة." /> : null}
           <p style={{ margin: 0, color: P.orange, fontSize: 13, lineHeight: 1.6 }}>
-            {tf("أرسل {0} على شبكة {1} فقط. الإرسال بعملة أو شبكة أخرى قد يضيّع المبلغ.", invoice.coinName, invoice.networkName)}
+            {tf("أرسل {0} على شبكة {1} فقط. الإرسال بعملة أو شبكة أخرى قد يضيّع المبلغ.", isolate(invoice.coinName), isolate(invoice.networkName))}
           </p>
         </>
       ) : null}

@@ -74,7 +74,7 @@ describe("the status table", () => {
     ["confirmed", {}, pendingRow("تأكّد، وتجري إضافته", false)],
     ["sending", {}, pendingRow("تأكّد، وتجري إضافته", false)],
     ["finished", { credited: 2500 }, doneRow("اكتمل وأُضيف إلى رصيدك")],
-    ["finished", { credited: 2450, paid: "24.5" }, doneRow("وصل 24.5 USDT")],
+    ["finished", { credited: 2450, paid: "24.5" }, doneRow("وصل \u206824.5 USDT\u2069")],
     ["finished", { credited: 2450 }, doneRow("اكتمل وأُضيف إلى رصيدك")],
     ["partially_paid", { credited: 0, paid: "3" }, doneRow("اكتمل وأُضيف إلى رصيدك")],
     ["expired", {}, closedRow("انتهت المهلة")],

@@ -116,6 +116,9 @@ export const isDone = (inv: Invoice): boolean => DONE.has(inv.status);
 /** Part of the price arrived: a fee was taken on the way. */
 export const isShort = (inv: Invoice): boolean => isDone(inv) && inv.credited > 0 && inv.credited < inv.price;
 
+/** A server's text inside a sentence, in the direction of its own first letter ("24.5 USDT", "TRON (TRC20)"). */
+export const isolate = (text: string): string => `\u2068${text}\u2069`;
+
 export const sameId = (a: string | number | null, b: string | number | null): boolean =>
   a !== null && b !== null && String(a) === String(b);
 
@@ -167,7 +170,7 @@ export function statusLook(inv: Invoice): StatusLook {
       return pending("تأكّد، وتجري إضافته", false);
     case "finished":
     case "partially_paid": {
-      const line = isShort(inv) && inv.paid !== "" ? tf("وصل {0}", `${inv.paid} ${inv.coinName}`) : "اكتمل وأُضيف إلى رصيدك";
+      const line = isShort(inv) && inv.paid !== "" ? tf("وصل {0}", isolate(`${inv.paid} ${inv.coinName}`)) : "اكتمل وأُضيف إلى رصيدك";
       return { line, colour: "green", spinner: false, timeLeft: false, copyRows: false, buttons: "close", polled: false };
     }
     case "expired":
