@@ -6,6 +6,7 @@ import { setNowForTests } from "../core/clock";
 import { WorkspaceState, type WorkspaceHost } from "../core/connected_account";
 import { OverlayHost, resetPopupsForTests } from "../core/overlays";
 import { P } from "../core/palette";
+import { toastNow } from "../core/toast";
 import { loadPlatformStore, usePlatformStoresForTests } from "../core/route_platform_io";
 import { FakePlainStore } from "../platform/store";
 import { FakeSecureStore } from "../platform/secure_store";
@@ -153,6 +154,7 @@ describe("the copy dialog", () => {
     expect(ids[0]).not.toBe(ids[1]);
     expect(ids[2]).toBe(ids[1]);
     expect(s.toasts).toEqual([]);
+    expect(toastNow.value).toMatchObject({ bad: false, message: "نُسخت الصفقة. تجدها في «صفقاتي المنسوخة»." });
     expect(screen.queryByRole("textbox")).toBeNull();
     expect(s.refresh).toHaveBeenCalledTimes(1);
     expect(CopyBoard.instance.open).toHaveLength(1);

@@ -425,7 +425,7 @@ function AssetDeals({ asset, me }: { asset: Asset; me: Me }) {
     body = <div style={{ padding: "28px 20px", textAlign: "center", lineHeight: 1.7, color: P.muted }}>{tf("لا توجد صفقات متاحة للنسخ على {0} الآن.", asset.name)}</div>;
   } else body = <Rows>{deals.map((t) => <DealTile key={JSON.stringify(t.id)} trade={t} me={me} byAsset={false} />)}</Rows>;
   return (
-    <div data-asset-deals={asset.symbol} style={{ maxHeight: "78vh", display: "flex", flexDirection: "column", background: P.card, color: P.text }}>
+    <div data-deals-sheet={asset.symbol} style={{ maxHeight: "78vh", display: "flex", flexDirection: "column", background: P.card, color: P.text }}>
       <div aria-hidden style={{ width: 36, height: 4, borderRadius: 2, background: P.lineStrong, margin: "8px auto 4px", flex: "none" }} />
       <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 8px 6px 16px", paddingInlineStart: 16, paddingInlineEnd: 8, flex: "none" }}>
         <h2 style={{ flex: 1, minWidth: 0, margin: 0, fontSize: 17, fontWeight: 600 }}>{tf("نسخ صفقات {0}", asset.code)}</h2>
