@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { VeltoApi, type JsonMap } from "./api";
 import { WorkspaceState } from "./connected_account";
-import { ShortcutGrid, homeFit, runShortcut } from "./home_grid";
+import { ShortcutGrid, homeFit, runShortcut, titleFit } from "./home_grid";
 import type { WorkspaceNav } from "./workspace";
 import { OverlayHost, closeTopPopup, overlayStepPending, resetPopupsForTests } from "./overlays";
 import { appControl } from "./control";
@@ -58,6 +58,22 @@ describe("the home's fit", () => {
     [0, tight],
   ])("a height of %d", (height, fit) => {
     expect(homeFit(height)).toEqual(fit);
+  });
+});
+
+describe("a tile's title", () => {
+  // six pixels a character at size 10, in proportion at other sizes
+  const width = (text: string, size: number) => text.length * 0.6 * size;
+  it.each<[string, number, number, { size: number; lines: 1 | 2 }]>([
+    ["fits as it is", "Transfer", 60, { size: 11, lines: 1 }],
+    ["a little too long: scaled down on one line", "Daily check-in", 90, { size: 10.5, lines: 1 }],
+    ["far too long for one line: two lines, its longest word fitting", "Transaction history", 60, { size: 9, lines: 2 }],
+    ["one long word: scaled down whatever it takes, never cut", "Bestenliste", 40, { size: 6, lines: 1 }],
+  ])("%s", (_what, text, room, fit) => {
+    const got = titleFit(width, text, 11, room);
+    expect(got).toEqual(fit);
+    const longest = Math.max(...text.split(" ").map((w) => width(w, got.size)));
+    expect(got.lines === 1 ? width(text, got.size) : longest).toBeLessThanOrEqual(room);
   });
 });
 

@@ -6,6 +6,7 @@ import { P, appBrightness, appTone } from "../core/palette";
 import { useNotifier } from "../core/notifier";
 import { tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
+import { FitText } from "../core/home_grid";
 import { InkSurface, Loop, useBoxSize, useReducedMotion } from "../mining/station_card";
 import { AssetBadge, shortCode } from "./asset_badges";
 import { assets, type Asset } from "./market_feed";
@@ -316,7 +317,9 @@ export function CopyCard({ onTap, compact, style }: { onTap: () => void; compact
           </span>
         ) : (
           <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
-            <span style={{ fontSize: 18, fontWeight: 700, lineHeight: 1.35 }}>{tr("اربح من نسخ الصفقات")}</span>
+            <span style={{ display: "flex", minWidth: 0 }}>
+              <FitText text={tr("اربح من نسخ الصفقات")} size={18} least={15} inset={0} style={{ fontWeight: 700, textAlign: "start", lineHeight: 1.35 }} />
+            </span>
             <span style={{ fontSize: 12.5, lineHeight: 1.5, color: P.muted, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
               {tr("انسخ صفقات المتداولين على العملات والأسهم والذهب")}
             </span>

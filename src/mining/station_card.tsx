@@ -157,14 +157,15 @@ function piecesOf(o: Outline): Piece[] {
 export function pointAt(o: Outline, d: number): [number, number] {
   let left = d;
   for (const p of piecesOf(o)) {
-    if (left <= p.len || p === piecesOf(o)[7]) {
-      const k = p.len > 0 ? Math.min(1, left / p.len) : 0;
+    if (left <= p.len) {
+      const k = p.len > 0 ? left / p.len : 0;
       if (p.kind === "line") return [p.x0 + (p.x1 - p.x0) * k, p.y0 + (p.y1 - p.y0) * k];
       const a = p.a0 + (Math.PI / 2) * k;
       return [p.cx + o.r * Math.cos(a), p.cy + o.r * Math.sin(a)];
     }
     left -= p.len;
   }
+  // the outline's end is its start
   return [o.x0, o.y1 - o.r];
 }
 
@@ -319,7 +320,7 @@ export function StationCard({ onTap, compact }: { onTap: () => void; compact: bo
             style={{ transform: mirrored ? "scaleX(-1)" : undefined, willChange: "transform" }} />
         ) : null}
       </span>
-      <span style={{ position: "relative", display: "block", padding: `${pad}px 16px` }}>
+      <span data-station-text="" style={{ position: "relative", display: "block", padding: `${pad}px 16px` }}>
         <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-start", width: "58%" }}>
           <span style={{ fontSize: 18, fontWeight: 600, lineHeight: 1.35 }}>{tr("أجهزة التعدين الخاصة بي")}</span>
           <span style={{ marginTop: 2, fontSize: 13, lineHeight: 1.45, color: P.muted }}>{tr("شغّل أجهزتك وتابع أرباحها")}</span>

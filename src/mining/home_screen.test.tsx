@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { VeltoApi, type JsonMap } from "../core/api";
+import { WorkspaceState } from "../core/connected_account";
+import type { WorkspaceNav } from "../core/workspace";
+import { appControl } from "../core/control";
+import { homeFit } from "../core/home_grid";
+import { HIDDEN_AMOUNT, HomeScreen, homeInputs, type HomeInputs } from "./home_screen";
+
+vi.mock("../core/control", async (real) => ({ ...(await real<typeof import("../core/control")>()), refreshControl: vi.fn(async () => {}) }));
+
+function session() {
+  const api = new VeltoApi();
+  api.request = vi.fn(async () => ({}) as JsonMap) as VeltoApi["request"];
+  const toasts: string[] = [];
+  const ws = new WorkspaceState({ toast: (m) => void toasts.push(m), closePopups() {}, confirmSignOut: async () => false, signIn() {}, signInAccess() {} }, { api });
+  ws.balance = 48_250;
+  return { ws, toasts };
+}
+
+function nav(): WorkspaceNav & Record<string, ReturnType<typeof vi.fn>> {
+  return {
+    go: vi.fn(), openSection: vi.fn(), openAction: vi.fn(), back: vi.fn(), openLink: vi.fn(), place: vi.fn(),
+    switchAccount: vi.fn(async () => {}),
+  } as never;
+}
+
+function show(home: HomeInputs, height = 700) {
+  return render(<HomeScreen home={home} fit={homeFit(height)} grid={<div data-grid="" />} />);
+}
+
+const amount = () => document.querySelector("[data-amount]")!.textContent;
+
+beforeEach(() => appControl.set({}));
+afterEach(cleanup);
+
+describe("the home's inputs from the workspace", () => {
+  it("hiding hides the balance, which still opens the wallet; showing brings it back", () => {
+    const { ws } = session();
+    const n = nav();
+    const view = show(homeInputs(ws, n, false));
+    expect(amount()).toBe("$482.50");
+    fireEvent.click(screen.getByRole("button", { name: "إخفاء الرصيد" }));
+    expect(ws.balanceHidden).toBe(true);
+    view.rerender(<HomeScreen home={homeInputs(ws, n, false)} fit={homeFit(700)} grid={null} />);
+    expect(amount()).toBe(HIDDEN_AMOUNT);
+    expect(document.querySelector("[data-home]")!.textContent).not.toMatch(/\$|\d/);
+    fireEvent.click(screen.getByRole("button", { name: "فتح المحفظة" }));
+    expect(n.go).toHaveBeenCalledWith("wallet");
+    fireEvent.click(screen.getByRole("button", { name: "إظهار الرصيد" }));
+    expect(ws.balanceHidden).toBe(false);
+  });
+
+  it.each<[string, Record<string, boolean>, boolean, boolean]>([
+    ["on by default", {}, false, true],
+    ["off with the part", { part_demo: false }, false, false],
+    ["kept in practice mode so the user can go back", { part_demo: false }, true, true],
+  ])("the account switch: %s", (_what, control, practice, shown) => {
+    appControl.set(control);
+    const { ws } = session();
+    const n = nav();
+    show(homeInputs(ws, n, practice));
+    expect(screen.queryAllByRole("tab")).toHaveLength(shown ? 2 : 0);
+    if (!shown) return;
+    fireEvent.click(screen.getByRole("tab", { name: practice ? "الحساب الحقيقي" : "الحساب التجريبي" }));
+    expect(n.switchAccount).toHaveBeenCalledWith(!practice);
+  });
+
+  it("in practice mode: the practice label and note, deposit opens, withdraw is refused with a toast", () => {
+    const { ws, toasts } = session();
+    ws.api.demoKey = "practice";
+    const n = nav();
+    show(homeInputs(ws, n, true));
+    expect(screen.getByText("الرصيد التجريبي")).toBeTruthy();
+    expect(document.querySelector("[data-practice-note]")).not.toBeNull();
+    fireEvent.click(screen.getByText("إيداع الرصيد"));
+    expect(n.openAction).toHaveBeenCalledWith("deposit");
+    fireEvent.click(screen.getByText("سحب الرصيد"));
+    expect(n.openAction).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual(["السحب غير متاح في الحساب التجريبي. عُد إلى حسابك الحقيقي أولًا."]);
+  });
+
+  it("on the real account withdraw opens its sheet and no note shows", () => {
+    const { ws } = session();
+    const n = nav();
+    show(homeInputs(ws, n, false));
+    expect(screen.getByText("الرصيد الحقيقي")).toBeTruthy();
+    expect(document.querySelector("[data-practice-note]")).toBeNull();
+    fireEvent.click(screen.getByText("سحب الرصيد"));
+    expect(n.openAction).toHaveBeenCalledWith("withdraw");
+  });
+});
+
+describe("the page's parts", () => {
+  const parts = () => ({
+    deposit: screen.queryByText("إيداع الرصيد") !== null,
+    withdraw: screen.queryByText("سحب الرصيد") !== null,
+    mining: document.querySelector("[data-station-card]") !== null,
+    copy: document.querySelector("[data-copy-card]") !== null,
+  });
+
+  it.each<[string, Record<string, boolean>, ReturnType<typeof parts>]>([
+    ["everything on", {}, { deposit: true, withdraw: true, mining: true, copy: true }],
+    ["deposit off: withdraw takes the row", { part_deposit: false }, { deposit: false, withdraw: true, mining: true, copy: true }],
+    ["both money parts off", { part_deposit: false, part_withdraw: false }, { deposit: false, withdraw: false, mining: true, copy: true }],
+    ["mining and deals off: empty space after the grid", { part_mining: false, part_deals: false }, { deposit: true, withdraw: true, mining: false, copy: false }],
+  ])("%s", (_what, control, expected) => {
+    appControl.set(control);
+    const { ws } = session();
+    show(homeInputs(ws, nav(), false));
+    expect(parts()).toEqual(expected);
+    expect(document.querySelector("[data-money-buttons]")).not.toBeNull();
+  });
+
+  it.each([
+    [800, "roomy", false, false],
+    [700, "snug", true, false],
+    [500, "tight", true, true],
+  ])("a height of %d: the %s fit, station card compact %s, copy card compact %s", (height, name, stationCompact, copyCompact) => {
+    const { ws } = session();
+    const n = nav();
+    show(homeInputs(ws, n, false), height);
+    expect(document.querySelector("[data-home]")!.getAttribute("data-fit")).toBe(name);
+    expect(document.querySelector("[data-station-card]")!.hasAttribute("data-compact")).toBe(stationCompact);
+    expect(document.querySelector("[data-copy-card]")!.hasAttribute("data-compact")).toBe(copyCompact);
+    expect(document.querySelector<HTMLElement>("[data-amount]")!.style.fontSize).toBe(`${homeFit(height).balanceSize}px`);
+    fireEvent.click(document.querySelector("[data-station-card]")!);
+    fireEvent.click(document.querySelector("[data-copy-card]")!);
+    expect(n.go.mock.calls).toEqual([["mining"], ["deals"]]);
+  });
+});
