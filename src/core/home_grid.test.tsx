@@ -64,7 +64,7 @@ describe("the home's fit", () => {
 describe("a tile's title", () => {
   // six pixels a character at size 10, in proportion at other sizes
   const width = (text: string, size: number) => text.length * 0.6 * size;
-  it.each<[string, number, number, { size: number; lines: 1 | 2 }]>([
+  it.each<[string, string, number, { size: number; lines: 1 | 2 }]>([
     ["fits as it is", "Transfer", 60, { size: 11, lines: 1 }],
     ["a little too long: scaled down on one line", "Daily check-in", 90, { size: 10.5, lines: 1 }],
     ["far too long for one line: two lines, its longest word fitting", "Transaction history", 60, { size: 9, lines: 2 }],

@@ -126,6 +126,6 @@ describe("the page's parts", () => {
     expect(document.querySelector<HTMLElement>("[data-amount]")!.style.fontSize).toBe(`${homeFit(height).balanceSize}px`);
     fireEvent.click(document.querySelector("[data-station-card]")!);
     fireEvent.click(document.querySelector("[data-copy-card]")!);
-    expect(n.go.mock.calls).toEqual([["mining"], ["deals"]]);
+    expect(vi.mocked(n.go).mock.calls).toEqual([["mining"], ["deals"]]);
   });
 });
