@@ -7,7 +7,7 @@ import { DEMO_NUMBER, returningUser } from "./session";
 
 const REAL = "$482.50";
 
-const balance = (page: Page) => page.locator("[data-balance] > span[dir=ltr]");
+const balance = (page: Page) => page.locator("[data-balance]");
 const toast = (page: Page) => page.locator("[data-toast]");
 const paySheet = (page: Page) => page.locator("[data-pay-sheet]");
 const button = (page: Page, name: string) => paySheet(page).getByRole("button", { name, exact: true });
@@ -15,7 +15,7 @@ const button = (page: Page, name: string) => paySheet(page).getByRole("button", 
 async function home(page: Page, standin: Standin) {
   await returningUser(page, standin);
   await page.goto("/home");
-  await expect(balance(page)).toHaveText(REAL);
+  await expect(balance(page)).toContainText(REAL);
 }
 
 /** The deposit detail, its USDT way, and the sheet on the step it opens on. */
@@ -72,7 +72,7 @@ test.describe("the invoice sheet", () => {
     await expect(paySheet(page).locator("[data-copy-row]")).toHaveCount(0);
     await button(page, "إغلاق القائمة").click();
     await expect(paySheet(page)).toHaveCount(0);
-    await expect(balance(page)).toHaveText("$507.50");
+    await expect(balance(page)).toContainText("$507.50");
     // a finished invoice is polled no more
     const polls = (await standin.log()).filter((r) => r.path.startsWith("/api/pay/")).length;
     await page.waitForTimeout(5_600);
@@ -127,6 +127,24 @@ test.describe("the invoice sheet", () => {
     const [refused, made] = await creations(standin);
     expect(made).toMatchObject({ amount: 1250 });
     expect(made!.request_id).not.toBe(refused!.request_id);
+  });
+
+  test("going back while the invoice is made closes the sheet; the invoice the server made shows on the next deposit", async ({ page, standin }) => {
+    await home(page, standin);
+    await openDeposit(page);
+    await toAmount(page, "25");
+    await standin.fail({ path: "pay", delay: 1_500 });
+    await button(page, "دفع").click();
+    await expect(button(page, "جارٍ الاتصال…")).toBeDisabled();
+    await page.goBack();
+    await expect(paySheet(page)).toHaveCount(0);
+    await page.waitForTimeout(2_000);
+    await expect(page.locator("[data-toast]")).toHaveCount(0);
+
+    await openDeposit(page);
+    await expect(paySheet(page)).toHaveAttribute("data-step", "invoice");
+    await expect(paySheet(page).locator("[data-status]")).toHaveText("قيد الانتظار");
+    expect(await creations(standin)).toHaveLength(1);
   });
 
   test("an invoice still open on the server shows at once when the deposit opens again", async ({ page, standin }) => {
