@@ -13,7 +13,7 @@ import { ago, money, serverDate } from "../core/texts";
 import { Avatar } from "../art/characters";
 import { Glyph } from "../art/glyphs";
 import { tf, tr } from "../i18n/i18n";
-import { Icon, PlainText, iconCodes, useLanguage } from "../i18n/i18n_shadows";
+import { Icon, iconCodes, useLanguage } from "../i18n/i18n_shadows";
 import { timeLeft } from "../mining/mining_cycle";
 import { EarningPage, useAlive } from "../mining/earning_page";
 import { AssetBadge } from "./asset_badges";
@@ -137,8 +137,8 @@ function Fact({ label, value, colour, ltr = true }: { label: string; value: stri
   return (
     <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
       <span style={{ fontSize: 12, color: P.muted }}>{tr(label)}</span>
-      <span dir={ltr ? "ltr" : undefined} style={{ fontSize: 15, fontWeight: 600, fontVariantNumeric: "tabular-nums", color: colour ?? P.text, textAlign: "start", overflowWrap: "anywhere" }}>
-        {value}
+      <span style={{ fontSize: 15, fontWeight: 600, fontVariantNumeric: "tabular-nums", color: colour ?? P.text, overflowWrap: "anywhere" }}>
+        {ltr ? <bdi dir="ltr" style={{ color: colour ?? P.text }}>{value}</bdi> : value}
       </span>
     </div>
   );
@@ -153,7 +153,7 @@ function CopyCard({ copy, board }: { copy: CopyRecord; board: CopyBoard }) {
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
         {asset ? <AssetBadge asset={asset} size={34} /> : null}
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div dir="ltr" style={{ fontSize: 15, fontWeight: 600, textAlign: "start" }}>{asset?.code ?? copy.symbol}</div>
+          <div style={{ fontSize: 15, fontWeight: 600 }}><bdi dir="ltr">{asset?.code ?? copy.symbol}</bdi></div>
           <div style={{ fontSize: 12, color: P.muted, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
             {tf("عن {0} · {1}", copy.trader_name, ago(serverDate(copy.created_at)))}
           </div>
@@ -309,8 +309,8 @@ function TraderHead({ trader }: { trader: Trader }) {
       <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
         <Avatar name={trader.name} avatar={trader.avatar} size={56} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <PlainText as="div" style={{ fontSize: 18, fontWeight: 600, overflowWrap: "anywhere" }}>{trader.name}</PlainText>
-          {trader.bio ? <PlainText as="div" style={{ fontSize: 13, color: P.muted, overflowWrap: "anywhere" }}>{trader.bio}</PlainText> : null}
+          <div style={{ fontSize: 18, fontWeight: 600, overflowWrap: "anywhere" }}><bdi>{trader.name}</bdi></div>
+          {trader.bio ? <div style={{ fontSize: 13, color: P.muted, overflowWrap: "anywhere" }}><bdi>{trader.bio}</bdi></div> : null}
         </div>
       </div>
       <div style={{ height: 1, background: P.line }} />

@@ -14,7 +14,7 @@ import { showToast } from "../core/toast";
 import { Avatar } from "../art/characters";
 import { CustomPaint } from "../art/custom_paint";
 import { tf, tr } from "../i18n/i18n";
-import { PlainText, useLanguage } from "../i18n/i18n_shadows";
+import { useLanguage } from "../i18n/i18n_shadows";
 import { useAlive } from "../mining/earning_page";
 import { AssetBadge } from "./asset_badges";
 import { assetOf, type Asset } from "./market_feed";
@@ -227,7 +227,7 @@ export function DealTile({ trade, me, byAsset }: { trade: TradeRecord; me: Me; b
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
         {leading}
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div dir={byAsset ? "ltr" : undefined} style={{ fontSize: 15, fontWeight: 600, ...oneLine, textAlign: "start" }}>{title}</div>
+          <div style={{ fontSize: 15, fontWeight: 600, ...oneLine }}>{byAsset ? <bdi dir="ltr">{title}</bdi> : title}</div>
           <div style={{ fontSize: 12, color: P.muted, ...oneLine }}>{subtitle}</div>
         </div>
         <GainTag record={trade} />
@@ -332,7 +332,7 @@ export function DealPost({ trade, me }: { trade: TradeRecord; me: Me }) {
         style={{ display: "flex", alignItems: "center", gap: 10, border: "none", background: "transparent", padding: 0, color: P.text, textAlign: "start", cursor: "pointer" }}>
         <Avatar name={trade.trader_name} avatar={trade.trader_avatar} size={42} />
         <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-          <PlainText style={{ fontSize: 15, fontWeight: 600, ...oneLine }}>{trade.trader_name}</PlainText>
+          <span style={{ fontSize: 15, fontWeight: 600, ...oneLine }}><bdi>{trade.trader_name}</bdi></span>
           <span style={{ fontSize: 13, color: P.muted, ...oneLine }}>{tf("يتداول {0}", asset?.name ?? trade.symbol)}</span>
         </span>
       </button>
@@ -340,7 +340,7 @@ export function DealPost({ trade, me }: { trade: TradeRecord; me: Me }) {
         <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
           {asset ? <AssetBadge asset={asset} size={34} /> : null}
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div dir="ltr" style={{ fontSize: 15, fontWeight: 600, textAlign: "start", ...oneLine }}>{asset?.code ?? trade.symbol}</div>
+            <div style={{ fontSize: 15, fontWeight: 600, ...oneLine }}><bdi dir="ltr">{asset?.code ?? trade.symbol}</bdi></div>
             <div style={{ fontSize: 12, color: P.muted }}>{tr("الربح عند انتهاء المدة")}</div>
           </div>
           <span data-gain="" style={{ color: colour, fontWeight: 700, fontVariantNumeric: "tabular-nums", fontSize: trade.gain_fixed !== null ? 24 : 17, whiteSpace: "nowrap" }}
@@ -355,7 +355,7 @@ export function DealPost({ trade, me }: { trade: TradeRecord; me: Me }) {
           <span>{tf("بعد {0}", lengthText(trade.seconds))}</span>
         </div>
       </div>
-      {trade.note ? <PlainText as="div" style={{ fontSize: 13, color: P.textSoft, overflowWrap: "anywhere" }}>{trade.note}</PlainText> : null}
+      {trade.note ? <div style={{ fontSize: 13, color: P.textSoft, overflowWrap: "anywhere" }}><bdi>{trade.note}</bdi></div> : null}
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
         <span style={{ flex: 1, minWidth: 0, fontSize: 13, color: P.textSoft }}>{terms}</span>
         <CopyButton copied={copied} label="نسخ الصفقة" minHeight={40} onCopy={() => void copyDeal(me, trade)} />
