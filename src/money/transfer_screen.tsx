@@ -345,7 +345,7 @@ export function TransferPage({ me, balance: startBalance, number: startNumber, c
   return (
     <Page name="transfer" title="تحويل" label="تحويل" back={close} scrollRef={scroll}>
       <div style={{ maxWidth: 560, margin: "0 auto", padding: 16, display: "flex", flexDirection: "column", gap: 14 }}>
-        <div data-balance="" style={{ color: P.muted, fontSize: 14 }}>{tf("الرصيد المتاح: {0}", moneyIn(balance))}</div>
+        <div data-available="" style={{ color: P.muted, fontSize: 14 }}>{tf("الرصيد المتاح: {0}", moneyIn(balance))}</div>
         <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
           <Field
             label="آيدي المستلم (7 أرقام)"
@@ -576,7 +576,7 @@ function AccountQr({ text }: { text: string }) {
       {symbol && symbol.text === text ? (
         <svg width={QR_SIZE} height={QR_SIZE} viewBox={`0 0 ${QR_SIZE} ${QR_SIZE}`} aria-hidden="true" style={{ display: "block" }}>
           <g transform={`translate(${QR_MARGIN} ${QR_MARGIN}) scale(${inner / symbol.cells})`}>
-            <path d={symbol.d} fill={QR_INK} shapeRendering="crispEdges" />
+            <path data-modules="" d={symbol.d} fill={QR_INK} shapeRendering="crispEdges" />
           </g>
         </svg>
       ) : null}
