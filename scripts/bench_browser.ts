@@ -265,7 +265,9 @@ export async function storeAccountKey(page: Page, origin: string, key: string): 
 /** Ends the start's splash, if it shows, as a person does: with a tap. */
 export async function passSplash(page: Page): Promise<void> {
   const splash = page.locator("[data-splash]");
-  if ((await splash.count()) === 0) return;
+  // The splash mounts with the app's first render, which may not have run yet: wait for it a while.
+  const shown = await splash.first().waitFor({ state: "attached", timeout: 5_000 }).then(() => true, () => false);
+  if (!shown) return;
   await splash.first().tap().catch(() => {});
   await splash.first().waitFor({ state: "detached", timeout: 15_000 });
 }

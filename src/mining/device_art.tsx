@@ -254,88 +254,11 @@ export function paintDevice(ctx: CanvasRenderingContext2D, w: number, h: number,
   ctx.restore();
 }
 
-interface Sprite {
-  canvas: HTMLCanvasElement;
-  /** Where it goes, in the drawing's units. */
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-
-/** A picture of part of the drawing in the rectangle (x0, y0)–(x1, y1) of units, at k pixels a unit. */
-function sprite(x0: number, y0: number, x1: number, y1: number, k: number, draw: (ctx: CanvasRenderingContext2D) => void): Sprite | null {
-  const canvas = document.createElement("canvas");
-  canvas.width = Math.max(1, Math.ceil((x1 - x0) * k));
-  canvas.height = Math.max(1, Math.ceil((y1 - y0) * k));
-  const ctx = canvas.getContext("2d");
-  if (!ctx) return null;
-  ctx.setTransform(k, 0, 0, k, -x0 * k, -y0 * k);
-  draw(ctx);
-  return { canvas, x: x0, y: y0, w: canvas.width / k, h: canvas.height / k };
-}
-
-/**
- * The moving drawing, frame after frame: what does not move is painted once into pictures at the canvas's
- * own pixels (the board, a fan's blades, the glow), so a frame only places them, turned and faded. A still
- * drawing is painted as vectors by `paintDevice`.
- */
-export class DevicePainter {
-  private key = "";
-  private board: HTMLCanvasElement | null = null;
-  private blades: Sprite | null = null;
-  private glow: Sprite | null = null;
-
-  paint(ctx: CanvasRenderingContext2D, w: number, h: number, look: Look, t: number, moving: boolean, primaryArgb: number): void {
-    if (!moving || typeof document === "undefined") return paintDevice(ctx, w, h, look, t, moving, primaryArgb);
-    const m = ctx.getTransform();
-    const key = [m.a, m.b, m.c, m.d, m.e, m.f, ctx.canvas.width, ctx.canvas.height, w, h, look.depth, look.fans, primaryArgb].join();
-    if (key !== this.key) this.prepare(ctx, w, h, look, primaryArgb, key);
-    if (!this.board || !this.blades || !this.glow) return paintDevice(ctx, w, h, look, t, moving, primaryArgb);
-    const { fanR, fanX } = boardOf(look);
-    const primary = css(primaryArgb);
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(this.board, 0, 0);
-    ctx.restore();
-    ctx.save();
-    toUnits(ctx, w, h);
-    const pulse = pulseAt(t, true);
-    paintLightBar(ctx, look, pulse, true, primaryArgb);
-    const glow = this.glow;
-    ctx.globalAlpha = 0.35 * pulse;
-    ctx.drawImage(glow.canvas, glow.x, glow.y, glow.w, glow.h);
-    ctx.globalAlpha = 1;
-    const b = this.blades;
-    for (let j = 0; j < look.fans; j++) {
-      paintFan(ctx, fanX[j]!, -2, fanR, primary, (c) => {
-        c.rotate(fanAngle(j, t));
-        c.drawImage(b.canvas, b.x, b.y, b.w, b.h);
-      });
-    }
-    ctx.restore();
-  }
-
-  private prepare(ctx: CanvasRenderingContext2D, w: number, h: number, look: Look, primaryArgb: number, key: string): void {
-    this.key = key;
-    const m = ctx.getTransform();
-    const board = document.createElement("canvas");
-    board.width = ctx.canvas.width;
-    board.height = ctx.canvas.height;
-    const bctx = board.getContext("2d");
-    if (!bctx) return;
-    bctx.setTransform(m);
-    toUnits(bctx, w, h);
-    paintBoard(bctx, look, primaryArgb);
-    this.board = board;
-    // pixels per unit of the drawing on this canvas
-    const k = Math.hypot(m.a, m.b) * Math.min(w / 120, h / 100);
-    const { W, L, fanR } = boardOf(look);
-    const e = 0.9 * fanR + 1;
-    this.blades = sprite(-e, -e, e, e, k, (c) => paintBlades(c, fanR, 0));
-    // the glow's blur reaches about three sigmas past the line's round caps
-    this.glow = sprite(L + 6 - 12, -32, L + 0.4 * W + 12, -8, k, (c) => paintGlow(c, look, css(primaryArgb)));
-  }
+function paintStillBoard(ctx: CanvasRenderingContext2D, w: number, h: number, look: Look, primaryArgb: number): void {
+  ctx.save();
+  toUnits(ctx, w, h);
+  paintBoard(ctx, look, primaryArgb);
+  ctx.restore();
 }
 
 const LOOP_MS = 6_000;
@@ -351,6 +274,38 @@ function useReducedMotion(): boolean {
     return () => query.removeEventListener?.("change", update);
   }, []);
   return reduced;
+}
+
+/**
+ * Whether a box has come within a screen of the view (and stays made from then on), and whether it is on
+ * screen now: the moving parts are made ahead of a scroll, and the compositor turns only what can be seen.
+ */
+function useOnScreen(ref: RefObject<HTMLDivElement | null>): { near: boolean; shown: boolean } {
+  const [near, setNear] = useState(false);
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver !== "function") {
+      setNear(true);
+      setShown(true);
+      return;
+    }
+    const last = (entries: IntersectionObserverEntry[]) => entries[entries.length - 1]?.isIntersecting;
+    const ahead = new IntersectionObserver((entries) => {
+      if (last(entries)) {
+        setNear(true);
+        ahead.disconnect();
+      }
+    }, { rootMargin: "100% 0px" });
+    const now = new IntersectionObserver((entries) => setShown(last(entries) ?? false));
+    ahead.observe(el);
+    now.observe(el);
+    return () => {
+      ahead.disconnect();
+      now.disconnect();
+    };
+  }, []);
+  return { near, shown };
 }
 
 /** The width of a box as laid out, followed as it changes. */
@@ -369,6 +324,140 @@ function useWidth(): [RefObject<HTMLDivElement | null>, number] {
   return [ref, width];
 }
 
+/** The board under the moving parts, as a kept picture. */
+function Board({ look, w, h, primary }: { look: Look; w: number; h: number; primary: number }) {
+  const src = picture(`board|${look.depth}|${look.fans}|${primary}`, w, h, (ctx) => paintStillBoard(ctx, w, h, look, primary));
+  return src ? <img src={src} alt="" draggable={false} style={{ display: "block", width: w, height: h, pointerEvents: "none" }} /> : null;
+}
+
+/**
+ * A device's drawing in a rounded frame of the full width. Its 6-second motion runs only while `moving` and
+ * motion is allowed; a still drawing keeps its fans where they stopped and its light dim.
+ */
+const pictures = new Map<string, string>();
+const PICTURES_KEPT = 64;
+
+/**
+ * A drawing made once into an image at the screen's pixels and kept by its key: many cards show the same
+ * fans and boards, and an image costs the page nothing to show again, where every canvas hands the
+ * compositor a fresh resource when it first appears.
+ */
+function picture(key: string, pw: number, ph: number, draw: (ctx: CanvasRenderingContext2D) => void): string {
+  const ratio = typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  const full = `${key}|${pw}|${ph}|${ratio}`;
+  const kept = pictures.get(full);
+  if (kept !== undefined) return kept;
+  if (typeof document === "undefined") return "";
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.max(1, Math.round(pw * ratio));
+  canvas.height = Math.max(1, Math.round(ph * ratio));
+  // a canvas that is read back at once is better kept in memory than on the graphics card
+  const ctx = canvas.getContext("2d", { willReadFrequently: true });
+  if (!ctx) return "";
+  ctx.scale(canvas.width / pw, canvas.height / ph);
+  draw(ctx);
+  const url = canvas.toDataURL("image/png");
+  if (pictures.size >= PICTURES_KEPT) pictures.delete(pictures.keys().next().value!);
+  pictures.set(full, url);
+  return url;
+}
+
+/** On whole screen pixels, so that a picture is shown as it was made, not resampled. */
+function snap(v: number): number {
+  const ratio = typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  return Math.round(v * ratio) / ratio;
+}
+
+/** The drawing's units (x0, y0)–(x1, y1) as a picture at `s` CSS pixels a unit, placed there over the board. */
+function Piece({ name, x0, y0, x1, y1, s, w, h, draw, pieceRef }: {
+  name: string; x0: number; y0: number; x1: number; y1: number; s: number; w: number; h: number;
+  draw: (ctx: CanvasRenderingContext2D) => void; pieceRef: (el: HTMLImageElement | null) => void;
+}) {
+  const pw = Math.ceil((x1 - x0) * s);
+  const ph = Math.ceil((y1 - y0) * s);
+  // drawn about the picture's centre, so that a fan turned by the compositor turns about its hub
+  const cx = (x0 + x1) / 2;
+  const cy = (y0 + y1) / 2;
+  const src = picture(name, pw, ph, (ctx) => {
+    ctx.translate(pw / 2, ph / 2);
+    ctx.scale(s, s);
+    ctx.translate(-cx, -cy);
+    draw(ctx);
+  });
+  if (!src) return null;
+  return (
+    <img ref={pieceRef} src={src} alt="" draggable={false}
+      style={{ position: "absolute", left: snap(w / 2 + cx * s - pw / 2), top: snap(h / 2 + cy * s - ph / 2), width: pw, height: ph, pointerEvents: "none" }} />
+  );
+}
+
+/**
+ * The moving parts over the still board: each fan and the light bar with its glow is painted once, and the
+ * compositor turns and fades them, so a running device costs the page's thread nothing per frame.
+ */
+function MovingParts({ look, w, h, primary, motion, shown }: {
+  look: Look; w: number; h: number; primary: number; motion: RefObject<{ value: number }>; shown: boolean;
+}) {
+  const s = Math.min(w / 120, h / 100);
+  const { W, L, fanR, fanX } = boardOf(look);
+  const fans = useRef<Array<HTMLImageElement | null>>([]);
+  const bar = useRef<HTMLImageElement | null>(null);
+  const glow = useRef<HTMLImageElement | null>(null);
+  const running = useRef<Animation[]>([]);
+  const key = `${look.depth}|${look.fans}|${primary}|${s}`;
+  useLayoutEffect(() => {
+    if (typeof Element.prototype.animate !== "function") return;
+    const timing: KeyframeAnimationOptions = { duration: LOOP_MS, iterations: Infinity, easing: "linear" };
+    const steps = Array.from({ length: 49 }, (_, i) => i / 48);
+    const made: Animation[] = [];
+    fans.current.slice(0, look.fans).forEach((el, j) => {
+      if (!el) return;
+      const from = fanAngle(j, 0) / DEG;
+      const to = fanAngle(j, 1) / DEG;
+      made.push(el.animate([{ transform: `rotate(${from}deg)` }, { transform: `rotate(${to}deg)` }], timing));
+    });
+    if (bar.current) made.push(bar.current.animate(steps.map((t) => ({ offset: t, opacity: 0.45 + 0.55 * pulseAt(t, true) })), timing));
+    if (glow.current) made.push(glow.current.animate(steps.map((t) => ({ offset: t, opacity: 0.35 * pulseAt(t, true) })), timing));
+    const at = motion.current.value * LOOP_MS;
+    for (const a of made) a.currentTime = at;
+    running.current = made;
+    return () => {
+      running.current = [];
+      const now = made[0]?.currentTime;
+      if (typeof now === "number") motion.current.value = (now % LOOP_MS) / LOOP_MS;
+      for (const a of made) a.cancel();
+    };
+  }, [look, w, h]);
+  // Off screen the parts hold still where they are, and keep no layer of the compositor busy.
+  useLayoutEffect(() => {
+    for (const a of running.current) {
+      if (shown) a.play();
+      else a.pause();
+    }
+  }, [shown, look, w, h]);
+  // the rim's edge and a little room for its smoothing
+  const rim = fanR + 1.8;
+  const p = css(primary);
+  return (
+    <>
+      <Piece name={`glow|${key}`} x0={L + 6 - 12} y0={-32} x1={L + 0.4 * W + 12} y1={-8} s={s} w={w} h={h} pieceRef={(el) => void (glow.current = el)}
+        draw={(ctx) => paintGlow(ctx, look, p)} />
+      <Piece name={`bar|${key}`} x0={L + 4} y0={-22} x1={L + 0.4 * W + 2} y1={-18} s={s} w={w} h={h} pieceRef={(el) => void (bar.current = el)}
+        draw={(ctx) => {
+          lightPath(ctx, look);
+          ctx.lineCap = "round";
+          ctx.lineWidth = 2;
+          ctx.strokeStyle = css(blend(0xffffffff, 0.35, primary));
+          ctx.stroke();
+        }} />
+      {fanX.map((x, j) => (
+        <Piece key={j} name={`fan|${fanR}|${primary}|${s}`} x0={x - rim} y0={-2 - rim} x1={x + rim} y1={-2 + rim} s={s} w={w} h={h}
+          pieceRef={(el) => void (fans.current[j] = el)} draw={(ctx) => paintFan(ctx, x, -2, fanR, p, (c) => paintBlades(c, fanR, 0))} />
+      ))}
+    </>
+  );
+}
+
 /**
  * A device's drawing in a rounded frame of the full width. Its 6-second motion runs only while `moving` and
  * motion is allowed; a still drawing keeps its fans where they stopped and its light dim.
@@ -379,35 +468,35 @@ export function DeviceArt({ id, moving, height }: { id: string; moving: boolean;
   const reduced = useReducedMotion();
   const running = moving && !reduced;
   const [box, width] = useWidth();
+  const { near, shown } = useOnScreen(box);
   const look = lookFor(id);
   const primary = P.tone.primary;
   // The motion's value survives a stop; a restart carries on from it.
-  const motion = useRef({ value: 0, base: null as number | null });
-  const painter = useRef<DevicePainter | null>(null);
-  painter.current ??= new DevicePainter();
-  const paint = (ctx: CanvasRenderingContext2D, w: number, h: number, t: number) => {
-    const m = motion.current;
-    if (running) {
-      if (m.base === null) m.base = t - m.value * LOOP_MS;
-      m.value = ((t - m.base) % LOOP_MS) / LOOP_MS;
-    } else {
-      m.base = null;
-    }
-    painter.current!.paint(ctx, w, h, look, m.value, running, primary);
-  };
+  const motion = useRef({ value: 0 });
+  const w = width - 2;
+  const h = height - 2;
+  const still = (ctx: CanvasRenderingContext2D, cw: number, ch: number) => paintDevice(ctx, cw, ch, look, motion.current.value, false, primary);
   return (
     <div
       ref={box}
       data-device-art={id}
       data-moving={running || undefined}
       style={{
-        height, width: "100%", background: P.bg, border: `1px solid ${P.line}`, borderRadius: 10, overflow: "hidden",
-        boxSizing: "border-box", contain: "strict", isolation: "isolate",
+        position: "relative", height, width: "100%", background: P.bg, border: `1px solid ${P.line}`, borderRadius: 10,
+        overflow: "hidden", boxSizing: "border-box", contain: "strict", isolation: "isolate",
       }}
     >
       {width > 2 ? (
-        <CustomPaint width={width - 2} height={height - 2} paint={paint} deps={[look, primary, running, tone]} animate={running}
-          style={{ willChange: "transform" }} />
+        <>
+          {running && near ? (
+            <>
+              <Board look={look} w={w} h={h} primary={primary} />
+              <MovingParts look={look} w={w} h={h} primary={primary} motion={motion} shown={shown} />
+            </>
+          ) : running ? null : (
+            <CustomPaint width={w} height={h} paint={still} deps={[look, primary, tone]} />
+          )}
+        </>
       ) : null}
     </div>
   );
