@@ -45,7 +45,7 @@ describe("the home's inputs from the workspace", () => {
     view.rerender(<HomeScreen home={homeInputs(ws, n, false)} fit={homeFit(700)} grid={null} />);
     expect(amount()).toBe(HIDDEN_AMOUNT);
     expect(document.querySelector("[data-home]")!.textContent).not.toMatch(/\$|\d/);
-    fireEvent.click(screen.getByRole("button", { name: "فتح المحفظة" }));
+    fireEvent.click(screen.getByTitle("فتح المحفظة"));
     expect(n.go).toHaveBeenCalledWith("wallet");
     fireEvent.click(screen.getByRole("button", { name: "إظهار الرصيد" }));
     expect(ws.balanceHidden).toBe(false);
@@ -123,7 +123,7 @@ describe("the page's parts", () => {
     expect(document.querySelector("[data-home]")!.getAttribute("data-fit")).toBe(name);
     expect(document.querySelector("[data-station-card]")!.hasAttribute("data-compact")).toBe(stationCompact);
     expect(document.querySelector("[data-copy-card]")!.hasAttribute("data-compact")).toBe(copyCompact);
-    expect(document.querySelector<HTMLElement>("[data-amount]")!.style.fontSize).toBe(`${homeFit(height).balanceSize}px`);
+    expect(document.querySelector<HTMLElement>("[data-amount] > span")!.style.fontSize).toBe(`${homeFit(height).balanceSize}px`);
     fireEvent.click(document.querySelector("[data-station-card]")!);
     fireEvent.click(document.querySelector("[data-copy-card]")!);
     expect(vi.mocked(n.go).mock.calls).toEqual([["mining"], ["deals"]]);

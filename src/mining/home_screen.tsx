@@ -15,7 +15,7 @@ import { FilledButton } from "../core/primitives";
 import { OutlinedButton } from "../core/controls";
 import { FitText, ScaleDown, ShortcutGrid, homeFit, type HomeFit } from "../core/home_grid";
 import { Glyph } from "../art/glyphs";
-import { tr } from "../i18n/i18n";
+import { reading, tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
 import { CopyCard } from "../markets/copy_card";
 import { StationCard } from "./station_card";
@@ -98,6 +98,39 @@ function AccountRow({ home }: { home: HomeInputs }) {
   );
 }
 
+/**
+ * The balance, or dots while hidden, always left to right, with the onward chevron after it in the reading
+ * direction; one tap area that opens the wallet.
+ */
+function BalanceFigure({ home, size }: { home: HomeInputs; size: number }) {
+  const open = () => home.go("wallet");
+  return (
+    <span
+      dir="ltr"
+      role="button"
+      tabIndex={0}
+      data-amount=""
+      data-tour={tourKey("balance")}
+      title={tr("فتح المحفظة")}
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.key !== "Enter" && e.key !== " ") return;
+        e.preventDefault();
+        open();
+      }}
+      style={{
+        display: "inline-flex", flexDirection: reading() === "rtl" ? "row-reverse" : "row", alignItems: "center", gap: 4,
+        maxWidth: "100%", cursor: "pointer", userSelect: "none", WebkitTapHighlightColor: "transparent",
+      }}
+    >
+      <span style={{ fontSize: size, fontWeight: 600, lineHeight: 1.2, fontVariantNumeric: "tabular-nums", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+        {home.hidden ? HIDDEN_AMOUNT : home.balanceText}
+      </span>
+      <Glyph icon={CHEVRON} size={20} color={P.muted} />
+    </span>
+  );
+}
+
 function PracticeNote() {
   return (
     <div data-practice-note="" style={{ marginTop: 6, display: "flex", alignItems: "center", gap: 8, padding: "6px 10px", borderRadius: 8, background: css(withOpacity(VIOLET, 0.1)) }}>
@@ -140,13 +173,7 @@ export function HomeScreen({ home, fit, grid }: { home: HomeInputs; fit: HomeFit
     <div data-home="" data-fit={fit.name} style={{ flex: "1 0 auto", display: "flex", flexDirection: "column" }}>
       <div data-balance="">
         <AccountRow home={home} />
-        <button type="button" data-tour={tourKey("balance")} aria-label={tr("فتح المحفظة")} title={tr("فتح المحفظة")} onClick={() => home.go("wallet")}
-          style={{ border: "none", background: "transparent", padding: 0, color: P.text, display: "inline-flex", alignItems: "center", gap: 4, cursor: "pointer", maxWidth: "100%" }}>
-          <span dir="ltr" data-amount="" style={{ fontSize: fit.balanceSize, fontWeight: 600, lineHeight: 1.2, fontVariantNumeric: "tabular-nums", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-            {home.hidden ? HIDDEN_AMOUNT : home.balanceText}
-          </span>
-          <Glyph icon={CHEVRON} size={20} color={P.muted} />
-        </button>
+        <BalanceFigure home={home} size={fit.balanceSize} />
         {home.practice ? <PracticeNote /> : null}
       </div>
       <div style={{ height: gap + 2, flex: "none" }} />
