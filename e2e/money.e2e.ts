@@ -140,10 +140,13 @@ test.describe("USDT withdrawals", () => {
     const now = page.getByRole("button", { name: "سحب الآن" });
     await now.click();
     await expect(page.getByText("الصق عنوان محفظتك على Polygon كاملًا (يبدأ بـ 0x).")).toBeVisible();
-    // The field takes no more than an address.
-    await address.fill(`${POLYGON}ff`);
-    await expect(address).toHaveValue(POLYGON);
+    // A paste one digit too long is refused whole, never cut into another address; its stray spaces go.
+    await address.fill(` ${POLYGON}f `);
+    await expect(address).toHaveValue(`${POLYGON}f`);
+    await now.click();
+    await expect(page.getByText("الصق عنوان محفظتك على Polygon كاملًا (يبدأ بـ 0x).")).toBeVisible();
     expect(await posts(standin, "usdt/withdraw")).toEqual([]);
+    await address.fill(` ${POLYGON} `);
 
     // The server makes the withdrawal, but its answer never reaches the app.
     await page.route("**/api/usdt/withdraw", async (route) => {
@@ -212,7 +215,8 @@ test.describe("the practice account", () => {
     await dialog.getByRole("button", { name: "تأكيد" }).click();
     await expect(toast(page)).toContainText("أضيف المبلغ إلى رصيدك التجريبي.");
     await expect(balance(page)).toHaveText("$10100.00");
-    const sent = (await standin.log()).filter((r) => r.method === "POST" && r.path === "/api/cash");
+    const { requests } = (await standin.control("log", undefined, "GET")) as { requests: Array<{ method: string; path: string; practice: boolean | null; body: unknown }> };
+    const sent = requests.filter((r) => r.method === "POST" && r.path === "/api/cash");
     expect(sent.map((r) => [r.practice, r.body])).toEqual([[true, { amount: 10_000, note: "", kind: "deposit", request_id: expect.any(String) }]]);
     expect((await standin.log()).filter((r) => r.path.startsWith("/api/pay") || r.path.startsWith("/api/usdt"))).toEqual([]);
   });

@@ -57,7 +57,7 @@ function WaySheet({ deposit, close }: { deposit: boolean; close: (way?: MoneyWay
             <span style={{ flex: "none", display: "flex" }}><CoinMark id="usdt" size={44} /></span>
           )}
           <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
-            <span dir="ltr" style={{ fontSize: 16, fontWeight: 600, textAlign: "start", unicodeBidi: "plaintext" }}>{w.title}</span>
+            <span dir="ltr" style={{ alignSelf: "flex-start", fontSize: 16, fontWeight: 600 }}>{w.title}</span>
             <span style={{ fontSize: 13.5, color: P.muted, lineHeight: 1.55 }}>{tr(deposit ? w.deposit : w.withdrawal)}</span>
           </span>
         </button>
@@ -214,14 +214,18 @@ export async function cashHistory(ws: WorkspaceState): Promise<void> {
 
 // ---- the USDT page ----
 
-/** A one-line field written left to right; amounts get the decimal keyboard, codes a counter up to their limit. */
-function MoneyField({ label, value, onChange, onSubmit, decimal, maxLength, error, name }: {
+/**
+ * A one-line field written left to right; amounts get the decimal keyboard, codes a counter up to their limit.
+ * A paste past the limit is kept whole (its ends trimmed) for the check to refuse: cut, a wallet address one
+ * character too long would read as another, valid, address.
+ */
+function MoneyField({ label, value, onChange, onSubmit, decimal, limit, error, name }: {
   label: string;
   value: string;
   onChange: (text: string) => void;
   onSubmit?: () => void;
   decimal?: boolean;
-  maxLength?: number;
+  limit?: number;
   error: string | null;
   name?: string;
 }) {
@@ -235,7 +239,6 @@ function MoneyField({ label, value, onChange, onSubmit, decimal, maxLength, erro
         value={value}
         dir="ltr"
         inputMode={decimal ? "decimal" : "text"}
-        maxLength={maxLength}
         aria-label={tr(label)}
         aria-invalid={error !== null || undefined}
         autoComplete="off"
@@ -244,7 +247,10 @@ function MoneyField({ label, value, onChange, onSubmit, decimal, maxLength, erro
         spellCheck={false}
         onFocus={() => setFocus(true)}
         onBlur={() => setFocus(false)}
-        onChange={(e) => onChange(e.target.value)}
+        onChange={(e) => {
+          const text = e.target.value;
+          onChange(limit !== undefined && text.length > limit ? text.trim() : text);
+        }}
         onKeyDown={(e) => {
           if (e.key === "Enter" && onSubmit) {
             e.preventDefault();
@@ -257,11 +263,11 @@ function MoneyField({ label, value, onChange, onSubmit, decimal, maxLength, erro
           boxShadow: error ? `inset 0 0 0 1.5px ${P.red}` : focus ? `inset 0 0 0 1.5px ${P.accent}` : undefined, ...tabular,
         }}
       />
-      {maxLength !== undefined || error !== null ? (
+      {limit !== undefined || error !== null ? (
         <div style={{ display: "flex", gap: 12, alignItems: "flex-start" }}>
           <div style={{ flex: 1, minWidth: 0 }}><ErrorLine text={error === null ? null : tr(error)} /></div>
-          {maxLength !== undefined ? (
-            <span dir="ltr" data-counter="" style={{ fontSize: 12, color: P.muted, ...tabular }}>{`${value.length}/${maxLength}`}</span>
+          {limit !== undefined ? (
+            <span dir="ltr" data-counter="" style={{ fontSize: 12, color: value.length > limit ? P.red : P.muted, ...tabular }}>{`${value.length}/${limit}`}</span>
           ) : null}
         </div>
       ) : null}
@@ -347,8 +353,8 @@ const note: CSSProperties = { margin: 0, color: P.muted, textAlign: "center", fo
 function Heading({ state }: { state: UsdtPageState }) {
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-      <span dir="ltr" style={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 600, textAlign: "start", unicodeBidi: "plaintext", overflowWrap: "anywhere" }}>
-        {`USDT · ${state.chosen?.name ?? ""}`}
+      <span style={{ flex: 1, minWidth: 0, fontSize: 16, fontWeight: 600, overflowWrap: "anywhere" }}>
+        <span dir="ltr">{`USDT · ${state.chosen?.name ?? ""}`}</span>
       </span>
       <TextButton onClick={() => state.choose(null)}>{tr("تغيير الشبكة")}</TextButton>
     </div>
@@ -377,7 +383,7 @@ function NetworkList({ state }: { state: UsdtPageState }) {
           <UsdtOn id={n.id} />
           <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
             <span style={{ fontWeight: 600 }}>USDT</span>
-            <span dir="ltr" style={{ color: P.muted, fontSize: 13, textAlign: "start", unicodeBidi: "plaintext", overflowWrap: "anywhere" }}>{n.name}</span>
+            <span dir="ltr" style={{ alignSelf: "flex-start", maxWidth: "100%", color: P.muted, fontSize: 13, overflowWrap: "anywhere" }}>{n.name}</span>
           </span>
           <Icon icon={iconCodes.rowChevron} size={20} color={P.muted} />
         </button>
@@ -392,7 +398,7 @@ function ManualDeposit({ state, network }: { state: UsdtPageState; network: Usdt
       <Heading state={state} />
       <AddressPanel address={network.address} network={network} />
       <MoneyField label="المبلغ الذي أرسلته (USDT)" name="amount" value={state.amount} onChange={(t) => state.setAmount(t)} decimal error={state.amountError} />
-      <MoneyField label="رقم العملية (TXID)" name="txid" value={state.second} onChange={(t) => state.setSecond(t)} maxLength={120} error={state.secondError} />
+      <MoneyField label="رقم العملية (TXID)" name="txid" value={state.second} onChange={(t) => state.setSecond(t)} limit={120} error={state.secondError} />
       <FilledButton minHeight={50} disabled={state.busy} onClick={() => void state.submit()}>{tr("تأكيد الإيداع")}</FilledButton>
       <p style={note}>{tr("يُضاف المبلغ إلى رصيدك بعد أن تتحقق الإدارة من وصول التحويل.")}</p>
     </>
@@ -407,7 +413,7 @@ function Withdrawal({ state, network, now }: { state: UsdtPageState; network: Us
       <p style={{ ...note, textAlign: "start" }} data-available="">{tf("الرصيد المتاح: {0}", moneyIn(state.props.balance))}</p>
       <MoneyField label="المبلغ المراد سحبه (USDT)" name="amount" value={state.amount} onChange={(t) => state.setAmount(t)} decimal error={state.amountError} />
       <MoneyField label={tf("عنوان محفظتك على {0}", network.name)} name="address" value={state.second} onChange={(t) => state.setSecond(t)}
-        maxLength={now ? 42 : 120} error={state.secondError} />
+        limit={now ? 42 : 120} error={state.secondError} />
       <FilledButton minHeight={50} disabled={state.busy} onClick={() => void (now ? state.submitChain() : state.submit())}>
         {tr(now ? "سحب الآن" : "طلب السحب")}
       </FilledButton>
