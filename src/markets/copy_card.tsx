@@ -302,7 +302,7 @@ export function CopyCard({ onTap, compact, style }: { onTap: () => void; compact
   };
   const stillS = loop.current.value * PERIOD_S;
   return (
-    <InkSurface onTap={onTap} data-copy-card="" data-compact={compact ? "" : undefined}
+    <InkSurface onTap={onTap} label={tr("اربح من نسخ الصفقات")} data-copy-card="" data-compact={compact ? "" : undefined}
       style={{ background: P.card, borderRadius: 14, border: `1px solid ${P.line}`, boxSizing: "border-box", ...style }}>
       <span ref={box} aria-hidden="true" style={{ position: "absolute", inset: 0, display: "block", contain: "strict" }}>
         {size.w > 0 && size.h > 0 ? (

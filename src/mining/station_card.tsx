@@ -312,7 +312,7 @@ export function StationCard({ onTap, compact }: { onTap: () => void; compact: bo
   const pad = compact ? 11 : 22;
   const mirrored = reading() === "ltr";
   return (
-    <InkSurface onTap={onTap} data-station-card="" data-compact={compact ? "" : undefined} style={{ background: P.card, borderRadius: 14 }}>
+    <InkSurface onTap={onTap} label={tr("أجهزة التعدين الخاصة بي")} data-station-card="" data-compact={compact ? "" : undefined} style={{ background: P.card, borderRadius: 14 }}>
       <span ref={box} aria-hidden="true" style={{ position: "absolute", inset: 0, display: "block", contain: "strict" }}>
         {size.w > 0 && size.h > 0 ? (
           <CustomPaint width={size.w} height={size.h} paint={paint} animate={!reduced}
