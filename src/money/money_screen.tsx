@@ -1,8 +1,7 @@
 // The workspace's money operations: the way chooser, deposits and withdrawals through the invoice sheet or the
 // USDT page, the practice deposit, and the list of cash requests; and the USDT page itself. Money requests go
 // through the workspace's account operation, one at a time, each with a request id kept until it is answered.
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { create as createQr } from "qrcode";
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { ApiFailure, type JsonMap } from "../core/api";
 import { detail, notReady, section } from "../core/action_sheets";
 import type { WorkspaceState } from "../core/connected_account";
@@ -290,27 +289,36 @@ export function UsdtOn({ id }: { id: string }) {
   );
 }
 
-/** The address as a QR code: black modules on white, the lowest error correction. */
+/** The address as a QR code: black modules on white, the lowest error correction. The encoder loads with it. */
 function AddressQr({ text }: { text: string }) {
-  const drawn = useMemo(() => {
-    try {
-      const { modules } = createQr(text, { errorCorrectionLevel: "L" });
-      let d = "";
-      for (let y = 0; y < modules.size; y++) {
-        for (let x = 0; x < modules.size; x++) if (modules.get(x, y)) d += `M${x} ${y}h1v1h-1z`;
+  const [drawn, setDrawn] = useState<{ text: string; size: number; d: string } | null>(null);
+  useEffect(() => {
+    let live = true;
+    void import("qrcode").then(({ create }) => {
+      if (!live) return;
+      try {
+        const { modules } = create(text, { errorCorrectionLevel: "L" });
+        let d = "";
+        for (let y = 0; y < modules.size; y++) {
+          for (let x = 0; x < modules.size; x++) if (modules.get(x, y)) d += `M${x} ${y}h1v1h-1z`;
+        }
+        setDrawn({ text, size: modules.size, d });
+      } catch {
+        setDrawn(null);
       }
-      return { size: modules.size, d };
-    } catch {
-      return null;
-    }
+    });
+    return () => {
+      live = false;
+    };
   }, [text]);
-  if (!drawn) return null;
   return (
-    <div role="img" aria-label={tr("عنوان الإيداع")} data-qr=""
+    <div role="img" aria-label={tr("عنوان الإيداع")} data-qr={drawn?.text === text ? "" : undefined}
       style={{ width: 190, height: 190, padding: 14, boxSizing: "border-box", background: "#ffffff", borderRadius: 10, flex: "none" }}>
-      <svg width="100%" height="100%" viewBox={`0 0 ${drawn.size} ${drawn.size}`} shapeRendering="crispEdges" aria-hidden>
-        <path d={drawn.d} fill="#000000" />
-      </svg>
+      {drawn?.text === text ? (
+        <svg width="100%" height="100%" viewBox={`0 0 ${drawn.size} ${drawn.size}`} shapeRendering="crispEdges" aria-hidden>
+          <path d={drawn.d} fill="#000000" />
+        </svg>
+      ) : null}
     </div>
   );
 }
