@@ -113,6 +113,31 @@ test.describe("USDT deposits", () => {
     expect(me.length).toBeGreaterThanOrEqual(2);
   });
 
+  test("a lost or malformed network list says so and is tried again; what the server names is shown as text", async ({ page, standin }) => {
+    await home(page, standin);
+    await standin.fail({ path: "usdt", status: 200, body: JSON.stringify({ networks: "all" }) });
+    await openUsdt(page, true);
+    await expect(page.getByText("استجابة الخادم غير صالحة.")).toBeVisible();
+    const hostile = '<img src=x onerror="document.title=1">';
+    await standin.fail({ path: "usdt", status: 200, body: JSON.stringify({ networks: [{ id: "x", name: hostile, address: "T\u202eabc", auto: false }] }) });
+    await page.getByRole("button", { name: "إعادة المحاولة" }).click();
+    await expect(page.locator('[data-network="x"]')).toContainText(hostile);
+    await page.locator('[data-network="x"]').click();
+    await expect(page.locator("[data-address]")).toHaveText("T\u202eabc");
+    await expect(page.locator("img[src=x]")).toHaveCount(0);
+    // Offline, the page keeps what it shows; back on, the list comes again.
+    await page.goBack();
+    await page.context().setOffline(true);
+    await page.goBack();
+    await expect(usdtPage(page)).toHaveCount(0);
+    await page.locator("[data-money-buttons]").getByRole("button", { name: "إيداع الرصيد" }).click();
+    await page.locator('[data-way="usdt"]').click();
+    await expect(page.getByText("تعذّر الاتصال بخادم Zentak.")).toBeVisible();
+    await page.context().setOffline(false);
+    await page.getByRole("button", { name: "إعادة المحاولة" }).click();
+    await expect(page.locator("[data-network]")).toHaveCount(3);
+  });
+
   test("the gateway, when it takes deposits, opens its invoice sheet instead of the USDT page", async ({ page, standin }) => {
     await standin.control("pay-gateway", { ready: true });
     await home(page, standin);
