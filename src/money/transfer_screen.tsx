@@ -218,6 +218,7 @@ export function TransferPage({ me, balance: startBalance, number: startNumber, c
   const busy = useRef(false);
   const ids = useRef<TransferIds | null>(null);
   ids.current ??= new TransferIds();
+  const picking = useRef(false);
   const scroll = useRef<HTMLDivElement>(null);
   const amountInput = useRef<HTMLInputElement | null>(null);
 
@@ -327,7 +328,10 @@ export function TransferPage({ me, balance: startBalance, number: startNumber, c
   };
 
   const scan = async () => {
-    const got = await pickNumber(me);
+    // a second tap before the scanner is up opens no second one
+    if (picking.current) return;
+    picking.current = true;
+    const got = await pickNumber(me).finally(() => (picking.current = false));
     if (got === undefined || !alive.current) return;
     setNumber(got);
     void lookup(got);
@@ -444,7 +448,11 @@ function RecentRow({ row, tap, long }: { row: TransferRow; tap: () => void; long
       style={{ ...card(), width: "100%", padding: 12, display: "flex", alignItems: "center", gap: 12, textAlign: "start", color: P.text, font: "inherit", cursor: "pointer", userSelect: "none", WebkitTouchCallout: "none" } as CSSProperties}>
       <Avatar name={row.name} size={42} avatar={row.avatar} />
       <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 3 }}>
-        <span style={{ ...oneLine, fontWeight: 600 }}>{tf("{0} {1}", tr(row.sent ? "إلى" : "من"), row.name)}</span>
+        {/* the name is isolated so that a long one in another script is cut at its own end */}
+        <span style={{ display: "flex", gap: 4, minWidth: 0, fontWeight: 600 }}>
+          <span style={{ flex: "none" }}>{`${tr(row.sent ? "إلى" : "من")} `}</span>
+          <span dir="auto" style={oneLine}>{row.name}</span>
+        </span>
         <span style={{ ...oneLine, fontSize: 12.5, color: P.muted }}>{tf("آيدي {0} · {1}", ltrIn(row.number), ago(serverDate(row.createdAt)))}</span>
         {row.note !== "" ? <span dir="auto" style={{ ...oneLine, fontSize: 13, color: P.textSoft }}>{row.note}</span> : null}
       </span>
