@@ -115,6 +115,34 @@ test("money sent to another account: the payee's card, the confirmation, and bot
   await other.close();
 });
 
+test("a transfer whose answer never came is sent again with the same id and made once", async ({ page, standin }) => {
+  test.setTimeout(90_000);
+  await returningUser(page, standin);
+  await page.goto("/wallet/transfer");
+  const form = transferPage(page);
+  await form.getByLabel("آيدي المستلم (7 أرقام)").fill(String(OMAR));
+  await expect(form.locator(`[data-payee="${OMAR}"]`)).toBeVisible();
+  await form.getByLabel("المبلغ بالدولار").fill("10");
+  // The server makes the transfer only after the app has stopped waiting for it.
+  await standin.fail({ path: "transfers", delay: 19_000 });
+  const send = async () => {
+    await form.getByRole("button", { name: "تحويل", exact: true }).click();
+    await page.getByRole("dialog", { name: "تأكيد التحويل" }).getByRole("button", { name: "تحويل", exact: true }).click();
+  };
+  await send();
+  await expect(toast(page)).toContainText("استغرق الاتصال وقتًا طويلًا. حاول مجددًا.", { timeout: 25_000 });
+  await expect(form.getByLabel("المبلغ بالدولار")).toHaveValue("10");
+  await send();
+  await expect(form.locator("[data-available]")).toContainText("$472.50");
+  const posts = (await standin.log()).filter((r) => r.path === "/api/transfers" && r.method === "POST").map((r) => r.body as { request_id: string });
+  expect(posts).toHaveLength(2);
+  expect(posts[1]!.request_id).toBe(posts[0]!.request_id);
+  // One transfer on the payee's side, however many times it was asked for.
+  const { key } = await standin.control("key", { number: OMAR });
+  const theirs = await page.request.get("/api/transfers", { headers: { Authorization: `Bearer ${key}` } });
+  expect(((await theirs.json()) as { transfers: unknown[] }).transfers).toHaveLength(2);
+});
+
 test("the own account code on screen reads back as the account's number", async ({ page, standin }) => {
   await returningUser(page, standin);
   await page.goto("/home");
