@@ -189,8 +189,8 @@ test.describe("account operations", () => {
 const byAddress: Array<[string, string]> = [
   ["/home/deposit", "إيداع الرصيد"],
   ["/home/withdraw", "سحب الرصيد"],
-  ["/home/receive", "رمز الاستلام"],
-  ["/wallet/transfer", "التحويل"],
+  ["/home/receive", "الباركود الخاص بي"],
+  ["/wallet/transfer", "تحويل"],
   ["/wallet/week/requests", "طلبات الإيداع والسحب"],
   ["/activity/filters", "فلتر سجل المعاملات"],
   ["/account/appearance", "المظهر"],
@@ -235,7 +235,7 @@ test.describe("the home's shortcuts", () => {
     await page.evaluate(() => localStorage.setItem("velto:shortcuts", "qr,requests,support,settings,lock,appearance,leaders,language,wallet"));
     await page.goto("/home");
     const cases: Array<[string, string, RegExp]> = [
-      ["qr", "رمز الاستلام", /\/home\/receive$/],
+      ["qr", "الباركود الخاص بي", /\/home\/receive$/],
       ["requests", "طلبات الإيداع والسحب", /\/wallet\/requests$/],
       ["support", "المساعد الذكي", /\/account\/support$/],
       ["settings", "إعدادات الحساب", /\/account\/settings$/],

@@ -12,7 +12,7 @@ async function receiveSheetOver(page: Page, tabs: string[]) {
   for (const tab of [...tabs, "الرئيسية"]) await page.getByRole("tab", { name: tab }).click();
   await expect(page).toHaveURL(/\/home$/);
   await page.getByRole("button", { name: "رمز الاستلام" }).click();
-  const sheet = page.getByRole("dialog", { name: "رمز الاستلام" });
+  const sheet = page.getByRole("dialog", { name: "الباركود الخاص بي" });
   await expect(sheet).toBeVisible();
   await expect(page).toHaveURL(/\/home\/receive$/);
   return sheet;
@@ -79,7 +79,7 @@ test.describe("the workspace of a returning user", () => {
     // From addresses: home, the mining, then the wallet with its sheet.
     ["opened by its address", async (page: Page) => {
       for (const path of ["/home", "/mining", "/wallet/receive"]) await page.goto(path);
-      const sheet = page.getByRole("dialog", { name: "رمز الاستلام" });
+      const sheet = page.getByRole("dialog", { name: "الباركود الخاص بي" });
       await expect(sheet).toBeVisible();
       return sheet;
     }, /\/wallet$/, /\/mining$/, "mining"],
@@ -89,7 +89,7 @@ test.describe("the workspace of a returning user", () => {
       const sheet = await open(page);
       const entries = await page.evaluate(() => history.length);
 
-      await sheet.getByRole("button", { name: "إغلاق" }).click();
+      await sheet.getByRole("button", { name: "رجوع" }).click();
       await expect(sheet).toBeHidden();
       await expect(page).toHaveURL(closesTo);
       await framesPass(page);
