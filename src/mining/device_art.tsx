@@ -254,10 +254,12 @@ export function paintDevice(ctx: CanvasRenderingContext2D, w: number, h: number,
   ctx.restore();
 }
 
+/** The board under the moving parts, with the light bar at its dimmest. */
 function paintStillBoard(ctx: CanvasRenderingContext2D, w: number, h: number, look: Look, primaryArgb: number): void {
   ctx.save();
   toUnits(ctx, w, h);
   paintBoard(ctx, look, primaryArgb);
+  paintLightBar(ctx, look, 0, true, primaryArgb);
   ctx.restore();
 }
 
@@ -401,8 +403,7 @@ function MovingParts({ look, w, h, primary, motion, shown }: {
   const s = Math.min(w / 120, h / 100);
   const { W, L, fanR, fanX } = boardOf(look);
   const fans = useRef<Array<HTMLImageElement | null>>([]);
-  const bar = useRef<HTMLImageElement | null>(null);
-  const glow = useRef<HTMLImageElement | null>(null);
+  const light = useRef<HTMLImageElement | null>(null);
   const running = useRef<Animation[]>([]);
   const key = `${look.depth}|${look.fans}|${primary}|${s}`;
   useLayoutEffect(() => {
@@ -416,8 +417,8 @@ function MovingParts({ look, w, h, primary, motion, shown }: {
       const to = fanAngle(j, 1) / DEG;
       made.push(el.animate([{ transform: `rotate(${from}deg)` }, { transform: `rotate(${to}deg)` }], timing));
     });
-    if (bar.current) made.push(bar.current.animate(steps.map((t) => ({ offset: t, opacity: 0.45 + 0.55 * pulseAt(t, true) })), timing));
-    if (glow.current) made.push(glow.current.animate(steps.map((t) => ({ offset: t, opacity: 0.35 * pulseAt(t, true) })), timing));
+    // The board holds the bar at 0.45; the full bar with its glow laid over it at the pulse gives 0.45 + 0.55 × pulse.
+    if (light.current) made.push(light.current.animate(steps.map((t) => ({ offset: t, opacity: pulseAt(t, true) })), timing));
     const at = motion.current.value * LOOP_MS;
     for (const a of made) a.currentTime = at;
     running.current = made;
@@ -440,15 +441,15 @@ function MovingParts({ look, w, h, primary, motion, shown }: {
   const p = css(primary);
   return (
     <>
-      <Piece name={`glow|${key}`} x0={L + 6 - 12} y0={-32} x1={L + 0.4 * W + 12} y1={-8} s={s} w={w} h={h} pieceRef={(el) => void (glow.current = el)}
-        draw={(ctx) => paintGlow(ctx, look, p)} />
-      <Piece name={`bar|${key}`} x0={L + 4} y0={-22} x1={L + 0.4 * W + 2} y1={-18} s={s} w={w} h={h} pieceRef={(el) => void (bar.current = el)}
+      <Piece name={`light|${key}`} x0={L + 6 - 12} y0={-32} x1={L + 0.4 * W + 12} y1={-8} s={s} w={w} h={h} pieceRef={(el) => void (light.current = el)}
         draw={(ctx) => {
           lightPath(ctx, look);
           ctx.lineCap = "round";
           ctx.lineWidth = 2;
           ctx.strokeStyle = css(blend(0xffffffff, 0.35, primary));
           ctx.stroke();
+          ctx.globalAlpha = 0.35;
+          paintGlow(ctx, look, p);
         }} />
       {fanX.map((x, j) => (
         <Piece key={j} name={`fan|${fanR}|${primary}|${s}`} x0={x - rim} y0={-2 - rim} x1={x + rim} y1={-2 + rim} s={s} w={w} h={h}
