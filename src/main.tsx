@@ -1,7 +1,7 @@
 // Start-up. index.html has drawn the splash's first frame; this small script opens the store and, meanwhile,
 // fetches what the first screen needs: the app (React and the shell, preloaded by index.html too), the word table
-// of a non-Arabic language, the sign-in page once the store tells there is no key, and then the faces of the
-// first screen's text. The app is drawn once the store and the language are in.
+// of a non-Arabic language, the sign-in page once the store tells there is no key, the server's configuration
+// and then the faces of the first screen's text. The app is drawn once the store and the language are in.
 import arabic400 from "@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-arabic-400-normal.woff2?url";
 import arabic600 from "@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-arabic-600-normal.woff2?url";
 import latin400 from "@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-latin-400-normal.woff2?url";
@@ -42,10 +42,18 @@ async function main(): Promise<void> {
   if (!root) return;
   const language = likelyLanguage(peek);
   if (language !== "ar") void sentences(language).catch(() => {});
-  // React first, the app after it, each evaluated in its own task (index.html has them fetched already).
+  // React first, then the app's chunks one by one, each evaluated in a task of its own (index.html has them
+  // fetched already): the shared views and the server client, the application object, then the shell.
   const react = import("react-dom/client");
-  const app = react.then(nextTask).then(() => import("./core/app_start"));
+  const control = react.then(nextTask).then(() => import("./core/control"));
+  const app = control
+    .then(nextTask)
+    .then(() => import("./core/app"))
+    .then(nextTask)
+    .then(() => import("./core/app_start"));
   await loadPlatformStore();
+  // The configuration is fetched beside the code, so that its answer is in before the first render, not after it.
+  void control.then((c) => c.refreshControlEarly(), () => {});
   const signedIn = readVeltoAccountKey() !== undefined;
   const signIn = signedIn ? null : import("./account/access_screens").catch(() => null);
   // The faces once the largest piece of code is in: on a slow line they would share it with the code, which the

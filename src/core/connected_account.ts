@@ -5,7 +5,7 @@ import { SnapshotError, catalogDevice, readSnapshot, type CatalogDevice, type Mo
 import { clock, type IntervalHandle, type TimerHandle } from "./clock";
 import { notifier, type Notifier } from "./notifier";
 import { readLocal, readVeltoAccountKey, writeLocal, writeVeltoAccountKey } from "./route_platform_io";
-import { refreshControl } from "./control";
+import { refreshControl, takeEarlyRefresh } from "./control";
 import { moneyIn, rankSteps as defaultRankSteps } from "./texts";
 import { operationId } from "./operation_id";
 import { accruedNow, secondsLeftAt } from "../mining/mining_cycle";
@@ -234,7 +234,8 @@ export class WorkspaceState {
   }
 
   async loadConfig(): Promise<void> {
-    await refreshControl();
+    // The fetch the start began, rather than another.
+    await (takeEarlyRefresh() ?? refreshControl());
     if (this.mounted) void this.joinPush();
   }
 

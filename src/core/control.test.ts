@@ -12,6 +12,8 @@ import {
   partOpen,
   pushOptions,
   refreshControl,
+  refreshControlEarly,
+  takeEarlyRefresh,
   resetControlForTests,
   said,
   savedControl,
@@ -210,6 +212,20 @@ describe("refreshControl", () => {
     await expect(new VeltoApi().request("me")).rejects.toThrow("blocked");
     await vi.waitFor(() => expect(on("after", false)).toBe(true));
     expect(fetch.mock.calls.map(([url]) => String(url))).toEqual(["http://server.test/api/me", "http://server.test/api/config"]);
+  });
+
+  it("hands the fetch begun early to the first who takes it, once; later refreshes fetch again", async () => {
+    let release!: (r: Response) => void;
+    const fetch = serve(() => new Promise<Response>((r) => (release = r)), doc({ control: { n: 2 } }));
+    refreshControlEarly();
+    const taken = takeEarlyRefresh()!;
+    expect(takeEarlyRefresh()).toBeNull();
+    release(new Response(JSON.stringify({ control: { n: 1 } })));
+    await taken;
+    expect(appControl.value).toEqual({ n: 1 });
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await refreshControl();
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 
   it("folds calls made while a fetch runs into that one", async () => {

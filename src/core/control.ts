@@ -20,6 +20,7 @@ let newest = "";
 let push: JsonMap | undefined;
 let pushKey: string | undefined;
 let refreshingControl = false;
+let early: Promise<void> | null = null;
 
 /** The download link of the newest build ("" until the first document). */
 export const newestLink = (): string => newest;
@@ -91,6 +92,18 @@ export async function refreshControl(): Promise<void> {
   }
 }
 
+/** Begins the document's fetch while the app is still loading, for the workspace to take up. */
+export function refreshControlEarly(): void {
+  early = refreshControl();
+}
+
+/** The fetch begun early, once (whether it is still under way or done); null after that. */
+export function takeEarlyRefresh(): Promise<void> | null {
+  const e = early;
+  early = null;
+  return e;
+}
+
 /** The control map's bool under key, else usual. */
 export function on(key: string, usual = true): boolean {
   const v = appControl.value[key];
@@ -115,4 +128,5 @@ export function resetControlForTests(): void {
   push = undefined;
   pushKey = undefined;
   refreshingControl = false;
+  early = null;
 }
