@@ -59,13 +59,18 @@ describe("SplashGate", () => {
   afterEach(() => vi.unstubAllGlobals());
 
   const runFrame = (now: number) => act(() => frames.splice(0).forEach((f) => f(now)));
+  // The scene is built in tasks after the splash's first frame.
+  const built = () => act(async () => {
+    for (let i = 0; i < 6; i++) await new Promise<void>((r) => { const c = new MessageChannel(); c.port1.onmessage = () => r(); c.port2.postMessage(0); });
+  });
   const app = <button type="button">app</button>;
 
-  it("covers the running app for seven seconds, then leaves it", () => {
+  it("covers the running app for seven seconds, then leaves it", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       render(<SplashGate>{app}</SplashGate>);
       expect(screen.getByRole("button", { name: "app" })).toBeTruthy();
+      await built();
       runFrame(1000);
       // The carton has opened: the rest of the scene runs on its own until the end.
       runFrame(3000);
@@ -78,11 +83,29 @@ describe("SplashGate", () => {
     }
   });
 
-  it("ends at a tap", () => {
+  it("ends at a tap", async () => {
     render(<SplashGate>{app}</SplashGate>);
+    await built();
     runFrame(1000);
     fireEvent.click(document.querySelector("[data-splash]")!);
     expect(document.querySelector("[data-splash]")).toBeNull();
+  });
+
+  it("shows the wordmark that the start drew, the same node, and draws no second one", async () => {
+    const start = document.createElement("div");
+    start.id = "root";
+    start.innerHTML = '<div class="zentak-start"><span class="zentak-start-mark">Zen<span>tak</span></span></div>';
+    document.body.append(start);
+    const mark = start.querySelector(".zentak-start-mark")!;
+    const { unmount } = render(<SplashGate>{app}</SplashGate>);
+    try {
+      await built();
+      expect(document.querySelector("[data-splash]")!.contains(mark)).toBe(true);
+      expect(document.querySelectorAll("[data-splash] [aria-label=Zentak], [data-splash] .zentak-start-mark")).toHaveLength(1);
+    } finally {
+      unmount();
+      start.remove();
+    }
   });
 
   it("is not shown when the device asks for less motion", () => {

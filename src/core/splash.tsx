@@ -1,6 +1,6 @@
 // The seven-second splash over the starting app: always drawn light, it takes every touch, a tap ends it,
 // and a device that asks for less motion goes straight to the app.
-import { useId, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { startTransition, useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { CustomPaint } from "../art/custom_paint";
 import { prefersReducedMotion, ticker } from "../art/ticker";
@@ -11,6 +11,7 @@ import {
   type CartonCache,
 } from "../art/splash_art";
 import { clock, type TimerHandle } from "./clock";
+import { nextTask } from "./next_task";
 import { useScreen } from "./frame";
 import { P } from "./palette";
 import { Wordmark } from "./wordmark";
@@ -38,6 +39,11 @@ export function requestLogos(): void {
 function loaded(name: string): HTMLImageElement | null {
   const img = pictures.get(name);
   return img && img.complete && img.naturalWidth > 0 ? img : null;
+}
+
+/** The wordmark that index.html drew before any script ran, while it is still there to be taken over. */
+function startMark(): HTMLElement | null {
+  return typeof document === "undefined" ? null : document.querySelector<HTMLElement>("#root .zentak-start-mark");
 }
 
 export function SplashGate({ children }: { children?: ReactNode }) {
@@ -74,7 +80,7 @@ interface Nodes {
   shadow: HTMLDivElement | null;
   beam: HTMLDivElement | null;
   carton: HTMLDivElement | null;
-  title: HTMLDivElement | null;
+  line: HTMLSpanElement | null;
   flicker: HTMLDivElement | null;
   blades: HTMLDivElement | null;
   sparkles: (HTMLDivElement | null)[];
@@ -87,11 +93,26 @@ function Splash({ end }: { end: () => void }) {
   const { width: w, height: h } = useScreen();
   const tRef = useRef(0);
   const startRef = useRef<number | null>(null);
-  const running = useRef<Animation[] | null>(null);
+  /** The drop's animations and the others', each started on the first tick. */
+  const running = useRef<Animation[][]>([[], []]);
   const [stage, setStage] = useState<Stage>("drop");
-  const [, pictureArrived] = useReducer((n: number) => n + 1, 0);
+  // The splash's first frame is index.html's: its surface and the wordmark. The scene is built after it as a
+  // transition, in slices, and what rises out of the carton after that: none of it in one long task.
+  const [scene, setScene] = useState(false);
+  const [rising, setRising] = useState(false);
+  const [pictures, pictureArrived] = useReducer((n: number) => n + 1, 0);
+  // The start's own wordmark, moved into the title block: the mark on screen stays the one first painted,
+  // never taken away and drawn again.
+  const [mark] = useState(startMark);
+  const markSlot = useRef<HTMLSpanElement>(null);
+  const markAccent = P.accentOnLight;
+  useLayoutEffect(() => {
+    if (!mark) return;
+    markSlot.current?.append(mark);
+    mark.querySelector("span")?.style.setProperty("color", markAccent);
+  }, [mark, markAccent]);
   const nodes = useRef<Nodes>({
-    root: null, shadow: null, beam: null, carton: null, title: null, flicker: null, blades: null, sparkles: [], sparkleLight: [], bubbles: [], bobs: [],
+    root: null, shadow: null, beam: null, carton: null, line: null, flicker: null, blades: null, sparkles: [], sparkleLight: [], bubbles: [], bobs: [],
   });
   const cartonCache = useRef<CartonCache>({ key: "" });
   const endRef = useRef(end);
@@ -121,7 +142,7 @@ function Splash({ end }: { end: () => void }) {
       { node: n.flicker, frames: cycleTimes(16).map((q) => ({ offset: q, opacity: beamFlicker(q * FLICKER_PERIOD) })), timing: cycle(FLICKER_PERIOD, 0) },
       { node: n.blades, frames: [{ transform: "rotate(0rad)" }, { transform: `rotate(${fanTurn(1)}rad)` }], timing: stretch(0, 1) },
       {
-        node: n.title, timing: stretch(0.58, 0.72),
+        node: n.line, timing: stretch(0.58, 0.72),
         frames: [{ opacity: 0, transform: "translateY(18px)", easing: EASE_OUT_CSS }, { opacity: 1, transform: "translateY(0px)" }],
       },
     ];
@@ -182,11 +203,16 @@ function Splash({ end }: { end: () => void }) {
     ];
   };
 
-  // The layers' animations, made once the carton stands still (its 140 ms rest after the last bounce, where
-  // nothing moves) rather than while the app starts below; again for a new size.
-  const animated = stage !== "drop";
-  useLayoutEffect(() => {
-    const list = [...dropMotions(), ...(animated ? motions() : [])];
+  // Each in a task of its own after the one before has been committed.
+  useEffect(() => {
+    let on = true;
+    void nextTask().then(() => on && startTransition(() => (scene ? setRising(true) : setScene(true))));
+    return () => void (on = false);
+  }, [scene]);
+
+  // The layers' animations, each made once its layers are built (held at their start until the first tick);
+  // again for a new size.
+  const animate = (list: Motion[], kept: Animation[][], at: number) => {
     const made: Animation[] = [];
     try {
       for (const m of list) {
@@ -195,20 +221,34 @@ function Splash({ end }: { end: () => void }) {
         if (startRef.current === null) a.pause();
         else a.startTime = startRef.current;
       }
-      running.current = made;
+      kept[at] = made;
     } catch {
       // Without animations the carton stands at rest and the other layers stay hidden; it opens, and ends.
       made.forEach((a) => a.cancel());
       return;
     }
     return () => {
-      running.current = null;
+      kept[at] = [];
       made.forEach((a) => a.cancel());
     };
-  }, [w, h, animated]);
+  };
+  useLayoutEffect(() => (scene ? animate(dropMotions(), running.current, 0) : undefined), [w, h, scene]);
+  // Made in a task after the layers' own commit: they stay hidden until their stretch of the timeline.
+  useEffect(() => {
+    if (!rising) return;
+    let undo: (() => void) | undefined;
+    let on = true;
+    void nextTask().then(() => void (on && (undo = animate(motions(), running.current, 1))));
+    return () => {
+      on = false;
+      undo?.();
+    };
+  }, [w, h, rising]);
 
-  // A layout effect, so that the timeline hears each tick before the canvases that draw from it.
+  // A layout effect, so that the timeline hears each tick before the canvases that draw from it. The timeline
+  // starts with the scene.
   useLayoutEffect(() => {
+    if (!scene) return;
     arrivals.add(pictureArrived);
     requestLogos();
     let shownStage: Stage = "drop";
@@ -216,11 +256,12 @@ function Splash({ end }: { end: () => void }) {
     let stop: (() => void) | null = ticker.subscribe((now) => {
       if (startRef.current === null) {
         startRef.current = now;
-        running.current?.forEach((a) => (a.startTime = now));
+        running.current.flat().forEach((a) => (a.startTime = now));
       }
       const t = Math.min(1, (now - startRef.current) / SPLASH_MS);
       tRef.current = t;
       const next = stageAt(t);
+      // The carton's changes belong to this frame; they render the carton alone.
       if (next !== shownStage) {
         shownStage = next;
         flushSync(() => setStage(next));
@@ -243,10 +284,46 @@ function Splash({ end }: { end: () => void }) {
       arrivals.delete(pictureArrived);
       motion?.removeEventListener?.("change", motionChanged);
     };
-  }, []);
+  }, [scene]);
 
   const moving: CSSProperties = { ...layer, willChange: "transform, opacity" };
   const still = { pointerEvents: "none", display: "block" } as const;
+  // What rises out of the carton, made once: the carton's own changes at each stage do not render it again.
+  const light = useMemo(() => (rising ? (
+    <>
+      <div ref={(el) => void (nodes.current.beam = el)} style={{ ...moving, left: beam.x, top: beam.y, opacity: 0 }}>
+        <div ref={(el) => void (nodes.current.flicker = el)} style={{ width: beam.w, height: beam.h, willChange: "opacity", ...beamStyle() }} />
+      </div>
+      {sparkles.map((sp, k) => (
+        <div key={k} ref={(el) => void (nodes.current.sparkles[k] = el)} style={{ ...moving, opacity: 0 }}>
+          <div ref={(el) => void (nodes.current.sparkleLight[k] = el)} style={{ opacity: 0, willChange: "transform, opacity" }}>
+            <svg width={sparkleSide} height={sparkleSide} viewBox="-1 -1 2 2" style={still}><path d={glintPathData} fill={sp.colour} /></svg>
+          </div>
+        </div>
+      ))}
+    </>
+  ) : null), [rising, w, h]);
+  const risen = useMemo(() => (rising ? (
+    <>
+      {bubbles.map((b, i) => {
+        const d = b.diameter * f.s;
+        const picture = b.logo === null ? null : loaded(b.logo);
+        return (
+          <div key={i} ref={(el) => void (nodes.current.bubbles[i] = el)} style={{ ...moving, width: d, height: d, opacity: 0 }}>
+            <div ref={(el) => void (nodes.current.bobs[i] = el)} style={{ position: "absolute", inset: 0, willChange: "transform" }}>
+              <div style={{ position: "absolute", inset: 0, borderRadius: "50%", background: "#FFFFFF", boxShadow: bubbleShadow(d) }} />
+              {picture ? (
+                <img src={picture.src} alt="" draggable={false}
+                  style={{ ...still, position: "absolute", left: "10%", top: "10%", width: "80%", height: "80%", borderRadius: "50%", objectFit: "cover" }} />
+              ) : null}
+              {b.logo === null ? <Fan size={0.8 * d} nodes={nodes.current} /> : null}
+            </div>
+          </div>
+        );
+      })}
+    </>
+  ) : null), [rising, w, h, pictures]);
+
   return (
     <div
       ref={(el) => void (nodes.current.root = el)}
@@ -260,22 +337,12 @@ function Splash({ end }: { end: () => void }) {
         touchAction: "none", userSelect: "none", WebkitUserSelect: "none", overflow: "hidden",
       }}
     >
-      <div ref={(el) => void (nodes.current.shadow = el)}
+      {scene ? <div ref={(el) => void (nodes.current.shadow = el)}
         style={{ ...moving, left: shadow.x, top: shadow.y, transformOrigin: `${f.ax - shadow.x}px ${f.ay + 122 * f.s - shadow.y}px` }}>
         <CustomPaint width={shadow.w} height={shadow.h} deps={[]} paint={(ctx) => paintGroundShadow(ctx, w, h, shadow.x, shadow.y, 1)} />
-      </div>
-      {/* What rises out of the carton is built once it has landed, not while the app starts below. */}
-      {animated ? <div ref={(el) => void (nodes.current.beam = el)} style={{ ...moving, left: beam.x, top: beam.y, opacity: 0 }}>
-        <div ref={(el) => void (nodes.current.flicker = el)} style={{ width: beam.w, height: beam.h, willChange: "opacity", ...beamStyle() }} />
       </div> : null}
-      {animated ? sparkles.map((sp, k) => (
-        <div key={k} ref={(el) => void (nodes.current.sparkles[k] = el)} style={{ ...moving, opacity: 0 }}>
-          <div ref={(el) => void (nodes.current.sparkleLight[k] = el)} style={{ opacity: 0, willChange: "transform, opacity" }}>
-            <svg width={sparkleSide} height={sparkleSide} viewBox="-1 -1 2 2" style={still}><path d={glintPathData} fill={sp.colour} /></svg>
-          </div>
-        </div>
-      )) : null}
-      <div ref={(el) => void (nodes.current.carton = el)}
+      {light}
+      {scene ? <div ref={(el) => void (nodes.current.carton = el)}
         style={{ ...moving, left: carton.x, top: carton.y, transformOrigin: `${f.ax - carton.x}px ${f.ay + 112 * f.s - carton.y}px` }}>
         {stage === "opening" ? (
           // Painted on each frame while the flaps swing open, at half the resolution: the canvas is a quarter of
@@ -291,30 +358,17 @@ function Splash({ end }: { end: () => void }) {
           <CustomPaint key="still" width={carton.w} height={carton.h} deps={[stage === "open"]}
             paint={(ctx) => paintCarton(ctx, w, h, carton.x, carton.y, stage === "open" ? 1 : 0, stage === "open" ? 1 : 0)} />
         )}
-      </div>
-      {animated ? bubbles.map((b, i) => {
-        const d = b.diameter * f.s;
-        const picture = b.logo === null ? null : loaded(b.logo);
-        return (
-          <div key={i} ref={(el) => void (nodes.current.bubbles[i] = el)} style={{ ...moving, width: d, height: d, opacity: 0 }}>
-            <div ref={(el) => void (nodes.current.bobs[i] = el)} style={{ position: "absolute", inset: 0, willChange: "transform" }}>
-              <div style={{ position: "absolute", inset: 0, borderRadius: "50%", background: "#FFFFFF", boxShadow: bubbleShadow(d) }} />
-              {picture ? (
-                <img src={picture.src} alt="" draggable={false}
-                  style={{ ...still, position: "absolute", left: "10%", top: "10%", width: "80%", height: "80%", borderRadius: "50%", objectFit: "cover" }} />
-              ) : null}
-              {b.logo === null ? <Fan size={0.8 * d} nodes={nodes.current} /> : null}
-            </div>
-          </div>
-        );
-      }) : null}
+      </div> : null}
+      {risen}
       <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", pointerEvents: "none" }}>
         {/* Vertical alignment 0.7: 85 % of the free height above the block, 15 % below. */}
         <div style={{ flex: 85 }} />
-        <div ref={(el) => void (nodes.current.title = el)}
-          style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 8, opacity: 0, willChange: "transform, opacity" }}>
-          <Wordmark size={44} first="#1E2329" second={P.accentOnLight} />
-          <span dir={reading()} style={{ color: "#707A8A", fontSize: 15, letterSpacing: 0.5 }}>{tr("تعدين · أسهم · عملات")}</span>
+        {/* The wordmark stands from the first frame, where index.html drew it before any script ran: fading it in
+            would take it away and bring it back. The line under it fades in. */}
+        <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 8 }}>
+          {mark ? <span ref={markSlot} style={{ display: "contents" }} /> : <Wordmark size={44} first="#1E2329" second={P.accentOnLight} />}
+          <span ref={(el) => void (nodes.current.line = el)} dir={reading()}
+            style={{ color: "#707A8A", fontSize: 15, letterSpacing: 0.5, opacity: 0, willChange: "transform, opacity" }}>{tr("تعدين · أسهم · عملات")}</span>
         </div>
         <div style={{ flex: 15 }} />
       </div>
@@ -332,27 +386,27 @@ function Fan({ size, nodes }: { size: number; nodes: Nodes }) {
   return (
     <>
       <div style={at}>
-        {part(<>
-          <defs>
-            <linearGradient id={gradient} x1="0" y1="-38" x2="0" y2="38" gradientUnits="userSpaceOnUse">
-              <stop offset="0" stopColor="#EF4A57" />
-              <stop offset="1" stopColor="#8C1220" />
-            </linearGradient>
-          </defs>
-          <circle r="38" fill={`url(#${gradient})`} />
-          <circle r="30" fill="#0B0E11" />
-        </>)}
+      {part(<>
+        <defs>
+          <linearGradient id={gradient} x1="0" y1="-38" x2="0" y2="38" gradientUnits="userSpaceOnUse">
+            <stop offset="0" stopColor="#EF4A57" />
+            <stop offset="1" stopColor="#8C1220" />
+          </linearGradient>
+        </defs>
+        <circle r="38" fill={`url(#${gradient})`} />
+        <circle r="30" fill="#0B0E11" />
+      </>)}
       </div>
       <div ref={(el) => void (nodes.blades = el)} style={{ ...at, willChange: "transform" }}>
-        {part(<path d={bladesPathData} fill="#DFE5EC" />)}
+      {part(<path d={bladesPathData} fill="#DFE5EC" />)}
       </div>
       <div style={at}>
-        {part(<>
-          <circle r="30" fill="none" stroke="rgba(255,255,255,0.6)" strokeWidth="1.4" />
-          <circle r="19" fill="none" stroke="rgba(255,255,255,0.6)" strokeWidth="1.4" />
-          <circle r="7" fill="#FCD535" />
-          <circle r="2.5" fill="#0B0E11" />
-        </>)}
+      {part(<>
+        <circle r="30" fill="none" stroke="rgba(255,255,255,0.6)" strokeWidth="1.4" />
+        <circle r="19" fill="none" stroke="rgba(255,255,255,0.6)" strokeWidth="1.4" />
+        <circle r="7" fill="#FCD535" />
+        <circle r="2.5" fill="#0B0E11" />
+      </>)}
       </div>
     </>
   );
