@@ -1,6 +1,5 @@
 // The language page and the chip that opens it.
-import { memo, useEffect, useRef, useState } from "react";
-import { flushSync } from "react-dom";
+import { memo, startTransition, useEffect, useRef, useState, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { appLanguageCode, appLanguages, arabicLanguageNames, setAppLanguage, tableAtHand, type AppLanguage } from "./i18n";
 import { Icon, IconButton, PlainText, Text, iconCodes, languageNow, useLanguage } from "./i18n_shadows";
@@ -13,10 +12,17 @@ import { Spinner } from "../core/primitives";
 
 let warmed = false;
 
+/** Tells when the tree under it has been committed. */
+function Committed({ then, children }: { then: () => void; children: ReactNode }) {
+  useEffect(then, []);
+  return children;
+}
+
 /**
- * Readies the page's first open in two idle moments: it is rendered once off the document (so that its code
- * has run), then laid out unseen and taken away within one task (so that the fonts of its scripts and sizes
- * have been looked up and its texts shaped). Without this the first open cost several times the later ones.
+ * Readies the page's first open in idle moments: it is rendered once off the document as a transition (so that
+ * its code has run, in slices), then laid out unseen a row at a time, each in a task of its own (so that
+ * the fonts of its scripts and sizes have been looked up and its texts shaped). Without this the first open
+ * cost several times the later ones; done in one piece it held the page for a long task.
  */
 export function warmLanguagePage(): void {
   if (warmed || typeof document === "undefined" || !document.body) return;
@@ -31,15 +37,21 @@ export function warmLanguagePage(): void {
   box.setAttribute("aria-hidden", "true");
   box.style.cssText = "position:fixed;inset:0;visibility:hidden;pointer-events:none;z-index:-1";
   const root = createRoot(box);
-  later(() => {
-    flushSync(() => root.render(<LanguagePage />));
-    later(() => {
+  // Each step lays out the page with one row shown (none at first) and takes it away again within its task, so
+  // that the page's copy is never found in the document between them.
+  const layOut = () => {
+    const rows = [...box.querySelectorAll<HTMLElement>("[data-language]")];
+    const step = (i: number) => {
+      rows.forEach((row, k) => (row.style.display = k === i - 1 ? "flex" : "none"));
       document.body.append(box);
       void box.getBoundingClientRect();
       box.remove();
-      root.unmount();
-    });
-  });
+      if (i < rows.length) later(() => step(i + 1));
+      else root.unmount();
+    };
+    step(0);
+  };
+  later(() => startTransition(() => root.render(<Committed then={() => later(layOut)}><LanguagePage /></Committed>)));
 }
 
 export function LanguagePage({ onBack }: { onBack?: () => void }) {
