@@ -1,6 +1,6 @@
 // The workspace: the app's one page. A gate until an account is loaded, then the section of the current
 // location inside the shell, with the sheet that the location's detail names over it.
-import { Suspense, lazy, useEffect, useRef, useState } from "react";
+import { Suspense, lazy, useDeferredValue, useEffect, useRef, useState } from "react";
 import { WorkspaceState, type WorkspaceHost } from "./connected_account";
 import { VeltoRouter } from "./router";
 import { VeltoLocation, viewInfo, type View } from "./routes";
@@ -208,8 +208,11 @@ function SectionView({ ws, view, nav, practice, section }: { ws: WorkspaceState;
 }
 
 export function Gate({ ws }: { ws: WorkspaceState }) {
+  // The sign-in page is built as a transition, in slices, after the restore's own update: the spinner stays meanwhile.
+  const signIn = ws.restored && !ws.api.key;
+  const signInShown = useDeferredValue(signIn);
   // A held key shows the spinner until a reach of it has failed, not only until the restore ended.
-  if (!ws.restored || (ws.api.key && !ws.unreached)) {
+  if (!ws.restored || (ws.api.key && !ws.unreached) || (signIn && !signInShown)) {
     return (
       <div data-gate="restoring" style={{ height: "100%", background: P.bg, display: "grid", placeItems: "center" }}>
         <Spinner size={32} />
