@@ -4,7 +4,15 @@ import type { Page } from "@playwright/test";
 import { expect, test, type Standin } from "./fixture";
 import { returningUser } from "./session";
 
-const price = (page: Page, symbol: string) => page.locator(`[data-asset="${symbol}"] [data-price]`);
+// Live figures are drawn on canvases that say what they show: a row's says its price, then its change.
+const price = (page: Page, symbol: string) => page.locator(`[data-asset="${symbol}"] canvas[data-figure=price]`);
+const change = price;
+const says = (text: string | RegExp) => ["aria-label", text] as const;
+const quoted = (t: string) => t.replace(/[.*+?^${}()|[\]\\$]/g, "\\$&");
+/** A row's price at the start of what its canvas says. */
+const first = (text: string) => says(new RegExp(`^${quoted(text)} `));
+/** A row's change at the end. */
+const last = (text: string) => says(new RegExp(` ${quoted(text)}$`));
 
 /** Pushes frames at a steady rate so that a journey sees prices move without waiting on chance. */
 async function calmStream(standin: Standin): Promise<void> {
@@ -26,20 +34,20 @@ test.describe("markets section", () => {
     await calmStream(standin);
     await standin.control("market/ticker", { symbol: "BTCUSDT", lastPrice: "97250.40", openPrice: "95000.00" });
     await openMarkets(page, standin);
-    await expect(price(page, "BTCUSDT")).toHaveText("$97,250.40");
-    await expect(page.locator('[data-asset="BTCUSDT"] [data-change]')).toHaveText("+2.37%");
+    await expect(price(page, "BTCUSDT")).toHaveAttribute(...first("$97,250.40"));
+    await expect(change(page, "BTCUSDT")).toHaveAttribute(...last("+2.37%"));
     await expect(page.locator("[data-mover]")).toHaveCount(4);
     await expect.poll(() => streamOpen(standin)).toBe(1);
 
     await standin.control("market/frame", { symbol: "BTCUSDT", c: "98000.00", o: "95000.00" });
-    await expect(price(page, "BTCUSDT")).toHaveText("$98,000.00");
+    await expect(price(page, "BTCUSDT")).toHaveAttribute(...first("$98,000.00"));
     await expect(price(page, "BTCUSDT")).toHaveAttribute("data-flash", "up");
     // a broken frame and one for a pair outside the table change nothing
     await standin.control("market/frame", { text: '{"data":{"s":"BTCUSDT","c":"oops","o":"1","q":"1"}}' });
     await standin.control("market/frame", { text: "not json" });
     await standin.control("market/frame", { symbol: "FAKEUSDT", c: "1.00" });
     await standin.control("market/frame", { symbol: "BTCUSDT", c: "97500.00", o: "95000.00" });
-    await expect(price(page, "BTCUSDT")).toHaveText("$97,500.00");
+    await expect(price(page, "BTCUSDT")).toHaveAttribute(...first("$97,500.00"));
     await expect(price(page, "BTCUSDT")).toHaveAttribute("data-flash", "down");
 
     // the section's last user gone, the stream closes
@@ -63,7 +71,7 @@ test.describe("markets section", () => {
     await expect.poll(async () => (await standin.control("market/stream", undefined, "GET")).connections, { timeout: 8000 }).toBe(before + 1);
     await standin.control("market/frame", { symbol: "ETHUSDT", c: "3510.00" });
     await expect(page.locator("[data-live]")).toBeVisible();
-    await expect(page.locator("[data-page=asset] [data-price]").first()).toHaveText("$3,510.00");
+    await expect(page.locator("[data-page=asset] canvas[data-figure=price]")).toHaveAttribute(...says("$3,510.00"));
   });
 
   test("stocks and forex load from the platform; a failed load says so until prices come", async ({ page, standin }) => {
@@ -73,15 +81,15 @@ test.describe("markets section", () => {
     await openMarkets(page, standin);
     await page.locator('[data-group="stocks"]').click();
     await expect(page.locator('[data-group="stocks"]')).toHaveAttribute("aria-pressed", "true");
-    await expect(page.locator('[data-asset="AAPL"] [data-change]')).toHaveText("+15.00%");
+    await expect(change(page, "AAPL")).toHaveAttribute(...last("+15.00%"));
     await expect(page.locator("[data-rows] [data-asset]")).toHaveCount(11);
 
     await page.locator('[data-group="forex"]').click();
     await expect(page.locator("[data-market-empty=failed]")).toBeVisible();
     await expect(page.locator("[data-market-empty=failed]")).toContainText("تعذّر جلب الأسعار");
     // the 20-second reload brings them
-    await expect(page.locator('[data-asset="USDJPY=X"] [data-price]')).toHaveText(/^\d{3}\.\d{2}$/, { timeout: 25_000 });
-    await expect(page.locator('[data-asset="EURUSD=X"] [data-price]')).toHaveText(/^1\.\d{4}$/);
+    await expect(price(page, "USDJPY=X")).toHaveAttribute(...says(/^\d{3}\.\d{2} /), { timeout: 25_000 });
+    await expect(price(page, "EURUSD=X")).toHaveAttribute(...says(/^1\.\d{4} /));
     await expect(page.locator('[data-asset="GC=F"] [data-badge=gold]')).toBeVisible();
   });
 });
@@ -94,7 +102,7 @@ test.describe("asset page", () => {
     await page.locator('[data-asset="SOLUSDT"]').click();
     const chart = page.locator("[data-chart]");
     await expect(chart).toBeVisible();
-    await expect(page.locator("[data-facts]")).toContainText("$100.00");
+    await expect(page.locator("[data-facts] canvas").nth(1)).toHaveAttribute(...says("$100.00"));
     const box = (await chart.boundingBox())!;
     const y = box.y + box.height / 2;
     const heading = page.locator("[data-picked]");
@@ -165,7 +173,7 @@ test.describe("looks", () => {
       await page.goto("/deals");
       await expect(page.locator("html")).toHaveAttribute("lang", lang);
       await expect(page.locator('[data-asset="BTCUSDT"]')).toBeVisible();
-      await expect(page.locator("[data-mover] canvas")).toHaveCount(4);
+      await expect(page.locator("[data-mover]")).toHaveCount(4);
       await page.evaluate(() => document.fonts.ready);
       await page.screenshot({ path: `e2e/artifacts/markets-${lang}-${look}-${width}.png` });
       await page.locator('[data-group="forex"]').click();

@@ -4,12 +4,11 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStor
 import type { Me } from "../core/connected_account";
 import { useLook } from "../core/app";
 import { pushPopup } from "../core/overlays";
-import { P, panelRadius } from "../core/palette";
+import { appTone, isDark, P, panelRadius } from "../core/palette";
 import { Spinner } from "../core/primitives";
 import { givePullUp } from "../core/pull_cancel";
 import { LiveDot } from "../core/section_shell";
 import { VeltoTopBar } from "../core/navigation";
-import { CustomPaint } from "../art/custom_paint";
 import { Glyph } from "../art/glyphs";
 import { reading, tr } from "../i18n/i18n";
 import { IconButton, iconCodes, useLanguage } from "../i18n/i18n_shadows";
@@ -18,19 +17,11 @@ import { AssetBadge } from "./asset_badges";
 import { AssetNews } from "./asset_news";
 import { AssetDealsButton, MyCopiesButton } from "./deals_entry";
 import { assetGroups, assets, MarketFeed, type Asset, type AssetGroup, type Quote } from "./market_feed";
-import { ChangeTag, compact, FlashingPrice, percent, priceText, Sparkline, tabular, trend } from "./price_views";
+import { hiddenBelow, useFeedWatch, useWatched, type FeedWatch } from "./feed_watch";
+import { drawPercent, drawPrice, drawSpark, LiveCanvas, LiveCanvases, tagWidth, type LiveFigure } from "./live_text";
+import { compact, percent, priceText, tabular } from "./price_views";
 
 const BLOCKED = 58334;
-
-/** Counts the caller as a feed user while it is mounted and re-renders it on each of the feed's notifications. */
-export function useMarketFeed(feed: MarketFeed = MarketFeed.instance): MarketFeed {
-  useEffect(() => {
-    feed.retain();
-    return () => feed.release();
-  }, [feed]);
-  useSyncExternalStore(feed.subscribe, () => feed.version);
-  return feed;
-}
 
 /** Re-renders on every change of the copy board. */
 function useBoardChanges(): void {
@@ -88,29 +79,91 @@ function GroupTabs({ group, select }: { group: AssetGroup; select: (g: AssetGrou
   );
 }
 
-/** The figures a row draws, so that an unchanged row is not rendered again. */
-interface QuoteFigures {
-  price: number;
-  previous: number;
-  currency: string;
-  closes: readonly number[];
-}
-
-const figuresOf = (q: Quote): QuoteFigures => ({ price: q.price, previous: q.previous, currency: q.currency, closes: q.closes });
-
 function monthChangeOf(closes: readonly number[]): number {
   if (closes.length < 2 || closes[0] === 0) return 0;
   return ((closes[closes.length - 1]! - closes[0]!) / closes[0]!) * 100;
 }
 
-const changeOf = (f: QuoteFigures) => (f.previous === 0 ? 0 : ((f.price - f.previous) / f.previous) * 100);
 
-const MOVER_SPARK = { width: 126, height: 30 };
+/** Identities of close lists: a new list (a new live close) is a new drawing. */
+const listIds = new WeakMap<object, number>();
+let lastListId = 0;
+function listId(list: readonly unknown[]): number {
+  let id = listIds.get(list);
+  if (id === undefined) listIds.set(list, (id = ++lastListId));
+  return id;
+}
 
-const MoverCard = memo(function MoverCard({ asset, price, previous, currency, closes, open }: QuoteFigures & { asset: Asset; open: (a: Asset) => void }) {
+const look = () => `${isDark()}|${appTone.value}|${reading()}`;
+
+function priceFigure(asset: Asset, quote: Quote, size: number, align: "left" | "right"): LiveFigure {
+  const text = priceText(asset, quote);
+  return { key: `${text}|${align}|${look()}`, value: quote.price, label: text, draw: drawPrice(text, size, align) };
+}
+
+function percentFigure(change: number, size: number, align: "left" | "right", tagged: boolean, own = false): LiveFigure {
+  const text = percent(change);
+  return {
+    key: `${text}|${align}|${tagged}|${look()}`, label: text, width: own ? tagWidth(text, size) : undefined,
+    draw: drawPercent(text, change >= 0, size, align, tagged),
+  };
+}
+
+function sparkFigure(quote: Quote, filled: boolean): LiveFigure {
+  const gain = quote.monthChange >= 0;
+  return { key: `${listId(quote.closes)}|${gain}|${look()}`, draw: drawSpark(quote.closes, gain, filled) };
+}
+
+/** Parts of one canvas, each drawn in its own box. */
+function together(value: number, label: string, parts: Array<[LiveFigure, (w: number, h: number) => { x: number; y: number; w: number; h: number }]>): LiveFigure {
+  return {
+    key: parts.map(([f]) => f.key).join("/"), value, label,
+    draw: (ctx, w, h, flash) => {
+      for (const [f, place] of parts) {
+        const box = place(w, h);
+        ctx.save();
+        ctx.translate(box.x, box.y);
+        f.draw(ctx, box.w, box.h, flash);
+        ctx.restore();
+      }
+    },
+  };
+}
+
+const MOVER_LIVE = { width: 126, height: 81 };
+
+/** A mover's month line, price and change: one canvas. */
+function moverFigure(asset: Asset, quote: Quote): LiveFigure {
+  const start = reading() === "rtl" ? "right" : "left";
+  const price = priceFigure(asset, quote, 15, start);
+  const change = percentFigure(quote.change, 12, start, false);
+  return together(quote.price, `${price.label} ${change.label}`, [
+    [sparkFigure(quote, true), (w) => ({ x: 0, y: 8, w, h: 30 })],
+    [price, (w) => ({ x: 0, y: 46, w, h: 19 })],
+    [change, (w) => ({ x: 0, y: 65, w, h: 16 })],
+  ]);
+}
+
+const ROW_LIVE_HEIGHT = 42;
+const SPARK_W = 58;
+
+/** A row's month line, price and change tag: one canvas, the line at the start, the figures at the end. */
+function rowFigure(asset: Asset, quote: Quote): LiveFigure {
+  const rtl = reading() === "rtl";
+  const end = rtl ? "left" : "right";
+  const price = priceFigure(asset, quote, 15, end);
+  const change = percentFigure(quote.change, 12, end, true);
+  const figures = (w: number) => ({ x: rtl ? 0 : SPARK_W + 12, w: Math.max(0, w - SPARK_W - 12) });
+  return together(quote.price, `${price.label} ${change.label}`, [
+    [sparkFigure(quote, false), (w, h) => ({ x: rtl ? w - SPARK_W : 0, y: (h - 30) / 2, w: SPARK_W, h: 30 })],
+    [price, (w) => ({ ...figures(w), y: 0, h: 19 })],
+    [change, (w) => ({ ...figures(w), y: 22, h: 19 })],
+  ]);
+}
+
+const MoverCard = memo(function MoverCard({ asset, quote, live, open }: { asset: Asset; quote: Quote; live: LiveCanvases; open: (a: Asset) => void }) {
   useLook();
-  const f = { price, previous, currency, closes };
-  const change = changeOf(f);
+  const start = reading() === "rtl" ? "right" : "left";
   return (
     <button type="button" data-mover={asset.symbol} onClick={() => open(asset)} style={{
       width: 150, height: 132, flex: "none", boxSizing: "border-box", background: P.card, border: `1px solid ${P.line}`, borderRadius: panelRadius,
@@ -119,46 +172,42 @@ const MoverCard = memo(function MoverCard({ asset, price, previous, currency, cl
       <span style={{ display: "flex", alignItems: "center", gap: 8 }}>
         <AssetBadge asset={asset} size={26} />
         <span dir="ltr" style={{
-          flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis",
-          textAlign: reading() === "rtl" ? "right" : "left",
+          flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", textAlign: start,
         }}>{asset.code}</span>
       </span>
-      <span style={{ flex: 1, minHeight: 0, margin: "8px 0", display: "flex", alignItems: "center" }}>
-        <Sparkline points={closes} color={trend(monthChangeOf(closes))} filled {...MOVER_SPARK} />
-      </span>
-      <FlashingPrice value={price} text={priceText(asset, f)} size={15} />
-      <span dir="ltr" style={{ ...tabular, fontSize: 12, fontWeight: 600, color: trend(change), textAlign: reading() === "rtl" ? "right" : "left" }}>
-        {percent(change)}
-      </span>
+      <LiveCanvas live={live} name="price" {...MOVER_LIVE} read={() => moverFigure(asset, quote)} />
     </button>
   );
 });
 
-const AssetRow = memo(function AssetRow({ asset, price, previous, currency, closes, open }: QuoteFigures & { asset: Asset; open: (a: Asset) => void }) {
+const AssetRow = memo(function AssetRow({ asset, quote, live, open }: { asset: Asset; quote: Quote; live: LiveCanvases; open: (a: Asset) => void }) {
   useLook();
-  const f = { price, previous, currency, closes };
   return (
     <button type="button" data-asset={asset.symbol} onClick={() => open(asset)} style={{
       width: "100%", border: "none", background: "transparent", color: P.text, padding: "12px 14px", display: "flex", alignItems: "center",
       textAlign: "start", cursor: "pointer",
     }}>
       <AssetBadge asset={asset} size={40} />
-      <span style={{ flex: 5, minWidth: 0, marginInlineStart: 12, display: "flex", flexDirection: "column", gap: 2 }}>
+      <span style={{ flex: "5 1 0", minWidth: 0, marginInlineStart: 12, display: "flex", flexDirection: "column", gap: 2 }}>
         <span style={{ fontSize: 15, fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{tr(asset.name)}</span>
         <span dir="ltr" style={{ fontSize: 12, color: P.muted, alignSelf: "flex-start" }}>{asset.code}</span>
       </span>
-      <span style={{ flex: "none", marginInlineStart: 8, display: "flex" }}>
-        <Sparkline points={closes} color={trend(monthChangeOf(closes))} filled={false} width={58} height={30} />
-      </span>
-      <span style={{ flex: 5, minWidth: 0, marginInlineStart: 12, display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 3 }}>
-        <span style={{ maxWidth: "100%", display: "flex", justifyContent: "flex-end" }}>
-          <FlashingPrice value={price} text={priceText(asset, f)} size={15} />
-        </span>
-        <ChangeTag change={changeOf(f)} size={12} />
+      <span style={{ flex: `5 1 ${SPARK_W + 12}px`, minWidth: 0, marginInlineStart: 8 }}>
+        <LiveCanvas live={live} name="price" height={ROW_LIVE_HEIGHT} read={() => rowFigure(asset, quote)} />
       </span>
     </button>
   );
 });
+
+/** A screen's live canvases for as long as it is mounted; `seen` is an element of the screen. */
+function useLiveCanvases(feed: MarketFeed, seen?: { current: HTMLElement | null }): LiveCanvases {
+  const [live] = useState(() => new LiveCanvases());
+  useEffect(() => {
+    live.start(feed, () => hiddenBelow(seen?.current ?? null));
+    return () => live.stop();
+  }, [live, feed]);
+  return live;
+}
 
 function EmptyMarket({ failed }: { failed: boolean }) {
   return (
@@ -175,12 +224,22 @@ function EmptyMarket({ failed }: { failed: boolean }) {
   );
 }
 
+/** What the section lists: the priced assets, the movers in order and whether the group failed. */
+function sectionShape(feed: MarketFeed, group: AssetGroup): string {
+  return `${group}|${priced(feed, group).map((a) => a.symbol).join(",")}|${movers(feed, group).map((a) => a.symbol).join(",")}|${feed.failed.has(group)}`;
+}
+
 /** The deals view: the markets of every asset group, with the way to the user's copied deals. */
 export function DealsScreen({ me, bar }: { me: Me; bar?: ReactNode }) {
   useLanguage();
-  const feed = useMarketFeed();
+  const root = useRef<HTMLDivElement>(null);
+  const watch = useFeedWatch(MarketFeed.instance, root);
+  const feed = watch.feed;
+  const live = useLiveCanvases(feed, root);
   useBoardChanges();
   const [group, setGroup] = useState<AssetGroup>("crypto");
+  // The section itself renders again only when what it lists changes; the rows follow their own prices.
+  useWatched(watch, () => sectionShape(feed, group), Object.is);
   useEffect(() => void CopyBoard.instance.load(me.api), [me]);
   const select = (g: AssetGroup) => {
     feed.watch(g);
@@ -194,7 +253,7 @@ export function DealsScreen({ me, bar }: { me: Me; bar?: ReactNode }) {
   const list = priced(feed, group);
   const top = movers(feed, group);
   return (
-    <div data-section="deals" style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
+    <div ref={root} data-section="deals" style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
       <VeltoTopBar tour={false} />
       <main style={{ flex: 1, minHeight: 0, overflowY: "auto", paddingLeft: "env(safe-area-inset-left)", paddingRight: "env(safe-area-inset-right)" }}>
         <div style={{ maxWidth: 680, margin: "0 auto", padding: "14px 16px 24px", boxSizing: "border-box" }}>
@@ -204,14 +263,14 @@ export function DealsScreen({ me, bar }: { me: Me; bar?: ReactNode }) {
           {list.length > 0 ? (
             <>
               <div data-movers="" style={{ height: 132, display: "flex", gap: 10, overflowX: "auto", overflowY: "hidden", scrollbarWidth: "none", marginInline: -16, paddingInline: 16 }}>
-                {top.map((a) => <MoverCard key={a.symbol} asset={a} {...figuresOf(feed.quotes.get(a.symbol)!)} open={open} />)}
+                {top.map((a) => <MoverCard key={a.symbol} asset={a} quote={feed.quotes.get(a.symbol)!} live={live} open={open} />)}
               </div>
               <div style={{ height: 12 }} />
               <div data-rows="" style={{ background: P.card, border: `1px solid ${P.line}`, borderRadius: panelRadius, overflow: "hidden" }}>
                 {list.map((a, i) => (
                   <div key={a.symbol}>
                     {i > 0 ? <div style={{ height: 1, background: P.line }} /> : null}
-                    <AssetRow asset={a} {...figuresOf(feed.quotes.get(a.symbol)!)} open={open} />
+                    <AssetRow asset={a} quote={feed.quotes.get(a.symbol)!} live={live} open={open} />
                   </div>
                 ))}
               </div>
@@ -307,15 +366,12 @@ export function paintMonthChart(
 
 const dayText = (d: Date) => `${d.getUTCDate()}/${d.getUTCMonth() + 1}`;
 
-function MonthChart({ points, width, lineColour, selected, pick, lift }: {
-  points: readonly number[]; width: number; lineColour: string; selected: number | null; pick: (x: number, width: number) => void; lift: () => void;
-}) {
-  const grid = P.line;
-  const marker = P.text;
+/** The chart's area: a finger down or moving on it picks the close under it; lifting it lets go. */
+function MonthChart({ width, pick, lift, children }: { width: number; pick: (x: number, width: number) => void; lift: () => void; children: ReactNode }) {
   const down = useRef<number | null>(null);
   const xOf = (e: React.PointerEvent<HTMLDivElement>) => e.clientX - e.currentTarget.getBoundingClientRect().left;
   return (
-    <div data-chart="" role="img" aria-label={tr("المؤشر الشهري")}
+    <div data-chart="" role="img" aria-label={tr("المؤشر الشهري")} data-width={width}
       style={{ width: "100%", height: CHART_HEIGHT, touchAction: "pan-y", userSelect: "none", WebkitUserSelect: "none", cursor: "crosshair" }}
       onPointerDown={(e) => {
         down.current = e.pointerId;
@@ -344,56 +400,151 @@ function MonthChart({ points, width, lineColour, selected, pick, lift }: {
         lift();
       }}
     >
-      {width > 0 ? (
-        <CustomPaint width={width} height={CHART_HEIGHT} deps={[points, lineColour, grid, marker, selected]} style={{ display: "block" }}
-          paint={(ctx, w, h) => paintMonthChart(ctx, w, h, points, lineColour, grid, marker, selected)} />
-      ) : null}
-    </div>
-  );
-}
-
-function Fact({ label, value, colour }: { label: string; value: string; colour?: string }) {
-  return (
-    <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-      <span style={{ fontSize: 12, color: P.muted }}>{tr(label)}</span>
-      <span dir="ltr" style={{ ...tabular, fontSize: 16, fontWeight: 600, color: colour ?? P.text, alignSelf: "flex-start", whiteSpace: "nowrap" }}>{value}</span>
+      {children}
     </div>
   );
 }
 
 const panel: CSSProperties = { background: P.card, border: `1px solid ${P.line}`, borderRadius: panelRadius };
 
+function PriceLine({ asset, quote, live }: { asset: Asset; quote: Quote; live: LiveCanvases }) {
+  const start = reading() === "rtl" ? "right" : "left";
+  return (
+    <>
+      <LiveCanvas live={live} name="price" height={45} read={() => priceFigure(asset, quote, 36, start)} />
+      <div style={{ height: 6 }} />
+      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+        <LiveCanvas live={live} name="change" height={20} width={60} read={() => percentFigure(quote.change, 13, "left", true, true)} />
+        <span style={{ fontSize: 13, color: P.muted }}>{tr(asset.group === "crypto" ? "خلال 24 ساعة" : "عن الإغلاق السابق")}</span>
+      </div>
+    </>
+  );
+}
+
+/** What the month panel lays out: whether there is a chart, and its dates. */
+const monthShape = (q: Quote) => `${q.closes.length >= 2}|${q.days.length}|${q.days[0]?.getTime()}|${q.days[q.days.length - 1]?.getTime()}`;
+
+function MonthPanel({ asset, quote, live, watch }: { asset: Asset; quote: Quote; live: LiveCanvases; watch: FeedWatch }) {
+  useWatched(watch, () => monthShape(quote), Object.is);
+  const [picked, setPicked] = useState<number | null>(null);
+  const [chartBox, chartWidth] = useWidth<HTMLDivElement>();
+  const { closes, days } = quote;
+  // a selection counts only while it is a close of the quote
+  const selected = picked !== null && picked < closes.length ? picked : null;
+  const pick = (x: number, width: number) => {
+    givePullUp();
+    const i = pickIndex(quote.closes.length, x, width);
+    if (i !== picked) setPicked(i);
+  };
+  const lift = () => setPicked(null);
+  const selectedDay = selected !== null ? days[selected] : undefined;
+  const chartFigure = (): LiveFigure => {
+    const points = quote.closes;
+    const gain = monthChangeOf(points) >= 0;
+    const lineColour = gain ? P.green : P.red;
+    const grid = P.line;
+    const marker = P.text;
+    const at = selected !== null && selected < points.length ? selected : null;
+    return {
+      key: `${listId(points)}|${gain}|${at}|${look()}`,
+      draw: (ctx, w, h) => paintMonthChart(ctx, w, h, points, lineColour, grid, marker, at),
+    };
+  };
+  return (
+    <div data-month="" style={{ ...panel, padding: "14px 14px 12px" }}>
+      <div style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 26 }}>
+        <span style={{ flex: 1, fontSize: 16, fontWeight: 600 }}>{tr("المؤشر الشهري")}</span>
+        {selected === null ? (
+          <LiveCanvas live={live} name="month-change" height={19} width={60} read={() => percentFigure(quote.monthChange, 12, "right", true, true)} />
+        ) : (
+          <span dir="ltr" data-picked={selected} style={{ ...tabular, fontSize: 13, fontWeight: 600, color: P.textSoft, whiteSpace: "pre" }}>
+            {priceText(asset, quote, closes[selected]!) + (selectedDay ? `  ·  ${dayText(selectedDay)}` : "")}
+          </span>
+        )}
+      </div>
+      <div style={{ height: 12 }} />
+      <div ref={chartBox}>
+        {closes.length >= 2 ? (
+          <MonthChart width={chartWidth} pick={pick} lift={lift}>
+            {chartWidth > 0 ? <LiveCanvas live={live} name="chart" height={CHART_HEIGHT} width={chartWidth} read={chartFigure} /> : null}
+          </MonthChart>
+        ) : (
+          <div data-no-month="" style={{ height: CHART_HEIGHT, display: "grid", placeItems: "center", color: P.muted, fontSize: 14, textAlign: "center" }}>
+            {tr("لا تتوفر بيانات الشهر حاليًا.")}
+          </div>
+        )}
+      </div>
+      {days.length >= 2 ? (
+        <div dir="ltr" style={{ ...tabular, marginTop: 6, display: "flex", justifyContent: "space-between", fontSize: 11, color: P.muted }}>
+          <span>{dayText(days[0]!)}</span>
+          <span>{dayText(days[Math.floor(days.length / 2)]!)}</span>
+          <span>{dayText(days[days.length - 1]!)}</span>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function LiveFact({ label, live, read }: { label: string; live: LiveCanvases; read: () => LiveFigure }) {
+  return (
+    <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+      <span style={{ fontSize: 12, color: P.muted }}>{tr(label)}</span>
+      <LiveCanvas live={live} name="fact" height={22} read={read} />
+    </div>
+  );
+}
+
+function textFigure(text: string, gain: boolean | null, align: "left" | "right"): LiveFigure {
+  return {
+    key: `${text}|${gain}|${align}|${look()}`, label: text,
+    draw: gain === null ? drawPrice(text, 16, align) : drawPercent(text, gain, 16, align, false),
+  };
+}
+
+function FactsPanel({ asset, quote, live, watch }: { asset: Asset; quote: Quote; live: LiveCanvases; watch: FeedWatch }) {
+  useWatched(watch, () => `${quote.closes.length >= 2}|${quote.volume === null}`, Object.is);
+  if (quote.closes.length < 2) return null;
+  const start = reading() === "rtl" ? "right" : "left";
+  const high = () => textFigure(priceText(asset, quote, Math.max(...quote.closes)), null, start);
+  const low = () => textFigure(priceText(asset, quote, Math.min(...quote.closes)), null, start);
+  const month = () => textFigure(percent(quote.monthChange), quote.monthChange >= 0, start);
+  const last = () => textFigure(quote.volume === null ? priceText(asset, quote, quote.previous) : `$${compact(quote.volume)}`, null, start);
+  return (
+    <div data-facts="" style={{ ...panel, padding: "14px 14px", display: "flex", flexDirection: "column", gap: 14, marginBottom: 10 }}>
+      <div style={{ display: "flex", gap: 12 }}>
+        <LiveFact label="أعلى سعر في الشهر" live={live} read={high} />
+        <LiveFact label="أدنى سعر في الشهر" live={live} read={low} />
+      </div>
+      <div style={{ height: 1, background: P.line }} />
+      <div style={{ display: "flex", gap: 12 }}>
+        <LiveFact label="تغيّر الشهر" live={live} read={month} />
+        <LiveFact label={quote.volume === null ? "الإغلاق السابق" : "حجم التداول 24 ساعة"} live={live} read={last} />
+      </div>
+    </div>
+  );
+}
+
+/** What the page's frame shows apart from the figures: whether there is a price yet, and the live mark. */
+const pageShape = (feed: MarketFeed, asset: Asset) => `${(feed.quotes.get(asset.symbol)?.price ?? 0) > 0}|${asset.group === "crypto" && feed.live}`;
+
 export function AssetPage({ asset, me, back }: { asset: Asset; me: Me; back: () => void }) {
   useLanguage();
-  const feed = useMarketFeed();
+  const root = useRef<HTMLDivElement>(null);
+  const watch = useFeedWatch(MarketFeed.instance, root);
+  const feed = watch.feed;
+  const live = useLiveCanvases(feed, root);
   useEffect(() => {
     feed.watch(asset.group);
     void CopyBoard.instance.load(me.api);
   }, [feed, asset, me]);
+  useWatched(watch, () => pageShape(feed, asset), Object.is);
   const quote = feed.quotes.get(asset.symbol)!;
-  const [picked, setPicked] = useState<number | null>(null);
-  const [chartBox, chartWidth] = useWidth<HTMLDivElement>();
-  const closes = quote.closes;
-  const selected = picked !== null && picked < closes.length ? picked : null;
-
-  const pick = (x: number, width: number) => {
-    givePullUp();
-    const i = pickIndex(closes.length, x, width);
-    if (i !== picked) setPicked(i);
-  };
-  const lift = () => setPicked(null);
-
-  const monthChange = quote.monthChange;
   const crypto = asset.group === "crypto";
-  const days = quote.days;
 
   let body: ReactNode;
   if (quote.price === 0) {
     body = <div style={{ flex: 1, display: "grid", placeItems: "center", minHeight: 240 }}><Spinner size={30} /></div>;
   } else {
-    const hi = closes.length ? Math.max(...closes) : 0;
-    const lo = closes.length ? Math.min(...closes) : 0;
-    const selectedDay = selected !== null ? days[selected] : undefined;
     body = (
       <div style={{ padding: "18px 16px 24px", display: "flex", flexDirection: "column" }}>
         <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
@@ -410,70 +561,18 @@ export function AssetPage({ asset, me, back }: { asset: Asset; me: Me; back: () 
           <AssetDealsButton asset={asset} me={me} />
         </div>
         <div style={{ height: 18 }} />
-        <div style={{ display: "flex" }}>
-          <div style={{ maxWidth: "100%" }}><FlashingPrice value={quote.price} text={priceText(asset, quote)} size={36} /></div>
-        </div>
-        <div style={{ height: 6 }} />
-        <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-          <ChangeTag change={quote.change} size={13} />
-          <span style={{ fontSize: 13, color: P.muted }}>{tr(crypto ? "خلال 24 ساعة" : "عن الإغلاق السابق")}</span>
-        </div>
+        <PriceLine asset={asset} quote={quote} live={live} />
         <div style={{ height: 18 }} />
-        <div data-month="" style={{ ...panel, padding: "14px 14px 12px" }}>
-          <div style={{ display: "flex", alignItems: "center", gap: 8, minHeight: 26 }}>
-            <span style={{ flex: 1, fontSize: 16, fontWeight: 600 }}>{tr("المؤشر الشهري")}</span>
-            {selected === null ? (
-              <ChangeTag change={monthChange} size={12} />
-            ) : (
-              <span dir="ltr" data-picked={selected} style={{ ...tabular, fontSize: 13, fontWeight: 600, color: P.textSoft, whiteSpace: "pre" }}>
-                {priceText(asset, quote, closes[selected]!) + (selectedDay ? `  ·  ${dayText(selectedDay)}` : "")}
-              </span>
-            )}
-          </div>
-          <div style={{ height: 12 }} />
-          <div ref={chartBox}>
-            {closes.length >= 2 ? (
-              <MonthChart points={closes} width={chartWidth} lineColour={trend(monthChange)} selected={selected} pick={pick} lift={lift} />
-            ) : (
-              <div data-no-month="" style={{ height: CHART_HEIGHT, display: "grid", placeItems: "center", color: P.muted, fontSize: 14, textAlign: "center" }}>
-                {tr("لا تتوفر بيانات الشهر حاليًا.")}
-              </div>
-            )}
-          </div>
-          {days.length >= 2 ? (
-            <div dir="ltr" style={{ ...tabular, marginTop: 6, display: "flex", justifyContent: "space-between", fontSize: 11, color: P.muted }}>
-              <span>{dayText(days[0]!)}</span>
-              <span>{dayText(days[Math.floor(days.length / 2)]!)}</span>
-              <span>{dayText(days[days.length - 1]!)}</span>
-            </div>
-          ) : null}
-        </div>
+        <MonthPanel asset={asset} quote={quote} live={live} watch={watch} />
         <div style={{ height: 10 }} />
-        {closes.length >= 2 ? (
-          <div data-facts="" style={{ ...panel, padding: "14px 14px", display: "flex", flexDirection: "column", gap: 14 }}>
-            <div style={{ display: "flex", gap: 12 }}>
-              <Fact label="أعلى سعر في الشهر" value={priceText(asset, quote, hi)} />
-              <Fact label="أدنى سعر في الشهر" value={priceText(asset, quote, lo)} />
-            </div>
-            <div style={{ height: 1, background: P.line }} />
-            <div style={{ display: "flex", gap: 12 }}>
-              <Fact label="تغيّر الشهر" value={percent(monthChange)} colour={trend(monthChange)} />
-              {quote.volume === null ? (
-                <Fact label="الإغلاق السابق" value={priceText(asset, quote, quote.previous)} />
-              ) : (
-                <Fact label="حجم التداول 24 ساعة" value={`$${compact(quote.volume)}`} />
-              )}
-            </div>
-          </div>
-        ) : null}
-        <div style={{ height: 10 }} />
+        <FactsPanel asset={asset} quote={quote} live={live} watch={watch} />
         <AssetNews asset={asset} api={me.api} />
       </div>
     );
   }
 
   return (
-    <div data-page="asset" data-symbol={asset.symbol} style={{ minHeight: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
+    <div ref={root} data-page="asset" data-symbol={asset.symbol} style={{ minHeight: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
       <header style={{
         position: "sticky", top: 0, zIndex: 1, flex: "none", height: 52, paddingTop: "env(safe-area-inset-top)", display: "flex", alignItems: "center",
         background: P.bg, borderBottom: `1px solid ${P.line}`,

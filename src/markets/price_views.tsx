@@ -30,8 +30,8 @@ export function groupedFixed(value: number, decimals: number): string {
 }
 
 /** The price text of every price view: the quote's price unless another is given. */
-export function priceText(asset: Asset, quote: Pick<Quote, "price" | "currency">, price?: number): string {
-  const value = price ?? quote.price;
+export function priceText(asset: Asset, quote: Pick<Quote, "currency"> & { price?: number }, price?: number): string {
+  const value = price ?? quote.price ?? 0;
   const pair = isCurrencyPair(asset);
   const number = groupedFixed(value, decimalsFor(value, pair));
   if (pair) return number;
@@ -76,26 +76,39 @@ export function ChangeTag({ change, size }: { change: number; size: number }) {
 const FLASH_MS = 500;
 
 /** A price that flashes green when it rises and red when it falls; the first price does not flash. */
-export function FlashingPrice({ value, text, size }: { value: number; text: string; size: number }) {
+/**
+ * `align` puts the text at the box's left or right; the box takes its container's width and a fixed height, so a
+ * new price lays out only its own line.
+ */
+export function FlashingPrice({ value, text, size, align }: { value: number; text: string; size: number; align?: "left" | "right" }) {
   const [shown, setShown] = useState(value);
-  const [flash, setFlash] = useState<{ up: boolean; at: number } | null>(null);
+  // `on` while flashing; the direction stays while the flash fades out
+  const [flash, setFlash] = useState<{ up: boolean; at: number; on: boolean } | null>(null);
   if (shown !== value) {
     setShown(value);
-    if (shown !== 0) setFlash({ up: value > shown, at: (flash?.at ?? 0) + 1 });
+    if (shown !== 0) setFlash({ up: value > shown, at: (flash?.at ?? 0) + 1, on: true });
   }
   // every move starts the flash's time again
   useEffect(() => {
-    if (flash === null) return;
-    const timer = clock.setTimeout(() => setFlash(null), FLASH_MS);
+    if (flash === null || !flash.on) return;
+    const timer = clock.setTimeout(() => setFlash({ ...flash, on: false }), FLASH_MS);
     return () => clock.clearTimeout(timer);
   }, [flash]);
-  const colour = flash === null ? P.text : flash.up ? P.green : P.red;
+  // The flash is a second copy of the text faded in over the first: an opacity change the compositor runs,
+  // where a change of colour would repaint the text on every frame of its 280 ms.
+  const line: CSSProperties = {
+    ...tabular, display: "block", fontSize: size, fontWeight: 600, fontFamily: "'Plex Arabic', sans-serif", lineHeight: 1.25,
+    whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", transition: "opacity 280ms",
+  };
+  const lit = flash?.on === true;
   return (
-    <span dir="ltr" data-price="" data-flash={flash === null ? undefined : flash.up ? "up" : "down"} style={{
-      ...tabular, display: "block", color: colour, fontSize: size, fontWeight: 600, fontFamily: "'Plex Arabic', sans-serif",
-      whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", transition: "color 280ms", lineHeight: 1.25,
-    }}>
-      {text}
+    <span dir="ltr" style={{ position: "relative", display: "block", width: "100%", height: Math.ceil(size * 1.25), contain: "strict", textAlign: align }}>
+      <span data-price="" data-flash={lit ? (flash.up ? "up" : "down") : undefined} style={{ ...line, color: P.text, opacity: lit ? 0 : 1 }}>
+        {text}
+      </span>
+      <span aria-hidden style={{ ...line, position: "absolute", inset: 0, color: flash?.up === false ? P.red : P.green, opacity: lit ? 1 : 0, pointerEvents: "none" }}>
+        {text}
+      </span>
     </span>
   );
 }

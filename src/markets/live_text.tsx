@@ -1,0 +1,345 @@
+// Live figures drawn on canvases: a new price repaints its own canvas and nothing else, where a new DOM text would
+// cost the frame style, layout, paint and layer updates across the whole screen, four times a second.
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
+import { clock } from "../core/clock";
+import { css, pickArgb, withOpacity } from "../core/palette";
+import type { MarketFeed } from "./market_feed";
+import { paintSparkline } from "./price_views";
+
+/** What a live canvas shows now. `key` names it: the canvas repaints when it changes. */
+export interface LiveFigure {
+  key: string;
+  /** a price: a change from a non-zero value flashes it green (higher) or red (lower) */
+  value?: number;
+  /** what a screen reader says */
+  label?: string;
+  /** a width of its own, for a tag beside a text: the box takes it (a layout, but only when it changes) */
+  width?: number;
+  draw: LiveDraw;
+}
+
+/** Draws a figure in w × h; `flash` is the flash's direction and share (0 when not flashing). */
+export type LiveDraw = (ctx: CanvasRenderingContext2D, w: number, h: number, flash: { up: boolean; share: number } | null) => void;
+
+const FADE_MS = 280;
+const HOLD_MS = 500;
+/**
+ * The shortest time between two rounds of paints. Every frame that changes a canvas costs the compositor's commit
+ * (some 10 ms on a slowed phone), so the figures change together, twice a second: two such frames a second.
+ */
+export const ROUND_MS = 500;
+/** A flash ends in the first round at least this long after it began: the round 500 ms later, whatever its jitter. */
+const FLASH_ENDS_MS = HOLD_MS - 60;
+
+// The palette's text, gain and loss colours, as the ARGB values a canvas blends.
+export const TEXT_ARGB: [number, number] = [0xffeaecef, 0xff1e2329];
+export const GREEN_ARGB: [number, number] = [0xff0ecb81, 0xff03a66d];
+export const RED_ARGB: [number, number] = [0xfff6465d, 0xffcf304a];
+
+export function mixArgb(a: number, b: number, t: number): number {
+  const ch = (v: number, s: number) => (v >>> s) & 0xff;
+  const m = (s: number) => Math.round(ch(a, s) + (ch(b, s) - ch(a, s)) * t);
+  return ((0xff << 24) | (m(16) << 16) | (m(8) << 8) | m(0)) >>> 0;
+}
+
+/** The flash's share of colour `ms` after it began: in over 280 ms, held to 500 ms, out over 280 ms. */
+export function flashShare(ms: number): number {
+  if (ms < 0) return 0;
+  if (ms < FADE_MS) return ms / FADE_MS;
+  if (ms < HOLD_MS) return 1;
+  if (ms < HOLD_MS + FADE_MS) return 1 - (ms - HOLD_MS) / FADE_MS;
+  return 0;
+}
+
+interface Item {
+  canvas: HTMLCanvasElement;
+  read: () => LiveFigure;
+  height: number;
+  width: number;
+  shown: LiveFigure | null;
+  drawn: string;
+  flash: { up: boolean; at: number } | null;
+  wakeAt: number;
+  /** on screen: a canvas scrolled out of sight is painted when it comes back */
+  seen: boolean;
+}
+
+/**
+ * One screen's live canvases. A notification of the feed reads every figure; those that changed are painted a
+ * few a frame, and a flashing price repaints in steps until its flash is over.
+ */
+export class LiveCanvases {
+  private readonly items = new Set<Item>();
+  private readonly queue = new Set<Item>();
+  private frame: number | null = null;
+  private off: (() => void) | null = null;
+
+  private lastRound = -Infinity;
+  private readonly byCanvas = new Map<Element, Item>();
+  private readonly sight: IntersectionObserver | null =
+    typeof IntersectionObserver === "function"
+      ? new IntersectionObserver((entries) => {
+          for (const e of entries) {
+            const item = this.byCanvas.get(e.target);
+            if (!item) continue;
+            item.seen = e.isIntersecting;
+            if (item.seen) this.reread(item, clock.now(), true);
+          }
+        })
+      : null;
+  private roundTimer: ReturnType<typeof clock.setTimeout> | undefined;
+
+  constructor(private readonly perFrame = Infinity) {}
+
+  /** Follows the feed (retaining it) until stop; not while `hidden` answers true. */
+  start(feed: MarketFeed, hidden: () => boolean): void {
+    if (this.off) return;
+    feed.retain();
+    const offFeed = feed.subscribe(() => {
+      if (!hidden()) this.round();
+    });
+    const fonts = typeof document !== "undefined" ? document.fonts : undefined;
+    const again = () => this.repaintAll();
+    fonts?.addEventListener?.("loadingdone", again);
+    this.off = () => {
+      offFeed();
+      fonts?.removeEventListener?.("loadingdone", again);
+      feed.release();
+    };
+  }
+
+  stop(): void {
+    this.off?.();
+    this.off = null;
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+    clock.clearTimeout(this.roundTimer);
+    this.roundTimer = undefined;
+    this.queue.clear();
+    this.sight?.disconnect();
+  }
+
+  /** A round of paints now, or when the last one is ROUND_MS old. */
+  private round(): void {
+    if (this.roundTimer !== undefined) return;
+    const wait = this.lastRound + ROUND_MS - clock.now();
+    if (wait <= 0) return this.refresh();
+    this.roundTimer = clock.setTimeout(() => {
+      this.roundTimer = undefined;
+      this.refresh();
+    }, wait);
+  }
+
+  /** Reads every figure and paints those that changed, and those whose flash is over. */
+  refresh(): void {
+    const now = clock.now();
+    this.lastRound = now;
+    for (const item of this.items) {
+      if (!item.seen) continue;
+      if (item.flash && now - item.flash.at >= FLASH_ENDS_MS) this.ask(item);
+      this.reread(item, now);
+    }
+  }
+
+  repaintAll(): void {
+    for (const item of this.items) {
+      item.drawn = "";
+      this.ask(item);
+    }
+  }
+
+  add(item: Item): () => void {
+    this.items.add(item);
+    this.byCanvas.set(item.canvas, item);
+    this.sight?.observe(item.canvas);
+    item.shown = item.read();
+    this.ask(item);
+    return () => {
+      this.items.delete(item);
+      this.queue.delete(item);
+      this.byCanvas.delete(item.canvas);
+      this.sight?.unobserve(item.canvas);
+    };
+  }
+
+  /** Reads one figure again (a new look or language); no flash. */
+  redraw(item: Item): void {
+    item.shown = item.read();
+    item.drawn = "";
+    this.ask(item);
+  }
+
+  private reread(item: Item, now: number, quiet = false): void {
+    const next = item.read();
+    const old = item.shown;
+    if (old && old.key === next.key && old.value === next.value) return;
+    if (!quiet && old?.value !== undefined && next.value !== undefined && old.value !== 0 && next.value !== old.value) {
+      item.flash = { up: next.value > old.value, at: now };
+      item.wakeAt = 0;
+    }
+    item.shown = next;
+    this.ask(item);
+  }
+
+  private ask(item: Item): void {
+    this.queue.add(item);
+    if (this.frame === null && typeof requestAnimationFrame === "function") this.frame = requestAnimationFrame(this.step);
+  }
+
+  private readonly step = (): void => {
+    this.frame = null;
+    const now = clock.now();
+    let n = 0;
+    for (const item of [...this.queue]) {
+      if (n >= this.perFrame) break;
+      if (item.wakeAt > now) continue;
+      this.queue.delete(item);
+      n++;
+      paint(item, now);
+    }
+    if (this.queue.size > 0 && this.frame === null) this.frame = requestAnimationFrame(this.step);
+  };
+}
+
+function pixelRatio(): number {
+  return typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1;
+}
+
+/** Paints an item, flashing while its flash lasts (it is painted again in the round that ends it). */
+function paint(item: Item, now: number): void {
+  const figure = item.shown ?? item.read();
+  let flash: { up: boolean; share: number } | null = null;
+  if (item.flash) {
+    if (now - item.flash.at >= FLASH_ENDS_MS) item.flash = null;
+    else flash = { up: item.flash.up, share: 1 };
+  }
+  if (figure.width !== undefined && figure.width !== item.width) {
+    item.width = figure.width;
+    item.canvas.style.width = `${figure.width}px`;
+    if (item.canvas.parentElement) item.canvas.parentElement.style.width = `${figure.width}px`;
+  }
+  const { canvas, width: w, height: h } = item;
+  const mark = `${figure.key}|${flash ? `${flash.up}${flash.share}` : ""}|${w}`;
+  if (item.drawn !== mark && w > 0) {
+    item.drawn = mark;
+    if (figure.label !== undefined) canvas.setAttribute("aria-label", figure.label);
+    if (flash) canvas.dataset["flash"] = flash.up ? "up" : "down";
+    else delete canvas.dataset["flash"];
+    const ratio = pixelRatio();
+    const pw = Math.max(1, Math.round(w * ratio));
+    const ph = Math.max(1, Math.round(h * ratio));
+    if (canvas.width !== pw) canvas.width = pw;
+    if (canvas.height !== ph) canvas.height = ph;
+    const ctx = canvas.getContext("2d");
+    if (ctx) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, pw, ph);
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      figure.draw(ctx, w, h, flash);
+    }
+  }
+}
+
+/**
+ * A live canvas `height` high and as wide as its box (or `width` wide). `read` is called on each notification of the
+ * screen's feed and answers the figure, with the drawing of it.
+ */
+export function LiveCanvas({ live, read, height, width, style, name }: {
+  live: LiveCanvases; read: () => LiveFigure; height: number; width?: number; style?: CSSProperties; name?: string;
+}) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const readRef = useRef(read);
+  readRef.current = read;
+  const itemRef = useRef<Item | null>(null);
+  useLayoutEffect(() => {
+    const canvas = ref.current!;
+    const box = canvas.parentElement!;
+    const item: Item = {
+      canvas, read: () => readRef.current(), height, width: width ?? Math.floor(box.clientWidth),
+      shown: null, drawn: "", flash: null, wakeAt: 0, seen: true,
+    };
+    canvas.style.width = `${item.width}px`;
+    itemRef.current = item;
+    const remove = live.add(item);
+    let ro: ResizeObserver | undefined;
+    if (width === undefined && typeof ResizeObserver === "function") {
+      ro = new ResizeObserver(() => {
+        const w = Math.floor(box.clientWidth);
+        if (w === item.width) return;
+        item.width = w;
+        canvas.style.width = `${w}px`;
+        live.redraw(item);
+      });
+      ro.observe(box);
+    }
+    return () => {
+      ro?.disconnect();
+      remove();
+      itemRef.current = null;
+    };
+  }, [live, height, width]);
+  // a render is a new look or language (live figures never render): the same figure in new colours and words
+  useEffect(() => {
+    if (itemRef.current) live.redraw(itemRef.current);
+  });
+  return (
+    <span style={{ display: "block", width: width ?? "100%", height, contain: "strict", ...style }}>
+      <canvas ref={ref} role="img" data-figure={name} style={{ display: "block", height }} />
+    </span>
+  );
+}
+
+// ---- the figures the markets screens draw ----
+
+const fontOf = (size: number) => `600 ${size}px "Plex Arabic", sans-serif`;
+
+let measurer: CanvasRenderingContext2D | null | undefined;
+
+/** The width a percent's tag takes at a font size: its text and 6 on each side. */
+export function tagWidth(text: string, size: number): number {
+  if (measurer === undefined) measurer = typeof document !== "undefined" ? document.createElement("canvas").getContext("2d") : null;
+  if (!measurer) return Math.ceil(text.length * size * 0.62 + 12);
+  measurer.font = fontOf(size);
+  return Math.ceil(measurer.measureText(text).width + 12);
+}
+
+/** A price in the text colour, flashing green or red as it moves. */
+export function drawPrice(text: string, size: number, align: "left" | "right"): LiveDraw {
+  return (ctx, w, h, flash) => {
+    const base = pickArgb(...TEXT_ARGB);
+    const colour = flash ? mixArgb(base, pickArgb(...(flash.up ? GREEN_ARGB : RED_ARGB)), flash.share) : base;
+    ctx.font = fontOf(size);
+    ctx.direction = "ltr";
+    ctx.textBaseline = "middle";
+    ctx.textAlign = align;
+    ctx.fillStyle = css(colour);
+    ctx.fillText(text, align === "right" ? w : 0, h / 2 + 0.5, w);
+  };
+}
+
+/** A signed percent in its gain or loss colour, on its tag when `tagged`. */
+export function drawPercent(text: string, gain: boolean, size: number, align: "left" | "right", tagged: boolean): LiveDraw {
+  return (ctx, w, h) => {
+    const colour = pickArgb(...(gain ? GREEN_ARGB : RED_ARGB));
+    ctx.font = fontOf(size);
+    ctx.direction = "ltr";
+    ctx.textBaseline = "middle";
+    const textWidth = ctx.measureText(text).width;
+    const tw = Math.min(w, tagged ? textWidth + 12 : textWidth);
+    const x = align === "right" ? w - tw : 0;
+    if (tagged) {
+      ctx.fillStyle = css(withOpacity(colour, 0.14));
+      ctx.beginPath();
+      ctx.roundRect(x, 0, tw, h, 6);
+      ctx.fill();
+    }
+    ctx.fillStyle = css(colour);
+    ctx.textAlign = "left";
+    ctx.fillText(text, x + (tagged ? 6 : 0), h / 2 + 0.5, tagged ? tw - 12 : tw);
+  };
+}
+
+/** The month line. */
+export function drawSpark(points: readonly number[], gain: boolean, filled: boolean): LiveDraw {
+  return (ctx, w, h) => paintSparkline(ctx, w, h, points, css(pickArgb(...(gain ? GREEN_ARGB : RED_ARGB))), filled);
+}
