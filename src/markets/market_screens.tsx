@@ -55,8 +55,16 @@ export function movers(feed: MarketFeed, group: AssetGroup): Asset[] {
   return list.slice(0, 4).map((m) => m.asset);
 }
 
+let opening: Promise<unknown> | null = null;
+
+/** Pushes the asset's page; a second tap while one is open (a double tap) opens nothing more. */
 export function openAsset(asset: Asset, me: Me): Promise<unknown> {
-  return pushPopup({ kind: "page", label: asset.name, build: (close) => <AssetPage asset={asset} me={me} back={() => close()} /> });
+  if (opening) return opening;
+  const page = pushPopup({ kind: "page", label: asset.name, build: (close) => <AssetPage asset={asset} me={me} back={() => close()} /> });
+  opening = page.finally(() => {
+    opening = null;
+  });
+  return opening;
 }
 
 // ---- the section ----
