@@ -90,8 +90,16 @@ test.describe("hiding the balance", () => {
     await home(page, standin);
     await page.getByRole("button", { name: "إخفاء الرصيد" }).click();
     await expect(amount(page)).toHaveText("••••");
-    await expect(page.locator("[data-home]")).not.toContainText("$");
-    await expect(page.locator("[data-home]")).not.toContainText(/\d{2,}/);
+    // what the page says, less the drawings (the chart's tag is a picture, not an amount)
+    const said = () => page.locator("[data-home]").evaluate((el) => {
+      const copy = el.cloneNode(true) as HTMLElement;
+      for (const d of copy.querySelectorAll('[aria-hidden="true"]')) d.remove();
+      return copy.textContent ?? "";
+    });
+    expect(await said()).not.toMatch(/\$|\d{2,}/);
+    await page.getByRole("button", { name: "إظهار الرصيد" }).click();
+    expect(await said()).toContain(REAL);
+    await page.getByRole("button", { name: "إخفاء الرصيد" }).click();
     await page.getByRole("tab", { name: "الحساب التجريبي" }).click();
     await expect(page.locator("[data-practice-note]")).toBeVisible();
     await expect(amount(page)).toHaveText("••••");
@@ -163,18 +171,27 @@ test.describe("the cards' motion", () => {
 
   test("the station card and the copy chart move; asked for less motion they hold still", async ({ page, standin }) => {
     await home(page, standin);
-    const cards = page.locator("[data-station-card] > span > canvas, [data-copy-card] > span > canvas");
-    await expect(cards).toHaveCount(2);
-    const pictures = () => cards.evaluateAll((cs) => (cs as HTMLCanvasElement[]).map((c) => c.toDataURL()));
+    const station = page.locator("[data-station-card] > span > canvas");
+    const chart = page.locator("[data-copy-card] > span canvas");
+    await expect(station).toHaveCount(1);
+    // the chart's layers and where its moving parts stand
+    const pictures = async () => ({
+      station: await station.evaluate((c) => (c as HTMLCanvasElement).toDataURL()),
+      chart: [
+        ...(await chart.evaluateAll((cs) => (cs as HTMLCanvasElement[]).map((c) => c.toDataURL()))),
+        await page.locator("[data-copy-card] [data-tag]").evaluate((t) => `${(t as HTMLElement).style.transform} ${t.textContent}`),
+      ],
+    });
     const before = await pictures();
     await page.waitForTimeout(700);
     const after = await pictures();
-    expect(after[0]).not.toBe(before[0]);
-    expect(after[1]).not.toBe(before[1]);
+    expect(after.station).not.toBe(before.station);
+    expect(after.chart).not.toEqual(before.chart);
     await page.emulateMedia({ reducedMotion: "reduce" });
     await page.waitForTimeout(200);
     const still = await pictures();
     await page.waitForTimeout(700);
     expect(await pictures()).toEqual(still);
+    await expect(page.locator("[data-copy-card] [data-tag]")).toHaveText("+43.1%");
   });
 });

@@ -4,7 +4,7 @@
 // page; exits non-zero when a budget is missed. Not run in CI.
 //
 //   npm run bench                          everything
-//   npm run bench -- --only load,size      some groups: size, load, interact, captcha, splash, scenes, markets
+//   npm run bench -- --only load,size      some groups: size, load, interact, captcha, splash, scenes, markets, home
 //   npm run bench -- --runs 3 --no-build   fewer runs, the last build
 //   npm run bench -- --json out.json       the figures as JSON too
 import { writeFileSync } from "node:fs";
@@ -25,8 +25,9 @@ import {
 import {
   frameIntervals, launch, loadOnce, passSplash, phone, settle, storeAccountKey, tapUntil, type Conditions, type LoadRun, type Phone, type Tap,
 } from "./bench_browser.ts";
+import { homeFigures } from "./bench_home.ts";
 
-const GROUPS = ["size", "load", "interact", "captcha", "splash", "scenes", "markets"] as const;
+const GROUPS = ["size", "load", "interact", "captcha", "splash", "scenes", "markets", "home"] as const;
 type Group = (typeof GROUPS)[number];
 
 /** Budgets that are not a multiple of the bare page's figure. */
@@ -481,6 +482,7 @@ const TITLES: Record<Group, string> = {
   splash: "Splash (CPU 4×; every frame of its seven seconds over a cold start)",
   scenes: "Animated pages (CPU 4×; the store's moving devices, the mining section, a box's chest)",
   markets: "Live prices (CPU 4×; every pair streaming 10 frames a second; the markets section and an asset page)",
+  home: "The home's moving cards (CPU 4×; the station card and the copy-trading card over 10 s, then unseen)",
 };
 
 async function main(): Promise<void> {
@@ -510,7 +512,7 @@ async function main(): Promise<void> {
     return res.json();
   };
   const browser = await launch();
-  const defaults: Record<Group, number> = { size: 1, load: 5, interact: 5, captcha: 3, splash: 3, scenes: 2, markets: 2 };
+  const defaults: Record<Group, number> = { size: 1, load: 5, interact: 5, captcha: 3, splash: 3, scenes: 2, markets: 2, home: 2 };
   const missedAll: Figure[] = [];
   const all: Figure[] = [];
   try {
@@ -525,6 +527,7 @@ async function main(): Promise<void> {
       if (group === "splash") await bench.splash();
       if (group === "scenes") await bench.scenes();
       if (group === "markets") await bench.markets();
+      if (group === "home") bench.add(...(await homeFigures(browser, app, control, bench.runs, (t) => bench.log(t))));
       console.log(table(bench.figures));
       all.push(...bench.figures);
       missedAll.push(...bench.figures.filter(missed));

@@ -1,6 +1,6 @@
 // The benchmark's figures: each value with its budget and the bare page's figure beside it.
 
-export type Unit = "ms" | "KB" | "count";
+export type Unit = "ms" | "KB" | "count" | "%";
 
 export interface Figure {
   group: string;
@@ -46,7 +46,9 @@ export function missed(f: Figure): boolean {
 
 export function show(value: number, unit: Unit): string {
   if (!Number.isFinite(value)) return "—";
-  if (unit === "ms") return value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${Math.round(value)} ms`;
+  // frame budgets sit a fraction of a millisecond from their figures
+  if (unit === "ms") return value >= 1000 ? `${(value / 1000).toFixed(2)} s` : value < 100 ? `${value.toFixed(1)} ms` : `${Math.round(value)} ms`;
+  if (unit === "%") return `${value.toFixed(0)} %`;
   if (unit === "KB") return `${value.toFixed(1)} KB`;
   return String(Math.round(value));
 }

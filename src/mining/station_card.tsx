@@ -1,8 +1,8 @@
 // The home's way into the mining section: a card with a title, a line and a link over a working rig with gold
 // coins rising from it and a light that runs round the card's border once every six seconds. It shows no figures.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
-import { CustomPaint } from "../art/custom_paint";
-import { prefersReducedMotion } from "../art/ticker";
+import { CustomPaint, type PaintHandle } from "../art/custom_paint";
+import { prefersReducedMotion, ticker } from "../art/ticker";
 import { P, appBrightness, appTone } from "../core/palette";
 import { useNotifier } from "../core/notifier";
 import { Glyph } from "../art/glyphs";
@@ -28,6 +28,61 @@ export function useReducedMotion(): boolean {
     return () => query.removeEventListener?.("change", update);
   }, []);
   return reduced;
+}
+
+/** Whether the page is shown: false while its tab is in the background, when nothing drawn on it is seen. */
+export function usePageShown(): boolean {
+  const seen = () => typeof document === "undefined" || document.visibilityState !== "hidden";
+  const [shown, setShown] = useState(seen);
+  useEffect(() => {
+    if (typeof document === "undefined") return;
+    const update = () => setShown(seen());
+    update();
+    document.addEventListener("visibilitychange", update);
+    return () => document.removeEventListener("visibilitychange", update);
+  }, []);
+  return shown;
+}
+
+const FRAME_MS = 1000 / 60;
+
+/**
+ * Calls `onFrame` on every second frame of the shared ticker while `running` and while `ref` is on screen. The
+ * cards move slowly enough for half the display's rate, and every card draws on the same frames, so the frames
+ * between cost the page nothing.
+ */
+export function useCardFrames(ref: RefObject<Element | null>, running: boolean, onFrame: (now: number) => void): void {
+  const call = useRef(onFrame);
+  call.current = onFrame;
+  useEffect(() => {
+    if (!running) return;
+    const el = ref.current;
+    let visible = true;
+    let stop: (() => void) | null = null;
+    const update = () => {
+      if (visible && !stop) {
+        stop = ticker.subscribe((now) => {
+          if (Math.round(now / FRAME_MS) % 2 === 0) call.current(now);
+        });
+      } else if (!visible && stop) {
+        stop();
+        stop = null;
+      }
+    };
+    const observer = el && typeof IntersectionObserver === "function"
+      ? new IntersectionObserver((entries) => {
+        const last = entries[entries.length - 1];
+        if (last) visible = last.isIntersecting;
+        update();
+      })
+      : null;
+    if (el) observer?.observe(el);
+    update();
+    return () => {
+      observer?.disconnect();
+      stop?.();
+    };
+  }, [ref, running]);
 }
 
 /** The laid-out size of a box, followed as it changes. */
@@ -298,6 +353,7 @@ export function StationCard({ onTap, compact }: { onTap: () => void; compact: bo
   useNotifier(appBrightness);
   useNotifier(appTone);
   const reduced = useReducedMotion();
+  const shown = usePageShown();
   const [box, size] = useBoxSize<HTMLSpanElement>();
   const loop = useRef<Loop | null>(null);
   loop.current ??= new Loop(LOOP_MS);
@@ -309,13 +365,15 @@ export function StationCard({ onTap, compact }: { onTap: () => void; compact: bo
   const o = outline.current;
   const paint = (ctx: CanvasRenderingContext2D, w: number, h: number, ms: number) =>
     paintStation(ctx, w, h, loop.current!.at(ms, !reduced), colours, o);
+  const handle = useRef<PaintHandle>(null);
+  useCardFrames(box, !reduced && shown, () => handle.current?.repaint());
   const pad = compact ? 11 : 22;
   const mirrored = reading() === "ltr";
   return (
     <InkSurface onTap={onTap} label={tr("أجهزة التعدين الخاصة بي")} data-station-card="" data-compact={compact ? "" : undefined} style={{ background: P.card, borderRadius: 14 }}>
       <span ref={box} aria-hidden="true" style={{ position: "absolute", inset: 0, display: "block", contain: "strict" }}>
         {size.w > 0 && size.h > 0 ? (
-          <CustomPaint width={size.w} height={size.h} paint={paint} animate={!reduced}
+          <CustomPaint ref={handle} width={size.w} height={size.h} paint={paint}
             deps={[colours.accent, colours.primary, colours.line, reduced, o]}
             style={{ transform: mirrored ? "scaleX(-1)" : undefined, willChange: "transform" }} />
         ) : null}

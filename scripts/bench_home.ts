@@ -1,0 +1,109 @@
+// The home's moving cards in `npm run bench`: frame times and main-thread busy time with the station card and the
+// copy-trading card running, and the paints they make while nobody can see them (tab hidden, scrolled away,
+// covered by a page), which must be none.
+import type { Browser } from "@playwright/test";
+import { percentile, type Figure } from "./bench_figures.ts";
+import { frameIntervals, passSplash, phone, storeAccountKey, type Phone } from "./bench_browser.ts";
+
+export const HOME_BUDGET = {
+  /** One frame at 60 Hz: frame times are whole vsync intervals, so this holds when 95 % of frames are on time. */
+  frameP95Ms: 16.7,
+  busyPercent: 50,
+  unseenPaints: 0,
+};
+
+const MEASURE_MS = 10_000;
+const UNSEEN_MS = 3_000;
+const CARDS = "[data-station-card] > span > canvas, [data-copy-card] > span > canvas";
+
+// Counts the clears of the two cards' canvases: a canvas view clears before every paint.
+function countCardPaints(): void {
+  const w = window as unknown as { __homePaints: number };
+  w.__homePaints = 0;
+  const clear = CanvasRenderingContext2D.prototype.clearRect;
+  CanvasRenderingContext2D.prototype.clearRect = function (this: CanvasRenderingContext2D, ...args: Parameters<typeof clear>) {
+    if (this.canvas.closest?.("[data-station-card], [data-copy-card]")) w.__homePaints++;
+    return clear.apply(this, args);
+  };
+}
+
+const paints = (p: Phone) => p.page.evaluate(() => (window as unknown as { __homePaints: number }).__homePaints);
+
+async function paintsDuring(p: Phone, ms: number): Promise<number> {
+  const before = await paints(p);
+  await p.page.waitForTimeout(ms);
+  return (await paints(p)) - before;
+}
+
+/** Tells the page its tab went to the background (or came back), as the visibility API does. */
+function setHidden(hidden: boolean): void {
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (hidden ? "hidden" : "visible") });
+  Object.defineProperty(document, "hidden", { configurable: true, get: () => hidden });
+  document.dispatchEvent(new Event("visibilitychange"));
+}
+
+export async function homeFigures(
+  browser: Browser, app: string, control: (path: string, body?: unknown) => Promise<any>, runs: number, log: (text: string) => void,
+): Promise<Figure[]> {
+  const intervals: number[] = [];
+  const busy: number[] = [];
+  let running = 0;
+  const unseen = { hidden: 0, scrolled: 0, covered: 0 };
+  const resumed = { hidden: 0, scrolled: 0 };
+  for (let r = 0; r < runs; r++) {
+    const p = await phone(browser, { cpu: 4, slowNetwork: false, locale: "ar" });
+    try {
+      await p.context.addInitScript(countCardPaints);
+      await control("reset");
+      await storeAccountKey(p.page, app, (await control("key", { number: 1234567 })).key);
+      await p.page.goto(`${app}/home`);
+      await passSplash(p.page);
+      await p.page.locator(CARDS).nth(1).waitFor({ state: "visible", timeout: 30_000 });
+      await p.page.waitForTimeout(1500);
+
+      await p.cdp.send("Performance.enable");
+      const metric = (m: { metrics: { name: string; value: number }[] }, name: string) => m.metrics.find((x) => x.name === name)?.value ?? 0;
+      const m0 = await p.cdp.send("Performance.getMetrics");
+      const p0 = await paints(p);
+      const list = await frameIntervals(p.page, () => p.page.waitForTimeout(MEASURE_MS));
+      const m1 = await p.cdp.send("Performance.getMetrics");
+      running += (await paints(p)) - p0;
+      intervals.push(...list);
+      busy.push((100 * (metric(m1, "TaskDuration") - metric(m0, "TaskDuration"))) / (metric(m1, "Timestamp") - metric(m0, "Timestamp")));
+      log(`home #${r + 1}: ${list.length} frames, ${list.filter((g) => g > 17.5).length} late, busy ${busy.at(-1)!.toFixed(0)} %`);
+
+      await p.page.evaluate(setHidden, true);
+      // the page hears of it in an event: a frame already asked for may still come
+      await p.page.waitForTimeout(250);
+      unseen.hidden += await paintsDuring(p, UNSEEN_MS);
+      await p.page.evaluate(setHidden, false);
+      resumed.hidden += await paintsDuring(p, 1000);
+
+      // a short screen with the content scrolled to its top: both cards lie below the fold
+      await p.page.setViewportSize({ width: 390, height: 320 });
+      await p.page.locator("[data-home-area]").evaluate((el) => (el.scrollTop = 0));
+      await p.page.waitForTimeout(300);
+      unseen.scrolled += await paintsDuring(p, UNSEEN_MS);
+      await p.page.locator("[data-home-area]").evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await p.page.waitForTimeout(300);
+      resumed.scrolled += await paintsDuring(p, 1000);
+      await p.page.setViewportSize({ width: 390, height: 844 });
+
+      await p.page.locator('[data-shortcut="referrals"]').click({ button: "right" });
+      await p.page.getByRole("dialog", { name: "تخصيص الاختصارات" }).waitFor({ state: "visible" });
+      await p.page.waitForTimeout(300);
+      unseen.covered += await paintsDuring(p, UNSEEN_MS);
+    } finally {
+      await p.close();
+    }
+  }
+  const g = "home";
+  return [
+    { group: g, name: "home, both cards moving: frame time p95", value: percentile(intervals, 95), unit: "ms", budget: HOME_BUDGET.frameP95Ms, note: "rAF intervals" },
+    { group: g, name: "home, both cards moving: frame time p50", value: percentile(intervals, 50), unit: "ms", note: `${intervals.length} frames, ${running / runs} card paints a run` },
+    { group: g, name: "home, both cards moving: main thread busy", value: Math.max(...busy), unit: "%", budget: HOME_BUDGET.busyPercent, note: "Performance.getMetrics over 10 s, the worst run" },
+    { group: g, name: "tab hidden: card paints", value: unseen.hidden, unit: "count", budget: HOME_BUDGET.unseenPaints, note: `${resumed.hidden} in the second after it shows again` },
+    { group: g, name: "cards scrolled off screen: card paints", value: unseen.scrolled, unit: "count", budget: HOME_BUDGET.unseenPaints, note: `${resumed.scrolled} in the second after they scroll back` },
+    { group: g, name: "cards under a page: card paints", value: unseen.covered, unit: "count", budget: HOME_BUDGET.unseenPaints },
+  ];
+}
