@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import type { Plugin } from "vite";
+import type { HtmlTagDescriptor, Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 
@@ -34,7 +34,8 @@ function chunksOf(bundle: Bundle, modules: readonly string[]): Set<string> {
 
 /**
  * The first screens' files, for the service worker to keep ahead; and index.html preloading the app's chunks,
- * which the start script imports, so that they come down beside it rather than after it.
+ * which the start script imports, so that they come down beside it rather than after it. The sign-in page's own
+ * chunks are named in a meta tag, for the start script to preload when there is no key.
  */
 function firstScreens(): { plugin: Plugin; files: Set<string> } {
   const files = new Set<string>();
@@ -50,9 +51,12 @@ function firstScreens(): { plugin: Plugin; files: Set<string> } {
       order: "post",
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.filename.endsWith("index.html")) return html;
-        const tags = [...chunksOf(ctx.bundle, ["/src/core/app_start.tsx"])]
+        const app = chunksOf(ctx.bundle, ["/src/core/app_start.tsx"]);
+        const tags: HtmlTagDescriptor[] = [...app]
           .filter((f) => !html.includes(`/${f}"`))
-          .map((f) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${f}` }, injectTo: "head" as const }));
+          .map((f) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${f}` }, injectTo: "head" }));
+        const signIn = [...chunksOf(ctx.bundle, ["/src/account/access_screens.tsx"])].filter((f) => !app.has(f)).map((f) => `/${f}`);
+        tags.push({ tag: "meta", attrs: { name: "zentak-sign-in", content: signIn.join(" ") }, injectTo: "head" });
         return { html, tags };
       },
     },

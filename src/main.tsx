@@ -37,6 +37,17 @@ function preloadFaces(arabic: boolean, home: boolean): void {
   }
 }
 
+/** Fetches the modules named (space-separated) without evaluating them. */
+function preloadModules(names: string): void {
+  for (const href of names.split(" ").filter(Boolean)) {
+    const link = document.createElement("link");
+    link.rel = "modulepreload";
+    link.crossOrigin = "";
+    link.href = href;
+    document.head.append(link);
+  }
+}
+
 async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) return;
@@ -55,7 +66,10 @@ async function main(): Promise<void> {
   // The configuration is fetched beside the code, so that its answer is in before the first render, not after it.
   void control.then((c) => c.refreshControlEarly(), () => {});
   const signedIn = readVeltoAccountKey() !== undefined;
-  const signIn = signedIn ? null : import("./account/access_screens").catch(() => null);
+  // The sign-in page is fetched now and evaluated after the app, in a task of its own: imported at once, its
+  // graph (which holds the app's chunks too) would be evaluated in one piece as soon as it had come down.
+  if (!signedIn) preloadModules(document.querySelector<HTMLMetaElement>('meta[name="zentak-sign-in"]')?.content ?? "");
+  const signIn = signedIn ? null : app.then(nextTask).then(() => import("./account/access_screens")).catch(() => null);
   // The faces once the largest piece of code is in: on a slow line they would share it with the code, which the
   // start waits for, while the text they draw shows only later (under the splash).
   void react.then(() => preloadFaces(language === "ar", signedIn), () => {});
