@@ -98,7 +98,8 @@ interface Scenario {
 const SCENARIOS: Scenario[] = [
   { key: "signin-ar", label: "sign-in", locale: "ar", path: "/", shown: "[data-access]", signedIn: false },
   { key: "signin-en", label: "sign-in, English phone", locale: "en-US", path: "/", shown: "[data-access]", signedIn: false },
-  { key: "home-ar", label: "home, stored key", locale: "ar", path: "/home", shown: "[data-view=\"overview\"]", signedIn: true },
+  // the home's own content, not the section's frame, which shows while its chunk loads
+  { key: "home-ar", label: "home, stored key", locale: "ar", path: "/home", shown: "[data-view=\"overview\"] [data-home]", signedIn: true },
 ];
 
 class Bench {
