@@ -11,6 +11,8 @@ export interface LiveFigure {
   key: string;
   /** a price: a change from a non-zero value flashes it green (higher) or red (lower) */
   value?: number;
+  /** whose price it is: a canvas that shows another asset's price now does not flash */
+  subject?: string;
   /** what a screen reader says */
   label?: string;
   /** a width of its own, for a tag beside a text: the box takes it (a layout, but only when it changes) */
@@ -173,7 +175,7 @@ export class LiveCanvases {
     const next = item.read();
     const old = item.shown;
     if (old && old.key === next.key && old.value === next.value) return;
-    if (!quiet && old?.value !== undefined && next.value !== undefined && old.value !== 0 && next.value !== old.value) {
+    if (!quiet && old?.value !== undefined && next.value !== undefined && old.value !== 0 && next.value !== old.value && old.subject === next.subject) {
       item.flash = { up: next.value > old.value, at: now };
       item.wakeAt = 0;
     }

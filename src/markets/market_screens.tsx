@@ -16,7 +16,7 @@ import { CopyBoard } from "./copy_board";
 import { AssetBadge } from "./asset_badges";
 import { AssetNews } from "./asset_news";
 import { AssetDealsButton, MyCopiesButton } from "./deals_entry";
-import { assetGroups, assets, MarketFeed, type Asset, type AssetGroup, type Quote } from "./market_feed";
+import { assetGroups, assetOf, assets, MarketFeed, type Asset, type AssetGroup, type Quote } from "./market_feed";
 import { hiddenBelow, useFeedWatch, useWatched, type FeedWatch } from "./feed_watch";
 import { drawPercent, drawPrice, drawSpark, LiveCanvas, LiveCanvases, tagWidth, type LiveFigure } from "./live_text";
 import { compact, percent, priceText, tabular } from "./price_views";
@@ -169,13 +169,25 @@ function rowFigure(asset: Asset, quote: Quote): LiveFigure {
   ]);
 }
 
-const MoverCard = memo(function MoverCard({ asset, quote, live, open }: { asset: Asset; quote: Quote; live: LiveCanvases; open: (a: Asset) => void }) {
+/**
+ * The mover card in place `slot`: the cards stay where they are and show whichever asset ranks there now, so a new
+ * ranking changes a card's badge and code rather than moving cards (and rendering the section) on every change.
+ */
+const MoverCard = memo(function MoverCard({ slot, group, watch, live, open }: {
+  slot: number; group: AssetGroup; watch: FeedWatch; live: LiveCanvases; open: (a: Asset) => void;
+}) {
   useLook();
+  const feed = watch.feed;
+  const symbol = useWatched(watch, () => movers(feed, group)[slot]?.symbol ?? "", Object.is);
+  const asset = assetOf(symbol) ?? movers(feed, group)[slot];
+  const current = useRef(asset);
+  current.current = asset;
   const start = reading() === "rtl" ? "right" : "left";
+  if (!asset) return null;
   return (
     <button type="button" data-mover={asset.symbol} onClick={() => open(asset)} style={{
       width: 150, height: 132, flex: "none", boxSizing: "border-box", background: P.card, border: `1px solid ${P.line}`, borderRadius: panelRadius,
-      padding: 12, display: "flex", flexDirection: "column", alignItems: "stretch", textAlign: "start", color: P.text, cursor: "pointer",
+      padding: 12, display: "flex", flexDirection: "column", alignItems: "stretch", textAlign: "start", color: P.text, cursor: "pointer", contain: "strict",
     }}>
       <span style={{ display: "flex", alignItems: "center", gap: 8 }}>
         <AssetBadge asset={asset} size={26} />
@@ -183,7 +195,11 @@ const MoverCard = memo(function MoverCard({ asset, quote, live, open }: { asset:
           flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", textAlign: start,
         }}>{asset.code}</span>
       </span>
-      <LiveCanvas live={live} name="price" {...MOVER_LIVE} read={() => moverFigure(asset, quote)} />
+      <LiveCanvas live={live} name="price" {...MOVER_LIVE} read={() => {
+        const a = current.current!;
+        const f = moverFigure(a, feed.quotes.get(a.symbol)!);
+        return { ...f, key: `${a.symbol}|${f.key}`, subject: a.symbol };
+      }} />
     </button>
   );
 });
@@ -234,7 +250,7 @@ function EmptyMarket({ failed }: { failed: boolean }) {
 
 /** What the section lists: the priced assets, the movers in order and whether the group failed. */
 function sectionShape(feed: MarketFeed, group: AssetGroup): string {
-  return `${group}|${priced(feed, group).map((a) => a.symbol).join(",")}|${movers(feed, group).map((a) => a.symbol).join(",")}|${feed.failed.has(group)}`;
+  return `${group}|${priced(feed, group).map((a) => a.symbol).join(",")}|${feed.failed.has(group)}`;
 }
 
 /** The deals view: the markets of every asset group, with the way to the user's copied deals. */
@@ -271,7 +287,7 @@ export function DealsScreen({ me, bar }: { me: Me; bar?: ReactNode }) {
           {list.length > 0 ? (
             <>
               <div data-movers="" style={{ height: 132, display: "flex", gap: 10, overflowX: "auto", overflowY: "hidden", scrollbarWidth: "none", marginInline: -16, paddingInline: 16 }}>
-                {top.map((a) => <MoverCard key={a.symbol} asset={a} quote={feed.quotes.get(a.symbol)!} live={live} open={open} />)}
+                {top.map((_, i) => <MoverCard key={`${group}:${i}`} slot={i} group={group} watch={watch} live={live} open={open} />)}
               </div>
               <div style={{ height: 12 }} />
               <div data-rows="" style={{ background: P.card, border: `1px solid ${P.line}`, borderRadius: panelRadius, overflow: "hidden" }}>
