@@ -48,6 +48,19 @@ test.describe("the home's parts", () => {
     }
   });
 
+  test("a double tap on deposit opens one sheet, and back closes it onto the home", async ({ page, standin }) => {
+    await home(page, standin);
+    await page.getByRole("button", { name: "إيداع الرصيد" }).evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await expect(page.getByRole("dialog", { name: "إيداع الرصيد" })).toHaveCount(1);
+    await page.goBack();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(amount(page)).toHaveText(REAL);
+  });
+
   test("a long press on a tile, and the edit tile, open the shortcut editor; a tap after it runs nothing", async ({ page, standin }) => {
     await home(page, standin);
     const editor = page.getByRole("dialog", { name: "تخصيص الاختصارات" });
