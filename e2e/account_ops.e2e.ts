@@ -232,7 +232,7 @@ test.describe("the home's shortcuts", () => {
 
   test("a tap opens what the shortcut names, and the back button closes it", async ({ page, standin }) => {
     await returningUser(page, standin);
-    await page.evaluate(() => localStorage.setItem("velto:shortcuts", "qr,requests,support,settings,lock,appearance,leaders,language,wallet"));
+    await page.evaluate(() => localStorage.setItem("velto:shortcuts", "qr,requests,support,settings,lock,appearance,leaders,language,copies,wallet"));
     await page.goto("/home");
     const cases: Array<[string, string, RegExp]> = [
       ["qr", "الباركود الخاص بي", /\/home\/receive$/],
@@ -243,6 +243,7 @@ test.describe("the home's shortcuts", () => {
       ["appearance", "المظهر", /\/account\/appearance$/],
       ["leaders", "قائمة الصدارة", /\/home$/],
       ["language", "اللغة", /\/home$/],
+      ["copies", "صفقاتي المنسوخة", /\/home$/],
     ];
     for (const [id, name, at] of cases) {
       await page.locator(`[data-shortcut="${id}"]`).click();

@@ -33,7 +33,8 @@ export function runShortcut(ws: WorkspaceState, nav: WorkspaceNav, id: string): 
     case "place":
       return nav.place(new VeltoLocation(run.view, null, run.detail));
     case "page":
-      void notReady(title);
+      if (run.page === "copies") void import("../markets/copy_screen").then((m) => void (ws.mounted && m.openMyCopies(ws.me)));
+      else void notReady(title);
       return;
     case "call":
       if (run.name === "openLanguage") void import("../i18n/language_screen").then((m) => m.openLanguagePage());
