@@ -162,13 +162,13 @@ describe("running a shortcut", () => {
     expect(Object.values(n).every((f) => f.mock.calls.length === 0)).toBe(true);
   });
 
-  it.each([["leaders", "قائمة الصدارة"], ["copies", "صفقاتي المنسوخة"]])(
-    "%s says its screen is not ready, under its own title",
-    async (id, title) => {
+  it.each([["leaders", "قائمة الصدارة", true], ["copies", "صفقاتي المنسوخة", false]])(
+    "%s opens under its own title (not ready: %s)",
+    async (id, title, notReady) => {
       render(<OverlayHost />);
       act(() => runShortcut(session(undefined), nav(), id));
       const sheet = await screen.findByRole("dialog", { name: title });
-      expect(sheet.querySelector("[data-not-ready]")).not.toBeNull();
+      expect(sheet.querySelector("[data-not-ready]") !== null).toBe(notReady);
       act(() => void closeTopPopup());
     },
   );
