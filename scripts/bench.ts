@@ -277,12 +277,13 @@ class Bench {
       await settle(home, { shown: true });
       const page = home.page;
       await passSplash(page);
-      const sheet = '[role="dialog"][aria-label="رمز الاستلام"]';
+      // The home's sheet: the way chooser of a deposit, closed by a tap above it.
+      const sheet = '[role="dialog"][aria-label="إيداع الرصيد"]';
       for (let r = 0; r < this.runs; r++) {
         note("tab switch", await tapUntil(page, page.getByRole("tab", { name: "حسابي" }), { present: '[data-view="profile"]' }));
         note("tab switch", await tapUntil(page, page.getByRole("tab", { name: "الرئيسية" }), { present: '[data-view="overview"]' }));
-        note("sheet open", await tapUntil(page, page.getByRole("button", { name: "رمز الاستلام" }), { present: sheet }));
-        note("sheet close", await tapUntil(page, page.locator(sheet).getByRole("button", { name: "إغلاق" }), { absent: sheet }));
+        note("sheet open", await tapUntil(page, page.getByRole("button", { name: "إيداع الرصيد" }), { present: sheet }));
+        note("sheet close", await tapUntil(page, page.locator("[data-barrier]").last(), { absent: sheet }, { x: 195, y: 40 }));
       }
     } finally {
       await home.close();

@@ -279,8 +279,8 @@ export interface Tap {
   event: number;
 }
 
-/** Taps a target and waits for the painted frame in which `want` holds. */
-export async function tapUntil(page: Page, target: Locator, want: Want): Promise<Tap> {
+/** Taps a target (at a point of it, if given) and waits for the painted frame in which `want` holds. */
+export async function tapUntil(page: Page, target: Locator, want: Want, at?: { x: number; y: number }): Promise<Tap> {
   await target.waitFor({ state: "visible" });
   const before = await page.evaluate(() => (window as unknown as BenchWindow).__bench.inputs.length);
   const already = await page.evaluate((w) => {
@@ -290,8 +290,11 @@ export async function tapUntil(page: Page, target: Locator, want: Want): Promise
   }, want);
   if (already) throw new Error(`already so before the tap: ${JSON.stringify(want)}`);
   const painted = page.evaluate((w) => (window as unknown as BenchWindow).__bench.painted(w), want);
-  await target.tap();
-  const at = await painted;
+  await target.tap(at ? { position: at } : undefined);
+  // A state that never comes fails the run rather than holding it.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const never = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`not so 15 s after the tap: ${JSON.stringify(want)}`)), 15_000)));
+  const shownAt = await Promise.race([painted, never]).finally(() => clearTimeout(timer));
   // Event Timing entries arrive after their paint.
   await page.waitForTimeout(150);
   return page.evaluate(({ n, at }) => {
@@ -299,7 +302,7 @@ export async function tapUntil(page: Page, target: Locator, want: Want): Promise
     const input = b.inputs[n] ?? NaN;
     const longest = Math.max(0, ...b.events.filter((e) => e.id > 0 && e.t >= input - 1).map((e) => e.d));
     return { settled: at - input, event: longest };
-  }, { n: before, at });
+  }, { n: before, at: shownAt });
 }
 
 /** Intervals between the page's frames while `during` runs. */
