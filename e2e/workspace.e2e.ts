@@ -23,11 +23,13 @@ test.describe("the workspace of a returning user", () => {
     await returningUser(page, standin);
     await page.goto("/wallet/week");
     await expect(page.locator('[data-view="wallet"]')).toBeVisible();
-    await expect(page.getByRole("heading", { name: "المحفظة" })).toBeVisible();
+    // the section the URL names: the wallet's weekly period
+    await expect(page.getByRole("button", { name: "أسبوعي", exact: true })).toHaveAttribute("aria-pressed", "true");
 
     await page.getByRole("tab", { name: "الرئيسية" }).click();
     await expect(page).toHaveURL(/\/home$/);
-    await expect(page.locator("[data-balance]")).toContainText("1234567");
+    // the account's own balance, as the stand-in holds it
+    await expect(page.locator("[data-balance]")).toContainText("$482.50");
     // The demo account has two fresh notices, three unread messages and one join request.
     await expect(page.getByRole("button", { name: "الإشعارات" }).locator("xpath=..").locator("[data-badge]")).toHaveText("2");
     await expect(page.getByRole("button", { name: "المحادثات" }).locator("xpath=..").locator("[data-badge]")).toHaveText("4");
