@@ -1,5 +1,6 @@
 // The language page and the chip that opens it.
-import { memo, startTransition, useEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { appLanguageCode, appLanguages, arabicLanguageNames, setAppLanguage, tableAtHand, type AppLanguage } from "./i18n";
 import { Icon, IconButton, PlainText, Text, iconCodes, languageNow, useLanguage } from "./i18n_shadows";
@@ -12,17 +13,11 @@ import { Spinner } from "../core/primitives";
 
 let warmed = false;
 
-/** Tells when the tree under it has been committed. */
-function Committed({ then, children }: { then: () => void; children: ReactNode }) {
-  useEffect(then, []);
-  return children;
-}
-
 /**
- * Readies the page's first open in idle moments: it is rendered once off the document as a transition (so that
- * its code has run, in slices), then laid out unseen a row at a time, each in a task of its own (so that
- * the fonts of its scripts and sizes have been looked up and its texts shaped). Without this the first open
- * cost several times the later ones; done in one piece it held the page for a long task.
+ * Readies the page's first open in idle moments: it is rendered once off the document (so that its code has
+ * run), then laid out unseen a row at a time, each in a task of its own (so that the fonts of its scripts and
+ * sizes have been looked up and its texts shaped). Without this the first open cost several times the later
+ * ones; laid out in one piece it held the page for a long task.
  */
 export function warmLanguagePage(): void {
   if (warmed || typeof document === "undefined" || !document.body) return;
@@ -51,7 +46,10 @@ export function warmLanguagePage(): void {
     };
     step(0);
   };
-  later(() => startTransition(() => root.render(<Committed then={() => later(layOut)}><LanguagePage /></Committed>)));
+  later(() => {
+    flushSync(() => root.render(<LanguagePage />));
+    later(layOut);
+  });
 }
 
 export function LanguagePage({ onBack }: { onBack?: () => void }) {
