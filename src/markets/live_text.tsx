@@ -1,6 +1,6 @@
 // Live figures drawn on canvases: a new price repaints its own canvas and nothing else, where a new DOM text would
 // cost the frame style, layout, paint and layer updates across the whole screen, four times a second.
-import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { clock } from "../core/clock";
 import { css, pickArgb, withOpacity } from "../core/palette";
 import type { MarketFeed } from "./market_feed";
@@ -53,8 +53,114 @@ export function flashShare(ms: number): number {
   return 0;
 }
 
+interface Box {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/**
+ * One canvas over a part of a screen that its figures are painted into, each at its own element's place. A frame
+ * that changes any canvas makes the compositor take every canvas of the page again, so a screen has one or two.
+ */
+export class LiveLayer {
+  readonly items = new Set<Item>();
+  /** the canvas's box in the host's coordinates, in CSS pixels */
+  private box: Box | null = null;
+  constructor(readonly host: HTMLElement, readonly canvas: HTMLCanvasElement) {}
+
+  /** Where an item's element lies in the host. */
+  measure(item: Item): Box {
+    const h = this.host.getBoundingClientRect();
+    const r = item.canvas.getBoundingClientRect();
+    // the canvas is placed from the host's padding box, inside its border
+    return { x: r.left - h.left - this.host.clientLeft, y: r.top - h.top - this.host.clientTop, w: r.width, h: r.height };
+  }
+
+  /** Covers every item's place; a new size clears the canvas, and answers true then (all must be painted again). */
+  fit(): boolean {
+    let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+    for (const item of this.items) {
+      const b = (item.at = this.measure(item));
+      x0 = Math.min(x0, b.x);
+      y0 = Math.min(y0, b.y);
+      x1 = Math.max(x1, b.x + b.w);
+      y1 = Math.max(y1, b.y + b.h);
+    }
+    const box = x1 > x0 ? { x: Math.floor(x0), y: Math.floor(y0), w: Math.ceil(x1) - Math.floor(x0), h: Math.ceil(y1) - Math.floor(y0) } : { x: 0, y: 0, w: 0, h: 0 };
+    const old = this.box;
+    if (old && old.x === box.x && old.y === box.y && old.w === box.w && old.h === box.h) return false;
+    this.box = box;
+    const ratio = pixelRatio();
+    const style = this.canvas.style;
+    style.left = `${box.x}px`;
+    style.top = `${box.y}px`;
+    style.width = `${box.w}px`;
+    style.height = `${box.h}px`;
+    this.canvas.width = Math.max(1, Math.round(box.w * ratio));
+    this.canvas.height = Math.max(1, Math.round(box.h * ratio));
+    return true;
+  }
+
+  /** Whether the place is inside the canvas. */
+  holds(b: Box): boolean {
+    const c = this.box;
+    return !!c && b.x >= c.x && b.y >= c.y && b.x + b.w <= c.x + c.w + 0.01 && b.y + b.h <= c.y + c.h + 0.01;
+  }
+
+  clear(b: Box): void {
+    const c = this.box;
+    const ctx = this.canvas.getContext("2d");
+    if (!c || !ctx) return;
+    const ratio = pixelRatio();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const x = Math.floor((b.x - c.x) * ratio);
+    const y = Math.floor((b.y - c.y) * ratio);
+    ctx.clearRect(x, y, Math.ceil((b.x - c.x + b.w) * ratio) - x, Math.ceil((b.y - c.y + b.h) * ratio) - y);
+  }
+
+  /** A context drawing in the item's place, clipped to it; restore it after. */
+  contextAt(b: Box): CanvasRenderingContext2D | null {
+    const c = this.box;
+    const ctx = this.canvas.getContext("2d");
+    if (!c || !ctx) return null;
+    this.clear(b);
+    const ratio = pixelRatio();
+    // whole device pixels, so that a figure is as sharp as on a canvas of its own
+    const ox = Math.round((b.x - c.x) * ratio);
+    const oy = Math.round((b.y - c.y) * ratio);
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(ox, oy, Math.round(b.w * ratio), Math.round(b.h * ratio));
+    ctx.clip();
+    ctx.setTransform(ratio, 0, 0, ratio, ox, oy);
+    return ctx;
+  }
+}
+
+const LayerContext = createContext<LiveLayer | null>(null);
+
+/** A part of a screen whose live figures share one canvas, drawn over it. */
+export function LiveLayerBox({ style, children, ...rest }: { style?: CSSProperties; children: ReactNode } & Record<`data-${string}`, string>) {
+  const host = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [layer, setLayer] = useState<LiveLayer | null>(null);
+  useLayoutEffect(() => setLayer(new LiveLayer(host.current!, canvas.current!)), []);
+  return (
+    <div ref={host} {...rest} style={{ ...style, position: "relative" }}>
+      {layer ? <LayerContext.Provider value={layer}>{children}</LayerContext.Provider> : children}
+      <canvas ref={canvas} aria-hidden style={{ position: "absolute", left: 0, top: 0, width: 0, height: 0, pointerEvents: "none" }} />
+    </div>
+  );
+}
+
 interface Item {
+  /** the figure's own element: its place, what a screen reader says and the flash mark */
   canvas: HTMLCanvasElement;
+  /** the shared canvas it is painted into, if any, and its place there */
+  layer?: LiveLayer | null;
+  at?: Box | null;
   read: () => LiveFigure;
   height: number;
   width: number;
@@ -64,6 +170,8 @@ interface Item {
   wakeAt: number;
   /** on screen: a canvas scrolled out of sight is painted when it comes back */
   seen: boolean;
+  /** its place in its layer is to be measured again */
+  moved?: boolean;
 }
 
 /**
@@ -139,6 +247,11 @@ export class LiveCanvases {
     for (const item of this.items) {
       if (!item.seen) continue;
       if (item.flash && now - item.flash.at >= FLASH_ENDS_MS) this.ask(item);
+      // a figure whose element moved is painted at its new place
+      if (item.layer && item.at && !sameBox(item.at, item.layer.measure(item))) {
+        item.moved = true;
+        this.ask(item);
+      }
       this.reread(item, now);
     }
   }
@@ -154,6 +267,7 @@ export class LiveCanvases {
     this.items.add(item);
     this.byCanvas.set(item.canvas, item);
     this.sight?.observe(item.canvas);
+    item.layer?.items.add(item);
     item.shown = item.read();
     this.ask(item);
     return () => {
@@ -161,6 +275,10 @@ export class LiveCanvases {
       this.queue.delete(item);
       this.byCanvas.delete(item.canvas);
       this.sight?.unobserve(item.canvas);
+      if (item.layer) {
+        item.layer.items.delete(item);
+        if (item.at) item.layer.clear(item.at);
+      }
     };
   }
 
@@ -197,10 +315,14 @@ export class LiveCanvases {
       if (item.wakeAt > now) continue;
       this.queue.delete(item);
       n++;
-      paint(item, now);
+      paint(item, now, (other) => this.ask(other));
     }
     if (this.queue.size > 0 && this.frame === null) this.frame = requestAnimationFrame(this.step);
   };
+}
+
+function sameBox(a: Box, b: Box): boolean {
+  return Math.abs(a.x - b.x) < 0.5 && Math.abs(a.y - b.y) < 0.5 && Math.abs(a.w - b.w) < 0.5 && Math.abs(a.h - b.h) < 0.5;
 }
 
 function pixelRatio(): number {
@@ -208,7 +330,7 @@ function pixelRatio(): number {
 }
 
 /** Paints an item, flashing while its flash lasts (it is painted again in the round that ends it). */
-function paint(item: Item, now: number): void {
+function paint(item: Item, now: number, ask: (item: Item) => void): void {
   const figure = item.shown ?? item.read();
   let flash: { up: boolean; share: number } | null = null;
   if (item.flash) {
@@ -220,13 +342,32 @@ function paint(item: Item, now: number): void {
     item.canvas.style.width = `${figure.width}px`;
     if (item.canvas.parentElement) item.canvas.parentElement.style.width = `${figure.width}px`;
   }
-  const { canvas, width: w, height: h } = item;
+  const { canvas, width: w, height: h, layer } = item;
   const mark = `${figure.key}|${flash ? `${flash.up}${flash.share}` : ""}|${w}`;
+  if (layer) {
+    const at = layer.measure(item);
+    if (item.moved || !item.at || !sameBox(at, item.at)) {
+      item.moved = false;
+      if (item.at) layer.clear(item.at);
+      item.at = at;
+      item.drawn = "";
+      // a place outside the canvas: a canvas over every figure's place, all painted again
+      if (!layer.holds(at) && layer.fit()) for (const other of layer.items) if (other !== item) (other.drawn = ""), (other.moved = true), ask(other);
+    }
+  }
   if (item.drawn !== mark && w > 0) {
     item.drawn = mark;
     if (figure.label !== undefined) canvas.setAttribute("aria-label", figure.label);
     if (flash) canvas.dataset["flash"] = flash.up ? "up" : "down";
     else delete canvas.dataset["flash"];
+    if (layer) {
+      const ctx = item.at ? layer.contextAt(item.at) : null;
+      if (ctx) {
+        figure.draw(ctx, w, h, flash);
+        ctx.restore();
+      }
+      return;
+    }
     const ratio = pixelRatio();
     const pw = Math.max(1, Math.round(w * ratio));
     const ph = Math.max(1, Math.round(h * ratio));
@@ -253,11 +394,12 @@ export function LiveCanvas({ live, read, height, width, style, name }: {
   const readRef = useRef(read);
   readRef.current = read;
   const itemRef = useRef<Item | null>(null);
+  const layer = useContext(LayerContext);
   useLayoutEffect(() => {
     const canvas = ref.current!;
     const box = canvas.parentElement!;
     const item: Item = {
-      canvas, read: () => readRef.current(), height, width: width ?? Math.floor(box.clientWidth),
+      canvas, layer, at: null, read: () => readRef.current(), height, width: width ?? Math.floor(box.clientWidth),
       shown: null, drawn: "", flash: null, wakeAt: 0, seen: true,
     };
     canvas.style.width = `${item.width}px`;
@@ -279,7 +421,7 @@ export function LiveCanvas({ live, read, height, width, style, name }: {
       remove();
       itemRef.current = null;
     };
-  }, [live, height, width]);
+  }, [live, height, width, layer]);
   // a render is a new look or language (live figures never render): the same figure in new colours and words
   useEffect(() => {
     if (itemRef.current) live.redraw(itemRef.current);

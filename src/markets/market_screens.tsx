@@ -18,7 +18,7 @@ import { AssetNews } from "./asset_news";
 import { AssetDealsButton, MyCopiesButton } from "./deals_entry";
 import { assetGroups, assetOf, assets, MarketFeed, type Asset, type AssetGroup, type Quote } from "./market_feed";
 import { hiddenBelow, useFeedWatch, useWatched, type FeedWatch } from "./feed_watch";
-import { drawPercent, drawPrice, drawSpark, LiveCanvas, LiveCanvases, tagWidth, type LiveFigure } from "./live_text";
+import { drawPercent, drawPrice, drawSpark, LiveCanvas, LiveCanvases, LiveLayerBox, tagWidth, type LiveFigure } from "./live_text";
 import { compact, percent, priceText, tabular } from "./price_views";
 
 const BLOCKED = 58334;
@@ -223,9 +223,15 @@ const AssetRow = memo(function AssetRow({ asset, quote, live, open }: { asset: A
   );
 });
 
+/**
+ * Figures painted per frame. A frame that changes a canvas costs the compositor's commit and the figures' raster
+ * (some 8 ms and 1.5 ms a figure on a slowed phone), so a round is spread over frames that each stay within one.
+ */
+const FIGURES_PER_FRAME = 2;
+
 /** A screen's live canvases for as long as it is mounted; `seen` is an element of the screen. */
 function useLiveCanvases(feed: MarketFeed, seen?: { current: HTMLElement | null }): LiveCanvases {
-  const [live] = useState(() => new LiveCanvases());
+  const [live] = useState(() => new LiveCanvases(FIGURES_PER_FRAME));
   useEffect(() => {
     live.start(feed, () => hiddenBelow(seen?.current ?? null));
     return () => live.stop();
@@ -286,18 +292,20 @@ export function DealsScreen({ me, bar }: { me: Me; bar?: ReactNode }) {
           <div style={{ height: 14 }} />
           {list.length > 0 ? (
             <>
-              <div data-movers="" style={{ height: 132, display: "flex", gap: 10, overflowX: "auto", overflowY: "hidden", scrollbarWidth: "none", marginInline: -16, paddingInline: 16 }}>
-                {top.map((_, i) => <MoverCard key={`${group}:${i}`} slot={i} group={group} watch={watch} live={live} open={open} />)}
+              <div data-movers="" style={{ height: 132, display: "flex", overflowX: "auto", overflowY: "hidden", scrollbarWidth: "none", marginInline: -16, paddingInline: 16 }}>
+                <LiveLayerBox style={{ flex: "none", display: "flex", gap: 10 }}>
+                  {top.map((_, i) => <MoverCard key={`${group}:${i}`} slot={i} group={group} watch={watch} live={live} open={open} />)}
+                </LiveLayerBox>
               </div>
               <div style={{ height: 12 }} />
-              <div data-rows="" style={{ background: P.card, border: `1px solid ${P.line}`, borderRadius: panelRadius, overflow: "hidden" }}>
+              <LiveLayerBox data-rows="" style={{ background: P.card, border: `1px solid ${P.line}`, borderRadius: panelRadius, overflow: "hidden" }}>
                 {list.map((a, i) => (
                   <div key={a.symbol}>
                     {i > 0 ? <div style={{ height: 1, background: P.line }} /> : null}
                     <AssetRow asset={a} quote={feed.quotes.get(a.symbol)!} live={live} open={open} />
                   </div>
                 ))}
-              </div>
+              </LiveLayerBox>
             </>
           ) : (
             <EmptyMarket failed={feed.failed.has(group)} />
@@ -570,7 +578,7 @@ export function AssetPage({ asset, me, back }: { asset: Asset; me: Me; back: () 
     body = <div style={{ flex: 1, display: "grid", placeItems: "center", minHeight: 240 }}><Spinner size={30} /></div>;
   } else {
     body = (
-      <div style={{ padding: "18px 16px 24px", display: "flex", flexDirection: "column" }}>
+      <LiveLayerBox style={{ padding: "18px 16px 24px", display: "flex", flexDirection: "column" }}>
         <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
           <AssetBadge asset={asset} size={46} />
           <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 3 }}>
@@ -591,7 +599,7 @@ export function AssetPage({ asset, me, back }: { asset: Asset; me: Me; back: () 
         <div style={{ height: 10 }} />
         <FactsPanel asset={asset} quote={quote} live={live} watch={watch} />
         <AssetNews asset={asset} api={me.api} />
-      </div>
+      </LiveLayerBox>
     );
   }
 
