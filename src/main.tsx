@@ -54,10 +54,13 @@ async function main(): Promise<void> {
   const language = likelyLanguage(peek);
   if (language !== "ar") void sentences(language).catch(() => {});
   // React first, then the app's chunks one by one, each evaluated in a task of its own (index.html has them
-  // fetched already): the shared views and the server client, the application object, then the shell.
+  // fetched already): the application object with the shared views, then the shell. The server's control
+  // client needs neither: it is evaluated as soon as it is in.
   const react = import("react-dom/client");
-  const control = react.then(nextTask).then(() => import("./core/control"));
-  const app = control
+  const control = import("./core/control");
+  const app = react
+    .then(nextTask)
+    .then(() => control)
     .then(nextTask)
     .then(() => import("./core/app"))
     .then(nextTask)

@@ -5,7 +5,7 @@ import { SnapshotError, catalogDevice, readSnapshot, type CatalogDevice, type Mo
 import { clock, type IntervalHandle, type TimerHandle } from "./clock";
 import { notifier, type Notifier } from "./notifier";
 import { readLocal, readVeltoAccountKey, writeLocal, writeVeltoAccountKey } from "./route_platform_io";
-import { refreshControl, takeEarlyRefresh } from "./control";
+import { refreshControl, startFetch } from "./control";
 import { moneyIn, rankSteps as defaultRankSteps } from "./texts";
 import { operationId } from "./operation_id";
 import { accruedNow, secondsLeftAt } from "../mining/mining_cycle";
@@ -235,7 +235,7 @@ export class WorkspaceState {
 
   async loadConfig(): Promise<void> {
     // The fetch the start began, rather than another.
-    await (takeEarlyRefresh() ?? refreshControl());
+    await (startFetch() ?? refreshControl());
     if (this.mounted) void this.joinPush();
   }
 

@@ -13,7 +13,7 @@ import {
   pushOptions,
   refreshControl,
   refreshControlEarly,
-  takeEarlyRefresh,
+  startFetch,
   resetControlForTests,
   said,
   savedControl,
@@ -214,18 +214,19 @@ describe("refreshControl", () => {
     expect(fetch.mock.calls.map(([url]) => String(url))).toEqual(["http://server.test/api/me", "http://server.test/api/config"]);
   });
 
-  it("hands the fetch begun early to the first who takes it, once; later refreshes fetch again", async () => {
+  it("shares the fetch begun at the start with every screen that asks for it; later refreshes fetch again", async () => {
     let release!: (r: Response) => void;
     const fetch = serve(() => new Promise<Response>((r) => (release = r)), doc({ control: { n: 2 } }));
+    expect(startFetch()).toBeNull();
     refreshControlEarly();
-    const taken = takeEarlyRefresh()!;
-    expect(takeEarlyRefresh()).toBeNull();
+    const [gate, workspace] = [startFetch()!, startFetch()!];
     release(new Response(JSON.stringify({ control: { n: 1 } })));
-    await taken;
+    await Promise.all([gate, workspace]);
     expect(appControl.value).toEqual({ n: 1 });
     expect(fetch).toHaveBeenCalledTimes(1);
     await refreshControl();
     expect(fetch).toHaveBeenCalledTimes(2);
+    expect(appControl.value).toEqual({ n: 2 });
   });
 
   it("folds calls made while a fetch runs into that one", async () => {

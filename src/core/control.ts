@@ -92,16 +92,14 @@ export async function refreshControl(): Promise<void> {
   }
 }
 
-/** Begins the document's fetch while the app is still loading, for the workspace to take up. */
+/** Begins the document's fetch while the app is still loading, for the app's first screens to share. */
 export function refreshControlEarly(): void {
   early = refreshControl();
 }
 
-/** The fetch begun early, once (whether it is still under way or done); null after that. */
-export function takeEarlyRefresh(): Promise<void> | null {
-  const e = early;
-  early = null;
-  return e;
+/** The fetch the start began (under way or done), which the screens that start with the app wait for; else null. */
+export function startFetch(): Promise<void> | null {
+  return early;
 }
 
 /** The control map's bool under key, else usual. */

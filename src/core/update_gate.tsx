@@ -1,7 +1,7 @@
 // The two gates by which the server stops the app: a required newer build, and maintenance.
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Cover } from "./cover";
-import { appControl, appNeeds, newestLink, on, refreshControl, said } from "./control";
+import { appControl, appNeeds, newestLink, on, refreshControl, said, startFetch } from "./control";
 import { P, css } from "./palette";
 import { useNotifier } from "./notifier";
 import { FilledButton, Spinner } from "./primitives";
@@ -110,7 +110,8 @@ function MaintenancePage({ brand }: { brand: ReactNode }) {
 export function MaintenanceGate({ children, brand = null }: { children: ReactNode; brand?: ReactNode }) {
   useNotifier(appControl);
   useEffect(() => {
-    void refreshControl();
+    // The start's own fetch when it began one, rather than another.
+    void (startFetch() ?? refreshControl());
     let tick = 0;
     const timer = clock.setInterval(() => {
       tick += 1;
