@@ -68,8 +68,7 @@ function Spec({ label, value, icon, plain = false }: { label: string; value: str
 function DeviceCard({ device, details, purchase }: { device: CatalogDevice; details: () => void; purchase: () => void }) {
   const half: CSSProperties = { flex: 1, minHeight: 42, fontWeight: 600, fontSize: 13.5 };
   return (
-    // A card off screen is neither laid out nor painted on every frame of the moving ones; its size is kept.
-    <CommerceCard padding={8} style={{ contentVisibility: "auto", containIntrinsicSize: "auto 330px" }}>
+    <CommerceCard padding={8}>
       <div data-device={device.id} style={{ display: "flex", flexDirection: "column", gap: 8 }}>
         <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "2px 4px" }}>
           <span dir="ltr" style={{ flex: 1, minWidth: 0, fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", textAlign: "start", unicodeBidi: "plaintext" }}>
