@@ -34,7 +34,9 @@ type Group = (typeof GROUPS)[number];
 const BUDGET = {
   firstScreenGzipKB: 150,
   blockingMs: 50,
-  tapToPaintMs: 200,
+  tapToPaintMs: 100,
+  /** The language page's first open, which lays out every language's flag and name. */
+  firstOpenMs: 150,
   dragFrameP95Ms: 18,
   /** One frame at 60 Hz, as for the drag: the intervals of frames on time scatter a little around 16.7 ms. */
   splashFrameP95Ms: 18,
@@ -289,9 +291,14 @@ class Bench {
       await home.close();
     }
     for (const [name, list] of taps) {
+      const budget = name === "language page, first open" ? BUDGET.firstOpenMs : BUDGET.tapToPaintMs;
       this.add(
-        { group: "interact", name: `${name}: tap → paint`, value: median(list.map((t) => t.event)), unit: "ms", budget: BUDGET.tapToPaintMs, note: "Event Timing" },
-        { group: "interact", name: `${name}: tap → settled`, value: median(list.map((t) => t.settled)), unit: "ms", note: "until its state is painted" },
+        { group: "interact", name: `${name}: tap → paint`, value: median(list.map((t) => t.event)), unit: "ms", budget, note: "Event Timing" },
+        {
+          group: "interact", name: `${name}: tap → settled`, value: median(list.map((t) => t.settled)), unit: "ms", note: "until its state is painted",
+          // a language is switched when its texts are painted, not at the next paint after the tap
+          ...(name === "language switch" ? { budget: BUDGET.tapToPaintMs } : {}),
+        },
       );
     }
   }
