@@ -351,8 +351,8 @@ class Bench {
   /** The store with its moving devices (still, then scrolled through), the mining section, and a box's chest. */
   async scenes(): Promise<void> {
     const wait = (ms: number) => async () => void (await new Promise((r) => setTimeout(r, ms)));
-    const store = await sceneIntervals(this, "/store", "[data-device] canvas", wait(5000));
-    const scrolled = await sceneIntervals(this, "/store", "[data-device] canvas", (page) =>
+    const store = await sceneIntervals(this, "/store", "[data-device] [data-device-art] img", wait(5000));
+    const scrolled = await sceneIntervals(this, "/store", "[data-device] [data-device-art] img", (page) =>
       page.evaluate(async () => {
         const main = document.querySelector("[data-section=store] main") as HTMLElement;
         const end = performance.now() + 6000;
@@ -362,7 +362,7 @@ class Bench {
           await new Promise((r) => requestAnimationFrame(r));
         }
       }));
-    const mining = await sceneIntervals(this, "/mining", "[data-rig] canvas", wait(5000));
+    const mining = await sceneIntervals(this, "/mining", "[data-rig] [data-device-art]", wait(5000));
     // A box whose answer is held back, so the chest shakes for the whole measure.
     const chest = await sceneIntervals(this, "/home", '[data-shortcut="boxes"]', async (page) => {
       await this.control("fail", { path: "boxes/gold/open", delay: 7000 });
