@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MarketFeed, type FeedIo, type FeedSocket } from "./market_feed";
-import { LiveCanvases, ROUND_MS } from "./live_text";
+import { LiveCanvases, LiveLayer, ROUND_MS } from "./live_text";
 
 function quietFeed(): { feed: MarketFeed; frame: (symbol: string, c: string) => void } {
   let socket: FeedSocket | null = null;
@@ -90,5 +90,60 @@ describe("live canvases", () => {
     runFrames();
     expect(draws).toEqual(["0"]);
     live.stop();
+  });
+});
+
+describe("a shared live layer", () => {
+  const rect = (x: number, y: number, w: number, h: number) => ({ left: x, top: y, width: w, height: h, right: x + w, bottom: y + h, x, y, toJSON() {} }) as DOMRect;
+  function placed(x: number, y: number, w: number, h: number): HTMLCanvasElement {
+    const c = document.createElement("canvas");
+    c.getBoundingClientRect = () => rect(x, y, w, h);
+    return c;
+  }
+  function layer(ratio = 2) {
+    vi.stubGlobal("devicePixelRatio", ratio);
+    const host = document.createElement("div");
+    host.getBoundingClientRect = () => rect(10, 20, 300, 400);
+    Object.defineProperty(host, "clientLeft", { value: 1 });
+    Object.defineProperty(host, "clientTop", { value: 1 });
+    const canvas = document.createElement("canvas");
+    const calls: Array<[string, ...number[]]> = [];
+    const ctx = new Proxy({}, {
+      get: (_t, k: string) => (k === "canvas" ? canvas : (...a: number[]) => void calls.push([k, ...a])),
+    }) as unknown as CanvasRenderingContext2D;
+    vi.spyOn(canvas, "getContext").mockReturnValue(ctx as never);
+    return { live: new LiveLayer(host, canvas), canvas, calls };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("places each figure inside the host's border and sizes the canvas to cover them all", () => {
+    const { live, canvas } = layer();
+    const a = { canvas: placed(21, 41, 50, 10) } as never;
+    const b = { canvas: placed(111, 91.5, 40, 12) } as never;
+    live.items.add(a);
+    live.items.add(b);
+    expect(live.fit()).toBe(true);
+    expect([canvas.style.left, canvas.style.top, canvas.style.width, canvas.style.height]).toEqual(["10px", "20px", "130px", "63px"]);
+    expect([canvas.width, canvas.height]).toEqual([260, 126]);
+    // unchanged places keep the canvas (and what is drawn on it)
+    expect(live.fit()).toBe(false);
+    expect(live.holds({ x: 100, y: 70.5, w: 40, h: 12 })).toBe(true);
+    expect(live.holds({ x: 100, y: 75, w: 60, h: 12 })).toBe(false);
+  });
+
+  it("draws a figure at its place on whole device pixels, clipped to it, after clearing it", () => {
+    const { live, calls } = layer(2);
+    live.items.add({ canvas: placed(11, 21, 100, 50) } as never);
+    live.fit();
+    live.contextAt({ x: 20.3, y: 10.2, w: 30, h: 8 });
+    expect(calls).toEqual([
+      ["setTransform", 1, 0, 0, 1, 0, 0],
+      ["clearRect", 40, 20, 61, 17],
+      ["save"],
+      ["beginPath"],
+      ["rect", 41, 20, 60, 16],
+      ["clip"],
+      ["setTransform", 2, 0, 0, 2, 41, 20],
+    ]);
   });
 });
