@@ -302,9 +302,12 @@ function useOnScreen(ref: RefObject<HTMLDivElement | null>): { near: boolean; sh
     const now = new IntersectionObserver((entries) => setShown(last(entries) ?? false));
     ahead.observe(el);
     now.observe(el);
+    // The rest are made in idle moments, so that a scroll finds them ready.
+    const idle = typeof requestIdleCallback === "function" ? requestIdleCallback(() => setNear(true), { timeout: 5_000 }) : null;
     return () => {
       ahead.disconnect();
       now.disconnect();
+      if (idle !== null) cancelIdleCallback(idle);
     };
   }, []);
   return { near, shown };
