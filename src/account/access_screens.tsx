@@ -6,6 +6,7 @@ import { appControl, on } from "../core/control";
 import { Flag, countryOf, pickCountry } from "../core/countries";
 import { useNotifier } from "../core/notifier";
 import { pushPopup } from "../core/overlays";
+import { useBackGuard } from "../core/back_guard";
 import { P, controlRadius } from "../core/palette";
 import { Divider, ErrorLine, Field, OutlinedButton } from "../core/controls";
 import { FilledButton, TextButton } from "../core/primitives";
@@ -251,50 +252,6 @@ export function openSignUp(api: VeltoApi, google?: string): Promise<string | und
     label: "إنشاء حساب",
     build: (close) => <SignUpPage api={api} google={google ?? null} close={close} />,
   });
-}
-
-/**
- * Holds the system back button while `held`: an extra history entry at the page's own depth takes the back
- * step, which the overlay stack leaves alone, and `onBack` decides what it does.
- */
-function useBackGuard(held: boolean, onBack: () => void): () => Promise<void> {
-  const guarded = useRef(false);
-  const own = useRef<(() => void) | null>(null);
-  const back = useRef(onBack);
-  back.current = onBack;
-
-  useEffect(() => {
-    const onPop = () => {
-      if (own.current) {
-        const done = own.current;
-        own.current = null;
-        done();
-        return;
-      }
-      if (!guarded.current) return;
-      guarded.current = false;
-      back.current();
-    };
-    window.addEventListener("popstate", onPop);
-    return () => window.removeEventListener("popstate", onPop);
-  }, []);
-
-  const drop = () =>
-    new Promise<void>((resolve) => {
-      if (!guarded.current) return resolve();
-      guarded.current = false;
-      own.current = resolve;
-      history.back();
-    });
-
-  useEffect(() => {
-    if (held && !guarded.current) {
-      guarded.current = true;
-      history.pushState(history.state, "");
-    } else if (!held && guarded.current) void drop();
-  });
-
-  return drop;
 }
 
 interface SignUpPageProps {

@@ -7,7 +7,8 @@ import { useNotifier } from "../core/notifier";
 import { tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
 import { FitText } from "../core/home_grid";
-import { InkSurface, Loop, useBoxSize, useCardFrames, usePageShown, useReducedMotion } from "../mining/station_card";
+import { InkSurface, Loop, useBoxSize, useCardFrames, usePageShown } from "../mining/station_card";
+import { useReducedMotion } from "../core/layout_hooks";
 import { AssetBadge, shortCode } from "./asset_badges";
 import { assets, type Asset } from "./market_feed";
 

@@ -1,9 +1,10 @@
 // The markets section (the deals view): group tabs, the biggest movers and every priced asset with its month
 // line, live price and change; and the asset page with its scrubbable month chart, facts, deals and news.
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import type { Me } from "../core/connected_account";
 import { useLook } from "../core/app";
 import { pushPopup } from "../core/overlays";
+import { useWidth } from "../core/layout_hooks";
 import { appTone, isDark, P, panelRadius } from "../core/palette";
 import { Spinner } from "../core/primitives";
 import { givePullUp } from "../core/pull_cancel";
@@ -27,23 +28,6 @@ const BLOCKED = 58334;
 function useBoardChanges(): void {
   const board = CopyBoard.instance;
   useSyncExternalStore(board.changes.subscribe, () => board.changes.value);
-}
-
-/** A box's content width, measured; 0 until laid out. */
-function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const read = () => setWidth(Math.floor(el.clientWidth));
-    read();
-    if (typeof ResizeObserver !== "function") return;
-    const ro = new ResizeObserver(read);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, width];
 }
 
 const priced = (feed: MarketFeed, group: AssetGroup): Asset[] => assets.filter((a) => a.group === group && (feed.quotes.get(a.symbol)?.price ?? 0) > 0);

@@ -2,10 +2,10 @@
 // light bar that pulses while it works. One drawing for all; a table gives each device id its look.
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { CustomPaint } from "../art/custom_paint";
-import { prefersReducedMotion } from "../art/ticker";
 import { shade } from "../art/drawing";
 import { P, appBrightness, appTone, blend, css, withOpacity } from "../core/palette";
 import { useNotifier } from "../core/notifier";
+import { useReducedMotion, useWidth } from "../core/layout_hooks";
 
 export interface Look {
   /** 0 to 1: how much longer the board is than the shortest one with that many fans. */
@@ -265,19 +265,6 @@ function paintStillBoard(ctx: CanvasRenderingContext2D, w: number, h: number, lo
 
 const LOOP_MS = 6_000;
 
-function useReducedMotion(): boolean {
-  const [reduced, setReduced] = useState(prefersReducedMotion);
-  useEffect(() => {
-    if (typeof matchMedia !== "function") return;
-    const query = matchMedia("(prefers-reduced-motion: reduce)");
-    const update = () => setReduced(query.matches);
-    update();
-    query.addEventListener?.("change", update);
-    return () => query.removeEventListener?.("change", update);
-  }, []);
-  return reduced;
-}
-
 /**
  * Whether a box has come within a screen of the view (and stays made from then on), and whether it is on
  * screen now: the moving parts are made ahead of a scroll, and the compositor turns only what can be seen.
@@ -311,22 +298,6 @@ function useOnScreen(ref: RefObject<HTMLDivElement | null>): { near: boolean; sh
     };
   }, []);
   return { near, shown };
-}
-
-/** The width of a box as laid out, followed as it changes. */
-function useWidth(): [RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    if (typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
 }
 
 /** The board under the moving parts, as a kept picture. */

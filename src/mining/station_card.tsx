@@ -2,7 +2,8 @@
 // coins rising from it and a light that runs round the card's border once every six seconds. It shows no figures.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
 import { CustomPaint, type PaintHandle } from "../art/custom_paint";
-import { prefersReducedMotion, ticker } from "../art/ticker";
+import { ticker } from "../art/ticker";
+import { useReducedMotion } from "../core/layout_hooks";
 import { P, appBrightness, appTone } from "../core/palette";
 import { useNotifier } from "../core/notifier";
 import { Glyph } from "../art/glyphs";
@@ -15,20 +16,6 @@ const CHEVRON = 57656;
 const RIG_LOOK: Look = { depth: 0.6, fans: 2 };
 const COIN_EDGE = "#b97a00";
 const COIN_FACE = "#fcd535";
-
-/** Whether the platform asks for reduced motion, followed as it changes. */
-export function useReducedMotion(): boolean {
-  const [reduced, setReduced] = useState(prefersReducedMotion);
-  useEffect(() => {
-    if (typeof matchMedia !== "function") return;
-    const query = matchMedia("(prefers-reduced-motion: reduce)");
-    const update = () => setReduced(query.matches);
-    update();
-    query.addEventListener?.("change", update);
-    return () => query.removeEventListener?.("change", update);
-  }, []);
-  return reduced;
-}
 
 /** Whether the page is shown: false while its tab is in the background, when nothing drawn on it is seen. */
 export function usePageShown(): boolean {

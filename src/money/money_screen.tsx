@@ -8,7 +8,8 @@ import type { WorkspaceState } from "../core/connected_account";
 import { ErrorLine, OutlinedButton } from "../core/controls";
 import { featureClosed } from "../core/features";
 import { useNotifier } from "../core/notifier";
-import { overlayStepPending, pushPopup } from "../core/overlays";
+import { pushPopup } from "../core/overlays";
+import { useBackGuard } from "../core/back_guard";
 import { P, controlRadius, panelStyle } from "../core/palette";
 import { FilledButton, Spinner, TextButton } from "../core/primitives";
 import { useReloads } from "../core/reload";
@@ -480,69 +481,6 @@ function OwnAddress({ state, network }: { state: UsdtPageState; network: UsdtNet
       ))}
     </>
   );
-}
-
-/**
- * Holds the system back button while `held`: an extra history entry at the page's own depth takes the back
- * step, which the overlay stack leaves alone, and `onBack` decides what it does. The answer drops the entry.
- */
-function useBackGuard(held: boolean, onBack: () => void): () => Promise<void> {
-  const guarded = useRef(false);
-  const own = useRef<(() => void) | null>(null);
-  const back = useRef(onBack);
-  back.current = onBack;
-
-  useEffect(() => {
-    const onPop = () => {
-      if (own.current) {
-        const done = own.current;
-        own.current = null;
-        done();
-        return;
-      }
-      if (!guarded.current) return;
-      guarded.current = false;
-      back.current();
-    };
-    window.addEventListener("popstate", onPop);
-    return () => window.removeEventListener("popstate", onPop);
-  }, []);
-
-  const drop = () =>
-    new Promise<void>((resolve) => {
-      if (!guarded.current) return resolve();
-      guarded.current = false;
-      // A step that never arrives must not keep the page open.
-      const timer = setTimeout(() => {
-        own.current = null;
-        resolve();
-      }, 1000);
-      own.current = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      history.back();
-    });
-
-  useEffect(() => {
-    if (held && !guarded.current) {
-      // The entry goes above the page's own, so it waits for the overlay stack's steps to arrive.
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const push = () => {
-        if (overlayStepPending()) {
-          timer = setTimeout(push, 30);
-          return;
-        }
-        guarded.current = true;
-        history.pushState(history.state, "");
-      };
-      push();
-      return () => clearTimeout(timer);
-    }
-    if (!held && guarded.current) void drop();
-  });
-
-  return drop;
 }
 
 export function UsdtPage({ props, close }: { props: UsdtPageProps; close: () => void }) {

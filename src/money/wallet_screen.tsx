@@ -1,6 +1,7 @@
 // The wallet section: the balance and totals from the account snapshot, the growth card whose chart asks the
 // server for the period's changes, the way to the cash requests and the latest ledger entries.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useWidth } from "../core/layout_hooks";
 import { ApiFailure, type VeltoApi } from "../core/api";
 import { clock } from "../core/clock";
 import type { WorkspaceState } from "../core/connected_account";
@@ -215,22 +216,6 @@ export function WalletScreen(props: WalletInputs & WalletActions) {
       </div>
     </div>
   );
-}
-
-function useWidth(): [RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setWidth(Math.floor(el.clientWidth));
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const o = new ResizeObserver(measure);
-    o.observe(el);
-    return () => o.disconnect();
-  }, []);
-  return [ref, width];
 }
 
 /**
