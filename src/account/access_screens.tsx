@@ -1,5 +1,6 @@
 // Signing in and up: the sign-in page that a signed-out workspace shows, the sign-up page it pushes, and the
 // Google button they share. Every way in ends with a new account key handed to the workspace.
+import { useAlive } from "../core/alive";
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { ApiFailure, INVALID_ANSWER, type JsonMap, type VeltoApi } from "../core/api";
 import { appControl, on } from "../core/control";
@@ -31,17 +32,6 @@ const COPY = 57802;
 /** Marks the first-run tour as due for a new account (true) or not (false). */
 export function markNewAccount(flag: boolean): void {
   writeLocal("velto:tour", flag ? "1" : undefined);
-}
-
-function useAlive(): { current: boolean } {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
 }
 
 /** The filled button of a form: it submits it, as Enter in any of its fields does. */

@@ -1,23 +1,12 @@
 // What the account's pages and dialogs share: the page with its app bar, panels, the switch, a dialog with its
 // actions, and the clipboard.
-import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
+export { useAlive } from "../core/alive";
 import { pushPopup } from "../core/overlays";
 import { P, panelRadius } from "../core/palette";
 import { FilledButton, TextButton } from "../core/primitives";
 import { tr } from "../i18n/i18n";
 import { IconButton, iconCodes, useLanguage } from "../i18n/i18n_shadows";
-
-/** A ref that is true while the component is on screen. */
-export function useAlive(): { current: boolean } {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
-}
 
 /** Runs `load` again on every app-wide pull (not on the first render). */
 export { useReloads } from "../core/reload";

@@ -13,7 +13,7 @@ import { tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
 import { camera as cameraService, CameraError, type CameraController } from "../platform/camera";
 import { lifecycle } from "../platform/lifecycle";
-import { useAlive } from "./account_page";
+import { useAlive } from "../core/alive";
 
 export const PHOTO_MIN = 6_000;
 export const PHOTO_MAX = 2_000_000;

@@ -11,7 +11,8 @@ import { clock } from "../core/clock";
 import { ArtTile } from "../art/tile_art";
 import { tf, tr } from "../i18n/i18n";
 import { Icon, iconCodes, useLanguage } from "../i18n/i18n_shadows";
-import { AccountPage, Switch, useAlive } from "./account_page";
+import { AccountPage, Switch } from "./account_page";
+import { useAlive } from "../core/alive";
 import {
   bioOff, bioOn, biometricsAvailable, checkPin, clearPin, enrollBiometric, pinSet, pinWaitLeft, savePin,
 } from "./lock_io";

@@ -9,7 +9,7 @@ import { useReloads } from "../core/reload";
 import { ago, serverDate } from "../core/texts";
 import { showToast } from "../core/toast";
 import { Glyph } from "../art/glyphs";
-import { useAlive } from "../account/account_page";
+import { useAlive } from "../core/alive";
 import { appLanguageCode, tf, tr } from "../i18n/i18n";
 import { PlainText, useLanguage } from "../i18n/i18n_shadows";
 import { launcher } from "../platform/launcher";

@@ -15,7 +15,7 @@ import { Avatar } from "../art/characters";
 import { CustomPaint } from "../art/custom_paint";
 import { tf, tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
-import { useAlive } from "../mining/earning_page";
+import { useAlive } from "../core/alive";
 import { AssetBadge } from "./asset_badges";
 import { assetOf, type Asset } from "./market_feed";
 import { CopyBoard, copyRequestIds, gainRange, gainText, gainWords, sameId, typedCents, type TradeRecord } from "./copy_board";

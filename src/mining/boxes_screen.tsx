@@ -22,7 +22,8 @@ import { prefersReducedMotion } from "../art/ticker";
 import { tf, tr } from "../i18n/i18n";
 import { PlainText, useLanguage } from "../i18n/i18n_shadows";
 import { easeOutBack, paintChest, shakeAngle } from "./chest_art";
-import { EarningPage, useAlive } from "./earning_page";
+import { EarningPage } from "./earning_page";
+import { useAlive } from "../core/alive";
 import { boxPrize, boxPrizeFrom, chestColor, readBoxes, segment, type Box, type BoxPrize, type BoxRow } from "./earning_readers";
 
 const GREY = "#8A94A3";

@@ -1,20 +1,9 @@
 // What the earning pages share: the page frame with its title bar, the panel, the mounted flag.
-import { useEffect, useRef, type CSSProperties, type ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
+export { useAlive } from "../core/alive";
 import { P, panelStyle } from "../core/palette";
 import { tr } from "../i18n/i18n";
 import { IconButton, iconCodes, useLanguage } from "../i18n/i18n_shadows";
-
-/** A ref that is true while the component is on screen. */
-export function useAlive(): { current: boolean } {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
-}
 
 /** A full page: a title bar (back button, centred title, an optional end), then the content centred. */
 export function EarningPage({ title, back, end, width, name, children }: {

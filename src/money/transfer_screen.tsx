@@ -1,6 +1,7 @@
 // Transfers between accounts and the account code: the transfer page (the payee looked up by number, the
 // amount, the note, the confirmation and the recent transfers) and the QR page with the user's own code and
 // the scanner that reads a friend's. The server decides every transfer and keeps every balance.
+import { useAlive } from "../core/alive";
 import { useEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode, type Ref } from "react";
 import { ApiFailure, apiRows, isJsonMap, type JsonMap } from "../core/api";
 import { notReady } from "../core/action_sheets";
@@ -74,17 +75,6 @@ function ReceiveFlow({ me, number, balance, close }: { me: Me; number: string; b
   const [friend, setFriend] = useState<string | null>(null);
   if (friend !== null) return <TransferPage me={me} balance={balance} number={friend} close={close} />;
   return <QrPage me={me} number={number} balance={balance} picking={false} startsScanning={false} close={close} onFriend={setFriend} />;
-}
-
-function useAlive(): { current: boolean } {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
 }
 
 /** A full page: the title bar with its back button, then the page's own scrolling body. */
