@@ -42,8 +42,8 @@ const BUDGET = {
   splashFrameP95Ms: 18,
   /** The animated pages: the same one frame. */
   sceneFrameP95Ms: 18,
-  /** The live prices: one frame at 60 Hz, and no task long enough to hold a tap. */
-  marketFrameP95Ms: 16.7,
+  /** The live prices: the same one frame, and no task long enough to hold a tap. */
+  marketFrameP95Ms: 18,
   marketLongTaskMs: 50,
 };
 /** Budgets as multiples of the bare page's figure. */

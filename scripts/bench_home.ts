@@ -6,8 +6,11 @@ import { percentile, type Figure } from "./bench_figures.ts";
 import { frameIntervals, passSplash, phone, storeAccountKey, type Phone } from "./bench_browser.ts";
 
 export const HOME_BUDGET = {
-  /** One frame at 60 Hz: frame times are whole vsync intervals, so this holds when 95 % of frames are on time. */
-  frameP95Ms: 16.7,
+  /**
+   * One frame at 60 Hz. Frame times are whole vsync intervals that scatter a little around 16.7 ms, so, as for the
+   * other animated pages, this holds when 95 % of frames are on time.
+   */
+  frameP95Ms: 18,
   busyPercent: 50,
   unseenPaints: 0,
 };
