@@ -1,6 +1,9 @@
 // Colours are (dark, light) pairs of 0xAARRGGBB, resolved while a view renders.
 import { notifier } from "./notifier";
 import { readLocal, writeLocal, loadSavedBrightness, saveBrightness, savedControl } from "./route_platform_io";
+import { blend, css } from "./argb";
+
+export { blend, css, withOpacity } from "./argb";
 
 export type Brightness = "dark" | "light";
 
@@ -60,16 +63,6 @@ export function isDark(): boolean {
   return appBrightness.value === "dark";
 }
 
-/** 0xAARRGGBB as a CSS colour. */
-export function css(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  if (a === 0xff) return `#${((r << 16) | (g << 8) | b).toString(16).padStart(6, "0")}`;
-  return `rgba(${r},${g},${b},${+(a / 255).toFixed(3)})`;
-}
-
 export function pick(dark: number, light: number): string {
   return css(isDark() ? dark : light);
 }
@@ -77,18 +70,6 @@ export function pick(dark: number, light: number): string {
 /** The ARGB value of a pair for the current look, for callers that blend or paint. */
 export function pickArgb(dark: number, light: number): number {
   return isDark() ? dark : light;
-}
-
-/** `top` at `opacity` laid over the opaque `under`, as an opaque ARGB value. */
-export function blend(top: number, opacity: number, under: number): number {
-  const ch = (v: number, s: number) => (v >>> s) & 0xff;
-  const mix = (s: number) => Math.round(ch(top, s) * opacity + ch(under, s) * (1 - opacity));
-  return (0xff000000 | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
-}
-
-/** Sets the alpha of an ARGB value (0..1). */
-export function withOpacity(argb: number, opacity: number): number {
-  return ((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0;
 }
 
 const CARD: [number, number] = [0xff181a20, 0xffffffff];

@@ -9,7 +9,7 @@ import { useNotifier } from "../core/notifier";
 import { Glyph } from "../art/glyphs";
 import { reading, tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
-import { paintDevice, type Look } from "./device_art";
+import { paintDevice, type Look } from "./device_paint";
 
 const LOOP_MS = 6_000;
 const CHEVRON = 57656;
