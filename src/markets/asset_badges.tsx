@@ -7,6 +7,7 @@ import { CustomPaint } from "../art/custom_paint";
 import { badgeColor } from "../art/characters";
 import { tr } from "../i18n/i18n";
 import type { Asset } from "./market_feed";
+import { paintGoldBars } from "./live_paint";
 
 const flags: Readonly<Record<string, string>> = { EUR: "eu", GBP: "gb", JPY: "jp", CHF: "ch", AUD: "au", CAD: "ca", TRY: "tr" };
 
@@ -25,25 +26,6 @@ export function logoFor(asset: Asset): string | undefined {
     return flag === undefined ? undefined : `${import.meta.env.BASE_URL}assets/logos/flag-${flag}.png`;
   }
   return `${import.meta.env.BASE_URL}assets/logos/${asset.code.toLowerCase()}.png`;
-}
-
-/** Three stacked ingots in a 40-unit square at the top-left, scaled to the shorter side. */
-export function paintGoldBars(ctx: CanvasRenderingContext2D, w: number, h: number, colour: string): void {
-  const s = Math.min(w, h);
-  ctx.scale(s / 40, s / 40);
-  ctx.fillStyle = colour;
-  const ingots = [
-    [15.5, 12.5, 24.5, 12.5, 27, 19, 13, 19],
-    [7.7, 21, 16.7, 21, 19.2, 27.5, 5.2, 27.5],
-    [23.3, 21, 32.3, 21, 34.8, 27.5, 20.8, 27.5],
-  ];
-  for (const p of ingots) {
-    ctx.beginPath();
-    ctx.moveTo(p[0]!, p[1]!);
-    for (let i = 2; i < p.length; i += 2) ctx.lineTo(p[i]!, p[i + 1]!);
-    ctx.closePath();
-    ctx.fill();
-  }
 }
 
 export function GoldBadge({ size }: { size: number }) {

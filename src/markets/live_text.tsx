@@ -2,9 +2,11 @@
 // cost the frame style, layout, paint and layer updates across the whole screen, four times a second.
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { clock } from "../core/clock";
-import { css, pickArgb, withOpacity } from "../core/palette";
+import { pickArgb } from "../core/palette";
 import type { MarketFeed } from "./market_feed";
-import { paintSparkline } from "./price_views";
+import {
+  clearRectOf, enterPlacement, fontOf, paintSpec, placementOf, type Box, type Flash, type LiveOp, type PaintSpec, type ToLiveWorker,
+} from "./live_paint";
 
 /** What a live canvas shows now. `key` names it: the canvas repaints when it changes. */
 export interface LiveFigure {
@@ -18,10 +20,38 @@ export interface LiveFigure {
   /** a width of its own, for a tag beside a text: the box takes it (a layout, but only when it changes) */
   width?: number;
   draw: LiveDraw;
+  /** the same drawing as data, which the paint worker can draw; a figure without one is painted on the page */
+  spec?: (w: number, h: number) => PaintSpec;
 }
 
 /** Draws a figure in w × h; `flash` is the flash's direction and share (0 when not flashing). */
-export type LiveDraw = (ctx: CanvasRenderingContext2D, w: number, h: number, flash: { up: boolean; share: number } | null) => void;
+export type LiveDraw = (ctx: CanvasRenderingContext2D, w: number, h: number, flash: Flash | null) => void;
+
+/** A figure drawn from its description: on the page or by the paint worker, the same pixels. */
+export function specFigure(figure: Omit<LiveFigure, "draw" | "spec">, spec: (w: number, h: number) => PaintSpec): LiveFigure {
+  return { ...figure, spec, draw: (ctx, w, h, flash) => paintSpec(ctx, w, h, spec(w, h), flash, pagePicture) };
+}
+
+/** Badge pictures for figures the page paints itself; `picturesCame` hears of each that loads or fails. */
+const pagePictures = new Map<string, HTMLImageElement | null>();
+const picturesCame = new Set<() => void>();
+
+function pagePicture(url: string): HTMLImageElement | null | undefined {
+  const known = pagePictures.get(url);
+  if (known === null) return null;
+  if (known) return known.complete && known.naturalWidth > 0 ? known : undefined;
+  if (typeof Image !== "function") return undefined;
+  const img = new Image();
+  img.decoding = "async";
+  pagePictures.set(url, img);
+  img.onload = () => picturesCame.forEach((f) => f());
+  img.onerror = () => {
+    pagePictures.set(url, null);
+    picturesCame.forEach((f) => f());
+  };
+  img.src = url;
+  return undefined;
+}
 
 const FADE_MS = 280;
 const HOLD_MS = 500;
@@ -38,12 +68,6 @@ export const TEXT_ARGB: [number, number] = [0xffeaecef, 0xff1e2329];
 export const GREEN_ARGB: [number, number] = [0xff0ecb81, 0xff03a66d];
 export const RED_ARGB: [number, number] = [0xfff6465d, 0xffcf304a];
 
-export function mixArgb(a: number, b: number, t: number): number {
-  const ch = (v: number, s: number) => (v >>> s) & 0xff;
-  const m = (s: number) => Math.round(ch(a, s) + (ch(b, s) - ch(a, s)) * t);
-  return ((0xff << 24) | (m(16) << 16) | (m(8) << 8) | m(0)) >>> 0;
-}
-
 /** The flash's share of colour `ms` after it began: in over 280 ms, held to 500 ms, out over 280 ms. */
 export function flashShare(ms: number): number {
   if (ms < 0) return 0;
@@ -53,11 +77,76 @@ export function flashShare(ms: number): number {
   return 0;
 }
 
-interface Box {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
+/**
+ * The page's side of the markets' paint worker. A shared canvas handed to it is painted there: its raster and its
+ * hand-over to the compositor then cost the page's thread nothing (on a slowed phone some 8 ms a changed frame).
+ * The page still decides what is painted when, and where.
+ */
+export class LivePainter {
+  private ops: LiveOp[] = [];
+  private lastId = 0;
+  private readonly lost = new Set<() => void>();
+  failed = false;
+
+  constructor(private readonly worker: Pick<Worker, "postMessage" | "addEventListener">) {
+    // a worker that cannot run: its canvases go back to the page
+    worker.addEventListener("error", () => {
+      this.failed = true;
+      for (const l of [...this.lost]) l();
+    });
+  }
+
+  /** Hands a canvas over; `lost` is called if the worker fails. Answers the canvas's name there. */
+  adopt(canvas: HTMLCanvasElement, lost: () => void): { id: number; release: () => void } {
+    const id = ++this.lastId;
+    const offscreen = canvas.transferControlToOffscreen();
+    this.post({ kind: "canvas", id, canvas: offscreen }, [offscreen]);
+    this.lost.add(lost);
+    return {
+      id,
+      release: () => {
+        this.lost.delete(lost);
+        this.send({ op: "drop", id });
+      },
+    };
+  }
+
+  /** Queues an op; the ops of one task go in one message, in order. */
+  send(op: LiveOp): void {
+    this.ops.push(op);
+    if (this.ops.length === 1) queueMicrotask(this.flush);
+  }
+
+  private readonly flush = (): void => {
+    const ops = this.ops;
+    this.ops = [];
+    if (ops.length > 0) this.post({ kind: "ops", ops });
+  };
+
+  private post(message: ToLiveWorker, transfer: Transferable[] = []): void {
+    // what was queued before goes first
+    if (message.kind === "canvas") this.flush();
+    this.worker.postMessage(message, transfer);
+  }
+}
+
+let painter: LivePainter | null | undefined;
+
+/** The paint worker, started on first use; null where canvases cannot be handed to a worker, or it failed. */
+export function livePainter(): LivePainter | null {
+  if (painter === undefined) {
+    painter = null;
+    const able = typeof Worker === "function" && typeof OffscreenCanvas === "function" && typeof HTMLCanvasElement !== "undefined"
+      && typeof HTMLCanvasElement.prototype.transferControlToOffscreen === "function";
+    if (able) {
+      try {
+        painter = new LivePainter(new Worker(new URL("./live_worker.ts", import.meta.url), { type: "module", name: "live" }));
+      } catch {
+        painter = null;
+      }
+    }
+  }
+  return painter?.failed ? null : painter;
 }
 
 /**
@@ -68,7 +157,18 @@ export class LiveLayer {
   readonly items = new Set<Item>();
   /** the canvas's box in the host's coordinates, in CSS pixels */
   private box: Box | null = null;
-  constructor(readonly host: HTMLElement, readonly canvas: HTMLCanvasElement) {}
+  /** the worker's name for the canvas, when the paint worker paints it */
+  private readonly remote: { painter: LivePainter; id: number; release: () => void } | null = null;
+
+  /** With a painter, the canvas is handed to the paint worker; `lost` is called if the worker fails. */
+  constructor(readonly host: HTMLElement, readonly canvas: HTMLCanvasElement, painter: LivePainter | null = null, lost: () => void = () => {}) {
+    if (painter) this.remote = { painter, ...painter.adopt(canvas, lost) };
+  }
+
+  /** Lets the worker drop the canvas. */
+  dispose(): void {
+    this.remote?.release();
+  }
 
   /** Where an item's element lies in the host. */
   measure(item: Item): Box {
@@ -98,8 +198,14 @@ export class LiveLayer {
     style.top = `${box.y}px`;
     style.width = `${box.w}px`;
     style.height = `${box.h}px`;
-    this.canvas.width = Math.max(1, Math.round(box.w * ratio));
-    this.canvas.height = Math.max(1, Math.round(box.h * ratio));
+    const w = Math.max(1, Math.round(box.w * ratio));
+    const h = Math.max(1, Math.round(box.h * ratio));
+    if (this.remote) {
+      this.remote.painter.send({ op: "size", id: this.remote.id, w, h });
+    } else {
+      this.canvas.width = w;
+      this.canvas.height = h;
+    }
     return true;
   }
 
@@ -111,31 +217,35 @@ export class LiveLayer {
 
   clear(b: Box): void {
     const c = this.box;
+    if (!c) return;
+    const rect = clearRectOf(b, c, pixelRatio());
+    if (this.remote) return this.remote.painter.send({ op: "clear", id: this.remote.id, rect });
     const ctx = this.canvas.getContext("2d");
-    if (!c || !ctx) return;
-    const ratio = pixelRatio();
+    if (!ctx) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    const x = Math.floor((b.x - c.x) * ratio);
-    const y = Math.floor((b.y - c.y) * ratio);
-    ctx.clearRect(x, y, Math.ceil((b.x - c.x + b.w) * ratio) - x, Math.ceil((b.y - c.y + b.h) * ratio) - y);
+    ctx.clearRect(...rect);
   }
 
-  /** A context drawing in the item's place, clipped to it; restore it after. */
+  /** A context drawing in the item's place, clipped to it, after clearing it; restore it after. Not for the worker's canvas. */
   contextAt(b: Box): CanvasRenderingContext2D | null {
     const c = this.box;
-    const ctx = this.canvas.getContext("2d");
+    const ctx = this.remote ? null : this.canvas.getContext("2d");
     if (!c || !ctx) return null;
-    this.clear(b);
-    const ratio = pixelRatio();
-    // whole device pixels, so that a figure is as sharp as on a canvas of its own
-    const ox = Math.round((b.x - c.x) * ratio);
-    const oy = Math.round((b.y - c.y) * ratio);
-    ctx.save();
-    ctx.beginPath();
-    ctx.rect(ox, oy, Math.round(b.w * ratio), Math.round(b.h * ratio));
-    ctx.clip();
-    ctx.setTransform(ratio, 0, 0, ratio, ox, oy);
+    enterPlacement(ctx, placementOf(b, c, pixelRatio()));
     return ctx;
+  }
+
+  /** Paints a figure w × h at its place: through the worker when it paints this canvas and the figure can go there. */
+  paintAt(b: Box, figure: LiveFigure, w: number, h: number, flash: Flash | null): void {
+    const c = this.box;
+    if (this.remote && c && figure.spec) {
+      this.remote.painter.send({ op: "paint", id: this.remote.id, place: placementOf(b, c, pixelRatio()), w, h, spec: figure.spec(w, h), flash });
+      return;
+    }
+    const ctx = this.contextAt(b);
+    if (!ctx) return;
+    figure.draw(ctx, w, h, flash);
+    ctx.restore();
   }
 }
 
@@ -146,11 +256,17 @@ export function LiveLayerBox({ style, children, ...rest }: { style?: CSSProperti
   const host = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const [layer, setLayer] = useState<LiveLayer | null>(null);
-  useLayoutEffect(() => setLayer(new LiveLayer(host.current!, canvas.current!)), []);
+  // a canvas handed to a worker that then fails is replaced by a new one that the page paints
+  const [generation, setGeneration] = useState(0);
+  useLayoutEffect(() => {
+    const made = new LiveLayer(host.current!, canvas.current!, livePainter(), () => setGeneration((g) => g + 1));
+    setLayer(made);
+    return () => made.dispose();
+  }, [generation]);
   return (
     <div ref={host} {...rest} style={{ ...style, position: "relative" }}>
       {layer ? <LayerContext.Provider value={layer}>{children}</LayerContext.Provider> : children}
-      <canvas ref={canvas} aria-hidden style={{ position: "absolute", left: 0, top: 0, width: 0, height: 0, pointerEvents: "none" }} />
+      <canvas key={generation} ref={canvas} aria-hidden style={{ position: "absolute", left: 0, top: 0, width: 0, height: 0, pointerEvents: "none" }} />
     </div>
   );
 }
@@ -211,9 +327,11 @@ export class LiveCanvases {
     const fonts = typeof document !== "undefined" ? document.fonts : undefined;
     const again = () => this.repaintAll();
     fonts?.addEventListener?.("loadingdone", again);
+    picturesCame.add(again);
     this.off = () => {
       offFeed();
       fonts?.removeEventListener?.("loadingdone", again);
+      picturesCame.delete(again);
       feed.release();
     };
   }
@@ -253,6 +371,18 @@ export class LiveCanvases {
         this.ask(item);
       }
       this.reread(item, now);
+    }
+  }
+
+  /** Paints at once, with no flash, the figures inside an element that shows something else now (a mover card). */
+  reveal(root: Element): void {
+    const now = clock.now();
+    for (const item of this.items) {
+      if (!root.contains(item.canvas)) continue;
+      item.shown = item.read();
+      item.flash = null;
+      this.queue.delete(item);
+      paint(item, now, (other) => this.ask(other));
     }
   }
 
@@ -309,17 +439,21 @@ export class LiveCanvases {
   private readonly step = (): void => {
     this.frame = null;
     const now = clock.now();
-    let n = 0;
-    for (const item of [...this.queue]) {
-      if (n >= this.perFrame) break;
-      if (item.wakeAt > now) continue;
-      this.queue.delete(item);
-      n++;
-      paint(item, now, (other) => this.ask(other));
+    const due: Item[] = [];
+    for (const item of this.queue) {
+      if (due.length >= this.perFrame) break;
+      if (item.wakeAt <= now) due.push(item);
     }
+    // every place is read before anything is written: a read after a write would lay the page out again
+    const places = due.map((item) => {
+      this.queue.delete(item);
+      return item.layer ? item.layer.measure(item) : null;
+    });
+    due.forEach((item, i) => paint(item, now, (other) => this.ask(other), places[i]));
     if (this.queue.size > 0 && this.frame === null) this.frame = requestAnimationFrame(this.step);
   };
 }
+
 
 function sameBox(a: Box, b: Box): boolean {
   return Math.abs(a.x - b.x) < 0.5 && Math.abs(a.y - b.y) < 0.5 && Math.abs(a.w - b.w) < 0.5 && Math.abs(a.h - b.h) < 0.5;
@@ -330,7 +464,7 @@ function pixelRatio(): number {
 }
 
 /** Paints an item, flashing while its flash lasts (it is painted again in the round that ends it). */
-function paint(item: Item, now: number, ask: (item: Item) => void): void {
+function paint(item: Item, now: number, ask: (item: Item) => void, place: Box | null = null): void {
   const figure = item.shown ?? item.read();
   let flash: { up: boolean; share: number } | null = null;
   if (item.flash) {
@@ -345,7 +479,7 @@ function paint(item: Item, now: number, ask: (item: Item) => void): void {
   const { canvas, width: w, height: h, layer } = item;
   const mark = `${figure.key}|${flash ? `${flash.up}${flash.share}` : ""}|${w}`;
   if (layer) {
-    const at = layer.measure(item);
+    const at = place ?? layer.measure(item);
     if (item.moved || !item.at || !sameBox(at, item.at)) {
       item.moved = false;
       if (item.at) layer.clear(item.at);
@@ -361,11 +495,7 @@ function paint(item: Item, now: number, ask: (item: Item) => void): void {
     if (flash) canvas.dataset["flash"] = flash.up ? "up" : "down";
     else delete canvas.dataset["flash"];
     if (layer) {
-      const ctx = item.at ? layer.contextAt(item.at) : null;
-      if (ctx) {
-        figure.draw(ctx, w, h, flash);
-        ctx.restore();
-      }
+      if (item.at) layer.paintAt(item.at, figure, w, h, flash);
       return;
     }
     const ratio = pixelRatio();
@@ -435,8 +565,6 @@ export function LiveCanvas({ live, read, height, width, style, name }: {
 
 // ---- the figures the markets screens draw ----
 
-const fontOf = (size: number) => `600 ${size}px "Plex Arabic", sans-serif`;
-
 let measurer: CanvasRenderingContext2D | null | undefined;
 
 /** The width a percent's tag takes at a font size: its text and 6 on each side. */
@@ -447,43 +575,17 @@ export function tagWidth(text: string, size: number): number {
   return Math.ceil(measurer.measureText(text).width + 12);
 }
 
-/** A price in the text colour, flashing green or red as it moves. */
-export function drawPrice(text: string, size: number, align: "left" | "right"): LiveDraw {
-  return (ctx, w, h, flash) => {
-    const base = pickArgb(...TEXT_ARGB);
-    const colour = flash ? mixArgb(base, pickArgb(...(flash.up ? GREEN_ARGB : RED_ARGB)), flash.share) : base;
-    ctx.font = fontOf(size);
-    ctx.direction = "ltr";
-    ctx.textBaseline = "middle";
-    ctx.textAlign = align;
-    ctx.fillStyle = css(colour);
-    ctx.fillText(text, align === "right" ? w : 0, h / 2 + 0.5, w);
-  };
+/** A price in the text colour, flashing green or red as it moves; the colours of the current look. */
+export function priceSpec(text: string, size: number, align: "left" | "right"): PaintSpec {
+  return { kind: "price", text, size, align, colour: pickArgb(...TEXT_ARGB), up: pickArgb(...GREEN_ARGB), down: pickArgb(...RED_ARGB) };
 }
 
 /** A signed percent in its gain or loss colour, on its tag when `tagged`. */
-export function drawPercent(text: string, gain: boolean, size: number, align: "left" | "right", tagged: boolean): LiveDraw {
-  return (ctx, w, h) => {
-    const colour = pickArgb(...(gain ? GREEN_ARGB : RED_ARGB));
-    ctx.font = fontOf(size);
-    ctx.direction = "ltr";
-    ctx.textBaseline = "middle";
-    const textWidth = ctx.measureText(text).width;
-    const tw = Math.min(w, tagged ? textWidth + 12 : textWidth);
-    const x = align === "right" ? w - tw : 0;
-    if (tagged) {
-      ctx.fillStyle = css(withOpacity(colour, 0.14));
-      ctx.beginPath();
-      ctx.roundRect(x, 0, tw, h, 6);
-      ctx.fill();
-    }
-    ctx.fillStyle = css(colour);
-    ctx.textAlign = "left";
-    ctx.fillText(text, x + (tagged ? 6 : 0), h / 2 + 0.5, tagged ? tw - 12 : tw);
-  };
+export function percentSpec(text: string, gain: boolean, size: number, align: "left" | "right", tagged: boolean): PaintSpec {
+  return { kind: "percent", text, size, align, tagged, colour: pickArgb(...(gain ? GREEN_ARGB : RED_ARGB)) };
 }
 
 /** The month line. */
-export function drawSpark(points: readonly number[], gain: boolean, filled: boolean): LiveDraw {
-  return (ctx, w, h) => paintSparkline(ctx, w, h, points, css(pickArgb(...(gain ? GREEN_ARGB : RED_ARGB))), filled);
+export function sparkSpec(points: readonly number[], gain: boolean, filled: boolean): PaintSpec {
+  return { kind: "spark", points, colour: pickArgb(...(gain ? GREEN_ARGB : RED_ARGB)), filled };
 }

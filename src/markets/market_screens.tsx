@@ -11,15 +11,17 @@ import { givePullUp } from "../core/pull_cancel";
 import { LiveDot } from "../core/section_shell";
 import { VeltoTopBar } from "../core/navigation";
 import { Glyph } from "../art/glyphs";
+import { badgeColor } from "../art/characters";
 import { reading, tr } from "../i18n/i18n";
 import { IconButton, iconCodes, useLanguage } from "../i18n/i18n_shadows";
 import { CopyBoard } from "./copy_board";
-import { AssetBadge } from "./asset_badges";
+import { AssetBadge, logoFor, shortCode } from "./asset_badges";
 import { AssetNews } from "./asset_news";
 import { AssetDealsButton, MyCopiesButton } from "./deals_entry";
-import { assetGroups, assetOf, assets, MarketFeed, type Asset, type AssetGroup, type Quote } from "./market_feed";
+import { assetGroups, assets, MarketFeed, type Asset, type AssetGroup, type Quote } from "./market_feed";
 import { hiddenBelow, useFeedWatch, useWatched, type FeedWatch } from "./feed_watch";
-import { drawPercent, drawPrice, drawSpark, LiveCanvas, LiveCanvases, LiveLayerBox, tagWidth, type LiveFigure } from "./live_text";
+import { LiveCanvas, LiveCanvases, LiveLayerBox, percentSpec, priceSpec, sparkSpec, specFigure, tagWidth, type LiveFigure } from "./live_text";
+import type { BadgeSpec, PaintSpec } from "./live_paint";
 import { compact, percent, priceText, tabular } from "./price_views";
 
 const BLOCKED = 58334;
@@ -90,36 +92,32 @@ const look = () => `${isDark()}|${appTone.value}|${reading()}`;
 
 function priceFigure(asset: Asset, quote: Quote, size: number, align: "left" | "right"): LiveFigure {
   const text = priceText(asset, quote);
-  return { key: `${text}|${align}|${look()}`, value: quote.price, label: text, draw: drawPrice(text, size, align) };
+  return specFigure({ key: `${text}|${align}|${look()}`, value: quote.price, label: text }, () => priceSpec(text, size, align));
 }
 
 function percentFigure(change: number, size: number, align: "left" | "right", tagged: boolean, own = false): LiveFigure {
   const text = percent(change);
-  return {
-    key: `${text}|${align}|${tagged}|${look()}`, label: text, width: own ? tagWidth(text, size) : undefined,
-    draw: drawPercent(text, change >= 0, size, align, tagged),
-  };
+  return specFigure(
+    { key: `${text}|${align}|${tagged}|${look()}`, label: text, width: own ? tagWidth(text, size) : undefined },
+    () => percentSpec(text, change >= 0, size, align, tagged),
+  );
 }
 
 function sparkFigure(quote: Quote, filled: boolean): LiveFigure {
   const gain = quote.monthChange >= 0;
-  return { key: `${listId(quote.closes)}|${gain}|${look()}`, draw: drawSpark(quote.closes, gain, filled) };
+  const points = quote.closes;
+  return specFigure({ key: `${listId(points)}|${gain}|${look()}` }, () => sparkSpec(points, gain, filled));
 }
 
 /** Parts of one canvas, each drawn in its own box. */
 function together(value: number, label: string, parts: Array<[LiveFigure, (w: number, h: number) => { x: number; y: number; w: number; h: number }]>): LiveFigure {
-  return {
-    key: parts.map(([f]) => f.key).join("/"), value, label,
-    draw: (ctx, w, h, flash) => {
-      for (const [f, place] of parts) {
-        const box = place(w, h);
-        ctx.save();
-        ctx.translate(box.x, box.y);
-        f.draw(ctx, box.w, box.h, flash);
-        ctx.restore();
-      }
-    },
-  };
+  return specFigure({ key: parts.map(([f]) => f.key).join("/"), value, label }, (w, h): PaintSpec => ({
+    kind: "parts",
+    parts: parts.map(([f, place]) => {
+      const box = place(w, h);
+      return { box, spec: f.spec!(box.w, box.h) };
+    }),
+  }));
 }
 
 const MOVER_LIVE = { width: 126, height: 81 };
@@ -153,32 +151,66 @@ function rowFigure(asset: Asset, quote: Quote): LiveFigure {
   ]);
 }
 
+/** A badge of the current look, as a live figure draws it. */
+function badgeSpec(asset: Asset, size: number): BadgeSpec {
+  const logo = logoFor(asset);
+  const letters = shortCode(asset.code);
+  return {
+    kind: "badge", logo: logo === undefined ? null : new URL(logo, document.baseURI).href, fit: asset.group === "stocks" ? "contain" : "cover",
+    inset: asset.group === "stocks" ? size * 0.17 : 0, letters, lettersColour: badgeColor(letters), rim: P.line, card: P.card, tint: P.tint, accent: P.accent,
+  };
+}
+
+const MOVER_HEAD = 26;
+
+/** A mover card's head: the badge and, 8 beside it, the code at the start of the line, cut with an ellipsis. */
+function moverHead(asset: Asset): LiveFigure {
+  const rtl = reading() === "rtl";
+  return specFigure({ key: `${asset.symbol}|${look()}`, label: `${tr(asset.name)} ${asset.code}` }, (w, h): PaintSpec => ({
+    kind: "parts",
+    parts: [
+      { box: { x: rtl ? w - MOVER_HEAD : 0, y: (h - MOVER_HEAD) / 2, w: MOVER_HEAD, h: MOVER_HEAD }, spec: badgeSpec(asset, MOVER_HEAD) },
+      {
+        box: { x: rtl ? 0 : MOVER_HEAD + 8, y: 0, w: Math.max(0, w - MOVER_HEAD - 8), h },
+        spec: { kind: "label", text: asset.code, size: 13, align: rtl ? "right" : "left", colour: P.text },
+      },
+    ],
+  }));
+}
+
 /**
- * The mover card in place `slot`: the cards stay where they are and show whichever asset ranks there now, so a new
- * ranking changes a card's badge and code rather than moving cards (and rendering the section) on every change.
+ * The mover card in place `slot`. The cards stay where they are and show whichever asset ranks there now, all drawn
+ * on the strip's live canvas: a new ranking repaints a card's figures (in the paint worker) and changes no element
+ * but the card's mark, where a card rendered anew for another asset cost its render, layout, paint and the page's
+ * layer update in one frame, about twice a second.
  */
 const MoverCard = memo(function MoverCard({ slot, group, watch, live, open }: {
   slot: number; group: AssetGroup; watch: FeedWatch; live: LiveCanvases; open: (a: Asset) => void;
 }) {
   useLook();
   const feed = watch.feed;
-  const symbol = useWatched(watch, () => movers(feed, group)[slot]?.symbol ?? "", Object.is);
-  const asset = assetOf(symbol) ?? movers(feed, group)[slot];
-  const current = useRef(asset);
-  current.current = asset;
-  const start = reading() === "rtl" ? "right" : "left";
+  const button = useRef<HTMLButtonElement>(null);
+  const current = useRef<Asset | undefined>(undefined);
+  current.current ??= movers(feed, group)[slot];
+  useEffect(() => {
+    const follow = () => {
+      const next = movers(feed, group)[slot];
+      if (!next || next === current.current) return;
+      current.current = next;
+      button.current?.setAttribute("data-mover", next.symbol);
+      if (button.current) live.reveal(button.current);
+    };
+    follow();
+    return watch.add(follow);
+  }, [watch, feed, group, slot, live]);
+  const asset = current.current;
   if (!asset) return null;
   return (
-    <button type="button" data-mover={asset.symbol} onClick={() => open(asset)} style={{
+    <button ref={button} type="button" data-mover={asset.symbol} onClick={() => current.current && open(current.current)} style={{
       width: 150, height: 132, flex: "none", boxSizing: "border-box", background: P.card, border: `1px solid ${P.line}`, borderRadius: panelRadius,
       padding: 12, display: "flex", flexDirection: "column", alignItems: "stretch", textAlign: "start", color: P.text, cursor: "pointer", contain: "strict",
     }}>
-      <span style={{ display: "flex", alignItems: "center", gap: 8 }}>
-        <AssetBadge asset={asset} size={26} />
-        <span dir="ltr" style={{
-          flex: 1, minWidth: 0, fontSize: 13, fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", textAlign: start,
-        }}>{asset.code}</span>
-      </span>
+      <LiveCanvas live={live} name="mover" height={MOVER_HEAD} read={() => moverHead(current.current!)} />
       <LiveCanvas live={live} name="price" {...MOVER_LIVE} read={() => {
         const a = current.current!;
         const f = moverFigure(a, feed.quotes.get(a.symbol)!);
@@ -265,7 +297,6 @@ export function DealsScreen({ me, bar }: { me: Me; bar?: ReactNode }) {
   const [open] = useState(() => (asset: Asset) => void openAsset(asset, meRef.current));
 
   const list = priced(feed, group);
-  const top = movers(feed, group);
   return (
     <div ref={root} data-section="deals" style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
       <VeltoTopBar tour={false} />
@@ -278,7 +309,7 @@ export function DealsScreen({ me, bar }: { me: Me; bar?: ReactNode }) {
             <>
               <div data-movers="" style={{ height: 132, display: "flex", overflowX: "auto", overflowY: "hidden", scrollbarWidth: "none", marginInline: -16, paddingInline: 16 }}>
                 <LiveLayerBox style={{ flex: "none", display: "flex", gap: 10 }}>
-                  {top.map((_, i) => <MoverCard key={`${group}:${i}`} slot={i} group={group} watch={watch} live={live} open={open} />)}
+                  {list.slice(0, 4).map((_, i) => <MoverCard key={`${group}:${i}`} slot={i} group={group} watch={watch} live={live} open={open} />)}
                 </LiveLayerBox>
               </div>
               <div style={{ height: 12 }} />
@@ -313,72 +344,6 @@ export function pickIndex(n: number, x: number, width: number): number {
 }
 
 const CHART_HEIGHT = 210;
-
-export function paintMonthChart(
-  ctx: CanvasRenderingContext2D, w: number, h: number, points: readonly number[], lineColour: string, gridColour: string, markerColour: string, selected: number | null,
-): void {
-  const n = points.length;
-  if (n < 2) return;
-  let lo = Infinity;
-  let hi = -Infinity;
-  for (const v of points) {
-    if (v < lo) lo = v;
-    if (v > hi) hi = v;
-  }
-  const range = hi - lo || 1;
-  const p = h - 16;
-  const step = (w - 7) / (n - 1);
-  ctx.strokeStyle = gridColour;
-  ctx.lineWidth = 1;
-  for (let k = 0; k < 4; k++) {
-    const y = 8 + (p * k) / 3;
-    ctx.beginPath();
-    ctx.moveTo(0, y);
-    ctx.lineTo(w, y);
-    ctx.stroke();
-  }
-  const at = (i: number) => ({ x: i * step, y: 8 + p - ((points[i]! - lo) / range) * p });
-  const line = new Path2D();
-  for (let i = 0; i < n; i++) {
-    const { x, y } = at(i);
-    if (i === 0) line.moveTo(x, y);
-    else line.lineTo(x, y);
-  }
-  const area = new Path2D(line);
-  area.lineTo(w, h);
-  area.lineTo(0, h);
-  area.closePath();
-  ctx.globalAlpha = 0.1;
-  ctx.fillStyle = lineColour;
-  ctx.fill(area);
-  ctx.globalAlpha = 1;
-  ctx.strokeStyle = lineColour;
-  ctx.lineWidth = 2;
-  ctx.lineCap = "round";
-  ctx.lineJoin = "round";
-  ctx.stroke(line);
-  const marked = selected ?? n - 1;
-  const m = at(marked);
-  if (selected !== null) {
-    ctx.globalAlpha = 0.35;
-    ctx.strokeStyle = markerColour;
-    ctx.lineWidth = 1;
-    ctx.beginPath();
-    ctx.moveTo(m.x, 0);
-    ctx.lineTo(m.x, h);
-    ctx.stroke();
-    ctx.globalAlpha = 1;
-  }
-  ctx.fillStyle = lineColour;
-  ctx.globalAlpha = 0.25;
-  ctx.beginPath();
-  ctx.arc(m.x, m.y, 5.5, 0, Math.PI * 2);
-  ctx.fill();
-  ctx.globalAlpha = 1;
-  ctx.beginPath();
-  ctx.arc(m.x, m.y, 3, 0, Math.PI * 2);
-  ctx.fill();
-}
 
 const dayText = (d: Date) => `${d.getUTCDate()}/${d.getUTCMonth() + 1}`;
 
@@ -461,10 +426,7 @@ function MonthPanel({ asset, quote, live, watch }: { asset: Asset; quote: Quote;
     const grid = P.line;
     const marker = P.text;
     const at = selected !== null && selected < points.length ? selected : null;
-    return {
-      key: `${listId(points)}|${gain}|${at}|${look()}`,
-      draw: (ctx, w, h) => paintMonthChart(ctx, w, h, points, lineColour, grid, marker, at),
-    };
+    return specFigure({ key: `${listId(points)}|${gain}|${at}|${look()}` }, () => ({ kind: "chart", points, line: lineColour, grid, marker, selected: at }));
   };
   return (
     <div data-month="" style={{ ...panel, padding: "14px 14px 12px" }}>
@@ -511,10 +473,7 @@ function LiveFact({ label, live, read }: { label: string; live: LiveCanvases; re
 }
 
 function textFigure(text: string, gain: boolean | null, align: "left" | "right"): LiveFigure {
-  return {
-    key: `${text}|${gain}|${align}|${look()}`, label: text,
-    draw: gain === null ? drawPrice(text, 16, align) : drawPercent(text, gain, 16, align, false),
-  };
+  return specFigure({ key: `${text}|${gain}|${align}|${look()}`, label: text }, () => (gain === null ? priceSpec(text, 16, align) : percentSpec(text, gain, 16, align, false)));
 }
 
 function FactsPanel({ asset, quote, live, watch }: { asset: Asset; quote: Quote; live: LiveCanvases; watch: FeedWatch }) {

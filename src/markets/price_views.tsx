@@ -5,6 +5,7 @@ import { P } from "../core/palette";
 import { clock } from "../core/clock";
 import { CustomPaint } from "../art/custom_paint";
 import type { Asset, Quote } from "./market_feed";
+import { paintSparkline } from "./live_paint";
 
 export const tabular: CSSProperties = { fontVariantNumeric: "tabular-nums" };
 
@@ -111,41 +112,6 @@ export function FlashingPrice({ value, text, size, align }: { value: number; tex
       </span>
     </span>
   );
-}
-
-/** The month line in w × h: 1.5 clear of the top and bottom, filled below at 10 % when asked. */
-export function paintSparkline(ctx: CanvasRenderingContext2D, w: number, h: number, points: readonly number[], colour: string, filled: boolean): void {
-  const n = points.length;
-  if (n < 2) return;
-  let lo = Infinity;
-  let hi = -Infinity;
-  for (const v of points) {
-    if (v < lo) lo = v;
-    if (v > hi) hi = v;
-  }
-  const range = hi - lo || 1;
-  const line = new Path2D();
-  for (let i = 0; i < n; i++) {
-    const x = (w / (n - 1)) * i;
-    const y = h - 1.5 - ((points[i]! - lo) / range) * (h - 3);
-    if (i === 0) line.moveTo(x, y);
-    else line.lineTo(x, y);
-  }
-  if (filled) {
-    const area = new Path2D(line);
-    area.lineTo(w, h);
-    area.lineTo(0, h);
-    area.closePath();
-    ctx.globalAlpha = 0.1;
-    ctx.fillStyle = colour;
-    ctx.fill(area);
-    ctx.globalAlpha = 1;
-  }
-  ctx.strokeStyle = colour;
-  ctx.lineWidth = 1.5;
-  ctx.lineCap = "round";
-  ctx.lineJoin = "round";
-  ctx.stroke(line);
 }
 
 export const Sparkline = memo(function Sparkline({ points, color, filled, width, height }: {
