@@ -1,7 +1,8 @@
 // The home's moving cards in `npm run bench`: frame times and main-thread busy time with the station card and the
-// copy-trading card running, and the paints they make while nobody can see them (tab hidden, scrolled away,
-// covered by a page), which must be none.
+// copy-trading card running, the paint worker's own time per frame, and the paints they make while nobody can see
+// them (tab hidden, scrolled away, covered by a page), which must be none.
 import type { Browser } from "@playwright/test";
+import type { PaintStats } from "../src/art/paint_host.ts";
 import { percentile, type Figure } from "./bench_figures.ts";
 import { frameIntervals, passSplash, phone, storeAccountKey, type Phone } from "./bench_browser.ts";
 
@@ -13,13 +14,23 @@ export const HOME_BUDGET = {
   frameP95Ms: 18,
   busyPercent: 50,
   unseenPaints: 0,
+  /**
+   * The paint worker's work in a frame, as measured here. CDP's CPU slowdown slows only the page's main thread, not
+   * workers, so the worker runs at this machine's full speed: its time × 4 must stay within one 60 Hz frame for a
+   * phone 4× slower to draw every frame too.
+   */
+  workerFrameMs: 1000 / 60 / 4,
 };
+
+/** The worker's painters of the two cards. */
+const CARD_PAINTERS = ["station", "copyChart"];
 
 const MEASURE_MS = 10_000;
 const UNSEEN_MS = 3_000;
 const CARDS = "[data-station-card] > span > canvas, [data-copy-card] > span > canvas";
 
-// Counts the clears of the two cards' canvases: a canvas view clears before every paint.
+// Counts the clears of the two cards' canvases on the page's thread (where a browser without OffscreenCanvas
+// draws them): a canvas view clears before every paint.
 function countCardPaints(): void {
   const w = window as unknown as { __homePaints: number };
   w.__homePaints = 0;
@@ -30,7 +41,20 @@ function countCardPaints(): void {
   };
 }
 
-const paints = (p: Phone) => p.page.evaluate(() => (window as unknown as { __homePaints: number }).__homePaints);
+/** The cards' paints so far: on the page's thread, and in the paint worker as it counts them. */
+const paints = (p: Phone) => p.page.evaluate(async (painters) => {
+  const w = window as unknown as { __homePaints: number; __zentakPaints?: () => Promise<PaintStats> };
+  const stats = await w.__zentakPaints?.();
+  const inWorker = stats ? painters.reduce((sum, name) => sum + (stats.painted[name] ?? 0), 0) : 0;
+  return w.__homePaints + inWorker;
+}, CARD_PAINTERS);
+
+/** The paint worker's frames that painted something between two times (ms since 1970), or none without a worker. */
+const workerFrames = (p: Phone, from: number, to: number) => p.page.evaluate(async ([a, b]) => {
+  const stats = await (window as unknown as { __zentakPaints?: () => Promise<PaintStats> }).__zentakPaints?.();
+  return (stats?.frames ?? []).filter((f) => f.at >= a! && f.at <= b!);
+}, [from, to]);
+const epoch = (p: Phone) => p.page.evaluate(() => performance.timeOrigin + performance.now());
 
 async function paintsDuring(p: Phone, ms: number): Promise<number> {
   const before = await paints(p);
@@ -50,6 +74,11 @@ export async function homeFigures(
 ): Promise<Figure[]> {
   const intervals: number[] = [];
   const busy: number[] = [];
+  const work: number[] = [];
+  const draw: number[] = [];
+  const workerGaps: number[] = [];
+  let workerFrameCount = 0;
+  let workerBoth = 0;
   let running = 0;
   const unseen = { hidden: 0, scrolled: 0, covered: 0 };
   const resumed = { hidden: 0, scrolled: 0 };
@@ -68,12 +97,20 @@ export async function homeFigures(
       const metric = (m: { metrics: { name: string; value: number }[] }, name: string) => m.metrics.find((x) => x.name === name)?.value ?? 0;
       const m0 = await p.cdp.send("Performance.getMetrics");
       const p0 = await paints(p);
+      const e0 = await epoch(p);
       const list = await frameIntervals(p.page, () => p.page.waitForTimeout(MEASURE_MS));
       const m1 = await p.cdp.send("Performance.getMetrics");
+      const e1 = await epoch(p);
       running += (await paints(p)) - p0;
+      const frames = await workerFrames(p, e0, e1);
+      work.push(...frames.map((f) => f.work));
+      draw.push(...frames.map((f) => f.draw));
+      workerGaps.push(...frames.slice(1).map((f, i) => f.at - frames[i]!.at));
+      workerFrameCount += frames.length;
+      workerBoth += frames.filter((f) => f.views >= 2).length;
       intervals.push(...list);
       busy.push((100 * (metric(m1, "TaskDuration") - metric(m0, "TaskDuration"))) / (metric(m1, "Timestamp") - metric(m0, "Timestamp")));
-      log(`home #${r + 1}: ${list.length} frames, ${list.filter((g) => g > 17.5).length} late, busy ${busy.at(-1)!.toFixed(0)} %`);
+      log(`home #${r + 1}: ${list.length} frames, ${list.filter((g) => g > 17.5).length} late, busy ${busy.at(-1)!.toFixed(0)} %; worker ${frames.length} frames, work p95 ${percentile(frames.map((f) => f.work), 95).toFixed(2)} ms`);
 
       await p.page.evaluate(setHidden, true);
       // the page hears of it in an event: a frame already asked for may still come
@@ -103,8 +140,17 @@ export async function homeFigures(
   const g = "home";
   return [
     { group: g, name: "home, both cards moving: frame time p95", value: percentile(intervals, 95), unit: "ms", budget: HOME_BUDGET.frameP95Ms, note: "rAF intervals" },
-    { group: g, name: "home, both cards moving: frame time p50", value: percentile(intervals, 50), unit: "ms", note: `${intervals.length} frames, ${running / runs} card paints a run` },
+    { group: g, name: "home, both cards moving: frame time p50", value: percentile(intervals, 50), unit: "ms", note: `${intervals.length} frames, ${Math.round(running / runs)} card paints a run` },
     { group: g, name: "home, both cards moving: main thread busy", value: Math.max(...busy), unit: "%", budget: HOME_BUDGET.busyPercent, note: "Performance.getMetrics over 10 s, the worst run" },
+    // CDP slows only the page's main thread: the worker's figures are at this machine's full speed
+    {
+      group: g, name: "paint worker: work per frame p95", value: percentile(work, 95), unit: "ms", budget: HOME_BUDGET.workerFrameMs,
+      note: work.length ? `not slowed; ×4 must fit a 16.7 ms frame: ×4 = ${(4 * percentile(work, 95)).toFixed(1)} ms; painters alone p95 ${percentile(draw, 95).toFixed(2)} ms` : "no worker frames: the cards drew on the page's thread",
+    },
+    {
+      group: g, name: "paint worker: frame interval p95", value: percentile(workerGaps, 95), unit: "ms", budget: work.length ? HOME_BUDGET.frameP95Ms : undefined,
+      note: `${Math.round(workerFrameCount / runs)} frames a run, ${workerFrameCount ? Math.round((100 * workerBoth) / workerFrameCount) : 0} % with both cards`,
+    },
     { group: g, name: "tab hidden: card paints", value: unseen.hidden, unit: "count", budget: HOME_BUDGET.unseenPaints, note: `${resumed.hidden} in the second after it shows again` },
     { group: g, name: "cards scrolled off screen: card paints", value: unseen.scrolled, unit: "count", budget: HOME_BUDGET.unseenPaints, note: `${resumed.scrolled} in the second after they scroll back` },
     { group: g, name: "cards under a page: card paints", value: unseen.covered, unit: "count", budget: HOME_BUDGET.unseenPaints },

@@ -1,7 +1,7 @@
 // The one canvas view of the app's drawings: sized for the screen's pixel ratio, repainted when its
 // inputs change, and for animations fed by the shared ticker only while it is on screen. It paints at most once
 // a frame: while the ticker feeds it, a change of input waits for the ticker's next frame.
-import { useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef, type CSSProperties, type Ref } from "react";
+import { useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef, type CSSProperties, type Ref, type RefObject } from "react";
 import { prefersReducedMotion, ticker } from "./ticker";
 
 /** Paints in CSS pixels (the context is already scaled); `t` is milliseconds since the view appeared. */
@@ -22,6 +22,8 @@ export interface CustomPaintProps {
   animate?: boolean;
   style?: CSSProperties;
   ref?: Ref<PaintHandle>;
+  /** Given the canvas element, for a caller that watches it (whether it is on screen). */
+  canvasRef?: RefObject<HTMLCanvasElement | null>;
 }
 
 function sameDeps(a: readonly unknown[] | null, b: readonly unknown[]): boolean {
@@ -32,8 +34,9 @@ function pixelRatio(): number {
   return typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1;
 }
 
-export function CustomPaint({ width, height, paint, deps, animate = false, style, ref }: CustomPaintProps) {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+export function CustomPaint({ width, height, paint, deps, animate = false, style, ref, canvasRef: outerRef }: CustomPaintProps) {
+  const ownRef = useRef<HTMLCanvasElement>(null);
+  const canvasRef = outerRef ?? ownRef;
   const paintRef = useRef(paint);
   const bornRef = useRef<number | null>(null);
   const lastRef = useRef<{ deps: readonly unknown[]; w: number; h: number; ratio: number } | null>(null);

@@ -32,3 +32,17 @@ export function useWidth<T extends HTMLElement = HTMLDivElement>(): [RefObject<T
   }, []);
   return [ref, width];
 }
+
+/** Whether the page is shown: false while its tab is in the background, when nothing drawn on it is seen. */
+export function usePageShown(): boolean {
+  const seen = () => typeof document === "undefined" || document.visibilityState !== "hidden";
+  const [shown, setShown] = useState(seen);
+  useEffect(() => {
+    if (typeof document === "undefined") return;
+    const update = () => setShown(seen());
+    update();
+    document.addEventListener("visibilitychange", update);
+    return () => document.removeEventListener("visibilitychange", update);
+  }, []);
+  return shown;
+}

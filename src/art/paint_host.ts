@@ -1,0 +1,240 @@
+// The paint worker's side of the worker-painted views, and the protocol between them: pure (no React, no page),
+// so that it runs in the worker and in unit tests alike. The host holds each view's canvas (an OffscreenCanvas the
+// page handed over), its painter by name, its inputs and its clock; it runs a frame loop only while a view runs or
+// waits for a paint, and paints each such view at most once a frame.
+import { clockAt, type ClockState } from "./paint_clock";
+import { painterOf } from "./painters";
+
+/** All that a view's drawing depends on; posted whole on every change. */
+export interface ViewConfig {
+  painter: string;
+  /** CSS pixels. */
+  width: number;
+  height: number;
+  /** Device pixels per CSS pixel. */
+  ratio: number;
+  /** The painter's inputs: plain data. */
+  inputs: unknown;
+  clock: ClockState;
+  /** Painting on every frame: on screen, the page shown, motion allowed. */
+  running: boolean;
+}
+
+export type ToWorker =
+  | { kind: "attach"; id: number; canvas: OffscreenCanvas; config: ViewConfig }
+  | { kind: "update"; id: number; config: ViewConfig }
+  | { kind: "detach"; id: number }
+  | { kind: "stats"; ask: number };
+
+export type FromWorker = { kind: "ready" } | { kind: "stats"; ask: number; stats: PaintStats };
+
+export interface ViewStats {
+  id: number;
+  painter: string;
+  running: boolean;
+  /** Paints since the view was attached. */
+  paints: number;
+  /** The painter's time of each of its latest paints, ms. */
+  drawMs: number[];
+}
+
+export interface FrameStats {
+  /** When the frame was painted (ms since 1970, as `epochNow`). */
+  at: number;
+  /** The views painted in it. */
+  views: number;
+  /** The painters' time, ms. */
+  draw: number;
+  /** The whole frame's work on the worker's thread, from the frame's start until its picture is handed on, ms. */
+  work: number;
+}
+
+export interface PaintStats {
+  views: ViewStats[];
+  /** Paints by painter since the worker started, detached views' too. */
+  painted: Record<string, number>;
+  /** The latest frames that painted something. */
+  frames: FrameStats[];
+  fonts: FontsState;
+}
+
+export type FontsState = "loading" | "loaded" | "failed";
+
+/**
+ * Whether a view paints on every frame: it is to move, it is on screen (not scrolled away nor under a page), its
+ * page is shown (not a background tab) and motion is allowed. Otherwise it shows its still picture.
+ */
+export function decideRunning(s: { animate: boolean; onScreen: boolean; pageShown: boolean; reduced: boolean }): boolean {
+  return s.animate && s.onScreen && s.pageShown && !s.reduced;
+}
+
+/** What a drawing's config asks for a new paint, beside the clock: its painter, size, resolution and inputs. */
+export function layoutKey(c: ViewConfig): string {
+  return JSON.stringify([c.painter, c.width, c.height, c.ratio, c.inputs]);
+}
+
+/** Whether a new config must be painted even while still: a new layout, or a clock that was set. */
+export function needsPaint(before: ViewConfig, after: ViewConfig): boolean {
+  return layoutKey(before) !== layoutKey(after) || before.clock.sets !== after.clock.sets;
+}
+
+/** How long a painter that draws text waits for the worker's face before it draws with what it has. */
+export const FONT_WAIT_MS = 1000;
+const KEPT = 1200;
+
+export interface Canvas2D {
+  width: number;
+  height: number;
+  getContext(kind: "2d"): unknown;
+}
+
+export interface HostDeps {
+  request(cb: (now: number) => void): number;
+  cancel(id: number): void;
+  /** The thread's clock, ms (the frame times' clock). */
+  now(): number;
+  /** That clock's start in ms since 1970. */
+  timeOrigin: number;
+  /** Runs `cb` once the current task is over (and so its frame handed on). */
+  afterTask(cb: () => void): void;
+  post(message: FromWorker): void;
+}
+
+interface View {
+  id: number;
+  canvas: Canvas2D;
+  ctx: CanvasRenderingContext2D | null;
+  config: ViewConfig;
+  stale: boolean;
+  attachedAt: number;
+  paints: number;
+  drawMs: number[];
+}
+
+function keep<T>(list: T[], item: T): void {
+  list.push(item);
+  if (list.length > KEPT) list.splice(0, list.length - KEPT);
+}
+
+export class PaintHost {
+  private readonly views = new Map<number, View>();
+  private frame: number | null = null;
+  private readonly frames: FrameStats[] = [];
+  private readonly painted: Record<string, number> = {};
+  fonts: FontsState = "loading";
+
+  constructor(private readonly deps: HostDeps) {}
+
+  receive(m: ToWorker): void {
+    switch (m.kind) {
+      case "attach":
+        this.views.set(m.id, {
+          id: m.id, canvas: m.canvas as unknown as Canvas2D, ctx: null, config: m.config, stale: true,
+          attachedAt: this.deps.now(), paints: 0, drawMs: [],
+        });
+        break;
+      case "update": {
+        const v = this.views.get(m.id);
+        if (!v) return;
+        if (needsPaint(v.config, m.config)) v.stale = true;
+        v.config = m.config;
+        break;
+      }
+      case "detach":
+        this.views.delete(m.id);
+        break;
+      case "stats":
+        this.deps.post({ kind: "stats", ask: m.ask, stats: this.stats() });
+        return;
+    }
+    this.schedule();
+  }
+
+  /** The face for the painters' texts has loaded (or failed to): whatever was drawn without it is drawn again. */
+  fontsSettled(ok: boolean): void {
+    this.fonts = ok ? "loaded" : "failed";
+    for (const v of this.views.values()) if (painterOf(v.config.painter)?.fonts) v.stale = true;
+    this.schedule();
+  }
+
+  /** Whether a frame is asked for. */
+  get ticking(): boolean {
+    return this.frame !== null;
+  }
+
+  stats(): PaintStats {
+    return {
+      views: [...this.views.values()].map((v) => ({ id: v.id, painter: v.config.painter, running: v.config.running, paints: v.paints, drawMs: [...v.drawMs] })),
+      painted: { ...this.painted },
+      frames: this.frames.map((f) => ({ ...f })),
+      fonts: this.fonts,
+    };
+  }
+
+  private wanted(): boolean {
+    for (const v of this.views.values()) if (v.config.running || v.stale) return true;
+    return false;
+  }
+
+  private schedule(): void {
+    if (this.frame !== null) return;
+    if (this.wanted()) this.frame = this.deps.request(this.tick);
+  }
+
+  private readonly tick = (now: number): void => {
+    this.frame = null;
+    const started = this.deps.now();
+    const at = this.deps.timeOrigin + now;
+    let views = 0;
+    let draw = 0;
+    for (const v of this.views.values()) {
+      if (!v.config.running && !v.stale) continue;
+      const def = painterOf(v.config.painter);
+      if (!def) {
+        v.stale = false;
+        continue;
+      }
+      // a text drawn before its face is in would be drawn again at once: wait for it a little
+      if (def.fonts && this.fonts === "loading" && started - v.attachedAt < FONT_WAIT_MS) continue;
+      const t0 = this.deps.now();
+      this.paint(v, (ctx, w, h) => def.paint(ctx, w, h, clockAt(v.config.clock, at), v.config.inputs));
+      const d = this.deps.now() - t0;
+      v.stale = false;
+      v.paints++;
+      this.painted[v.config.painter] = (this.painted[v.config.painter] ?? 0) + 1;
+      keep(v.drawMs, d);
+      views++;
+      draw += d;
+    }
+    if (views > 0) {
+      const f: FrameStats = { at, views, draw, work: draw };
+      keep(this.frames, f);
+      this.deps.afterTask(() => void (f.work = this.deps.now() - started));
+    }
+    this.schedule();
+  };
+
+  /** Sizes the canvas for its pixel ratio, clears it and paints in CSS pixels, as the page's CustomPaint does. */
+  private paint(v: View, painter: (ctx: CanvasRenderingContext2D, w: number, h: number) => void): void {
+    const { width, height, ratio } = v.config;
+    const pw = Math.max(1, Math.round(width * ratio));
+    const ph = Math.max(1, Math.round(height * ratio));
+    if (v.canvas.width !== pw) v.canvas.width = pw;
+    if (v.canvas.height !== ph) v.canvas.height = ph;
+    // an OffscreenCanvas's context has every call the painters make
+    const ctx = (v.ctx ??= v.canvas.getContext("2d") as CanvasRenderingContext2D | null);
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, pw, ph);
+    ctx.setTransform(pw / width || ratio, 0, 0, ph / height || ratio, 0, 0);
+    ctx.save();
+    try {
+      painter(ctx, width, height);
+    } catch (e) {
+      // one broken painter must not stop the others
+      queueMicrotask(() => { throw e; });
+    } finally {
+      ctx.restore();
+    }
+  }
+}

@@ -1,0 +1,43 @@
+// The drawings that a worker-painted view (worker_paint.tsx) can show, by name: each a pure function of the canvas's
+// size in CSS pixels, its loop clock's value and its inputs (plain data that can be posted to a worker). The paint
+// worker and the main-thread fallback both draw through this table, so a drawing looks the same on either side.
+import { paintCopyChart, PERIOD_S, type ChartColours } from "../markets/copy_chart_paint";
+import { outlineFor, paintStation, type StationColours } from "../mining/station_paint";
+
+export interface PainterDef<I> {
+  /** One turn of the drawing's loop clock. */
+  periodMs: number;
+  /** It draws text in the app's figures face: in the worker it waits (a while) for that face to load. */
+  fonts: boolean;
+  /** Paints in CSS pixels (the context is already scaled) at the loop's value t (0 ≤ t < 1). */
+  paint(ctx: CanvasRenderingContext2D, w: number, h: number, t: number, inputs: I): void;
+}
+
+export interface CopyChartInputs {
+  colours: ChartColours;
+  /** y of the chart's top edge: 104, or 62 in the compact form. */
+  top: number;
+  /** The font family the chart's texts are drawn in: the app's, as the page's body has it. */
+  family: string;
+}
+
+const station: PainterDef<StationColours> = {
+  periodMs: 6_000,
+  fonts: false,
+  paint: (ctx, w, h, t, colours) => paintStation(ctx, w, h, t, colours, outlineFor(w, h)),
+};
+
+const copyChart: PainterDef<CopyChartInputs> = {
+  periodMs: PERIOD_S * 1000,
+  fonts: true,
+  paint: (ctx, w, h, t, i) => paintCopyChart(ctx, w, h, t * PERIOD_S, i.top, i.colours, i.family),
+};
+
+export const painters = { station, copyChart };
+
+export type PainterName = keyof typeof painters;
+export type InputsOf<N extends PainterName> = (typeof painters)[N] extends PainterDef<infer I> ? I : never;
+
+export function painterOf(name: string): PainterDef<unknown> | undefined {
+  return Object.hasOwn(painters, name) ? (painters[name as PainterName] as PainterDef<unknown>) : undefined;
+}

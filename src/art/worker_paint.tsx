@@ -1,0 +1,200 @@
+// A canvas view whose drawing is painted in the app's paint worker (paint_worker.ts), off the page's thread: the
+// view hands its canvas over once and then only posts what changes (size, resolution, inputs, its clock, whether
+// it runs). It runs while it moves, is on screen, its page is shown and motion is allowed; otherwise the worker
+// holds its still picture. Where the browser has no OffscreenCanvas or module workers (or the worker fails to
+// load), it is a CustomPaint with the same painter, so it looks and behaves the same.
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from "react";
+import { CustomPaint } from "./custom_paint";
+import { clockAt, epochNow, Loop, type ClockState } from "./paint_clock";
+import { decideRunning, layoutKey, type FromWorker, type PaintStats, type ToWorker, type ViewConfig } from "./paint_host";
+import { painters, type InputsOf, type PainterDef, type PainterName } from "./painters";
+import { notifier, useNotifier } from "../core/notifier";
+import { usePageShown, useReducedMotion } from "../core/layout_hooks";
+
+declare global {
+  interface Window {
+    /** The paint worker's figures: each view's paints and draw times, and its latest frames (for the benchmark). */
+    __zentakPaints?: () => Promise<PaintStats>;
+  }
+}
+
+/** The browser can hand a canvas to a worker. */
+export function workerPaintSupported(): boolean {
+  return typeof Worker === "function" && typeof OffscreenCanvas === "function" && typeof HTMLCanvasElement === "function"
+    && typeof HTMLCanvasElement.prototype.transferControlToOffscreen === "function";
+}
+
+/** Set when the paint worker cannot be made or does not load: every view paints on the page's thread then. */
+export const paintWorkerBroken = notifier(false);
+
+let worker: Worker | null = null;
+let nextView = 1;
+let asks = 0;
+const answers = new Map<number, (stats: PaintStats) => void>();
+
+function post(m: ToWorker, transfer: Transferable[] = []): void {
+  worker?.postMessage(m, transfer);
+}
+
+/** The app's one paint worker, made on first use; null where it cannot be. */
+function paintWorker(): Worker | null {
+  if (worker || paintWorkerBroken.value) return worker;
+  let w: Worker;
+  try {
+    w = new Worker(new URL("./paint_worker.ts", import.meta.url), { type: "module", name: "paint" });
+  } catch {
+    // no module workers here
+    paintWorkerBroken.set(true);
+    return null;
+  }
+  let ready = false;
+  w.addEventListener("message", (e: MessageEvent<FromWorker>) => {
+    const m = e.data;
+    if (m.kind === "ready") ready = true;
+    else if (m.kind === "stats") {
+      answers.get(m.ask)?.(m.stats);
+      answers.delete(m.ask);
+    }
+  });
+  w.addEventListener("error", () => {
+    // an error once it runs is a painter's, reported in the worker's console; before that, it never loaded
+    if (ready) return;
+    w.terminate();
+    worker = null;
+    paintWorkerBroken.set(true);
+  });
+  worker = w;
+  if (typeof window !== "undefined") {
+    window.__zentakPaints = () => new Promise((resolve) => {
+      const ask = ++asks;
+      answers.set(ask, resolve);
+      post({ kind: "stats", ask });
+    });
+  }
+  return w;
+}
+
+function pixelRatio(): number {
+  return typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1;
+}
+
+/** The screen's pixel ratio, followed as it changes (zoom, another screen). */
+function usePixelRatio(): number {
+  const [ratio, setRatio] = useReducer((_: number, next: number) => next, 0, pixelRatio);
+  useEffect(() => {
+    if (typeof matchMedia !== "function") return;
+    const query = matchMedia(`(resolution: ${ratio}dppx)`);
+    const changed = () => setRatio(pixelRatio());
+    query.addEventListener?.("change", changed);
+    return () => query.removeEventListener?.("change", changed);
+  }, [ratio]);
+  return ratio;
+}
+
+export interface WorkerPaintProps<N extends PainterName> {
+  /** CSS pixels. */
+  width: number;
+  height: number;
+  painter: N;
+  /** Plain data; the drawing is painted again when it changes (compared by value). */
+  inputs: InputsOf<N>;
+  /** It moves: its clock runs, and it paints on every frame, while it can be seen and motion is allowed. */
+  animate?: boolean;
+  /** The clock's value while motion is to be avoided; without it the clock holds where it stopped. */
+  still?: number;
+  /** Hears the clock's state whenever it starts, stops or is set, for a part of the page that moves with it. */
+  onClock?: (clock: ClockState) => void;
+  style?: CSSProperties;
+}
+
+const sameClock = (a: ClockState | null, b: ClockState) =>
+  a !== null && a.value === b.value && a.origin === b.origin && a.sets === b.sets && a.periodMs === b.periodMs;
+
+export function WorkerPaint<N extends PainterName>({ width, height, painter, inputs, animate = false, still, onClock, style }: WorkerPaintProps<N>) {
+  const def = painters[painter] as PainterDef<unknown>;
+  const reduced = useReducedMotion();
+  const pageShown = usePageShown();
+  const ratio = usePixelRatio();
+  const broken = useNotifier(paintWorkerBroken);
+  // this view's canvas could not be handed over: it paints on the page's thread
+  const [refused, refuse] = useState(false);
+  const inWorker = !broken && !refused && workerPaintSupported();
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [onScreen, setOnScreen] = useState(true);
+  const running = decideRunning({ animate, onScreen, pageShown, reduced });
+
+  // The clock: set to its still value when motion is to be avoided, running while the view runs, and holding,
+  // to carry on from there, while it does not.
+  const loopRef = useRef<Loop | null>(null);
+  const clock = (loopRef.current ??= new Loop(def.periodMs));
+  const wasReduced = useRef<boolean | null>(null);
+  if (wasReduced.current !== reduced) {
+    if (reduced && still !== undefined) clock.set(still);
+    wasReduced.current = reduced;
+  }
+  if (running !== clock.running) {
+    if (running) clock.at(epochNow(), true);
+    else clock.hold(epochNow());
+  }
+  const state = clock.state();
+  const config: ViewConfig = { painter, width, height, ratio, inputs, clock: state, running };
+  const configRef = useRef(config);
+  configRef.current = config;
+
+  const told = useRef<ClockState | null>(null);
+  useLayoutEffect(() => {
+    if (sameClock(told.current, state)) return;
+    told.current = state;
+    onClock?.(state);
+  });
+
+  useEffect(() => {
+    const el = canvasRef.current;
+    if (!el || typeof IntersectionObserver !== "function") return;
+    const observer = new IntersectionObserver((entries) => {
+      const last = entries[entries.length - 1];
+      if (last) setOnScreen(last.isIntersecting);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [inWorker]);
+
+  // In the worker: the canvas is handed over once, then each change is posted.
+  const viewId = useRef<number | null>(null);
+  const posted = useRef<string>("");
+  const keyOf = (c: ViewConfig) => `${layoutKey(c)}|${c.running}|${JSON.stringify(c.clock)}`;
+  useLayoutEffect(() => {
+    if (!inWorker) return;
+    const canvas = canvasRef.current;
+    if (!canvas || !paintWorker()) return;
+    let offscreen: OffscreenCanvas;
+    try {
+      offscreen = canvas.transferControlToOffscreen();
+    } catch {
+      refuse(true);
+      return;
+    }
+    const id = nextView++;
+    viewId.current = id;
+    posted.current = keyOf(configRef.current);
+    post({ kind: "attach", id, canvas: offscreen, config: configRef.current }, [offscreen]);
+    return () => {
+      post({ kind: "detach", id });
+      viewId.current = null;
+    };
+  }, [inWorker]);
+  useLayoutEffect(() => {
+    const id = viewId.current;
+    if (id === null) return;
+    const key = keyOf(config);
+    if (key === posted.current) return;
+    posted.current = key;
+    post({ kind: "update", id, config });
+  });
+
+  if (inWorker) return <canvas ref={canvasRef} style={{ display: "block", width, height, ...style }} />;
+  // On the page's thread: painted on the shared ticker's frames while it runs, and again when a new layout or a
+  // set clock asks for it, as the worker does.
+  const paint = (ctx: CanvasRenderingContext2D, w: number, h: number) => def.paint(ctx, w, h, clockAt(clock.state(), epochNow()), inputs);
+  return <CustomPaint canvasRef={canvasRef} width={width} height={height} paint={paint} deps={[JSON.stringify(inputs), state.sets, painter]} animate={running} style={style} />;
+}

@@ -1,0 +1,87 @@
+import { describe, expect, it } from "vitest";
+import { outlineFor, outlineOf, pointAt, stretch } from "./station_paint";
+
+/** Walks what `stretch` adds to a path and measures it: its length, its starts and its ends. */
+function walk() {
+  let at: [number, number] = [0, 0];
+  let length = 0;
+  const starts: [number, number][] = [];
+  const path = {
+    moveTo(x: number, y: number) {
+      starts.push([x, y]);
+      at = [x, y];
+    },
+    lineTo(x: number, y: number) {
+      length += Math.hypot(x - at[0], y - at[1]);
+      at = [x, y];
+    },
+    arc(cx: number, cy: number, r: number, a0: number, a1: number) {
+      const from: [number, number] = [cx + r * Math.cos(a0), cy + r * Math.sin(a0)];
+      // an arc joins its start to the path's point first: there must be nothing to join
+      length += Math.hypot(from[0] - at[0], from[1] - at[1]);
+      length += r * Math.abs(a1 - a0);
+      at = [cx + r * Math.cos(a1), cy + r * Math.sin(a1)];
+    },
+  };
+  return { path, get length() { return length; }, starts, get end() { return at; } };
+}
+
+describe("the border's outline", () => {
+  it("is the rounded rectangle shrunk by 0.75 with corners of 13.25, measured whole", () => {
+    const o = outlineOf(200, 100);
+    expect([o.x0, o.y0, o.x1, o.y1, o.r]).toEqual([0.75, 0.75, 199.25, 99.25, 13.25]);
+    expect(o.length).toBeCloseTo(2 * (198.5 - 26.5) + 2 * (98.5 - 26.5) + 2 * Math.PI * 13.25, 9);
+  });
+
+  it("keeps its corners within a card too small for them", () => {
+    const o = outlineOf(20, 12);
+    expect(o.r).toBeCloseTo(5.25, 9);
+    expect(o.length).toBeCloseTo(2 * (18.5 - 10.5) + 2 * Math.PI * 5.25, 9);
+  });
+
+  it("starts at the foot of the left side and goes up", () => {
+    const o = outlineOf(200, 100);
+    expect(pointAt(o, 0)).toEqual([0.75, 99.25 - 13.25]);
+    const [, y] = pointAt(o, 10);
+    expect(y).toBeCloseTo(99.25 - 13.25 - 10, 9);
+    const end = pointAt(o, o.length);
+    expect(end[0]).toBeCloseTo(0.75, 9);
+    expect(end[1]).toBeCloseTo(99.25 - 13.25, 9);
+  });
+
+  it.each([
+    ["within the outline", 30, 250],
+    ["around a corner", 60, 75],
+    ["across the start, as one unbroken line", -40, 25],
+    ["taken modulo the length", 1000, 1100],
+  ])("a stretch %s has the asked length", (_what, a, b) => {
+    const o = outlineOf(200, 100);
+    const w = walk();
+    stretch(w.path, o, a, b);
+    const asked = ((b - a) % o.length + o.length) % o.length;
+    expect(w.length).toBeCloseTo(asked, 6);
+    expect(w.starts).toHaveLength(1);
+    const [ex, ey] = pointAt(o, ((b % o.length) + o.length) % o.length);
+    expect(w.end[0]).toBeCloseTo(ex, 6);
+    expect(w.end[1]).toBeCloseTo(ey, 6);
+  });
+
+  it("at t = 0 the trail wraps from the end of the outline to its start", () => {
+    const o = outlineOf(300, 120);
+    const w = walk();
+    stretch(w.path, o, -0.2 * o.length, 0);
+    const [sx, sy] = pointAt(o, 0.8 * o.length);
+    expect(w.starts[0]![0]).toBeCloseTo(sx, 6);
+    expect(w.starts[0]![1]).toBeCloseTo(sy, 6);
+    expect(w.end[0]).toBeCloseTo(0.75, 6);
+    expect(w.length).toBeCloseTo(0.2 * o.length, 6);
+  });
+});
+
+describe("the outline kept by size", () => {
+  it("is the same object for the same size, so that its pieces are worked out once", () => {
+    expect(outlineFor(200, 100)).toBe(outlineFor(200, 100));
+    expect(outlineFor(200, 100)).not.toBe(outlineFor(200, 101));
+    expect(outlineFor(200, 100)).toEqual(outlineOf(200, 100));
+  });
+});

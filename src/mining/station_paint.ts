@@ -1,0 +1,200 @@
+// The station card's drawing, pure (no React, no page), for the paint worker and its fallback alike: a working rig
+// with gold coins rising from it, and a light that runs round the card's border once per loop (Part 4.106).
+import { paintDevice, type Look } from "./device_paint";
+
+const RIG_LOOK: Look = { depth: 0.6, fans: 2 };
+const COIN_EDGE = "#b97a00";
+const COIN_FACE = "#fcd535";
+
+/** The border's rounded rectangle and its outline's length; the outline starts at the foot of the left side, going up. */
+export interface Outline {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  r: number;
+  length: number;
+}
+
+export function outlineOf(w: number, h: number): Outline {
+  const x0 = 0.75;
+  const y0 = 0.75;
+  const x1 = Math.max(x0, w - 0.75);
+  const y1 = Math.max(y0, h - 0.75);
+  const r = Math.max(0, Math.min(13.25, (x1 - x0) / 2, (y1 - y0) / 2));
+  const length = 2 * (x1 - x0 - 2 * r) + 2 * (y1 - y0 - 2 * r) + 2 * Math.PI * r;
+  return { x0, y0, x1, y1, r, length };
+}
+
+type Piece = { kind: "line"; len: number; x0: number; y0: number; x1: number; y1: number } | { kind: "arc"; len: number; cx: number; cy: number; a0: number };
+
+const piecesKept = new WeakMap<Outline, Piece[]>();
+
+/** The outline as its eight pieces in order: four sides and four quarter turns. */
+function piecesOf(o: Outline): Piece[] {
+  const kept = piecesKept.get(o);
+  if (kept) return kept;
+  const { x0, y0, x1, y1, r } = o;
+  const q = (Math.PI / 2) * r;
+  const line = (ax: number, ay: number, bx: number, by: number): Piece => ({ kind: "line", len: Math.hypot(bx - ax, by - ay), x0: ax, y0: ay, x1: bx, y1: by });
+  const arc = (cx: number, cy: number, a0: number): Piece => ({ kind: "arc", len: q, cx, cy, a0 });
+  const pieces: Piece[] = [
+    line(x0, y1 - r, x0, y0 + r), arc(x0 + r, y0 + r, Math.PI),
+    line(x0 + r, y0, x1 - r, y0), arc(x1 - r, y0 + r, 1.5 * Math.PI),
+    line(x1, y0 + r, x1, y1 - r), arc(x1 - r, y1 - r, 0),
+    line(x1 - r, y1, x0 + r, y1), arc(x0 + r, y1 - r, 0.5 * Math.PI),
+  ];
+  piecesKept.set(o, pieces);
+  return pieces;
+}
+
+/** The point at distance d (0 ≤ d ≤ length) along the outline. */
+export function pointAt(o: Outline, d: number): [number, number] {
+  let left = d;
+  for (const p of piecesOf(o)) {
+    if (left <= p.len) {
+      const k = p.len > 0 ? left / p.len : 0;
+      if (p.kind === "line") return [p.x0 + (p.x1 - p.x0) * k, p.y0 + (p.y1 - p.y0) * k];
+      const a = p.a0 + (Math.PI / 2) * k;
+      return [p.cx + o.r * Math.cos(a), p.cy + o.r * Math.sin(a)];
+    }
+    left -= p.len;
+  }
+  // the outline's end is its start
+  return [o.x0, o.y1 - o.r];
+}
+
+/**
+ * Adds the stretch of the outline from a to b to the current path. Both are taken modulo the length; when a
+ * is past b the stretch runs on across the outline's start, as one unbroken line.
+ */
+export function stretch(ctx: Pick<CanvasRenderingContext2D, "moveTo" | "lineTo" | "arc">, o: Outline, a: number, b: number): void {
+  const L = o.length;
+  if (!(L > 0)) return;
+  const from = ((a % L) + L) % L;
+  let to = ((b % L) + L) % L;
+  if (to < from) to += L;
+  const pieces = piecesOf(o);
+  const [sx, sy] = pointAt(o, from);
+  ctx.moveTo(sx, sy);
+  let start = 0;
+  // two turns round at most: a stretch that crosses the start continues on the first pieces
+  for (let lap = 0; lap < 2; lap++) {
+    for (const p of pieces) {
+      const end = start + p.len;
+      const lo = Math.max(from, start);
+      const hi = Math.min(to, end);
+      if (hi > lo && p.len > 0) {
+        const k0 = (lo - start) / p.len;
+        const k1 = (hi - start) / p.len;
+        if (p.kind === "line") ctx.lineTo(p.x0 + (p.x1 - p.x0) * k1, p.y0 + (p.y1 - p.y0) * k1);
+        else ctx.arc(p.cx, p.cy, o.r, p.a0 + (Math.PI / 2) * k0, p.a0 + (Math.PI / 2) * k1, false);
+      }
+      start = end;
+      if (start >= to) return;
+    }
+  }
+}
+
+export interface StationColours {
+  accent: string;
+  primary: number;
+  line: string;
+}
+
+/** Four coins rising from the rig, each three times per loop, a quarter of a rise behind the one before. */
+function paintCoins(ctx: CanvasRenderingContext2D, t: number): void {
+  for (let i = 0; i < 4; i++) {
+    const p = (3 * t + i / 4) % 1;
+    const w = Math.sin(2 * Math.PI * p + i);
+    const a = Math.sin(Math.PI * p);
+    if (a <= 0) continue;
+    const x = 22 * i - 33 + 3 * w;
+    const y = -36 - 30 * p;
+    ctx.globalAlpha = a;
+    ctx.beginPath();
+    ctx.arc(x, y, 5.2, 0, Math.PI * 2);
+    ctx.fillStyle = COIN_EDGE;
+    ctx.fill();
+    ctx.beginPath();
+    ctx.arc(x, y, 4.4, 0, Math.PI * 2);
+    ctx.fillStyle = COIN_FACE;
+    ctx.fill();
+    ctx.beginPath();
+    ctx.arc(x, y, 2.6, 0, Math.PI * 2);
+    ctx.lineWidth = 0.9;
+    ctx.strokeStyle = COIN_EDGE;
+    ctx.stroke();
+  }
+  ctx.globalAlpha = 1;
+}
+
+/** The rig at the card's left (its end side once mirrored in a left-to-right language), scaled to the card. */
+export function paintRig(ctx: CanvasRenderingContext2D, w: number, h: number, t: number, primary: number): void {
+  const s = Math.min(h / 128, (w * 0.38) / 120);
+  if (!(s > 0)) return;
+  ctx.save();
+  ctx.translate(s * 60 + 14, h / 2 + s * 12);
+  ctx.scale(s, s);
+  paintCoins(ctx, t);
+  ctx.translate(-60, -58);
+  ctx.scale(1.1, 1.1);
+  paintDevice(ctx, 120, 100, RIG_LOOK, t, true, primary);
+  ctx.restore();
+}
+
+/** The border in the line colour and the light running along it: a blurred glow and a trail of 14 pieces. */
+export function paintEdgeLight(ctx: CanvasRenderingContext2D, o: Outline, t: number, accent: string, line: string): void {
+  const { x0, y0, x1, y1, r, length: L } = o;
+  ctx.beginPath();
+  ctx.roundRect(x0, y0, x1 - x0, y1 - y0, r);
+  ctx.lineWidth = 1;
+  ctx.strokeStyle = line;
+  ctx.stroke();
+  if (!(L > 0)) return;
+  const head = t * L;
+  const T = 0.2 * L;
+  const m = ctx.getTransform();
+  ctx.save();
+  ctx.beginPath();
+  stretch(ctx, o, head - 0.7 * T, head);
+  ctx.lineWidth = 5;
+  ctx.lineCap = "round";
+  ctx.lineJoin = "round";
+  ctx.strokeStyle = accent;
+  ctx.globalAlpha = 0.38;
+  // a canvas filter's blur is in pixels, not in the transform's units
+  ctx.filter = `blur(${6 * Math.hypot(m.a, m.b)}px)`;
+  ctx.stroke();
+  ctx.restore();
+  ctx.lineWidth = 1.8;
+  ctx.lineCap = "butt";
+  ctx.strokeStyle = accent;
+  for (let i = 0; i < 14; i++) {
+    ctx.beginPath();
+    stretch(ctx, o, head - T * (1 - i / 14), head - T * (1 - (i + 1) / 14) + 0.5);
+    ctx.globalAlpha = ((i + 1) / 14) ** 2;
+    ctx.stroke();
+  }
+  ctx.globalAlpha = 1;
+}
+
+/** The whole drawing of a w × h card at loop value t. */
+export function paintStation(ctx: CanvasRenderingContext2D, w: number, h: number, t: number, colours: StationColours, outline: Outline = outlineOf(w, h)): void {
+  paintRig(ctx, w, h, t, colours.primary);
+  paintEdgeLight(ctx, outline, t, colours.accent, colours.line);
+}
+
+const outlinesKept = new Map<string, Outline>();
+
+/** The outline of a w × h card, the same object for the same size, so that its pieces are worked out once. */
+export function outlineFor(w: number, h: number): Outline {
+  const key = `${w}x${h}`;
+  let o = outlinesKept.get(key);
+  if (!o) {
+    if (outlinesKept.size >= 8) outlinesKept.delete(outlinesKept.keys().next().value!);
+    o = outlineOf(w, h);
+    outlinesKept.set(key, o);
+  }
+  return o;
+}
