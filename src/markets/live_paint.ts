@@ -343,3 +343,88 @@ export type LiveOp =
   | { op: "drop"; id: number };
 
 export type ToLiveWorker = { kind: "canvas"; id: number; canvas: OffscreenCanvas } | { kind: "ops"; ops: LiveOp[] };
+
+type PaintOp = Extract<LiveOp, { op: "paint" }>;
+
+const overlaps = (a: Rect, b: Rect) => a[0] < b[0] + b[2] && b[0] < a[0] + a[2] && a[1] < b[1] + b[3] && b[1] < a[1] + a[3];
+
+function uses(spec: PaintSpec, url: string): boolean {
+  if (spec.kind === "badge") return spec.logo === url;
+  return spec.kind === "parts" && spec.parts.some((p) => uses(p.spec, url));
+}
+
+/**
+ * What the paint worker does with the page's messages: it keeps the handed-over canvases and runs their ops in
+ * order, once the faces are in. A badge whose picture is still coming is painted without it, and painted again
+ * when it comes, unless its place has been painted, cleared or resized since.
+ */
+export class LiveCanvasHost {
+  private readonly contexts = new Map<number, Ctx2D>();
+  private waiting: LiveOp[] | null = [];
+  /** the last paint at each place of each canvas */
+  private readonly shown = new Map<string, PaintOp>();
+  /** badge pictures by URL: a picture, null when it cannot be had, a promise while it comes */
+  private readonly pictures = new Map<string, CanvasImageSource | null | Promise<void>>();
+
+  constructor(private readonly fetchPicture: (url: string) => Promise<CanvasImageSource | null>) {}
+
+  receive(m: ToLiveWorker): void {
+    if (m.kind === "canvas") {
+      const ctx = m.canvas.getContext("2d");
+      if (ctx) this.contexts.set(m.id, ctx);
+    } else if (this.waiting) {
+      this.waiting.push(...m.ops);
+    } else {
+      for (const op of m.ops) this.run(op);
+    }
+  }
+
+  /** The faces are in (or failed): what waited is painted. */
+  settled(): void {
+    const ops = this.waiting ?? [];
+    this.waiting = null;
+    for (const op of ops) this.run(op);
+  }
+
+  private readonly picture = (url: string): CanvasImageSource | null | undefined => {
+    const got = this.pictures.get(url);
+    if (got === undefined) {
+      this.pictures.set(url, this.load(url));
+      return undefined;
+    }
+    return got instanceof Promise ? undefined : got;
+  };
+
+  private async load(url: string): Promise<void> {
+    const got = await this.fetchPicture(url).catch(() => null);
+    this.pictures.set(url, got);
+    for (const op of [...this.shown.values()]) if (uses(op.spec, url)) this.run(op);
+  }
+
+  private forget(id: number, within?: Rect): void {
+    for (const [k, o] of this.shown) if (o.id === id && (!within || overlaps(o.place.clip, within))) this.shown.delete(k);
+  }
+
+  private run(op: LiveOp): void {
+    if (op.op === "drop") {
+      this.contexts.delete(op.id);
+      return this.forget(op.id);
+    }
+    const ctx = this.contexts.get(op.id);
+    if (!ctx) return;
+    if (op.op === "size") {
+      ctx.canvas.width = op.w;
+      ctx.canvas.height = op.h;
+      this.forget(op.id);
+    } else if (op.op === "clear") {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(...op.rect);
+      this.forget(op.id, op.rect);
+    } else {
+      this.shown.set(`${op.id}:${op.place.clip.join(",")}`, op);
+      enterPlacement(ctx, op.place);
+      paintSpec(ctx, op.w, op.h, op.spec, op.flash, this.picture);
+      ctx.restore();
+    }
+  }
+}

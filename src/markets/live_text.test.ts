@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MarketFeed, type FeedIo, type FeedSocket } from "./market_feed";
-import { LiveCanvases, LiveLayer, ROUND_MS } from "./live_text";
+import { LiveCanvases, LiveLayer, LivePainter, ROUND_MS, specFigure } from "./live_text";
 
 function quietFeed(): { feed: MarketFeed; frame: (symbol: string, c: string) => void } {
   let socket: FeedSocket | null = null;
@@ -78,6 +78,27 @@ describe("live canvases", () => {
     expect(feed.users).toBe(0);
   });
 
+  it("paints a card that shows another asset at once, with no flash", async () => {
+    const { feed, frame } = quietFeed();
+    const live = new LiveCanvases();
+    live.start(feed, () => false);
+    const card = document.createElement("button");
+    const canvas = card.appendChild(document.createElement("canvas"));
+    const draws: string[] = [];
+    live.add(item(feed, canvas, draws));
+    runFrames();
+    frame("BTCUSDT", "5");
+    await vi.advanceTimersByTimeAsync(250);
+    runFrames();
+    frame("BTCUSDT", "7");
+    live.reveal(document.createElement("div"));
+    expect(draws).toEqual(["0", "5"]);
+    live.reveal(card);
+    expect(draws).toEqual(["0", "5", "7"]);
+    expect(canvas.dataset["flash"]).toBeUndefined();
+    live.stop();
+  });
+
   it("paints nothing while its screen is hidden", async () => {
     const { feed, frame } = quietFeed();
     const live = new LiveCanvases();
@@ -145,5 +166,81 @@ describe("a shared live layer", () => {
       ["clip"],
       ["setTransform", 2, 0, 0, 2, 41, 20],
     ]);
+  });
+});
+
+describe("the paint worker's side on the page", () => {
+  function worker() {
+    const posted: Array<[unknown, unknown[]]> = [];
+    const listeners: Array<() => void> = [];
+    const w = {
+      postMessage: (m: unknown, t: unknown[]) => void posted.push([m, t]),
+      addEventListener: (_type: string, l: () => void) => void listeners.push(l),
+    };
+    return { painter: new LivePainter(w as never), posted, fail: () => listeners.forEach((l) => l()) };
+  }
+  const handed = () => {
+    const c = document.createElement("canvas");
+    const offscreen = { offscreen: true };
+    c.transferControlToOffscreen = () => offscreen as never;
+    return { c, offscreen };
+  };
+
+  it("hands a canvas over first, then sends a task's ops in one message, in order; and drops it when released", async () => {
+    const { painter, posted } = worker();
+    const { c, offscreen } = handed();
+    const { id, release } = painter.adopt(c, () => {});
+    painter.send({ op: "size", id, w: 10, h: 10 });
+    painter.send({ op: "clear", id, rect: [0, 0, 1, 1] });
+    expect(posted).toEqual([[{ kind: "canvas", id, canvas: offscreen }, [offscreen]]]);
+    await Promise.resolve();
+    expect(posted[1]).toEqual([{ kind: "ops", ops: [{ op: "size", id, w: 10, h: 10 }, { op: "clear", id, rect: [0, 0, 1, 1] }] }, []]);
+    release();
+    await Promise.resolve();
+    expect(posted[2]![0]).toEqual({ kind: "ops", ops: [{ op: "drop", id }] });
+  });
+
+  it("gives the canvases back when the worker fails", () => {
+    const { painter, fail } = worker();
+    const lost = vi.fn();
+    const kept = vi.fn();
+    painter.adopt(handed().c, lost);
+    painter.adopt(handed().c, kept).release();
+    fail();
+    expect(painter.failed).toBe(true);
+    expect(lost).toHaveBeenCalledTimes(1);
+    expect(kept).not.toHaveBeenCalled();
+  });
+
+  it("sizes, clears and paints a worker's canvas at the same device pixels as the page would", async () => {
+    vi.stubGlobal("devicePixelRatio", 2);
+    const { painter, posted } = worker();
+    const host = document.createElement("div");
+    const rect = (x: number, y: number, w: number, h: number) => ({ left: x, top: y, width: w, height: h, right: x + w, bottom: y + h, x, y, toJSON() {} }) as DOMRect;
+    host.getBoundingClientRect = () => rect(10, 20, 300, 400);
+    Object.defineProperty(host, "clientLeft", { value: 1 });
+    Object.defineProperty(host, "clientTop", { value: 1 });
+    const { c } = handed();
+    const layer = new LiveLayer(host, c, painter);
+    const figure = document.createElement("canvas");
+    figure.getBoundingClientRect = () => rect(11, 21, 100, 50);
+    layer.items.add({ canvas: figure } as never);
+    expect(layer.fit()).toBe(true);
+    // the element keeps its bitmap: only its box is set here
+    expect([c.style.width, c.width]).toEqual(["100px", 300]);
+    const spec = { kind: "label", text: "X", size: 13, align: "left", colour: "#000" } as const;
+    layer.paintAt({ x: 20.3, y: 10.2, w: 30, h: 8 }, specFigure({ key: "x" }, () => spec), 30, 8, null);
+    layer.clear({ x: 20.3, y: 10.2, w: 30, h: 8 });
+    await Promise.resolve();
+    const id = (posted[0]![0] as { id: number }).id;
+    expect(posted[1]![0]).toEqual({
+      kind: "ops",
+      ops: [
+        { op: "size", id, w: 200, h: 100 },
+        { op: "paint", id, place: { clear: [40, 20, 61, 17], clip: [41, 20, 60, 16], ratio: 2 }, w: 30, h: 8, spec, flash: null },
+        { op: "clear", id, rect: [40, 20, 61, 17] },
+      ],
+    });
+    vi.unstubAllGlobals();
   });
 });
