@@ -37,15 +37,34 @@ function preloadFaces(arabic: boolean, home: boolean): void {
   }
 }
 
-/** Fetches the modules named (space-separated) without evaluating them. */
-function preloadModules(names: string): void {
-  for (const href of names.split(" ").filter(Boolean)) {
+/**
+ * Resolves once each of the module preloads has come in (or failed). A preload that is in has been compiled in a
+ * task of its own; a module imported while its file is still coming down is compiled and then run in one task.
+ */
+function preloaded(links: readonly HTMLLinkElement[]): Promise<void> {
+  // A preload that came in before this script ran fired its event unheard: its resource entry tells, and the
+  // page's load, which waits for every preload, tells at the latest.
+  const page = document.readyState === "complete" ? Promise.resolve() : new Promise<void>((resolve) => addEventListener("load", () => resolve(), { once: true }));
+  return Promise.all(links.map((link) => new Promise<void>((resolve) => {
+    if (performance.getEntriesByName(link.href, "resource").length > 0) return resolve();
+    link.addEventListener("load", () => resolve(), { once: true });
+    link.addEventListener("error", () => resolve(), { once: true });
+    void page.then(resolve);
+  }))).then(() => {});
+}
+
+/** Fetches the modules named (space-separated) without evaluating them; resolves once they are in. */
+function preloadModules(names: string): Promise<void> {
+  const links = names.split(" ").filter(Boolean).map((href) => {
     const link = document.createElement("link");
     link.rel = "modulepreload";
     link.crossOrigin = "";
     link.href = href;
-    document.head.append(link);
-  }
+    return link;
+  });
+  const done = preloaded(links);
+  document.head.append(...links);
+  return done;
 }
 
 async function main(): Promise<void> {
@@ -53,10 +72,11 @@ async function main(): Promise<void> {
   if (!root) return;
   const language = likelyLanguage(peek);
   if (language !== "ar") void sentences(language).catch(() => {});
-  // React first, then the app's chunks one by one, each evaluated in a task of its own (index.html has them
-  // fetched already): the application object with the shared views, then the shell. The server's control
+  // React first, then the app's chunks one by one, each evaluated in a task of its own once index.html's
+  // preloads of them are in: the application object with the shared views, then the shell. The server's control
   // client needs neither: it is evaluated as soon as it is in.
-  const react = import("react-dom/client");
+  const code = preloaded([...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')]);
+  const react = code.then(nextTask).then(() => import("react-dom/client"));
   const control = import("./core/control");
   const app = react
     .then(nextTask)
@@ -71,11 +91,12 @@ async function main(): Promise<void> {
   const signedIn = readVeltoAccountKey() !== undefined;
   // The sign-in page is fetched now and evaluated after the app, in a task of its own: imported at once, its
   // graph (which holds the app's chunks too) would be evaluated in one piece as soon as it had come down.
-  if (!signedIn) preloadModules(document.querySelector<HTMLMetaElement>('meta[name="zentak-sign-in"]')?.content ?? "");
-  const signIn = signedIn ? null : app.then(nextTask).then(() => import("./account/access_screens")).catch(() => null);
+  const signInCode = signedIn ? null : preloadModules(document.querySelector<HTMLMetaElement>('meta[name="zentak-sign-in"]')?.content ?? "");
+  const signIn = signInCode && Promise.all([app, signInCode]).then(nextTask).then(() => import("./account/access_screens")).catch(() => null);
   // The faces once the largest piece of code is in: on a slow line they would share it with the code, which the
-  // start waits for, while the text they draw shows only later (under the splash).
-  void react.then(() => preloadFaces(language === "ar", signedIn), () => {});
+  // start waits for, while the text they draw shows only later (under the splash). In a task of their own: each
+  // preload costs the page a little.
+  void react.then(nextTask).then(() => preloadFaces(language === "ar", signedIn), () => {});
   // Icons face the Arabic reading direction; these three (row chevron, pager arrow, back arrow) flip in left-to-right languages.
   for (const codePoint of [57656, 57658, 57452]) mirroredIcons.add(codePoint);
   await restoreLanguage();
