@@ -286,7 +286,7 @@ export interface CartonCache {
 }
 
 interface Picture {
-  canvas: HTMLCanvasElement;
+  canvas: HTMLCanvasElement | OffscreenCanvas;
   /** Where it goes on the canvas, in device pixels. */
   x: number;
   y: number;
@@ -302,10 +302,11 @@ function picture(ctx: Ctx, box: UnitBox, draw: (c: Ctx) => void): Picture | null
   const y0 = m.f + box[1] * m.d;
   const x = Math.floor(x0);
   const y = Math.floor(y0);
-  const canvas = document.createElement("canvas");
-  canvas.width = Math.ceil((box[2] - box[0]) * m.a + 1);
-  canvas.height = Math.ceil((box[3] - box[1]) * m.d + 1);
-  const c = canvas.getContext("2d");
+  const width = Math.ceil((box[2] - box[0]) * m.a + 1);
+  const height = Math.ceil((box[3] - box[1]) * m.d + 1);
+  // a worker that paints the carton has no document
+  const canvas = typeof document === "undefined" ? new OffscreenCanvas(width, height) : Object.assign(document.createElement("canvas"), { width, height });
+  const c = canvas.getContext("2d") as Ctx | null;
   if (!c) return null;
   c.setTransform(m.a, 0, 0, m.d, x0 - x - box[0] * m.a, y0 - y - box[1] * m.d);
   draw(c);

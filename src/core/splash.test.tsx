@@ -108,6 +108,73 @@ describe("SplashGate", () => {
     }
   });
 
+  describe("with a worker to paint the carton", () => {
+    let workers: FakeWorker[];
+    class FakeWorker extends EventTarget {
+      sent: Array<{ kind: string; at?: number }> = [];
+      ended = false;
+      constructor() {
+        super();
+        workers.push(this);
+      }
+      postMessage(m: { kind: string }) {
+        this.sent.push(m);
+      }
+      terminate() {
+        this.ended = true;
+      }
+      answer(data: unknown) {
+        act(() => void this.dispatchEvent(new MessageEvent("message", { data })));
+      }
+    }
+    beforeEach(() => {
+      workers = [];
+      vi.stubGlobal("Worker", FakeWorker);
+      vi.stubGlobal("OffscreenCanvas", class {});
+      HTMLCanvasElement.prototype.transferControlToOffscreen = function () {
+        return {} as OffscreenCanvas;
+      };
+    });
+    afterEach(() => {
+      delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
+    });
+
+    it("hands it the layers, starts once they are painted, and asks the page for no frame after the first", async () => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      try {
+        render(<SplashGate>{app}</SplashGate>);
+        await built();
+        const [w] = workers;
+        expect(w!.sent.map((m) => m.kind)).toEqual(["layers"]);
+        // nothing moves until the carton is on its canvas
+        expect(frames).toHaveLength(0);
+        w!.answer({ kind: "painted" });
+        runFrame(1000);
+        expect(w!.sent.at(-1)).toEqual({ kind: "start", at: performance.timeOrigin + 1000 });
+        expect(frames).toHaveLength(0);
+        act(() => void vi.advanceTimersByTime(6999));
+        expect(document.querySelector("[data-splash]")).not.toBeNull();
+        act(() => void vi.advanceTimersByTime(1));
+        expect(document.querySelector("[data-splash]")).toBeNull();
+        expect(w!.ended).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it("paints the layers itself when the worker fails before its first paint", async () => {
+      const { unmount } = render(<SplashGate>{app}</SplashGate>);
+      await built();
+      const painted = vi.mocked(HTMLCanvasElement.prototype.getContext).mock.calls.length;
+      act(() => void workers[0]!.dispatchEvent(new Event("error")));
+      expect(workers[0]!.ended).toBe(true);
+      expect(vi.mocked(HTMLCanvasElement.prototype.getContext).mock.calls.length).toBeGreaterThan(painted);
+      // the timeline starts at once
+      expect(frames.length).toBeGreaterThan(0);
+      unmount();
+    });
+  });
+
   it("is not shown when the device asks for less motion", () => {
     reduced = true;
     render(<SplashGate>{app}</SplashGate>);

@@ -12,6 +12,7 @@ import {
 } from "../art/splash_art";
 import { clock, type TimerHandle } from "./clock";
 import { nextTask } from "./next_task";
+import { stageAt, type FromSplashWorker, type SceneLayers, type Stage, type ToSplashWorker } from "./splash_layers";
 import { useScreen } from "./frame";
 import { P } from "./palette";
 import { Wordmark } from "./wordmark";
@@ -59,12 +60,25 @@ export function SplashGate({ children }: { children?: ReactNode }) {
 
 const layer: CSSProperties = { position: "absolute", left: 0, top: 0 };
 
-/** The carton's stages: it is painted on every frame only while its flaps open. */
-type Stage = "drop" | "closed" | "opening" | "open";
-
-function stageAt(t: number): Stage {
-  return t < 0.15 ? "drop" : t < 0.17 ? "closed" : t < 0.28 ? "opening" : "open";
+/** Whether the page can hand a canvas to a worker. */
+function workerPaintable(): boolean {
+  return typeof Worker === "function" && typeof OffscreenCanvas === "function" && typeof HTMLCanvasElement === "function"
+    && typeof HTMLCanvasElement.prototype.transferControlToOffscreen === "function";
 }
+
+/** How long the scene waits for its worker's first paint before it paints on the page's thread instead. */
+const WORKER_WAIT_MS = 2000;
+
+/**
+ * The scene's parts, each built in a task of its own after the one before has been committed: the carton and its
+ * shadow, then the light and sparkles, then the bubbles.
+ */
+const SCENE = 1;
+const LIGHT = 2;
+const BUBBLES = 3;
+
+/** Animations made in one task: making one parses its keyframes, and the bubbles' have many. */
+const ANIMATIONS_A_TASK = 32;
 
 /** The biggest sparkle, in units: every sparkle is this picture scaled down. */
 const SPARKLE_MAX = 7;
@@ -93,14 +107,20 @@ function Splash({ end }: { end: () => void }) {
   const { width: w, height: h } = useScreen();
   const tRef = useRef(0);
   const startRef = useRef<number | null>(null);
-  /** The drop's animations and the others', each started on the first tick. */
-  const running = useRef<Animation[][]>([[], []]);
+  /** The animations of each part (the drop, the light, the bubbles), each started on the first tick. */
+  const running = useRef<Animation[][]>([[], [], []]);
   const [stage, setStage] = useState<Stage>("drop");
-  // The splash's first frame is index.html's: its surface and the wordmark. The scene is built after it as a
-  // transition, in slices, and what rises out of the carton after that: none of it in one long task.
-  const [scene, setScene] = useState(false);
-  const [rising, setRising] = useState(false);
+  // The splash's first frame is index.html's: its surface and the wordmark. The scene is built after it as
+  // transitions, in slices, a part at a time: none of it in one long task.
+  const [built, setBuilt] = useState(0);
+  const scene = built >= SCENE;
   const [pictures, pictureArrived] = useReducer((n: number) => n + 1, 0);
+  // The carton and its shadow are painted by a worker where the page can hand it their canvases: the page's
+  // thread then paints nothing of the scene, not even the opening's frames. Otherwise, or if the worker fails,
+  // they are painted here.
+  const worker = useRef<Worker | null>(null);
+  const [onPage, setOnPage] = useState(() => !workerPaintable());
+  const [workerPainted, setWorkerPainted] = useState(false);
   // The start's own wordmark, moved into the title block: the mark on screen stays the one first painted,
   // never taken away and drawn again.
   const [mark] = useState(startMark);
@@ -114,6 +134,7 @@ function Splash({ end }: { end: () => void }) {
   const nodes = useRef<Nodes>({
     root: null, shadow: null, beam: null, carton: null, line: null, flicker: null, blades: null, sparkles: [], sparkleLight: [], bubbles: [], bobs: [],
   });
+  const canvases = useRef<{ carton: HTMLCanvasElement | null; shadow: HTMLCanvasElement | null }>({ carton: null, shadow: null });
   const cartonCache = useRef<CartonCache>({ key: "" });
   const endRef = useRef(end);
   endRef.current = end;
@@ -124,60 +145,73 @@ function Splash({ end }: { end: () => void }) {
   const carton = layerRect(cartonBox, w, h);
   const sparkleSide = 2 * SPARKLE_MAX * f.s;
   const px = (v: number) => `${v.toFixed(2)}px`;
+  const layers = (): SceneLayers => ({ w, h, ratio: devicePixelRatio > 0 ? devicePixelRatio : 1, carton, shadow });
 
   // The moving layers as animations that the compositor runs: each timeline value is sampled or eased, and
   // what repeats (the sparkles' rises, the beam's flicker, the bubbles' bob) is one cycle run over and over.
   // A change that happens once runs only over its own stretch of the timeline and holds its ends, so that
-  // outside it the animation asks nothing of the page.
-  const motions = (): Motion[] => {
+  // outside it the animation asks nothing of the page. Each maker gives one element's motions when called.
+  const stretch = (from: number, to: number) => ({ delay: from * SPLASH_MS, duration: (to - from) * SPLASH_MS, fill: "both" }) as const;
+  const cycle = (period: number, start: number, delay = 0) =>
+    ({ duration: period * SPLASH_MS, iterations: Infinity, iterationStart: start, delay: delay * SPLASH_MS, fill: delay > 0 ? "none" : "both" }) as const;
+  // The light E: one eased step from 0.2 to 0.28.
+  const light = (value: (e: number) => Keyframe): Keyframe[] => [{ ...value(0), easing: EASE_OUT_CSS }, value(1)];
+  const lightMotions = (): Array<() => Motion[]> => {
     const n = nodes.current;
-    const stretch = (from: number, to: number) => ({ delay: from * SPLASH_MS, duration: (to - from) * SPLASH_MS, fill: "both" }) as const;
-    const cycle = (period: number, start: number, delay = 0) =>
-      ({ duration: period * SPLASH_MS, iterations: Infinity, iterationStart: start, delay: delay * SPLASH_MS, fill: delay > 0 ? "none" : "both" }) as const;
-    // The light E: one eased step from 0.2 to 0.28.
-    const light = (value: (e: number) => Keyframe): Keyframe[] => [{ ...value(0), easing: EASE_OUT_CSS }, value(1)];
-    const list: Motion[] = [
-      { node: n.root, frames: [{ opacity: 1 }, { opacity: 0 }], timing: stretch(0.94, 1) },
-      { node: n.beam, frames: light((e) => ({ opacity: 0.5 * e })), timing: stretch(0.2, 0.28) },
-      { node: n.flicker, frames: cycleTimes(16).map((q) => ({ offset: q, opacity: beamFlicker(q * FLICKER_PERIOD) })), timing: cycle(FLICKER_PERIOD, 0) },
-      { node: n.blades, frames: [{ transform: "rotate(0rad)" }, { transform: `rotate(${fanTurn(1)}rad)` }], timing: stretch(0, 1) },
-      {
-        node: n.line, timing: stretch(0.58, 0.72),
-        frames: [{ opacity: 0, transform: "translateY(18px)", easing: EASE_OUT_CSS }, { opacity: 1, transform: "translateY(0px)" }],
-      },
+    return [
+      () => [
+        { node: n.beam, frames: light((e) => ({ opacity: 0.5 * e })), timing: stretch(0.2, 0.28) },
+        { node: n.flicker, frames: cycleTimes(16).map((q) => ({ offset: q, opacity: beamFlicker(q * FLICKER_PERIOD) })), timing: cycle(FLICKER_PERIOD, 0) },
+        {
+          node: n.line, timing: stretch(0.58, 0.72),
+          frames: [{ opacity: 0, transform: "translateY(18px)", easing: EASE_OUT_CSS }, { opacity: 1, transform: "translateY(0px)" }],
+        },
+      ],
+      ...sparkles.map((sp, k) => () => {
+        const rise = cycleTimes(8).map((p): Keyframe => {
+          const at = sparkleRise(k, p);
+          return {
+            offset: p, opacity: at.fade,
+            transform: `translate(${px(f.ax + at.x * f.s - sparkleSide / 2)}, ${px(f.ay + at.y * f.s - sparkleSide / 2)}) scale(${(at.fade * sp.size / SPARKLE_MAX).toFixed(4)})`,
+          };
+        });
+        return [
+          { node: n.sparkles[k] ?? null, frames: rise, timing: cycle(1 / 3, sparklePhase(k, 0)) },
+          { node: n.sparkleLight[k] ?? null, frames: light((e) => ({ opacity: e, transform: `scale(${e})` })), timing: stretch(0.2, 0.28) },
+        ];
+      }),
     ];
-    sparkles.forEach((sp, k) => {
-      const rise = cycleTimes(8).map((p): Keyframe => {
-        const at = sparkleRise(k, p);
-        return {
-          offset: p, opacity: at.fade,
-          transform: `translate(${px(f.ax + at.x * f.s - sparkleSide / 2)}, ${px(f.ay + at.y * f.s - sparkleSide / 2)}) scale(${(at.fade * sp.size / SPARKLE_MAX).toFixed(4)})`,
+  };
+  const bubbleMotions = (): Array<() => Motion[]> => {
+    const n = nodes.current;
+    return [
+      () => [
+        { node: n.root, frames: [{ opacity: 1 }, { opacity: 0 }], timing: stretch(0.94, 1) },
+        { node: n.blades, frames: [{ transform: "rotate(0rad)" }, { transform: `rotate(${fanTurn(1)}rad)` }], timing: stretch(0, 1) },
+      ],
+      ...bubbles.map((_, i) => () => {
+        const { leaves, lands } = bubbleFlight(i);
+        const pose = (t: number, bob: boolean, opacity: number, offset = (t - leaves) / (lands - leaves)): Keyframe => {
+          const at = bubblePlace(i, Math.max(t, leaves + 1e-9), f, bob)!;
+          return {
+            offset, opacity,
+            transform: `translate(${px(at.x - at.d / 2)}, ${px(at.y - at.d / 2)}) rotate(${at.turn.toFixed(4)}rad) scale(${at.grow.toFixed(4)})`,
+          };
         };
-      });
-      list.push({ node: n.sparkles[k] ?? null, frames: rise, timing: cycle(1 / 3, sparklePhase(k, 0)) });
-      list.push({ node: n.sparkleLight[k] ?? null, frames: light((e) => ({ opacity: e, transform: `scale(${e})` })), timing: stretch(0.2, 0.28) });
-    });
-    bubbles.forEach((_, i) => {
-      const { leaves, lands } = bubbleFlight(i);
-      const pose = (t: number, bob: boolean, opacity: number, offset = (t - leaves) / (lands - leaves)): Keyframe => {
-        const at = bubblePlace(i, Math.max(t, leaves + 1e-9), f, bob)!;
-        return {
-          offset, opacity,
-          transform: `translate(${px(at.x - at.d / 2)}, ${px(at.y - at.d / 2)}) rotate(${at.turn.toFixed(4)}rad) scale(${at.grow.toFixed(4)})`,
-        };
-      };
-      // Hidden in the carton until it leaves. The flight carries the bob while the bubble settles; from its
-      // landing the bob runs as a cycle inside.
-      const flight = [pose(leaves, true, 0, 0), ...sampleTimes(leaves + 1e-9, lands, 12).map((t, k) => pose(t, true, 1, k === 0 ? 1e-6 : undefined)), pose(lands, false, 1, 1)];
-      const phase = (22 * lands + 1.7 * i) / (2 * Math.PI);
-      list.push({ node: n.bubbles[i] ?? null, frames: flight, timing: stretch(leaves, lands) });
-      list.push({
-        node: n.bobs[i] ?? null,
-        frames: cycleTimes(8).map((q) => ({ offset: q, transform: `translateY(${px(5 * Math.sin(2 * Math.PI * q) * f.s)})` })),
-        timing: cycle(BOB_PERIOD, phase - Math.floor(phase), lands),
-      });
-    });
-    return list;
+        // Hidden in the carton until it leaves. The flight carries the bob while the bubble settles; from its
+        // landing the bob runs as a cycle inside.
+        const flight = [pose(leaves, true, 0, 0), ...sampleTimes(leaves + 1e-9, lands, 12).map((t, k) => pose(t, true, 1, k === 0 ? 1e-6 : undefined)), pose(lands, false, 1, 1)];
+        const phase = (22 * lands + 1.7 * i) / (2 * Math.PI);
+        return [
+          { node: n.bubbles[i] ?? null, frames: flight, timing: stretch(leaves, lands) },
+          {
+            node: n.bobs[i] ?? null,
+            frames: cycleTimes(8).map((q) => ({ offset: q, transform: `translateY(${px(5 * Math.sin(2 * Math.PI * q) * f.s)})` })),
+            timing: cycle(BOB_PERIOD, phase - Math.floor(phase), lands),
+          },
+        ];
+      }),
+    ];
   };
   // The drop, also on the compositor, so that it bounces smoothly while the app starts below: sampled at 60 a
   // second and at each landing, where the bounce turns sharply. The shadow is painted once at its fullest and
@@ -203,76 +237,149 @@ function Splash({ end }: { end: () => void }) {
     ];
   };
 
-  // Each in a task of its own after the one before has been committed.
-  useEffect(() => {
-    let on = true;
-    void nextTask().then(() => on && startTransition(() => (scene ? setRising(true) : setScene(true))));
-    return () => void (on = false);
-  }, [scene]);
-
-  // The layers' animations, each made once its layers are built (held at their start until the first tick);
-  // again for a new size.
-  const animate = (list: Motion[], kept: Animation[][], at: number) => {
-    const made: Animation[] = [];
+  // The worker, made with the splash so that it has loaded by the time the scene is built.
+  useLayoutEffect(() => {
+    if (onPage) return;
+    let w: Worker;
     try {
-      for (const m of list) {
-        const a = m.node!.animate(m.frames, m.timing);
-        made.push(a);
-        if (startRef.current === null) a.pause();
-        else a.startTime = startRef.current;
-      }
-      kept[at] = made;
+      w = new Worker(new URL("./splash_worker.ts", import.meta.url), { type: "module", name: "splash" });
     } catch {
-      // Without animations the carton stands at rest and the other layers stay hidden; it opens, and ends.
-      made.forEach((a) => a.cancel());
+      setOnPage(true);
       return;
     }
+    let painted = false;
+    w.addEventListener("message", (e: MessageEvent<FromSplashWorker>) => {
+      if (e.data.kind !== "painted" || painted) return;
+      painted = true;
+      setWorkerPainted(true);
+    });
+    // a worker that fails before its first paint never drew the layers: the page paints them
+    w.addEventListener("error", () => void (painted || setOnPage(true)));
+    worker.current = w;
     return () => {
-      kept[at] = [];
+      w.terminate();
+      worker.current = null;
+    };
+  }, [onPage]);
+  const post = (m: ToSplashWorker, transfer: Transferable[] = []) => worker.current?.postMessage(m, transfer);
+
+  // Each part in a task of its own after the one before has been committed.
+  useEffect(() => {
+    if (built >= BUBBLES) return;
+    let on = true;
+    void nextTask().then(() => on && startTransition(() => setBuilt((b) => Math.max(b, built + 1))));
+    return () => void (on = false);
+  }, [built]);
+
+  // Animations, each made once its layers are built (held at their start until the first tick); again for a new
+  // size. The many of the light and the bubbles are made a few a task, in the tasks after their layers' commit:
+  // they stay hidden until their stretch of the timeline.
+  const start = (a: Animation) => {
+    if (startRef.current === null) a.pause();
+    else a.startTime = startRef.current;
+  };
+  const animate = (makers: Array<() => Motion[]>, at: number, later: boolean) => {
+    const made: Animation[] = [];
+    running.current[at] = made;
+    let on = true;
+    const undo = () => {
+      on = false;
       made.forEach((a) => a.cancel());
+      made.length = 0;
+    };
+    const step = (from: number) => {
+      let i = from;
+      try {
+        for (let count = 0; i < makers.length && (!later || count < ANIMATIONS_A_TASK); i++) {
+          for (const m of makers[i]!()) {
+            const a = m.node!.animate(m.frames, m.timing);
+            made.push(a);
+            start(a);
+            count++;
+          }
+        }
+      } catch {
+        // Without animations the carton stands at rest and the other layers stay hidden; it opens, and ends.
+        return undo();
+      }
+      if (i < makers.length) void nextTask().then(() => on && step(i));
+    };
+    if (later) void nextTask().then(() => on && step(0));
+    else step(0);
+    return () => {
+      undo();
+      if (running.current[at] === made) running.current[at] = [];
     };
   };
-  useLayoutEffect(() => (scene ? animate(dropMotions(), running.current, 0) : undefined), [w, h, scene]);
-  // Made in a task after the layers' own commit: they stay hidden until their stretch of the timeline.
-  useEffect(() => {
-    if (!rising) return;
-    let undo: (() => void) | undefined;
-    let on = true;
-    void nextTask().then(() => void (on && (undo = animate(motions(), running.current, 1))));
-    return () => {
-      on = false;
-      undo?.();
-    };
-  }, [w, h, rising]);
+  useLayoutEffect(() => (scene ? animate([dropMotions], 0, false) : undefined), [w, h, scene]);
+  useEffect(() => (built >= LIGHT ? animate(lightMotions(), 1, true) : undefined), [w, h, built >= LIGHT]);
+  useEffect(() => (built >= BUBBLES ? animate(bubbleMotions(), 2, true) : undefined), [w, h, built >= BUBBLES]);
 
-  // A layout effect, so that the timeline hears each tick before the canvases that draw from it. The timeline
-  // starts with the scene.
+  // The layers' canvases go to the worker once built; a new size is posted to it.
+  const handed = useRef(false);
   useLayoutEffect(() => {
-    if (!scene) return;
-    arrivals.add(pictureArrived);
-    requestLogos();
-    let shownStage: Stage = "drop";
+    const c = canvases.current;
+    if (!scene || onPage || !worker.current || !c.carton || !c.shadow) return;
+    if (handed.current) return void post({ kind: "size", scene: layers() });
+    let cartonCanvas: OffscreenCanvas;
+    let shadowCanvas: OffscreenCanvas;
+    try {
+      cartonCanvas = c.carton.transferControlToOffscreen();
+      shadowCanvas = c.shadow.transferControlToOffscreen();
+    } catch {
+      return setOnPage(true);
+    }
+    handed.current = true;
+    post({ kind: "layers", carton: cartonCanvas, shadow: shadowCanvas, scene: layers() }, [cartonCanvas, shadowCanvas]);
+  }, [scene, onPage, w, h]);
+  // A worker that has not painted in a while is given up: the page paints the layers on new canvases.
+  useEffect(() => {
+    if (!scene || onPage || workerPainted) return;
+    const timer = clock.setTimeout(() => setOnPage(true), WORKER_WAIT_MS);
+    return () => clock.clearTimeout(timer);
+  }, [scene, onPage, workerPainted]);
+
+  // The timeline starts with the scene, once its layers are painted. A layout effect, so that the timeline hears
+  // each tick before the canvases that draw from it.
+  const ready = scene && (onPage || workerPainted);
+  useLayoutEffect(() => {
+    if (!ready) return;
     let ending: TimerHandle | undefined;
-    let stop: (() => void) | null = ticker.subscribe((now) => {
-      if (startRef.current === null) {
-        startRef.current = now;
-        running.current.flat().forEach((a) => (a.startTime = now));
-      }
-      const t = Math.min(1, (now - startRef.current) / SPLASH_MS);
-      tRef.current = t;
-      const next = stageAt(t);
-      // The carton's changes belong to this frame; they render the carton alone.
-      if (next !== shownStage) {
-        shownStage = next;
-        flushSync(() => setStage(next));
-      }
-      // Once the carton is open the compositor runs all that moves: the page gets its frames back until the end.
-      if (next === "open" && stop) {
-        stop();
+    const begin = (now: number) => {
+      startRef.current = now;
+      running.current.flat().forEach((a) => (a.startTime = now));
+    };
+    let stop: (() => void) | null = null;
+    if (!onPage) {
+      // The worker paints the carton from here on: the page only sets the animations going.
+      stop = ticker.subscribe((now) => {
+        stop?.();
         stop = null;
+        if (startRef.current === null) begin(now);
+        post({ kind: "start", at: performance.timeOrigin + startRef.current! });
+        const t = (now - startRef.current!) / SPLASH_MS;
         ending = clock.setTimeout(() => endRef.current(), Math.max(0, (1 - t) * SPLASH_MS));
-      }
-    });
+      });
+    } else {
+      let shownStage: Stage = "drop";
+      stop = ticker.subscribe((now) => {
+        if (startRef.current === null) begin(now);
+        const t = Math.min(1, (now - startRef.current!) / SPLASH_MS);
+        tRef.current = t;
+        const next = stageAt(t);
+        // The carton's changes belong to this frame; they render the carton alone.
+        if (next !== shownStage) {
+          shownStage = next;
+          flushSync(() => setStage(next));
+        }
+        // Once the carton is open the compositor runs all that moves: the page gets its frames back until the end.
+        if (next === "open" && stop) {
+          stop();
+          stop = null;
+          ending = clock.setTimeout(() => endRef.current(), Math.max(0, (1 - t) * SPLASH_MS));
+        }
+      });
+    }
     const motion = typeof matchMedia === "function" ? matchMedia("(prefers-reduced-motion: reduce)") : null;
     const motionChanged = () => {
       if (motion?.matches) endRef.current();
@@ -281,15 +388,27 @@ function Splash({ end }: { end: () => void }) {
     return () => {
       stop?.();
       clock.clearTimeout(ending);
-      arrivals.delete(pictureArrived);
       motion?.removeEventListener?.("change", motionChanged);
+    };
+  }, [ready, onPage]);
+  // The bubbles' logos, fetched and decoded off the page's thread, in a task after the scene's; the bubbles show
+  // each as it arrives.
+  useEffect(() => {
+    if (!scene) return;
+    let on = true;
+    arrivals.add(pictureArrived);
+    void nextTask().then(() => on && requestLogos());
+    return () => {
+      on = false;
+      arrivals.delete(pictureArrived);
     };
   }, [scene]);
 
   const moving: CSSProperties = { ...layer, willChange: "transform, opacity" };
   const still = { pointerEvents: "none", display: "block" } as const;
   // What rises out of the carton, made once: the carton's own changes at each stage do not render it again.
-  const light = useMemo(() => (rising ? (
+  const lit = built >= LIGHT;
+  const lightLayers = useMemo(() => (lit ? (
     <>
       <div ref={(el) => void (nodes.current.beam = el)} style={{ ...moving, left: beam.x, top: beam.y, opacity: 0 }}>
         <div ref={(el) => void (nodes.current.flicker = el)} style={{ width: beam.w, height: beam.h, willChange: "opacity", ...beamStyle() }} />
@@ -302,8 +421,9 @@ function Splash({ end }: { end: () => void }) {
         </div>
       ))}
     </>
-  ) : null), [rising, w, h]);
-  const risen = useMemo(() => (rising ? (
+  ) : null), [lit, w, h]);
+  const risen = built >= BUBBLES;
+  const bubbleLayers = useMemo(() => (risen ? (
     <>
       {bubbles.map((b, i) => {
         const d = b.diameter * f.s;
@@ -322,7 +442,31 @@ function Splash({ end }: { end: () => void }) {
         );
       })}
     </>
-  ) : null), [rising, w, h, pictures]);
+  ) : null), [risen, w, h, pictures]);
+
+  // The painted layers: canvases handed to the worker, or painted here (on canvases of their own, never ones
+  // already handed over).
+  const shadowLayer = onPage ? (
+    <CustomPaint key="page" width={shadow.w} height={shadow.h} deps={[]} paint={(ctx) => paintGroundShadow(ctx, w, h, shadow.x, shadow.y, 1)} />
+  ) : (
+    <canvas key="worker" ref={(el) => void (canvases.current.shadow = el)} style={{ display: "block", width: shadow.w, height: shadow.h }} />
+  );
+  const cartonLayer = !onPage ? (
+    <canvas key="worker" ref={(el) => void (canvases.current.carton = el)} style={{ display: "block", width: carton.w, height: carton.h }} />
+  ) : stage === "opening" ? (
+    // Painted on each frame while the flaps swing open, at half the resolution: the canvas is a quarter of
+    // the pixels to fill and hand over, and the motion hides the softer edge for these 0.8 s.
+    <CustomPaint key="opening" width={carton.w / 2} height={carton.h / 2} deps={[]} animate
+      style={{ transform: "scale(2)", transformOrigin: "0 0" }}
+      paint={(ctx) => {
+        const pose = cartonPose(tRef.current);
+        ctx.scale(0.5, 0.5);
+        paintCarton(ctx, w, h, carton.x, carton.y, pose.O, pose.E, cartonCache.current);
+      }} />
+  ) : (
+    <CustomPaint key="still" width={carton.w} height={carton.h} deps={[stage === "open"]}
+      paint={(ctx) => paintCarton(ctx, w, h, carton.x, carton.y, stage === "open" ? 1 : 0, stage === "open" ? 1 : 0)} />
+  );
 
   return (
     <div
@@ -339,27 +483,14 @@ function Splash({ end }: { end: () => void }) {
     >
       {scene ? <div ref={(el) => void (nodes.current.shadow = el)}
         style={{ ...moving, left: shadow.x, top: shadow.y, transformOrigin: `${f.ax - shadow.x}px ${f.ay + 122 * f.s - shadow.y}px` }}>
-        <CustomPaint width={shadow.w} height={shadow.h} deps={[]} paint={(ctx) => paintGroundShadow(ctx, w, h, shadow.x, shadow.y, 1)} />
+        {shadowLayer}
       </div> : null}
-      {light}
+      {lightLayers}
       {scene ? <div ref={(el) => void (nodes.current.carton = el)}
         style={{ ...moving, left: carton.x, top: carton.y, transformOrigin: `${f.ax - carton.x}px ${f.ay + 112 * f.s - carton.y}px` }}>
-        {stage === "opening" ? (
-          // Painted on each frame while the flaps swing open, at half the resolution: the canvas is a quarter of
-          // the pixels to fill and hand over, and the motion hides the softer edge for these 0.8 s.
-          <CustomPaint key="opening" width={carton.w / 2} height={carton.h / 2} deps={[]} animate
-            style={{ transform: "scale(2)", transformOrigin: "0 0" }}
-            paint={(ctx) => {
-              const pose = cartonPose(tRef.current);
-              ctx.scale(0.5, 0.5);
-              paintCarton(ctx, w, h, carton.x, carton.y, pose.O, pose.E, cartonCache.current);
-            }} />
-        ) : (
-          <CustomPaint key="still" width={carton.w} height={carton.h} deps={[stage === "open"]}
-            paint={(ctx) => paintCarton(ctx, w, h, carton.x, carton.y, stage === "open" ? 1 : 0, stage === "open" ? 1 : 0)} />
-        )}
+        {cartonLayer}
       </div> : null}
-      {risen}
+      {bubbleLayers}
       <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", pointerEvents: "none" }}>
         {/* Vertical alignment 0.7: 85 % of the free height above the block, 15 % below. */}
         <div style={{ flex: 85 }} />
