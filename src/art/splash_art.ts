@@ -182,7 +182,7 @@ export interface Sparkle {
   colour: string;
 }
 
-export const sparkles: readonly Sparkle[] = Array.from({ length: 30 }, (_, k) => {
+export const sparkles: readonly Sparkle[] = /* @__PURE__ */ Array.from({ length: 30 }, (_, k) => {
   const a = 12.9898 * k;
   return { phase: hash(a + 78.233), spread: hash(a + 156.466) - 0.5, size: 4.5 * hash(a + 234.699) + 2.5, colour: k % 3 === 0 ? "#2563EB" : "#3B82F6" };
 });
@@ -199,7 +199,7 @@ export function sparklePhase(k: number, t: number): number {
 }
 
 /** The sparkle of radius 1 about the origin, as `glint` draws it: four quadratic curves through the centre. */
-export const glintPathData = svgPathData([
+export const glintPathData = /* @__PURE__ */ svgPathData([
   { op: "M", x: 0, y: -1 },
   { op: "Q", x1: 0, y1: 0, x: 1, y: 0 },
   { op: "Q", x1: 0, y1: 0, x: 0, y: 1 },
@@ -433,7 +433,7 @@ export function fanTurn(t: number): number {
 }
 
 /** The fan's seven blades at rest, in units about its centre (84 units across); they turn whole by `fanTurn`. */
-export const bladesPathData = svgPathData(Array.from({ length: 7 }, (_, j): PathCmd[] => {
+export const bladesPathData = /* @__PURE__ */ svgPathData(Array.from({ length: 7 }, (_, j): PathCmd[] => {
   const d = (2 * Math.PI * j) / 7;
   const at = (r: number, a: number) => ({ x: r * Math.cos(a), y: r * Math.sin(a) });
   const from = at(7, d);
