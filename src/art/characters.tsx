@@ -45,11 +45,14 @@ export function badgeColor(text: string): string {
 /** Shown for a name with no letter; a mark, not a text, so it is not translated. */
 const NO_LETTER = "؟";
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+// Made on first use: making a segmenter loads the breaking rules, which costs a slowed phone some 100 ms, and a
+// screen that imports this module need not show a letter at all.
+let graphemes: Intl.Segmenter | undefined;
 
 /** The first user-perceived character of the trimmed name, or "؟" for an empty one. */
 export function avatarLetter(name: string): string {
   const trimmed = name.trim();
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
   for (const { segment } of graphemes.segment(trimmed)) return segment;
   return NO_LETTER;
 }
