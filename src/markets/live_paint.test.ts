@@ -3,14 +3,14 @@ import { LiveCanvasHost, paintSpec, type BadgeSpec, type LiveOp, type PaintSpec,
 
 type Call = [string, ...unknown[]];
 
-/** A 2D context that records its calls and settings; a text measures 10 a character. */
+/** A 2D context that records its calls and settings; a text measures 10 a character, its face 14 up and 5 down. */
 function recorder() {
   const calls: Call[] = [];
   const canvas = { width: 0, height: 0 };
   const ctx = new Proxy({} as Record<string, unknown>, {
     get: (_t, k: string) => {
       if (k === "canvas") return canvas;
-      if (k === "measureText") return (text: string) => ({ width: [...text].length * 10 });
+      if (k === "measureText") return (text: string) => ({ width: [...text].length * 10, fontBoundingBoxAscent: 14, fontBoundingBoxDescent: 5 });
       return (...a: unknown[]) => void calls.push([k, ...a]);
     },
     set: (_t, k: string, v) => {
@@ -32,7 +32,7 @@ describe("live figures painted from their descriptions", () => {
     const label = (text: string): PaintSpec => ({ kind: "label", text, size: 13, align: "left", colour: "#000000" });
     paintSpec(ctx, 100, 40, { kind: "parts", parts: [{ box: { x: 5, y: 6, w: 20, h: 10 }, spec: label("A") }, { box: { x: 30, y: 0, w: 70, h: 40 }, spec: label("B") }] }, null);
     const shape = calls.filter((c) => ["save", "translate", "fillText", "restore"].includes(c[0]));
-    expect(shape).toEqual([["save"], ["translate", 5, 6], ["fillText", "A", 0, 5.5], ["restore"], ["save"], ["translate", 30, 0], ["fillText", "B", 0, 20.5], ["restore"]]);
+    expect(shape).toEqual([["save"], ["translate", 5, 6], ["fillText", "A", 0, 9.5], ["restore"], ["save"], ["translate", 30, 0], ["fillText", "B", 0, 24.5], ["restore"]]);
   });
 
   it.each([
@@ -50,10 +50,11 @@ describe("live figures painted from their descriptions", () => {
   it.each([
     ["a code that fits", "BTC", 45, "BTC"],
     ["a code too long", "BABYDOGE", 45, "BAB…"],
-  ])("writes %s on one line, cut with an ellipsis", (_name, text, w, shown) => {
+  ])("writes %s on one line, cut with an ellipsis, on the baseline the page would give it", (_name, text, w, shown) => {
     const { ctx, named } = recorder();
     paintSpec(ctx, w, 26, { kind: "label", text, size: 13, align: "right", colour: "#111111" }, null);
-    expect(named("fillText")).toEqual([["fillText", shown, w, 13.5]]);
+    // a line 19 high centred in 26: its top at 3.5, its baseline 14 below
+    expect(named("fillText")).toEqual([["fillText", shown, w, 17.5]]);
   });
 
   it("draws a picture to cover the circle, or inset to fit in it, and nothing while it comes", () => {
@@ -75,7 +76,7 @@ describe("live figures painted from their descriptions", () => {
     const missing = recorder();
     paintSpec(missing.ctx, 40, 40, badge(), null, () => null);
     expect(missing.named("fillRect")).toEqual([["fillRect", 1, 1, 38, 38]]);
-    expect(missing.named("fillText")).toEqual([["fillText", "BAB", 20, 20]]);
+    expect(missing.named("fillText")).toEqual([["fillText", "BAB", 20, 24.5]]);
     expect(missing.named("font=")).toEqual([["font=", `600 ${38 * 0.28}px "Plex Arabic", sans-serif`]]);
 
     const gold = recorder();
@@ -115,7 +116,8 @@ describe("the paint worker's canvases", () => {
   it.each([
     ["paints a badge again when its picture comes", [] as LiveOp[], 1],
     ["not once its place shows another figure", [paint(0, label)], 0],
-    ["not once its place is cleared", [{ op: "clear", id: 1, rect: [5, 5, 2, 2] } as LiveOp], 0],
+    ["not once its place is cleared", [{ op: "clear", id: 1, rect: [0, 0, 10, 10] } as LiveOp], 0],
+    ["but after a neighbour's clear touched its edge", [{ op: "clear", id: 1, rect: [0, 9, 10, 10] } as LiveOp], 1],
     ["nor after the canvas took a new size", [{ op: "size", id: 1, w: 20, h: 20 } as LiveOp], 0],
     ["but after another place was painted", [paint(20, label)], 1],
   ])("%s", async (_name, after, again) => {

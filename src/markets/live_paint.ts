@@ -101,10 +101,12 @@ export function paintSpec(ctx: Ctx2D, w: number, h: number, spec: PaintSpec, fla
     case "label": {
       ctx.font = fontOf(spec.size);
       ctx.direction = "ltr";
-      ctx.textBaseline = "middle";
+      ctx.textBaseline = "alphabetic";
       ctx.textAlign = spec.align;
       ctx.fillStyle = spec.colour;
-      ctx.fillText(fitted(ctx, spec.text, w), spec.align === "right" ? w : 0, h / 2 + 0.5);
+      // the baseline where a line of this text stands when centred in a box of height h, as the page lays it out
+      const { fontBoundingBoxAscent: ascent, fontBoundingBoxDescent: descent } = ctx.measureText(spec.text);
+      ctx.fillText(fitted(ctx, spec.text, w), spec.align === "right" ? w : 0, (h - ascent - descent) / 2 + ascent);
       return;
     }
     case "badge":
@@ -133,11 +135,13 @@ function fitted(ctx: Ctx2D, text: string, w: number): string {
 export function paintBadge(ctx: Ctx2D, s: number, spec: BadgeSpec, picture: CanvasImageSource | null | undefined): void {
   const r = s / 2;
   const gold = spec.logo === null;
+  // As the page paints a round box: its background, its border over it, then its content clipped inside the
+  // border. Under an opaque border the background stops at the border's inner edge, under a translucent one
+  // (gold's) it runs beneath it.
   ctx.beginPath();
-  ctx.arc(r, r, r, 0, Math.PI * 2);
+  ctx.arc(r, r, gold ? r : r - 1, 0, Math.PI * 2);
   ctx.fillStyle = gold ? spec.tint : "#ffffff";
   ctx.fill();
-  // the 1-pixel rim, over the fill as a border lies over its box's background
   ctx.beginPath();
   ctx.arc(r, r, r, 0, Math.PI * 2);
   ctx.arc(r, r, r - 1, 0, Math.PI * 2, true);
@@ -159,9 +163,12 @@ export function paintBadge(ctx: Ctx2D, s: number, spec: BadgeSpec, picture: Canv
     ctx.font = fontOf(inner * 0.28);
     ctx.direction = "ltr";
     ctx.textAlign = "center";
-    ctx.textBaseline = "middle";
+    ctx.textBaseline = "alphabetic";
     ctx.fillStyle = spec.lettersColour;
-    ctx.fillText([...spec.letters].slice(0, 3).join(""), r, r);
+    const letters = [...spec.letters].slice(0, 3).join("");
+    // centred as the page centres a line of it
+    const { fontBoundingBoxAscent: ascent, fontBoundingBoxDescent: descent } = ctx.measureText(letters);
+    ctx.fillText(letters, r, r + (ascent - descent) / 2);
   } else if (picture) {
     const side = inner - spec.inset * 2;
     const { width: iw, height: ih } = picture as { width: number; height: number };
@@ -340,13 +347,17 @@ export type LiveOp =
   | { op: "size"; id: number; w: number; h: number }
   | { op: "clear"; id: number; rect: Rect }
   | { op: "paint"; id: number; place: Placement; w: number; h: number; spec: PaintSpec; flash: Flash | null }
-  | { op: "drop"; id: number };
+  | { op: "drop"; id: number }
+  /** pictures that figures are about to need, fetched ahead */
+  | { op: "pictures"; urls: string[] };
 
 export type ToLiveWorker = { kind: "canvas"; id: number; canvas: OffscreenCanvas } | { kind: "ops"; ops: LiveOp[] };
 
 type PaintOp = Extract<LiveOp, { op: "paint" }>;
 
-const overlaps = (a: Rect, b: Rect) => a[0] < b[0] + b[2] && b[0] < a[0] + a[2] && a[1] < b[1] + b[3] && b[1] < a[1] + a[3];
+/** Whether `outer` holds all of `inner`. */
+const covers = (outer: Rect, inner: Rect) =>
+  inner[0] >= outer[0] && inner[1] >= outer[1] && inner[0] + inner[2] <= outer[0] + outer[2] && inner[1] + inner[3] <= outer[1] + outer[3];
 
 function uses(spec: PaintSpec, url: string): boolean {
   if (spec.kind === "badge") return spec.logo === url;
@@ -356,7 +367,7 @@ function uses(spec: PaintSpec, url: string): boolean {
 /**
  * What the paint worker does with the page's messages: it keeps the handed-over canvases and runs their ops in
  * order, once the faces are in. A badge whose picture is still coming is painted without it, and painted again
- * when it comes, unless its place has been painted, cleared or resized since.
+ * when it comes, unless its place has been painted or cleared since, or the canvas resized.
  */
 export class LiveCanvasHost {
   private readonly contexts = new Map<number, Ctx2D>();
@@ -401,11 +412,16 @@ export class LiveCanvasHost {
     for (const op of [...this.shown.values()]) if (uses(op.spec, url)) this.run(op);
   }
 
-  private forget(id: number, within?: Rect): void {
-    for (const [k, o] of this.shown) if (o.id === id && (!within || overlaps(o.place.clip, within))) this.shown.delete(k);
+  /** Forgets the paints of a canvas, or those a clear took away (not a neighbour's, whose clear may touch its edge). */
+  private forget(id: number, cleared?: Rect): void {
+    for (const [k, o] of this.shown) if (o.id === id && (!cleared || covers(cleared, o.place.clip))) this.shown.delete(k);
   }
 
   private run(op: LiveOp): void {
+    if (op.op === "pictures") {
+      for (const url of op.urls) this.picture(url);
+      return;
+    }
     if (op.op === "drop") {
       this.contexts.delete(op.id);
       return this.forget(op.id);

@@ -32,6 +32,13 @@ export function specFigure(figure: Omit<LiveFigure, "draw" | "spec">, spec: (w: 
   return { ...figure, spec, draw: (ctx, w, h, flash) => paintSpec(ctx, w, h, spec(w, h), flash, pagePicture) };
 }
 
+/** Fetches ahead the pictures that figures are about to draw (the badges of every asset that may rank among the movers). */
+export function preparePictures(urls: string[]): void {
+  const worker = livePainter();
+  if (worker) worker.send({ op: "pictures", urls });
+  else for (const url of urls) pagePicture(url);
+}
+
 /** Badge pictures for figures the page paints itself; `picturesCame` hears of each that loads or fails. */
 const pagePictures = new Map<string, HTMLImageElement | null>();
 const picturesCame = new Set<() => void>();

@@ -20,7 +20,7 @@ import { AssetNews } from "./asset_news";
 import { AssetDealsButton, MyCopiesButton } from "./deals_entry";
 import { assetGroups, assets, MarketFeed, type Asset, type AssetGroup, type Quote } from "./market_feed";
 import { hiddenBelow, useFeedWatch, useWatched, type FeedWatch } from "./feed_watch";
-import { LiveCanvas, LiveCanvases, LiveLayerBox, percentSpec, priceSpec, sparkSpec, specFigure, tagWidth, type LiveFigure } from "./live_text";
+import { LiveCanvas, LiveCanvases, LiveLayerBox, percentSpec, preparePictures, priceSpec, sparkSpec, specFigure, tagWidth, type LiveFigure } from "./live_text";
 import type { BadgeSpec, PaintSpec } from "./live_paint";
 import { compact, percent, priceText, tabular } from "./price_views";
 
@@ -297,6 +297,11 @@ export function DealsScreen({ me, bar }: { me: Me; bar?: ReactNode }) {
   const [open] = useState(() => (asset: Asset) => void openAsset(asset, meRef.current));
 
   const list = priced(feed, group);
+  const logos = list.map((a) => badgeSpec(a, 0).logo).filter((u): u is string => u !== null).join(" ");
+  // any of them may rank among the movers at the next notification: their badges are fetched ahead
+  useEffect(() => {
+    if (logos) preparePictures(logos.split(" "));
+  }, [logos]);
   return (
     <div ref={root} data-section="deals" style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
       <VeltoTopBar tour={false} />
