@@ -177,9 +177,8 @@ export class LiveLayer {
     this.remote?.release();
   }
 
-  /** Where an item's element lies in the host. */
-  measure(item: Item): Box {
-    const h = this.host.getBoundingClientRect();
+  /** Where an item's element lies in the host; `h` is the host's box when the caller has read it already. */
+  measure(item: Item, h: DOMRect = this.host.getBoundingClientRect()): Box {
     const r = item.canvas.getBoundingClientRect();
     // the canvas is placed from the host's padding box, inside its border
     return { x: r.left - h.left - this.host.clientLeft, y: r.top - h.top - this.host.clientTop, w: r.width, h: r.height };
@@ -188,8 +187,9 @@ export class LiveLayer {
   /** Covers every item's place; a new size clears the canvas, and answers true then (all must be painted again). */
   fit(): boolean {
     let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+    const host = this.host.getBoundingClientRect();
     for (const item of this.items) {
-      const b = (item.at = this.measure(item));
+      const b = (item.at = this.measure(item, host));
       x0 = Math.min(x0, b.x);
       y0 = Math.min(y0, b.y);
       x1 = Math.max(x1, b.x + b.w);
@@ -369,11 +369,12 @@ export class LiveCanvases {
   refresh(): void {
     const now = clock.now();
     this.lastRound = now;
+    const hosts = hostBoxes();
     for (const item of this.items) {
       if (!item.seen) continue;
       if (item.flash && now - item.flash.at >= FLASH_ENDS_MS) this.ask(item);
       // a figure whose element moved is painted at its new place
-      if (item.layer && item.at && !sameBox(item.at, item.layer.measure(item))) {
+      if (item.layer && item.at && !sameBox(item.at, item.layer.measure(item, hosts(item.layer)))) {
         item.moved = true;
         this.ask(item);
       }
@@ -452,15 +453,26 @@ export class LiveCanvases {
       if (item.wakeAt <= now) due.push(item);
     }
     // every place is read before anything is written: a read after a write would lay the page out again
+    const hosts = hostBoxes();
     const places = due.map((item) => {
       this.queue.delete(item);
-      return item.layer ? item.layer.measure(item) : null;
+      return item.layer ? item.layer.measure(item, hosts(item.layer)) : null;
     });
     due.forEach((item, i) => paint(item, now, (other) => this.ask(other), places[i]));
     if (this.queue.size > 0 && this.frame === null) this.frame = requestAnimationFrame(this.step);
   };
 }
 
+
+/** The boxes of the layers' hosts, each read once while nothing is written. */
+function hostBoxes(): (layer: LiveLayer) => DOMRect {
+  const read = new Map<LiveLayer, DOMRect>();
+  return (layer) => {
+    let box = read.get(layer);
+    if (!box) read.set(layer, (box = layer.host.getBoundingClientRect()));
+    return box;
+  };
+}
 
 function sameBox(a: Box, b: Box): boolean {
   return Math.abs(a.x - b.x) < 0.5 && Math.abs(a.y - b.y) < 0.5 && Math.abs(a.w - b.w) < 0.5 && Math.abs(a.h - b.h) < 0.5;
