@@ -35,7 +35,8 @@ function chunksOf(bundle: Bundle, modules: readonly string[]): Set<string> {
 /**
  * The first screens' files, for the service worker to keep ahead; and index.html preloading the app's chunks,
  * which the start script imports, so that they come down beside it rather than after it. The sign-in page's own
- * chunks are named in a meta tag, for the start script to preload when there is no key.
+ * chunks are named in a meta tag, for the start script to preload when there is no key, and so are the home's,
+ * for a start at the home with a key.
  */
 function firstScreens(): { plugin: Plugin; files: Set<string> } {
   const files = new Set<string>();
@@ -55,8 +56,10 @@ function firstScreens(): { plugin: Plugin; files: Set<string> } {
         const tags: HtmlTagDescriptor[] = [...app]
           .filter((f) => !html.includes(`/${f}"`))
           .map((f) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${f}` }, injectTo: "head" }));
-        const signIn = [...chunksOf(ctx.bundle, ["/src/account/access_screens.tsx"])].filter((f) => !app.has(f)).map((f) => `/${f}`);
-        tags.push({ tag: "meta", attrs: { name: "zentak-sign-in", content: signIn.join(" ") }, injectTo: "head" });
+        for (const [name, module] of [["zentak-sign-in", "/src/account/access_screens.tsx"], ["zentak-home", "/src/mining/home_screen.tsx"]]) {
+          const own = [...chunksOf(ctx.bundle, [module])].filter((f) => !app.has(f)).map((f) => `/${f}`);
+          tags.push({ tag: "meta", attrs: { name, content: own.join(" ") }, injectTo: "head" });
+        }
         return { html, tags };
       },
     },

@@ -91,8 +91,15 @@ async function main(): Promise<void> {
   const signedIn = readVeltoAccountKey() !== undefined;
   // The sign-in page is fetched now and evaluated after the app, in a task of its own: imported at once, its
   // graph (which holds the app's chunks too) would be evaluated in one piece as soon as it had come down.
-  const signInCode = signedIn ? null : preloadModules(document.querySelector<HTMLMetaElement>('meta[name="zentak-sign-in"]')?.content ?? "");
+  const chunks = (name: string) => document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? "";
+  const signInCode = signedIn ? null : preloadModules(chunks("zentak-sign-in"));
   const signIn = signInCode && Promise.all([app, signInCode]).then(nextTask).then(() => import("./account/access_screens")).catch(() => null);
+  // A start at the home with a key fetches the home beside the app and evaluates it in a task of its own, so
+  // that it is in when the account's answer comes; the app does not wait for it.
+  if (signedIn && /^\/(home\/?)?$/.test(location.pathname)) {
+    const homeCode = preloadModules(chunks("zentak-home"));
+    void Promise.all([app, homeCode]).then(nextTask).then(() => import("./mining/home_screen")).catch(() => {});
+  }
   // The faces once the largest piece of code is in: on a slow line they would share it with the code, which the
   // start waits for, while the text they draw shows only later (under the splash). In a task of their own: each
   // preload costs the page a little.

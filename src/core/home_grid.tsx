@@ -1,6 +1,7 @@
 // The home's shortcut grid: its three fits by height, the tiles with their long press to the editor, and what
 // each tile runs.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 import type { WorkspaceState } from "./connected_account";
 import type { WorkspaceNav } from "./workspace";
 import { clock, type TimerHandle } from "./clock";
@@ -84,27 +85,86 @@ export function homeFit(height: number): HomeFit {
   return FITS.tight;
 }
 
+/** A fitted view's measure: it reads the layout and hands back the writes it needs, or nothing. */
+type Measure = () => (() => void) | void;
+
+/** Reads every measure, then makes every write: reads between writes would each force a layout. */
+function measureAll(measures: Iterable<Measure>): void {
+  const writes = [...new Set(measures)].map((m) => m());
+  for (const write of writes) write?.();
+}
+
+/** Where the page lays out and reports sizes; elsewhere (tests) views are fitted at once. */
+const laidOut = () => typeof ResizeObserver !== "undefined" && typeof requestAnimationFrame === "function";
+
+const beforeFrame = new Set<Measure>();
+
+/**
+ * Measures just before the next frame is laid out, together with every other view asked for: the frame lays
+ * them out anyway, so fitting costs no layout of its own (in a layout effect it forced one within the commit),
+ * and what it writes shows in that same frame.
+ */
+function measureBeforeFrame(measure: Measure): () => void {
+  if (!laidOut()) {
+    measureAll([measure]);
+    return () => {};
+  }
+  beforeFrame.add(measure);
+  if (beforeFrame.size === 1) {
+    requestAnimationFrame(() => {
+      const all = [...beforeFrame];
+      beforeFrame.clear();
+      measureAll(all);
+    });
+  }
+  return () => void beforeFrame.delete(measure);
+}
+
+const sized = new Map<Element, Set<Measure>>();
+let sizes: ResizeObserver | null = null;
+
+/** Runs `measure` when `el` is laid out at a new size; the reports of one frame are measured together. */
+function onResize(el: Element, measure: Measure): () => void {
+  if (!laidOut()) return () => {};
+  sizes ??= new ResizeObserver((entries) => measureAll(entries.flatMap((e) => [...(sized.get(e.target) ?? [])])));
+  const set = sized.get(el) ?? new Set<Measure>();
+  if (set.size === 0) sizes.observe(el);
+  sized.set(el, set);
+  set.add(measure);
+  return () => {
+    set.delete(measure);
+    if (set.size > 0) return;
+    sized.delete(el);
+    sizes?.unobserve(el);
+  };
+}
+
 /** Shows its child at its own size, or smaller when the room it is given is narrower. */
 export function ScaleDown({ children }: { children: ReactNode }) {
   const room = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [box, setBox] = useState<{ w: number; h: number; s: number } | null>(null);
   useLayoutEffect(() => {
-    const fit = () => {
-      const r = room.current;
-      const i = inner.current;
-      if (!r || !i || i.offsetWidth === 0) return;
+    const r = room.current;
+    const i = inner.current;
+    if (!r || !i) return;
+    const fit: Measure = () => {
+      if (i.offsetWidth === 0) return;
       const w = i.offsetWidth;
       const h = i.offsetHeight;
       const s = Math.min(1, r.clientWidth / w);
-      setBox((b) => (b && b.w === w && b.h === h && Math.abs(b.s - s) < 0.001 ? b : { w, h, s }));
+      const next = (b: typeof box) => (b && b.w === w && b.h === h && Math.abs(b.s - s) < 0.001 ? b : { w, h, s });
+      // before the frame is laid out: rendered at once, so that this frame shows it
+      return () => (laidOut() ? flushSync(() => setBox(next)) : setBox(next));
     };
-    fit();
-    if (typeof ResizeObserver === "undefined" || !room.current || !inner.current) return;
-    const o = new ResizeObserver(fit);
-    o.observe(room.current);
-    o.observe(inner.current);
-    return () => o.disconnect();
+    const offFrame = measureBeforeFrame(fit);
+    const offRoom = onResize(r, fit);
+    const offInner = onResize(i, fit);
+    return () => {
+      offFrame();
+      offRoom();
+      offInner();
+    };
   }, []);
   const s = box?.s ?? 1;
   return (
@@ -167,25 +227,38 @@ export function FitText({ text, size, least = TITLE_LEAST, inset = 4, style }: {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
-    const fit = () => {
-      const cell = el.parentElement;
-      const room = cell ? cell.getBoundingClientRect().width - inset : 0;
+    const cell = el?.parentElement;
+    if (!el || !cell) return;
+    let width: number | null = null;
+    const fit = (always: boolean): Measure => () => {
+      const cellWidth = cell.getBoundingClientRect().width;
+      if (!always && cellWidth === width) return;
+      width = cellWidth;
+      const room = cellWidth - inset;
       if (room <= 0) return;
       const computed = getComputedStyle(el);
       // a hair under the room: the canvas and the layout round differently
       const got = titleFit((t, s) => textWidth(t, `${computed.fontWeight} ${s}px ${computed.fontFamily}`) ?? 0, text, size, room - 0.5, least);
-      el.style.fontSize = `${got.size}px`;
-      el.style.whiteSpace = got.lines === 1 ? "nowrap" : "normal";
+      return () => {
+        el.style.fontSize = `${got.size}px`;
+        el.style.whiteSpace = got.lines === 1 ? "nowrap" : "normal";
+      };
     };
-    fit();
+    // Fitted before its first frame, again for a new width of its cell, and for a face that came in.
+    const offFrame = measureBeforeFrame(fit(true));
+    const offResize = onResize(cell, fit(false));
     const fonts = typeof document !== "undefined" ? document.fonts : undefined;
-    fonts?.addEventListener?.("loadingdone", fit);
-    const o = typeof ResizeObserver === "undefined" || !el.parentElement ? null : new ResizeObserver(fit);
-    if (o && el.parentElement) o.observe(el.parentElement);
+    let offFonts = () => {};
+    const fontsIn = () => {
+      offFonts();
+      offFonts = measureBeforeFrame(fit(true));
+    };
+    fonts?.addEventListener?.("loadingdone", fontsIn);
     return () => {
-      o?.disconnect();
-      fonts?.removeEventListener?.("loadingdone", fit);
+      offFrame();
+      offResize();
+      offFonts();
+      fonts?.removeEventListener?.("loadingdone", fontsIn);
     };
   }, [text, size, least, inset]);
   return (

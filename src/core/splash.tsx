@@ -1,6 +1,6 @@
 // The seven-second splash over the starting app: always drawn light, it takes every touch, a tap ends it,
 // and a device that asks for less motion goes straight to the app.
-import { startTransition, useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { createContext, startTransition, useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { CustomPaint } from "../art/custom_paint";
 import { prefersReducedMotion, ticker } from "../art/ticker";
@@ -47,12 +47,15 @@ function startMark(): HTMLElement | null {
   return typeof document === "undefined" ? null : document.querySelector<HTMLElement>("#root .zentak-start-mark");
 }
 
+/** Whether the splash covers the app: a screen built beneath it may show its parts as they come. */
+export const SplashShown = createContext(false);
+
 export function SplashGate({ children }: { children?: ReactNode }) {
   const [done, setDone] = useState(prefersReducedMotion);
   return (
     // Its own stacking context: the splash covers everything inside, toasts outside stay above it.
     <div data-splash-gate style={{ position: "relative", width: "100%", height: "100%", isolation: "isolate" }}>
-      {children}
+      <SplashShown.Provider value={!done}>{children}</SplashShown.Provider>
       {done ? null : <Splash end={() => setDone(true)} />}
     </div>
   );

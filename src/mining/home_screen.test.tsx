@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { VeltoApi, type JsonMap } from "../core/api";
 import { WorkspaceState } from "../core/connected_account";
 import type { WorkspaceNav } from "../core/workspace";
 import { appControl } from "../core/control";
 import { homeFit } from "../core/home_grid";
-import { HIDDEN_AMOUNT, HomeScreen, homeInputs, type HomeInputs } from "./home_screen";
+import { SplashShown } from "../core/splash";
+import { ShellContext } from "../core/shell";
+import { notifier } from "../core/notifier";
+import { HIDDEN_AMOUNT, HomeScreen, HomeSection, homeInputs, type HomeInputs } from "./home_screen";
 
 vi.mock("../core/control", async (real) => ({ ...(await real<typeof import("../core/control")>()), refreshControl: vi.fn(async () => {}) }));
 
@@ -127,5 +130,47 @@ describe("the page's parts", () => {
     fireEvent.click(document.querySelector("[data-station-card]")!);
     fireEvent.click(document.querySelector("[data-copy-card]")!);
     expect(vi.mocked(n.go).mock.calls).toEqual([["mining"], ["deals"]]);
+  });
+});
+
+describe("the home built beneath the splash", () => {
+  const tasks = (n: number) => act(async () => {
+    for (let i = 0; i < n; i++) await new Promise<void>((r) => { const c = new MessageChannel(); c.port1.onmessage = () => r(); c.port2.postMessage(0); });
+  });
+  const parts = () => ({
+    page: document.querySelector("[data-home]") !== null,
+    station: document.querySelector('[data-tour="mining"]') !== null,
+    copy: document.querySelector('[data-tour="copy"]') !== null,
+  });
+  const { ws } = session();
+  const shell = { go() {}, openLink() {}, receive() {}, chatsBadge: notifier(0), inboxBadge: notifier(0) };
+  const section = (covered: boolean) => (
+    <ShellContext.Provider value={shell}>
+      <SplashShown.Provider value={covered}><HomeSection ws={ws} nav={nav()} practice={false} bar={null} /></SplashShown.Provider>
+    </ShellContext.Provider>
+  );
+
+  it("is built a part a task while covered: the frame, the page, the station card, the copy card", async () => {
+    render(section(true));
+    expect(parts()).toEqual({ page: false, station: false, copy: false });
+    const seen = [];
+    for (let i = 0; i < 3; i++) {
+      await tasks(2);
+      seen.push(parts());
+    }
+    expect(seen).toEqual([
+      { page: true, station: false, copy: false },
+      { page: true, station: true, copy: false },
+      { page: true, station: true, copy: true },
+    ]);
+  });
+
+  it.each([
+    ["built whole when it can be seen", false],
+    ["built whole, the rest at once, when the splash leaves", true],
+  ])("is %s", async (_, coveredFirst) => {
+    const view = render(section(coveredFirst));
+    view.rerender(section(false));
+    expect(parts()).toEqual({ page: true, station: true, copy: true });
   });
 });

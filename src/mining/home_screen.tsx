@@ -2,11 +2,13 @@
 // the switch between the real and the practice account, deposit and withdraw, the shortcut grid, the station card
 // and the copy-trading card, laid out in one of three fits by the height it is given. It keeps no state: the
 // workspace builds it afresh at every rebuild and every action is one of the workspace's.
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { startTransition, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import type { WorkspaceState } from "../core/connected_account";
 import type { WorkspaceNav } from "../core/workspace";
 import type { View } from "../core/routes";
 import { partOpen } from "../core/control";
+import { nextTask } from "../core/next_task";
+import { SplashShown } from "../core/splash";
 import { P, css, withOpacity } from "../core/palette";
 import { money } from "../core/texts";
 import { tourKey } from "../core/tour_keys";
@@ -60,12 +62,15 @@ export function homeInputs(ws: WorkspaceState, nav: WorkspaceNav, practice: bool
   };
 }
 
+/** The area's height when last measured: a home built again starts in the fit it had. */
+let lastHeight: number | null = null;
+
 function useHeight(ref: RefObject<HTMLElement | null>): number {
-  const [height, setHeight] = useState(() => (typeof window === "undefined" ? 0 : window.innerHeight));
+  const [height, setHeight] = useState(() => lastHeight ?? (typeof window === "undefined" ? 0 : window.innerHeight));
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => setHeight(el.clientHeight);
+    const measure = () => setHeight((lastHeight = el.clientHeight));
     measure();
     if (typeof ResizeObserver === "undefined") return;
     const o = new ResizeObserver(measure);
@@ -73,6 +78,27 @@ function useHeight(ref: RefObject<HTMLElement | null>): number {
     return () => o.disconnect();
   }, [ref]);
   return height;
+}
+
+/**
+ * The parts of the page, built one after another beneath the splash: its frame (whose area is measured while
+ * empty, so that the page is laid out once, in its fit), then the balance, the buttons and the grid, the station
+ * card, the copy card. Each is rendered in a task of its own after the one before has been committed, and laid
+ * out and painted in a frame of its own. A page that can be seen is built whole at once, and so is the rest of
+ * it when the splash leaves: no part ever pops in.
+ */
+const PARTS = 3;
+
+function useParts(covered: boolean): number {
+  const [built, setBuilt] = useState(() => (covered ? 0 : PARTS));
+  const parts = covered ? built : PARTS;
+  useEffect(() => {
+    if (parts >= PARTS) return;
+    let on = true;
+    void nextTask().then(() => on && startTransition(() => setBuilt((b) => Math.max(b, parts + 1))));
+    return () => void (on = false);
+  }, [parts]);
+  return parts;
 }
 
 function AccountRow({ home }: { home: HomeInputs }) {
@@ -163,8 +189,8 @@ function MoneyButtons({ home, fit }: { home: HomeInputs; fit: HomeFit }) {
   );
 }
 
-/** The page's content in a fit; `grid` is the shortcut grid, built by the section. */
-export function HomeScreen({ home, fit, grid }: { home: HomeInputs; fit: HomeFit; grid: ReactNode }) {
+/** The page's content in a fit; `grid` is the shortcut grid, built by the section; `parts` of it (see `PARTS`). */
+export function HomeScreen({ home, fit, grid, parts = PARTS }: { home: HomeInputs; fit: HomeFit; grid: ReactNode; parts?: number }) {
   useLanguage();
   const { gap } = fit;
   const mining = partOpen("mining");
@@ -180,7 +206,7 @@ export function HomeScreen({ home, fit, grid }: { home: HomeInputs; fit: HomeFit
       <MoneyButtons home={home} fit={fit} />
       <div style={{ height: gap, flex: "none" }} />
       {grid}
-      {mining ? (
+      {mining && parts >= 2 ? (
         <>
           <div style={{ height: gap - 2, flex: "none" }} />
           <div data-tour={tourKey("mining")}>
@@ -189,7 +215,7 @@ export function HomeScreen({ home, fit, grid }: { home: HomeInputs; fit: HomeFit
         </>
       ) : null}
       <div style={{ height: gap - 2, flex: "none" }} />
-      {deals ? (
+      {deals && parts >= 3 ? (
         <div data-tour={tourKey("copy")} style={{ flex: "1 0 0px", minHeight: fit.copyMin, display: "flex" }}>
           <CopyCard compact={fit.name === "tight"} onTap={() => home.go("deals")} style={{ flex: 1 }} />
         </div>
@@ -205,13 +231,14 @@ export function HomeSection({ ws, nav, practice, bar }: { ws: WorkspaceState; na
   useLanguage();
   const area = useRef<HTMLDivElement>(null);
   const fit = homeFit(useHeight(area));
+  const parts = useParts(useContext(SplashShown));
   return (
     <div style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
       <VeltoTopBar tour colour={P.accent} />
       <main style={{ flex: 1, minHeight: 0, width: "100%", maxWidth: 680, margin: "0 auto", display: "flex", flexDirection: "column" }}>
         <NoticeBar />
         <div ref={area} data-home-area="" style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column", padding: `${fit.top}px 16px ${fit.gap + 2}px`, boxSizing: "border-box" }}>
-          <HomeScreen home={homeInputs(ws, nav, practice)} fit={fit} grid={<ShortcutGrid ws={ws} nav={nav} fit={fit} tour />} />
+          {parts >= 1 ? <HomeScreen home={homeInputs(ws, nav, practice)} fit={fit} grid={<ShortcutGrid ws={ws} nav={nav} fit={fit} tour />} parts={parts} /> : null}
         </div>
       </main>
       {bar}
