@@ -1,6 +1,6 @@
 // The workspace: the app's one page. A gate until an account is loaded, then the section of the current
 // location inside the shell, with the sheet that the location's detail names over it.
-import { Suspense, lazy, useDeferredValue, useEffect, useRef, useState } from "react";
+import { Suspense, lazy, memo, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { WorkspaceState, type WorkspaceHost } from "./connected_account";
 import { VeltoRouter } from "./router";
 import { VeltoLocation, viewInfo, type View } from "./routes";
@@ -18,6 +18,8 @@ import { showAction } from "./action_sheets";
 import { featureClosed } from "./features";
 import { HomeTour } from "./tour";
 import { tr } from "../i18n/i18n";
+import { useLook } from "./app";
+import { nextTask } from "./next_task";
 
 const HomeSection = lazy(() => import("../mining/home_screen").then((m) => ({ default: m.HomeSection })));
 // The account section is a chunk of its own, loaded when it is first shown.
@@ -44,8 +46,9 @@ const barOf: Partial<Record<View, View | null>> = {
   deals: "deals", posts: "posts", profile: "profile",
 };
 
-function nextFrame(): Promise<void> {
-  return new Promise((r) => requestAnimationFrame(() => r()));
+/** Resolves once the next frame has been drawn: a frame callback runs before the drawing, so a task after it. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((r) => requestAnimationFrame(() => void nextTask().then(r)));
 }
 
 function confirmSignOut(): Promise<boolean> {
@@ -81,7 +84,7 @@ export function Workspace({ router }: { router: VeltoRouter }) {
     };
     return new WorkspaceState(host);
   });
-  useNotifier(ws.version);
+  const version = useNotifier(ws.version);
   const practice = useNotifier(demoMode);
   const loadViewData = (loc: VeltoLocation) => {
     if (loc.view === "store") void ws.fetchCatalog();
@@ -92,7 +95,7 @@ export function Workspace({ router }: { router: VeltoRouter }) {
 
   const schedulePopup = (loc: VeltoLocation) => {
     void (async () => {
-      await nextFrame();
+      await afterNextFrame();
       if (!ws.mounted || router.location !== loc) return;
       // Posts and chats take their detail (a post, a room, a join code) themselves: it stays in the location.
       if (loc.detail === null || loc.view === "posts" || loc.view === "chats") return;
@@ -120,56 +123,84 @@ export function Workspace({ router }: { router: VeltoRouter }) {
     if (old.browserUri !== location.browserUri) schedulePopup(location);
   }, [location]);
 
-  const closed = featureClosed;
-  const practiceBlocks = (view: View): boolean =>
-    (view === "activity" && ws.demoBlocks("سجل المعاملات")) || (view === "market" && ws.demoBlocks("سوق P2P"));
-
-  const go = (view: View) => {
-    if (closed(features[view]) || (ws.api.demoKey && practiceBlocks(view))) return;
-    if (view === location.view && !((view === "posts" || view === "chats") && location.section !== null)) return;
-    router.go(new VeltoLocation(view));
-  };
-  const openSection = (view: View, sectionWord: string, instead = false) => {
-    if (closed(features[view]) || (ws.api.demoKey && practiceBlocks(view))) return;
-    const target = new VeltoLocation(view, sectionWord);
-    if (instead) router.swap(target);
-    else router.go(target);
-  };
-  const openAction = (detailWord: string, sectionWord?: string) =>
-    router.go(new VeltoLocation(location.view, sectionWord ?? location.section, detailWord));
-  const openLink = (text: string) => {
-    if (!ws.mounted || !text.startsWith("/")) return;
-    router.go(VeltoLocation.parse(text));
-  };
-  const back = () => router.back();
-  const place = (target: VeltoLocation) => router.go(target);
-  const switchAccount = async (on: boolean) => {
-    await ws.setDemo(on);
-    // The task list is the account's: the one in use now answers it.
-    if (ws.mounted && router.location.view === "tasks") void ws.loadTasks();
-  };
-
-  if (!ws.id) return <Gate ws={ws} />;
-
-  const shell: Shell = {
-    go, openLink,
+  // The ways of moving and the shell are made once and read the router's location when called, so that the
+  // sections, memoised on what they show, are not rendered again when only a sheet opens or closes.
+  const [nav] = useState<WorkspaceNav>(() => {
+    const closed = featureClosed;
+    const practiceBlocks = (view: View): boolean =>
+      (view === "activity" && ws.demoBlocks("سجل المعاملات")) || (view === "market" && ws.demoBlocks("سوق P2P"));
+    const refused = (view: View) => closed(features[view]) || (!!ws.api.demoKey && practiceBlocks(view));
+    return {
+      go: (view) => {
+        if (refused(view)) return;
+        const here = router.location;
+        if (view === here.view && !((view === "posts" || view === "chats") && here.section !== null)) return;
+        router.go(new VeltoLocation(view));
+      },
+      openSection: (view, sectionWord, instead = false) => {
+        if (refused(view)) return;
+        const target = new VeltoLocation(view, sectionWord);
+        if (instead) router.swap(target);
+        else router.go(target);
+      },
+      openAction: (detailWord, sectionWord) => {
+        const here = router.location;
+        router.go(new VeltoLocation(here.view, sectionWord ?? here.section, detailWord));
+      },
+      back: () => router.back(),
+      openLink: (text) => {
+        if (!ws.mounted || !text.startsWith("/")) return;
+        router.go(VeltoLocation.parse(text));
+      },
+      place: (target) => router.go(target),
+      switchAccount: async (on) => {
+        await ws.setDemo(on);
+        // The task list is the account's: the one in use now answers it.
+        if (ws.mounted && router.location.view === "tasks") void ws.loadTasks();
+      },
+    };
+  });
+  const [shell] = useState<Shell>(() => ({
+    go: nav.go,
+    openLink: nav.openLink,
     receive: () => {
-      if (["overview", "wallet", "profile"].includes(location.view)) openAction("receive");
+      if (["overview", "wallet", "profile"].includes(router.location.view)) nav.openAction("receive");
       else router.go(new VeltoLocation("overview", null, "receive"));
     },
     chatsBadge: ws.chatsBadge,
     inboxBadge: ws.inboxBadge,
-  };
+  }));
+  const look = useLook();
 
+  // The home and the account section stay mounted once shown, hidden while another section is shown: a tap on
+  // their tab then shows them again instead of building and laying them out anew.
+  const [kept, setKept] = useState<readonly View[]>([]);
+  const signedIn = !!ws.id;
+  if (!signedIn && kept.length > 0) setKept([]);
+  if (signedIn && KEPT.includes(location.view) && !kept.includes(location.view)) setKept(KEPT.filter((v) => v === location.view || kept.includes(v)));
+
+  if (!signedIn) return <Gate ws={ws} />;
+
+  const slot = (view: View, shown: boolean) => {
+    const section = shown ? location.section : null;
+    return (
+      <SectionSlot key={view} view={view} shown={shown} kept={KEPT.includes(view)} stamp={`${section}\u0000${practice}\u0000${version}\u0000${look}`}
+        render={() => <SectionView ws={ws} view={view} nav={nav} practice={practice} section={section} />} />
+    );
+  };
   return (
     <ShellContext.Provider value={shell}>
-      <div data-view={location.view} style={{ height: "100%" }}>
-        <SectionView ws={ws} view={location.view} nav={{ go, openSection, openAction, back, openLink, place, switchAccount }} practice={practice} section={location.section} />
+      <div data-view={location.view} style={{ height: "100%", position: "relative" }}>
+        {kept.map((v) => slot(v, v === location.view))}
+        {kept.includes(location.view) ? null : slot(location.view, true)}
         <HomeTour ws={ws} view={location.view} />
       </div>
     </ShellContext.Provider>
   );
 }
+
+/** Sections kept mounted, hidden, while another one is shown: the bar's two tabs that are always there. */
+const KEPT: readonly View[] = ["overview", "profile"];
 
 /** The workspace's ways of moving, handed to the sections. */
 export interface WorkspaceNav {
@@ -183,6 +214,51 @@ export interface WorkspaceNav {
   /** Switches between the real and the practice account. */
   switchAccount(practice: boolean): Promise<void>;
 }
+
+// What a hidden kept section is drawn with: nothing of it is styled, laid out or painted, and nothing in it can be
+// focused or touched; its last layout stays, so its size observers hear of no change, and showing it again (no
+// inert to lift, which would restyle all of it) styles and lays out nothing new.
+const hiddenSlot = { position: "absolute", inset: 0, contentVisibility: "hidden", pointerEvents: "none" } as const;
+const shownSlot = { height: "100%" } as const;
+
+export interface SlotProps {
+  view: View;
+  shown: boolean;
+  /** Kept mounted while hidden (else it is only ever rendered shown). */
+  kept: boolean;
+  /** What the section shows depends on, as one text: it renders again only when this changes. */
+  stamp: string;
+  render: () => ReactNode;
+}
+
+/**
+ * One section, rendered when what it shows changes: not when only the location's detail does (a sheet opening
+ * or closing over it), and never while it is hidden, when it keeps what it showed last. Shown again with nothing
+ * changed since, it renders nothing at all.
+ */
+export const SectionSlot = memo(function SectionSlot({ view, shown, kept, stamp, render }: SlotProps) {
+  const last = useRef<{ node: ReactNode; stamp: string } | null>(null);
+  if (last.current === null || (shown && last.current.stamp !== stamp)) last.current = { node: render(), stamp };
+  const scrolled = useRef(new Set<Element>());
+  const wasShown = useRef(shown);
+  useLayoutEffect(() => {
+    // Shown again, it starts at the top, as a section built anew would.
+    if (shown && !wasShown.current) {
+      for (const el of scrolled.current) el.scrollTop = 0;
+      scrolled.current.clear();
+    }
+    wasShown.current = shown;
+  }, [shown]);
+  if (!kept) return last.current.node;
+  return (
+    <div data-section-slot={view} aria-hidden={shown ? undefined : true} style={shown ? shownSlot : hiddenSlot}
+      onScrollCapture={(e) => {
+        if (e.target instanceof Element) scrolled.current.add(e.target);
+      }}>
+      {last.current.node}
+    </div>
+  );
+}, (a, b) => (!a.shown && !b.shown) || (a.shown === b.shown && a.view === b.view && a.kept === b.kept && a.stamp === b.stamp));
 
 function SectionView({ ws, view, nav, practice, section }: { ws: WorkspaceState; view: View; nav: WorkspaceNav; practice: boolean; section: string | null }) {
   const { go, back } = nav;
