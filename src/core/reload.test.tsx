@@ -73,6 +73,14 @@ describe("the pull gesture", () => {
     expect(g.mark.value).toMatchObject({ value: 0, ms: 220 });
   });
 
+  it("leaves the mark untouched by a tap or a move within the slop, so that the layer renders nothing for it", () => {
+    const { g } = gesture();
+    const heard: unknown[] = [];
+    g.mark.subscribe(() => heard.push(g.mark.value));
+    for (const path of [[], [[3, 9]]] as Array<Array<[number, number]>>) pull(g, path);
+    expect(heard).toEqual([]);
+  });
+
   it("holds the spinner at most 12 s for a reload that hangs, then 450 ms, then slides it away", async () => {
     workspaceReload.set(() => new Promise(() => {}));
     const { g } = gesture();

@@ -101,7 +101,8 @@ export class PullGesture {
     this.tracked = null;
     this.pulling = false;
     if (accepted) void this.reload();
-    else if (!this.reloading.value) this.animate(0, "out");
+    // A plain tap never moved the mark: leave it, so that a tap renders nothing here.
+    else if (!this.reloading.value && this.mark.value.value > 0) this.animate(0, "out");
   }
 
   /** A list under the finger moved: it is scrolling, not pulling. */
