@@ -2,6 +2,7 @@
 // each tile runs.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { flushSync } from "react-dom";
+import { laidOut, measureAll, measureBeforeFrame, type Measure } from "./frame_measure";
 import type { WorkspaceState } from "./connected_account";
 import type { WorkspaceNav } from "./workspace";
 import { clock, type TimerHandle } from "./clock";
@@ -83,41 +84,6 @@ export function homeFit(height: number): HomeFit {
   if (height >= 740) return FITS.roomy;
   if (height >= 610) return FITS.snug;
   return FITS.tight;
-}
-
-/** A fitted view's measure: it reads the layout and hands back the writes it needs, or nothing. */
-type Measure = () => (() => void) | void;
-
-/** Reads every measure, then makes every write: reads between writes would each force a layout. */
-function measureAll(measures: Iterable<Measure>): void {
-  const writes = [...new Set(measures)].map((m) => m());
-  for (const write of writes) write?.();
-}
-
-/** Where the page lays out and reports sizes; elsewhere (tests) views are fitted at once. */
-const laidOut = () => typeof ResizeObserver !== "undefined" && typeof requestAnimationFrame === "function";
-
-const beforeFrame = new Set<Measure>();
-
-/**
- * Measures just before the next frame is laid out, together with every other view asked for: the frame lays
- * them out anyway, so fitting costs no layout of its own (in a layout effect it forced one within the commit),
- * and what it writes shows in that same frame.
- */
-function measureBeforeFrame(measure: Measure): () => void {
-  if (!laidOut()) {
-    measureAll([measure]);
-    return () => {};
-  }
-  beforeFrame.add(measure);
-  if (beforeFrame.size === 1) {
-    requestAnimationFrame(() => {
-      const all = [...beforeFrame];
-      beforeFrame.clear();
-      measureAll(all);
-    });
-  }
-  return () => void beforeFrame.delete(measure);
 }
 
 const sized = new Map<Element, Set<Measure>>();

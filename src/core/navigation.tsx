@@ -11,6 +11,7 @@ import { tr } from "../i18n/i18n";
 import { IconButton } from "../i18n/i18n_shadows";
 import { Glyph } from "../art/glyphs";
 import { Wordmark } from "./wordmark";
+import { measureBeforeFrame } from "./frame_measure";
 
 interface Tab {
   label: string;
@@ -33,26 +34,36 @@ export function VeltoNavigation({ tour, current, select }: { tour: boolean; curr
   // What the labels' fit depends on, besides the tabs' width.
   const fitted = shown.map((t) => `${tr(t.label)}\u0000${t.view === current ? 600 : 400}`).join("\u0001");
   useLayoutEffect(() => {
-    if (row.current) fitLabels(row.current);
+    const el = row.current;
+    // just before the frame is laid out, after the other fitted views' reads: no layout forced in the commit
+    if (el) return measureBeforeFrame(() => () => fitLabels(el));
   }, [fitted]);
   useLayoutEffect(() => {
     const el = row.current;
     if (!el) return;
-    // The tabs' width follows the screen's, and a font that arrives late changes the labels' width.
-    let width = el.clientWidth;
+    // The tabs' width follows the screen's, and a font that arrives late changes the labels' width. The width
+    // is first read when the observer first reports, after a layout, rather than forcing one now.
+    let width: number | null = null;
     const refit = () => fitLabels(el);
     const resized = () => {
       if (el.clientWidth === width) return;
+      const first = width === null;
       width = el.clientWidth;
-      refit();
+      if (!first) refit();
     };
     const o = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(resized);
     o?.observe(el);
     const fonts = typeof document !== "undefined" ? document.fonts : undefined;
-    fonts?.addEventListener?.("loadingdone", refit);
+    let offFonts = () => {};
+    const fontsIn = () => {
+      offFonts();
+      offFonts = measureBeforeFrame(() => refit);
+    };
+    fonts?.addEventListener?.("loadingdone", fontsIn);
     return () => {
       o?.disconnect();
-      fonts?.removeEventListener?.("loadingdone", refit);
+      offFonts();
+      fonts?.removeEventListener?.("loadingdone", fontsIn);
     };
   }, []);
   return (

@@ -1,0 +1,39 @@
+// Views that fit themselves to the layout (a label to its cell, a row to its room) measure just before a frame is
+// laid out, all of them together: the frame lays them out anyway, so fitting costs no layout of its own, and
+// what they write shows in that same frame. Measured in a layout effect, each forced a layout within the commit.
+
+/** A fitted view's measure: it reads the layout and hands back the writes it needs, or nothing. */
+export type Measure = () => (() => void) | void;
+
+/** Reads every measure, then makes every write: reads between writes would each force a layout. */
+export function measureAll(measures: Iterable<Measure>): void {
+  const writes = [...new Set(measures)].map((m) => m());
+  for (const write of writes) write?.();
+}
+
+/** Where the page lays out and reports sizes; elsewhere (tests) views are fitted at once. */
+export const laidOut = () => typeof ResizeObserver !== "undefined" && typeof requestAnimationFrame === "function";
+
+const beforeFrame = new Set<Measure>();
+
+/**
+ * Measures just before the next frame is laid out, together with every other view asked for: the frame lays
+ * them out anyway, so fitting costs no layout of its own (in a layout effect it forced one within the commit),
+ * and what it writes shows in that same frame.
+ */
+export function measureBeforeFrame(measure: Measure): () => void {
+  if (!laidOut()) {
+    measureAll([measure]);
+    return () => {};
+  }
+  beforeFrame.add(measure);
+  if (beforeFrame.size === 1) {
+    requestAnimationFrame(() => {
+      const all = [...beforeFrame];
+      beforeFrame.clear();
+      measureAll(all);
+    });
+  }
+  return () => void beforeFrame.delete(measure);
+}
+
