@@ -165,11 +165,16 @@ export class LiveLayer {
   /** the canvas's box in the host's coordinates, in CSS pixels */
   private box: Box | null = null;
   /** the worker's name for the canvas, when the paint worker paints it */
-  private readonly remote: { painter: LivePainter; id: number; release: () => void } | null = null;
+  private remote: { painter: LivePainter; id: number; release: () => void } | null = null;
 
   /** With a painter, the canvas is handed to the paint worker; `lost` is called if the worker fails. */
   constructor(readonly host: HTMLElement, readonly canvas: HTMLCanvasElement, painter: LivePainter | null = null, lost: () => void = () => {}) {
-    if (painter) this.remote = { painter, ...painter.adopt(canvas, lost) };
+    try {
+      if (painter) this.remote = { painter, ...painter.adopt(canvas, lost) };
+    } catch {
+      // a canvas that cannot be handed over is painted here
+      this.remote = null;
+    }
   }
 
   /** Lets the worker drop the canvas. */
