@@ -182,29 +182,114 @@ test.describe("the home as it looks", () => {
 test.describe("the cards' motion", () => {
   test.use({ reducedMotion: "no-preference" });
 
-  test("the station card and the copy chart move; asked for less motion they hold still", async ({ page, standin }) => {
+  const station = (page: Page) => page.locator("[data-station-card] > span > canvas");
+  const chart = (page: Page) => page.locator("[data-copy-card] > span > canvas");
+  /** What a person sees of the two drawings: they are painted in the paint worker, so only the screen shows them. */
+  const pictures = async (page: Page) => ({
+    station: (await station(page).screenshot()).toString("base64"),
+    chart: (await chart(page).screenshot()).toString("base64"),
+  });
+  /** Where each badge of the strip stands, in px. */
+  const badges = (page: Page) => page.locator("[data-badge-strip] > span").evaluateAll((els) =>
+    els.map((el) => Number(/translateY\((-?[\d.]+)px\)/.exec(getComputedStyle(el).transform === "none" ? "" : (el as HTMLElement).style.transform)?.[1] ?? NaN)));
+  type Stats = { fonts: string; painted: Record<string, number>; views: { painter: string; running: boolean; paints: number; t: number | null }[] };
+  const stats = (page: Page) => page.evaluate(() => (window as unknown as { __zentakPaints?: () => Promise<Stats> }).__zentakPaints?.() ?? null);
+  /** The home with the cards moving: past the splash, which a page that allows motion shows over it at first. */
+  const moving = async (page: Page, standin: Parameters<typeof returningUser>[1]) => {
     await home(page, standin);
-    const station = page.locator("[data-station-card] > span > canvas");
-    const chart = page.locator("[data-copy-card] > span canvas");
-    await expect(station).toHaveCount(1);
-    // the chart's layers and where its moving parts stand
-    const pictures = async () => ({
-      station: await station.evaluate((c) => (c as HTMLCanvasElement).toDataURL()),
-      chart: [
-        ...(await chart.evaluateAll((cs) => (cs as HTMLCanvasElement[]).map((c) => c.toDataURL()))),
-        await page.locator("[data-copy-card] [data-tag]").evaluate((t) => `${(t as HTMLElement).style.transform} ${t.textContent}`),
-      ],
-    });
-    const before = await pictures();
+    const splash = page.locator("[data-splash]");
+    if ((await splash.count()) > 0) await splash.first().tap().catch(() => {});
+    await expect(splash).toHaveCount(0, { timeout: 15_000 });
+  };
+  const painted = async (page: Page) => {
+    const s = await stats(page);
+    return (s?.painted["station"] ?? 0) + (s?.painted["copyChart"] ?? 0);
+  };
+
+  test("the station card and the copy chart move; asked for less motion they hold still, at the chart's still time", async ({ page, standin }) => {
+    await moving(page, standin);
+    await expect(station(page)).toHaveCount(1);
+    await expect(chart(page)).toHaveCount(1);
+    // both drawn once (the chart waits a little for its face)
+    await expect.poll(async () => (await stats(page))?.views.filter((v) => v.paints > 0).length).toBe(2);
+    const before = await pictures(page);
     await page.waitForTimeout(700);
-    const after = await pictures();
+    const after = await pictures(page);
     expect(after.station).not.toBe(before.station);
-    expect(after.chart).not.toEqual(before.chart);
+    expect(after.chart).not.toBe(before.chart);
     await page.emulateMedia({ reducedMotion: "reduce" });
-    await page.waitForTimeout(200);
-    const still = await pictures();
+    await page.waitForTimeout(300);
+    const still = await pictures(page);
     await page.waitForTimeout(700);
-    expect(await pictures()).toEqual(still);
-    await expect(page.locator("[data-copy-card] [data-tag]")).toHaveText("+43.1%");
+    expect(await pictures(page)).toEqual(still);
+    // the clock holds at s = 11.16: the badges stand there, and the chart is the one a page that asks for less
+    // motion from its start shows
+    const at = [0, 1, 2, 3].map((i) => +(3 + 2.5 * Math.sin(11.16 * 1.6 + 1.4 * i)).toFixed(2));
+    expect(await badges(page)).toEqual(at);
+    expect(((await stats(page))?.views.find((v) => v.painter === "copyChart")?.t ?? 0) * 3600).toBeCloseTo(11.16, 6);
+    await page.reload();
+    await expect(amount(page)).toHaveText(REAL);
+    await expect.poll(async () => (await stats(page))?.fonts).toBe("loaded");
+    await expect.poll(async () => (await stats(page))?.views.find((v) => v.painter === "copyChart")?.paints ?? 0).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    expect((await pictures(page)).chart).toBe(still.chart);
+    expect(await badges(page)).toEqual(at);
+  });
+
+  test("the cards are painted in the paint worker, and paint nothing while the tab is hidden", async ({ page, standin }) => {
+    await moving(page, standin);
+    // each canvas was handed to the worker: the page has no context of its own for it
+    for (const canvas of [station(page), chart(page)]) {
+      expect(await canvas.evaluate((c) => {
+        try {
+          return (c as HTMLCanvasElement).getContext("2d") === null ? "none" : "page";
+        } catch {
+          return "worker";
+        }
+      })).toBe("worker");
+    }
+    await expect.poll(async () => (await stats(page))?.views.filter((v) => v.running).map((v) => v.painter).sort()).toEqual(["copyChart", "station"]);
+    await expect.poll(() => painted(page)).toBeGreaterThan(20);
+    // not blank: where no text lies over them (the rig's side of the station card, the copy card below its
+    // header), the drawings' own colours take a good share of the picture beside the card's background
+    const parts: Array<[ReturnType<typeof station>, (b: { x: number; y: number; width: number; height: number }) => typeof b]> = [
+      [station(page), (b) => ({ x: b.x, y: b.y, width: b.width * 0.4, height: b.height })],
+      [chart(page), (b) => ({ x: b.x, y: b.y + b.height / 2, width: b.width, height: b.height / 2 })],
+    ];
+    for (const [canvas, part] of parts) {
+      const shot = await page.screenshot({ clip: part((await canvas.boundingBox())!) });
+      const drawn = await page.evaluate(async (png) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${png}`;
+        await img.decode();
+        const c = document.createElement("canvas");
+        c.width = img.width;
+        c.height = img.height;
+        const ctx = c.getContext("2d")!;
+        ctx.drawImage(img, 0, 0);
+        const d = ctx.getImageData(0, 0, c.width, c.height).data;
+        const counts = new Map<number, number>();
+        for (let i = 0; i < d.length; i += 4) {
+          const k = (d[i]! << 16) | (d[i + 1]! << 8) | d[i + 2]!;
+          counts.set(k, (counts.get(k) ?? 0) + 1);
+        }
+        return 1 - Math.max(...counts.values()) / (c.width * c.height);
+      }, shot.toString("base64"));
+      expect(drawn).toBeGreaterThan(0.05);
+    }
+    // the tab goes to the background: the page hears of it, and the worker paints no more
+    const setHidden = (hidden: boolean) => page.evaluate((h) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (h ? "hidden" : "visible") });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => h });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, hidden);
+    await setHidden(true);
+    await page.waitForTimeout(200);
+    const hidden = await painted(page);
+    await page.waitForTimeout(1000);
+    expect(await painted(page)).toBe(hidden);
+    expect((await stats(page))?.views.some((v) => v.running)).toBe(false);
+    await setHidden(false);
+    await expect.poll(() => painted(page)).toBeGreaterThan(hidden + 10);
   });
 });

@@ -20,6 +20,8 @@ export const HOME_BUDGET = {
    * phone 4× slower to draw every frame too.
    */
   workerFrameMs: 1000 / 60 / 4,
+  /** A card paints on every second frame (it moves slowly enough for 30 frames a second): two frames, with scatter. */
+  cardPaintMs: 36,
 };
 
 /** The worker's painters of the two cards. */
@@ -76,7 +78,7 @@ export async function homeFigures(
   const busy: number[] = [];
   const work: number[] = [];
   const draw: number[] = [];
-  const workerGaps: number[] = [];
+  const cardGaps: number[] = [];
   let workerFrameCount = 0;
   let workerBoth = 0;
   let running = 0;
@@ -105,9 +107,17 @@ export async function homeFigures(
       const frames = await workerFrames(p, e0, e1);
       work.push(...frames.map((f) => f.work));
       draw.push(...frames.map((f) => f.draw));
-      workerGaps.push(...frames.slice(1).map((f, i) => f.at - frames[i]!.at));
+      // each card's own paints: the time from one to its next
+      const last = new Map<number, number>();
+      for (const f of frames) {
+        for (const id of f.ids) {
+          const before = last.get(id);
+          if (before !== undefined) cardGaps.push(f.at - before);
+          last.set(id, f.at);
+        }
+      }
       workerFrameCount += frames.length;
-      workerBoth += frames.filter((f) => f.views >= 2).length;
+      workerBoth += frames.filter((f) => f.ids.length >= 2).length;
       intervals.push(...list);
       busy.push((100 * (metric(m1, "TaskDuration") - metric(m0, "TaskDuration"))) / (metric(m1, "Timestamp") - metric(m0, "Timestamp")));
       log(`home #${r + 1}: ${list.length} frames, ${list.filter((g) => g > 17.5).length} late, busy ${busy.at(-1)!.toFixed(0)} %; worker ${frames.length} frames, work p95 ${percentile(frames.map((f) => f.work), 95).toFixed(2)} ms`);
@@ -148,8 +158,8 @@ export async function homeFigures(
       note: work.length ? `not slowed; ×4 must fit a 16.7 ms frame: ×4 = ${(4 * percentile(work, 95)).toFixed(1)} ms; painters alone p95 ${percentile(draw, 95).toFixed(2)} ms` : "no worker frames: the cards drew on the page's thread",
     },
     {
-      group: g, name: "paint worker: frame interval p95", value: percentile(workerGaps, 95), unit: "ms", budget: work.length ? HOME_BUDGET.frameP95Ms : undefined,
-      note: `${Math.round(workerFrameCount / runs)} frames a run, ${workerFrameCount ? Math.round((100 * workerBoth) / workerFrameCount) : 0} % with both cards`,
+      group: g, name: "paint worker: a card's paint interval p95", value: percentile(cardGaps, 95), unit: "ms", budget: work.length ? HOME_BUDGET.cardPaintMs : undefined,
+      note: `each card every 2nd frame, as on the page before; ${Math.round(workerFrameCount / runs)} worker frames a run, ${workerFrameCount ? Math.round((100 * workerBoth) / workerFrameCount) : 0} % with both cards`,
     },
     { group: g, name: "tab hidden: card paints", value: unseen.hidden, unit: "count", budget: HOME_BUDGET.unseenPaints, note: `${resumed.hidden} in the second after it shows again` },
     { group: g, name: "cards scrolled off screen: card paints", value: unseen.scrolled, unit: "count", budget: HOME_BUDGET.unseenPaints, note: `${resumed.scrolled} in the second after they scroll back` },

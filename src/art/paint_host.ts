@@ -36,13 +36,15 @@ export interface ViewStats {
   paints: number;
   /** The painter's time of each of its latest paints, ms. */
   drawMs: number[];
+  /** The loop's value (0 ≤ t < 1) at its latest paint. */
+  t: number | null;
 }
 
 export interface FrameStats {
   /** When the frame was painted (ms since 1970, as `epochNow`). */
   at: number;
-  /** The views painted in it. */
-  views: number;
+  /** The views painted in it, by id. */
+  ids: number[];
   /** The painters' time, ms. */
   draw: number;
   /** The whole frame's work on the worker's thread, from the frame's start until its picture is handed on, ms. */
@@ -102,6 +104,8 @@ export interface HostDeps {
 
 interface View {
   id: number;
+  /** Which of its painter's `every` frames it paints on while it runs. */
+  phase: number;
   canvas: Canvas2D;
   ctx: CanvasRenderingContext2D | null;
   config: ViewConfig;
@@ -109,6 +113,7 @@ interface View {
   attachedAt: number;
   paints: number;
   drawMs: number[];
+  t: number | null;
 }
 
 function keep<T>(list: T[], item: T): void {
@@ -119,6 +124,8 @@ function keep<T>(list: T[], item: T): void {
 export class PaintHost {
   private readonly views = new Map<number, View>();
   private frame: number | null = null;
+  /** Frames run so far. */
+  private count = 0;
   private readonly frames: FrameStats[] = [];
   private readonly painted: Record<string, number> = {};
   fonts: FontsState = "loading";
@@ -129,8 +136,8 @@ export class PaintHost {
     switch (m.kind) {
       case "attach":
         this.views.set(m.id, {
-          id: m.id, canvas: m.canvas as unknown as Canvas2D, ctx: null, config: m.config, stale: true,
-          attachedAt: this.deps.now(), paints: 0, drawMs: [],
+          id: m.id, phase: this.freePhase(m.config.painter), canvas: m.canvas as unknown as Canvas2D, ctx: null, config: m.config,
+          stale: true, attachedAt: this.deps.now(), paints: 0, drawMs: [], t: null,
         });
         break;
       case "update": {
@@ -164,11 +171,24 @@ export class PaintHost {
 
   stats(): PaintStats {
     return {
-      views: [...this.views.values()].map((v) => ({ id: v.id, painter: v.config.painter, running: v.config.running, paints: v.paints, drawMs: [...v.drawMs] })),
+      views: [...this.views.values()].map((v) => ({
+        id: v.id, painter: v.config.painter, running: v.config.running, paints: v.paints, drawMs: [...v.drawMs], t: v.t,
+      })),
       painted: { ...this.painted },
-      frames: this.frames.map((f) => ({ ...f })),
+      frames: this.frames.map((f) => ({ ...f, ids: [...f.ids] })),
       fonts: this.fonts,
     };
+  }
+
+  /** The phase fewest views of a painter's rate take, so that views of the same rate paint on different frames. */
+  private freePhase(painter: string): number {
+    const every = painterOf(painter)?.every ?? 1;
+    const taken = new Array<number>(every).fill(0);
+    for (const v of this.views.values()) {
+      const e = painterOf(v.config.painter)?.every ?? 1;
+      if (e === every) taken[v.phase % every]!++;
+    }
+    return taken.indexOf(Math.min(...taken));
   }
 
   private wanted(): boolean {
@@ -185,7 +205,8 @@ export class PaintHost {
     this.frame = null;
     const started = this.deps.now();
     const at = this.deps.timeOrigin + now;
-    let views = 0;
+    const count = this.count++;
+    const ids: number[] = [];
     let draw = 0;
     for (const v of this.views.values()) {
       if (!v.config.running && !v.stale) continue;
@@ -194,20 +215,24 @@ export class PaintHost {
         v.stale = false;
         continue;
       }
+      // a running view that has nothing new paints on its own frames only
+      if (!v.stale && count % def.every !== v.phase) continue;
       // a text drawn before its face is in would be drawn again at once: wait for it a little
       if (def.fonts && this.fonts === "loading" && started - v.attachedAt < FONT_WAIT_MS) continue;
       const t0 = this.deps.now();
-      this.paint(v, (ctx, w, h) => def.paint(ctx, w, h, clockAt(v.config.clock, at), v.config.inputs));
+      const t = clockAt(v.config.clock, at);
+      v.t = t;
+      this.paint(v, (ctx, w, h) => def.paint(ctx, w, h, t, v.config.inputs));
       const d = this.deps.now() - t0;
       v.stale = false;
       v.paints++;
       this.painted[v.config.painter] = (this.painted[v.config.painter] ?? 0) + 1;
       keep(v.drawMs, d);
-      views++;
+      ids.push(v.id);
       draw += d;
     }
-    if (views > 0) {
-      const f: FrameStats = { at, views, draw, work: draw };
+    if (ids.length > 0) {
+      const f: FrameStats = { at, ids, draw, work: draw };
       keep(this.frames, f);
       this.deps.afterTask(() => void (f.work = this.deps.now() - started));
     }

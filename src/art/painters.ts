@@ -9,6 +9,11 @@ export interface PainterDef<I> {
   periodMs: number;
   /** It draws text in the app's figures face: in the worker it waits (a while) for that face to load. */
   fonts: boolean;
+  /**
+   * While it runs, it paints on one frame in this many: the home's cards move slowly enough for half the display's
+   * rate, and the worker spreads such views over the frames, so that no frame paints them all.
+   */
+  every: number;
   /** Paints in CSS pixels (the context is already scaled) at the loop's value t (0 ≤ t < 1). */
   paint(ctx: CanvasRenderingContext2D, w: number, h: number, t: number, inputs: I): void;
 }
@@ -24,12 +29,14 @@ export interface CopyChartInputs {
 const station: PainterDef<StationColours> = {
   periodMs: 6_000,
   fonts: false,
+  every: 2,
   paint: (ctx, w, h, t, colours) => paintStation(ctx, w, h, t, colours, outlineFor(w, h)),
 };
 
 const copyChart: PainterDef<CopyChartInputs> = {
   periodMs: PERIOD_S * 1000,
   fonts: true,
+  every: 2,
   paint: (ctx, w, h, t, i) => paintCopyChart(ctx, w, h, t * PERIOD_S, i.top, i.colours, i.family),
 };
 

@@ -4,7 +4,8 @@
 // holds its still picture. Where the browser has no OffscreenCanvas or module workers (or the worker fails to
 // load), it is a CustomPaint with the same painter, so it looks and behaves the same.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from "react";
-import { CustomPaint } from "./custom_paint";
+import { CustomPaint, type PaintHandle } from "./custom_paint";
+import { ticker } from "./ticker";
 import { clockAt, epochNow, Loop, type ClockState } from "./paint_clock";
 import { decideRunning, layoutKey, type FromWorker, type PaintStats, type ToWorker, type ViewConfig } from "./paint_host";
 import { painters, type InputsOf, type PainterDef, type PainterName } from "./painters";
@@ -73,6 +74,8 @@ function paintWorker(): Worker | null {
   }
   return w;
 }
+
+const FRAME_MS = 1000 / 60;
 
 function pixelRatio(): number {
   return typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1;
@@ -192,9 +195,18 @@ export function WorkerPaint<N extends PainterName>({ width, height, painter, inp
     post({ kind: "update", id, config });
   });
 
+  // On the page's thread: painted on one in `every` of the shared ticker's frames while it runs, and again when
+  // a new layout or a set clock asks for it, as the worker does.
+  const handle = useRef<PaintHandle>(null);
+  useEffect(() => {
+    if (inWorker || !running) return;
+    const every = def.every;
+    return ticker.subscribe((now) => {
+      if (Math.round(now / FRAME_MS) % every === 0) handle.current?.repaint();
+    });
+  }, [inWorker, running, def]);
+
   if (inWorker) return <canvas ref={canvasRef} style={{ display: "block", width, height, ...style }} />;
-  // On the page's thread: painted on the shared ticker's frames while it runs, and again when a new layout or a
-  // set clock asks for it, as the worker does.
   const paint = (ctx: CanvasRenderingContext2D, w: number, h: number) => def.paint(ctx, w, h, clockAt(clock.state(), epochNow()), inputs);
-  return <CustomPaint canvasRef={canvasRef} width={width} height={height} paint={paint} deps={[JSON.stringify(inputs), state.sets, painter]} animate={running} style={style} />;
+  return <CustomPaint ref={handle} canvasRef={canvasRef} width={width} height={height} paint={paint} deps={[JSON.stringify(inputs), state.sets, painter]} style={style} />;
 }

@@ -1,7 +1,19 @@
 // Colours as 0xAARRGGBB numbers, turned into CSS and mixed: pure, so that the paint worker uses them too.
 
-/** 0xAARRGGBB as a CSS colour. */
+const cssKept = new Map<number, string>();
+
+/** 0xAARRGGBB as a CSS colour (the drawings ask for the same few many times a frame: each is made once). */
 export function css(argb: number): string {
+  let kept = cssKept.get(argb);
+  if (kept === undefined) {
+    kept = cssOf(argb);
+    if (cssKept.size >= 256) cssKept.clear();
+    cssKept.set(argb, kept);
+  }
+  return kept;
+}
+
+function cssOf(argb: number): string {
   const a = (argb >>> 24) & 0xff;
   const r = (argb >>> 16) & 0xff;
   const g = (argb >>> 8) & 0xff;

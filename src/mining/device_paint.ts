@@ -210,13 +210,21 @@ function paintLightBar(ctx: CanvasRenderingContext2D, look: Look, pulse: number,
 /** The glow over the light bar at full opacity; a canvas filter's blur is not scaled by the transform. */
 export function paintGlow(ctx: CanvasRenderingContext2D, look: Look, primary: string): void {
   const m = ctx.getTransform();
+  const { W, L } = boardOf(look);
+  ctx.save();
+  // The blur is worked out only within the clip: one round the bar that holds all its blur (four sigmas beyond
+  // the line's half width), so the picture is the same and the blur costs a fraction of the whole canvas's.
+  const reach = 2.5 + 4 * 3;
+  ctx.beginPath();
+  ctx.rect(L + 6 - reach, -20 - reach, 0.4 * W - 6 + 2 * reach, 2 * reach);
+  ctx.clip();
   ctx.lineCap = "round";
   lightPath(ctx, look);
   ctx.filter = `blur(${3 * Math.hypot(m.a, m.b)}px)`;
   ctx.lineWidth = 5;
   ctx.strokeStyle = primary;
   ctx.stroke();
-  ctx.filter = "none";
+  ctx.restore();
 }
 
 /** Neighbouring fans turn opposite ways, nine turns per turn of the motion, each half a radian further on. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { outlineFor, outlineOf, pointAt, stretch } from "./station_paint";
+import { outlineFor, outlineOf, pointAt, stretch, stretchBounds } from "./station_paint";
 
 /** Walks what `stretch` adds to a path and measures it: its length, its starts and its ends. */
 function walk() {
@@ -83,5 +83,30 @@ describe("the outline kept by size", () => {
     expect(outlineFor(200, 100)).toBe(outlineFor(200, 100));
     expect(outlineFor(200, 100)).not.toBe(outlineFor(200, 101));
     expect(outlineFor(200, 100)).toEqual(outlineOf(200, 100));
+  });
+});
+
+describe("the box round a stretch", () => {
+  it.each([
+    ["along a side", 30, 80],
+    ["round a corner", 60, 110],
+    ["across the start", -40, 25],
+    ["over three corners", 100, 500],
+  ])("holds every point of a stretch %s, and no more than it needs", (_what, a, b) => {
+    const o = outlineOf(200, 100);
+    const box = stretchBounds(o, a, b, 0);
+    const L = o.length;
+    const len = (((b - a) % L) + L) % L;
+    let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+    for (let k = 0; k <= 2000; k++) {
+      const [x, y] = pointAt(o, (((a + (len * k) / 2000) % L) + L) % L);
+      [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
+    }
+    expect(box.x0).toBeCloseTo(x0, 6);
+    expect(box.y0).toBeCloseTo(y0, 6);
+    expect(box.x1).toBeCloseTo(x1, 6);
+    expect(box.y1).toBeCloseTo(y1, 6);
+    const grown = stretchBounds(o, a, b, 26.5);
+    expect([grown.x0, grown.y0, grown.x1, grown.y1]).toEqual([box.x0 - 26.5, box.y0 - 26.5, box.x1 + 26.5, box.y1 + 26.5]);
   });
 });

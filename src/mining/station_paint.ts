@@ -96,6 +96,30 @@ export function stretch(ctx: Pick<CanvasRenderingContext2D, "moveTo" | "lineTo" 
   }
 }
 
+/**
+ * The box that holds the stretch of the outline from a to b (as `stretch` takes them) grown by `reach` on every
+ * side: for a blurred stroke, its half width and four sigmas of its blur, beyond which the blur adds nothing. A
+ * corner's quarter turn lies within the box of its two ends, so the stretch's ends and the joints between its
+ * pieces are all it takes.
+ */
+export function stretchBounds(o: Outline, a: number, b: number, reach: number): { x0: number; y0: number; x1: number; y1: number } {
+  const L = o.length;
+  const from = ((a % L) + L) % L;
+  let to = ((b % L) + L) % L;
+  if (to < from) to += L;
+  const points: [number, number][] = [pointAt(o, from), pointAt(o, to % L)];
+  let at = 0;
+  for (let lap = 0; lap < 2; lap++) {
+    for (const p of piecesOf(o)) {
+      at += p.len;
+      if (at > from && at < to) points.push(pointAt(o, at % L));
+    }
+  }
+  const xs = points.map((q) => q[0]);
+  const ys = points.map((q) => q[1]);
+  return { x0: Math.min(...xs) - reach, y0: Math.min(...ys) - reach, x1: Math.max(...xs) + reach, y1: Math.max(...ys) + reach };
+}
+
 export interface StationColours {
   accent: string;
   primary: number;
@@ -156,6 +180,11 @@ export function paintEdgeLight(ctx: CanvasRenderingContext2D, o: Outline, t: num
   const T = 0.2 * L;
   const m = ctx.getTransform();
   ctx.save();
+  // the blur is worked out only within a clip round the stretch that holds all of it (see stretchBounds)
+  const box = stretchBounds(o, head - 0.7 * T, head, 2.5 + 4 * 6);
+  ctx.beginPath();
+  ctx.rect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
+  ctx.clip();
   ctx.beginPath();
   stretch(ctx, o, head - 0.7 * T, head);
   ctx.lineWidth = 5;
