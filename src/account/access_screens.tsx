@@ -14,6 +14,7 @@ import { FilledButton, TextButton } from "../core/primitives";
 import { writeLocal } from "../core/route_platform_io";
 import { showToast } from "../core/toast";
 import { Wordmark } from "../core/wordmark";
+import { usePartsBeneathSplash } from "../core/splash";
 import { Glyph } from "../art/glyphs";
 import { tf, tr } from "../i18n/i18n";
 import { Icon, IconButton, PlainText, iconCodes, useLanguage } from "../i18n/i18n_shadows";
@@ -169,12 +170,15 @@ export function AccountAccessDialog({ api, entered }: AccountAccessDialogProps) 
   };
 
   const signupOn = on("signup");
+  // Beneath the splash the page is laid out a part a frame (its fonts' first use costs most): the form, the
+  // language chip with its flag, the other ways in.
+  const parts = usePartsBeneathSplash(3);
   return (
     <main data-screen="signed-out" data-access="" style={{ height: "100%", overflowY: "auto", background: P.bg, color: P.text }}>
       <div style={column}>
         <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
           <Wordmark size={28} />
-          <LanguageChip large />
+          {parts >= 2 ? <LanguageChip large /> : null}
         </div>
         <div style={{ height: 38 }} />
         <h1 style={{ margin: 0, fontSize: 24, fontWeight: 600 }}>{tr("تسجيل الدخول")}</h1>
@@ -210,6 +214,7 @@ export function AccountAccessDialog({ api, entered }: AccountAccessDialogProps) 
           {!googleRun && <ErrorLine text={error} />}
           <SubmitButton disabled={busy}>{tr("دخول")}</SubmitButton>
         </form>
+        {parts >= 3 ? <>
         <TextButton disabled={busy} onClick={() => void forgot()} style={{ alignSelf: "center", marginTop: 6 }}>
           {tr("نسيت كلمة المرور؟")}
         </TextButton>
@@ -228,6 +233,7 @@ export function AccountAccessDialog({ api, entered }: AccountAccessDialogProps) 
         ) : (
           <p style={{ margin: 0, textAlign: "center", color: P.muted }}>{tr("فتح حسابات جديدة متوقف حاليًا.")}</p>
         )}
+        </> : null}
       </div>
     </main>
   );

@@ -1,6 +1,6 @@
 // The seven-second splash over the starting app: always drawn light, it takes every touch, a tap ends it,
 // and a device that asks for less motion goes straight to the app.
-import { createContext, startTransition, useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { createContext, startTransition, useContext, useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { CustomPaint } from "../art/custom_paint";
 import { prefersReducedMotion, ticker } from "../art/ticker";
@@ -49,6 +49,24 @@ function startMark(): HTMLElement | null {
 
 /** Whether the splash covers the app: a screen built beneath it may show its parts as they come. */
 export const SplashShown = createContext(false);
+
+/**
+ * How many of a screen's `parts` to show: beneath the splash one more in each task after the last one's
+ * commit, each then laid out and painted in a frame of its own; where the screen can be seen, all of them at
+ * once, and the rest at once when the splash leaves, so that no part ever pops in.
+ */
+export function usePartsBeneathSplash(parts: number): number {
+  const covered = useContext(SplashShown);
+  const [built, setBuilt] = useState(() => (covered ? 0 : parts));
+  const shown = covered ? built : parts;
+  useEffect(() => {
+    if (shown >= parts) return;
+    let on = true;
+    void nextTask().then(() => on && startTransition(() => setBuilt((b) => Math.max(b, shown + 1))));
+    return () => void (on = false);
+  }, [shown, parts]);
+  return shown;
+}
 
 export function SplashGate({ children }: { children?: ReactNode }) {
   const [done, setDone] = useState(prefersReducedMotion);

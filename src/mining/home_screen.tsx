@@ -2,13 +2,12 @@
 // the switch between the real and the practice account, deposit and withdraw, the shortcut grid, the station card
 // and the copy-trading card, laid out in one of three fits by the height it is given. It keeps no state: the
 // workspace builds it afresh at every rebuild and every action is one of the workspace's.
-import { startTransition, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import type { WorkspaceState } from "../core/connected_account";
 import type { WorkspaceNav } from "../core/workspace";
 import type { View } from "../core/routes";
 import { partOpen } from "../core/control";
-import { nextTask } from "../core/next_task";
-import { SplashShown } from "../core/splash";
+import { usePartsBeneathSplash } from "../core/splash";
 import { P, css, withOpacity } from "../core/palette";
 import { money } from "../core/texts";
 import { tourKey } from "../core/tour_keys";
@@ -81,25 +80,11 @@ function useHeight(ref: RefObject<HTMLElement | null>): number {
 }
 
 /**
- * The parts of the page, built one after another beneath the splash: its frame (whose area is measured while
- * empty, so that the page is laid out once, in its fit), then the balance, the buttons and the grid, the station
- * card, the copy card. Each is rendered in a task of its own after the one before has been committed, and laid
- * out and painted in a frame of its own. A page that can be seen is built whole at once, and so is the rest of
- * it when the splash leaves: no part ever pops in.
+ * The parts of the page, built one after another beneath the splash (see `usePartsBeneathSplash`): its frame,
+ * whose area is measured while empty so that the page is laid out once, in its fit; the balance, the buttons
+ * and the grid; the station card; the copy card.
  */
 const PARTS = 3;
-
-function useParts(covered: boolean): number {
-  const [built, setBuilt] = useState(() => (covered ? 0 : PARTS));
-  const parts = covered ? built : PARTS;
-  useEffect(() => {
-    if (parts >= PARTS) return;
-    let on = true;
-    void nextTask().then(() => on && startTransition(() => setBuilt((b) => Math.max(b, parts + 1))));
-    return () => void (on = false);
-  }, [parts]);
-  return parts;
-}
 
 function AccountRow({ home }: { home: HomeInputs }) {
   const { practice, hidden } = home;
@@ -231,7 +216,7 @@ export function HomeSection({ ws, nav, practice, bar }: { ws: WorkspaceState; na
   useLanguage();
   const area = useRef<HTMLDivElement>(null);
   const fit = homeFit(useHeight(area));
-  const parts = useParts(useContext(SplashShown));
+  const parts = usePartsBeneathSplash(PARTS);
   return (
     <div style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
       <VeltoTopBar tour colour={P.accent} />
