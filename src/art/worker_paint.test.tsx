@@ -1,0 +1,221 @@
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ToWorker } from "./paint_host";
+
+const colours = { accent: "#3b82f6", primary: 0xff3b82f6, line: "#2b3139" };
+
+let reduced = false;
+let motionListeners: Array<() => void> = [];
+let observers: Array<(visible: boolean) => void> = [];
+let frames: Array<(now: number) => void> = [];
+
+function setHidden(hidden: boolean): void {
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => (hidden ? "hidden" : "visible") });
+  document.dispatchEvent(new Event("visibilitychange"));
+}
+
+beforeEach(() => {
+  vi.resetModules();
+  reduced = false;
+  motionListeners = [];
+  observers = [];
+  frames = [];
+  vi.stubGlobal("devicePixelRatio", 2);
+  vi.stubGlobal("matchMedia", (q: string) => ({
+    get matches() { return q.includes("reduced-motion") && reduced; },
+    addEventListener: (_: string, f: () => void) => { if (q.includes("reduced-motion")) motionListeners.push(f); },
+    removeEventListener() {},
+  }));
+  vi.stubGlobal("IntersectionObserver", class {
+    constructor(cb: IntersectionObserverCallback) {
+      observers.push((visible) => cb([{ isIntersecting: visible } as IntersectionObserverEntry], this as unknown as IntersectionObserver));
+    }
+    observe() {}
+    disconnect() {}
+  });
+  vi.stubGlobal("requestAnimationFrame", (cb: (now: number) => void) => frames.push(cb));
+  vi.stubGlobal("cancelAnimationFrame", () => {});
+});
+
+afterEach(() => {
+  cleanup();
+  setHidden(false);
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const seen = (visible: boolean) => act(() => observers.forEach((o) => o(visible)));
+const askReduced = (on: boolean) => act(() => {
+  reduced = on;
+  motionListeners.forEach((f) => f());
+});
+
+describe("where the browser cannot paint in a worker (jsdom)", () => {
+  it("paints with the same painter on the page, once when still, at its still value under reduced motion", async () => {
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
+      () => new Proxy({}, { get: () => () => {} }) as unknown as CanvasRenderingContext2D,
+    );
+    const { WorkerPaint, workerPaintSupported } = await import("./worker_paint");
+    const { painters } = await import("./painters");
+    const paint = vi.spyOn(painters.station, "paint").mockImplementation(() => {});
+    expect(workerPaintSupported()).toBe(false);
+    reduced = true;
+    const { container } = render(<WorkerPaint width={120} height={60} painter="station" inputs={colours} animate still={0.25} />);
+    const canvas = container.querySelector("canvas")!;
+    expect([canvas.width, canvas.height]).toEqual([240, 120]);
+    expect(paint).toHaveBeenCalledTimes(1);
+    expect(paint.mock.calls[0]!.slice(1, 5)).toEqual([120, 60, 0.25, colours]);
+    // still: no frames asked for
+    expect(frames).toHaveLength(0);
+  });
+
+  it("moves on one frame in two of the shared ticker while it runs, and holds while it is off screen", async () => {
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
+      () => new Proxy({}, { get: () => () => {} }) as unknown as CanvasRenderingContext2D,
+    );
+    const { WorkerPaint } = await import("./worker_paint");
+    const { painters } = await import("./painters");
+    const paint = vi.spyOn(painters.station, "paint").mockImplementation(() => {});
+    render(<WorkerPaint width={120} height={60} painter="station" inputs={colours} animate />);
+    expect(paint).toHaveBeenCalledTimes(1);
+    const frame = (now: number) => act(() => { frames.splice(0).forEach((f) => f(now)); });
+    for (let i = 1; i <= 8; i++) frame(i * (1000 / 60));
+    // the ticker's frames ask for a paint on every second one, each painted on the frame after
+    expect(paint.mock.calls.length).toBeGreaterThanOrEqual(4);
+    expect(paint.mock.calls.length).toBeLessThanOrEqual(5);
+    seen(false);
+    // a paint asked for on the last frame is still made on the next
+    frame(9 * (1000 / 60));
+    const painted = paint.mock.calls.length;
+    for (let i = 10; i <= 16; i++) frame(i * (1000 / 60));
+    expect(paint.mock.calls.length).toBe(painted);
+  });
+});
+
+/** A browser that can hand canvases over: a worker that keeps what it is sent. */
+function workerBrowser() {
+  const sent: ToWorker[] = [];
+  const workers: Array<EventTarget & { terminated: boolean }> = [];
+  class FakeWorker extends EventTarget {
+    terminated = false;
+    constructor() {
+      super();
+      workers.push(this);
+    }
+    postMessage(m: ToWorker) { sent.push(m); }
+    terminate() { this.terminated = true; }
+  }
+  vi.stubGlobal("Worker", FakeWorker);
+  vi.stubGlobal("OffscreenCanvas", class {});
+  const transfer = vi.fn(() => ({}) as OffscreenCanvas);
+  Object.defineProperty(HTMLCanvasElement.prototype, "transferControlToOffscreen", { configurable: true, value: transfer });
+  return { sent, workers, transfer };
+}
+
+describe("where the browser can paint in a worker", () => {
+  afterEach(() => {
+    delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen;
+  });
+
+  it("hands its canvas over once, posts what changes, runs only while on screen and shown, and leaves when it goes", async () => {
+    const b = workerBrowser();
+    const { WorkerPaint, workerPaintSupported } = await import("./worker_paint");
+    expect(workerPaintSupported()).toBe(true);
+    const { rerender, unmount } = render(<WorkerPaint width={120} height={60} painter="station" inputs={colours} animate />);
+    expect(b.workers).toHaveLength(1);
+    expect(b.transfer).toHaveBeenCalledTimes(1);
+    const attach = b.sent[0]!;
+    expect(attach.kind).toBe("attach");
+    if (attach.kind !== "attach") return;
+    expect(attach.config).toMatchObject({ painter: "station", width: 120, height: 60, ratio: 2, inputs: colours, running: true });
+    expect(attach.config.clock.origin).not.toBeNull();
+    const id = attach.id;
+    const last = () => b.sent.at(-1)!;
+    const config = () => {
+      const m = last();
+      if (m.kind !== "update" && m.kind !== "attach") throw new Error(`not a config: ${m.kind}`);
+      return m.config;
+    };
+    // the same props: nothing posted
+    rerender(<WorkerPaint width={120} height={60} painter="station" inputs={{ ...colours }} animate />);
+    expect(b.sent).toHaveLength(1);
+    // new colours
+    rerender(<WorkerPaint width={120} height={60} painter="station" inputs={{ ...colours, accent: "#f00" }} animate />);
+    expect(last()).toMatchObject({ kind: "update", id });
+    expect(config().inputs).toEqual({ ...colours, accent: "#f00" });
+    // scrolled away: still, and the clock holds where it stood
+    seen(false);
+    expect(config().running).toBe(false);
+    expect(config().clock.origin).toBeNull();
+    seen(true);
+    expect(config().running).toBe(true);
+    // a background tab
+    act(() => setHidden(true));
+    expect(config().running).toBe(false);
+    act(() => setHidden(false));
+    expect(config().running).toBe(true);
+    unmount();
+    expect(last()).toEqual({ kind: "detach", id });
+    // one worker for the app, whatever comes after
+    render(<WorkerPaint width={50} height={50} painter="station" inputs={colours} />);
+    expect(b.workers).toHaveLength(1);
+    expect(b.transfer).toHaveBeenCalledTimes(2);
+  });
+
+  it("under reduced motion holds still at its still value, told to a part that moves with it", async () => {
+    const b = workerBrowser();
+    const { WorkerPaint } = await import("./worker_paint");
+    const told = vi.fn();
+    render(<WorkerPaint width={120} height={60} painter="copyChart" animate still={0.0031} onClock={told}
+      inputs={{ colours: { up: "g", down: "m", fast: "a", slow: "s", grid: "l", label: "m" }, top: 104, family: "sans-serif" }} />);
+    expect(told.mock.calls.at(-1)![0]).toMatchObject({ value: 0, sets: 0 });
+    expect(told.mock.calls.at(-1)![0].origin).not.toBeNull();
+    askReduced(true);
+    const m = b.sent.at(-1)!;
+    expect(m.kind).toBe("update");
+    if (m.kind !== "update") return;
+    expect(m.config.running).toBe(false);
+    expect(m.config.clock).toMatchObject({ value: 0.0031, origin: null, sets: 1 });
+    expect(told.mock.calls.at(-1)![0]).toEqual(m.config.clock);
+    // allowed again: it carries on from there
+    askReduced(false);
+    const again = b.sent.at(-1)!;
+    if (again.kind !== "update") throw new Error(again.kind);
+    expect(again.config.running).toBe(true);
+    expect(again.config.clock.value).toBe(0.0031);
+    expect(again.config.clock.origin).not.toBeNull();
+  });
+
+  it("paints on the page instead when the worker fails to load", async () => {
+    const b = workerBrowser();
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
+      () => new Proxy({}, { get: () => () => {} }) as unknown as CanvasRenderingContext2D,
+    );
+    const { WorkerPaint, paintWorkerBroken } = await import("./worker_paint");
+    const { painters } = await import("./painters");
+    const paint = vi.spyOn(painters.station, "paint").mockImplementation(() => {});
+    const { container } = render(<WorkerPaint width={120} height={60} painter="station" inputs={colours} />);
+    const handed = container.querySelector("canvas");
+    expect(paint).not.toHaveBeenCalled();
+    act(() => void b.workers[0]!.dispatchEvent(new Event("error")));
+    expect(paintWorkerBroken.value).toBe(true);
+    expect(b.workers[0]!.terminated).toBe(true);
+    // a new canvas of its own, painted with the same painter
+    const canvas = container.querySelector("canvas");
+    expect(canvas).not.toBe(handed);
+    expect(paint).toHaveBeenCalledTimes(1);
+  });
+
+  it("an error once the worker runs is a painter's: it keeps the worker", async () => {
+    const b = workerBrowser();
+    const { WorkerPaint, paintWorkerBroken } = await import("./worker_paint");
+    render(<WorkerPaint width={120} height={60} painter="station" inputs={colours} />);
+    act(() => {
+      const ready = new MessageEvent("message", { data: { kind: "ready" } });
+      b.workers[0]!.dispatchEvent(ready);
+      b.workers[0]!.dispatchEvent(new Event("error"));
+    });
+    expect(paintWorkerBroken.value).toBe(false);
+    expect(b.workers[0]!.terminated).toBe(false);
+  });
+});
