@@ -45,6 +45,11 @@ const BUDGET = {
   /** The live prices: the same one frame, and no task long enough to hold a tap. */
   marketFrameP95Ms: 18,
   marketLongTaskMs: 50,
+  /**
+   * The markets' paint worker runs at this machine's full speed (CDP slows only the page's thread): its longest
+   * task × 4, for a phone 4× slower, stays within one 60 Hz frame.
+   */
+  marketWorkerTaskX4Ms: 1000 / 60,
 };
 /** Budgets as multiples of the bare page's figure. */
 const RATIO = { signInPaint: 1.2, englishPaint: 1.2, homePaint: 1.3 };
@@ -388,11 +393,14 @@ class Bench {
       const tasks = await run.page.evaluate(() => (window as unknown as { __bench: { longtasks: Array<{ d: number }> } }).__bench.longtasks.map((t) => t.d));
       return { intervals, longest: Math.max(0, ...tasks) };
     };
-    const section = { intervals: [] as number[], longest: 0 };
-    const asset = { intervals: [] as number[], longest: 0 };
-    const keep = (into: typeof section, m: Awaited<ReturnType<typeof watch>>) => {
+    const section = { intervals: [] as number[], longest: 0, worker: { busy: 0, span: 0, longest: 0 } };
+    const asset = { intervals: [] as number[], longest: 0, worker: { busy: 0, span: 0, longest: 0 } };
+    const keep = (into: typeof section, m: Awaited<ReturnType<typeof watch>>, w: Awaited<ReturnType<typeof liveWorkerTime>>) => {
       into.intervals.push(...m.intervals);
       into.longest = Math.max(into.longest, m.longest);
+      into.worker.busy += w.busy;
+      into.worker.span += w.span;
+      into.worker.longest = Math.max(into.worker.longest, w.longest);
     };
     for (let r = 0; r < this.runs; r++) {
       const run = await phone(this.browser, { cpu: 4, slowNetwork: false, locale: "ar" });
@@ -405,12 +413,16 @@ class Bench {
         await run.page.locator("[data-rows] [data-asset] canvas").first().waitFor({ state: "visible", timeout: 30_000 });
         await run.page.waitForTimeout(1500);
         const a = await watch(run);
-        keep(section, a);
         await run.page.locator('[data-asset="BTCUSDT"]').tap();
         await run.page.locator("[data-chart] canvas").waitFor({ state: "visible", timeout: 30_000 });
         await run.page.waitForTimeout(1500);
         const b = await watch(run);
-        keep(asset, b);
+        // the worker's own time is traced after the frames are measured, so that tracing slows none of them
+        keep(asset, b, await liveWorkerTime(run, 3000));
+        await run.page.goBack();
+        await run.page.locator('[data-page="asset"]').waitFor({ state: "detached", timeout: 10_000 });
+        await run.page.waitForTimeout(1500);
+        keep(section, a, await liveWorkerTime(run, 3000));
         this.log(`markets #${r + 1}: longest task ${a.longest.toFixed(0)} ms in the section, ${b.longest.toFixed(0)} ms on the asset page`);
       } finally {
         await run.close();
@@ -421,6 +433,14 @@ class Bench {
         { group: "markets", name: `${name}: frame interval p95`, value: percentile(m.intervals, 95), unit: "ms", budget: BUDGET.marketFrameP95Ms },
         { group: "markets", name: `${name}: longest task`, value: m.longest, unit: "ms", budget: BUDGET.marketLongTaskMs },
         { group: "markets", name: `${name}: frame interval p50`, value: percentile(m.intervals, 50), unit: "ms", note: `${m.intervals.length} frames` },
+        {
+          group: "markets", name: `${name}: paint worker busy`, value: (m.worker.busy / Math.max(1, m.worker.span)) * 100, unit: "%",
+          note: "of one core at this machine's speed; × 4 for a slow phone",
+        },
+        {
+          group: "markets", name: `${name}: paint worker's longest task × 4`, value: m.worker.longest * 4, unit: "ms", budget: BUDGET.marketWorkerTaskX4Ms,
+          note: "its time at this machine's speed × 4",
+        },
       );
     }
   }
@@ -449,6 +469,42 @@ class Bench {
       { group: "splash", name: "splash: frames later than one", value: intervals.filter((g) => g > 17.5).length / Math.max(1, this.runs), unit: "count", note: "a run's mean" },
     );
   }
+}
+
+/**
+ * The markets' paint worker's own time over `ms`, from a trace of the page (CDP's slowdown does not reach workers,
+ * so this is its time at the machine's full speed): the sum and the longest of its tasks.
+ */
+async function liveWorkerTime(run: Phone, ms: number): Promise<{ busy: number; span: number; longest: number }> {
+  await run.cdp.send("Tracing.start", { traceConfig: { includedCategories: ["toplevel", "disabled-by-default-devtools.timeline"] }, transferMode: "ReturnAsStream" });
+  await new Promise((r) => setTimeout(r, ms));
+  const complete = new Promise<{ stream?: string }>((resolve) => run.cdp.once("Tracing.tracingComplete", resolve));
+  await run.cdp.send("Tracing.end");
+  const { stream } = await complete;
+  let text = "";
+  for (;;) {
+    const chunk = await run.cdp.send("IO.read", { handle: stream! });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, "base64").toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await run.cdp.send("IO.close", { handle: stream! });
+  type TraceEvent = { name: string; ph: string; tid: number; ts: number; dur?: number; tdur?: number; args?: { data?: { url?: string; workerThreadId?: number } } };
+  const events = (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
+  const tid = events.find((e) => e.name === "TracingSessionIdForWorker" && /live_worker/.test(e.args?.data?.url ?? ""))?.args?.data?.workerThreadId;
+  // the worker's tasks, outermost only
+  const tasks = events.filter((e) => e.tid === tid && e.ph === "X" && e.dur !== undefined && e.name === "ThreadControllerImpl::RunTask").sort((a, b) => a.ts - b.ts);
+  let busy = 0;
+  let longest = 0;
+  let end = -Infinity;
+  for (const t of tasks) {
+    if (t.ts < end) continue;
+    end = t.ts + t.dur!;
+    // its thread's own time where the trace has it: on a busy machine a task's wall time counts the others' too
+    const ms = (t.tdur ?? t.dur!) / 1000;
+    busy += ms;
+    longest = Math.max(longest, ms);
+  }
+  return { busy, span: ms, longest };
 }
 
 /** Frame intervals of the pages that animate while a person looks at them, on a signed-in phone that asks for motion. */
