@@ -212,9 +212,10 @@ export function paintGlow(ctx: CanvasRenderingContext2D, look: Look, primary: st
   const m = ctx.getTransform();
   const { W, L } = boardOf(look);
   ctx.save();
-  // The blur is worked out only within the clip: one round the bar that holds all its blur (four sigmas beyond
-  // the line's half width), so the picture is the same and the blur costs a fraction of the whole canvas's.
-  const reach = 2.5 + 4 * 3;
+  // The blur is worked out only within the clip: one round the bar that holds all its blur (three sigmas beyond
+  // the line's half width, where the blur ends), so the picture is the same and the blur costs a fraction of the
+  // whole canvas's.
+  const reach = 2.5 + 3 * 3;
   ctx.beginPath();
   ctx.rect(L + 6 - reach, -20 - reach, 0.4 * W - 6 + 2 * reach, 2 * reach);
   ctx.clip();

@@ -98,7 +98,7 @@ export function stretch(ctx: Pick<CanvasRenderingContext2D, "moveTo" | "lineTo" 
 
 /**
  * The box that holds the stretch of the outline from a to b (as `stretch` takes them) grown by `reach` on every
- * side: for a blurred stroke, its half width and four sigmas of its blur, beyond which the blur adds nothing. A
+ * side: for a blurred stroke, its half width and three sigmas of its blur, where the blur ends. A
  * corner's quarter turn lies within the box of its two ends, so the stretch's ends and the joints between its
  * pieces are all it takes.
  */
@@ -181,7 +181,7 @@ export function paintEdgeLight(ctx: CanvasRenderingContext2D, o: Outline, t: num
   const m = ctx.getTransform();
   ctx.save();
   // the blur is worked out only within a clip round the stretch that holds all of it (see stretchBounds)
-  const box = stretchBounds(o, head - 0.7 * T, head, 2.5 + 4 * 6);
+  const box = stretchBounds(o, head - 0.7 * T, head, 2.5 + 3 * 6);
   ctx.beginPath();
   ctx.rect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
   ctx.clip();
