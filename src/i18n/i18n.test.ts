@@ -175,6 +175,23 @@ describe("restoring and switching", () => {
     expect([reads("Cancelar"), reads('{"words": {')]).toEqual([1, 2]);
   });
 
+  it("joins a read begun by a press instead of decoding the table twice", async () => {
+    vi.resetModules();
+    const fresh = await import("./i18n");
+    const parse = vi.spyOn(JSON, "parse");
+    const reads = (word: string) => parse.mock.calls.filter(([text]) => typeof text === "string" && text.includes(word)).length;
+    for (const code of ["ar", "de", "es"]) fresh.readTable(code);
+    expect(fresh.tableAtHand("es")).toBe(false);
+    expect(await fresh.setAppLanguage("es")).toBe(true);
+    expect([fresh.tr("إلغاء"), reads("Cancelar")]).toEqual(["Cancelar", 1]);
+    // a broken table: the choice joins the press's read and fails with it; the next choice reads it again
+    fresh.readTable("tr");
+    expect(await fresh.loadLanguage("tr")).toBe(false);
+    expect(reads('{"words": {')).toBe(1);
+    expect(await fresh.loadLanguage("tr")).toBe(false);
+    expect(reads('{"words": {')).toBe(2);
+  });
+
   it("switching back to Arabic empties the tables", async () => {
     await setAppLanguage("en");
     expect(await setAppLanguage("ar")).toBe(true);

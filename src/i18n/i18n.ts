@@ -198,13 +198,33 @@ function decodeTable(text: string): Table {
 
 /** Tables decoded once per process: switching back to a language reads and decodes nothing again. */
 const decoded = new Map<string, Table>();
+/** Tables being read, so that a read already under way is joined rather than decoded twice. */
+const underWay = new Map<string, Promise<Table>>();
 
-async function tableOf(code: string): Promise<Table> {
+function tableOf(code: string): Promise<Table> {
   const known = decoded.get(code);
-  if (known) return known;
-  const table = decodeTable(await sentences(code));
-  decoded.set(code, table);
-  return table;
+  if (known) return Promise.resolve(known);
+  let pending = underWay.get(code);
+  if (!pending) {
+    pending = sentences(code)
+      .then((text) => {
+        const table = decodeTable(text);
+        decoded.set(code, table);
+        return table;
+      })
+      .finally(() => underWay.delete(code));
+    underWay.set(code, pending);
+  }
+  return pending;
+}
+
+/**
+ * Starts reading and decoding the code's table, as a row of the language page is pressed: by the time the press
+ * ends and chooses it, the table is mostly at hand. A table that fails is tried again by the choice.
+ */
+export function readTable(code: string): void {
+  if (code === "ar" || !appLanguages.some((l) => l.code === code) || !Object.hasOwn(tables, code)) return;
+  tableOf(code).catch(() => {});
 }
 
 /** Whether switching to the code needs nothing read or decoded (Arabic, or a table decoded before). */

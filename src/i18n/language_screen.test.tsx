@@ -27,10 +27,21 @@ const spinners = () => screen.queryAllByRole("progressbar").length;
 
 describe("the language page", () => {
   it("switches at once, keeping own names as written and translating the Arabic ones", async () => {
+    // the table comes in only when the test lets it
+    const real = i18n.setAppLanguage;
+    let release!: () => void;
+    vi.spyOn(i18n, "setAppLanguage").mockImplementation(async (code) => {
+      await new Promise<void>((r) => (release = r));
+      return real(code);
+    });
     render(<LanguagePage />);
     expect(row("ar").getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(row("en"));
+    // the spinner waits for the next frame, in case the table comes in before it
+    expect(spinners()).toBe(0);
+    await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
     expect(spinners()).toBe(1);
+    act(() => release());
     await waitFor(() => expect(row("en").getAttribute("aria-pressed")).toBe("true"));
     expect(spinners()).toBe(0);
     expect(screen.getByText("Language")).toBeTruthy();
@@ -39,6 +50,15 @@ describe("the language page", () => {
     expect(row("zh").textContent).toContain("Chinese");
     expect(row("ar").textContent).toContain("العربية");
     expect(readLocal("velto:language")).toBe("en");
+  });
+
+  it("shows no spinner for a table that comes in before the next frame, read from the row's press", async () => {
+    render(<LanguagePage />);
+    fireEvent.pointerDown(row("es"));
+    await waitFor(() => expect(i18n.tableAtHand("es")).toBe(true));
+    fireEvent.click(row("es"));
+    await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    expect([spinners(), row("es").getAttribute("aria-pressed")]).toEqual([0, "true"]);
   });
 
   it("switches to a language loaded before without a spinner, before the next frame", async () => {

@@ -2,7 +2,7 @@
 import { memo, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { appLanguageCode, appLanguages, arabicLanguageNames, setAppLanguage, tableAtHand, type AppLanguage } from "./i18n";
+import { appLanguageCode, appLanguages, arabicLanguageNames, readTable, setAppLanguage, tableAtHand, type AppLanguage } from "./i18n";
 import { Icon, IconButton, PlainText, Text, iconCodes, languageNow, useLanguage } from "./i18n_shadows";
 import { Flag } from "../core/countries";
 import { useLook } from "../core/app";
@@ -70,15 +70,29 @@ export function LanguagePage({ onBack }: { onBack?: () => void }) {
   const choose = async (code: string) => {
     if (busy.current || code === appLanguageCode) return;
     busy.current = true;
-    // A table at hand switches before the next frame: a spinner would only cost two renders nobody sees.
-    if (!tableAtHand(code)) setLoading(code);
+    // The spinner shows from the next frame on, if the table is not in by then: a table at hand, or one that
+    // comes in before that frame (its reading began when the row was pressed), switches without the spinner's
+    // two renders, which nobody would see.
+    let done = false;
+    let spin: number | null = null;
+    if (!tableAtHand(code)) {
+      spin = requestAnimationFrame(() => {
+        spin = null;
+        if (!done && mounted.current) flushSync(() => setLoading(code));
+      });
+    }
     const ok = await setAppLanguage(code);
+    done = true;
+    if (spin !== null) cancelAnimationFrame(spin);
     busy.current = false;
     if (!mounted.current) return;
     setLoading(null);
     if (!ok) showToast("تعذّر تحميل اللغة. حاول مجددًا.", { bad: true });
   };
   latest.current = choose;
+  const [press] = useState(() => (code: string) => {
+    if (!busy.current && code !== appLanguageCode) readTable(code);
+  });
 
   return (
     <div style={{ minHeight: "100%", background: P.bg, color: P.text, display: "flex", flexDirection: "column" }}>
@@ -95,7 +109,7 @@ export function LanguagePage({ onBack }: { onBack?: () => void }) {
           </Text>
           <div style={{ ...panelStyle(), background: P.card, overflow: "hidden" }}>
             {appLanguages.map((l, i) => (
-              <LanguageRow key={l.code} language={l} first={i === 0} current={l.code === appLanguageCode} loading={loading === l.code} choose={pick} />
+              <LanguageRow key={l.code} language={l} first={i === 0} current={l.code === appLanguageCode} loading={loading === l.code} choose={pick} press={press} />
             ))}
           </div>
         </div>
@@ -105,12 +119,14 @@ export function LanguagePage({ onBack }: { onBack?: () => void }) {
 }
 
 /** One language; memoised, so that the spinner coming and going renders only its row (the look still renders all). */
-const LanguageRow = memo(function LanguageRow({ language: l, first, current, loading, choose }: {
+const LanguageRow = memo(function LanguageRow({ language: l, first, current, loading, choose, press }: {
   language: AppLanguage;
   first: boolean;
   current: boolean;
   loading: boolean;
   choose: (code: string) => void;
+  /** The row is pressed: its language may be chosen when the press ends. */
+  press: (code: string) => void;
 }) {
   useLook();
   return (
@@ -118,6 +134,7 @@ const LanguageRow = memo(function LanguageRow({ language: l, first, current, loa
       type="button"
       data-language={l.code}
       aria-pressed={current}
+      onPointerDown={() => press(l.code)}
       onClick={() => choose(l.code)}
       style={{
         width: "100%",
