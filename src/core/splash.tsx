@@ -99,7 +99,7 @@ const LIGHT = 2;
 const BUBBLES = 3;
 
 /** Animations made in one task: making one parses its keyframes, and the bubbles' have many. */
-const ANIMATIONS_A_TASK = 32;
+const ANIMATIONS_A_TASK = 24;
 
 /** The biggest sparkle, in units: every sparkle is this picture scaled down. */
 const SPARKLE_MAX = 7;
@@ -155,7 +155,7 @@ function Splash({ end }: { end: () => void }) {
   const nodes = useRef<Nodes>({
     root: null, shadow: null, beam: null, carton: null, line: null, flicker: null, blades: null, sparkles: [], sparkleLight: [], bubbles: [], bobs: [],
   });
-  const canvases = useRef<{ carton: HTMLCanvasElement | null; shadow: HTMLCanvasElement | null }>({ carton: null, shadow: null });
+  const canvases = useRef<{ carton: HTMLCanvasElement | null; shadow: HTMLCanvasElement | null; light: HTMLCanvasElement | null }>({ carton: null, shadow: null, light: null });
   const cartonCache = useRef<CartonCache>({ key: "" });
   const endRef = useRef(end);
   endRef.current = end;
@@ -166,7 +166,7 @@ function Splash({ end }: { end: () => void }) {
   const carton = layerRect(cartonBox, w, h);
   const sparkleSide = 2 * SPARKLE_MAX * f.s;
   const px = (v: number) => `${v.toFixed(2)}px`;
-  const layers = (): SceneLayers => ({ w, h, ratio: devicePixelRatio > 0 ? devicePixelRatio : 1, carton, shadow });
+  const layers = (): SceneLayers => ({ w, h, ratio: devicePixelRatio > 0 ? devicePixelRatio : 1, carton, shadow, light: beam });
 
   // The moving layers as animations that the compositor runs: each timeline value is sampled or eased, and
   // what repeats (the sparkles' rises, the beam's flicker, the bubbles' bob) is one cycle run over and over.
@@ -177,16 +177,19 @@ function Splash({ end }: { end: () => void }) {
     ({ duration: period * SPLASH_MS, iterations: Infinity, iterationStart: start, delay: delay * SPLASH_MS, fill: delay > 0 ? "none" : "both" }) as const;
   // The light E: one eased step from 0.2 to 0.28.
   const light = (value: (e: number) => Keyframe): Keyframe[] => [{ ...value(0), easing: EASE_OUT_CSS }, value(1)];
+  // The beam and the sparkles are painted by the worker where it paints; the line under the wordmark always moves here.
   const lightMotions = (): Array<() => Motion[]> => {
     const n = nodes.current;
+    const line = (): Motion => ({
+      node: n.line, timing: stretch(0.58, 0.72),
+      frames: [{ opacity: 0, transform: "translateY(18px)", easing: EASE_OUT_CSS }, { opacity: 1, transform: "translateY(0px)" }],
+    });
+    if (!onPage) return [() => [line()]];
     return [
       () => [
         { node: n.beam, frames: light((e) => ({ opacity: 0.5 * e })), timing: stretch(0.2, 0.28) },
         { node: n.flicker, frames: cycleTimes(16).map((q) => ({ offset: q, opacity: beamFlicker(q * FLICKER_PERIOD) })), timing: cycle(FLICKER_PERIOD, 0) },
-        {
-          node: n.line, timing: stretch(0.58, 0.72),
-          frames: [{ opacity: 0, transform: "translateY(18px)", easing: EASE_OUT_CSS }, { opacity: 1, transform: "translateY(0px)" }],
-        },
+        line(),
       ],
       ...sparkles.map((sp, k) => () => {
         const rise = cycleTimes(8).map((p): Keyframe => {
@@ -340,18 +343,16 @@ function Splash({ end }: { end: () => void }) {
   const handed = useRef(false);
   useLayoutEffect(() => {
     const c = canvases.current;
-    if (!scene || onPage || !worker.current || !c.carton || !c.shadow) return;
+    if (!scene || onPage || !worker.current || !c.carton || !c.shadow || !c.light) return;
     if (handed.current) return void post({ kind: "size", scene: layers() });
-    let cartonCanvas: OffscreenCanvas;
-    let shadowCanvas: OffscreenCanvas;
+    let handedOver: { carton: OffscreenCanvas; shadow: OffscreenCanvas; light: OffscreenCanvas };
     try {
-      cartonCanvas = c.carton.transferControlToOffscreen();
-      shadowCanvas = c.shadow.transferControlToOffscreen();
+      handedOver = { carton: c.carton.transferControlToOffscreen(), shadow: c.shadow.transferControlToOffscreen(), light: c.light.transferControlToOffscreen() };
     } catch {
       return setOnPage(true);
     }
     handed.current = true;
-    post({ kind: "layers", carton: cartonCanvas, shadow: shadowCanvas, scene: layers() }, [cartonCanvas, shadowCanvas]);
+    post({ kind: "layers", ...handedOver, scene: layers() }, Object.values(handedOver));
   }, [scene, onPage, w, h]);
   // A worker that has not painted in a while is given up: the page paints the layers on new canvases.
   useEffect(() => {
@@ -428,7 +429,7 @@ function Splash({ end }: { end: () => void }) {
   const moving: CSSProperties = { ...layer, willChange: "transform, opacity" };
   const still = { pointerEvents: "none", display: "block" } as const;
   // What rises out of the carton, made once: the carton's own changes at each stage do not render it again.
-  const lit = built >= LIGHT;
+  const lit = built >= LIGHT && onPage;
   const lightLayers = useMemo(() => (lit ? (
     <>
       <div ref={(el) => void (nodes.current.beam = el)} style={{ ...moving, left: beam.x, top: beam.y, opacity: 0 }}>
@@ -465,8 +466,8 @@ function Splash({ end }: { end: () => void }) {
     </>
   ) : null), [risen, w, h, pictures]);
 
-  // The painted layers: canvases handed to the worker, or painted here (on canvases of their own, never ones
-  // already handed over).
+  // The painted layers: canvases handed to the worker (the light's too), or painted here (on canvases of their
+  // own, never ones already handed over).
   const shadowLayer = onPage ? (
     <CustomPaint key="page" width={shadow.w} height={shadow.h} deps={[]} paint={(ctx) => paintGroundShadow(ctx, w, h, shadow.x, shadow.y, 1)} />
   ) : (
@@ -506,7 +507,10 @@ function Splash({ end }: { end: () => void }) {
         style={{ ...moving, left: shadow.x, top: shadow.y, transformOrigin: `${f.ax - shadow.x}px ${f.ay + 122 * f.s - shadow.y}px` }}>
         {shadowLayer}
       </div> : null}
-      {lightLayers}
+      {scene && !onPage ? (
+        <canvas key="worker" ref={(el) => void (canvases.current.light = el)}
+          style={{ ...layer, left: beam.x, top: beam.y, display: "block", width: beam.w, height: beam.h }} />
+      ) : lightLayers}
       {scene ? <div ref={(el) => void (nodes.current.carton = el)}
         style={{ ...moving, left: carton.x, top: carton.y, transformOrigin: `${f.ax - carton.x}px ${f.ay + 112 * f.s - carton.y}px` }}>
         {cartonLayer}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cartonLook, paintCartonLayer, untilOpening, type SceneLayers } from "./splash_layers";
+import { cartonLook, paintCartonLayer, paintLightLayer, untilOpening, type SceneLayers } from "./splash_layers";
+import { beamFlicker, cartonPose, sceneFrame, sparklePhase, sparkleRise, sparkles } from "../art/splash_art";
 
 describe("the carton's look over the timeline", () => {
   it.each([
@@ -27,7 +28,7 @@ describe("the carton's look over the timeline", () => {
 });
 
 describe("painting the carton's canvas", () => {
-  const scene: SceneLayers = { w: 390, h: 844, ratio: 2, carton: { x: 26, y: 359, w: 337, h: 211 }, shadow: { x: 52, y: 534, w: 287, h: 83 } };
+  const scene: SceneLayers = { w: 390, h: 844, ratio: 2, carton: { x: 26, y: 359, w: 337, h: 211 }, shadow: { x: 52, y: 534, w: 287, h: 83 }, light: { x: -30, y: 66, w: 450, h: 391 } };
   // A drawing surface that takes every call and keeps the transforms it was given.
   const surface = () => {
     const setTransform = vi.fn();
@@ -57,5 +58,46 @@ describe("painting the carton's canvas", () => {
     const [a, , , d] = canvas.setTransform.mock.calls[1]!;
     expect(a * (cartonLook(t).half ? scene.carton.w / 2 : scene.carton.w)).toBeCloseTo(pw!, 9);
     expect(d * (cartonLook(t).half ? scene.carton.h / 2 : scene.carton.h)).toBeCloseTo(ph!, 9);
+  });
+});
+
+describe("painting the light", () => {
+  const scene: SceneLayers = { w: 390, h: 844, ratio: 2, carton: { x: 26, y: 359, w: 337, h: 211 }, shadow: { x: 52, y: 534, w: 287, h: 83 }, light: { x: -30, y: 66, w: 450, h: 391 } };
+  // A context that keeps the alpha and scale of each fill.
+  const surface = () => {
+    const fills: Array<{ alpha: number; scale: number }> = [];
+    let scale = 1;
+    const ctx = {
+      globalAlpha: 1, fillStyle: "",
+      save() {}, restore() { scale = 1; }, setTransform() {}, clearRect() {}, beginPath() {}, moveTo() {}, lineTo() {}, closePath() {}, translate() {},
+      scale(k: number) { scale *= k; },
+      createLinearGradient: () => ({ addColorStop() {} }),
+      fill() { fills.push({ alpha: ctx.globalAlpha, scale }); },
+    };
+    return { canvas: { width: 0, height: 0, getContext: () => ctx }, fills };
+  };
+  beforeEach(() => vi.stubGlobal("Path2D", class {}));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("leaves it clear until the light comes up at 0.2", () => {
+    const { canvas, fills } = surface();
+    paintLightLayer(canvas, scene, 0.19);
+    expect(fills).toEqual([]);
+  });
+
+  it("draws the beam, then each sparkle as its compositor layers show it: faded by its rise and the light", () => {
+    const t = 0.24;
+    const { canvas, fills } = surface();
+    paintLightLayer(canvas, scene, t);
+    const E = cartonPose(t).E;
+    const f = sceneFrame(scene.w, scene.h);
+    expect(fills[0]!.alpha).toBeCloseTo(0.5 * E * beamFlicker(t), 9);
+    const shown = sparkles.map((sp, k) => ({ sp, at: sparkleRise(k, sparklePhase(k, t)) })).filter(({ at }) => at.fade > 0);
+    expect(fills).toHaveLength(1 + shown.length);
+    shown.forEach(({ sp, at }, i) => {
+      expect(fills[i + 1]!.alpha).toBeCloseTo(at.fade * E, 9);
+      // its radius in CSS pixels (the pixel ratio is in the transform it was given)
+      expect(fills[i + 1]!.scale).toBeCloseTo(f.s * sp.size * at.fade * E, 9);
+    });
   });
 });

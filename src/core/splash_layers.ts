@@ -1,7 +1,10 @@
 // The splash's two painted layers, the carton and its ground shadow: what the carton shows at each time of the
 // timeline, and how both are painted onto canvases sized as CustomPaint sizes its own. Pure (no React, no
 // page), so that the splash worker paints them exactly as the page's thread would.
-import { cartonPose, paintCarton, paintGroundShadow, type CartonCache } from "../art/splash_art";
+import {
+  beamBox, beamFlicker, cartonPose, glintPathData, paintCarton, paintGroundShadow, sceneFrame, sparklePhase, sparkleRise, sparkles,
+  type CartonCache,
+} from "../art/splash_art";
 
 export interface LayerRect {
   x: number;
@@ -10,13 +13,15 @@ export interface LayerRect {
   h: number;
 }
 
-/** The scene's area in CSS pixels, its device pixel ratio and the two layers' boxes in it. */
+/** The scene's area in CSS pixels, its device pixel ratio and the painted layers' boxes in it. */
 export interface SceneLayers {
   w: number;
   h: number;
   ratio: number;
   carton: LayerRect;
   shadow: LayerRect;
+  /** The beam's box, which holds the sparkles too. */
+  light: LayerRect;
 }
 
 /** The carton's stages: it changes only while its flaps open. */
@@ -88,10 +93,54 @@ export function paintShadowLayer(canvas: Surface, scene: SceneLayers): void {
   ctx.restore();
 }
 
+let glint: Path2D | null = null;
+
+/**
+ * The light that rises out of the carton as it stands at t: the beam at half strength with its flicker, and the
+ * sparkles on their rises, both coming up with the light E from 0.2. What the page shows as compositor layers
+ * (each sparkle a glint scaled and faded on its rise), drawn at t itself.
+ */
+export function paintLightLayer(canvas: Surface, scene: SceneLayers, t: number): void {
+  const { light } = scene;
+  const ctx = prepare(canvas, light.w, light.h, scene.ratio);
+  const E = cartonPose(t).E;
+  if (!ctx || !(E > 0)) return;
+  const x = (u: number) => ((u - beamBox[0]) / (beamBox[2] - beamBox[0])) * light.w;
+  const y = (u: number) => ((u - beamBox[1]) / (beamBox[3] - beamBox[1])) * light.h;
+  ctx.save();
+  ctx.globalAlpha = 0.5 * E * beamFlicker(t);
+  ctx.beginPath();
+  ctx.moveTo(x(-66), y(-4));
+  ctx.lineTo(x(-230), y(-400));
+  ctx.lineTo(x(230), y(-400));
+  ctx.lineTo(x(66), y(-4));
+  ctx.closePath();
+  const fade = ctx.createLinearGradient(0, light.h, 0, 0);
+  fade.addColorStop(0, "rgba(96,165,250,1)");
+  fade.addColorStop(1, "rgba(96,165,250,0)");
+  ctx.fillStyle = fade;
+  ctx.fill();
+  ctx.restore();
+  const f = sceneFrame(scene.w, scene.h);
+  glint ??= new Path2D(glintPathData);
+  sparkles.forEach((sp, k) => {
+    const at = sparkleRise(k, sparklePhase(k, t));
+    const r = f.s * sp.size * at.fade * E;
+    if (!(r > 0)) return;
+    ctx.save();
+    ctx.globalAlpha = at.fade * E;
+    ctx.translate(f.ax + at.x * f.s - light.x, f.ay + at.y * f.s - light.y);
+    ctx.scale(r, r);
+    ctx.fillStyle = sp.colour;
+    ctx.fill(glint!);
+    ctx.restore();
+  });
+}
+
 /** Messages to the splash worker. */
 export type ToSplashWorker =
   /** The layers' canvases, handed over once the scene is built. */
-  | { kind: "layers"; carton: OffscreenCanvas; shadow: OffscreenCanvas; scene: SceneLayers }
+  | { kind: "layers"; carton: OffscreenCanvas; shadow: OffscreenCanvas; light: OffscreenCanvas; scene: SceneLayers }
   /** A new size of the area. */
   | { kind: "size"; scene: SceneLayers }
   /** The timeline's start, in milliseconds since 1970. */

@@ -1,6 +1,9 @@
-// The splash's worker: it paints the carton and its shadow on canvases the page hands over, and the carton again
-// on each of its own frames while the flaps open, so that the page's thread paints nothing of the scene.
-import { cartonLook, paintCartonLayer, paintShadowLayer, untilOpening, type FromSplashWorker, type SceneLayers, type ToSplashWorker } from "./splash_layers";
+// The splash's worker: it paints the carton, its shadow and the light that rises out of it on canvases the page
+// hands over, the carton again on each of its own frames while the flaps open and the light on each from then
+// on, so that the page's thread paints nothing of them and runs none of their motion.
+import {
+  cartonLook, paintCartonLayer, paintLightLayer, paintShadowLayer, untilOpening, type FromSplashWorker, type SceneLayers, type ToSplashWorker,
+} from "./splash_layers";
 import type { CartonCache } from "../art/splash_art";
 
 /** The worker's globals that the DOM typings (which this project compiles with) do not name. */
@@ -18,6 +21,7 @@ const frame = (cb: (now: number) => void) =>
 
 let carton: OffscreenCanvas | null = null;
 let shadow: OffscreenCanvas | null = null;
+let light: OffscreenCanvas | null = null;
 let scene: SceneLayers | null = null;
 /** The timeline's start on this worker's clock; null until the page starts it. */
 let start: number | null = null;
@@ -28,12 +32,17 @@ let asked = false;
 const timeAt = (now: number) => (start === null ? 0 : Math.min(1, (now - start) / SPLASH_MS));
 
 function paintAll(now: number): void {
-  if (!carton || !shadow || !scene) return;
+  if (!carton || !shadow || !light || !scene) return;
+  const t = timeAt(now);
   paintShadowLayer(shadow, scene);
-  paintCartonLayer(carton, scene, cartonLook(timeAt(now)), cache);
+  paintCartonLayer(carton, scene, cartonLook(t), cache);
+  paintLightLayer(light, scene, t);
 }
 
-/** Paints the carton on each frame while it opens; before that it waits, after that it is still. */
+/**
+ * From the opening on, paints on each frame: the carton while it opens and once open, the light to the end.
+ * Before that it waits.
+ */
 function run(): void {
   clearTimeout(waiting);
   if (start === null || asked) return;
@@ -41,13 +50,16 @@ function run(): void {
   // a frame early, so that the opening's first frame is not missed
   if (wait > 20) return void (waiting = setTimeout(run, wait - 20));
   asked = true;
+  let wasHalf = true;
   frame(function tick(now) {
     asked = false;
-    if (!carton || !scene) return;
+    if (!carton || !light || !scene) return;
     const t = timeAt(now);
     const look = cartonLook(t);
-    paintCartonLayer(carton, scene, look, cache);
-    if (look.half || t < 0.17) {
+    if (look.half || wasHalf) paintCartonLayer(carton, scene, look, cache);
+    wasHalf = look.half || t < 0.17;
+    paintLightLayer(light, scene, t);
+    if (t < 1) {
       asked = true;
       frame(tick);
     }
@@ -59,6 +71,7 @@ scope.addEventListener("message", (e) => {
   if (m.kind === "layers") {
     carton = m.carton;
     shadow = m.shadow;
+    light = m.light;
     scene = m.scene;
     frame((now) => {
       paintAll(now);
