@@ -69,14 +69,18 @@ function preloadModules(names: string): Promise<void> {
 async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) return;
+  // The store is opened and the server's control client asked for first; the rest of the start in a task after
+  // this script's own evaluation.
+  const store = loadPlatformStore();
+  const control = import("./core/control");
+  await nextTask();
   const language = likelyLanguage(peek);
   if (language !== "ar") void sentences(language).catch(() => {});
   // React first, then the app's chunks one by one, each evaluated in a task of its own once index.html's
-  // preloads of them are in: the application object with the shared views, then the shell. The server's control
-  // client needs neither: it is evaluated as soon as it is in.
+  // preloads of them are in: the application object with the shared views, then the shell. The control client
+  // needs neither: it is evaluated as soon as it is in.
   const code = preloaded([...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')]);
   const react = code.then(nextTask).then(() => import("react-dom/client"));
-  const control = import("./core/control");
   const app = react
     .then(nextTask)
     .then(() => control)
@@ -84,9 +88,10 @@ async function main(): Promise<void> {
     .then(() => import("./core/app"))
     .then(nextTask)
     .then(() => import("./core/app_start"));
-  await loadPlatformStore();
+  await store;
   // The configuration is fetched beside the code, so that its answer is in before the first render, not after it.
   void control.then((c) => c.refreshControlEarly(), () => {});
+  await nextTask();
   const signedIn = readVeltoAccountKey() !== undefined;
   // The sign-in page is fetched now and evaluated after the app, in a task of its own: imported at once, its
   // graph (which holds the app's chunks too) would be evaluated in one piece as soon as it had come down.
@@ -105,6 +110,7 @@ async function main(): Promise<void> {
   void react.then(nextTask).then(() => preloadFaces(language === "ar", signedIn), () => {});
   // Icons face the Arabic reading direction; these three (row chevron, pager arrow, back arrow) flip in left-to-right languages.
   for (const codePoint of [57656, 57658, 57452]) mirroredIcons.add(codePoint);
+  await nextTask();
   await restoreLanguage();
   const { startApp } = await app;
   await signIn;
