@@ -68,7 +68,9 @@ function Spec({ label, value, icon, plain = false }: { label: string; value: str
 function DeviceCard({ device, details, purchase }: { device: CatalogDevice; details: () => void; purchase: () => void }) {
   const half: CSSProperties = { flex: 1, minHeight: 42, fontWeight: 600, fontSize: 13.5 };
   return (
-    <CommerceCard padding={8}>
+    // Paint containment changes nothing seen (the card already clips to its shape) but makes the card paint on its
+    // own: a moving part's every frame then rechecks only this card's overflow, not the whole scrolling list's.
+    <CommerceCard padding={8} style={{ contain: "paint" }}>
       <div data-device={device.id} style={{ display: "flex", flexDirection: "column", gap: 8 }}>
         <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "2px 4px" }}>
           <span dir="ltr" style={{ flex: 1, minWidth: 0, fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", textAlign: "start", unicodeBidi: "plaintext" }}>

@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { CustomPaint } from "../art/custom_paint";
 import { P, appBrightness, appTone, blend, css } from "../core/palette";
-import { useNotifier } from "../core/notifier";
+import { notifier, useNotifier, type Notifier } from "../core/notifier";
 import { useReducedMotion, useWidth } from "../core/layout_hooks";
 import { DEG, boardOf, fanAngle, lightPath, lookFor, paintBlades, paintDevice, paintFan, paintGlow, paintStillBoard, pulseAt, type Look } from "./device_paint";
 
@@ -14,15 +14,17 @@ const LOOP_MS = 6_000;
 /**
  * Whether a box has come within a screen of the view (and stays made from then on), and whether it is on
  * screen now: the moving parts are made ahead of a scroll, and the compositor turns only what can be seen.
+ * Crossing the screen's edge is told to listeners, not rendered: the parts only play or pause then, where a
+ * render of the card in a scroll's frame costs more than the frame has to spare.
  */
-function useOnScreen(ref: RefObject<HTMLDivElement | null>): { near: boolean; shown: boolean } {
+function useOnScreen(ref: RefObject<HTMLDivElement | null>): { near: boolean; shown: Notifier<boolean> } {
   const [near, setNear] = useState(false);
-  const [shown, setShown] = useState(false);
+  const [shown] = useState(() => notifier(false));
   useEffect(() => {
     const el = ref.current;
     if (!el || typeof IntersectionObserver !== "function") {
       setNear(true);
-      setShown(true);
+      shown.set(true);
       return;
     }
     const last = (entries: IntersectionObserverEntry[]) => entries[entries.length - 1]?.isIntersecting;
@@ -32,7 +34,7 @@ function useOnScreen(ref: RefObject<HTMLDivElement | null>): { near: boolean; sh
         ahead.disconnect();
       }
     }, { rootMargin: "100% 0px" });
-    const now = new IntersectionObserver((entries) => setShown(last(entries) ?? false));
+    const now = new IntersectionObserver((entries) => shown.set(last(entries) ?? false));
     ahead.observe(el);
     now.observe(el);
     // The rest are made in idle moments, so that a scroll finds them ready.
@@ -118,13 +120,12 @@ function Piece({ name, x0, y0, x1, y1, s, w, h, draw, pieceRef }: {
  * compositor turns and fades them, so a running device costs the page's thread nothing per frame.
  */
 function MovingParts({ look, w, h, primary, motion, shown }: {
-  look: Look; w: number; h: number; primary: number; motion: RefObject<{ value: number }>; shown: boolean;
+  look: Look; w: number; h: number; primary: number; motion: RefObject<{ value: number }>; shown: Notifier<boolean>;
 }) {
   const s = Math.min(w / 120, h / 100);
   const { W, L, fanR, fanX } = boardOf(look);
   const fans = useRef<Array<HTMLImageElement | null>>([]);
   const light = useRef<HTMLImageElement | null>(null);
-  const running = useRef<Animation[]>([]);
   const key = `${look.depth}|${look.fans}|${primary}|${s}`;
   useLayoutEffect(() => {
     if (typeof Element.prototype.animate !== "function") return;
@@ -141,21 +142,22 @@ function MovingParts({ look, w, h, primary, motion, shown }: {
     if (light.current) made.push(light.current.animate(steps.map((t) => ({ offset: t, opacity: pulseAt(t, true) })), timing));
     const at = motion.current.value * LOOP_MS;
     for (const a of made) a.currentTime = at;
-    running.current = made;
+    // Off screen the parts hold still where they are, and keep no layer of the compositor busy.
+    const follow = () => {
+      for (const a of made) {
+        if (shown.value) a.play();
+        else a.pause();
+      }
+    };
+    follow();
+    const unfollow = shown.subscribe(follow);
     return () => {
-      running.current = [];
+      unfollow();
       const now = made[0]?.currentTime;
       if (typeof now === "number") motion.current.value = (now % LOOP_MS) / LOOP_MS;
       for (const a of made) a.cancel();
     };
-  }, [look, w, h]);
-  // Off screen the parts hold still where they are, and keep no layer of the compositor busy.
-  useLayoutEffect(() => {
-    for (const a of running.current) {
-      if (shown) a.play();
-      else a.pause();
-    }
-  }, [shown, look, w, h]);
+  }, [look, w, h, shown]);
   // the rim's edge and a little room for its smoothing
   const rim = fanR + 1.8;
   const p = css(primary);
