@@ -199,14 +199,15 @@ export function sparklePhase(k: number, t: number): number {
 }
 
 /** The sparkle of radius 1 about the origin, as `glint` draws it: four quadratic curves through the centre. */
-export const glintPathData = /* @__PURE__ */ svgPathData([
+export const glint: readonly PathCmd[] = [
   { op: "M", x: 0, y: -1 },
   { op: "Q", x1: 0, y1: 0, x: 1, y: 0 },
   { op: "Q", x1: 0, y1: 0, x: 0, y: 1 },
   { op: "Q", x1: 0, y1: 0, x: -1, y: 0 },
   { op: "Q", x1: 0, y1: 0, x: 0, y: -1 },
   { op: "Z" },
-]);
+];
+export const glintPathData = /* @__PURE__ */ svgPathData(glint);
 
 const lerp = (p: Point, q: Point, o: number): Point => [p[0] + (q[0] - p[0]) * o, p[1] + (q[1] - p[1]) * o];
 

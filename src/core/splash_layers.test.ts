@@ -76,7 +76,7 @@ describe("painting the light", () => {
     };
     return { canvas: { width: 0, height: 0, getContext: () => ctx }, fills };
   };
-  beforeEach(() => vi.stubGlobal("Path2D", class {}));
+  beforeEach(() => vi.stubGlobal("Path2D", class { moveTo() {} quadraticCurveTo() {} closePath() {} }));
   afterEach(() => vi.unstubAllGlobals());
 
   it("leaves it clear until the light comes up at 0.2", () => {

@@ -2,9 +2,10 @@
 // timeline, and how both are painted onto canvases sized as CustomPaint sizes its own. Pure (no React, no
 // page), so that the splash worker paints them exactly as the page's thread would.
 import {
-  beamBox, beamFlicker, cartonPose, glintPathData, paintCarton, paintGroundShadow, sceneFrame, sparklePhase, sparkleRise, sparkles,
+  beamBox, beamFlicker, cartonPose, glint, paintCarton, paintGroundShadow, sceneFrame, sparklePhase, sparkleRise, sparkles,
   type CartonCache,
 } from "../art/splash_art";
+import { toPath2D } from "../art/pen";
 
 export interface LayerRect {
   x: number;
@@ -93,7 +94,7 @@ export function paintShadowLayer(canvas: Surface, scene: SceneLayers): void {
   ctx.restore();
 }
 
-let glint: Path2D | null = null;
+let glintPath: Path2D | null = null;
 
 /**
  * The light that rises out of the carton as it stands at t: the beam at half strength with its flicker, and the
@@ -122,7 +123,7 @@ export function paintLightLayer(canvas: Surface, scene: SceneLayers, t: number):
   ctx.fill();
   ctx.restore();
   const f = sceneFrame(scene.w, scene.h);
-  glint ??= new Path2D(glintPathData);
+  glintPath ??= toPath2D(glint);
   sparkles.forEach((sp, k) => {
     const at = sparkleRise(k, sparklePhase(k, t));
     const r = f.s * sp.size * at.fade * E;
@@ -132,7 +133,7 @@ export function paintLightLayer(canvas: Surface, scene: SceneLayers, t: number):
     ctx.translate(f.ax + at.x * f.s - light.x, f.ay + at.y * f.s - light.y);
     ctx.scale(r, r);
     ctx.fillStyle = sp.colour;
-    ctx.fill(glint!);
+    ctx.fill(glintPath!);
     ctx.restore();
   });
 }
