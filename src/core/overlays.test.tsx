@@ -60,6 +60,30 @@ describe("the overlay stack", () => {
     expect(closeTopPopup()).toBe(false);
   });
 
+  it("gives the app its input back a frame after the last sheet closes, and at once after a page", async () => {
+    const frame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    act(() => void pushPopup({ kind: "sheet", build: () => <p>sheet</p> }));
+    act(() => void closeTopPopup());
+    // the frame that shows the sheet gone does not restyle the app as well
+    expect([screen.queryByText("sheet"), below().hasAttribute("inert")]).toEqual([null, true]);
+    await frame();
+    expect(below().hasAttribute("inert")).toBe(false);
+
+    // a sheet opened meanwhile keeps it held after that frame
+    act(() => void pushPopup({ kind: "menu", build: () => <p>menu</p> }));
+    act(() => void closeTopPopup());
+    act(() => void pushPopup({ kind: "dialog", build: () => <p>dialog</p> }));
+    await frame();
+    expect(below().hasAttribute("inert")).toBe(true);
+    act(() => void closeTopPopup());
+
+    await frame();
+    act(() => void pushPopup({ kind: "page", build: () => <p>page</p> }));
+    act(() => void closeTopPopup());
+    expect(below().hasAttribute("inert")).toBe(false);
+    await stepsDone();
+  });
+
   it("closes on a tap outside unless the route says otherwise", async () => {
     let kept!: Promise<unknown>;
     act(() => {

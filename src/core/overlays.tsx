@@ -1,9 +1,10 @@
 // The overlay stack: pages, sheets, dialogs and menus drawn inside the app's pull layer, one history entry each,
 // so that the phone's back button closes the top one before the location changes.
-import { useEffect, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import { notifier, useNotifier } from "./notifier";
 import { P } from "./palette";
 import { trOrNull } from "../i18n/i18n";
+import { nextTask } from "./next_task";
 
 export type PopupKind = "page" | "sheet" | "dialog" | "menu";
 
@@ -272,6 +273,22 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   entries.forEach((e, i) => {
     if (e.route.kind === "page") topPage = i;
   });
+  // When the last sheet, dialog or menu closes, the app below takes input again from the next frame on: lifting
+  // inert restyles all of it, which would otherwise hold the very frame that shows the popup gone. (A page's
+  // close shows the app again, which restyles it anyway, so it lifts at once.)
+  const blocked = entries.length > 0;
+  const [seen, setSeen] = useState({ blocked, page: topPage >= 0, linger: false });
+  if (seen.blocked !== blocked || seen.page !== topPage >= 0) {
+    setSeen({ blocked, page: topPage >= 0, linger: !blocked && seen.blocked && !seen.page });
+  }
+  useEffect(() => {
+    if (!seen.linger) return;
+    let live = true;
+    requestAnimationFrame(() => void nextTask().then(() => live && setSeen((s) => ({ ...s, linger: false }))));
+    return () => {
+      live = false;
+    };
+  }, [seen.linger]);
   useEffect(() => {
     // Popups do not outlive the host (a test's unmount, a restart of the tree).
     return () => {
@@ -283,7 +300,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   }, []);
   return (
     <div style={{ position: "relative", width: "100%", height: "100%" }}>
-      <div inert={entries.length > 0} style={{ width: "100%", height: "100%", ...(topPage >= 0 ? unseen : null) }}>
+      <div inert={blocked || seen.linger} style={{ width: "100%", height: "100%", ...(topPage >= 0 ? unseen : null) }}>
         {children}
       </div>
       {entries.map((e, i) => (
