@@ -1,7 +1,8 @@
 // The paint worker: one for the app, made by worker_paint.tsx on first use. It draws the worker-painted views'
 // canvases (handed over as OffscreenCanvases) on its own frames, so that their animations cost the page's thread
 // nothing. What it does is in paint_host.ts; this is its wiring to the worker's globals.
-import { PaintHost, type FromWorker, type ToWorker } from "./paint_host";
+import { PaintHost } from "./paint_host";
+import type { FromWorker, ToWorker } from "./paint_protocol";
 
 /** The worker's globals that the DOM typings (which this project compiles with) do not name. */
 interface WorkerScope {

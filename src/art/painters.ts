@@ -3,17 +3,9 @@
 // worker and the main-thread fallback both draw through this table, so a drawing looks the same on either side.
 import { paintCopyChart, PERIOD_S, type ChartColours } from "../markets/copy_chart_paint";
 import { outlineFor, paintStation, type StationColours } from "../mining/station_paint";
+import { painterKinds, type PainterKind } from "./painter_kinds";
 
-export interface PainterDef<I> {
-  /** One turn of the drawing's loop clock. */
-  periodMs: number;
-  /** It draws text in the app's figures face: in the worker it waits (a while) for that face to load. */
-  fonts: boolean;
-  /**
-   * While it runs, it paints on one frame in this many: the home's cards move slowly enough for half the display's
-   * rate, and the worker spreads such views over the frames, so that no frame paints them all.
-   */
-  every: number;
+export interface PainterDef<I> extends PainterKind {
   /** Paints in CSS pixels (the context is already scaled) at the loop's value t (0 ≤ t < 1). */
   paint(ctx: CanvasRenderingContext2D, w: number, h: number, t: number, inputs: I): void;
 }
@@ -27,16 +19,12 @@ export interface CopyChartInputs {
 }
 
 const station: PainterDef<StationColours> = {
-  periodMs: 6_000,
-  fonts: false,
-  every: 2,
+  ...painterKinds.station,
   paint: (ctx, w, h, t, colours) => paintStation(ctx, w, h, t, colours, outlineFor(w, h)),
 };
 
 const copyChart: PainterDef<CopyChartInputs> = {
-  periodMs: PERIOD_S * 1000,
-  fonts: true,
-  every: 2,
+  ...painterKinds.copyChart,
   paint: (ctx, w, h, t, i) => paintCopyChart(ctx, w, h, t * PERIOD_S, i.top, i.colours, i.family),
 };
 

@@ -61,9 +61,11 @@ describe("where the browser cannot paint in a worker (jsdom)", () => {
     expect(workerPaintSupported()).toBe(false);
     reduced = true;
     const { container } = render(<WorkerPaint width={120} height={60} painter="station" inputs={colours} animate still={0.25} />);
+    // the page loads its painters only now, where it has to paint them itself
+    await act(async () => {});
+    await vi.waitFor(() => expect(paint).toHaveBeenCalledTimes(1));
     const canvas = container.querySelector("canvas")!;
     expect([canvas.width, canvas.height]).toEqual([240, 120]);
-    expect(paint).toHaveBeenCalledTimes(1);
     expect(paint.mock.calls[0]!.slice(1, 5)).toEqual([120, 60, 0.25, colours]);
     // still: no frames asked for
     expect(frames).toHaveLength(0);
@@ -77,7 +79,8 @@ describe("where the browser cannot paint in a worker (jsdom)", () => {
     const { painters } = await import("./painters");
     const paint = vi.spyOn(painters.station, "paint").mockImplementation(() => {});
     render(<WorkerPaint width={120} height={60} painter="station" inputs={colours} animate />);
-    expect(paint).toHaveBeenCalledTimes(1);
+    await act(async () => {});
+    await vi.waitFor(() => expect(paint).toHaveBeenCalledTimes(1));
     const frame = (now: number) => act(() => { frames.splice(0).forEach((f) => f(now)); });
     for (let i = 1; i <= 8; i++) frame(i * (1000 / 60));
     // the ticker's frames ask for a paint on every second one, each painted on the frame after
@@ -201,9 +204,10 @@ describe("where the browser can paint in a worker", () => {
     expect(paintWorkerBroken.value).toBe(true);
     expect(b.workers[0]!.terminated).toBe(true);
     // a new canvas of its own, painted with the same painter
+    await act(async () => {});
+    await vi.waitFor(() => expect(paint).toHaveBeenCalledTimes(1));
     const canvas = container.querySelector("canvas");
     expect(canvas).not.toBe(handed);
-    expect(paint).toHaveBeenCalledTimes(1);
   });
 
   it("an error once the worker runs is a painter's: it keeps the worker", async () => {

@@ -7,8 +7,9 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSPrope
 import { CustomPaint, type PaintHandle } from "./custom_paint";
 import { ticker } from "./ticker";
 import { clockAt, epochNow, Loop, type ClockState } from "./paint_clock";
-import { decideRunning, layoutKey, type FromWorker, type PaintStats, type ToWorker, type ViewConfig } from "./paint_host";
-import { painters, type InputsOf, type PainterDef, type PainterName } from "./painters";
+import { decideRunning, layoutKey, type FromWorker, type PaintStats, type ToWorker, type ViewConfig } from "./paint_protocol";
+import { painterKinds, type PainterKind } from "./painter_kinds";
+import type { InputsOf, PainterDef, PainterName, painters as Painters } from "./painters";
 import { notifier, useNotifier } from "../core/notifier";
 import { usePageShown, useReducedMotion } from "../core/layout_hooks";
 
@@ -27,6 +28,14 @@ export function workerPaintSupported(): boolean {
 
 /** Set when the paint worker cannot be made or does not load: every view paints on the page's thread then. */
 export const paintWorkerBroken = notifier(false);
+
+/** The drawings on the page's thread, loaded only where a view has to paint there. */
+let pagePainters: typeof Painters | null = null;
+let loadingPainters: Promise<typeof Painters> | null = null;
+function loadPainters(): Promise<typeof Painters> {
+  loadingPainters ??= import("./painters").then((m) => (pagePainters = m.painters));
+  return loadingPainters;
+}
 
 let worker: Worker | null = null;
 let nextView = 1;
@@ -114,7 +123,7 @@ const sameClock = (a: ClockState | null, b: ClockState) =>
   a !== null && a.value === b.value && a.origin === b.origin && a.sets === b.sets && a.periodMs === b.periodMs;
 
 export function WorkerPaint<N extends PainterName>({ width, height, painter, inputs, animate = false, still, onClock, style }: WorkerPaintProps<N>) {
-  const def = painters[painter] as PainterDef<unknown>;
+  const kind: PainterKind = painterKinds[painter];
   const reduced = useReducedMotion();
   const pageShown = usePageShown();
   const ratio = usePixelRatio();
@@ -123,13 +132,15 @@ export function WorkerPaint<N extends PainterName>({ width, height, painter, inp
   const [refused, refuse] = useState(false);
   const inWorker = !broken && !refused && workerPaintSupported();
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  // the page's own painters, where it paints on its thread
+  const [loaded, setLoaded] = useState(pagePainters);
   const [onScreen, setOnScreen] = useState(true);
   const running = decideRunning({ animate, onScreen, pageShown, reduced });
 
   // The clock: set to its still value when motion is to be avoided, running while the view runs, and holding,
   // to carry on from there, while it does not.
   const loopRef = useRef<Loop | null>(null);
-  const clock = (loopRef.current ??= new Loop(def.periodMs));
+  const clock = (loopRef.current ??= new Loop(kind.periodMs));
   const wasReduced = useRef<boolean | null>(null);
   if (wasReduced.current !== reduced) {
     if (reduced && still !== undefined) clock.set(still);
@@ -160,7 +171,7 @@ export function WorkerPaint<N extends PainterName>({ width, height, painter, inp
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [inWorker]);
+  }, [inWorker, loaded]);
 
   // In the worker: the canvas is handed over once, then each change is posted.
   const viewId = useRef<number | null>(null);
@@ -200,13 +211,23 @@ export function WorkerPaint<N extends PainterName>({ width, height, painter, inp
   const handle = useRef<PaintHandle>(null);
   useEffect(() => {
     if (inWorker || !running) return;
-    const every = def.every;
+    const every = kind.every;
     return ticker.subscribe((now) => {
       if (Math.round(now / FRAME_MS) % every === 0) handle.current?.repaint();
     });
-  }, [inWorker, running, def]);
+  }, [inWorker, running, kind]);
+  useEffect(() => {
+    if (inWorker || loaded) return;
+    let live = true;
+    void loadPainters().then((p) => live && setLoaded(p));
+    return () => {
+      live = false;
+    };
+  }, [inWorker, loaded]);
 
-  if (inWorker) return <canvas ref={canvasRef} style={{ display: "block", width, height, ...style }} />;
+  const plain = <canvas ref={canvasRef} style={{ display: "block", width, height, ...style }} />;
+  if (inWorker || !loaded) return plain;
+  const def = loaded[painter] as PainterDef<unknown>;
   const paint = (ctx: CanvasRenderingContext2D, w: number, h: number) => def.paint(ctx, w, h, clockAt(clock.state(), epochNow()), inputs);
   return <CustomPaint ref={handle} canvasRef={canvasRef} width={width} height={height} paint={paint} deps={[JSON.stringify(inputs), state.sets, painter]} style={style} />;
 }

@@ -12,7 +12,8 @@ import { FitText } from "../core/home_grid";
 import { InkSurface, useBoxSize } from "../mining/station_card";
 import { useReducedMotion } from "../core/layout_hooks";
 import { AssetBadge, shortCode } from "./asset_badges";
-import { PERIOD_S, STILL_AT, type ChartColours } from "./copy_chart_paint";
+import type { ChartColours } from "./copy_chart_paint";
+import { PERIOD_S, STILL_AT } from "./copy_clock";
 import { assets, type Asset } from "./market_feed";
 
 /** The badge strip's assets, by short code; a code the table lacks is left out. */

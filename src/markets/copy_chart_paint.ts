@@ -2,10 +2,9 @@
 // a candlestick chart that scrolls on its own, two moving averages, a pulsing current value and its tag, all from
 // fixed formulas and the clock s (seconds).
 
-/** One run of the card's clock, in seconds. */
-export const PERIOD_S = 3_600;
-/** Where the clock stands while motion is to be avoided: s = 11.16. */
-export const STILL_AT = 0.0031;
+import { PERIOD_S, STILL_AT } from "./copy_clock";
+
+export { PERIOD_S, STILL_AT };
 
 const frac = (x: number) => x - Math.floor(x);
 

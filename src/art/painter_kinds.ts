@@ -1,0 +1,21 @@
+// What a worker-painted view needs to know of its painter before anything is drawn: its loop's period, whether it
+// draws text, how often it paints while it runs. The drawings themselves (painters.ts) load with the paint
+// worker, and on the page only where there is no worker.
+import { PERIOD_S } from "../markets/copy_clock";
+
+export interface PainterKind {
+  /** One turn of the drawing's loop clock. */
+  periodMs: number;
+  /** It draws text in the app's figures face: in the worker it waits (a while) for that face to load. */
+  fonts: boolean;
+  /**
+   * While it runs, it paints on one frame in this many: the home's cards move slowly enough for half the display's
+   * rate, and the worker spreads such views over the frames, so that no frame paints them all.
+   */
+  every: number;
+}
+
+export const painterKinds = {
+  station: { periodMs: 6_000, fonts: false, every: 2 },
+  copyChart: { periodMs: PERIOD_S * 1000, fonts: true, every: 2 },
+} satisfies Record<string, PainterKind>;
