@@ -38,7 +38,7 @@ describe("a section's slot", () => {
     const { seen, slot } = probe();
     const { rerender } = render(slot({ shows: "a" }));
     rerender(slot({ shows: "a", shown: false }));
-    expect([box().getAttribute("aria-hidden"), box().style.contentVisibility, box().style.pointerEvents]).toEqual(["true", "hidden", "none"]);
+    expect([box().getAttribute("aria-hidden"), box().style.contentVisibility, box().style.zIndex]).toEqual(["true", "hidden", "-1"]);
     // changes while hidden wait until it is shown
     rerender(slot({ shows: "b", shown: false }));
     rerender(slot({ shows: "c", shown: false }));

@@ -215,10 +215,11 @@ export interface WorkspaceNav {
   switchAccount(practice: boolean): Promise<void>;
 }
 
-// What a hidden kept section is drawn with: nothing of it is styled, laid out or painted, and nothing in it can be
-// focused or touched; its last layout stays, so its size observers hear of no change, and showing it again (no
-// inert to lift, which would restyle all of it) styles and lays out nothing new.
-const hiddenSlot = { position: "absolute", inset: 0, contentVisibility: "hidden", pointerEvents: "none" } as const;
+// What a hidden kept section is drawn with: nothing of it is styled, laid out or painted, nothing in it can be
+// focused, and it lies behind the section shown, which takes every touch. Its last layout stays, so its size
+// observers hear of no change; and as no inherited property changes (no inert to lift, no pointer-events),
+// showing it again restyles and lays out nothing that did not change meanwhile.
+const hiddenSlot = { position: "absolute", inset: 0, zIndex: -1, contentVisibility: "hidden" } as const;
 const shownSlot = { height: "100%" } as const;
 
 export interface SlotProps {
