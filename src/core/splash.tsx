@@ -99,7 +99,7 @@ const LIGHT = 2;
 const BUBBLES = 3;
 
 /** Animations made in one task: making one parses its keyframes, and the bubbles' have many. */
-const ANIMATIONS_A_TASK = 24;
+const ANIMATIONS_A_TASK = 12;
 
 /** The biggest sparkle, in units: every sparkle is this picture scaled down. */
 const SPARKLE_MAX = 7;

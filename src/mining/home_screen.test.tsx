@@ -139,6 +139,7 @@ describe("the home built beneath the splash", () => {
   });
   const parts = () => ({
     page: document.querySelector("[data-home]") !== null,
+    grid: document.querySelector("[data-shortcut-grid]") !== null,
     station: document.querySelector('[data-tour="mining"]') !== null,
     copy: document.querySelector('[data-tour="copy"]') !== null,
   });
@@ -150,18 +151,19 @@ describe("the home built beneath the splash", () => {
     </ShellContext.Provider>
   );
 
-  it("is built a part a task while covered: the frame, the page, the station card, the copy card", async () => {
+  it("is built a part a task while covered: the frame, the balance and buttons, the grid, the station card, the copy card", async () => {
     render(section(true));
-    expect(parts()).toEqual({ page: false, station: false, copy: false });
+    expect(parts()).toEqual({ page: false, grid: false, station: false, copy: false });
     const seen = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 4; i++) {
       await tasks(2);
       seen.push(parts());
     }
     expect(seen).toEqual([
-      { page: true, station: false, copy: false },
-      { page: true, station: true, copy: false },
-      { page: true, station: true, copy: true },
+      { page: true, grid: false, station: false, copy: false },
+      { page: true, grid: true, station: false, copy: false },
+      { page: true, grid: true, station: true, copy: false },
+      { page: true, grid: true, station: true, copy: true },
     ]);
   });
 
@@ -171,6 +173,6 @@ describe("the home built beneath the splash", () => {
   ])("is %s", async (_, coveredFirst) => {
     const view = render(section(coveredFirst));
     view.rerender(section(false));
-    expect(parts()).toEqual({ page: true, station: true, copy: true });
+    expect(parts()).toEqual({ page: true, grid: true, station: true, copy: true });
   });
 });

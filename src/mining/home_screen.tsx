@@ -81,10 +81,10 @@ function useHeight(ref: RefObject<HTMLElement | null>): number {
 
 /**
  * The parts of the page, built one after another beneath the splash (see `usePartsBeneathSplash`): its frame,
- * whose area is measured while empty so that the page is laid out once, in its fit; the balance, the buttons
- * and the grid; the station card; the copy card.
+ * whose area is measured while empty so that the page is laid out once, in its fit; the balance and the
+ * buttons; the grid; the station card; the copy card.
  */
-const PARTS = 3;
+const PARTS = 4;
 
 function AccountRow({ home }: { home: HomeInputs }) {
   const { practice, hidden } = home;
@@ -190,8 +190,8 @@ export function HomeScreen({ home, fit, grid, parts = PARTS }: { home: HomeInput
       <div style={{ height: gap + 2, flex: "none" }} />
       <MoneyButtons home={home} fit={fit} />
       <div style={{ height: gap, flex: "none" }} />
-      {grid}
-      {mining && parts >= 2 ? (
+      {parts >= 2 ? grid : null}
+      {mining && parts >= 3 ? (
         <>
           <div style={{ height: gap - 2, flex: "none" }} />
           <div data-tour={tourKey("mining")}>
@@ -200,7 +200,7 @@ export function HomeScreen({ home, fit, grid, parts = PARTS }: { home: HomeInput
         </>
       ) : null}
       <div style={{ height: gap - 2, flex: "none" }} />
-      {deals && parts >= 3 ? (
+      {deals && parts >= 4 ? (
         <div data-tour={tourKey("copy")} style={{ flex: "1 0 0px", minHeight: fit.copyMin, display: "flex" }}>
           <CopyCard compact={fit.name === "tight"} onTap={() => home.go("deals")} style={{ flex: 1 }} />
         </div>
