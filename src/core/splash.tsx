@@ -12,6 +12,7 @@ import {
 } from "../art/splash_art";
 import { clock, type TimerHandle } from "./clock";
 import { nextTask } from "./next_task";
+import { laidOut } from "./frame_measure";
 import { stageAt, type FromSplashWorker, type SceneLayers, type Stage, type ToSplashWorker } from "./splash_layers";
 import { useScreen } from "./frame";
 import { P } from "./palette";
@@ -51,9 +52,9 @@ function startMark(): HTMLElement | null {
 export const SplashShown = createContext(false);
 
 /**
- * How many of a screen's `parts` to show: beneath the splash one more in each task after the last one's
- * commit, each then laid out and painted in a frame of its own; where the screen can be seen, all of them at
- * once, and the rest at once when the splash leaves, so that no part ever pops in.
+ * How many of a screen's `parts` to show: beneath the splash one more after each frame that laid out and
+ * painted the one before (what it measured before that frame is in); where the screen can be seen, all of
+ * them at once, and the rest at once when the splash leaves, so that no part ever pops in.
  */
 export function usePartsBeneathSplash(parts: number): number {
   const covered = useContext(SplashShown);
@@ -62,7 +63,8 @@ export function usePartsBeneathSplash(parts: number): number {
   useEffect(() => {
     if (shown >= parts) return;
     let on = true;
-    void nextTask().then(() => on && startTransition(() => setBuilt((b) => Math.max(b, shown + 1))));
+    const framed = laidOut() ? new Promise<void>((r) => requestAnimationFrame(() => r())) : Promise.resolve();
+    void framed.then(nextTask).then(() => on && startTransition(() => setBuilt((b) => Math.max(b, shown + 1))));
     return () => void (on = false);
   }, [shown, parts]);
   return shown;

@@ -8,6 +8,8 @@ import type { WorkspaceNav } from "../core/workspace";
 import type { View } from "../core/routes";
 import { partOpen } from "../core/control";
 import { usePartsBeneathSplash } from "../core/splash";
+import { laidOut, measureBeforeFrame } from "../core/frame_measure";
+import { flushSync } from "react-dom";
 import { P, css, withOpacity } from "../core/palette";
 import { money } from "../core/texts";
 import { tourKey } from "../core/tour_keys";
@@ -70,11 +72,19 @@ function useHeight(ref: RefObject<HTMLElement | null>): number {
     const el = ref.current;
     if (!el) return;
     const measure = () => setHeight((lastHeight = el.clientHeight));
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
+    // Measured just before the first frame lays it out (rendered again at once if its fit is another), not
+    // with a layout forced in the commit; then whenever it is laid out at a new size.
+    const first = measureBeforeFrame(() => {
+      const h = el.clientHeight;
+      return () => (laidOut() ? flushSync(() => setHeight((lastHeight = h))) : setHeight((lastHeight = h)));
+    });
+    if (typeof ResizeObserver === "undefined") return first;
     const o = new ResizeObserver(measure);
     o.observe(el);
-    return () => o.disconnect();
+    return () => {
+      first();
+      o.disconnect();
+    };
   }, [ref]);
   return height;
 }
