@@ -175,7 +175,9 @@ export function Workspace({ router }: { router: VeltoRouter }) {
   // The home and the account section stay mounted once shown, hidden while another section is shown: a tap on
   // their tab then shows them again instead of building and laying them out anew.
   const [kept, setKept] = useState<readonly View[]>([]);
-  const signedIn = !!ws.id;
+  // The sections come in as a transition, rendered in slices, after the account's own update: the gate's
+  // spinner stays meanwhile. Leaving the account takes the sections away at once.
+  const signedIn = useDeferredValue(!!ws.id) && !!ws.id;
   if (!signedIn && kept.length > 0) setKept([]);
   if (signedIn && KEPT.includes(location.view) && !kept.includes(location.view)) setKept(KEPT.filter((v) => v === location.view || kept.includes(v)));
 
