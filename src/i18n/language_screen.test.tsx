@@ -37,9 +37,11 @@ describe("the language page", () => {
     render(<LanguagePage />);
     expect(row("ar").getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(row("en"));
-    // the spinner waits for the next frame, in case the table comes in before it
+    // the spinner waits a moment, in case the table comes in before it
     expect(spinners()).toBe(0);
-    await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    await act(() => new Promise((r) => setTimeout(r, 60)));
+    expect(spinners()).toBe(0);
+    await act(() => new Promise((r) => setTimeout(r, 60)));
     expect(spinners()).toBe(1);
     act(() => release());
     await waitFor(() => expect(row("en").getAttribute("aria-pressed")).toBe("true"));
@@ -52,12 +54,12 @@ describe("the language page", () => {
     expect(readLocal("velto:language")).toBe("en");
   });
 
-  it("shows no spinner for a table that comes in before the next frame, read from the row's press", async () => {
+  it("shows no spinner for a table read from the row's press", async () => {
     render(<LanguagePage />);
     fireEvent.pointerDown(row("es"));
     await waitFor(() => expect(i18n.tableAtHand("es")).toBe(true));
     fireEvent.click(row("es"));
-    await act(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    await act(() => new Promise((r) => setTimeout(r, 150)));
     expect([spinners(), row("es").getAttribute("aria-pressed")]).toEqual([0, "true"]);
   });
 

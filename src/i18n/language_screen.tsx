@@ -10,46 +10,55 @@ import { P, panelStyle } from "../core/palette";
 import { pushPopup } from "../core/overlays";
 import { showToast } from "../core/toast";
 import { Spinner } from "../core/primitives";
+import { clock } from "../core/clock";
 
 let warmed = false;
 
+/** How long a table may take before its row shows the spinner. */
+const SPIN_AFTER_MS = 100;
+
 /**
  * Readies the page's first open in idle moments: it is rendered once off the document (so that its code has
- * run), then laid out unseen a row at a time, each in a task of its own (so that the fonts of its scripts and
- * sizes have been looked up and its texts shaped). Without this the first open cost several times the later
- * ones; laid out in one piece it held the page for a long task.
+ * run), then laid out unseen a row at a time (so that the fonts of its scripts and sizes have been looked up and
+ * its texts shaped). An idle moment takes as many of these steps as it has room for, so that the page is ready
+ * soon after the start leaves; each step is short, where laid out in one piece it held the page for a long task.
+ * Without this the first open cost several times the later ones.
  */
 export function warmLanguagePage(): void {
   if (warmed || typeof document === "undefined" || !document.body) return;
   warmed = true;
-  const later = (run: () => void) => {
-    if (typeof requestIdleCallback !== "function") return void setTimeout(run, 100);
-    // Only a long idle moment: never between the frames of an animation (a captcha's glow), where it costs frames.
-    const wait = (idle: IdleDeadline) => (idle.timeRemaining() >= 40 ? run() : requestIdleCallback(wait));
-    requestIdleCallback(wait);
-  };
   const box = document.createElement("div");
   box.setAttribute("aria-hidden", "true");
   box.style.cssText = "position:fixed;inset:0;visibility:hidden;pointer-events:none;z-index:-1";
   const root = createRoot(box);
-  // Each step lays out the page with one row shown (none at first) and takes it away again within its task, so
-  // that the page's copy is never found in the document between them.
-  const layOut = () => {
+  // Each layout shows one row (none at first) and takes the page away again within its step, so that the page's
+  // copy is never found in the document between them.
+  const layOut = (shown: number) => {
     const rows = [...box.querySelectorAll<HTMLElement>("[data-language]")];
-    const step = (i: number) => {
-      rows.forEach((row, k) => (row.style.display = k === i - 1 ? "flex" : "none"));
-      document.body.append(box);
-      void box.getBoundingClientRect();
-      box.remove();
-      if (i < rows.length) later(() => step(i + 1));
-      else root.unmount();
-    };
-    step(0);
+    rows.forEach((row, k) => (row.style.display = k === shown - 1 ? "flex" : "none"));
+    document.body.append(box);
+    void box.getBoundingClientRect();
+    box.remove();
   };
-  later(() => {
-    flushSync(() => root.render(<LanguagePage />));
-    later(layOut);
-  });
+  const steps: Array<() => void> = [
+    () => flushSync(() => root.render(<LanguagePage />)),
+    ...appLanguages.map((_, i) => () => layOut(i)),
+    () => layOut(appLanguages.length),
+    () => root.unmount(),
+  ];
+  const run = (idle: IdleDeadline | null) => {
+    do steps.shift()!();
+    while (steps.length > 0 && idle !== null && idle.timeRemaining() > 12);
+    if (steps.length > 0) inIdle(run);
+  };
+  inIdle(run);
+}
+
+/** Runs `run` in a long idle moment: never between the frames of an animation (a captcha's glow), where it costs frames. */
+function inIdle(run: (idle: IdleDeadline | null) => void): void {
+  if (typeof requestIdleCallback !== "function") return void setTimeout(() => run(null), 100);
+  const wait = (idle: IdleDeadline) => (idle.timeRemaining() >= 40 ? run(idle) : requestIdleCallback(wait));
+  requestIdleCallback(wait);
 }
 
 export function LanguagePage({ onBack }: { onBack?: () => void }) {
@@ -70,20 +79,12 @@ export function LanguagePage({ onBack }: { onBack?: () => void }) {
   const choose = async (code: string) => {
     if (busy.current || code === appLanguageCode) return;
     busy.current = true;
-    // The spinner shows from the next frame on, if the table is not in by then: a table at hand, or one that
-    // comes in before that frame (its reading began when the row was pressed), switches without the spinner's
-    // two renders, which nobody would see.
-    let done = false;
-    let spin: number | null = null;
-    if (!tableAtHand(code)) {
-      spin = requestAnimationFrame(() => {
-        spin = null;
-        if (!done && mounted.current) flushSync(() => setLoading(code));
-      });
-    }
+    // The spinner shows only for a table that takes a while: one at hand, or one that comes in soon after the
+    // tap (its reading began when the row was pressed), switches without the spinner's two renders, which would
+    // hold the frames the table is evaluated and decoded in and would be gone before anyone saw them.
+    const spin = tableAtHand(code) ? undefined : clock.setTimeout(() => mounted.current && setLoading(code), SPIN_AFTER_MS);
     const ok = await setAppLanguage(code);
-    done = true;
-    if (spin !== null) cancelAnimationFrame(spin);
+    clock.clearTimeout(spin);
     busy.current = false;
     if (!mounted.current) return;
     setLoading(null);
@@ -91,7 +92,8 @@ export function LanguagePage({ onBack }: { onBack?: () => void }) {
   };
   latest.current = choose;
   const [press] = useState(() => (code: string) => {
-    if (!busy.current && code !== appLanguageCode) readTable(code);
+    if (busy.current || code === appLanguageCode) return;
+    readTable(code);
   });
 
   return (
