@@ -138,7 +138,7 @@ describe("the home built beneath the splash", () => {
     for (let i = 0; i < n; i++) await new Promise<void>((r) => { const c = new MessageChannel(); c.port1.onmessage = () => r(); c.port2.postMessage(0); });
   });
   const parts = () => ({
-    page: document.querySelector("[data-home]") !== null,
+    page: document.querySelector("[data-balance]") !== null,
     grid: document.querySelector("[data-shortcut-grid]") !== null,
     station: document.querySelector('[data-tour="mining"]') !== null,
     copy: document.querySelector('[data-tour="copy"]') !== null,
@@ -159,6 +159,8 @@ describe("the home built beneath the splash", () => {
       await tasks(2);
       seen.push(parts());
     }
+    // the home once whole
+    expect(document.querySelector("[data-home]")).not.toBeNull();
     expect(seen).toEqual([
       { page: true, grid: false, station: false, copy: false },
       { page: true, grid: true, station: false, copy: false },

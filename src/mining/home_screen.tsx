@@ -191,7 +191,8 @@ export function HomeScreen({ home, fit, grid, parts = PARTS }: { home: HomeInput
   const mining = partOpen("mining");
   const deals = partOpen("deals");
   return (
-    <div data-home="" data-fit={fit.name} style={{ flex: "1 0 auto", display: "flex", flexDirection: "column" }}>
+    // Marked as the home once whole: built a part at a time beneath the splash, it is not the home until then.
+    <div data-home={parts >= PARTS ? "" : undefined} data-fit={fit.name} style={{ flex: "1 0 auto", display: "flex", flexDirection: "column" }}>
       <div data-balance="">
         <AccountRow home={home} />
         <BalanceFigure home={home} size={fit.balanceSize} />
