@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import {
   OverlayHost, afterOverlaySteps, closeAllPopups, closeTopPopup, openPopups, overlayStepPending, pushPopup, resetPopupsForTests,
@@ -81,6 +81,15 @@ describe("the overlay stack", () => {
     act(() => void pushPopup({ kind: "page", build: () => <p>page</p> }));
     act(() => void closeTopPopup());
     expect(below().hasAttribute("inert")).toBe(false);
+    await stepsDone();
+
+    // a page in the background draws no frame: the app gets its input back all the same
+    const raf = vi.spyOn(globalThis, "requestAnimationFrame").mockImplementation(() => 0);
+    act(() => void pushPopup({ kind: "sheet", build: () => <p>sheet</p> }));
+    act(() => void closeTopPopup());
+    expect(below().hasAttribute("inert")).toBe(true);
+    await waitFor(() => expect(below().hasAttribute("inert")).toBe(false), { timeout: 1000 });
+    raf.mockRestore();
     await stepsDone();
   });
 
