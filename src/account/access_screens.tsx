@@ -170,20 +170,21 @@ export function AccountAccessDialog({ api, entered }: AccountAccessDialogProps) 
   };
 
   const signupOn = on("signup");
-  // Beneath the splash the page is laid out a part a frame (its fonts' first use costs most): the form, the
-  // language chip with its flag, the other ways in.
-  const parts = usePartsBeneathSplash(3);
+  // Beneath the splash the page is laid out a part a frame (its fonts' first use costs most): the title, the
+  // form, the language chip with its flag, the other ways in.
+  const parts = usePartsBeneathSplash(4);
   return (
     <main data-screen="signed-out" data-access="" style={{ height: "100%", overflowY: "auto", background: P.bg, color: P.text }}>
       <div style={column}>
         <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
           <Wordmark size={28} />
-          {parts >= 2 ? <LanguageChip large /> : null}
+          {parts >= 3 ? <LanguageChip large /> : null}
         </div>
         <div style={{ height: 38 }} />
         <h1 style={{ margin: 0, fontSize: 24, fontWeight: 600 }}>{tr("تسجيل الدخول")}</h1>
         <p style={{ margin: "6px 0 22px", color: P.muted }}>{tr("أدخل الآيدي وكلمة المرور.")}</p>
         {/* A real form, so that password managers fill it and Enter submits it. */}
+        {parts >= 2 ? (
         <form data-sign-in-form="" method="post" action="#" noValidate
           onSubmit={(e) => {
             e.preventDefault();
@@ -214,7 +215,8 @@ export function AccountAccessDialog({ api, entered }: AccountAccessDialogProps) 
           {!googleRun && <ErrorLine text={error} />}
           <SubmitButton disabled={busy}>{tr("دخول")}</SubmitButton>
         </form>
-        {parts >= 3 ? <>
+        ) : null}
+        {parts >= 4 ? <>
         <TextButton disabled={busy} onClick={() => void forgot()} style={{ alignSelf: "center", marginTop: 6 }}>
           {tr("نسيت كلمة المرور؟")}
         </TextButton>

@@ -100,8 +100,8 @@ const SCENE = 1;
 const LIGHT = 2;
 const BUBBLES = 3;
 
-/** Animations made in one task: making one parses its keyframes, and the bubbles' have many. */
-const ANIMATIONS_A_TASK = 12;
+/** Animations made in one task: making one parses its keyframes, and the bubbles' have many (a few ms each on a slowed phone). */
+const ANIMATIONS_A_TASK = 4;
 
 /** The biggest sparkle, in units: every sparkle is this picture scaled down. */
 const SPARKLE_MAX = 7;
