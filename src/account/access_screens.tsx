@@ -174,7 +174,8 @@ export function AccountAccessDialog({ api, entered }: AccountAccessDialogProps) 
   // form, the language chip with its flag, the other ways in.
   const parts = usePartsBeneathSplash(4);
   return (
-    <main data-screen="signed-out" data-access="" style={{ height: "100%", overflowY: "auto", background: P.bg, color: P.text }}>
+    // Marked as the sign-in page once whole, not while it is still built beneath the splash.
+    <main data-screen="signed-out" data-access={parts >= 4 ? "" : undefined} style={{ height: "100%", overflowY: "auto", background: P.bg, color: P.text }}>
       <div style={column}>
         <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
           <Wordmark size={28} />
