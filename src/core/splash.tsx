@@ -337,17 +337,15 @@ function Splash({ end }: { end: () => void }) {
       if (running.current[at] === made) running.current[at] = [];
     };
   };
-  // Painted here, the carton shows at once: its drop is made with the commit, holding it at its start.
-  useLayoutEffect(() => (scene && onPage ? animate([dropMotions], 0, false) : undefined), [w, h, scene, onPage]);
+  useLayoutEffect(() => (scene ? animate([dropMotions], 0, false) : undefined), [w, h, scene]);
   useEffect(() => (built >= LIGHT ? animate(lightMotions(), 1, true) : undefined), [w, h, built >= LIGHT]);
   useEffect(() => (built >= BUBBLES ? animate(bubbleMotions(), 2, true) : undefined), [w, h, built >= BUBBLES]);
 
-  // Painted by the worker, the layers' canvases show nothing until it has painted them: the drop is made and then
-  // the canvases are handed over in the task after the scene's commit. A new size is posted to the worker.
+  // The layers' canvases go to the worker once built; a new size is posted to it.
   const handed = useRef(false);
-  const handOver = () => {
+  useLayoutEffect(() => {
     const c = canvases.current;
-    if (!worker.current || !c.carton || !c.shadow || !c.light) return;
+    if (!scene || onPage || !worker.current || !c.carton || !c.shadow || !c.light) return;
     if (handed.current) return void post({ kind: "size", scene: layers() });
     let handedOver: { carton: OffscreenCanvas; shadow: OffscreenCanvas; light: OffscreenCanvas };
     try {
@@ -357,20 +355,6 @@ function Splash({ end }: { end: () => void }) {
     }
     handed.current = true;
     post({ kind: "layers", ...handedOver, scene: layers() }, Object.values(handedOver));
-  };
-  useEffect(() => {
-    if (!scene || onPage) return;
-    let on = true;
-    let undo: (() => void) | undefined;
-    void nextTask().then(() => {
-      if (!on) return;
-      undo = animate([dropMotions], 0, false);
-      handOver();
-    });
-    return () => {
-      on = false;
-      undo?.();
-    };
   }, [scene, onPage, w, h]);
   // A worker that has not painted in a while is given up: the page paints the layers on new canvases.
   useEffect(() => {
