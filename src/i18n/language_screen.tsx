@@ -47,6 +47,8 @@ export function warmLanguagePage(): void {
     () => root.unmount(),
   ];
   const run = (idle: IdleDeadline | null) => {
+    // the page may have gone (a test's document torn down) while this waited
+    if (typeof document === "undefined") return;
     do steps.shift()!();
     while (steps.length > 0 && idle !== null && idle.timeRemaining() > 12);
     if (steps.length > 0) inIdle(run);
