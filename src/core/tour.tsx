@@ -4,12 +4,15 @@ import { Suspense, lazy } from "react";
 import type { WorkspaceState } from "./connected_account";
 import { on } from "./control";
 import type { View } from "./routes";
+import { useNotifier } from "./notifier";
+import { homeWhole } from "./tour_keys";
 
 const Layer = lazy(() => import("./tour_layer").then((m) => ({ default: m.HomeTourLayer })));
 
 /** Over the home overview while a new account's tour is due and the server allows it. */
 export function HomeTour({ ws, view }: { ws: WorkspaceState; view: View }) {
-  if (!ws.tourPending || !on("tour") || view !== "overview") return null;
+  const whole = useNotifier(homeWhole);
+  if (!ws.tourPending || !on("tour") || view !== "overview" || !whole) return null;
   return (
     <Suspense fallback={null}>
       <Layer shortcutIds={ws.shortcutIds} done={() => ws.tourDone()} />

@@ -8,6 +8,7 @@ import { homeFit } from "../core/home_grid";
 import { SplashShown } from "../core/splash";
 import { ShellContext } from "../core/shell";
 import { notifier } from "../core/notifier";
+import { homeWhole } from "../core/tour_keys";
 import { HIDDEN_AMOUNT, HomeScreen, HomeSection, homeInputs, type HomeInputs } from "./home_screen";
 
 vi.mock("../core/control", async (real) => ({ ...(await real<typeof import("../core/control")>()), refreshControl: vi.fn(async () => {}) }));
@@ -152,8 +153,10 @@ describe("the home built beneath the splash", () => {
   );
 
   it("is built a part a task while covered: the frame, the balance and buttons, the grid, the station card, the copy card", async () => {
-    render(section(true));
+    const view = render(section(true));
     expect(parts()).toEqual({ page: false, grid: false, station: false, copy: false });
+    // the tour waits for the whole home
+    expect(homeWhole.value).toBe(false);
     const seen = [];
     for (let i = 0; i < 4; i++) {
       await tasks(2);
@@ -161,6 +164,9 @@ describe("the home built beneath the splash", () => {
     }
     // the home once whole
     expect(document.querySelector("[data-home]")).not.toBeNull();
+    expect(homeWhole.value).toBe(true);
+    view.unmount();
+    expect(homeWhole.value).toBe(false);
     expect(seen).toEqual([
       { page: true, grid: false, station: false, copy: false },
       { page: true, grid: true, station: false, copy: false },

@@ -2,7 +2,7 @@
 // the switch between the real and the practice account, deposit and withdraw, the shortcut grid, the station card
 // and the copy-trading card, laid out in one of three fits by the height it is given. It keeps no state: the
 // workspace builds it afresh at every rebuild and every action is one of the workspace's.
-import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import type { WorkspaceState } from "../core/connected_account";
 import type { WorkspaceNav } from "../core/workspace";
 import type { View } from "../core/routes";
@@ -12,7 +12,7 @@ import { laidOut, measureBeforeFrame } from "../core/frame_measure";
 import { flushSync } from "react-dom";
 import { P, css, withOpacity } from "../core/palette";
 import { money } from "../core/texts";
-import { tourKey } from "../core/tour_keys";
+import { homeWhole, tourKey } from "../core/tour_keys";
 import { AccountSwitch, NoticeBar, VeltoTopBar } from "../core/navigation";
 import { FilledButton } from "../core/primitives";
 import { OutlinedButton } from "../core/controls";
@@ -228,6 +228,10 @@ export function HomeSection({ ws, nav, practice, bar }: { ws: WorkspaceState; na
   const area = useRef<HTMLDivElement>(null);
   const fit = homeFit(useHeight(area));
   const parts = usePartsBeneathSplash(PARTS);
+  useEffect(() => {
+    homeWhole.set(parts >= PARTS);
+    return () => homeWhole.set(false);
+  }, [parts]);
   return (
     <div style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
       <VeltoTopBar tour colour={P.accent} />
