@@ -148,11 +148,16 @@ export async function showAction(ctx: ActionContext, loc: VeltoLocation): Promis
     case "deposit": {
       // The practice account gets its own deposit dialog: practice money, no payment ways.
       const m = await money();
+      // a back press while the chunk came in has left this place: no sheet for it
+      if (!current()) return;
       return ws.api.demoKey ? m.transaction(ws) : m.moveMoney(ws, true);
     }
-    case "withdraw":
+    case "withdraw": {
       if (ws.demoBlocks("السحب")) return;
-      return (await money()).moveMoney(ws, false);
+      const m = await money();
+      if (!current()) return;
+      return m.moveMoney(ws, false);
+    }
     case "transfer":
       if (ws.demoBlocks("التحويل")) return;
       if (await checked()) await (await import("../money/transfer_screen")).sendMoney(ws);
