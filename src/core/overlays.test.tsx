@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import {
   OverlayHost, afterOverlaySteps, closeAllPopups, closeTopPopup, openPopups, overlayStepPending, pushPopup, resetPopupsForTests,
@@ -58,6 +58,39 @@ describe("the overlay stack", () => {
     expect(await page).toBe("done");
     await stepsDone();
     expect(closeTopPopup()).toBe(false);
+  });
+
+  it("gives the app its input back a frame after the last sheet closes, and at once after a page", async () => {
+    const frame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    act(() => void pushPopup({ kind: "sheet", build: () => <p>sheet</p> }));
+    act(() => void closeTopPopup());
+    // the frame that shows the sheet gone does not restyle the app as well
+    expect([screen.queryByText("sheet"), below().hasAttribute("inert")]).toEqual([null, true]);
+    await frame();
+    expect(below().hasAttribute("inert")).toBe(false);
+
+    // a sheet opened meanwhile keeps it held after that frame
+    act(() => void pushPopup({ kind: "menu", build: () => <p>menu</p> }));
+    act(() => void closeTopPopup());
+    act(() => void pushPopup({ kind: "dialog", build: () => <p>dialog</p> }));
+    await frame();
+    expect(below().hasAttribute("inert")).toBe(true);
+    act(() => void closeTopPopup());
+
+    await frame();
+    act(() => void pushPopup({ kind: "page", build: () => <p>page</p> }));
+    act(() => void closeTopPopup());
+    expect(below().hasAttribute("inert")).toBe(false);
+    await stepsDone();
+
+    // a page in the background draws no frame: the app gets its input back all the same
+    const raf = vi.spyOn(globalThis, "requestAnimationFrame").mockImplementation(() => 0);
+    act(() => void pushPopup({ kind: "sheet", build: () => <p>sheet</p> }));
+    act(() => void closeTopPopup());
+    expect(below().hasAttribute("inert")).toBe(true);
+    await waitFor(() => expect(below().hasAttribute("inert")).toBe(false), { timeout: 1000 });
+    raf.mockRestore();
+    await stepsDone();
   });
 
   it("closes on a tap outside unless the route says otherwise", async () => {

@@ -4,6 +4,7 @@ import { useEffect, type CSSProperties, type ReactNode } from "react";
 import { notifier, useNotifier } from "./notifier";
 import { P } from "./palette";
 import { trOrNull } from "../i18n/i18n";
+import { nextTask } from "./next_task";
 
 export type PopupKind = "page" | "sheet" | "dialog" | "menu";
 
@@ -60,9 +61,34 @@ function depthOf(state: unknown): number {
   return typeof d === "number" && Number.isInteger(d) && d > 0 ? d : 0;
 }
 
+/**
+ * Set while the app below stays inert after the last sheet, dialog or menu has closed, until the next frame has
+ * been drawn: lifting inert restyles all of the app, which would otherwise hold the very frame that shows the
+ * popup gone. (A page's close shows the app again, which restyles it anyway, so it lifts at once.)
+ */
+const inertHeld = notifier(false);
+let holds = 0;
+
+function holdInert(): void {
+  const hold = ++holds;
+  inertHeld.set(true);
+  const lift = () => {
+    if (hold === holds) inertHeld.set(false);
+  };
+  // after the next frame has been drawn; a page in the background draws no frame, so a timer stands in
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => void nextTask().then(lift));
+  setTimeout(lift, 250);
+}
+
 function publish(entries: readonly Entry[]): void {
+  const before = stack.value;
   stack.set(entries);
   openPopups.set(entries.filter((e) => e.route.kind !== "page").length);
+  if (entries.length === 0 && before.length > 0 && !before.some((e) => e.route.kind === "page")) holdInert();
+  else if (entries.length > 0 && inertHeld.value) {
+    holds += 1;
+    inertHeld.set(false);
+  }
 }
 
 function stepBack(n: number): void {
@@ -272,6 +298,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   entries.forEach((e, i) => {
     if (e.route.kind === "page") topPage = i;
   });
+  const held = useNotifier(inertHeld);
   useEffect(() => {
     // Popups do not outlive the host (a test's unmount, a restart of the tree).
     return () => {
@@ -283,7 +310,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   }, []);
   return (
     <div style={{ position: "relative", width: "100%", height: "100%" }}>
-      <div inert={entries.length > 0} style={{ width: "100%", height: "100%", ...(topPage >= 0 ? unseen : null) }}>
+      <div inert={entries.length > 0 || held} style={{ width: "100%", height: "100%", ...(topPage >= 0 ? unseen : null) }}>
         {children}
       </div>
       {entries.map((e, i) => (
@@ -296,6 +323,8 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
 /** Forgets every popup without touching history (tests only). */
 export function resetPopupsForTests(): void {
   publish([]);
+  holds += 1;
+  inertHeld.set(false);
   marked = 0;
   ownSteps = 0;
   waiting.length = 0;
