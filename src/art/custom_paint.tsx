@@ -3,6 +3,7 @@
 // a frame: while the ticker feeds it, a change of input waits for the ticker's next frame.
 import { useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef, type CSSProperties, type Ref, type RefObject } from "react";
 import { prefersReducedMotion, ticker } from "./ticker";
+import { clearForPaint, fitCanvas } from "./canvas_fit";
 
 /** Paints in CSS pixels (the context is already scaled); `t` is milliseconds since the view appeared. */
 export type Painter = (ctx: CanvasRenderingContext2D, w: number, h: number, t: number) => void;
@@ -53,15 +54,10 @@ export function CustomPaint({ width, height, paint, deps, animate = false, style
     if (!canvas) return;
     staleRef.current = false;
     const ratio = pixelRatio();
-    const pw = Math.max(1, Math.round(width * ratio));
-    const ph = Math.max(1, Math.round(height * ratio));
-    if (canvas.width !== pw) canvas.width = pw;
-    if (canvas.height !== ph) canvas.height = ph;
+    const { pw, ph } = fitCanvas(canvas, width, height, ratio);
     const ctx = canvas.getContext("2d");
     if (!ctx) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, pw, ph);
-    ctx.setTransform(pw / width || ratio, 0, 0, ph / height || ratio, 0, 0);
+    clearForPaint(ctx, width, height, pw, ph, ratio);
     ctx.save();
     try {
       paintRef.current(ctx, width, height, t);

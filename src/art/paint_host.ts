@@ -2,6 +2,7 @@
 // page), so that it runs in the worker and in unit tests alike. The host holds each view's canvas (an
 // OffscreenCanvas the page handed over), its painter by name, its inputs and its clock; it runs a frame loop only
 // while a view runs or waits for a paint, and paints each such view at most once a frame.
+import { clearForPaint, fitCanvas } from "./canvas_fit";
 import { clockAt } from "./paint_clock";
 import { painterOf } from "./painters";
 import { needsPaint, type FontsState, type FrameStats, type FromWorker, type PaintStats, type ToWorker, type ViewConfig } from "./paint_protocol";
@@ -170,16 +171,11 @@ export class PaintHost {
   /** Sizes the canvas for its pixel ratio, clears it and paints in CSS pixels, as the page's CustomPaint does. */
   private paint(v: View, painter: (ctx: CanvasRenderingContext2D, w: number, h: number) => void): void {
     const { width, height, ratio } = v.config;
-    const pw = Math.max(1, Math.round(width * ratio));
-    const ph = Math.max(1, Math.round(height * ratio));
-    if (v.canvas.width !== pw) v.canvas.width = pw;
-    if (v.canvas.height !== ph) v.canvas.height = ph;
+    const { pw, ph } = fitCanvas(v.canvas, width, height, ratio);
     // an OffscreenCanvas's context has every call the painters make
     const ctx = (v.ctx ??= v.canvas.getContext("2d") as CanvasRenderingContext2D | null);
     if (!ctx) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, pw, ph);
-    ctx.setTransform(pw / width || ratio, 0, 0, ph / height || ratio, 0, 0);
+    clearForPaint(ctx, width, height, pw, ph, ratio);
     ctx.save();
     try {
       painter(ctx, width, height);
