@@ -1,4 +1,4 @@
-// The copy-trading card's chart (Part 6.109), pure (no React, no page), for the paint worker and its fallback alike:
+// The copy-trading card's chart, pure (no React, no page), for the paint worker and its fallback alike:
 // a candlestick chart that scrolls on its own, two moving averages, a pulsing current value and its tag, all from
 // fixed formulas and the clock s (seconds).
 

@@ -1,4 +1,4 @@
-// The copy-trading card's clock (Part 6.109): what its view and its chart's painter both need, apart from the
+// The copy-trading card's clock: what its view and its chart's painter both need, apart from the
 // drawing, so that the card does not load the painter with it.
 
 /** One run of the card's clock, in seconds. */

@@ -1,5 +1,5 @@
 // The station card's drawing, pure (no React, no page), for the paint worker and its fallback alike: a working rig
-// with gold coins rising from it, and a light that runs round the card's border once per loop (Part 4.106).
+// with gold coins rising from it, and a light that runs round the card's border once per loop.
 import { paintDevice, type Look } from "./device_paint";
 
 const RIG_LOOK: Look = { depth: 0.6, fans: 2 };
