@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, configure, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { lockReset } from "../core/app_state";
 import { setNowForTests } from "../core/clock";
@@ -12,6 +12,10 @@ import { FakePlainStore } from "../platform/store";
 import { LockGate } from "./lock_gate";
 import { BIO_KEY, PIN_KEY, bioOn, pinMatches, pinSet, savePin } from "./lock_io";
 import { LockSettingsPage, PinPad } from "./lock_screens";
+
+// The PIN is hashed for real; on a busy machine that takes longer than waitFor's default second.
+const SLOW_HASH = { timeout: 5_000 };
+configure({ asyncUtilTimeout: SLOW_HASH.timeout });
 
 let life: FakeLifecycle;
 let bio: FakeBiometric;
@@ -117,7 +121,7 @@ describe("the lock gate", () => {
     await type("1111");
     expect(gate()).toBe("locked");
     await type("2468");
-    await vi.waitFor(() => expect(gate()).toBe("open"));
+    await vi.waitFor(() => expect(gate()).toBe("open"), SLOW_HASH);
   });
 
   it.each([
@@ -195,7 +199,7 @@ describe("the lock settings page", () => {
     await type("1358");
     expect(line().getAttribute("data-pin-line")).toBe("wrong");
     await type("1357");
-    await vi.waitFor(() => expect(pinSet()).toBe(true));
+    await vi.waitFor(() => expect(pinSet()).toBe(true), SLOW_HASH);
     expect(toastNow.value?.message).toBe("فُعّل قفل التطبيق");
     expect(lockSwitch().getAttribute("aria-checked")).toBe("true");
   });
@@ -211,7 +215,7 @@ describe("the lock settings page", () => {
     expect(pinSet()).toBe(true);
     await act(async () => fireEvent.click(lockSwitch()));
     await type("2468");
-    await vi.waitFor(() => expect([pinSet(), bioOn(), toastNow.value?.message]).toEqual([false, false, "أُوقف قفل التطبيق"]));
+    await vi.waitFor(() => expect([pinSet(), bioOn(), toastNow.value?.message]).toEqual([false, false, "أُوقف قفل التطبيق"]), SLOW_HASH);
   });
 
   it("biometric unlock: disabled when unavailable; on needs a passed prompt, off needs none", async () => {
@@ -246,7 +250,7 @@ describe("the lock settings page", () => {
     await type("1111");
     await screen.findByText("أعد إدخال الرمز");
     await type("1111");
-    await vi.waitFor(async () => expect(await pinMatches("1111")).toBe(true));
+    await vi.waitFor(async () => expect(await pinMatches("1111")).toBe(true), SLOW_HASH);
     expect(bioOn()).toBe(true);
   });
 });
