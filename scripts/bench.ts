@@ -491,8 +491,11 @@ async function liveWorkerTime(run: Phone, ms: number): Promise<{ busy: number; s
   type TraceEvent = { name: string; ph: string; tid: number; ts: number; dur?: number; tdur?: number; args?: { data?: { url?: string; workerThreadId?: number } } };
   const events = (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
   const tid = events.find((e) => e.name === "TracingSessionIdForWorker" && /live_worker/.test(e.args?.data?.url ?? ""))?.args?.data?.workerThreadId;
-  // the worker's tasks, outermost only
-  const tasks = events.filter((e) => e.tid === tid && e.ph === "X" && e.dur !== undefined && e.name === "ThreadControllerImpl::RunTask").sort((a, b) => a.ts - b.ts);
+  // the worker's tasks, outermost only: an animation frame's callbacks and the canvases' hand-over run in a RunTask
+  // outside any ThreadControllerImpl::RunTask
+  const tasks = events
+    .filter((e) => e.tid === tid && e.ph === "X" && e.dur !== undefined && (e.name === "ThreadControllerImpl::RunTask" || e.name === "RunTask"))
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   let busy = 0;
   let longest = 0;
   let end = -Infinity;
