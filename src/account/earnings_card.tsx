@@ -5,7 +5,7 @@ import { isJsonMap } from "../core/api";
 import { clock } from "../core/clock";
 import { P, css, pickArgb, withOpacity } from "../core/palette";
 import { money, tally } from "../core/texts";
-import { CustomPaint } from "../art/custom_paint";
+import { StillPaint } from "../art/still_paint";
 import { Glyph } from "../art/glyphs";
 import { tf, tr } from "../i18n/i18n";
 import { ltr, reading, useLanguage } from "../i18n/i18n_shadows";
@@ -182,7 +182,7 @@ function ChartBox({ series, colour, grid, card }: { series: number[]; colour: nu
   return (
     <div ref={width.ref} style={{ width: "100%", height: 92 }}>
       {width.value > 0 ? (
-        <CustomPaint width={width.value} height={92} deps={[key, colour, grid, card]}
+        <StillPaint width={width.value} height={92} deps={[key, colour, grid, card]}
           paint={(ctx, w, h) => paintEarnings(ctx, w, h, series, colour, false, { grid, card })} />
       ) : null}
     </div>

@@ -1,6 +1,6 @@
 // The small coloured tiles of the settings rows: a white pictogram with holes through which the tile shows.
 import type { CSSProperties } from "react";
-import { CustomPaint } from "./custom_paint";
+import { StillPaint } from "./still_paint";
 import { cssOf, type Colour } from "./drawing";
 import { parsePath, toPath2D } from "./pen";
 
@@ -232,7 +232,7 @@ export function ArtTile({ art, color, size, style }: { art: Art; color: Colour; 
         ...style,
       }}
     >
-      <CustomPaint width={inner} height={inner} deps={[art]} paint={(ctx, w) => paintArt(ctx, w, art)} />
+      <StillPaint width={inner} height={inner} deps={[art]} paint={(ctx, w) => paintArt(ctx, w, art)} />
     </div>
   );
 }
