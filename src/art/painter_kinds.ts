@@ -18,4 +18,6 @@ export interface PainterKind {
 export const painterKinds = {
   station: { periodMs: 6_000, fonts: false, every: 2 },
   copyChart: { periodMs: PERIOD_S * 1000, fonts: true, every: 2 },
+  // a device's fans turn nine times a loop: at half the rate they would stutter
+  device: { periodMs: 6_000, fonts: false, every: 1 },
 } satisfies Record<string, PainterKind>;

@@ -2,6 +2,7 @@
 // size in CSS pixels, its loop clock's value and its inputs (plain data that can be posted to a worker). The paint
 // worker and the main-thread fallback both draw through this table, so a drawing looks the same on either side.
 import { paintCopyChart, PERIOD_S, type ChartColours } from "../markets/copy_chart_paint";
+import { paintDeviceFrame, type DeviceInputs } from "../mining/device_frame";
 import { outlineFor, paintStation, type StationColours } from "../mining/station_paint";
 import { painterKinds, type PainterKind } from "./painter_kinds";
 
@@ -28,7 +29,9 @@ const copyChart: PainterDef<CopyChartInputs> = {
   paint: (ctx, w, h, t, i) => paintCopyChart(ctx, w, h, t * PERIOD_S, i.top, i.colours, i.family),
 };
 
-export const painters = { station, copyChart };
+const device: PainterDef<DeviceInputs> = { ...painterKinds.device, paint: paintDeviceFrame };
+
+export const painters = { station, copyChart, device };
 
 export type PainterName = keyof typeof painters;
 export type InputsOf<N extends PainterName> = (typeof painters)[N] extends PainterDef<infer I> ? I : never;
