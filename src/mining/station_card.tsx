@@ -2,7 +2,9 @@
 // coins rising from it and a light that runs round the card's border once every six seconds. It shows no figures.
 // The drawing (station_paint.ts) is painted in the paint worker.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
+import { flushSync } from "react-dom";
 import { WorkerPaint } from "../art/worker_paint";
+import { laidOut, measureBeforeFrame } from "../core/frame_measure";
 import { P, appBrightness, appTone } from "../core/palette";
 import { useNotifier } from "../core/notifier";
 import { Glyph } from "../art/glyphs";
@@ -19,12 +21,21 @@ export function useBoxSize<T extends HTMLElement>(): [RefObject<T | null>, { w: 
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => setSize((s) => (s.w === el.clientWidth && s.h === el.clientHeight ? s : { w: el.clientWidth, h: el.clientHeight }));
-    measure();
-    if (typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(measure);
+    const next = (w: number, h: number) => setSize((s) => (s.w === w && s.h === h ? s : { w, h }));
+    // Measured just before the first frame lays the box out and rendered at once, so that what is drawn to its
+    // size shows in that frame, not with a layout forced in the commit; then whenever it is laid out anew.
+    const first = measureBeforeFrame(() => {
+      const w = el.clientWidth;
+      const h = el.clientHeight;
+      return () => (laidOut() ? flushSync(() => next(w, h)) : next(w, h));
+    });
+    if (typeof ResizeObserver !== "function") return first;
+    const observer = new ResizeObserver(() => next(el.clientWidth, el.clientHeight));
     observer.observe(el);
-    return () => observer.disconnect();
+    return () => {
+      first();
+      observer.disconnect();
+    };
   }, []);
   return [ref, size];
 }
