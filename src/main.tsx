@@ -8,6 +8,7 @@ import latin400 from "@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabi
 import figures400 from "./core/fonts/plex-figures-400.woff?url";
 import figures600 from "./core/fonts/plex-figures-600.woff?url";
 import { nextTask } from "./core/next_task";
+import { setStartFaces } from "./core/start_faces";
 import { loadPlatformStore, readVeltoAccountKey } from "./core/route_platform_io";
 import { likelyLanguage, mirroredIcons, restoreLanguage, sentences } from "./i18n/i18n";
 
@@ -37,6 +38,24 @@ function preloadFaces(arabic: boolean, home: boolean): void {
   }
 }
 
+/** How long a screen built beneath the splash waits for its faces on a slow line before it is laid out without them. */
+const FACES_WAIT_MS = 3000;
+
+/**
+ * The first screen's faces made from their preloaded files, each by a character of its range: resolves once they
+ * are in, have failed, or have been waited for long enough.
+ */
+function loadFaces(arabic: boolean, home: boolean): Promise<void> {
+  const fonts = document.fonts as FontFaceSet | undefined;
+  if (typeof fonts?.load !== "function") return Promise.resolve();
+  const asked: Array<[weight: number, text: string]> = [
+    ...(arabic ? [[400, "ب"], [600, "ب"], ...(home ? [[400, "a"]] : [])] as Array<[number, string]> : [[400, "a"]] as Array<[number, string]>),
+    [400, "1"], [600, "1"],
+  ];
+  const loads = Promise.all(asked.map(([weight, text]) => fonts.load(`${weight} 16px "Plex Arabic"`, text).catch(() => [])));
+  return Promise.race([loads.then(() => {}), new Promise<void>((r) => setTimeout(r, FACES_WAIT_MS))]);
+}
+
 /**
  * Resolves once each of the module preloads has come in (or failed). A preload that is in has been compiled in a
  * task of its own; a module imported while its file is still coming down is compiled and then run in one task.
@@ -62,7 +81,8 @@ function preloadModules(names: string): Promise<void> {
     return link;
   });
   const done = preloaded(links);
-  document.head.append(...links);
+  // One a task: each link starts its fetch, which costs a slow phone some milliseconds.
+  void links.reduce((before, link) => before.then(() => void document.head.append(link)).then(nextTask), Promise.resolve());
   return done;
 }
 
@@ -107,7 +127,11 @@ async function main(): Promise<void> {
   // The faces once the largest piece of code is in: on a slow line they would share it with the code, which the
   // start waits for, while the text they draw shows only later (under the splash). In a task of their own: each
   // preload costs the page a little.
-  void react.then(nextTask).then(() => preloadFaces(language === "ar", signedIn), () => {});
+  const faces = react.then(nextTask).then(() => {
+    preloadFaces(language === "ar", signedIn);
+    return loadFaces(language === "ar", signedIn);
+  });
+  setStartFaces(faces.catch(() => {}));
   // Icons face the Arabic reading direction; these three (row chevron, pager arrow, back arrow) flip in left-to-right languages.
   for (const codePoint of [57656, 57658, 57452]) mirroredIcons.add(codePoint);
   await nextTask();

@@ -330,8 +330,11 @@ function Tile({ entry, fit, edit, tour }: { entry: GridEntry; fit: HomeFit; edit
   );
 }
 
-/** Tiles in rows of five at the start; fewer than ten leave room for the edit tile. */
-export function ShortcutGrid({ ws, nav, fit, tour }: { ws: WorkspaceState; nav: WorkspaceNav; fit: HomeFit; tour: boolean }) {
+/**
+ * Tiles in rows of five at the start; fewer than ten leave room for the edit tile. `tiles` shows only the first
+ * so many (a grid built a part at a time).
+ */
+export function ShortcutGrid({ ws, nav, fit, tour, tiles }: { ws: WorkspaceState; nav: WorkspaceNav; fit: HomeFit; tour: boolean; tiles?: number }) {
   useLanguage();
   const edit = () => void editShortcuts(ws);
   const entries: GridEntry[] = homeShortcuts(ws.shortcutIds).map((k) => ({
@@ -344,7 +347,7 @@ export function ShortcutGrid({ ws, nav, fit, tour }: { ws: WorkspaceState; nav: 
       data-shortcut-grid=""
       style={{ display: "grid", gridTemplateColumns: "repeat(5, minmax(0, 1fr))", rowGap: fit.gap - 4 }}
     >
-      {entries.map((e) => (
+      {entries.slice(0, tiles).map((e) => (
         <Tile key={e.id ?? "edit"} entry={e} fit={fit} edit={edit} tour={tour} />
       ))}
     </div>

@@ -13,6 +13,7 @@ import {
 import { clock, type TimerHandle } from "./clock";
 import { nextTask } from "./next_task";
 import { laidOut } from "./frame_measure";
+import { startFaces } from "./start_faces";
 import { stageAt, type FromSplashWorker, type SceneLayers, type Stage, type ToSplashWorker } from "./splash_layers";
 import { useScreen } from "./frame";
 import { P } from "./palette";
@@ -33,7 +34,8 @@ export function requestLogos(): void {
     img.decoding = "async";
     img.src = logoPicture(b.logo);
     // A picture that fails leaves its bubble white; the scene goes on.
-    void (img.decode?.() ?? Promise.reject()).then(() => arrivals.forEach((heard) => heard()), () => {});
+    // Each arrival renders the bubbles again: as a transition, in slices, not in one blocking render.
+    void (img.decode?.() ?? Promise.reject()).then(() => startTransition(() => arrivals.forEach((heard) => heard())), () => {});
     pictures.set(b.logo, img);
   }
 }
@@ -53,8 +55,9 @@ export const SplashShown = createContext(false);
 
 /**
  * How many of a screen's `parts` to show: beneath the splash one more after each frame that laid out and
- * painted the one before (what it measured before that frame is in); where the screen can be seen, all of
- * them at once, and the rest at once when the splash leaves, so that no part ever pops in.
+ * painted the one before (what it measured before that frame is in), once the first screen's faces are in;
+ * where the screen can be seen, all of them at once, and the rest at once when the splash leaves, so that no
+ * part ever pops in.
  */
 export function usePartsBeneathSplash(parts: number): number {
   const covered = useContext(SplashShown);
@@ -64,7 +67,7 @@ export function usePartsBeneathSplash(parts: number): number {
     if (shown >= parts) return;
     let on = true;
     const framed = laidOut() ? new Promise<void>((r) => requestAnimationFrame(() => r())) : Promise.resolve();
-    void framed.then(nextTask).then(() => on && startTransition(() => setBuilt((b) => Math.max(b, shown + 1))));
+    void framed.then(nextTask).then(startFaces).then(() => on && startTransition(() => setBuilt((b) => Math.max(b, shown + 1))));
     return () => void (on = false);
   }, [shown, parts]);
   return shown;
@@ -100,8 +103,11 @@ const SCENE = 1;
 const LIGHT = 2;
 const BUBBLES = 3;
 
-/** Animations made in one task: making one parses its keyframes, and the bubbles' have many (a few ms each on a slowed phone). */
-const ANIMATIONS_A_TASK = 4;
+/**
+ * How long one task goes on making animations, in ms: making one parses its keyframes, and a bubble's flight has
+ * many (some 10 ms on a slowed phone). Each task makes one element's at least.
+ */
+const ANIMATING_MS = 8;
 
 /** The biggest sparkle, in units: every sparkle is this picture scaled down. */
 const SPARKLE_MAX = 7;
@@ -316,12 +322,12 @@ function Splash({ end }: { end: () => void }) {
     const step = (from: number) => {
       let i = from;
       try {
-        for (let count = 0; i < makers.length && (!later || count < ANIMATIONS_A_TASK); i++) {
+        const end = performance.now() + ANIMATING_MS;
+        for (; i < makers.length && (!later || i === from || performance.now() < end); i++) {
           for (const m of makers[i]!()) {
             const a = m.node!.animate(m.frames, m.timing);
             made.push(a);
             start(a);
-            count++;
           }
         }
       } catch {

@@ -6,6 +6,7 @@ import type { WorkspaceNav } from "../core/workspace";
 import { appControl } from "../core/control";
 import { homeFit } from "../core/home_grid";
 import { SplashShown } from "../core/splash";
+import { setStartFaces } from "../core/start_faces";
 import { ShellContext } from "../core/shell";
 import { notifier } from "../core/notifier";
 import { homeWhole } from "../core/tour_keys";
@@ -139,8 +140,10 @@ describe("the home built beneath the splash", () => {
     for (let i = 0; i < n; i++) await new Promise<void>((r) => { const c = new MessageChannel(); c.port1.onmessage = () => r(); c.port2.postMessage(0); });
   });
   const parts = () => ({
+    bar: document.querySelector("[data-bar]") !== null,
     page: document.querySelector("[data-balance]") !== null,
-    grid: document.querySelector("[data-shortcut-grid]") !== null,
+    buttons: document.querySelector("[data-money-buttons]") !== null,
+    tiles: document.querySelectorAll("[data-shortcut]").length,
     station: document.querySelector('[data-tour="mining"]') !== null,
     copy: document.querySelector('[data-tour="copy"]') !== null,
   });
@@ -148,17 +151,18 @@ describe("the home built beneath the splash", () => {
   const shell = { go() {}, openLink() {}, receive() {}, chatsBadge: notifier(0), inboxBadge: notifier(0) };
   const section = (covered: boolean) => (
     <ShellContext.Provider value={shell}>
-      <SplashShown.Provider value={covered}><HomeSection ws={ws} nav={nav()} practice={false} bar={null} /></SplashShown.Provider>
+      <SplashShown.Provider value={covered}><HomeSection ws={ws} nav={nav()} practice={false} bar={<nav data-bar="" />} /></SplashShown.Provider>
     </ShellContext.Provider>
   );
+  const whole = { bar: true, page: true, buttons: true, tiles: 10, station: true, copy: true };
 
-  it("is built a part a task while covered: the frame, the balance and buttons, the grid, the station card, the copy card", async () => {
+  it("is built a part a task while covered: the frame, the bottom bar, the balance, the buttons, the grid a row at a time, the station card, the copy card", async () => {
     const view = render(section(true));
-    expect(parts()).toEqual({ page: false, grid: false, station: false, copy: false });
+    expect(parts()).toEqual({ bar: false, page: false, buttons: false, tiles: 0, station: false, copy: false });
     // the tour waits for the whole home
     expect(homeWhole.value).toBe(false);
     const seen = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 7; i++) {
       await tasks(2);
       seen.push(parts());
     }
@@ -168,11 +172,30 @@ describe("the home built beneath the splash", () => {
     view.unmount();
     expect(homeWhole.value).toBe(false);
     expect(seen).toEqual([
-      { page: true, grid: false, station: false, copy: false },
-      { page: true, grid: true, station: false, copy: false },
-      { page: true, grid: true, station: true, copy: false },
-      { page: true, grid: true, station: true, copy: true },
+      { bar: true, page: false, buttons: false, tiles: 0, station: false, copy: false },
+      { bar: true, page: true, buttons: false, tiles: 0, station: false, copy: false },
+      { bar: true, page: true, buttons: true, tiles: 0, station: false, copy: false },
+      { bar: true, page: true, buttons: true, tiles: 5, station: false, copy: false },
+      { bar: true, page: true, buttons: true, tiles: 10, station: false, copy: false },
+      { bar: true, page: true, buttons: true, tiles: 10, station: true, copy: false },
+      whole,
     ]);
+  });
+
+  it("waits for the first screen's faces before it builds a part", async () => {
+    let faces = () => {};
+    setStartFaces(new Promise<void>((r) => (faces = r)));
+    try {
+      const view = render(section(true));
+      await tasks(6);
+      expect(parts()).toEqual({ bar: false, page: false, buttons: false, tiles: 0, station: false, copy: false });
+      faces();
+      await tasks(2);
+      expect(parts().bar).toBe(true);
+      view.unmount();
+    } finally {
+      setStartFaces(Promise.resolve());
+    }
   });
 
   it.each([
@@ -181,6 +204,6 @@ describe("the home built beneath the splash", () => {
   ])("is %s", async (_, coveredFirst) => {
     const view = render(section(coveredFirst));
     view.rerender(section(false));
-    expect(parts()).toEqual({ page: true, grid: true, station: true, copy: true });
+    expect(parts()).toEqual(whole);
   });
 });

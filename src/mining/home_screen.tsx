@@ -90,11 +90,15 @@ function useHeight(ref: RefObject<HTMLElement | null>): number {
 }
 
 /**
- * The parts of the page, built one after another beneath the splash (see `usePartsBeneathSplash`): its frame,
- * whose area is measured while empty so that the page is laid out once, in its fit; the balance and the
- * buttons; the grid; the station card; the copy card.
+ * The parts of the page, built one after another beneath the splash (see `usePartsBeneathSplash`), each small
+ * enough that its first layout is not a long task: before them its frame, the top bar over the area, which is
+ * measured while empty so that the page is laid out once, in its fit; then the bottom bar, the balance, the
+ * buttons, the grid's first row and the rest of it, the station card, the copy card.
  */
-const PARTS = 4;
+const PART = { bar: 1, balance: 2, buttons: 3, grid: 4, gridRest: 5, station: 6, copy: 7 } as const;
+const PARTS = PART.copy;
+/** The grid's first part: its first row. */
+const FIRST_TILES = 5;
 
 function AccountRow({ home }: { home: HomeInputs }) {
   const { practice, hidden } = home;
@@ -199,10 +203,10 @@ export function HomeScreen({ home, fit, grid, parts = PARTS }: { home: HomeInput
         {home.practice ? <PracticeNote /> : null}
       </div>
       <div style={{ height: gap + 2, flex: "none" }} />
-      <MoneyButtons home={home} fit={fit} />
+      {parts >= PART.buttons ? <MoneyButtons home={home} fit={fit} /> : null}
       <div style={{ height: gap, flex: "none" }} />
-      {parts >= 2 ? grid : null}
-      {mining && parts >= 3 ? (
+      {parts >= PART.grid ? grid : null}
+      {mining && parts >= PART.station ? (
         <>
           <div style={{ height: gap - 2, flex: "none" }} />
           <div data-tour={tourKey("mining")}>
@@ -211,7 +215,7 @@ export function HomeScreen({ home, fit, grid, parts = PARTS }: { home: HomeInput
         </>
       ) : null}
       <div style={{ height: gap - 2, flex: "none" }} />
-      {deals && parts >= 4 ? (
+      {deals && parts >= PART.copy ? (
         <div data-tour={tourKey("copy")} style={{ flex: "1 0 0px", minHeight: fit.copyMin, display: "flex" }}>
           <CopyCard compact={fit.name === "tight"} onTap={() => home.go("deals")} style={{ flex: 1 }} />
         </div>
@@ -238,10 +242,13 @@ export function HomeSection({ ws, nav, practice, bar }: { ws: WorkspaceState; na
       <main style={{ flex: 1, minHeight: 0, width: "100%", maxWidth: 680, margin: "0 auto", display: "flex", flexDirection: "column" }}>
         <NoticeBar />
         <div ref={area} data-home-area="" style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column", padding: `${fit.top}px 16px ${fit.gap + 2}px`, boxSizing: "border-box" }}>
-          {parts >= 1 ? <HomeScreen home={homeInputs(ws, nav, practice)} fit={fit} grid={<ShortcutGrid ws={ws} nav={nav} fit={fit} tour />} parts={parts} /> : null}
+          {parts >= PART.balance ? (
+            <HomeScreen home={homeInputs(ws, nav, practice)} fit={fit} parts={parts}
+              grid={<ShortcutGrid ws={ws} nav={nav} fit={fit} tour tiles={parts >= PART.gridRest ? undefined : FIRST_TILES} />} />
+          ) : null}
         </div>
       </main>
-      {bar}
+      {parts >= PART.bar ? bar : null}
     </div>
   );
 }
