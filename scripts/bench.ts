@@ -356,8 +356,8 @@ class Bench {
   /** The store with its moving devices (still, then scrolled through), the mining section, and a box's chest. */
   async scenes(): Promise<void> {
     const wait = (ms: number) => async () => void (await new Promise((r) => setTimeout(r, ms)));
-    const store = await sceneIntervals(this, "/store", "[data-device] [data-device-art] img", wait(5000));
-    const scrolled = await sceneIntervals(this, "/store", "[data-device] [data-device-art] img", (page) =>
+    const store = await sceneIntervals(this, "/store", "[data-device] [data-device-art] canvas", wait(5000));
+    const scrolled = await sceneIntervals(this, "/store", "[data-device] [data-device-art] canvas", (page) =>
       page.evaluate(async () => {
         const main = document.querySelector("[data-section=store] main") as HTMLElement;
         const end = performance.now() + 6000;

@@ -69,7 +69,7 @@ function DeviceCard({ device, details, purchase }: { device: CatalogDevice; deta
   const half: CSSProperties = { flex: 1, minHeight: 42, fontWeight: 600, fontSize: 13.5 };
   return (
     // Paint containment changes nothing seen (the card already clips to its shape) but makes the card paint on its
-    // own: a moving part's every frame then rechecks only this card's overflow, not the whole scrolling list's.
+    // own, so that a change inside it is not checked against the whole scrolling list.
     <CommerceCard padding={8} style={{ contain: "paint" }}>
       <div data-device={device.id} style={{ display: "flex", flexDirection: "column", gap: 8 }}>
         <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "2px 4px" }}>
