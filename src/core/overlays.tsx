@@ -283,7 +283,8 @@ function Layer({ entry, covered, unseenBelowPage }: { entry: Entry; covered: boo
         : {};
   return (
     <div inert={covered} data-popup={route.kind} style={{ ...fill, zIndex: 10 + index, display: "flex", flexDirection: "column", alignItems: "center", ...(unseenBelowPage ? unseen : null) }}>
-      <div data-barrier="" style={{ ...fill, background: scrim }} onClick={barrier ? () => close() : undefined} />
+      {/* Nothing on the barrier to select: a press on it then looks for no text position in the page below. */}
+      <div data-barrier="" style={{ ...fill, background: scrim, userSelect: "none", WebkitUserSelect: "none" }} onClick={barrier ? () => close() : undefined} />
       <div role="dialog" aria-modal="true" aria-label={label} style={{ position: "relative", ...place }}>
         {content}
       </div>

@@ -94,11 +94,12 @@ export function Workspace({ router }: { router: VeltoRouter }) {
   const actions = { ws, here: () => router.location, goTo: (target: VeltoLocation) => router.go(target) };
 
   const schedulePopup = (loc: VeltoLocation) => {
+    // Posts and chats take their detail (a post, a room, a join code) themselves: it stays in the location. With
+    // nothing to open, no frame is waited for (a tab's tap schedules nothing).
+    if (loc.detail === null || loc.view === "posts" || loc.view === "chats") return;
     void (async () => {
       await afterNextFrame();
       if (!ws.mounted || router.location !== loc) return;
-      // Posts and chats take their detail (a post, a room, a join code) themselves: it stays in the location.
-      if (loc.detail === null || loc.view === "posts" || loc.view === "chats") return;
       await showAction(actions, loc);
       // Closed by the user rather than left for another place: drop the detail from the location.
       if (ws.mounted && router.location.browserUri === loc.browserUri) router.back();
