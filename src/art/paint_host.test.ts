@@ -38,13 +38,11 @@ function rig() {
   let frames: Array<(now: number) => void> = [];
   let now = 0;
   const posted: FromWorker[] = [];
-  const after: Array<() => void> = [];
   const host = new PaintHost({
     request: (cb) => frames.push(cb),
     cancel: () => void (frames = []),
     now: () => now,
     timeOrigin: 1_000_000,
-    afterTask: (cb) => after.push(cb),
     post: (m) => posted.push(m),
   });
   // whatever a painter asks of it: a call, a gradient, a measure or a transform, each a number 0 where one is read
@@ -64,7 +62,6 @@ function rig() {
     const due = frames;
     frames = [];
     due.forEach((f) => f(at));
-    after.splice(0).forEach((f) => f());
   };
   return { host, canvas, run, posted, get pending() { return frames.length; }, setNow: (t: number) => void (now = t) };
 }
@@ -162,7 +159,7 @@ describe("the paint worker's host", () => {
     vi.unstubAllGlobals();
   });
 
-  it("answers a stats request with each view's paints and draw times and the frames' work", () => {
+  it("answers a stats request with each view's paints and draw times and the frames that painted", () => {
     const r = rig();
     const c = r.canvas();
     r.host.receive({ kind: "attach", id: 7, canvas: c as unknown as OffscreenCanvas, config: config() });

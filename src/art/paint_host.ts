@@ -26,8 +26,6 @@ export interface HostDeps {
   now(): number;
   /** That clock's start in ms since 1970. */
   timeOrigin: number;
-  /** Runs `cb` once the current task is over (and so its frame handed on). */
-  afterTask(cb: () => void): void;
   post(message: FromWorker): void;
 }
 
@@ -132,7 +130,6 @@ export class PaintHost {
 
   private readonly tick = (now: number): void => {
     this.frame = null;
-    const started = this.deps.now();
     const at = this.deps.timeOrigin + now;
     const count = this.count++;
     const ids: number[] = [];
@@ -147,7 +144,7 @@ export class PaintHost {
       // a running view that has nothing new paints on its own frames only
       if (!v.stale && count % def.every !== v.phase) continue;
       // a text drawn before its face is in would be drawn again at once: wait for it a little
-      if (def.fonts && this.fonts === "loading" && started - v.attachedAt < FONT_WAIT_MS) continue;
+      if (def.fonts && this.fonts === "loading" && now - v.attachedAt < FONT_WAIT_MS) continue;
       const t0 = this.deps.now();
       const t = clockAt(v.config.clock, at);
       v.t = t;
@@ -160,11 +157,7 @@ export class PaintHost {
       ids.push(v.id);
       draw += d;
     }
-    if (ids.length > 0) {
-      const f: FrameStats = { at, ids, draw, work: draw };
-      keep(this.frames, f);
-      this.deps.afterTask(() => void (f.work = this.deps.now() - started));
-    }
+    if (ids.length > 0) keep(this.frames, { at, ids, draw });
     this.schedule();
   };
 

@@ -42,10 +42,8 @@ export interface FrameStats {
   at: number;
   /** The views painted in it, by id. */
   ids: number[];
-  /** The painters' time, ms. */
+  /** The painters' time, ms (the frame's whole work, with its raster and hand-over, is in a trace of the thread). */
   draw: number;
-  /** The whole frame's work on the worker's thread, from the frame's start until its picture is handed on, ms. */
-  work: number;
 }
 
 export interface PaintStats {

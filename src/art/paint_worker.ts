@@ -23,18 +23,10 @@ const frames = typeof scope.requestAnimationFrame === "function"
   ? { request: (cb: (now: number) => void) => scope.requestAnimationFrame!(cb), cancel: (id: number) => scope.cancelAnimationFrame!(id) }
   : { request: (cb: (now: number) => void) => setTimeout(() => cb(performance.now()), 1000 / 60) as unknown as number, cancel: (id: number) => clearTimeout(id) };
 
-const channel = new MessageChannel();
-const afterTask: Array<() => void> = [];
-channel.port1.onmessage = () => afterTask.splice(0).forEach((cb) => cb());
-
 const host = new PaintHost({
   ...frames,
   now: () => performance.now(),
   timeOrigin: performance.timeOrigin,
-  afterTask: (cb) => {
-    afterTask.push(cb);
-    if (afterTask.length === 1) channel.port2.postMessage(0);
-  },
   post: (m) => scope.postMessage(m),
 });
 
