@@ -1,6 +1,6 @@
 // The home's moving cards in `npm run bench`: frame times and main-thread busy time with the station card and the
-// copy-trading card running, the paint worker's own time per frame, and the paints they make while nobody can see
-// them (tab hidden, scrolled away, covered by a page), which must be none.
+// copy-trading card running, the paint worker's own time per frame (from a trace of its thread), and the paints
+// they make while nobody can see them (tab hidden, scrolled away, covered by a page), which must be none.
 import type { Browser } from "@playwright/test";
 import type { PaintStats } from "../src/art/paint_host.ts";
 import { percentile, type Figure } from "./bench_figures.ts";
@@ -15,9 +15,10 @@ export const HOME_BUDGET = {
   busyPercent: 50,
   unseenPaints: 0,
   /**
-   * The paint worker's work in a frame, as measured here. CDP's CPU slowdown slows only the page's main thread, not
-   * workers, so the worker runs at this machine's full speed: its time × 4 must stay within one 60 Hz frame for a
-   * phone 4× slower to draw every frame too.
+   * The paint worker's work in a frame that paints: the CPU time of its thread from the frame's start to the next
+   * frame's (its callbacks, the raster, the hand-over and whatever else the thread does meanwhile). CDP's CPU
+   * slowdown slows only the page's main thread, not workers, so the worker runs at this machine's full speed: its
+   * time × 4 must stay within one 60 Hz frame for a phone 4× slower to draw every frame too.
    */
   workerFrameMs: 1000 / 60 / 4,
   /** A card paints on every second frame (it moves slowly enough for 30 frames a second): two frames, with scatter. */
@@ -28,6 +29,8 @@ export const HOME_BUDGET = {
 const CARD_PAINTERS = ["station", "copyChart"];
 
 const MEASURE_MS = 10_000;
+/** The worker's trace: apart from the page's measures, which a trace would slow. */
+const TRACE_MS = 5_000;
 const UNSEEN_MS = 3_000;
 const CARDS = "[data-station-card] > span > canvas, [data-copy-card] > span > canvas";
 
@@ -58,6 +61,69 @@ const workerFrames = (p: Phone, from: number, to: number) => p.page.evaluate(asy
 }, [from, to]);
 const epoch = (p: Phone) => p.page.evaluate(() => performance.timeOrigin + performance.now());
 
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  /** µs */
+  ts: number;
+  dur?: number;
+  /** The thread's own (CPU) time, µs. */
+  tdur?: number;
+}
+
+/** Every task with its thread time, and the frame callbacks and the canvas hand-over that tell the frames. */
+const TRACE_CATEGORIES = ["disabled-by-default-devtools.timeline", "blink"];
+const FRAME_TASK = "WorkerAnimationFrameProvider::RequestAnimationFrame";
+const HAND_OVER = "OffscreenCanvas::PushFrame";
+
+/**
+ * The frames of the worker that hands canvases over (the page's own thread hands none) that painted: each one's
+ * CPU time on the worker's thread, from its task to the next frame's task, and the wall time of those tasks. The
+ * CPU time leaves out the time the thread waited for a core on a loaded machine, which is not its work.
+ */
+export function paintFrames(events: TraceEvent[]): { cpu: number[]; wall: number[] } {
+  const thread = (e: TraceEvent) => `${e.pid}:${e.tid}`;
+  const painter = events.find((e) => e.name === HAND_OVER && e.ph === "X");
+  if (!painter) return { cpu: [], wall: [] };
+  const own = events.filter((e) => thread(e) === thread(painter) && e.ph === "X").sort((a, b) => a.ts - b.ts);
+  const tasks: TraceEvent[] = [];
+  for (const e of own) {
+    // the thread's tasks, not one inside another
+    const last = tasks.at(-1);
+    if (e.name === "RunTask" && (!last || e.ts >= last.ts + (last.dur ?? 0))) tasks.push(e);
+  }
+  const inside = (t: TraceEvent, name: string) => own.some((e) => e.name === name && e.ts >= t.ts && e.ts <= t.ts + (t.dur ?? 0));
+  const frames = tasks.map((t) => ({ t, frame: inside(t, FRAME_TASK), painted: inside(t, HAND_OVER) }));
+  const cpu: number[] = [];
+  const wall: number[] = [];
+  for (let i = 0; i < frames.length; i++) {
+    if (!frames[i]!.painted) continue;
+    const next = frames.findIndex((f, j) => j > i && f.frame);
+    // the last frame's span runs on past the trace
+    if (next < 0) break;
+    const span = frames.slice(i, next).map((f) => f.t);
+    cpu.push(span.reduce((sum, t) => sum + (t.tdur ?? t.dur ?? 0), 0) / 1000);
+    wall.push(span.reduce((sum, t) => sum + (t.dur ?? 0), 0) / 1000);
+  }
+  return { cpu, wall };
+}
+
+/** A trace of `ms` while the cards run: the paint worker's frames that painted. */
+async function traceWorker(p: Phone, ms: number): Promise<{ cpu: number[]; wall: number[] }> {
+  const events: TraceEvent[] = [];
+  const collect = (d: { value: object[] }) => void events.push(...(d.value as TraceEvent[]));
+  p.cdp.on("Tracing.dataCollected", collect);
+  await p.cdp.send("Tracing.start", { transferMode: "ReportEvents", traceConfig: { includedCategories: TRACE_CATEGORIES } });
+  await p.page.waitForTimeout(ms);
+  const done = new Promise<void>((resolve) => p.cdp.once("Tracing.tracingComplete", () => resolve()));
+  await p.cdp.send("Tracing.end");
+  await done;
+  p.cdp.off("Tracing.dataCollected", collect);
+  return paintFrames(events);
+}
+
 async function paintsDuring(p: Phone, ms: number): Promise<number> {
   const before = await paints(p);
   await p.page.waitForTimeout(ms);
@@ -77,6 +143,7 @@ export async function homeFigures(
   const intervals: number[] = [];
   const busy: number[] = [];
   const work: number[] = [];
+  const workWall: number[] = [];
   const draw: number[] = [];
   const cardGaps: number[] = [];
   let workerFrameCount = 0;
@@ -105,7 +172,6 @@ export async function homeFigures(
       const e1 = await epoch(p);
       running += (await paints(p)) - p0;
       const frames = await workerFrames(p, e0, e1);
-      work.push(...frames.map((f) => f.work));
       draw.push(...frames.map((f) => f.draw));
       // each card's own paints: the time from one to its next
       const last = new Map<number, number>();
@@ -120,7 +186,10 @@ export async function homeFigures(
       workerBoth += frames.filter((f) => f.ids.length >= 2).length;
       intervals.push(...list);
       busy.push((100 * (metric(m1, "TaskDuration") - metric(m0, "TaskDuration"))) / (metric(m1, "Timestamp") - metric(m0, "Timestamp")));
-      log(`home #${r + 1}: ${list.length} frames, ${list.filter((g) => g > 17.5).length} late, busy ${busy.at(-1)!.toFixed(0)} %; worker ${frames.length} frames, work p95 ${percentile(frames.map((f) => f.work), 95).toFixed(2)} ms`);
+      const traced = await traceWorker(p, TRACE_MS);
+      work.push(...traced.cpu);
+      workWall.push(...traced.wall);
+      log(`home #${r + 1}: ${list.length} frames, ${list.filter((g) => g > 17.5).length} late, busy ${busy.at(-1)!.toFixed(0)} %; worker ${frames.length} frames, ${traced.cpu.length} traced: work p50 ${percentile(traced.cpu, 50).toFixed(2)} p95 ${percentile(traced.cpu, 95).toFixed(2)} ms (wall p95 ${percentile(traced.wall, 95).toFixed(2)})`);
 
       await p.page.evaluate(setHidden, true);
       // the page hears of it in an event: a frame already asked for may still come
@@ -155,10 +224,12 @@ export async function homeFigures(
     // CDP slows only the page's main thread: the worker's figures are at this machine's full speed
     {
       group: g, name: "paint worker: work per frame p95", value: percentile(work, 95), unit: "ms", budget: HOME_BUDGET.workerFrameMs,
-      note: work.length ? `not slowed; ×4 must fit a 16.7 ms frame: ×4 = ${(4 * percentile(work, 95)).toFixed(1)} ms; painters alone p95 ${percentile(draw, 95).toFixed(2)} ms` : "no worker frames: the cards drew on the page's thread",
+      note: work.length
+        ? `CPU time of the worker's thread, not slowed; ×4 must fit a 16.7 ms frame: ×4 = ${(4 * percentile(work, 95)).toFixed(1)} ms; wall p95 ${percentile(workWall, 95).toFixed(2)} ms; painters alone p95 ${percentile(draw, 95).toFixed(2)} ms`
+        : workerFrameCount ? "the trace shows none of the worker's frames" : "no worker frames: the cards drew on the page's thread",
     },
     {
-      group: g, name: "paint worker: a card's paint interval p95", value: percentile(cardGaps, 95), unit: "ms", budget: work.length ? HOME_BUDGET.cardPaintMs : undefined,
+      group: g, name: "paint worker: a card's paint interval p95", value: percentile(cardGaps, 95), unit: "ms", budget: workerFrameCount ? HOME_BUDGET.cardPaintMs : undefined,
       note: `each card every 2nd frame, as on the page before; ${Math.round(workerFrameCount / runs)} worker frames a run, ${workerFrameCount ? Math.round((100 * workerBoth) / workerFrameCount) : 0} % with both cards`,
     },
     { group: g, name: "tab hidden: card paints", value: unseen.hidden, unit: "count", budget: HOME_BUDGET.unseenPaints, note: `${resumed.hidden} in the second after it shows again` },
