@@ -221,9 +221,10 @@ export interface WorkspaceNav {
 // What a hidden kept section is drawn with: nothing of it is styled, laid out or painted, nothing in it can be
 // focused, and it lies behind the section shown, which takes every touch. Its last layout stays, so its size
 // observers hear of no change; and as no inherited property changes (no inert to lift, no pointer-events),
-// showing it again restyles and lays out nothing that did not change meanwhile.
+// showing it again restyles and lays out nothing that did not change meanwhile. Shown, it fills the same box, so
+// a switch changes only the layer and whether it is drawn: the slot is not moved into the flow and laid out anew.
 const hiddenSlot = { position: "absolute", inset: 0, zIndex: -1, contentVisibility: "hidden" } as const;
-const shownSlot = { height: "100%" } as const;
+const shownSlot = { position: "absolute", inset: 0 } as const;
 
 export interface SlotProps {
   view: View;
