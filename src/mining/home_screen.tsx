@@ -66,17 +66,18 @@ export function homeInputs(ws: WorkspaceState, nav: WorkspaceNav, practice: bool
 /** The area's height when last measured: a home built again starts in the fit it had. */
 let lastHeight: number | null = null;
 
-function useHeight(ref: RefObject<HTMLElement | null>): number {
-  const [height, setHeight] = useState(() => lastHeight ?? (typeof window === "undefined" ? 0 : window.innerHeight));
+/** The fit of the area's height, followed as it is laid out anew: the page renders again only for another fit. */
+function useFit(ref: RefObject<HTMLElement | null>): HomeFit {
+  const [fit, setFit] = useState(() => homeFit(lastHeight ?? (typeof window === "undefined" ? 0 : window.innerHeight)));
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => setHeight((lastHeight = el.clientHeight));
+    const measure = () => setFit(homeFit((lastHeight = el.clientHeight)));
     // Measured just before the first frame lays it out (rendered again at once if its fit is another), not
     // with a layout forced in the commit; then whenever it is laid out at a new size.
     const first = measureBeforeFrame(() => {
-      const h = el.clientHeight;
-      return () => (laidOut() ? flushSync(() => setHeight((lastHeight = h))) : setHeight((lastHeight = h)));
+      const next = homeFit((lastHeight = el.clientHeight));
+      return () => (laidOut() ? flushSync(() => setFit(next)) : setFit(next));
     });
     if (typeof ResizeObserver === "undefined") return first;
     const o = new ResizeObserver(measure);
@@ -86,7 +87,7 @@ function useHeight(ref: RefObject<HTMLElement | null>): number {
       o.disconnect();
     };
   }, [ref]);
-  return height;
+  return fit;
 }
 
 /**
@@ -230,7 +231,7 @@ export function HomeScreen({ home, fit, grid, parts = PARTS }: { home: HomeInput
 export function HomeSection({ ws, nav, practice, bar }: { ws: WorkspaceState; nav: WorkspaceNav; practice: boolean; bar: ReactNode }) {
   useLanguage();
   const area = useRef<HTMLDivElement>(null);
-  const fit = homeFit(useHeight(area));
+  const fit = useFit(area);
   const parts = usePartsBeneathSplash(PARTS);
   useEffect(() => {
     homeWhole.set(parts >= PARTS);

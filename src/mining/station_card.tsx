@@ -1,10 +1,11 @@
 // The home's way into the mining section: a card with a title, a line and a link over a working rig with gold
 // coins rising from it and a light that runs round the card's border once every six seconds. It shows no figures.
 // The drawing (station_paint.ts) is painted in the paint worker.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
+import { useContext, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
 import { flushSync } from "react-dom";
 import { WorkerPaint } from "../art/worker_paint";
 import { laidOut, measureBeforeFrame } from "../core/frame_measure";
+import { SplashShown } from "../core/splash";
 import { P, appBrightness, appTone } from "../core/palette";
 import { useNotifier } from "../core/notifier";
 import { Glyph } from "../art/glyphs";
@@ -18,16 +19,18 @@ const CHEVRON = 57656;
 export function useBoxSize<T extends HTMLElement>(): [RefObject<T | null>, { w: number; h: number }] {
   const ref = useRef<T>(null);
   const [size, setSize] = useState({ w: 0, h: 0 });
+  const covered = useContext(SplashShown);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const next = (w: number, h: number) => setSize((s) => (s.w === w && s.h === h ? s : { w, h }));
-    // Measured just before the first frame lays the box out and rendered at once, so that what is drawn to its
-    // size shows in that frame, not with a layout forced in the commit; then whenever it is laid out anew.
+    // Measured just before the first frame lays the box out, not with a layout forced in the commit, and
+    // rendered at once, so that what is drawn to its size shows in that frame; beneath the splash, where nothing
+    // shows, in a task of its own instead. Then whenever it is laid out anew.
     const first = measureBeforeFrame(() => {
       const w = el.clientWidth;
       const h = el.clientHeight;
-      return () => (laidOut() ? flushSync(() => next(w, h)) : next(w, h));
+      return () => (laidOut() && !covered ? flushSync(() => next(w, h)) : next(w, h));
     });
     if (typeof ResizeObserver !== "function") return first;
     const observer = new ResizeObserver(() => next(el.clientWidth, el.clientHeight));
