@@ -1,6 +1,6 @@
 // The workspace's session: the one long-lived owner of the signed-in account, its API client, badges,
 // live channel and timers. A plain class, owned by the workspace view and tested without React.
-import { ApiFailure, INVALID_ANSWER, VeltoApi, apiRows, baseUrl, isJsonMap, type JsonMap, type Method } from "./api";
+import { ApiFailure, INVALID_ANSWER, NO_CONNECTION, VeltoApi, apiRows, baseUrl, isJsonMap, type JsonMap, type Method } from "./api";
 import { SnapshotError, catalogDevice, readSnapshot, type CatalogDevice, type MoneyPart, type LedgerEntry, type LedgerKind, type Rig } from "./account_snapshot";
 import { clock, type IntervalHandle, type TimerHandle } from "./clock";
 import { notifier, type Notifier } from "./notifier";
@@ -15,7 +15,7 @@ import { lifecycle } from "../platform/lifecycle";
 import { demoMode, lockReset, p2pNews, workspaceReload } from "./app_state";
 import { LiveChannel, type SocketFactory } from "./live_channel";
 import { PushJoin } from "./push_join";
-import { EarningReadError, prizeFrom, taskFrom } from "../mining/earning_readers";
+import type * as EarningReaders from "../mining/earning_readers";
 
 export const GUEST_NAME = "زائر";
 export const DEFAULT_INVITE_TEXT = "جرّب Zentak باستخدام رمز الدعوة {code}";
@@ -73,8 +73,15 @@ export interface TaskList {
   claimed: boolean;
 }
 
+/** The earning readers, a chunk of their own: no first screen reads a task. */
+function earningReaders(): Promise<typeof EarningReaders> {
+  return import("../mining/earning_readers").catch(() => {
+    throw new ApiFailure(NO_CONNECTION, 0);
+  });
+}
+
 /** The answer of GET "tasks", read whole so that a malformed one changes nothing. */
-export function readTaskList(answer: JsonMap): TaskList {
+export function readTaskList(answer: JsonMap, { EarningReadError, prizeFrom, taskFrom }: typeof EarningReaders): TaskList {
   const checkin = answer["checkin"];
   const today = isJsonMap(checkin) ? checkin["today"] : undefined;
   if (!isJsonMap(checkin) || typeof today !== "number" || !Number.isInteger(today) || today < 0 || today > 6) {
@@ -614,10 +621,10 @@ export class WorkspaceState {
     this.rebuild();
     const owner = this.api.demoKey ?? this.api.key;
     try {
-      const answer = await this.api.request("tasks");
+      const [answer, readers] = await Promise.all([this.api.request("tasks"), earningReaders()]);
       // An answer for an account no longer in use is dropped.
       if (!this.mounted || (this.api.demoKey ?? this.api.key) !== owner) return;
-      const read = readTaskList(answer);
+      const read = readTaskList(answer, readers);
       this.weekPrizes = read.week;
       this.today = read.today;
       if (this.api.key) this.checkinDone = read.claimed;

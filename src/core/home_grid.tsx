@@ -1,8 +1,9 @@
 // The home's shortcut grid: its three fits by height, the tiles with their long press to the editor, and what
 // each tile runs.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { laidOut, measureAll, measureBeforeFrame, type Measure } from "./frame_measure";
+import { SplashShown } from "./splash";
 import type { WorkspaceState } from "./connected_account";
 import type { WorkspaceNav } from "./workspace";
 import { clock, type TimerHandle } from "./clock";
@@ -11,12 +12,14 @@ import { P } from "./palette";
 import { VeltoLocation } from "./routes";
 import { homeShortcuts, shortcutKind, shortcutLimit, shortcutRun } from "./shortcuts";
 import { tourKey } from "./tour_keys";
-import { notReady } from "./action_sheets";
 import { Glyph } from "../art/glyphs";
 import { reading, tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
 
 const EDIT_ICON = 58292;
+
+/** The sheet of a screen this build lacks, from the sheets' own chunk, which the home does not need until then. */
+const notReady = (title: string) => import("./action_sheets").then((m) => m.notReady(title));
 
 /** Runs a home shortcut: its feature must be on; screens this build lacks say so under the shortcut's title. */
 export function runShortcut(ws: WorkspaceState, nav: WorkspaceNav, id: string): void {
@@ -110,6 +113,7 @@ export function ScaleDown({ children }: { children: ReactNode }) {
   const room = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [box, setBox] = useState<{ w: number; h: number; s: number } | null>(null);
+  const covered = useContext(SplashShown);
   useLayoutEffect(() => {
     const r = room.current;
     const i = inner.current;
@@ -120,8 +124,9 @@ export function ScaleDown({ children }: { children: ReactNode }) {
       const h = i.offsetHeight;
       const s = Math.min(1, r.clientWidth / w);
       const next = (b: typeof box) => (b && b.w === w && b.h === h && Math.abs(b.s - s) < 0.001 ? b : { w, h, s });
-      // before the frame is laid out: rendered at once, so that this frame shows it
-      return () => (laidOut() ? flushSync(() => setBox(next)) : setBox(next));
+      // before the frame is laid out: rendered at once, so that this frame shows it; beneath the splash, where
+      // nothing shows, in a task of its own
+      return () => (laidOut() && !covered ? flushSync(() => setBox(next)) : setBox(next));
     };
     const offFrame = measureBeforeFrame(fit);
     const offRoom = onResize(r, fit);

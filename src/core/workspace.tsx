@@ -14,7 +14,6 @@ import { MarketEmpty, SectionShell } from "./section_shell";
 import { VeltoNavigation } from "./navigation";
 import { Wordmark } from "./wordmark";
 import { demoMode } from "./app_state";
-import { showAction } from "./action_sheets";
 import { featureClosed } from "./features";
 import { HomeTour } from "./tour";
 import { tr } from "../i18n/i18n";
@@ -97,8 +96,13 @@ export function Workspace({ router }: { router: VeltoRouter }) {
     // Posts and chats take their detail (a post, a room, a join code) themselves: it stays in the location. With
     // nothing to open, no frame is waited for (a tab's tap schedules nothing).
     if (loc.detail === null || loc.view === "posts" || loc.view === "chats") return;
+    // The sheets are a chunk of their own, which no first screen needs: fetched while the frame is drawn.
+    const sheets = import("./action_sheets");
+    sheets.catch(() => {});
     void (async () => {
       await afterNextFrame();
+      if (!ws.mounted || router.location !== loc) return;
+      const { showAction } = await sheets;
       if (!ws.mounted || router.location !== loc) return;
       await showAction(actions, loc);
       // Closed by the user rather than left for another place: drop the detail from the location.

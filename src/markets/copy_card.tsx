@@ -14,7 +14,7 @@ import { useReducedMotion } from "../core/layout_hooks";
 import { AssetBadge, shortCode } from "./asset_badges";
 import type { ChartColours } from "./copy_chart_paint";
 import { PERIOD_S, STILL_AT } from "./copy_clock";
-import { assets, type Asset } from "./market_feed";
+import { assets, type Asset } from "./market_assets";
 
 /** The badge strip's assets, by short code; a code the table lacks is left out. */
 export const stripAssets: readonly Asset[] = ["BTC", "TSLA", "ETH", "XAU"]
