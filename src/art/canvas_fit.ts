@@ -2,6 +2,7 @@
 
 type Sized = { width: number; height: number };
 type Ctx = Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">;
+type LayCtx = Ctx & Pick<CanvasRenderingContext2D, "drawImage" | "imageSmoothingEnabled">;
 
 /** Gives the canvas the device-pixel size of a `width` × `height` view; answers that size. */
 export function fitCanvas(canvas: Sized, width: number, height: number, ratio: number): { pw: number; ph: number } {
@@ -16,5 +17,60 @@ export function fitCanvas(canvas: Sized, width: number, height: number, ratio: n
 export function clearForPaint(ctx: Ctx, width: number, height: number, pw: number, ph: number, ratio: number): void {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, pw, ph);
+  ctx.setTransform(pw / width || ratio, 0, 0, ph / height || ratio, 0, 0);
+}
+
+/** A stretch of a picture's rows that holds something, and the columns it holds it in: device pixels, ends excluded. */
+export interface Band {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/**
+ * The bands of an RGBA picture (`pw` × `ph`) outside which every pixel is wholly transparent. Stretches fewer than
+ * `join` empty rows apart make one band, so that laying the picture down again takes a few copies.
+ */
+export function bandsOf(data: ArrayLike<number>, pw: number, ph: number, join = 8): Band[] {
+  const bands: Band[] = [];
+  let open: Band | null = null;
+  for (let y = 0; y < ph; y++) {
+    let x0 = -1;
+    let x1 = -1;
+    for (let x = 0, i = y * pw * 4 + 3; x < pw; x++, i += 4) {
+      if (data[i] === 0) continue;
+      if (x0 < 0) x0 = x;
+      x1 = x + 1;
+    }
+    if (x0 < 0) continue;
+    if (open && y - open.y1 < join) {
+      open.x0 = Math.min(open.x0, x0);
+      open.x1 = Math.max(open.x1, x1);
+      open.y1 = y + 1;
+    } else {
+      open = { x0, y0: y, x1, y1: y + 1 };
+      bands.push(open);
+    }
+  }
+  return bands;
+}
+
+/**
+ * Clears the canvas to the still part of its drawing (a picture of the canvas's size, drawn on its own, with the
+ * bands that hold it), copied pixel for pixel, and scales the context as `clearForPaint` does: the same pixels as
+ * drawing that part first on the cleared canvas.
+ */
+export function clearToStill(ctx: LayCtx, width: number, height: number, pw: number, ph: number, ratio: number, still: { image: CanvasImageSource; bands: readonly Band[] }): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, pw, ph);
+  const smooth = ctx.imageSmoothingEnabled;
+  ctx.imageSmoothingEnabled = false;
+  for (const b of still.bands) {
+    const w = b.x1 - b.x0;
+    const h = b.y1 - b.y0;
+    ctx.drawImage(still.image, b.x0, b.y0, w, h, b.x0, b.y0, w, h);
+  }
+  ctx.imageSmoothingEnabled = smooth;
   ctx.setTransform(pw / width || ratio, 0, 0, ph / height || ratio, 0, 0);
 }

@@ -50,12 +50,15 @@ function rig() {
     get: (_t, k) => (k === Symbol.toPrimitive ? () => 0 : anything),
     apply: () => anything,
   });
-  const canvas = () => {
-    const ctx = new Proxy({ clears: 0 } as Record<string, unknown>, {
-      get: (t, k) => (k in t ? t[k as string] : k === "clearRect" ? () => void (t["clears"] = (t["clears"] as number) + 1) : anything),
+  // counts its clears, and the calls named in `counted`
+  const canvas = (width = 0, height = 0) => {
+    const calls: Record<string, number> = {};
+    const ctx = new Proxy({ clears: 0, calls } as Record<string, unknown>, {
+      get: (t, k) => (k in t ? t[k as string] : k === "clearRect" ? () => void (t["clears"] = (t["clears"] as number) + 1)
+        : typeof k === "string" && counted.includes(k) ? () => void (calls[k] = (calls[k] ?? 0) + 1) : anything),
       set: (t, k, v) => ((t[k as string] = v), true),
     });
-    return { width: 0, height: 0, ctx, getContext: () => ctx };
+    return { width, height, ctx, calls, getContext: () => ctx };
   };
   const run = (at: number) => {
     now = at;
@@ -67,6 +70,7 @@ function rig() {
 }
 
 const clears = (c: { ctx: Record<string, unknown> }) => c.ctx["clears"] as number;
+const counted = ["drawImage", "fillText", "getImageData"];
 
 describe("the paint worker's host", () => {
   it("paints a still view once, sized for its pixel ratio, and then asks for no frame", () => {
@@ -172,6 +176,60 @@ describe("the paint worker's host", () => {
     expect(answer.stats.views).toEqual([expect.objectContaining({ id: 7, painter: "station", running: false, paints: 1 })]);
     expect(answer.stats.views[0]!.drawMs).toHaveLength(1);
     expect(answer.stats.frames).toEqual([expect.objectContaining({ at: 1_000_016, ids: [7] })]);
+  });
+
+  it("lays a chart's grid down from a picture drawn once for its layout and face, and draws only the rest on each paint", () => {
+    vi.stubGlobal("Path2D", class { moveTo() {} lineTo() {} roundRect() {} });
+    const r = rig();
+    // the still part's pictures, each with two lit pixels a few rows apart: one band
+    const stills: Array<ReturnType<typeof r.canvas>> = [];
+    vi.stubGlobal("OffscreenCanvas", function (w: number, h: number) {
+      const c = r.canvas(w, h);
+      const data = new Uint8ClampedArray(w * h * 4);
+      data[(10 * w + 5) * 4 + 3] = 255;
+      data[(15 * w + 40) * 4 + 3] = 9;
+      Object.assign(c.ctx, { getImageData: () => ({ data }) });
+      stills.push(c);
+      return c;
+    });
+    const c = r.canvas();
+    const chart = config({
+      painter: "copyChart", width: 300, height: 200, running: true, clock: clock({ periodMs: 3_600_000, origin: 1_000_000 }),
+      inputs: { colours: { up: "g", down: "m", fast: "a", slow: "s", grid: "l", label: "m" }, top: 104, family: "sans-serif" },
+    });
+    r.host.fontsSettled(true);
+    r.host.receive({ kind: "attach", id: 1, canvas: c as unknown as OffscreenCanvas, config: chart });
+    for (let i = 1; i <= 6; i++) r.run(16 * i);
+    const paints = clears(c);
+    expect(paints).toBeGreaterThanOrEqual(3);
+    // the grid and its three labels drawn once, at the canvas's size; on each paint its one band copied, and of
+    // the texts only the current value's tag drawn
+    expect(stills.map((s) => [s.width, s.height, s.calls["fillText"]])).toEqual([[600, 400, 3]]);
+    expect(c.calls["drawImage"]).toBe(paints);
+    expect(c.calls["fillText"]).toBe(paints);
+    // a new size or a face come in: drawn again, once each
+    r.host.receive({ kind: "update", id: 1, config: { ...chart, width: 320 } });
+    r.run(16 * 7);
+    r.run(16 * 8);
+    r.host.fontsSettled(false);
+    r.run(16 * 9);
+    r.run(16 * 10);
+    expect(stills.map((s) => s.width)).toEqual([600, 640, 640]);
+    vi.unstubAllGlobals();
+  });
+
+  it("draws a chart whole where no canvas of its own can hold its still part", () => {
+    vi.stubGlobal("Path2D", class { moveTo() {} lineTo() {} roundRect() {} });
+    vi.stubGlobal("OffscreenCanvas", undefined);
+    const r = rig();
+    const c = r.canvas();
+    r.host.fontsSettled(true);
+    r.host.receive({ kind: "attach", id: 1, canvas: c as unknown as OffscreenCanvas, config: config({
+      painter: "copyChart", width: 300, height: 200, inputs: { colours: { up: "g", down: "m", fast: "a", slow: "s", grid: "l", label: "m" }, top: 104, family: "sans-serif" },
+    }) });
+    r.run(16);
+    expect([clears(c), c.calls["fillText"], c.calls["drawImage"]]).toEqual([1, 4, undefined]);
+    vi.unstubAllGlobals();
   });
 
   it("keeps going when a painter throws", () => {

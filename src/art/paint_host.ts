@@ -2,10 +2,10 @@
 // page), so that it runs in the worker and in unit tests alike. The host holds each view's canvas (an
 // OffscreenCanvas the page handed over), its painter by name, its inputs and its clock; it runs a frame loop only
 // while a view runs or waits for a paint, and paints each such view at most once a frame.
-import { clearForPaint, fitCanvas } from "./canvas_fit";
+import { bandsOf, clearForPaint, clearToStill, fitCanvas, type Band } from "./canvas_fit";
 import { clockAt } from "./paint_clock";
-import { painterOf } from "./painters";
-import { needsPaint, type FontsState, type FrameStats, type FromWorker, type PaintStats, type ToWorker, type ViewConfig } from "./paint_protocol";
+import { painterOf, type PainterDef } from "./painters";
+import { layoutKey, needsPaint, type FontsState, type FrameStats, type FromWorker, type PaintStats, type ToWorker, type ViewConfig } from "./paint_protocol";
 
 export * from "./paint_protocol";
 
@@ -41,6 +41,8 @@ interface View {
   paints: number;
   drawMs: number[];
   t: number | null;
+  /** The still part of its drawing, for the layout (and face) of `key`; no picture where it has none. */
+  still: { key: string; image: OffscreenCanvas | null; bands: Band[] } | null;
 }
 
 function keep<T>(list: T[], item: T): void {
@@ -64,7 +66,7 @@ export class PaintHost {
       case "attach":
         this.views.set(m.id, {
           id: m.id, phase: this.freePhase(m.config.painter), canvas: m.canvas as unknown as Canvas2D, ctx: null, config: m.config,
-          stale: true, attachedAt: this.deps.now(), paints: 0, drawMs: [], t: null,
+          stale: true, attachedAt: this.deps.now(), paints: 0, drawMs: [], t: null, still: null,
         });
         break;
       case "update": {
@@ -148,7 +150,7 @@ export class PaintHost {
       const t0 = this.deps.now();
       const t = clockAt(v.config.clock, at);
       v.t = t;
-      this.paint(v, (ctx, w, h) => def.paint(ctx, w, h, t, v.config.inputs));
+      this.paint(v, def, t);
       const d = this.deps.now() - t0;
       v.stale = false;
       v.paints++;
@@ -161,22 +163,53 @@ export class PaintHost {
     this.schedule();
   };
 
-  /** Sizes the canvas for its pixel ratio, clears it and paints in CSS pixels, as the page's CustomPaint does. */
-  private paint(v: View, painter: (ctx: CanvasRenderingContext2D, w: number, h: number) => void): void {
-    const { width, height, ratio } = v.config;
+  /**
+   * Sizes the canvas for its pixel ratio, clears it and paints in CSS pixels, as the page's CustomPaint does; a
+   * drawing with a still part is cleared to that part's pixels and paints the rest.
+   */
+  private paint(v: View, def: PainterDef<unknown>, t: number): void {
+    const { width, height, ratio, inputs } = v.config;
     const { pw, ph } = fitCanvas(v.canvas, width, height, ratio);
     // an OffscreenCanvas's context has every call the painters make
     const ctx = (v.ctx ??= v.canvas.getContext("2d") as CanvasRenderingContext2D | null);
     if (!ctx) return;
-    clearForPaint(ctx, width, height, pw, ph, ratio);
+    const still = def.layers ? this.stillOf(v, def.layers.still, pw, ph) : null;
+    if (still?.image) clearToStill(ctx, width, height, pw, ph, ratio, { image: still.image, bands: still.bands });
+    else clearForPaint(ctx, width, height, pw, ph, ratio);
     ctx.save();
     try {
-      painter(ctx, width, height);
+      if (still?.image) def.layers!.moving(ctx, width, height, t, inputs);
+      else def.paint(ctx, width, height, t, inputs);
     } catch (e) {
       // one broken painter must not stop the others
       queueMicrotask(() => { throw e; });
     } finally {
       ctx.restore();
     }
+  }
+
+  /**
+   * The still part of a view's drawing, drawn on a canvas of its own once for its layout and face, with the bands
+   * that hold it (read back once, so that only those are copied on each paint).
+   */
+  private stillOf(v: View, draw: (ctx: CanvasRenderingContext2D, w: number, h: number, inputs: unknown) => void, pw: number, ph: number): View["still"] {
+    const key = `${layoutKey(v.config)}|${this.fonts}`;
+    if (v.still?.key === key) return v.still;
+    v.still = { key, image: null, bands: [] };
+    if (typeof OffscreenCanvas !== "function") return v.still;
+    const { width, height, ratio, inputs } = v.config;
+    // the same kind of canvas as the view's, so that it is drawn (on the processor or not) as the view would be
+    const image = new OffscreenCanvas(pw, ph);
+    const ctx = image.getContext("2d") as unknown as CanvasRenderingContext2D | null;
+    if (!ctx) return v.still;
+    clearForPaint(ctx, width, height, pw, ph, ratio);
+    try {
+      draw(ctx, width, height, inputs);
+    } catch {
+      // drawn whole, where the painter tells its error
+      return v.still;
+    }
+    v.still = { key, image, bands: bandsOf(ctx.getImageData(0, 0, pw, ph).data, pw, ph) };
+    return v.still;
   }
 }

@@ -1,7 +1,7 @@
 // The drawings that a worker-painted view (worker_paint.tsx) can show, by name: each a pure function of the canvas's
 // size in CSS pixels, its loop clock's value and its inputs (plain data that can be posted to a worker). The paint
 // worker and the main-thread fallback both draw through this table, so a drawing looks the same on either side.
-import { paintCopyChart, PERIOD_S, type ChartColours } from "../markets/copy_chart_paint";
+import { paintChartMoving, paintCopyChart, paintGrid, PERIOD_S, type ChartColours } from "../markets/copy_chart_paint";
 import { paintDeviceFrame, type DeviceInputs } from "../mining/device_frame";
 import { outlineFor, paintStation, type StationColours } from "../mining/station_paint";
 import { painterKinds, type PainterKind } from "./painter_kinds";
@@ -9,6 +9,14 @@ import { painterKinds, type PainterKind } from "./painter_kinds";
 export interface PainterDef<I> extends PainterKind {
   /** Paints in CSS pixels (the context is already scaled) at the loop's value t (0 ≤ t < 1). */
   paint(ctx: CanvasRenderingContext2D, w: number, h: number, t: number, inputs: I): void;
+  /**
+   * A drawing whose first part never moves, as two: that part, and the rest over it (`paint` is the one, then the
+   * other). The paint worker draws the still part once for a layout and lays its pixels down again on each paint.
+   */
+  layers?: {
+    still(ctx: CanvasRenderingContext2D, w: number, h: number, inputs: I): void;
+    moving(ctx: CanvasRenderingContext2D, w: number, h: number, t: number, inputs: I): void;
+  };
 }
 
 export interface CopyChartInputs {
@@ -27,6 +35,10 @@ const station: PainterDef<StationColours> = {
 const copyChart: PainterDef<CopyChartInputs> = {
   ...painterKinds.copyChart,
   paint: (ctx, w, h, t, i) => paintCopyChart(ctx, w, h, t * PERIOD_S, i.top, i.colours, i.family),
+  layers: {
+    still: (ctx, w, h, i) => paintGrid(ctx, w, h, i.top, i.colours, i.family),
+    moving: (ctx, w, h, t, i) => paintChartMoving(ctx, w, h, t * PERIOD_S, i.top, i.colours, i.family),
+  },
 };
 
 const device: PainterDef<DeviceInputs> = { ...painterKinds.device, paint: paintDeviceFrame };

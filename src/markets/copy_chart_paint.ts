@@ -223,9 +223,14 @@ export function currentAt(W: number, H: number, top: number, s: number) {
 
 /** The whole chart at clock s (seconds) on one W × H canvas; its texts in the font family given. */
 export function paintCopyChart(ctx: CanvasRenderingContext2D, W: number, H: number, s: number, top: number, c: ChartColours, family = "sans-serif"): void {
+  paintGrid(ctx, W, H, top, c, family);
+  paintChartMoving(ctx, W, H, s, top, c, family);
+}
+
+/** The chart over its grid at clock s: the candles, the averages, and the current value's line, pulse and tag. */
+export function paintChartMoving(ctx: CanvasRenderingContext2D, W: number, H: number, s: number, top: number, c: ChartColours, family = "sans-serif"): void {
   const { right, bottom, e, N } = chartFrame(W, H, top, s);
   if (right <= 14 || bottom - top <= 0) return;
-  paintGrid(ctx, W, H, top, c, family);
   ctx.save();
   ctx.beginPath();
   ctx.rect(14, top - 8, right - 14, H - (top - 8));
