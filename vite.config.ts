@@ -137,8 +137,15 @@ export default defineConfig({
       input: process.env.ZENTAK_ART_SHEET === "1" ? { main: "index.html", sheet: "art-sheet.html", languages: "languages-sheet.html" } : { main: "index.html" },
       output: {
         // React's renderer in a chunk of its own: the start evaluates it in a task of its own, apart from the app.
-        // (React's small core stays with the start script, whose notifiers hold its hook.)
-        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: "react-dom", test: /[\\/]node_modules[\\/](?:react-dom|scheduler)[\\/]/ }] },
+        // (React's small core stays with the start script, whose notifiers hold its hook.) The small modules that
+        // both first screens run, shared with many sections, in one chunk: a file each compresses worse.
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: "react-dom", test: /[\\/]node_modules[\\/](?:react-dom|scheduler)[\\/]/ },
+            { name: "shared", test: /[\\/]src[\\/](?:core[\\/](?:account_snapshot|texts|section_shell|controls)|mining[\\/]mining_cycle)\.tsx?$/ },
+          ],
+        },
         chunkFileNames: (chunk) =>
           chunk.moduleIds.length === 1 && /[\\/]i18n[\\/]words[\\/][a-z]{2}\.json/.test(chunk.moduleIds[0]!)
             ? "assets/words-[name]-[hash].js"
