@@ -27,10 +27,15 @@ function recorder(scale: number) {
 }
 
 let made: Array<{ width: number; height: number; calls: Call[] }>;
+/** What each reading of the clock moves it on: how long making a picture seems to take. */
+let costMs = 0;
 
 beforeEach(() => {
   vi.resetModules();
   made = [];
+  costMs = 0;
+  let clock = 0;
+  vi.spyOn(performance, "now").mockImplementation(() => (clock += costMs));
   vi.stubGlobal("OffscreenCanvas", class {
     calls: Call[] = [];
     constructor(public width: number, public height: number) {
@@ -43,7 +48,10 @@ beforeEach(() => {
     }
   });
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 const BLUE = 0xff3b82f6;
 const inputs = (id: string, moving = true) => ({ ...lookFor(id), primary: BLUE, moving });
@@ -107,6 +115,24 @@ describe("a running device's frame", () => {
     const start = (k: number) => blades[9 * k]![1][3] as number;
     expect(start(0)).toBeCloseTo((22 * Math.PI) / 180, 9);
     expect(start(1) - start(0)).toBeCloseTo((0.5 * Math.PI) / 180, 9);
+  });
+
+  it("makes pictures for a few milliseconds a frame, and paints the whole drawing until they are all made", async () => {
+    const { paintDeviceFrame } = await import("./device_frame");
+    // each picture, and each row of the fans' angles, seems to take 2.5 ms: two a frame
+    costMs = 2.5;
+    const frame = async () => {
+      const { ctx, calls } = recorder(2);
+      paintDeviceFrame(ctx, 358, 126, 0.3, inputs("velto-t350"));
+      // the frame's task ends
+      await Promise.resolve();
+      const images = calls.filter(([k]) => k === "drawImage").length;
+      const blades = calls.filter(([k, a]) => k === "arc" && a[2] === 0.9 * 14.2).length;
+      return [images, blades];
+    };
+    // the board and the light; then the eight rows of the fans' angles, two a frame
+    const drawn = [await frame(), await frame(), await frame(), await frame(), await frame(), await frame()];
+    expect(drawn).toEqual([[0, 18], [0, 18], [0, 18], [0, 18], [4, 0], [4, 0]]);
   });
 
   it("a still device is the drawing itself at t, dim, and makes no pictures", async () => {

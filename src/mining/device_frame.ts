@@ -35,61 +35,111 @@ function newCanvas(pw: number, ph: number): Picture | null {
 }
 
 /**
+ * A frame makes pictures for this long at most, and a device whose pictures are not all made yet is painted as
+ * the whole drawing: a store's first frame, which paints every card once, would otherwise make all of them
+ * before any card shows.
+ */
+const MAKING_MS = 4;
+let making = 0;
+let resetting = false;
+
+function mayMake(): boolean {
+  if (!resetting) {
+    resetting = true;
+    // the frame's task is over: the next frame has the whole time again
+    queueMicrotask(() => {
+      making = 0;
+      resetting = false;
+    });
+  }
+  return making < MAKING_MS;
+}
+
+function make<T>(what: () => T): T {
+  const t0 = performance.now();
+  try {
+    return what();
+  } finally {
+    making += performance.now() - t0;
+  }
+}
+
+/**
  * The device pixels (x0, y0)–(x1, y1) of what `draw` paints on a canvas whose context has the transform
  * `m`, kept by `key`: laid back at (x, y) with no transform, it gives the very pixels that `draw` would.
  */
 function picture(key: string, m: Matrix, x0: number, y0: number, x1: number, y1: number, draw: (ctx: CanvasRenderingContext2D) => void) {
   const full = `${key}|${m.a}|${m.d}|${m.e}|${m.f}`;
   const kept = pictures.get(full);
-  if (kept) return kept;
-  const x = Math.floor(x0);
-  const y = Math.floor(y0);
-  const image = newCanvas(Math.max(1, Math.ceil(x1) - x), Math.max(1, Math.ceil(y1) - y));
-  const ctx = image?.getContext("2d") as CanvasRenderingContext2D | null | undefined;
-  if (!image || !ctx) return null;
-  ctx.setTransform(m.a, m.b, m.c, m.d, m.e - x, m.f - y);
-  draw(ctx);
-  if (pictures.size >= PICTURES_KEPT) pictures.delete(pictures.keys().next().value!);
-  const made = { image, x, y };
-  pictures.set(full, made);
-  return made;
+  if (kept || !mayMake()) return kept ?? null;
+  return make(() => {
+    const x = Math.floor(x0);
+    const y = Math.floor(y0);
+    const image = newCanvas(Math.max(1, Math.ceil(x1) - x), Math.max(1, Math.ceil(y1) - y));
+    const ctx = image?.getContext("2d") as CanvasRenderingContext2D | null | undefined;
+    if (!image || !ctx) return null;
+    ctx.setTransform(m.a, m.b, m.c, m.d, m.e - x, m.f - y);
+    draw(ctx);
+    if (pictures.size >= PICTURES_KEPT) pictures.delete(pictures.keys().next().value!);
+    const made = { image, x, y };
+    pictures.set(full, made);
+    return made;
+  });
 }
 
 const FAN_COLUMNS = 10;
-const fanSets = new Map<string, { image: Picture; cw: number; ch: number }>();
+const FAN_ROWS = Math.ceil(FAN_STEPS / FAN_COLUMNS);
+interface FanSet {
+  image: Picture;
+  ctx: CanvasRenderingContext2D;
+  cw: number;
+  ch: number;
+  /** Rows of angles painted so far. */
+  rows: number;
+}
+const fanSets = new Map<string, FanSet>();
 const FAN_SETS_KEPT = 8;
 
 /**
- * A fan of radius r (units) at `s` CSS pixels a unit and a ×b device pixels a CSS pixel, at each of its angles in
- * one picture, in cells of cw × ch with the hub at each cell's centre, all made at once: a picture made and
- * first shown costs far more than its drawing, and many made one by one would each cost that.
+ * A fan of radius r (units) at `s` CSS pixels a unit and a × b device pixels a CSS pixel, at each of its angles in
+ * one picture, in cells of cw × ch with the hub at each cell's centre, once all its rows are painted (a row a
+ * time, as the frames' time allows): one picture, where each new picture costs far more than its drawing the
+ * first time it is shown.
  */
-function fans(r: number, primary: number, s: number, a: number, b: number) {
+function fans(r: number, primary: number, s: number, a: number, b: number): FanSet | null {
   const key = `${r}|${primary}|${s}|${a}|${b}`;
-  const kept = fanSets.get(key);
-  if (kept) return kept;
-  // to the rim's edge and a little room for its smoothing, even, so that the hub falls on a pixel's corner
-  const cw = 2 * Math.ceil((r + 1.8) * s * a);
-  const ch = 2 * Math.ceil((r + 1.8) * s * b);
-  const image = newCanvas(cw * FAN_COLUMNS, ch * Math.ceil(FAN_STEPS / FAN_COLUMNS));
-  const ctx = image?.getContext("2d") as CanvasRenderingContext2D | null | undefined;
-  if (!image || !ctx) return null;
-  const colour = css(primary);
-  for (let k = 0; k < FAN_STEPS; k++) {
-    const x = (k % FAN_COLUMNS) * cw;
-    const y = Math.floor(k / FAN_COLUMNS) * ch;
-    ctx.save();
-    ctx.beginPath();
-    ctx.rect(x, y, cw, ch);
-    ctx.clip();
-    ctx.setTransform(a * s, 0, 0, b * s, x + cw / 2, y + ch / 2);
-    paintFan(ctx, 0, 0, r, colour, (c) => paintBlades(c, r, k * (BLADE_SPAN / FAN_STEPS)));
-    ctx.restore();
+  let set = fanSets.get(key);
+  if (!set) {
+    if (!mayMake()) return null;
+    // to the rim's edge and a little room for its smoothing, even, so that the hub falls on a pixel's corner
+    const cw = 2 * Math.ceil((r + 1.8) * s * a);
+    const ch = 2 * Math.ceil((r + 1.8) * s * b);
+    const image = newCanvas(cw * FAN_COLUMNS, ch * FAN_ROWS);
+    const ctx = image?.getContext("2d") as CanvasRenderingContext2D | null | undefined;
+    if (!image || !ctx) return null;
+    if (fanSets.size >= FAN_SETS_KEPT) fanSets.delete(fanSets.keys().next().value!);
+    set = { image, ctx, cw, ch, rows: 0 };
+    fanSets.set(key, set);
   }
-  if (fanSets.size >= FAN_SETS_KEPT) fanSets.delete(fanSets.keys().next().value!);
-  const made = { image, cw, ch };
-  fanSets.set(key, made);
-  return made;
+  const { ctx, cw, ch } = set;
+  const colour = css(primary);
+  while (set.rows < FAN_ROWS && mayMake()) {
+    const row = set.rows++;
+    make(() => {
+      for (let k = row * FAN_COLUMNS; k < Math.min(FAN_STEPS, (row + 1) * FAN_COLUMNS); k++) {
+        const x = (k % FAN_COLUMNS) * cw;
+        const y = row * ch;
+        ctx.save();
+        ctx.beginPath();
+        ctx.rect(x, y, cw, ch);
+        ctx.clip();
+        ctx.setTransform(a * s, 0, 0, b * s, x + cw / 2, y + ch / 2);
+        paintFan(ctx, 0, 0, r, colour, (c) => paintBlades(c, r, k * (BLADE_SPAN / FAN_STEPS)));
+        ctx.restore();
+      }
+    });
+  }
+  return set.rows === FAN_ROWS ? set : null;
 }
 
 /**
@@ -124,6 +174,7 @@ export function paintDeviceFrame(ctx: CanvasRenderingContext2D, w: number, h: nu
     paintGlow(c, look, css(primary));
   });
   const fan = fans(fanR, primary, s, m.a, m.d);
+  // until its pictures are made
   if (!board || !light || !fan) return paintDevice(ctx, w, h, look, t, true, primary);
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
