@@ -120,7 +120,23 @@ export function paintFan(ctx: CanvasRenderingContext2D, cx: number, cy: number, 
 }
 
 /** Everything that does not move: shadow, board edge, connector, bracket, plate, socket, shroud and its outline. */
-function paintBoard(ctx: CanvasRenderingContext2D, look: Look, primaryArgb: number): void {
+export function paintBoard(ctx: CanvasRenderingContext2D, look: Look, primaryArgb: number): void {
+  boardUnder(ctx, look);
+  paintSocket(ctx, look);
+  boardOver(ctx, look, primaryArgb);
+}
+
+/**
+ * The board but its power socket, which lies apart from all else drawn after it: the board as `paintBoard` draws
+ * it wherever the socket is not.
+ */
+export function paintBoardButSocket(ctx: CanvasRenderingContext2D, look: Look, primaryArgb: number): void {
+  boardUnder(ctx, look);
+  boardOver(ctx, look, primaryArgb);
+}
+
+/** The board's shadow, edge, connector, bracket and top plate: what lies under its socket. */
+function boardUnder(ctx: CanvasRenderingContext2D, look: Look): void {
   const { W, L, R } = boardOf(look);
   // shadow
   ctx.beginPath();
@@ -153,13 +169,21 @@ function paintBoard(ctx: CanvasRenderingContext2D, look: Look, primaryArgb: numb
   // top plate
   ctx.fillStyle = fade(ctx, L, -23, R, -17, 0xff4a515c, CHARCOAL);
   ctx.fillRect(L, -23, W, 6);
-  // power socket
+}
+
+/** The power socket on the board's top edge, and its pins. */
+export function paintSocket(ctx: CanvasRenderingContext2D, look: Look): void {
+  const { R } = boardOf(look);
   roundRect(ctx, R - 26, -27, R - 12, -21, 1);
   ctx.fillStyle = css(DARK);
   ctx.fill();
   ctx.fillStyle = css(GOLD);
   for (let k = 0; k < 4; k++) ctx.fillRect(R - 24.4 + 3 * k, -25.4, 1.8, 2.6);
-  // shroud
+}
+
+/** The shroud over the fans, its dividers, its lit top edge and its outline. */
+function boardOver(ctx: CanvasRenderingContext2D, look: Look, primaryArgb: number): void {
+  const { W, L, R } = boardOf(look);
   roundRect(ctx, L, -18, R, 14, 5);
   ctx.fillStyle = fade(ctx, L, -18, R, 14, primaryArgb, shade(primaryArgb, -0.2));
   ctx.fill();
@@ -239,14 +263,15 @@ function toUnits(ctx: CanvasRenderingContext2D, w: number, h: number): void {
 
 /**
  * Draws the device into a w × h box: the 120 × 100 unit drawing centred and scaled to fit. `t` (0 to 1) is
- * the motion's value; it turns the fans and pulses the light only while `moving`.
+ * the motion's value; it turns the fans and pulses the light only while `moving`. `board` draws the board, in
+ * the drawing's units: `paintBoard`, or one that lays down the same pixels kept from before.
  */
-export function paintDevice(ctx: CanvasRenderingContext2D, w: number, h: number, look: Look, t: number, moving: boolean, primaryArgb: number): void {
+export function paintDevice(ctx: CanvasRenderingContext2D, w: number, h: number, look: Look, t: number, moving: boolean, primaryArgb: number, board = paintBoard): void {
   ctx.save();
   toUnits(ctx, w, h);
   const { fanR, fanX } = boardOf(look);
   const primary = css(primaryArgb);
-  paintBoard(ctx, look, primaryArgb);
+  board(ctx, look, primaryArgb);
   const pulse = pulseAt(t, moving);
   paintLightBar(ctx, look, pulse, moving, primaryArgb);
   if (pulse > 0) {
