@@ -64,13 +64,18 @@ export function bandsOf(data: ArrayLike<number>, pw: number, ph: number, join = 
 export function clearToStill(ctx: LayCtx, width: number, height: number, pw: number, ph: number, ratio: number, still: { image: CanvasImageSource; bands: readonly Band[] }): void {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, pw, ph);
+  copyBands(ctx, still.image, still.bands);
+  ctx.setTransform(pw / width || ratio, 0, 0, ph / height || ratio, 0, 0);
+}
+
+/** Copies the bands of a picture of the canvas's size to where they lie, pixel for pixel; the context unscaled. */
+export function copyBands(ctx: LayCtx, image: CanvasImageSource, bands: readonly Band[]): void {
   const smooth = ctx.imageSmoothingEnabled;
   ctx.imageSmoothingEnabled = false;
-  for (const b of still.bands) {
+  for (const b of bands) {
     const w = b.x1 - b.x0;
     const h = b.y1 - b.y0;
-    ctx.drawImage(still.image, b.x0, b.y0, w, h, b.x0, b.y0, w, h);
+    ctx.drawImage(image, b.x0, b.y0, w, h, b.x0, b.y0, w, h);
   }
   ctx.imageSmoothingEnabled = smooth;
-  ctx.setTransform(pw / width || ratio, 0, 0, ph / height || ratio, 0, 0);
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { outlineFor, outlineOf, pointAt, stretch, stretchBounds } from "./station_paint";
+import { describe, expect, it, vi } from "vitest";
+import { outlineFor, outlineOf, paintStation, pointAt, stretch, stretchBounds } from "./station_paint";
 
 /** Walks what `stretch` adds to a path and measures it: its length, its starts and its ends. */
 function walk() {
@@ -108,5 +108,82 @@ describe("the box round a stretch", () => {
     expect(box.y1).toBeCloseTo(y1, 6);
     const grown = stretchBounds(o, a, b, 26.5);
     expect([grown.x0, grown.y0, grown.x1, grown.y1]).toEqual([box.x0 - 26.5, box.y0 - 26.5, box.x1 + 26.5, box.y1 + 26.5]);
+  });
+});
+
+/** A context that follows its transform and counts what is drawn: fills, rectangles filled and images copied. */
+function counting(width: number, height: number) {
+  const counts = { fill: 0, fillRect: 0, drawImage: 0, getImageData: 0 };
+  let m = [1, 0, 0, 1, 0, 0];
+  const saved: number[][] = [];
+  const mul = (a: number, b: number, c: number, d: number, e: number, f: number) => {
+    const [A, B, C, D, E, F] = m as [number, number, number, number, number, number];
+    m = [A * a + C * b, B * a + D * b, A * c + C * d, B * c + D * d, A * e + C * f + E, B * e + D * f + F];
+  };
+  const noop = () => {};
+  const gradient = { addColorStop: noop };
+  const ctx = {
+    canvas: { width, height },
+    save: () => void saved.push(m),
+    restore: () => void (m = saved.pop() ?? m),
+    translate: (x: number, y: number) => mul(1, 0, 0, 1, x, y),
+    scale: (x: number, y: number) => mul(x, 0, 0, y, 0, 0),
+    setTransform: (a: number | DOMMatrix2DInit, b = 0, c = 0, d = 1, e = 0, f = 0) => {
+      m = typeof a === "number" ? [a, b, c, d, e, f] : [a.a!, a.b!, a.c!, a.d!, a.e!, a.f!];
+    },
+    getTransform: () => ({ a: m[0], b: m[1], c: m[2], d: m[3], e: m[4], f: m[5] }),
+    createLinearGradient: () => gradient, createRadialGradient: () => gradient,
+    getImageData: (_x: number, _y: number, w: number, h: number) => {
+      counts.getImageData++;
+      const data = new Uint8ClampedArray(w * h * 4);
+      data[(Math.floor(h / 2) * w + Math.floor(w / 4)) * 4 + 3] = 255;
+      return { data };
+    },
+    fill: () => void counts.fill++,
+    fillRect: () => void counts.fillRect++,
+    drawImage: () => void counts.drawImage++,
+    beginPath: noop, moveTo: noop, lineTo: noop, arc: noop, arcTo: noop, ellipse: noop, closePath: noop, quadraticCurveTo: noop,
+    clip: noop, stroke: noop, rect: noop, roundRect: noop,
+  };
+  return { ctx: ctx as unknown as CanvasRenderingContext2D, counts };
+}
+
+describe("the rig's board", () => {
+  const colours = { accent: "#2563eb", primary: 0xff3b82f6, line: "#ececec" };
+
+  it("is drawn once for a card's size and colour on a canvas of its own, then laid down with only its socket drawn", () => {
+    const made: Array<ReturnType<typeof counting>> = [];
+    vi.stubGlobal("OffscreenCanvas", function (w: number, h: number) {
+      const c = counting(w, h);
+      made.push(c);
+      return { width: w, height: h, getContext: () => c.ctx };
+    });
+    const paint = (w: number, primary = colours.primary) => {
+      const card = counting(2 * w, 184);
+      card.ctx.scale(2, 2);
+      paintStation(card.ctx, w, 92, 0.3, { ...colours, primary });
+      return card.counts;
+    };
+    const first = paint(358);
+    const again = paint(358);
+    // the board's 18 rectangles but the socket's filled once, on its own canvas; on the card, one copy and the socket's 4 pins
+    expect(made.map((c) => c.counts.fillRect)).toEqual([18]);
+    expect([first.drawImage, first.fillRect]).toEqual([1, 4]);
+    expect(again).toEqual(first);
+    // another size or colour: drawn again
+    paint(300);
+    paint(358, 0xff00ff00);
+    expect(made).toHaveLength(3);
+    vi.unstubAllGlobals();
+  });
+
+  it("is drawn whole where its parts would lie within a device pixel of the coins and the socket", () => {
+    vi.stubGlobal("OffscreenCanvas", function () {
+      throw new Error("no canvas of its own for so small a board");
+    });
+    const card = counting(120, 40);
+    paintStation(card.ctx, 120, 40, 0.3, colours);
+    expect([card.counts.drawImage, card.counts.fillRect]).toEqual([0, 22]);
+    vi.unstubAllGlobals();
   });
 });

@@ -1,6 +1,7 @@
 // The station card's drawing, pure (no React, no page), for the paint worker and its fallback alike: a working rig
 // with gold coins rising from it, and a light that runs round the card's border once per loop.
-import { paintDevice, type Look } from "./device_paint";
+import { bandsOf, copyBands, type Band } from "../art/canvas_fit";
+import { paintBoard, paintBoardButSocket, paintDevice, paintSocket, type Look } from "./device_paint";
 
 const RIG_LOOK: Look = { depth: 0.6, fans: 2 };
 const COIN_EDGE = "#b97a00";
@@ -153,6 +154,49 @@ function paintCoins(ctx: CanvasRenderingContext2D, t: number): void {
   ctx.globalAlpha = 1;
 }
 
+const boardsKept = new Map<string, { image: CanvasImageSource; bands: Band[] } | null>();
+
+/**
+ * The rig's board as a picture drawn once for the canvas's size, transform and colour, laid down pixel for pixel
+ * on each paint: the same pixels as drawing it, for the coins, the only thing under it, touch none of it but its
+ * socket, which is drawn as ever. That holds while the board's parts lie more than a device pixel apart (its
+ * socket 2.5 units from the shroud, the coins 2.5 from the plate at the least); on a smaller board it is drawn.
+ */
+function keptBoard(ctx: CanvasRenderingContext2D, look: Look, primary: number): void {
+  const m = ctx.getTransform();
+  const canvas = ctx.canvas as { width?: unknown; height?: unknown } | undefined;
+  const pw = canvas?.width;
+  const ph = canvas?.height;
+  if (!(Math.hypot(m.a, m.b) >= 1) || typeof pw !== "number" || typeof ph !== "number" || typeof OffscreenCanvas !== "function") {
+    paintBoard(ctx, look, primary);
+    return;
+  }
+  const key = [pw, ph, m.a, m.b, m.c, m.d, m.e, m.f, primary, look.depth, look.fans].join();
+  let kept = boardsKept.get(key);
+  if (kept === undefined) {
+    kept = null;
+    // the same kind of canvas as the card's, so that it is drawn (on the processor or not) as the card would be
+    const image = new OffscreenCanvas(pw, ph);
+    const own = image.getContext("2d") as unknown as CanvasRenderingContext2D | null;
+    if (own) {
+      own.setTransform(m);
+      paintBoardButSocket(own, look, primary);
+      kept = { image, bands: bandsOf(own.getImageData(0, 0, pw, ph).data, pw, ph) };
+    }
+    if (boardsKept.size >= 4) boardsKept.delete(boardsKept.keys().next().value!);
+    boardsKept.set(key, kept);
+  }
+  if (!kept) {
+    paintBoard(ctx, look, primary);
+    return;
+  }
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  copyBands(ctx, kept.image, kept.bands);
+  ctx.restore();
+  paintSocket(ctx, look);
+}
+
 /** The rig at the card's left (its end side once mirrored in a left-to-right language), scaled to the card. */
 export function paintRig(ctx: CanvasRenderingContext2D, w: number, h: number, t: number, primary: number): void {
   const s = Math.min(h / 128, (w * 0.38) / 120);
@@ -163,7 +207,7 @@ export function paintRig(ctx: CanvasRenderingContext2D, w: number, h: number, t:
   paintCoins(ctx, t);
   ctx.translate(-60, -58);
   ctx.scale(1.1, 1.1);
-  paintDevice(ctx, 120, 100, RIG_LOOK, t, true, primary);
+  paintDevice(ctx, 120, 100, RIG_LOOK, t, true, primary, keptBoard);
   ctx.restore();
 }
 
