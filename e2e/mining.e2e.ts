@@ -114,3 +114,54 @@ test.describe("mining", () => {
     expect(paths.map((r) => [r.path, (r as { practice?: boolean }).practice])).toEqual([["/api/cycles/collect", true], ["/api/contracts", true]]);
   });
 });
+
+test.describe("the store's devices", () => {
+  test.use({ reducedMotion: "no-preference" });
+
+  type Stats = { views: { painter: string; running: boolean; paints: number }[] };
+  const devices = async (page: Page) => {
+    const s = await page.evaluate(() => (window as unknown as { __zentakPaints?: () => Promise<Stats> }).__zentakPaints?.() ?? null);
+    return (s?.views ?? []).filter((v) => v.painter === "device");
+  };
+  const art = (page: Page, id: string) => page.locator(`[data-device="${id}"] [data-device-art] canvas`);
+  /** What a person sees of a drawing painted in the paint worker: only the screen shows it. */
+  const picture = async (page: Page, id: string) => (await art(page, id).screenshot()).toString("base64");
+
+  test("are painted in the paint worker, move only on screen, and hold still when asked for less motion", async ({ page, standin }) => {
+    await returningUser(page, standin);
+    await page.goto("/store");
+    const splash = page.locator("[data-splash]");
+    if ((await splash.count()) > 0) await splash.first().tap().catch(() => {});
+    await expect(splash).toHaveCount(0, { timeout: 15_000 });
+    const cards = await page.locator("[data-device]").count();
+    expect(cards).toBeGreaterThan(4);
+    // every card's canvas was handed to the worker: the page has no context of its own for it
+    expect(await page.locator("[data-device] [data-device-art] canvas").evaluateAll((els) => els.map((c) => {
+      try {
+        return (c as HTMLCanvasElement).getContext("2d") === null ? "none" : "page";
+      } catch {
+        return "worker";
+      }
+    }))).toEqual(new Array(cards).fill("worker"));
+    await expect.poll(async () => (await devices(page)).filter((v) => v.paints > 0).length).toBe(cards);
+    // the cards a phone's screen holds run; the rest hold still below it
+    await expect.poll(async () => (await devices(page)).filter((v) => v.running).length).toBeGreaterThan(0);
+    expect((await devices(page)).filter((v) => v.running).length).toBeLessThan(4);
+    const before = await picture(page, "velto-m25");
+    await page.waitForTimeout(400);
+    expect(await picture(page, "velto-m25")).not.toBe(before);
+
+    // scrolled to the end: the first card stops, the last one runs
+    const last = page.locator("[data-device]").last();
+    await last.scrollIntoViewIfNeeded();
+    await expect.poll(async () => (await devices(page)).at(-1)?.running).toBe(true);
+    expect((await devices(page))[0]!.running).toBe(false);
+
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    const id = (await last.getAttribute("data-device"))!;
+    await expect.poll(async () => (await devices(page)).some((v) => v.running)).toBe(false);
+    const still = await picture(page, id);
+    await page.waitForTimeout(400);
+    expect(await picture(page, id)).toBe(still);
+  });
+});
