@@ -8,6 +8,7 @@ import * as i18n from "./i18n";
 import { LanguageChip, LanguagePage } from "./language_screen";
 import { resetToastsForTests, toastNow } from "../core/toast";
 import { OverlayHost, overlayStepPending, resetPopupsForTests } from "../core/overlays";
+import { clock } from "../core/clock";
 
 vi.mock("./words/ru.json?raw", () => ({ default: "not json" }));
 
@@ -34,14 +35,22 @@ describe("the language page", () => {
       await new Promise<void>((r) => (release = r));
       return real(code);
     });
+    // the spinner's wait is held here, so that a busy machine's late timers can't fire it early
+    const realTimeout = clock.setTimeout.bind(clock);
+    const held: Array<{ run: () => void; ms: number }> = [];
+    vi.spyOn(clock, "setTimeout").mockImplementation((run, ms) => {
+      if (ms < 100) return realTimeout(run, ms);
+      held.push({ run, ms });
+      return realTimeout(() => {}, 0);
+    });
     render(<LanguagePage />);
     expect(row("ar").getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(row("en"));
     // the spinner waits a moment, in case the table comes in before it
     expect(spinners()).toBe(0);
     await act(() => new Promise((r) => setTimeout(r, 60)));
-    expect(spinners()).toBe(0);
-    await act(() => new Promise((r) => setTimeout(r, 60)));
+    expect([spinners(), held.map((t) => t.ms)]).toEqual([0, [100]]);
+    act(() => held.forEach((t) => t.run()));
     expect(spinners()).toBe(1);
     act(() => release());
     await waitFor(() => expect(row("en").getAttribute("aria-pressed")).toBe("true"));
