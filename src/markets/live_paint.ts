@@ -5,10 +5,44 @@ import { css, withOpacity } from "../core/argb";
 
 export type Align = "left" | "right";
 
-/** The flash's direction and share (0 … 1) of its colour. */
+/** A flashing price's colour at one moment: the shares (0 … 1) of the rise and fall colours; the text's is the rest. */
 export interface Flash {
+  up: number;
+  down: number;
+}
+
+/**
+ * A flash from its start (`at`, epoch ms): the colour goes evenly from `from` (what was shown then) to the rise or
+ * fall colour over FLASH_FADE_MS, holds it until FLASH_HOLD_MS, then goes back to the text colour over FLASH_FADE_MS.
+ */
+export interface FlashTrack {
   up: boolean;
-  share: number;
+  at: number;
+  from: Flash;
+}
+
+export const FLASH_FADE_MS = 280;
+export const FLASH_HOLD_MS = 500;
+/** The time from a flash's start to its colour being the text's again. */
+export const FLASH_MS = FLASH_HOLD_MS + FLASH_FADE_MS;
+
+const lerp = (a: Flash, b: Flash, t: number): Flash => ({ up: a.up + (b.up - a.up) * t, down: a.down + (b.down - a.down) * t });
+
+/** The flash's colour `now`; null once it is over. */
+export function flashAt(track: FlashTrack | null, now: number): Flash | null {
+  if (!track) return null;
+  const ms = now - track.at;
+  if (ms >= FLASH_MS) return null;
+  const lit: Flash = track.up ? { up: 1, down: 0 } : { up: 0, down: 1 };
+  if (ms < 0) return track.from;
+  if (ms < FLASH_FADE_MS) return lerp(track.from, lit, ms / FLASH_FADE_MS);
+  if (ms < FLASH_HOLD_MS) return lit;
+  return lerp(lit, { up: 0, down: 0 }, (ms - FLASH_HOLD_MS) / FLASH_FADE_MS);
+}
+
+/** A new flash starting `now`, from whatever colour the one before shows then. */
+export function startFlash(before: FlashTrack | null, up: boolean, now: number): FlashTrack {
+  return { up, at: now, from: flashAt(before, now) ?? { up: 0, down: 0 } };
 }
 
 export interface Box {
@@ -58,16 +92,22 @@ const noPictures: Pictures = () => undefined;
 
 export const fontOf = (size: number) => `600 ${size}px "Plex Arabic", sans-serif`;
 
-export function mixArgb(a: number, b: number, t: number): number {
+/** The opaque colour `base` moved towards `up` and `down` by their shares. */
+export function mixArgb(base: number, up: number, down: number, flash: Flash): number {
   const ch = (v: number, s: number) => (v >>> s) & 0xff;
-  const m = (s: number) => Math.round(ch(a, s) + (ch(b, s) - ch(a, s)) * t);
+  const m = (s: number) => Math.round(ch(base, s) + (ch(up, s) - ch(base, s)) * flash.up + (ch(down, s) - ch(base, s)) * flash.down);
   return ((0xff << 24) | (m(16) << 16) | (m(8) << 8) | m(0)) >>> 0;
+}
+
+/** A price's colour under a flash. */
+export function priceColour(spec: Extract<PaintSpec, { kind: "price" }>, flash: Flash | null): number {
+  return flash ? mixArgb(spec.colour, spec.up, spec.down, flash) : spec.colour;
 }
 
 export function paintSpec(ctx: Ctx2D, w: number, h: number, spec: PaintSpec, flash: Flash | null, pictures: Pictures = noPictures): void {
   switch (spec.kind) {
     case "price": {
-      const colour = flash ? mixArgb(spec.colour, flash.up ? spec.up : spec.down, flash.share) : spec.colour;
+      const colour = priceColour(spec, flash);
       ctx.font = fontOf(spec.size);
       ctx.direction = "ltr";
       ctx.textBaseline = "middle";
@@ -118,6 +158,50 @@ export function paintSpec(ctx: Ctx2D, w: number, h: number, spec: PaintSpec, fla
         paintSpec(ctx, box.w, box.h, part, flash, pictures);
         ctx.restore();
       }
+  }
+}
+
+/** The colours a flash gives a figure's prices: two moments of a flash with the same colours look the same. */
+export function flashColours(spec: PaintSpec, flash: Flash | null): string {
+  if (spec.kind === "price") return String(priceColour(spec, flash));
+  if (spec.kind === "parts") return spec.parts.map((p) => flashColours(p.spec, flash)).join(",");
+  return "";
+}
+
+/**
+ * Paints again, at a figure's place, only its prices, in the flash's colour of the moment: a step of a flash changes
+ * nothing else. Each price's box is cleared to whole device pixels and painted clipped to it; the figures' parts do
+ * not overlap, and no text reaches its box's edge, so this gives the pixels a whole paint would.
+ */
+export function paintFlashStep(
+  ctx: Ctx2D, place: Placement, w: number, h: number, spec: PaintSpec, flash: Flash | null, pictures: Pictures = noPictures,
+): void {
+  if (spec.kind === "price") {
+    enterPlacement(ctx, place);
+    paintSpec(ctx, w, h, spec, flash, pictures);
+    ctx.restore();
+    return;
+  }
+  if (spec.kind !== "parts") return;
+  const [cx, cy, cw, ch] = place.clip;
+  const r = place.ratio;
+  for (const { box, spec: part } of spec.parts) {
+    if (part.kind !== "price") continue;
+    const x0 = Math.max(cx, Math.floor(cx + box.x * r));
+    const y0 = Math.max(cy, Math.floor(cy + box.y * r));
+    const x1 = Math.min(cx + cw, Math.ceil(cx + (box.x + box.w) * r));
+    const y1 = Math.min(cy + ch, Math.ceil(cy + (box.y + box.h) * r));
+    if (x1 <= x0 || y1 <= y0) continue;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(x0, y0, x1 - x0, y1 - y0);
+    ctx.clip();
+    ctx.setTransform(r, 0, 0, r, cx, cy);
+    ctx.translate(box.x, box.y);
+    paintSpec(ctx, box.w, box.h, part, flash, pictures);
+    ctx.restore();
   }
 }
 
@@ -346,7 +430,8 @@ export type LiveOp =
   /** a new canvas size in device pixels, which clears it */
   | { op: "size"; id: number; w: number; h: number }
   | { op: "clear"; id: number; rect: Rect }
-  | { op: "paint"; id: number; place: Placement; w: number; h: number; spec: PaintSpec; flash: Flash | null }
+  /** a figure at its place; a flashing price goes through its flash there */
+  | { op: "paint"; id: number; place: Placement; w: number; h: number; spec: PaintSpec; flash: FlashTrack | null }
   | { op: "drop"; id: number }
   /** pictures that figures are about to need, fetched ahead */
   | { op: "pictures"; urls: string[] };
@@ -354,6 +439,13 @@ export type LiveOp =
 export type ToLiveWorker = { kind: "canvas"; id: number; canvas: OffscreenCanvas } | { kind: "ops"; ops: LiveOp[] };
 
 type PaintOp = Extract<LiveOp, { op: "paint" }>;
+
+/** The paint worker's time: the page's clock (flashes start by it) and its frames. */
+export interface HostTime {
+  /** epoch milliseconds, as the page's clock */
+  now(): number;
+  frame(run: () => void): void;
+}
 
 /** Whether `outer` holds all of `inner`. */
 const covers = (outer: Rect, inner: Rect) =>
@@ -366,35 +458,72 @@ function uses(spec: PaintSpec, url: string): boolean {
 
 /**
  * What the paint worker does with the page's messages: it keeps the handed-over canvases and runs their ops in
- * order, once the faces are in. A badge whose picture is still coming is painted without it, and painted again
+ * order as they come, once the faces are in. A flashing price is painted again in each of the worker's frames in
+ * which its colour changes, until its flash is over; a new paint or a clear of its place ends that. A badge whose picture is still coming is painted without it, and painted again
  * when it comes, unless its place has been painted or cleared since, or the canvas resized.
  */
 export class LiveCanvasHost {
   private readonly contexts = new Map<number, Ctx2D>();
   private waiting: LiveOp[] | null = [];
+  private framed = false;
   /** the last paint at each place of each canvas */
   private readonly shown = new Map<string, PaintOp>();
+  /** the places whose flash is not over, with the colours they show */
+  private readonly flashing = new Map<string, string>();
   /** badge pictures by URL: a picture, null when it cannot be had, a promise while it comes */
   private readonly pictures = new Map<string, CanvasImageSource | null | Promise<void>>();
 
-  constructor(private readonly fetchPicture: (url: string) => Promise<CanvasImageSource | null>) {}
+  constructor(
+    private readonly fetchPicture: (url: string) => Promise<CanvasImageSource | null>,
+    private readonly time: HostTime,
+  ) {}
 
   receive(m: ToLiveWorker): void {
     if (m.kind === "canvas") {
       const ctx = m.canvas.getContext("2d");
       if (ctx) this.contexts.set(m.id, ctx);
-    } else if (this.waiting) {
-      this.waiting.push(...m.ops);
-    } else {
-      for (const op of m.ops) this.run(op);
+      return;
     }
+    if (this.waiting) this.waiting.push(...m.ops);
+    else this.runAll(m.ops);
   }
 
   /** The faces are in (or failed): what waited is painted. */
   settled(): void {
     const ops = this.waiting ?? [];
     this.waiting = null;
-    for (const op of ops) this.run(op);
+    this.runAll(ops);
+  }
+
+  private runAll(ops: LiveOp[]): void {
+    const now = this.time.now();
+    for (const op of ops) this.run(op, now);
+    this.ask();
+  }
+
+  private ask(): void {
+    if (this.framed || this.flashing.size === 0) return;
+    this.framed = true;
+    this.time.frame(this.frame);
+  }
+
+  private readonly frame = (): void => {
+    this.framed = false;
+    const now = this.time.now();
+    for (const [key, colours] of this.flashing) this.step(key, colours, now);
+    this.ask();
+  };
+
+  /** A frame of a flash: the prices painted again if their colour changed. */
+  private step(key: string, colours: string, now: number): void {
+    const op = this.shown.get(key);
+    const ctx = op && this.contexts.get(op.id);
+    if (!op || !ctx) return void this.flashing.delete(key);
+    const flash = flashAt(op.flash, now);
+    const next = flashColours(op.spec, flash);
+    if (next !== colours) paintFlashStep(ctx, op.place, op.w, op.h, op.spec, flash, this.picture);
+    if (flash) this.flashing.set(key, next);
+    else this.flashing.delete(key);
   }
 
   private readonly picture = (url: string): CanvasImageSource | null | undefined => {
@@ -409,15 +538,20 @@ export class LiveCanvasHost {
   private async load(url: string): Promise<void> {
     const got = await this.fetchPicture(url).catch(() => null);
     this.pictures.set(url, got);
-    for (const op of [...this.shown.values()]) if (uses(op.spec, url)) this.run(op);
+    const now = this.time.now();
+    for (const op of [...this.shown.values()]) if (uses(op.spec, url)) this.run(op, now);
   }
 
   /** Forgets the paints of a canvas, or those a clear took away (not a neighbour's, whose clear may touch its edge). */
   private forget(id: number, cleared?: Rect): void {
-    for (const [k, o] of this.shown) if (o.id === id && (!cleared || covers(cleared, o.place.clip))) this.shown.delete(k);
+    for (const [k, o] of this.shown) {
+      if (o.id !== id || (cleared && !covers(cleared, o.place.clip))) continue;
+      this.shown.delete(k);
+      this.flashing.delete(k);
+    }
   }
 
-  private run(op: LiveOp): void {
+  private run(op: LiveOp, now: number): void {
     if (op.op === "pictures") {
       for (const url of op.urls) this.picture(url);
       return;
@@ -437,10 +571,14 @@ export class LiveCanvasHost {
       ctx.clearRect(...op.rect);
       this.forget(op.id, op.rect);
     } else {
-      this.shown.set(`${op.id}:${op.place.clip.join(",")}`, op);
+      const key = `${op.id}:${op.place.clip.join(",")}`;
+      this.shown.set(key, op);
+      const flash = flashAt(op.flash, now);
       enterPlacement(ctx, op.place);
-      paintSpec(ctx, op.w, op.h, op.spec, op.flash, this.picture);
+      paintSpec(ctx, op.w, op.h, op.spec, flash, this.picture);
       ctx.restore();
+      if (flash) this.flashing.set(key, flashColours(op.spec, flash));
+      else this.flashing.delete(key);
     }
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MarketFeed, type FeedIo, type FeedSocket } from "./market_feed";
-import { LiveCanvases, LiveLayer, LivePainter, ROUND_MS, specFigure } from "./live_text";
+import { LiveCanvases, LiveLayer, LivePainter, specFigure, type LiveFigure } from "./live_text";
+import { FLASH_FADE_MS, FLASH_HOLD_MS, type Flash } from "./live_paint";
 
 function quietFeed(): { feed: MarketFeed; frame: (symbol: string, c: string) => void } {
   let socket: FeedSocket | null = null;
@@ -15,12 +16,18 @@ function quietFeed(): { feed: MarketFeed; frame: (symbol: string, c: string) => 
   return { feed, frame: (s, c) => socket!.onmessage!({ data: JSON.stringify({ data: { s, c, o: "1", q: "1" } }) }) };
 }
 
-/** A canvas item as LiveCanvas makes it, reading BTC's price. */
-function item(feed: MarketFeed, canvas: HTMLCanvasElement, draws: string[]) {
+/** A canvas item as LiveCanvas makes it, reading BTC's price; `flashes` has the flash of each of its paints. */
+function item(feed: MarketFeed, canvas: HTMLCanvasElement, draws: string[], flashes: Array<Flash | null> = []) {
   const quote = feed.quotes.get("BTCUSDT")!;
   return {
-    canvas, height: 20, width: 100, shown: null, drawn: "", flash: null, wakeAt: 0, seen: true,
-    read: () => ({ key: String(quote.price), value: quote.price, label: String(quote.price), draw: () => void draws.push(String(quote.price)) }),
+    canvas, height: 20, width: 100, shown: null, drawn: "", flash: null, seen: true,
+    read: (): LiveFigure => ({
+      key: String(quote.price), value: quote.price, label: String(quote.price),
+      draw: (_ctx, _w, _h, flash) => {
+        draws.push(String(quote.price));
+        flashes.push(flash);
+      },
+    }),
   };
 }
 
@@ -43,7 +50,7 @@ describe("live canvases", () => {
     for (const f of now) f();
   };
 
-  it("paints changed figures in rounds at most every 500 ms, flashing a rise but not the first price", async () => {
+  it("paints each of the feed's notifications in the next frame, flashing a rise or a fall for 500 ms but not the first price", async () => {
     const { feed, frame } = quietFeed();
     const live = new LiveCanvases();
     live.start(feed, () => false);
@@ -56,26 +63,64 @@ describe("live canvases", () => {
     frame("BTCUSDT", "5");
     await vi.advanceTimersByTimeAsync(250);
     runFrames();
-    expect(draws).toEqual(["0", "5"]);
+    expect(draws.at(-1)).toBe("5");
     expect(canvas.dataset["flash"]).toBeUndefined();
     expect(canvas.getAttribute("aria-label")).toBe("5");
 
-    frame("BTCUSDT", "6");
-    await vi.advanceTimersByTimeAsync(250);
-    runFrames();
-    // within the round's 500 ms: not yet
-    expect(draws).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(ROUND_MS);
-    runFrames();
-    expect(draws.at(-1)).toBe("6");
-    expect(canvas.dataset["flash"]).toBe("up");
-    // the next round ends the flash
-    frame("BTCUSDT", "6");
-    await vi.advanceTimersByTimeAsync(ROUND_MS + 250);
-    runFrames();
+    // notifications four times a second: each one's price on screen in its next frame
+    for (const [price, mark] of [["6", "up"], ["4", "down"]] as const) {
+      frame("BTCUSDT", price);
+      await vi.advanceTimersByTimeAsync(250);
+      runFrames();
+      expect(draws.at(-1)).toBe(price);
+      expect(canvas.dataset["flash"]).toBe(mark);
+    }
+    await vi.advanceTimersByTimeAsync(FLASH_HOLD_MS - 10);
+    expect(canvas.dataset["flash"]).toBe("down");
+    await vi.advanceTimersByTimeAsync(10);
     expect(canvas.dataset["flash"]).toBeUndefined();
     live.stop();
     expect(feed.users).toBe(0);
+  });
+
+  it("paints a price it paints itself in every frame of its flash's fades, from the colour of the moment", async () => {
+    const { feed, frame } = quietFeed();
+    const live = new LiveCanvases();
+    live.start(feed, () => false);
+    const draws: string[] = [];
+    const flashes: Array<Flash | null> = [];
+    live.add(item(feed, document.createElement("canvas"), draws, flashes));
+    frame("BTCUSDT", "5");
+    await vi.advanceTimersByTimeAsync(250);
+    runFrames();
+    frame("BTCUSDT", "6");
+    await vi.advanceTimersByTimeAsync(250);
+    // a fall comes with the next notification, 250 ms on
+    frame("BTCUSDT", "4");
+    flashes.length = 0;
+    // frames 50 ms apart from the notification on
+    const framesFor = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        runFrames();
+        await vi.advanceTimersByTimeAsync(50);
+      }
+    };
+    await framesFor(5);
+    expect(flashes).toEqual([0, 50, 100, 150, 200].map((ms) => ({ up: ms / FLASH_FADE_MS, down: 0 })));
+    flashes.length = 0;
+    await framesFor(3);
+    // it turns from the colour it had then to red
+    const from = 250 / FLASH_FADE_MS;
+    const round = (f: Flash | null) => f && { up: +f.up.toFixed(3), down: +f.down.toFixed(3) };
+    expect(flashes.map(round)).toEqual([0, 50, 100].map((ms) => round({ up: from * (1 - ms / FLASH_FADE_MS), down: ms / FLASH_FADE_MS })));
+    // painted no more once its flash is over: the last paint is in the text colour
+    await framesFor(Math.ceil((FLASH_HOLD_MS + FLASH_FADE_MS) / 50));
+    expect(flashes.at(-1)).toBeNull();
+    const painted = flashes.length;
+    await framesFor(3);
+    expect(flashes).toHaveLength(painted);
+    expect(frames).toEqual([]);
+    live.stop();
   });
 
   it("paints a card that shows another asset at once, with no flash", async () => {
@@ -229,7 +274,7 @@ describe("the paint worker's side on the page", () => {
     // the element keeps its bitmap: only its box is set here
     expect([c.style.width, c.width]).toEqual(["100px", 300]);
     const spec = { kind: "label", text: "X", size: 13, align: "left", colour: "#000" } as const;
-    layer.paintAt({ x: 20.3, y: 10.2, w: 30, h: 8 }, specFigure({ key: "x" }, () => spec), 30, 8, null);
+    layer.paintAt({ x: 20.3, y: 10.2, w: 30, h: 8 }, specFigure({ key: "x" }, () => spec), 30, 8, null, 0);
     layer.clear({ x: 20.3, y: 10.2, w: 30, h: 8 });
     await Promise.resolve();
     const id = (posted[0]![0] as { id: number }).id;
@@ -242,5 +287,67 @@ describe("the paint worker's side on the page", () => {
       ],
     });
     vi.unstubAllGlobals();
+  });
+});
+
+describe("a round of figures the paint worker paints", () => {
+  const rect = (x: number, y: number, w: number, h: number) => ({ left: x, top: y, width: w, height: h, right: x + w, bottom: y + h, x, y, toJSON() {} }) as DOMRect;
+  let frames: Array<() => void> = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    frames = [];
+    vi.stubGlobal("requestAnimationFrame", (cb: () => void) => frames.push(cb));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    vi.stubGlobal("devicePixelRatio", 1);
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue({ setTransform() {}, clearRect() {} } as never);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+  const runFrames = () => {
+    const now = frames;
+    frames = [];
+    for (const f of now) f();
+  };
+
+  it("tells the worker each price's flash once, a few figures a frame, and leaves its fades to it", async () => {
+    const { feed, frame } = quietFeed();
+    const posted: Array<{ kind: string; ops?: Array<{ op: string; flash?: unknown }> }> = [];
+    const painter = new LivePainter({ postMessage: (m: never) => void posted.push(m), addEventListener: () => {} } as never);
+    const host = document.createElement("div");
+    host.getBoundingClientRect = () => rect(0, 0, 300, 400);
+    const shared = document.createElement("canvas");
+    shared.transferControlToOffscreen = () => ({}) as never;
+    const layer = new LiveLayer(host, shared, painter);
+    const live = new LiveCanvases(2);
+    live.start(feed, () => false);
+    const quote = feed.quotes.get("BTCUSDT")!;
+    const figure = () => specFigure({ key: String(quote.price), value: quote.price }, () => ({ kind: "label", text: String(quote.price), size: 13, align: "left", colour: "#000" }));
+    for (let i = 0; i < 4; i++) {
+      const canvas = document.createElement("canvas");
+      canvas.getBoundingClientRect = () => rect(0, i * 20, 100, 20);
+      live.add({ canvas, layer, at: null, height: 20, width: 100, shown: null, drawn: "", flash: null, seen: true, read: figure });
+    }
+    const paints = () => posted.flatMap((m) => m.ops ?? []).filter((o) => o.op === "paint");
+    const paintsInFrame = async () => {
+      posted.length = 0;
+      runFrames();
+      await Promise.resolve();
+      return paints();
+    };
+    while (frames.length > 0) await paintsInFrame();
+
+    frame("BTCUSDT", "5");
+    await vi.advanceTimersByTimeAsync(250);
+    while (frames.length > 0) await paintsInFrame();
+    frame("BTCUSDT", "6");
+    await vi.advanceTimersByTimeAsync(250);
+    const rise = { up: true, at: Date.now(), from: { up: 0, down: 0 } };
+    expect(await paintsInFrame()).toEqual(Array(2).fill(expect.objectContaining({ flash: rise })));
+    expect(await paintsInFrame()).toEqual(Array(2).fill(expect.objectContaining({ flash: rise })));
+    // the fades are the worker's: the page asks for no more frames
+    expect(frames).toEqual([]);
+    live.stop();
   });
 });

@@ -5,7 +5,8 @@ import { clock } from "../core/clock";
 import { pickArgb } from "../core/palette";
 import type { MarketFeed } from "./market_feed";
 import {
-  clearRectOf, enterPlacement, fontOf, paintSpec, placementOf, type Box, type Flash, type LiveOp, type PaintSpec, type ToLiveWorker,
+  clearRectOf, enterPlacement, FLASH_HOLD_MS, FLASH_MS, flashAt, flashColours, fontOf, paintSpec, placementOf, startFlash, type Box, type Flash,
+  type FlashTrack, type LiveOp, type PaintSpec, type ToLiveWorker,
 } from "./live_paint";
 
 /** What a live canvas shows now. `key` names it: the canvas repaints when it changes. */
@@ -24,7 +25,7 @@ export interface LiveFigure {
   spec?: (w: number, h: number) => PaintSpec;
 }
 
-/** Draws a figure in w × h; `flash` is the flash's direction and share (0 when not flashing). */
+/** Draws a figure in w × h; `flash` is a flashing price's colour of the moment (null when not flashing). */
 export type LiveDraw = (ctx: CanvasRenderingContext2D, w: number, h: number, flash: Flash | null) => void;
 
 /** A figure drawn from its description: on the page or by the paint worker, the same pixels. */
@@ -60,29 +61,10 @@ function pagePicture(url: string): HTMLImageElement | null | undefined {
   return undefined;
 }
 
-const FADE_MS = 280;
-const HOLD_MS = 500;
-/**
- * The shortest time between two rounds of paints. Every frame that changes a canvas costs the compositor's commit
- * (some 10 ms on a slowed phone), so the figures change together, twice a second: two such frames a second.
- */
-export const ROUND_MS = 500;
-/** A flash ends in the first round at least this long after it began: the round 500 ms later, whatever its jitter. */
-const FLASH_ENDS_MS = HOLD_MS - 60;
-
 // The palette's text, gain and loss colours, as the ARGB values a canvas blends.
 export const TEXT_ARGB: [number, number] = [0xffeaecef, 0xff1e2329];
 export const GREEN_ARGB: [number, number] = [0xff0ecb81, 0xff03a66d];
 export const RED_ARGB: [number, number] = [0xfff6465d, 0xffcf304a];
-
-/** The flash's share of colour `ms` after it began: in over 280 ms, held to 500 ms, out over 280 ms. */
-export function flashShare(ms: number): number {
-  if (ms < 0) return 0;
-  if (ms < FADE_MS) return ms / FADE_MS;
-  if (ms < HOLD_MS) return 1;
-  if (ms < HOLD_MS + FADE_MS) return 1 - (ms - HOLD_MS) / FADE_MS;
-  return 0;
-}
 
 /**
  * The page's side of the markets' paint worker. A shared canvas handed to it is painted there: its raster and its
@@ -247,8 +229,16 @@ export class LiveLayer {
     return ctx;
   }
 
-  /** Paints a figure w × h at its place: through the worker when it paints this canvas and the figure can go there. */
-  paintAt(b: Box, figure: LiveFigure, w: number, h: number, flash: Flash | null): void {
+  /** Whether the paint worker paints the figure (and the steps of its flash). */
+  remotePaints(figure: LiveFigure): boolean {
+    return !!this.remote && !!figure.spec;
+  }
+
+  /**
+   * Paints a figure w × h at its place: through the worker when it paints this canvas and the figure can go there
+   * (it goes through the flash on its own), else here in the flash's colour at `now`.
+   */
+  paintAt(b: Box, figure: LiveFigure, w: number, h: number, flash: FlashTrack | null, now: number): void {
     const c = this.box;
     if (this.remote && c && figure.spec) {
       this.remote.painter.send({ op: "paint", id: this.remote.id, place: placementOf(b, c, pixelRatio()), w, h, spec: figure.spec(w, h), flash });
@@ -256,7 +246,7 @@ export class LiveLayer {
     }
     const ctx = this.contextAt(b);
     if (!ctx) return;
-    figure.draw(ctx, w, h, flash);
+    figure.draw(ctx, w, h, flashAt(flash, now));
     ctx.restore();
   }
 }
@@ -294,8 +284,9 @@ interface Item {
   width: number;
   shown: LiveFigure | null;
   drawn: string;
-  flash: { up: boolean; at: number } | null;
-  wakeAt: number;
+  flash: FlashTrack | null;
+  /** clears the flash mark when the flash's colour goes (the colour's fade back is the painter's) */
+  flashTimer?: ReturnType<typeof clock.setTimeout>;
   /** on screen: a canvas scrolled out of sight is painted when it comes back */
   seen: boolean;
   /** its place in its layer is to be measured again */
@@ -303,8 +294,9 @@ interface Item {
 }
 
 /**
- * One screen's live canvases. A notification of the feed reads every figure; those that changed are painted a
- * few a frame, and a flashing price repaints in steps until its flash is over.
+ * One screen's live canvases. Each notification of the feed (at most four a second) reads every figure; those that
+ * changed are painted from the next frame on, a few a frame. A flashing price is painted in every frame of its
+ * fades: by the paint worker where it paints the figure, else here.
  */
 export class LiveCanvases {
   private readonly items = new Set<Item>();
@@ -312,7 +304,6 @@ export class LiveCanvases {
   private frame: number | null = null;
   private off: (() => void) | null = null;
 
-  private lastRound = -Infinity;
   private readonly byCanvas = new Map<Element, Item>();
   private readonly sight: IntersectionObserver | null =
     typeof IntersectionObserver === "function"
@@ -325,7 +316,6 @@ export class LiveCanvases {
           }
         })
       : null;
-  private roundTimer: ReturnType<typeof clock.setTimeout> | undefined;
 
   constructor(private readonly perFrame = Infinity) {}
 
@@ -334,7 +324,7 @@ export class LiveCanvases {
     if (this.off) return;
     feed.retain();
     const offFeed = feed.subscribe(() => {
-      if (!hidden()) this.round();
+      if (!hidden()) this.refresh();
     });
     const fonts = typeof document !== "undefined" ? document.fonts : undefined;
     const again = () => this.repaintAll();
@@ -353,31 +343,17 @@ export class LiveCanvases {
     this.off = null;
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
-    clock.clearTimeout(this.roundTimer);
-    this.roundTimer = undefined;
+    for (const item of this.items) clock.clearTimeout(item.flashTimer);
     this.queue.clear();
     this.sight?.disconnect();
   }
 
-  /** A round of paints now, or when the last one is ROUND_MS old. */
-  private round(): void {
-    if (this.roundTimer !== undefined) return;
-    const wait = this.lastRound + ROUND_MS - clock.now();
-    if (wait <= 0) return this.refresh();
-    this.roundTimer = clock.setTimeout(() => {
-      this.roundTimer = undefined;
-      this.refresh();
-    }, wait);
-  }
-
-  /** Reads every figure and paints those that changed, and those whose flash is over. */
+  /** Reads every figure and paints those that changed. */
   refresh(): void {
     const now = clock.now();
-    this.lastRound = now;
     const hosts = hostBoxes();
     for (const item of this.items) {
       if (!item.seen) continue;
-      if (item.flash && now - item.flash.at >= FLASH_ENDS_MS) this.ask(item);
       // a figure whose element moved is painted at its new place
       if (item.layer && item.at && !sameBox(item.at, item.layer.measure(item, hosts(item.layer)))) {
         item.moved = true;
@@ -393,7 +369,7 @@ export class LiveCanvases {
     for (const item of this.items) {
       if (!root.contains(item.canvas)) continue;
       item.shown = item.read();
-      item.flash = null;
+      this.unflash(item);
       this.queue.delete(item);
       paint(item, now, (other) => this.ask(other));
     }
@@ -414,6 +390,7 @@ export class LiveCanvases {
     item.shown = item.read();
     this.ask(item);
     return () => {
+      clock.clearTimeout(item.flashTimer);
       this.items.delete(item);
       this.queue.delete(item);
       this.byCanvas.delete(item.canvas);
@@ -437,11 +414,20 @@ export class LiveCanvases {
     const old = item.shown;
     if (old && old.key === next.key && old.value === next.value) return;
     if (!quiet && old?.value !== undefined && next.value !== undefined && old.value !== 0 && next.value !== old.value && old.subject === next.subject) {
-      item.flash = { up: next.value > old.value, at: now };
-      item.wakeAt = 0;
+      const flash = (item.flash = startFlash(item.flash, next.value > old.value, now));
+      clock.clearTimeout(item.flashTimer);
+      item.flashTimer = clock.setTimeout(() => {
+        if (item.flash === flash) delete item.canvas.dataset["flash"];
+      }, FLASH_HOLD_MS);
     }
     item.shown = next;
     this.ask(item);
+  }
+
+  private unflash(item: Item): void {
+    item.flash = null;
+    clock.clearTimeout(item.flashTimer);
+    item.flashTimer = undefined;
   }
 
   private ask(item: Item): void {
@@ -455,7 +441,7 @@ export class LiveCanvases {
     const due: Item[] = [];
     for (const item of this.queue) {
       if (due.length >= this.perFrame) break;
-      if (item.wakeAt <= now) due.push(item);
+      due.push(item);
     }
     // every place is read before anything is written: a read after a write would lay the page out again
     const hosts = hostBoxes();
@@ -487,21 +473,29 @@ function pixelRatio(): number {
   return typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1;
 }
 
-/** Paints an item, flashing while its flash lasts (it is painted again in the round that ends it). */
+/**
+ * Paints an item in its flash: the paint worker is given the flash and goes through it; a figure painted here is
+ * asked for again in each frame until its flash is over, and painted when its colour changed.
+ */
 function paint(item: Item, now: number, ask: (item: Item) => void, place: Box | null = null): void {
   const figure = item.shown ?? item.read();
-  let flash: { up: boolean; share: number } | null = null;
-  if (item.flash) {
-    if (now - item.flash.at >= FLASH_ENDS_MS) item.flash = null;
-    else flash = { up: item.flash.up, share: 1 };
-  }
+  if (item.flash && now - item.flash.at >= FLASH_MS) item.flash = null;
+  const flash = item.flash;
   if (figure.width !== undefined && figure.width !== item.width) {
     item.width = figure.width;
     item.canvas.style.width = `${figure.width}px`;
     if (item.canvas.parentElement) item.canvas.parentElement.style.width = `${figure.width}px`;
   }
   const { canvas, width: w, height: h, layer } = item;
-  const mark = `${figure.key}|${flash ? `${flash.up}${flash.share}` : ""}|${w}`;
+  const remote = !!layer?.remotePaints(figure);
+  let flashMark = "";
+  if (flash && remote) flashMark = `${flash.up}${flash.at}`;
+  else if (flash) {
+    const colour = flashAt(flash, now);
+    flashMark = figure.spec ? flashColours(figure.spec(w, h), colour) : `${colour?.up},${colour?.down}`;
+    ask(item);
+  }
+  const mark = `${figure.key}|${flashMark}|${w}`;
   if (layer) {
     const at = place ?? layer.measure(item);
     if (item.moved || !item.at || !sameBox(at, item.at)) {
@@ -516,10 +510,10 @@ function paint(item: Item, now: number, ask: (item: Item) => void, place: Box | 
   if (item.drawn !== mark && w > 0) {
     item.drawn = mark;
     if (figure.label !== undefined) canvas.setAttribute("aria-label", figure.label);
-    if (flash) canvas.dataset["flash"] = flash.up ? "up" : "down";
+    if (flash && now - flash.at < FLASH_HOLD_MS) canvas.dataset["flash"] = flash.up ? "up" : "down";
     else delete canvas.dataset["flash"];
     if (layer) {
-      if (item.at) layer.paintAt(item.at, figure, w, h, flash);
+      if (item.at) layer.paintAt(item.at, figure, w, h, flash, now);
       return;
     }
     const ratio = pixelRatio();
@@ -532,7 +526,7 @@ function paint(item: Item, now: number, ask: (item: Item) => void, place: Box | 
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, pw, ph);
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      figure.draw(ctx, w, h, flash);
+      figure.draw(ctx, w, h, flashAt(flash, now));
     }
   }
 }
@@ -554,7 +548,7 @@ export function LiveCanvas({ live, read, height, width, style, name }: {
     const box = canvas.parentElement!;
     const item: Item = {
       canvas, layer, at: null, read: () => readRef.current(), height, width: width ?? Math.floor(box.clientWidth),
-      shown: null, drawn: "", flash: null, wakeAt: 0, seen: true,
+      shown: null, drawn: "", flash: null, seen: true,
     };
     canvas.style.width = `${item.width}px`;
     itemRef.current = item;
