@@ -1,6 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createElement } from "react";
+import { act, cleanup, render } from "@testing-library/react";
+import { P } from "../core/palette";
 import { assetOf, Quote } from "./market_feed";
-import { compact, percent, priceText } from "./price_views";
+import { compact, FlashingPrice, percent, priceText } from "./price_views";
 import { logoFor, shortCode } from "./asset_badges";
 
 const quote = (price: number, currency = "USD") => Object.assign(new Quote(), { price, currency });
@@ -46,5 +49,38 @@ describe("badges", () => {
 
   it("gold has no picture", () => {
     expect(logoFor(assetOf("GC=F")!)).toBeUndefined();
+  });
+});
+
+describe("a flashing price", () => {
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+  const view = (value: number) => createElement(FlashingPrice, { value, text: String(value), size: 15 });
+  const colour = (el: HTMLElement) => el.querySelector<HTMLElement>("[data-price]")!.style.color;
+  /** a palette colour as the element's style gives it back */
+  const styled = (c: string) => Object.assign(document.createElement("span").style, { color: c }).color;
+
+  it("shows the first price without a flash, then turns green on a rise and red on a fall for 500 ms from the last move, its colour fading over 280 ms", () => {
+    vi.useFakeTimers();
+    const { container, rerender } = render(view(0));
+    const price = container.querySelector<HTMLElement>("[data-price]")!;
+    const text = colour(container);
+    rerender(view(5));
+    expect(price.dataset["flash"]).toBeUndefined();
+    expect(colour(container)).toBe(text);
+    expect(price.style.transition).toBe("color 280ms linear");
+
+    rerender(view(6));
+    expect([price.dataset["flash"], colour(container)]).toEqual(["up", styled(P.green)]);
+    act(() => void vi.advanceTimersByTime(300));
+    rerender(view(4));
+    expect([price.dataset["flash"], colour(container)]).toEqual(["down", styled(P.red)]);
+    // the fall started the 500 ms again
+    act(() => void vi.advanceTimersByTime(499));
+    expect(price.dataset["flash"]).toBe("down");
+    act(() => void vi.advanceTimersByTime(1));
+    expect([price.dataset["flash"], colour(container)]).toEqual([undefined, text]);
   });
 });

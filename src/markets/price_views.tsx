@@ -76,38 +76,32 @@ export function ChangeTag({ change, size }: { change: number; size: number }) {
 
 const FLASH_MS = 500;
 
-/** A price that flashes green when it rises and red when it falls; the first price does not flash. */
 /**
- * `align` puts the text at the box's left or right; the box takes its container's width and a fixed height, so a
- * new price lays out only its own line.
+ * A price that flashes green when it rises and red when it falls, for 500 ms from its last move; the first price
+ * does not flash. `align` puts the text at the box's left or right; the box takes its container's width and a
+ * fixed height, so a new price lays out only its own line.
  */
 export function FlashingPrice({ value, text, size, align }: { value: number; text: string; size: number; align?: "left" | "right" }) {
   const [shown, setShown] = useState(value);
-  // `on` while flashing; the direction stays while the flash fades out
-  const [flash, setFlash] = useState<{ up: boolean; at: number; on: boolean } | null>(null);
+  // `at` tells two moves in the same direction apart, so that each starts the flash's time again
+  const [flash, setFlash] = useState<{ up: boolean; at: number } | null>(null);
   if (shown !== value) {
     setShown(value);
-    if (shown !== 0) setFlash({ up: value > shown, at: (flash?.at ?? 0) + 1, on: true });
+    if (shown !== 0) setFlash({ up: value > shown, at: (flash?.at ?? 0) + 1 });
   }
-  // every move starts the flash's time again
   useEffect(() => {
-    if (flash === null || !flash.on) return;
-    const timer = clock.setTimeout(() => setFlash({ ...flash, on: false }), FLASH_MS);
+    if (flash === null) return;
+    const timer = clock.setTimeout(() => setFlash(null), FLASH_MS);
     return () => clock.clearTimeout(timer);
   }, [flash]);
-  // The flash is a second copy of the text faded in over the first: an opacity change the compositor runs,
-  // where a change of colour would repaint the text on every frame of its 280 ms.
-  const line: CSSProperties = {
-    ...tabular, display: "block", fontSize: size, fontWeight: 600, fontFamily: "'Plex Arabic', sans-serif", lineHeight: 1.25,
-    whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", transition: "opacity 280ms",
-  };
-  const lit = flash?.on === true;
+  // a move during a fade goes on from the colour of that moment, as a CSS transition does
+  const colour = flash === null ? P.text : flash.up ? P.green : P.red;
   return (
     <span dir="ltr" style={{ position: "relative", display: "block", width: "100%", height: Math.ceil(size * 1.25), contain: "strict", textAlign: align }}>
-      <span data-price="" data-flash={lit ? (flash.up ? "up" : "down") : undefined} style={{ ...line, color: P.text, opacity: lit ? 0 : 1 }}>
-        {text}
-      </span>
-      <span aria-hidden style={{ ...line, position: "absolute", inset: 0, color: flash?.up === false ? P.red : P.green, opacity: lit ? 1 : 0, pointerEvents: "none" }}>
+      <span data-price="" data-flash={flash ? (flash.up ? "up" : "down") : undefined} style={{
+        ...tabular, display: "block", fontSize: size, fontWeight: 600, fontFamily: "'Plex Arabic', sans-serif", lineHeight: 1.25,
+        whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", color: colour, transition: "color 280ms linear",
+      }}>
         {text}
       </span>
     </span>
