@@ -29,17 +29,19 @@ export interface Band {
 }
 
 /**
- * The bands of an RGBA picture (`pw` × `ph`) outside which every pixel is wholly transparent. Stretches fewer than
- * `join` empty rows apart make one band, so that laying the picture down again takes a few copies.
+ * Rectangles of an RGBA picture (`pw` × `ph`) outside which every pixel is wholly transparent, so that laying it
+ * down again copies a few rectangles and little that is empty: stretches of rows fewer than `join` empty rows apart,
+ * and in each, runs of columns fewer than `gap` empty columns apart, each with the rows it holds something in.
  */
-export function bandsOf(data: ArrayLike<number>, pw: number, ph: number, join = 8): Band[] {
-  const bands: Band[] = [];
+export function bandsOf(data: ArrayLike<number>, pw: number, ph: number, join = 8, gap = 16): Band[] {
+  const lit = (x: number, y: number) => data[(y * pw + x) * 4 + 3] !== 0;
+  const stretches: Band[] = [];
   let open: Band | null = null;
   for (let y = 0; y < ph; y++) {
     let x0 = -1;
     let x1 = -1;
-    for (let x = 0, i = y * pw * 4 + 3; x < pw; x++, i += 4) {
-      if (data[i] === 0) continue;
+    for (let x = 0; x < pw; x++) {
+      if (!lit(x, y)) continue;
       if (x0 < 0) x0 = x;
       x1 = x + 1;
     }
@@ -50,7 +52,29 @@ export function bandsOf(data: ArrayLike<number>, pw: number, ph: number, join = 
       open.y1 = y + 1;
     } else {
       open = { x0, y0: y, x1, y1: y + 1 };
-      bands.push(open);
+      stretches.push(open);
+    }
+  }
+  const bands: Band[] = [];
+  for (const s of stretches) {
+    let run: Band | null = null;
+    for (let x = s.x0; x < s.x1; x++) {
+      let y0 = -1;
+      let y1 = -1;
+      for (let y = s.y0; y < s.y1; y++) {
+        if (!lit(x, y)) continue;
+        if (y0 < 0) y0 = y;
+        y1 = y + 1;
+      }
+      if (y0 < 0) continue;
+      if (run && x - run.x1 < gap) {
+        run.x1 = x + 1;
+        run.y0 = Math.min(run.y0, y0);
+        run.y1 = Math.max(run.y1, y1);
+      } else {
+        run = { x0: x, y0, x1: x + 1, y1 };
+        bands.push(run);
+      }
     }
   }
   return bands;
@@ -78,4 +102,9 @@ export function copyBands(ctx: LayCtx, image: CanvasImageSource, bands: readonly
     ctx.drawImage(image, b.x0, b.y0, w, h, b.x0, b.y0, w, h);
   }
   ctx.imageSmoothingEnabled = smooth;
+}
+
+/** A canvas drawn for good, as an image: copying from it then takes no snapshot of a canvas that could change. */
+export function picture(canvas: OffscreenCanvas): CanvasImageSource {
+  return typeof canvas.transferToImageBitmap === "function" ? canvas.transferToImageBitmap() : canvas;
 }

@@ -187,7 +187,7 @@ describe("the paint worker's host", () => {
       const c = r.canvas(w, h);
       const data = new Uint8ClampedArray(w * h * 4);
       data[(10 * w + 5) * 4 + 3] = 255;
-      data[(15 * w + 40) * 4 + 3] = 9;
+      data[(15 * w + 12) * 4 + 3] = 9;
       Object.assign(c.ctx, { getImageData: () => ({ data }) });
       stills.push(c);
       return c;

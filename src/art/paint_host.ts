@@ -2,7 +2,7 @@
 // page), so that it runs in the worker and in unit tests alike. The host holds each view's canvas (an
 // OffscreenCanvas the page handed over), its painter by name, its inputs and its clock; it runs a frame loop only
 // while a view runs or waits for a paint, and paints each such view at most once a frame.
-import { bandsOf, clearForPaint, clearToStill, fitCanvas, type Band } from "./canvas_fit";
+import { bandsOf, clearForPaint, clearToStill, fitCanvas, picture, type Band } from "./canvas_fit";
 import { clockAt } from "./paint_clock";
 import { painterOf, type PainterDef } from "./painters";
 import { layoutKey, needsPaint, type FontsState, type FrameStats, type FromWorker, type PaintStats, type ToWorker, type ViewConfig } from "./paint_protocol";
@@ -36,13 +36,15 @@ interface View {
   canvas: Canvas2D;
   ctx: CanvasRenderingContext2D | null;
   config: ViewConfig;
+  /** Its config's layout key, worked out when the config comes. */
+  layout: string;
   stale: boolean;
   attachedAt: number;
   paints: number;
   drawMs: number[];
   t: number | null;
-  /** The still part of its drawing, for the layout (and face) of `key`; no picture where it has none. */
-  still: { key: string; image: OffscreenCanvas | null; bands: Band[] } | null;
+  /** The still part of its drawing, for a layout and face; no picture where it has none. */
+  still: { layout: string; fonts: FontsState; image: CanvasImageSource | null; bands: Band[] } | null;
 }
 
 function keep<T>(list: T[], item: T): void {
@@ -66,7 +68,7 @@ export class PaintHost {
       case "attach":
         this.views.set(m.id, {
           id: m.id, phase: this.freePhase(m.config.painter), canvas: m.canvas as unknown as Canvas2D, ctx: null, config: m.config,
-          stale: true, attachedAt: this.deps.now(), paints: 0, drawMs: [], t: null, still: null,
+          layout: layoutKey(m.config), stale: true, attachedAt: this.deps.now(), paints: 0, drawMs: [], t: null, still: null,
         });
         break;
       case "update": {
@@ -74,6 +76,7 @@ export class PaintHost {
         if (!v) return;
         if (needsPaint(v.config, m.config)) v.stale = true;
         v.config = m.config;
+        v.layout = layoutKey(m.config);
         break;
       }
       case "detach":
@@ -193,9 +196,10 @@ export class PaintHost {
    * that hold it (read back once, so that only those are copied on each paint).
    */
   private stillOf(v: View, draw: (ctx: CanvasRenderingContext2D, w: number, h: number, inputs: unknown) => void, pw: number, ph: number): View["still"] {
-    const key = `${layoutKey(v.config)}|${this.fonts}`;
-    if (v.still?.key === key) return v.still;
-    v.still = { key, image: null, bands: [] };
+    const { layout } = v;
+    const fonts = this.fonts;
+    if (v.still && v.still.layout === layout && v.still.fonts === fonts) return v.still;
+    v.still = { layout, fonts, image: null, bands: [] };
     if (typeof OffscreenCanvas !== "function") return v.still;
     const { width, height, ratio, inputs } = v.config;
     // the same kind of canvas as the view's, so that it is drawn (on the processor or not) as the view would be
@@ -209,7 +213,8 @@ export class PaintHost {
       // drawn whole, where the painter tells its error
       return v.still;
     }
-    v.still = { key, image, bands: bandsOf(ctx.getImageData(0, 0, pw, ph).data, pw, ph) };
+    const bands = bandsOf(ctx.getImageData(0, 0, pw, ph).data, pw, ph);
+    v.still = { layout, fonts, image: picture(image), bands };
     return v.still;
   }
 }

@@ -1,6 +1,6 @@
 // The station card's drawing, pure (no React, no page), for the paint worker and its fallback alike: a working rig
 // with gold coins rising from it, and a light that runs round the card's border once per loop.
-import { bandsOf, copyBands, type Band } from "../art/canvas_fit";
+import { bandsOf, copyBands, picture, type Band } from "../art/canvas_fit";
 import { paintBoard, paintBoardButSocket, paintDevice, paintSocket, type Look } from "./device_paint";
 
 const RIG_LOOK: Look = { depth: 0.6, fans: 2 };
@@ -181,7 +181,8 @@ function keptBoard(ctx: CanvasRenderingContext2D, look: Look, primary: number): 
     if (own) {
       own.setTransform(m);
       paintBoardButSocket(own, look, primary);
-      kept = { image, bands: bandsOf(own.getImageData(0, 0, pw, ph).data, pw, ph) };
+      const bands = bandsOf(own.getImageData(0, 0, pw, ph).data, pw, ph);
+      kept = { image: picture(image), bands };
     }
     if (boardsKept.size >= 4) boardsKept.delete(boardsKept.keys().next().value!);
     boardsKept.set(key, kept);
