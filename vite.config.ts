@@ -163,6 +163,7 @@ export default defineConfig({
     environment: "jsdom",
     include: ["src/**/*.test.{ts,tsx}", "standin/**/*.test.ts", "scripts/**/*.test.ts"],
     restoreMocks: true,
+    setupFiles: ["src/test_setup.ts"],
     // A loaded CI machine renders large pages slowly; a slow test is not a failing one.
     testTimeout: 20_000,
   },

@@ -1,4 +1,4 @@
-import { act, cleanup, configure, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { lockReset } from "../core/app_state";
 import { setNowForTests } from "../core/clock";
@@ -15,7 +15,6 @@ import { LockSettingsPage, PinPad } from "./lock_screens";
 
 // The PIN is hashed for real; on a busy machine that takes longer than waitFor's default second.
 const SLOW_HASH = { timeout: 5_000 };
-configure({ asyncUtilTimeout: SLOW_HASH.timeout });
 
 let life: FakeLifecycle;
 let bio: FakeBiometric;
