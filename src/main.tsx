@@ -127,10 +127,11 @@ async function main(): Promise<void> {
   // The faces once the largest piece of code is in: on a slow line they would share it with the code, which the
   // start waits for, while the text they draw shows only later (under the splash). In a task of their own: each
   // preload costs the page a little.
-  const faces = react.then(nextTask).then(() => {
-    preloadFaces(language === "ar", signedIn);
-    return loadFaces(language === "ar", signedIn);
-  });
+  const faces = react
+    .then(nextTask)
+    .then(() => preloadFaces(language === "ar", signedIn))
+    .then(nextTask)
+    .then(() => loadFaces(language === "ar", signedIn));
   setStartFaces(faces.catch(() => {}));
   // Icons face the Arabic reading direction; these three (row chevron, pager arrow, back arrow) flip in left-to-right languages.
   for (const codePoint of [57656, 57658, 57452]) mirroredIcons.add(codePoint);

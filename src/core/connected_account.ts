@@ -4,6 +4,7 @@ import { ApiFailure, INVALID_ANSWER, NO_CONNECTION, VeltoApi, apiRows, baseUrl, 
 import { SnapshotError, catalogDevice, readSnapshot, type CatalogDevice, type MoneyPart, type LedgerEntry, type LedgerKind, type Rig } from "./account_snapshot";
 import { clock, type IntervalHandle, type TimerHandle } from "./clock";
 import { notifier, type Notifier } from "./notifier";
+import { nextTask } from "./next_task";
 import { readLocal, readVeltoAccountKey, writeLocal, writeVeltoAccountKey } from "./route_platform_io";
 import { refreshControl, startFetch } from "./control";
 import { moneyIn, rankSteps as defaultRankSteps } from "./texts";
@@ -267,6 +268,9 @@ export class WorkspaceState {
     this.tourPending = readLocal("velto:tour") !== undefined;
     try {
       if (this.api.key) await this.loadMe();
+      // With no key there is nothing to wait for; the gate's change is still rendered in a task of its own, not
+      // within the effects of the start's first commit, which are many.
+      else await nextTask();
     } finally {
       if (this.mounted) {
         this.restored = true;

@@ -143,6 +143,8 @@ describe("SplashGate", () => {
       vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
       try {
         render(<SplashGate>{app}</SplashGate>);
+        // the scene, then its drop and the layers in the tasks after its commit
+        await built();
         await built();
         const [w] = workers;
         expect(w!.sent.map((m) => m.kind)).toEqual(["layers"]);

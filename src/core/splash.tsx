@@ -25,11 +25,17 @@ export const SPLASH_MS = 7000;
 const pictures = new Map<string, HTMLImageElement>();
 const arrivals = new Set<() => void>();
 
-/** Starts loading the bubbles' logos once, so that they are decoded before their bubbles rise. */
+let logosAsked = false;
+
+/**
+ * Starts loading the bubbles' logos once, so that they are decoded before their bubbles rise: one a task, as
+ * starting a picture's fetch and decode costs a slow phone a few milliseconds.
+ */
 export function requestLogos(): void {
-  if (pictures.size > 0 || typeof Image === "undefined") return;
-  for (const b of bubbles) {
-    if (b.logo === null) continue;
+  if (logosAsked || typeof Image === "undefined") return;
+  logosAsked = true;
+  void bubbles.reduce((before, b) => before.then(() => {
+    if (b.logo === null) return;
     const img = new Image();
     img.decoding = "async";
     img.src = logoPicture(b.logo);
@@ -37,7 +43,8 @@ export function requestLogos(): void {
     // Each arrival renders the bubbles again: as a transition, in slices, not in one blocking render.
     void (img.decode?.() ?? Promise.reject()).then(() => startTransition(() => arrivals.forEach((heard) => heard())), () => {});
     pictures.set(b.logo, img);
-  }
+    return nextTask();
+  }), Promise.resolve());
 }
 
 function loaded(name: string): HTMLImageElement | null {
@@ -149,6 +156,8 @@ function Splash({ end }: { end: () => void }) {
   // they are painted here.
   const worker = useRef<Worker | null>(null);
   const [onPage, setOnPage] = useState(() => !workerPaintable());
+  const onPageRef = useRef(onPage);
+  onPageRef.current = onPage;
   const [workerPainted, setWorkerPainted] = useState(false);
   // The start's own wordmark, moved into the title block: the mark on screen stays the one first painted,
   // never taken away and drawn again.
@@ -248,24 +257,24 @@ function Splash({ end }: { end: () => void }) {
   // The drop, also on the compositor, so that it bounces smoothly while the app starts below: sampled at 60 a
   // second and at each landing, where the bounce turns sharply. The shadow is painted once at its fullest and
   // sized and darkened with the carton's fall.
-  const dropMotions = (): Motion[] => {
+  const dropMotions = (): Array<() => Motion[]> => {
     const n = nodes.current;
     const landings = [1 / 2.75, 2 / 2.75, 2.5 / 2.75].map((x) => x * 0.15);
     const times = [...sampleTimes(0, 0.15, 60), ...landings, 0.055, 0.105].sort((a, b) => a - b);
     const timing = { duration: 0.15 * SPLASH_MS, fill: "both" } as const;
     return [
-      {
+      () => [{
         node: n.carton, timing, frames: times.map((t) => {
           const m = cartonMotion(cartonPose(t), f.s);
           return { offset: t / 0.15, transform: `translateY(${px(m.lift)}) scale(${m.sx.toFixed(4)}, ${m.sy.toFixed(4)})` };
         }),
-      },
-      {
+      }],
+      () => [{
         node: n.shadow, timing, frames: times.map((t) => {
           const B = cartonPose(t).B;
           return { offset: t / 0.15, opacity: ((0.05 + 0.13 * B) / 0.18).toFixed(4), transform: `scale(${((60 + 170 * B) / 230).toFixed(4)}, ${((8 + 18 * B) / 26).toFixed(4)})` };
         }),
-      },
+      }],
     ];
   };
 
@@ -294,6 +303,8 @@ function Splash({ end }: { end: () => void }) {
     };
   }, [onPage]);
   const post = (m: ToSplashWorker, transfer: Transferable[] = []) => worker.current?.postMessage(m, transfer);
+  /** Whether the layers' canvases are the worker's. */
+  const handed = useRef(false);
 
   // Each part in a task of its own after the one before has been committed.
   useEffect(() => {
@@ -310,7 +321,7 @@ function Splash({ end }: { end: () => void }) {
     if (startRef.current === null) a.pause();
     else a.startTime = startRef.current;
   };
-  const animate = (makers: Array<() => Motion[]>, at: number, later: boolean) => {
+  const animate = (makers: Array<() => Motion[]>, at: number, later: boolean, allMade?: () => void) => {
     const made: Animation[] = [];
     running.current[at] = made;
     let on = true;
@@ -332,9 +343,11 @@ function Splash({ end }: { end: () => void }) {
         }
       } catch {
         // Without animations the carton stands at rest and the other layers stay hidden; it opens, and ends.
-        return undo();
+        undo();
+        return allMade?.();
       }
       if (i < makers.length) void nextTask().then(() => on && step(i));
+      else allMade?.();
     };
     if (later) void nextTask().then(() => on && step(0));
     else step(0);
@@ -343,16 +356,22 @@ function Splash({ end }: { end: () => void }) {
       if (running.current[at] === made) running.current[at] = [];
     };
   };
-  useLayoutEffect(() => (scene ? animate([dropMotions], 0, false) : undefined), [w, h, scene]);
+  // The drop: painted here, the carton shows at once, so its drop is made with the commit. Painted by the worker,
+  // the layers show nothing until it has painted them: the first time, the carton's drop and the shadow's are made
+  // in the tasks after the scene's commit (each costs a slow phone some 20 ms), and then the canvases are handed
+  // over; for a new size, at once.
+  useLayoutEffect(() => {
+    if (!scene) return;
+    if (onPage || handed.current) return animate(dropMotions(), 0, false);
+    return animate(dropMotions(), 0, true, handOver);
+  }, [w, h, scene]);
   useEffect(() => (built >= LIGHT ? animate(lightMotions(), 1, true) : undefined), [w, h, built >= LIGHT]);
   useEffect(() => (built >= BUBBLES ? animate(bubbleMotions(), 2, true) : undefined), [w, h, built >= BUBBLES]);
 
-  // The layers' canvases go to the worker once built; a new size is posted to it.
-  const handed = useRef(false);
-  useLayoutEffect(() => {
+  // The layers' canvases go to the worker once built and their drop is made (above); a new size is posted to it.
+  const handOver = () => {
     const c = canvases.current;
-    if (!scene || onPage || !worker.current || !c.carton || !c.shadow || !c.light) return;
-    if (handed.current) return void post({ kind: "size", scene: layers() });
+    if (onPageRef.current || handed.current || !worker.current || !c.carton || !c.shadow || !c.light) return;
     let handedOver: { carton: OffscreenCanvas; shadow: OffscreenCanvas; light: OffscreenCanvas };
     try {
       handedOver = { carton: c.carton.transferControlToOffscreen(), shadow: c.shadow.transferControlToOffscreen(), light: c.light.transferControlToOffscreen() };
@@ -361,6 +380,9 @@ function Splash({ end }: { end: () => void }) {
     }
     handed.current = true;
     post({ kind: "layers", ...handedOver, scene: layers() }, Object.values(handedOver));
+  };
+  useLayoutEffect(() => {
+    if (scene && !onPage && handed.current) post({ kind: "size", scene: layers() });
   }, [scene, onPage, w, h]);
   // A worker that has not painted in a while is given up: the page paints the layers on new canvases.
   useEffect(() => {
