@@ -171,7 +171,7 @@ export function AccountAccessDialog({ api, entered }: AccountAccessDialogProps) 
 
   const signupOn = on("signup");
   // Beneath the splash the page is laid out a part a frame (its fonts' first use costs most): the title, the
-  // form, the language chip with its flag, the other ways in.
+  // form, the language chip with its flag, the way back to a password and Google's, the way to a new account.
   const parts = usePartsBeneathSplash(4);
   return (
     // Marked as the sign-in page once whole, not while it is still built beneath the splash.
@@ -179,13 +179,13 @@ export function AccountAccessDialog({ api, entered }: AccountAccessDialogProps) 
       <div style={column}>
         <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
           <Wordmark size={28} />
-          {parts >= 3 ? <LanguageChip large /> : null}
+          {parts >= 2 ? <LanguageChip large /> : null}
         </div>
         <div style={{ height: 38 }} />
         <h1 style={{ margin: 0, fontSize: 24, fontWeight: 600 }}>{tr("تسجيل الدخول")}</h1>
         <p style={{ margin: "6px 0 22px", color: P.muted }}>{tr("أدخل الآيدي وكلمة المرور.")}</p>
         {/* A real form, so that password managers fill it and Enter submits it. */}
-        {parts >= 2 ? (
+        {parts >= 1 ? (
         <form data-sign-in-form="" method="post" action="#" noValidate
           onSubmit={(e) => {
             e.preventDefault();
@@ -217,13 +217,15 @@ export function AccountAccessDialog({ api, entered }: AccountAccessDialogProps) 
           <SubmitButton disabled={busy}>{tr("دخول")}</SubmitButton>
         </form>
         ) : null}
-        {parts >= 4 ? <>
+        {parts >= 3 ? <>
         <TextButton disabled={busy} onClick={() => void forgot()} style={{ alignSelf: "center", marginTop: 6 }}>
           {tr("نسيت كلمة المرور؟")}
         </TextButton>
         <div style={{ margin: "10px 0 14px" }}><Divider word="أو" /></div>
         <GoogleButton onPressed={busy ? null : () => void signInWithGoogle()} />
         {googleRun && <div style={{ marginTop: 10 }}><ErrorLine text={error} /></div>}
+        </> : null}
+        {parts >= 4 ? <>
         <div style={{ height: 22 }} />
         <Divider word="ليس لديك حساب؟" />
         <div style={{ height: 14 }} />
