@@ -1,6 +1,6 @@
 // The workspace: the app's one page. A gate until an account is loaded, then the section of the current
 // location inside the shell, with the sheet that the location's detail names over it.
-import { Suspense, lazy, memo, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { Suspense, lazy, memo, useContext, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { WorkspaceState, type WorkspaceHost } from "./connected_account";
 import { VeltoRouter } from "./router";
 import { VeltoLocation, viewInfo, type View } from "./routes";
@@ -19,6 +19,7 @@ import { HomeTour } from "./tour";
 import { tr } from "../i18n/i18n";
 import { useLook } from "./app";
 import { nextTask } from "./next_task";
+import { SplashShown } from "./splash";
 
 const HomeSection = lazy(() => import("../mining/home_screen").then((m) => ({ default: m.HomeSection })));
 // The account section is a chunk of its own, loaded when it is first shown.
@@ -293,14 +294,16 @@ function SectionView({ ws, view, nav, practice, section }: { ws: WorkspaceState;
 }
 
 export function Gate({ ws }: { ws: WorkspaceState }) {
+  const covered = useContext(SplashShown);
   // The sign-in page is built as a transition, in slices, after the restore's own update: the spinner stays meanwhile.
   const signIn = ws.restored && !ws.api.key;
   const signInShown = useDeferredValue(signIn);
-  // A held key shows the spinner until a reach of it has failed, not only until the restore ended.
+  // A held key shows the spinner until a reach of it has failed, not only until the restore ended. Beneath the
+  // splash it is not seen: it is not drawn, nor does it turn.
   if (!ws.restored || (ws.api.key && !ws.unreached) || (signIn && !signInShown)) {
     return (
       <div data-gate="restoring" style={{ height: "100%", background: P.bg, display: "grid", placeItems: "center" }}>
-        <Spinner size={32} />
+        {covered ? null : <Spinner size={32} />}
       </div>
     );
   }
