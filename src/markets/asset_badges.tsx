@@ -7,7 +7,7 @@ import { CustomPaint } from "../art/custom_paint";
 import { badgeColor } from "../art/characters";
 import { tr } from "../i18n/i18n";
 import type { Asset } from "./market_feed";
-import { paintGoldBars } from "./live_paint";
+import { paintGoldBars } from "./gold_bars";
 
 const flags: Readonly<Record<string, string>> = { EUR: "eu", GBP: "gb", JPY: "jp", CHF: "ch", AUD: "au", CAD: "ca", TRY: "tr" };
 
