@@ -285,8 +285,6 @@ interface Item {
   shown: LiveFigure | null;
   drawn: string;
   flash: FlashTrack | null;
-  /** clears the flash mark when the flash's colour goes (the colour's fade back is the painter's) */
-  flashTimer?: ReturnType<typeof clock.setTimeout>;
   /** on screen: a canvas scrolled out of sight is painted when it comes back */
   seen: boolean;
   /** its place in its layer is to be measured again */
@@ -316,6 +314,8 @@ export class LiveCanvases {
           }
         })
       : null;
+  /** clears the flash marks of the flashes whose colour goes (the colour's fade back is the painter's) */
+  private markTimer: ReturnType<typeof clock.setTimeout> | undefined;
 
   constructor(private readonly perFrame = Infinity) {}
 
@@ -343,7 +343,8 @@ export class LiveCanvases {
     this.off = null;
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
-    for (const item of this.items) clock.clearTimeout(item.flashTimer);
+    clock.clearTimeout(this.markTimer);
+    this.markTimer = undefined;
     this.queue.clear();
     this.sight?.disconnect();
   }
@@ -369,7 +370,7 @@ export class LiveCanvases {
     for (const item of this.items) {
       if (!root.contains(item.canvas)) continue;
       item.shown = item.read();
-      this.unflash(item);
+      item.flash = null;
       this.queue.delete(item);
       paint(item, now, (other) => this.ask(other));
     }
@@ -390,7 +391,6 @@ export class LiveCanvases {
     item.shown = item.read();
     this.ask(item);
     return () => {
-      clock.clearTimeout(item.flashTimer);
       this.items.delete(item);
       this.queue.delete(item);
       this.byCanvas.delete(item.canvas);
@@ -414,21 +414,27 @@ export class LiveCanvases {
     const old = item.shown;
     if (old && old.key === next.key && old.value === next.value) return;
     if (!quiet && old?.value !== undefined && next.value !== undefined && old.value !== 0 && next.value !== old.value && old.subject === next.subject) {
-      const flash = (item.flash = startFlash(item.flash, next.value > old.value, now));
-      clock.clearTimeout(item.flashTimer);
-      item.flashTimer = clock.setTimeout(() => {
-        if (item.flash === flash) delete item.canvas.dataset["flash"];
-      }, FLASH_HOLD_MS);
+      item.flash = startFlash(item.flash, next.value > old.value, now);
+      this.markTimer ??= clock.setTimeout(this.endMarks, FLASH_HOLD_MS);
     }
     item.shown = next;
     this.ask(item);
   }
 
-  private unflash(item: Item): void {
-    item.flash = null;
-    clock.clearTimeout(item.flashTimer);
-    item.flashTimer = undefined;
-  }
+  /** One timer for every flash mark, set for the next to go. */
+  private readonly endMarks = (): void => {
+    this.markTimer = undefined;
+    const now = clock.now();
+    let next = Infinity;
+    for (const { flash, canvas } of this.items) {
+      if (!flash) continue;
+      // one not painted yet counts too: it is marked when it is
+      const end = flash.at + FLASH_HOLD_MS;
+      if (end <= now) delete canvas.dataset["flash"];
+      else next = Math.min(next, end);
+    }
+    if (next < Infinity) this.markTimer = clock.setTimeout(this.endMarks, next - now);
+  };
 
   private ask(item: Item): void {
     this.queue.add(item);
