@@ -108,17 +108,23 @@ export function stretchBounds(o: Outline, a: number, b: number, reach: number): 
   const from = ((a % L) + L) % L;
   let to = ((b % L) + L) % L;
   if (to < from) to += L;
-  const points: [number, number][] = [pointAt(o, from), pointAt(o, to % L)];
+  let [x0, y0] = pointAt(o, from);
+  let [x1, y1] = [x0, y0];
+  const take = ([x, y]: [number, number]) => {
+    x0 = Math.min(x0, x);
+    y0 = Math.min(y0, y);
+    x1 = Math.max(x1, x);
+    y1 = Math.max(y1, y);
+  };
+  take(pointAt(o, to % L));
   let at = 0;
   for (let lap = 0; lap < 2; lap++) {
     for (const p of piecesOf(o)) {
       at += p.len;
-      if (at > from && at < to) points.push(pointAt(o, at % L));
+      if (at > from && at < to) take(pointAt(o, at % L));
     }
   }
-  const xs = points.map((q) => q[0]);
-  const ys = points.map((q) => q[1]);
-  return { x0: Math.min(...xs) - reach, y0: Math.min(...ys) - reach, x1: Math.max(...xs) + reach, y1: Math.max(...ys) + reach };
+  return { x0: x0 - reach, y0: y0 - reach, x1: x1 + reach, y1: y1 + reach };
 }
 
 export interface StationColours {
@@ -154,7 +160,14 @@ function paintCoins(ctx: CanvasRenderingContext2D, t: number): void {
   ctx.globalAlpha = 1;
 }
 
-const boardsKept = new Map<string, { image: CanvasImageSource; bands: Band[] } | null>();
+interface KeptBoard {
+  /** The canvas's size, the transform at the board, its colour and look. */
+  at: number[];
+  image: CanvasImageSource | null;
+  bands: Band[];
+}
+
+const boardsKept: KeptBoard[] = [];
 
 /**
  * The rig's board as a picture drawn once for the canvas's size, transform and colour, laid down pixel for pixel
@@ -171,23 +184,23 @@ function keptBoard(ctx: CanvasRenderingContext2D, look: Look, primary: number): 
     paintBoard(ctx, look, primary);
     return;
   }
-  const key = [pw, ph, m.a, m.b, m.c, m.d, m.e, m.f, primary, look.depth, look.fans].join();
-  let kept = boardsKept.get(key);
-  if (kept === undefined) {
-    kept = null;
+  const at = [pw, ph, m.a, m.b, m.c, m.d, m.e, m.f, primary, look.depth, look.fans];
+  let kept = boardsKept.find((k) => k.at.every((v, i) => v === at[i]));
+  if (!kept) {
+    kept = { at, image: null, bands: [] };
     // the same kind of canvas as the card's, so that it is drawn (on the processor or not) as the card would be
     const image = new OffscreenCanvas(pw, ph);
     const own = image.getContext("2d") as unknown as CanvasRenderingContext2D | null;
     if (own) {
       own.setTransform(m);
       paintBoardButSocket(own, look, primary);
-      const bands = bandsOf(own.getImageData(0, 0, pw, ph).data, pw, ph);
-      kept = { image: picture(image), bands };
+      kept.bands = bandsOf(own.getImageData(0, 0, pw, ph).data, pw, ph);
+      kept.image = picture(image);
     }
-    if (boardsKept.size >= 4) boardsKept.delete(boardsKept.keys().next().value!);
-    boardsKept.set(key, kept);
+    if (boardsKept.length >= 4) boardsKept.shift();
+    boardsKept.push(kept);
   }
-  if (!kept) {
+  if (!kept.image) {
     paintBoard(ctx, look, primary);
     return;
   }
