@@ -1,7 +1,7 @@
 // People's avatars: a letter on a name-tinted circle, an uploaded picture, or one of the drawn characters.
 import { useState } from "react";
-import { appBrightness, css, withOpacity } from "../core/palette";
-import { fromHsl } from "./drawing";
+import { css, withOpacity } from "../core/palette";
+import { badgeArgb } from "./badge_color";
 import { baseUrl } from "../core/api";
 
 export const characterCount = 20;
@@ -25,22 +25,7 @@ export function characterPicture(n: number): string {
   return `${import.meta.env.BASE_URL}assets/profile-avatars/${n}.webp`;
 }
 
-/** The hue of a text: a 64-bit wrapping fold of its UTF-16 units. */
-export function badgeHue(text: string): number {
-  let h = 7n;
-  for (let i = 0; i < text.length; i++) h = BigInt.asIntN(64, h * 31n + BigInt(text.charCodeAt(i)));
-  return Number(((h % 360n) + 360n) % 360n);
-}
-
-/** The name-derived colour as 0xAARRGGBB, lighter in the dark look. */
-export function badgeArgb(text: string): number {
-  const l = appBrightness.value === "dark" ? 0.66 : 0.4;
-  return fromHsl({ h: badgeHue(text), s: 0.5, l, a: 1 });
-}
-
-export function badgeColor(text: string): string {
-  return css(badgeArgb(text));
-}
+export { badgeArgb, badgeColor, badgeHue } from "./badge_color";
 
 /** Shown for a name with no letter; a mark, not a text, so it is not translated. */
 const NO_LETTER = "؟";

@@ -4,7 +4,7 @@ import { memo, useState } from "react";
 import { P } from "../core/palette";
 import { useLook } from "../core/app";
 import { CustomPaint } from "../art/custom_paint";
-import { badgeColor } from "../art/characters";
+import { badgeColor } from "../art/badge_color";
 import { tr } from "../i18n/i18n";
 import type { Asset } from "./market_feed";
 import { paintGoldBars } from "./gold_bars";
