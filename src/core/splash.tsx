@@ -230,7 +230,8 @@ function Splash({ end }: { end: () => void }) {
         { node: n.root, frames: [{ opacity: 1 }, { opacity: 0 }], timing: stretch(0.94, 1) },
         { node: n.blades, frames: [{ transform: "rotate(0rad)" }, { transform: `rotate(${fanTurn(1)}rad)` }], timing: stretch(0, 1) },
       ],
-      ...bubbles.map((_, i) => () => {
+      // Each bubble's flight and its bob, one maker each: a flight alone has some fourteen keyframes to parse.
+      ...bubbles.flatMap((_, i) => {
         const { leaves, lands } = bubbleFlight(i);
         const pose = (t: number, bob: boolean, opacity: number, offset = (t - leaves) / (lands - leaves)): Keyframe => {
           const at = bubblePlace(i, Math.max(t, leaves + 1e-9), f, bob)!;
@@ -241,16 +242,17 @@ function Splash({ end }: { end: () => void }) {
         };
         // Hidden in the carton until it leaves. The flight carries the bob while the bubble settles; from its
         // landing the bob runs as a cycle inside.
-        const flight = [pose(leaves, true, 0, 0), ...sampleTimes(leaves + 1e-9, lands, 12).map((t, k) => pose(t, true, 1, k === 0 ? 1e-6 : undefined)), pose(lands, false, 1, 1)];
+        const flight = (): Motion[] => [{
+          node: n.bubbles[i] ?? null, timing: stretch(leaves, lands),
+          frames: [pose(leaves, true, 0, 0), ...sampleTimes(leaves + 1e-9, lands, 12).map((t, k) => pose(t, true, 1, k === 0 ? 1e-6 : undefined)), pose(lands, false, 1, 1)],
+        }];
         const phase = (22 * lands + 1.7 * i) / (2 * Math.PI);
-        return [
-          { node: n.bubbles[i] ?? null, frames: flight, timing: stretch(leaves, lands) },
-          {
-            node: n.bobs[i] ?? null,
-            frames: cycleTimes(8).map((q) => ({ offset: q, transform: `translateY(${px(5 * Math.sin(2 * Math.PI * q) * f.s)})` })),
-            timing: cycle(BOB_PERIOD, phase - Math.floor(phase), lands),
-          },
-        ];
+        const bob = (): Motion[] => [{
+          node: n.bobs[i] ?? null,
+          frames: cycleTimes(8).map((q) => ({ offset: q, transform: `translateY(${px(5 * Math.sin(2 * Math.PI * q) * f.s)})` })),
+          timing: cycle(BOB_PERIOD, phase - Math.floor(phase), lands),
+        }];
+        return [flight, bob];
       }),
     ];
   };
