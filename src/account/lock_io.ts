@@ -3,7 +3,7 @@
 import { clock } from "../core/clock";
 import { operationId } from "../core/operation_id";
 import { readLocal, writeLocal } from "../core/route_platform_io";
-import { biometric, type Biometric } from "../platform/biometric";
+import type { Biometric } from "../platform/biometric";
 
 export const PIN_KEY = "zentak:pin";
 export const BIO_KEY = "zentak:bio";
@@ -111,9 +111,9 @@ export async function checkPin(pin: string): Promise<PinCheck> {
   return "wrong";
 }
 
-/** The one handle on the platform's biometric service. */
-export function reader(): Biometric {
-  return biometric();
+/** The one handle on the platform's biometric service, a chunk of its own: a start checks no fingerprint. */
+export async function reader(): Promise<Biometric> {
+  return (await import("../platform/biometric")).biometric();
 }
 
 /**
@@ -124,7 +124,7 @@ export async function askBiometric(_reason: string): Promise<boolean> {
   const id = readLocal(BIO_CREDENTIAL_KEY);
   if (!id) return false;
   try {
-    return (await reader().verify(id)) === true;
+    return (await (await reader()).verify(id)) === true;
   } catch {
     return false;
   }
@@ -136,7 +136,7 @@ export async function askBiometric(_reason: string): Promise<boolean> {
  */
 export async function enrollBiometric(_reason: string): Promise<boolean> {
   try {
-    const id = await reader().enroll("Zentak");
+    const id = await (await reader()).enroll("Zentak");
     if (!id) return false;
     writeLocal(BIO_CREDENTIAL_KEY, id);
     writeLocal(BIO_KEY, "1");
@@ -148,7 +148,7 @@ export async function enrollBiometric(_reason: string): Promise<boolean> {
 
 export async function biometricsAvailable(): Promise<boolean> {
   try {
-    return (await reader().available()) === true;
+    return (await (await reader()).available()) === true;
   } catch {
     return false;
   }
