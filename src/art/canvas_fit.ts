@@ -108,3 +108,8 @@ export function copyBands(ctx: LayCtx, image: CanvasImageSource, bands: readonly
 export function picture(canvas: OffscreenCanvas): CanvasImageSource {
   return typeof canvas.transferToImageBitmap === "function" ? canvas.transferToImageBitmap() : canvas;
 }
+
+/** Lets an image made by `picture` go at once, not when it is collected: a chart's is as big as its canvas. */
+export function letGo(image: CanvasImageSource | null | undefined): void {
+  if (image && typeof (image as ImageBitmap).close === "function") (image as ImageBitmap).close();
+}

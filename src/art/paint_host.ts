@@ -2,7 +2,7 @@
 // page), so that it runs in the worker and in unit tests alike. The host holds each view's canvas (an
 // OffscreenCanvas the page handed over), its painter by name, its inputs and its clock; it runs a frame loop only
 // while a view runs or waits for a paint, and paints each such view at most once a frame.
-import { bandsOf, clearForPaint, clearToStill, fitCanvas, picture, type Band } from "./canvas_fit";
+import { bandsOf, clearForPaint, clearToStill, fitCanvas, letGo, picture, type Band } from "./canvas_fit";
 import { clockAt } from "./paint_clock";
 import { painterOf, type PainterDef } from "./painters";
 import { layoutKey, needsPaint, type FontsState, type FrameStats, type FromWorker, type PaintStats, type ToWorker, type ViewConfig } from "./paint_protocol";
@@ -80,6 +80,7 @@ export class PaintHost {
         break;
       }
       case "detach":
+        letGo(this.views.get(m.id)?.still?.image);
         this.views.delete(m.id);
         break;
       case "stats":
@@ -199,6 +200,7 @@ export class PaintHost {
     const { layout } = v;
     const fonts = this.fonts;
     if (v.still && v.still.layout === layout && v.still.fonts === fonts) return v.still;
+    letGo(v.still?.image);
     v.still = { layout, fonts, image: null, bands: [] };
     if (typeof OffscreenCanvas !== "function") return v.still;
     const { width, height, ratio, inputs } = v.config;

@@ -1,6 +1,6 @@
 // The station card's drawing, pure (no React, no page), for the paint worker and its fallback alike: a working rig
 // with gold coins rising from it, and a light that runs round the card's border once per loop.
-import { bandsOf, copyBands, picture, type Band } from "../art/canvas_fit";
+import { bandsOf, copyBands, letGo, picture, type Band } from "../art/canvas_fit";
 import { paintBoard, paintBoardButSocket, paintDevice, paintSocket, type Look } from "./device_paint";
 
 const RIG_LOOK: Look = { depth: 0.6, fans: 2 };
@@ -197,7 +197,7 @@ function keptBoard(ctx: CanvasRenderingContext2D, look: Look, primary: number): 
       kept.bands = bandsOf(own.getImageData(0, 0, pw, ph).data, pw, ph);
       kept.image = picture(image);
     }
-    if (boardsKept.length >= 4) boardsKept.shift();
+    if (boardsKept.length >= 4) letGo(boardsKept.shift()?.image);
     boardsKept.push(kept);
   }
   if (!kept.image) {
