@@ -3,7 +3,8 @@ import { Profiler } from "react";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { VeltoApi } from "../core/api";
 import { loadLanguage, appLanguageNow } from "../i18n/i18n";
-import { CaptchaDialog, glowAt, lands, moved, readChallenge } from "./captcha";
+import { HeldPixels, KeptLayer } from "../art/custom_paint";
+import { CaptchaDialog, glowAt, lands, moved, paintCaptcha, paintCaptchaGlow, readChallenge, type CaptchaInput } from "./captcha";
 
 describe("the slider", () => {
   it.each([
@@ -26,6 +27,35 @@ describe("the slider", () => {
 
   it("glows up over 1,400 ms and down again", () => {
     expect([0, 700, 1400, 2100, 2800].map(glowAt)).toEqual([0, 0.5, 1, 0.5, 0]);
+  });
+
+  // the ring and the target's edge are strokes; the crate's shadow, body and seal are fills, its mark a stroke
+  const ring = ["stroke", "stroke"];
+  const crate = ["fill", "fill", "fill", "stroke"];
+  it.each([
+    ["far from the target", 0, 0, true, ring],
+    ["over the ring", 70, 70, true, [...ring, ...crate]],
+    ["moved since the whole paint", 0, 10, false, []],
+  ])("a frame of the glow alone, the crate %s, puts back what the ring lay on and draws what lies over it", (_what, paintedAt, nowAt, over, ops) => {
+    // a context at ratio 2 that notes what is drawn on it
+    const drawn: string[] = [];
+    const ctx = new Proxy({}, {
+      get: (_t, name) => {
+        if (name === "canvas") return { width: 600, height: 192 };
+        if (name === "getTransform") return () => ({ a: 2, b: 0, c: 0, d: 2, e: 0, f: 0 });
+        return (..._args: unknown[]) => void drawn.push(String(name));
+      },
+      set: () => true,
+    }) as unknown as CanvasRenderingContext2D;
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(ctx);
+    const colours = { raised: "#111", line: "#222", muted: "#333", card: "#444", green: "#0f0", accent: "#fa0" };
+    const input = (position: number, glow: number): CaptchaInput => ({ position, target: 80, glow, slotSize: 50, passed: false, colours });
+    const kept = { track: new KeptLayer(), hints: new KeptLayer(), underRing: new HeldPixels() };
+    paintCaptcha(ctx, 300, 96, input(paintedAt, 0.2), kept);
+    drawn.length = 0;
+    expect(paintCaptchaGlow(ctx, 300, 96, input(nowAt, 0.6), kept)).toBe(over);
+    expect(drawn.filter((op) => op === "stroke" || op === "fill")).toEqual(ops);
+    vi.restoreAllMocks();
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { clock } from "../core/clock";
 import { pushPopup } from "../core/overlays";
 import { P } from "../core/palette";
 import { Spinner, TextButton } from "../core/primitives";
-import { CustomPaint, KeptLayer, type PaintHandle } from "../art/custom_paint";
+import { CustomPaint, HeldPixels, KeptLayer, type Box, type PaintHandle } from "../art/custom_paint";
 import { tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
 
@@ -84,19 +84,79 @@ function paintHints(ctx: CanvasRenderingContext2D, w: number, cy: number, c: Cap
   ctx.restore();
 }
 
-/** The parts that move with nothing: kept as bitmaps by the dialog, so each frame draws them as two images. */
+/**
+ * The parts that move with nothing: kept as bitmaps by the dialog, so each frame draws them as two images; and
+ * what the last whole paint drew under the glow ring, so that a frame of the glow alone repaints only the ring.
+ */
 export interface CaptchaLayers {
   track: KeptLayer;
   hints: KeptLayer;
+  underRing?: HeldPixels;
 }
 
-export function paintCaptcha(
-  ctx: CanvasRenderingContext2D,
-  w: number,
-  h: number,
-  input: { position: number; target: number; glow: number; slotSize: number; passed: boolean; colours: CaptchaColours },
-  kept?: CaptchaLayers,
-): void {
+export interface CaptchaInput {
+  position: number;
+  target: number;
+  glow: number;
+  slotSize: number;
+  passed: boolean;
+  colours: CaptchaColours;
+}
+
+/**
+ * What a frame of the glow alone repaints: where the ring reaches at its widest (44 + 2 × 6 across, its 2-wide
+ * line) and a pixel more, and the crate with its shadow where the crate reaches into that.
+ */
+function glowBox(bx: number, tx: number, cy: number): Box {
+  const x0 = crateNearRing(bx, tx) ? Math.min(tx - 30, bx - 23) : tx - 30;
+  const x1 = crateNearRing(bx, tx) ? Math.max(tx + 30, bx + 23) : tx + 30;
+  return { x: x0, y: cy - 30, w: x1 - x0, h: 60 };
+}
+
+/** Everything but the glow that the pixels under the ring depend on. */
+function underRingKey(w: number, h: number, input: CaptchaInput): string {
+  const { position, target, slotSize, passed, colours } = input;
+  return [w, h, position, target, slotSize, passed, ...Object.values(colours)].join("|");
+}
+
+/** Whether the crate (42 across, its shadow and its edge's pixel) reaches into the ring's box. */
+function crateNearRing(bx: number, tx: number): boolean {
+  return Math.abs(bx - tx) < 30 + 23;
+}
+
+/** The glow ring, then the target's own edge over it. */
+function paintRing(ctx: CanvasRenderingContext2D, tx: number, cy: number, glow: number, lit: string): void {
+  const grow = glow * 4 + 2;
+  ctx.save();
+  ctx.globalAlpha = (1 - glow) * 0.3 + 0.25;
+  roundRect(ctx, tx - 22 - grow, cy - 22 - grow, 44 + 2 * grow, 44 + 2 * grow, 11 + grow);
+  ctx.strokeStyle = lit;
+  ctx.lineWidth = 2;
+  ctx.stroke();
+  ctx.restore();
+  roundRect(ctx, tx - 22, cy - 22, 44, 44, 11);
+  ctx.strokeStyle = lit;
+  ctx.lineWidth = 2;
+  ctx.stroke();
+}
+
+/**
+ * A frame in which only the glow has moved, over the last whole paint: the pixels under the ring put back as
+ * that paint drew them, then what it drew over them, the ring, the target's edge and (if it is near) the crate.
+ * False where nothing is held for these inputs: the slider is painted whole then.
+ */
+export function paintCaptchaGlow(ctx: CanvasRenderingContext2D, w: number, h: number, input: CaptchaInput, kept: CaptchaLayers): boolean {
+  const { position, target, glow, slotSize, passed, colours: c } = input;
+  const xOf = (v: number) => (v / 100) * (w - slotSize) + slotSize / 2;
+  const bx = xOf(position);
+  const tx = xOf(target);
+  if (!kept.underRing?.put(ctx, underRingKey(w, h, input))) return false;
+  paintRing(ctx, tx, h / 2, glow, passed ? c.green : c.accent);
+  if (crateNearRing(bx, tx)) paintCrate(ctx, bx, h / 2, passed, c);
+  return true;
+}
+
+export function paintCaptcha(ctx: CanvasRenderingContext2D, w: number, h: number, input: CaptchaInput, kept?: CaptchaLayers): void {
   const { position, target, glow, slotSize, passed, colours: c } = input;
   const cy = h / 2;
   const xOf = (v: number) => (v / 100) * (w - slotSize) + slotSize / 2;
@@ -121,24 +181,17 @@ export function paintCaptcha(
   if (kept) kept.hints.draw(ctx, { x: 62, y: cy - 7, w: w - 20 - 62 + 8, h: 14 }, `${w}|${c.muted}`, (b) => paintHints(b, w, cy, c));
   else paintHints(ctx, w, cy, c);
 
-  // Target and its glow ring.
+  // Target and its glow ring; what lies under the ring is held for the frames of the glow alone.
   roundRect(ctx, tx - 22, cy - 22, 44, 44, 11);
   ctx.fillStyle = c.card;
   ctx.fill();
-  const grow = glow * 4 + 2;
-  ctx.save();
-  ctx.globalAlpha = (1 - glow) * 0.3 + 0.25;
-  roundRect(ctx, tx - 22 - grow, cy - 22 - grow, 44 + 2 * grow, 44 + 2 * grow, 11 + grow);
-  ctx.strokeStyle = lit;
-  ctx.lineWidth = 2;
-  ctx.stroke();
-  ctx.restore();
-  roundRect(ctx, tx - 22, cy - 22, 44, 44, 11);
-  ctx.strokeStyle = lit;
-  ctx.lineWidth = 2;
-  ctx.stroke();
+  kept?.underRing?.take(ctx, glowBox(bx, tx, cy), underRingKey(w, h, input));
+  paintRing(ctx, tx, cy, glow, lit);
+  paintCrate(ctx, bx, cy, passed, c);
+}
 
-  // Crate: shadow, body, ribbon, seal and its mark.
+/** The crate: shadow, body, ribbon, seal and its mark. */
+function paintCrate(ctx: CanvasRenderingContext2D, bx: number, cy: number, passed: boolean, c: CaptchaColours): void {
   ctx.save();
   ctx.globalAlpha = 0.14;
   roundRect(ctx, bx - 21, cy - 21 + 3, 42, 42, 10);
@@ -220,7 +273,7 @@ export function CaptchaDialog({ api, done }: { api: VeltoApi; done: (answer?: Ca
   // The crate's place lives outside the render: a move repaints the canvas on the next frame and renders nothing.
   const position = useRef(0);
   const canvas = useRef<PaintHandle>(null);
-  const [layers] = useState<CaptchaLayers>(() => ({ track: new KeptLayer(), hints: new KeptLayer() }));
+  const [layers] = useState<CaptchaLayers>(() => ({ track: new KeptLayer(), hints: new KeptLayer(), underRing: new HeldPixels() }));
 
   const update = (next: Partial<Challenge>) => {
     state.current = { ...state.current, ...next };
@@ -314,6 +367,7 @@ export function CaptchaDialog({ api, done }: { api: VeltoApi; done: (answer?: Ca
   };
 
   const colours: CaptchaColours = { raised: P.raised, line: P.line, muted: P.muted, card: P.card, green: P.green, accent: P.accent };
+  const inputAt = (t: number): CaptchaInput => ({ position: position.current, target: s.target, glow: glowAt(t), slotSize: SLOT, passed: s.passed, colours });
   const again = s.error !== null || (s.token !== null && !s.passed);
 
   return (
@@ -349,9 +403,8 @@ export function CaptchaDialog({ api, done }: { api: VeltoApi; done: (answer?: Ca
               height={HEIGHT}
               animate
               deps={[s.target, s.passed, width, ...Object.values(colours)]}
-              paint={(ctx, w, h, t) =>
-                paintCaptcha(ctx, w, h, { position: position.current, target: s.target, glow: glowAt(t), slotSize: SLOT, passed: s.passed, colours }, layers)
-              }
+              paint={(ctx, w, h, t) => paintCaptcha(ctx, w, h, inputAt(t), layers)}
+              paintTime={(ctx, w, h, t) => paintCaptchaGlow(ctx, w, h, inputAt(t), layers)}
             />
           </div>
         )}

@@ -1,7 +1,7 @@
 import { createRef } from "react";
 import { act, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CustomPaint, KeptLayer, type PaintHandle } from "./custom_paint";
+import { CustomPaint, HeldPixels, KeptLayer, type PaintHandle } from "./custom_paint";
 import { Ticker, ticker } from "./ticker";
 
 describe("Ticker", () => {
@@ -119,6 +119,34 @@ describe("CustomPaint", () => {
     unmount();
   });
 
+  it.each<[string, (view: { rerender: () => void; handle: PaintHandle }) => void, boolean, string]>([
+    ["nothing changed", () => {}, true, "time"],
+    ["an input changed", ({ rerender }) => rerender(), true, "whole"],
+    ["a repaint was asked", ({ handle }) => handle.repaint(), true, "whole"],
+    ["the pixel ratio changed", () => vi.stubGlobal("devicePixelRatio", 3), true, "whole"],
+    ["nothing changed, but the time painter cannot", () => {}, false, "whole"],
+  ])("a ticker's frame after which %s paints over the last paint or whole", (_what, change, can, painted) => {
+    const calls: string[] = [];
+    let clears = 0;
+    vi.mocked(HTMLCanvasElement.prototype.getContext).mockImplementation(
+      () => new Proxy({}, { get: (_t, name) => (name === "clearRect" ? () => void (clears += 1) : () => {}) }) as unknown as CanvasRenderingContext2D,
+    );
+    const handle = createRef<PaintHandle>();
+    const view = (input: string) => (
+      <CustomPaint ref={handle} width={10} height={10} deps={[input]} animate
+        paint={() => void calls.push("whole")} paintTime={() => (calls.push("time"), can)} />
+    );
+    const { rerender, unmount } = render(view("a"));
+    runFrame(100);
+    calls.length = 0;
+    clears = 0;
+    act(() => change({ rerender: () => rerender(view("b")), handle: handle.current! }));
+    runFrame(116);
+    // a paint whole clears the canvas first; one over the last paint leaves it as it is
+    expect([calls.at(-1), clears]).toEqual([painted, painted === "whole" ? 1 : 0]);
+    unmount();
+  });
+
   it("paints one still frame when reduced motion is asked", () => {
     reduced = true;
     const paint = vi.fn();
@@ -126,6 +154,33 @@ describe("CustomPaint", () => {
     runFrame(100);
     expect(paint).toHaveBeenCalledTimes(1);
     expect(ticker.active).toBe(false);
+  });
+});
+
+describe("HeldPixels", () => {
+  it("puts back the device pixels of its box, rounded out and a pixel more, only for the key they were taken under", () => {
+    const copied: number[][] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
+      () => ({ drawImage: (_src: unknown, ...at: number[]) => void copied.push(at) }) as unknown as CanvasRenderingContext2D,
+    );
+    const drawn: unknown[][] = [];
+    const ctx = {
+      canvas: { width: 200, height: 100 },
+      getTransform: () => ({ a: 2, b: 0, c: 0, d: 2, e: 0, f: 0 }),
+      save() {},
+      restore() {},
+      setTransform() {},
+      clearRect: (...at: number[]) => void drawn.push(["clearRect", ...at]),
+      drawImage: (image: HTMLCanvasElement, x: number, y: number) => void drawn.push(["drawImage", image.width, image.height, x, y]),
+    } as unknown as CanvasRenderingContext2D;
+    const held = new HeldPixels();
+    expect(held.put(ctx, "a")).toBe(false);
+    // 2 × (10.25, 5) to 2 × (40.25, 35): rounded out to 20 … 81 by 10 … 70, a pixel more on each side
+    held.take(ctx, { x: 10.25, y: 5, w: 30, h: 30 }, "a");
+    expect(copied).toEqual([[19, 9, 63, 62, 0, 0, 63, 62]]);
+    expect(held.put(ctx, "b")).toBe(false);
+    expect(held.put(ctx, "a")).toBe(true);
+    expect(drawn).toEqual([["clearRect", 19, 9, 63, 62], ["drawImage", 63, 62, 19, 9]]);
   });
 });
 

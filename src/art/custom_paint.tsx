@@ -1,12 +1,13 @@
 // The one canvas view of the app's drawings: sized for the screen's pixel ratio, repainted when its
 // inputs change, and for animations fed by the shared ticker only while it is on screen. It paints at most once
-// a frame: while the ticker feeds it, a change of input waits for the ticker's next frame.
+// a frame: while the ticker feeds it, a change of input waits for the ticker's next frame. An animation whose
+// frames change only a part of it can repaint just that part over the canvas's last paint.
 import { useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef, type CSSProperties, type Ref, type RefObject } from "react";
 import { prefersReducedMotion, ticker } from "./ticker";
 import { clearForPaint, fitCanvas } from "./canvas_fit";
 
 /** Paints in CSS pixels (the context is already scaled); `t` is milliseconds since the view appeared. */
-export type Painter = (ctx: CanvasRenderingContext2D, w: number, h: number, t: number) => void;
+export type Painter<R = void> = (ctx: CanvasRenderingContext2D, w: number, h: number, t: number) => R;
 
 /** Asks for a paint without a render: for inputs that the painter reads from a ref (a drag's position). */
 export interface PaintHandle {
@@ -25,6 +26,12 @@ export interface CustomPaintProps {
   ref?: Ref<PaintHandle>;
   /** Given the canvas element, for a caller that watches it (whether it is on screen). */
   canvasRef?: RefObject<HTMLCanvasElement | null>;
+  /**
+   * Paints, over the last paint that the canvas still holds, what time alone has changed since (an animation's
+   * glow); answers false where the drawing has to be painted whole. A ticker's frame that follows no change of
+   * input or size calls it in place of clearing the canvas and painting.
+   */
+  paintTime?: Painter<boolean>;
 }
 
 function sameDeps(a: readonly unknown[] | null, b: readonly unknown[]): boolean {
@@ -35,10 +42,13 @@ function pixelRatio(): number {
   return typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1;
 }
 
-export function CustomPaint({ width, height, paint, deps, animate = false, style, ref, canvasRef: outerRef }: CustomPaintProps) {
+export function CustomPaint({ width, height, paint, deps, animate = false, style, ref, canvasRef: outerRef, paintTime }: CustomPaintProps) {
   const ownRef = useRef<HTMLCanvasElement>(null);
   const canvasRef = outerRef ?? ownRef;
   const paintRef = useRef(paint);
+  const paintTimeRef = useRef(paintTime);
+  /** The sizes of the canvas's last paint, which it still holds. */
+  const heldRef = useRef<string | null>(null);
   const bornRef = useRef<number | null>(null);
   const lastRef = useRef<{ deps: readonly unknown[]; w: number; h: number; ratio: number } | null>(null);
   // Bumped when the pixel ratio changes (zoom, another screen) so that the canvas is sized again.
@@ -49,14 +59,29 @@ export function CustomPaint({ width, height, paint, deps, animate = false, style
   const staleRef = useRef(false);
   const askedRef = useRef<number | null>(null);
 
-  const frame = (t: number) => {
+  const frame = (t: number, timeOnly = false) => {
     const canvas = canvasRef.current;
     if (!canvas) return;
+    const stale = staleRef.current;
     staleRef.current = false;
     const ratio = pixelRatio();
     const { pw, ph } = fitCanvas(canvas, width, height, ratio);
     const ctx = canvas.getContext("2d");
     if (!ctx) return;
+    const held = `${pw}|${ph}|${width}|${height}`;
+    const over = timeOnly && !stale && heldRef.current === held ? paintTimeRef.current : undefined;
+    heldRef.current = held;
+    if (over) {
+      ctx.setTransform(pw / width || ratio, 0, 0, ph / height || ratio, 0, 0);
+      ctx.save();
+      let done = false;
+      try {
+        done = over(ctx, width, height, t);
+      } finally {
+        ctx.restore();
+      }
+      if (done) return;
+    }
     clearForPaint(ctx, width, height, pw, ph, ratio);
     ctx.save();
     try {
@@ -74,6 +99,7 @@ export function CustomPaint({ width, height, paint, deps, animate = false, style
 
   useLayoutEffect(() => {
     paintRef.current = paint;
+    paintTimeRef.current = paintTime;
     frameRef.current = frame;
     const ratio = pixelRatio();
     const last = lastRef.current;
@@ -122,7 +148,7 @@ export function CustomPaint({ width, height, paint, deps, animate = false, style
       if (run && !stop) {
         stop = ticker.subscribe((now) => {
           if (bornRef.current === null) bornRef.current = now;
-          frameRef.current(now - bornRef.current);
+          frameRef.current(now - bornRef.current, true);
         });
       } else if (!run && stop) {
         stop();
@@ -201,5 +227,43 @@ export class KeptLayer {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.drawImage(this.bitmap, x0, y0);
     ctx.restore();
+  }
+}
+
+/**
+ * A copy of some of a canvas's device pixels (a box in CSS pixels under the context's transform, rounded out to
+ * whole pixels and a pixel more around), to be put back as they were: what an animation's moving part lies on.
+ */
+export class HeldPixels {
+  private bitmap: HTMLCanvasElement | null = null;
+  private held: { x: number; y: number; w: number; h: number; key: string } | null = null;
+
+  take(ctx: CanvasRenderingContext2D, box: Box, key: string): void {
+    const m = ctx.getTransform();
+    const x = Math.max(0, Math.floor(m.e + box.x * m.a) - 1);
+    const y = Math.max(0, Math.floor(m.f + box.y * m.d) - 1);
+    const w = Math.min(ctx.canvas.width, Math.ceil(m.e + (box.x + box.w) * m.a) + 1) - x;
+    const h = Math.min(ctx.canvas.height, Math.ceil(m.f + (box.y + box.h) * m.d) + 1) - y;
+    this.held = null;
+    if (w <= 0 || h <= 0) return;
+    const bitmap = (this.bitmap ??= document.createElement("canvas"));
+    bitmap.width = w;
+    bitmap.height = h;
+    const b = bitmap.getContext("2d");
+    if (!b) return;
+    b.drawImage(ctx.canvas, x, y, w, h, 0, 0, w, h);
+    this.held = { x, y, w, h, key };
+  }
+
+  /** Puts the pixels taken under this key back in their place; false where it holds none. */
+  put(ctx: CanvasRenderingContext2D, key: string): boolean {
+    const held = this.held;
+    if (!held || !this.bitmap || held.key !== key) return false;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(held.x, held.y, held.w, held.h);
+    ctx.drawImage(this.bitmap, held.x, held.y);
+    ctx.restore();
+    return true;
   }
 }
