@@ -42,15 +42,16 @@ function preloadFaces(arabic: boolean, home: boolean): void {
 const FACES_WAIT_MS = 3000;
 
 /**
- * The first screen's faces made from their preloaded files, each by a character of its range: resolves once they
- * are in, have failed, or have been waited for long enough.
+ * The first screen's faces made from their preloaded files, each by a character of its range (the bold Latin one
+ * too, which every first screen's wordmark draws): resolves once they are in, have failed, or have been waited for
+ * long enough.
  */
 function loadFaces(arabic: boolean, home: boolean): Promise<void> {
   const fonts = document.fonts as FontFaceSet | undefined;
   if (typeof fonts?.load !== "function") return Promise.resolve();
   const asked: Array<[weight: number, text: string]> = [
     ...(arabic ? [[400, "ب"], [600, "ب"], ...(home ? [[400, "a"]] : [])] as Array<[number, string]> : [[400, "a"]] as Array<[number, string]>),
-    [400, "1"], [600, "1"],
+    [600, "a"], [400, "1"], [600, "1"],
   ];
   const loads = Promise.all(asked.map(([weight, text]) => fonts.load(`${weight} 16px "Plex Arabic"`, text).catch(() => [])));
   return Promise.race([loads.then(() => {}), new Promise<void>((r) => setTimeout(r, FACES_WAIT_MS))]);
