@@ -15,8 +15,8 @@ type Picture = OffscreenCanvas | HTMLCanvasElement;
 type Matrix = Pick<DOMMatrix, "a" | "b" | "c" | "d" | "e" | "f">;
 
 const pictures = new Map<string, { image: Picture; x: number; y: number }>();
-// the boards and lights of a store's devices, and some
-const PICTURES_KEPT = 64;
+// a board and a light for each of the store's looks and the mining section's, with room to spare
+const PICTURES_KEPT = 40;
 /**
  * A fan's nine blades look the same every 40°: its pictures at 80 angles in that span are all it needs. The
  * nearest is never more than a quarter of a degree off, a seventh of a device pixel at the blades' tips, where
