@@ -143,7 +143,7 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             { name: "react-dom", test: /[\\/]node_modules[\\/](?:react-dom|scheduler)[\\/]/ },
-            { name: "shared", test: /[\\/]src[\\/](?:core[\\/](?:account_snapshot|texts|section_shell|controls)|mining[\\/]mining_cycle)\.tsx?$/ },
+            { name: "shared", test: /[\\/]src[\\/](?:core[\\/](?:account_snapshot|texts|controls)|mining[\\/]mining_cycle)\.tsx?$/ },
           ],
         },
         chunkFileNames: (chunk) =>

@@ -10,7 +10,6 @@ import { FilledButton, Spinner, TextButton } from "./primitives";
 import { showToast } from "./toast";
 import { closeAllPopups, pushPopup } from "./overlays";
 import { ShellContext, type Shell } from "./shell";
-import { MarketEmpty, SectionShell } from "./section_shell";
 import { VeltoNavigation } from "./navigation";
 import { Wordmark } from "./wordmark";
 import { demoMode } from "./app_state";
@@ -31,6 +30,20 @@ const MissionsSection = lazy(() => import("../mining/missions_screen").then((m) 
 const DealsScreen = lazy(() => import("../markets/market_screens").then((m) => ({ default: m.DealsScreen })));
 const WalletSection = lazy(() => import("../money/wallet_screen").then((m) => ({ default: m.WalletSection })));
 const ActivitySection = lazy(() => import("../money/history").then((m) => ({ default: m.ActivitySection })));
+// The sections this build does not have yet, a title and a "not yet" line: a chunk of their own, as any section.
+const PlaceholderSection = lazy(() => import("./section_shell").then(({ MarketEmpty, SectionShell }) => ({
+  default: function PlaceholderSection({ view, back, bar }: { view: View; back: () => void; bar: ReactNode }) {
+    const info = viewInfo(view);
+    return (
+      <SectionShell
+        title={tr(info.title)}
+        back={back}
+        bottomBar={bar}
+        body={<MarketEmpty title={info.title} subtitle="هذا القسم غير متاح في هذه النسخة بعد." icon={info.icon} />}
+      />
+    );
+  },
+})));
 // The sign-in page too: a signed-in start never fetches it.
 const AccountAccessDialog = lazy(() => import("../account/access_screens").then((m) => ({ default: m.AccountAccessDialog })));
 
@@ -272,7 +285,6 @@ export const SectionSlot = memo(function SectionSlot({ view, shown, kept, stamp,
 
 function SectionView({ ws, view, nav, practice, section }: { ws: WorkspaceState; view: View; nav: WorkspaceNav; practice: boolean; section: string | null }) {
   const { go, back } = nav;
-  const info = viewInfo(view);
   const bar = view in barOf ? <VeltoNavigation tour={view === "overview"} current={barOf[view] ?? null} select={go} /> : undefined;
   if (view === "overview") return <Suspense fallback={null}><HomeSection ws={ws} nav={nav} practice={practice} bar={bar} /></Suspense>;
   if (view === "profile") return <Suspense fallback={null}><ProfileSection ws={ws} nav={nav} /></Suspense>;
@@ -283,14 +295,7 @@ function SectionView({ ws, view, nav, practice, section }: { ws: WorkspaceState;
   if (view === "deals") return <Suspense fallback={null}><DealsScreen me={ws.me} bar={bar} /></Suspense>;
   if (view === "wallet") return <Suspense fallback={null}><WalletSection ws={ws} nav={nav} bar={bar} section={section} /></Suspense>;
   if (view === "activity") return <Suspense fallback={null}><ActivitySection ws={ws} nav={nav} /></Suspense>;
-  return (
-    <SectionShell
-      title={tr(info.title)}
-      back={back}
-      bottomBar={bar}
-      body={<MarketEmpty title={info.title} subtitle="هذا القسم غير متاح في هذه النسخة بعد." icon={info.icon} />}
-    />
-  );
+  return <Suspense fallback={null}><PlaceholderSection view={view} back={back} bar={bar} /></Suspense>;
 }
 
 export function Gate({ ws }: { ws: WorkspaceState }) {
