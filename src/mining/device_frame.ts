@@ -19,7 +19,7 @@ const pictures = new Map<string, { image: Picture; x: number; y: number }>();
 const PICTURES_KEPT = 40;
 /**
  * A fan's nine blades look the same every 40°: its pictures at 80 angles in that span are all it needs. The
- * nearest is never more than a quarter of a degree off, a seventh of a device pixel at the blades' tips, where
+ * nearest is at most a quarter of a degree off (a fifth of a pixel at the blades' tips on a 3× screen), where
  * an image turned on each frame would be smoothed anew each time.
  */
 const FAN_STEPS = 80;
