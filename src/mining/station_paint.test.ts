@@ -150,40 +150,49 @@ function counting(width: number, height: number) {
 
 describe("the rig's board", () => {
   const colours = { accent: "#2563eb", primary: 0xff3b82f6, line: "#ececec" };
+  // the worker's canvases, each made with a context that counts what is drawn on it
+  const made: Array<ReturnType<typeof counting>> = [];
+  class Offscreen {
+    constructor(readonly width: number, readonly height: number) {
+      made.push(counting(width, height));
+    }
+    getContext() {
+      return made.at(-1)!.ctx;
+    }
+  }
+  /** A card `w` × `h` painted on a canvas of the worker's, or of the page's; what it drew. */
+  const paint = (w: number, h: number, { primary = colours.primary, ratio = 2, page = false } = {}) => {
+    const card = counting(ratio * w, ratio * h);
+    if (!page) Object.setPrototypeOf((card.ctx as unknown as { canvas: object }).canvas, Offscreen.prototype);
+    card.ctx.scale(ratio, ratio);
+    paintStation(card.ctx, w, h, 0.3, { ...colours, primary });
+    return card.counts;
+  };
 
   it("is drawn once for a card's size and colour on a canvas of its own, then laid down with only its socket drawn", () => {
-    const made: Array<ReturnType<typeof counting>> = [];
-    vi.stubGlobal("OffscreenCanvas", function (w: number, h: number) {
-      const c = counting(w, h);
-      made.push(c);
-      return { width: w, height: h, getContext: () => c.ctx };
-    });
-    const paint = (w: number, primary = colours.primary) => {
-      const card = counting(2 * w, 184);
-      card.ctx.scale(2, 2);
-      paintStation(card.ctx, w, 92, 0.3, { ...colours, primary });
-      return card.counts;
-    };
-    const first = paint(358);
-    const again = paint(358);
+    vi.stubGlobal("OffscreenCanvas", Offscreen);
+    made.length = 0;
+    const first = paint(358, 92);
+    const again = paint(358, 92);
     // the board's 18 rectangles but the socket's filled once, on its own canvas; on the card, one copy and the socket's 4 pins
     expect(made.map((c) => c.counts.fillRect)).toEqual([18]);
     expect([first.drawImage, first.fillRect]).toEqual([1, 4]);
     expect(again).toEqual(first);
     // another size or colour: drawn again
-    paint(300);
-    paint(358, 0xff00ff00);
+    paint(300, 92);
+    paint(358, 92, { primary: 0xff00ff00 });
     expect(made).toHaveLength(3);
     vi.unstubAllGlobals();
   });
 
-  it("is drawn whole where its parts would lie within a device pixel of the coins and the socket", () => {
-    vi.stubGlobal("OffscreenCanvas", function () {
-      throw new Error("no canvas of its own for so small a board");
-    });
-    const card = counting(120, 40);
-    paintStation(card.ctx, 120, 40, 0.3, colours);
-    expect([card.counts.drawImage, card.counts.fillRect]).toEqual([0, 22]);
+  it.each([
+    ["a board too small for its parts to lie a device pixel apart", { w: 120, h: 40, ratio: 1 }],
+    ["a card on the page's own canvas", { w: 358, h: 92, ratio: 2, page: true }],
+  ])("is drawn as ever on %s", (_what, { w, h, ...how }) => {
+    vi.stubGlobal("OffscreenCanvas", Offscreen);
+    made.length = 0;
+    expect(paint(w, h, how)).toMatchObject({ drawImage: 0, fillRect: 22 });
+    expect(made).toHaveLength(0);
     vi.unstubAllGlobals();
   });
 });

@@ -180,7 +180,8 @@ function keptBoard(ctx: CanvasRenderingContext2D, look: Look, primary: number): 
   const canvas = ctx.canvas as { width?: unknown; height?: unknown } | undefined;
   const pw = canvas?.width;
   const ph = canvas?.height;
-  if (!(Math.hypot(m.a, m.b) >= 1) || typeof pw !== "number" || typeof ph !== "number" || typeof OffscreenCanvas !== "function") {
+  // only on an OffscreenCanvas (the paint worker's), so that the picture is drawn on the same kind of canvas
+  if (!(Math.hypot(m.a, m.b) >= 1) || typeof pw !== "number" || typeof ph !== "number" || typeof OffscreenCanvas !== "function" || !(canvas instanceof OffscreenCanvas)) {
     paintBoard(ctx, look, primary);
     return;
   }
@@ -188,7 +189,6 @@ function keptBoard(ctx: CanvasRenderingContext2D, look: Look, primary: number): 
   let kept = boardsKept.find((k) => k.at.every((v, i) => v === at[i]));
   if (!kept) {
     kept = { at, image: null, bands: [] };
-    // the same kind of canvas as the card's, so that it is drawn (on the processor or not) as the card would be
     const image = new OffscreenCanvas(pw, ph);
     const own = image.getContext("2d") as unknown as CanvasRenderingContext2D | null;
     if (own) {
