@@ -171,7 +171,8 @@ export function AccountAccessDialog({ api, entered }: AccountAccessDialogProps) 
 
   const signupOn = on("signup");
   // Beneath the splash the page is laid out a part a frame (its fonts' first use costs most): the title, the
-  // form, the language chip with its flag, the way back to a password and Google's, the way to a new account.
+  // form, the way back to a password and Google's, the way to a new account, and last the language chip with its
+  // flag, which starts warming the language page up.
   const parts = usePartsBeneathSplash(4);
   return (
     // Marked as the sign-in page once whole, not while it is still built beneath the splash.
@@ -179,7 +180,7 @@ export function AccountAccessDialog({ api, entered }: AccountAccessDialogProps) 
       <div style={column}>
         <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
           <Wordmark size={28} />
-          {parts >= 2 ? <LanguageChip large /> : null}
+          {parts >= 4 ? <LanguageChip large /> : null}
         </div>
         <div style={{ height: 38 }} />
         <h1 style={{ margin: 0, fontSize: 24, fontWeight: 600 }}>{tr("تسجيل الدخول")}</h1>
@@ -217,7 +218,7 @@ export function AccountAccessDialog({ api, entered }: AccountAccessDialogProps) 
           <SubmitButton disabled={busy}>{tr("دخول")}</SubmitButton>
         </form>
         ) : null}
-        {parts >= 3 ? <>
+        {parts >= 2 ? <>
         <TextButton disabled={busy} onClick={() => void forgot()} style={{ alignSelf: "center", marginTop: 6 }}>
           {tr("نسيت كلمة المرور؟")}
         </TextButton>
@@ -225,7 +226,7 @@ export function AccountAccessDialog({ api, entered }: AccountAccessDialogProps) 
         <GoogleButton onPressed={busy ? null : () => void signInWithGoogle()} />
         {googleRun && <div style={{ marginTop: 10 }}><ErrorLine text={error} /></div>}
         </> : null}
-        {parts >= 4 ? <>
+        {parts >= 3 ? <>
         <div style={{ height: 22 }} />
         <Divider word="ليس لديك حساب؟" />
         <div style={{ height: 14 }} />
