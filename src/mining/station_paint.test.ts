@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { outlineFor, outlineOf, paintStation, pointAt, stretch, stretchBounds } from "./station_paint";
+import { outlineFor, outlineOf, paintEdgeLight, paintStation, pointAt, stretch, stretchBounds } from "./station_paint";
 
 /** Walks what `stretch` adds to a path and measures it: its length, its starts and its ends. */
 function walk() {
@@ -147,6 +147,28 @@ function counting(width: number, height: number) {
   };
   return { ctx: ctx as unknown as CanvasRenderingContext2D, counts };
 }
+
+describe("the light's glow", () => {
+  it("is worked out within the card: its clip holds the part of the stretch's box inside the card, and nothing outside", () => {
+    const w = 358;
+    const h = 92;
+    const o = outlineOf(w, h);
+    for (let t = 0; t < 1; t += 0.037) {
+      const rects: number[][] = [];
+      const ctx = {
+        getTransform: () => ({ a: 2, b: 0 }), beginPath() {}, roundRect() {}, stroke() {}, save() {}, restore() {}, clip() {},
+        moveTo() {}, lineTo() {}, arc() {},
+        rect: (...r: number[]) => void rects.push(r),
+      } as unknown as CanvasRenderingContext2D;
+      paintEdgeLight(ctx, o, t, "#2563eb", "#ececec");
+      const [x, y, rw, rh] = rects[0]!;
+      const head = t * o.length;
+      const T = 0.2 * o.length;
+      const box = stretchBounds(o, head - 0.7 * T, head, 20.5);
+      expect([x, y, x! + rw!, y! + rh!]).toEqual([Math.max(0, box.x0), Math.max(0, box.y0), Math.min(w, box.x1), Math.min(h, box.y1)]);
+    }
+  });
+});
 
 describe("the rig's board", () => {
   const colours = { accent: "#2563eb", primary: 0xff3b82f6, line: "#ececec" };

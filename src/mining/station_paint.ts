@@ -9,6 +9,9 @@ const COIN_FACE = "#fcd535";
 
 /** The border's rounded rectangle and its outline's length; the outline starts at the foot of the left side, going up. */
 export interface Outline {
+  /** The card's size. */
+  w: number;
+  h: number;
   x0: number;
   y0: number;
   x1: number;
@@ -24,7 +27,7 @@ export function outlineOf(w: number, h: number): Outline {
   const y1 = Math.max(y0, h - 0.75);
   const r = Math.max(0, Math.min(13.25, (x1 - x0) / 2, (y1 - y0) / 2));
   const length = 2 * (x1 - x0 - 2 * r) + 2 * (y1 - y0 - 2 * r) + 2 * Math.PI * r;
-  return { x0, y0, x1, y1, r, length };
+  return { w, h, x0, y0, x1, y1, r, length };
 }
 
 type Piece = { kind: "line"; len: number; x0: number; y0: number; x1: number; y1: number } | { kind: "arc"; len: number; cx: number; cy: number; a0: number };
@@ -238,10 +241,16 @@ export function paintEdgeLight(ctx: CanvasRenderingContext2D, o: Outline, t: num
   const T = 0.2 * L;
   const m = ctx.getTransform();
   ctx.save();
-  // the blur is worked out only within a clip round the stretch that holds all of it (see stretchBounds)
+  // The blur is worked out only within a clip round the stretch that holds all of it (see stretchBounds), and
+  // within the card: the blur's layer is the clip grown by the blur's reach, even where the clip runs past the
+  // canvas, so the box cut to the card (half of it lies outside) makes a smaller layer for the same pixels.
   const box = stretchBounds(o, head - 0.7 * T, head, 2.5 + 3 * 6);
+  const bx0 = Math.max(0, box.x0);
+  const by0 = Math.max(0, box.y0);
+  const bx1 = Math.min(o.w, box.x1);
+  const by1 = Math.min(o.h, box.y1);
   ctx.beginPath();
-  ctx.rect(box.x0, box.y0, box.x1 - box.x0, box.y1 - box.y0);
+  ctx.rect(bx0, by0, bx1 - bx0, by1 - by0);
   ctx.clip();
   ctx.beginPath();
   stretch(ctx, o, head - 0.7 * T, head);
