@@ -2,8 +2,9 @@
 import { memo, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { appLanguageCode, appLanguages, arabicLanguageNames, readTable, setAppLanguage, tableAtHand, type AppLanguage } from "./i18n";
+import { appLanguageCode, appLanguages, arabicLanguageNames, readTable, setAppLanguage, tableAtHand, tr, type AppLanguage } from "./i18n";
 import { Icon, IconButton, PlainText, Text, iconCodes, languageNow, useLanguage } from "./i18n_shadows";
+import { FontIcon } from "../art/icon_font";
 import { Flag } from "../core/countries";
 import { useLook } from "../core/app";
 import { P, panelStyle } from "../core/palette";
@@ -18,11 +19,12 @@ let warmed = false;
 const SPIN_AFTER_MS = 100;
 
 /**
- * Readies the page's first open in idle moments: it is rendered once off the document (so that its code has
- * run), then laid out unseen a row at a time (so that the fonts of its scripts and sizes have been looked up and
- * its texts shaped). An idle moment takes as many of these steps as it has room for, so that the page is ready
- * soon after the start leaves; each step is short, where laid out in one piece it held the page for a long task.
- * Without this the first open cost several times the later ones.
+ * Readies the page's first open in idle moments: it is rendered off the document a row at a time (so that its
+ * code has run), each step laying it out unseen with only its newest row shown (so that the fonts of its scripts
+ * and sizes have been looked up and its texts shaped). An idle moment takes a step, and another only while what
+ * is left of it is more than the step before took: on a slow phone a step outlasts what a fast one would, and a
+ * step that overran its moment would hold a tap on the page below. Without this the first open cost several
+ * times the later ones.
  */
 export function warmLanguagePage(): void {
   if (warmed || typeof document === "undefined" || !document.body) return;
@@ -40,17 +42,23 @@ export function warmLanguagePage(): void {
     void box.getBoundingClientRect();
     box.remove();
   };
+  const back = () => {};
   const steps: Array<() => void> = [
-    () => flushSync(() => root.render(<LanguagePage />)),
-    ...appLanguages.map((_, i) => () => layOut(i)),
-    () => layOut(appLanguages.length),
+    ...appLanguages.map((_, i) => () => {
+      flushSync(() => root.render(<PageView onBack={back} rows={i + 1} />));
+      layOut(i + 1);
+    }),
     () => root.unmount(),
   ];
   const run = (idle: IdleDeadline | null) => {
     // the page may have gone (a test's document torn down) while this waited
     if (typeof document === "undefined") return;
-    do steps.shift()!();
-    while (steps.length > 0 && idle !== null && idle.timeRemaining() > 12);
+    let took: number;
+    do {
+      const start = performance.now();
+      steps.shift()!();
+      took = performance.now() - start;
+    } while (steps.length > 0 && idle !== null && idle.timeRemaining() > took);
     if (steps.length > 0) inIdle(run);
   };
   inIdle(run);
@@ -64,6 +72,11 @@ function inIdle(run: (idle: IdleDeadline | null) => void): void {
 }
 
 export function LanguagePage({ onBack }: { onBack?: () => void }) {
+  return <PageView onBack={onBack} rows={appLanguages.length} />;
+}
+
+/** The page with its first `rows` languages: all of them, but while the warm-up builds it a row at a time. */
+function PageView({ onBack, rows }: { onBack?: () => void; rows: number }) {
   useLanguage();
   const [loading, setLoading] = useState<string | null>(null);
   const busy = useRef(false);
@@ -112,7 +125,7 @@ export function LanguagePage({ onBack }: { onBack?: () => void }) {
             اختر لغة التطبيق. تتغيّر كل الصفحات فورًا.
           </Text>
           <div style={{ ...panelStyle(), background: P.card, overflow: "hidden" }}>
-            {appLanguages.map((l, i) => (
+            {appLanguages.slice(0, rows).map((l, i) => (
               <LanguageRow key={l.code} language={l} first={i === 0} current={l.code === appLanguageCode} loading={loading === l.code} choose={pick} press={press} />
             ))}
           </div>
@@ -133,6 +146,9 @@ const LanguageRow = memo(function LanguageRow({ language: l, first, current, loa
   press: (code: string) => void;
 }) {
   useLook();
+  // the row listens to the language itself, so that its parts need not, also where no look is provided
+  useLanguage();
+  const arabicName = arabicLanguageNames[l.code];
   return (
     <button
       type="button"
@@ -157,17 +173,15 @@ const LanguageRow = memo(function LanguageRow({ language: l, first, current, loa
       <Flag country={l.country} size={36} />
       <span style={{ flex: 1, display: "flex", flexDirection: "column", gap: 2 }}>
         <PlainText style={{ fontWeight: 600, fontSize: 15, alignSelf: "flex-start" }}>{l.name}</PlainText>
-        <Text style={{ fontSize: 12.5, color: P.muted }}>{arabicLanguageNames[l.code] ?? null}</Text>
+        {arabicName !== undefined && <span style={{ fontSize: 12.5, color: P.muted }}>{tr(arabicName)}</span>}
       </span>
-      <span style={{ width: 22, height: 22, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        {loading ? (
+      {loading ? (
+        <span style={{ width: 22, height: 22, display: "flex", alignItems: "center", justifyContent: "center" }}>
           <Spinner size={20} />
-        ) : current ? (
-          <Icon icon={iconCodes.checkFilled} size={22} color={P.green} />
-        ) : (
-          <Icon icon={iconCodes.circle} size={22} color={P.muted} />
-        )}
-      </span>
+        </span>
+      ) : (
+        <FontIcon code={current ? iconCodes.checkFilled : iconCodes.circle} size={22} color={current ? P.green : P.muted} />
+      )}
     </button>
   );
 });
