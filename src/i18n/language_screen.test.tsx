@@ -5,7 +5,7 @@ import { FakeSecureStore } from "../platform/secure_store";
 import { loadPlatformStore, readLocal, usePlatformStoresForTests } from "../core/route_platform_io";
 import { appLanguageNow, loadLanguage } from "./i18n";
 import * as i18n from "./i18n";
-import { LanguageChip, LanguagePage } from "./language_screen";
+import { LanguageChip, LanguagePage, takeSteps } from "./language_screen";
 import { resetToastsForTests, toastNow } from "../core/toast";
 import { OverlayHost, overlayStepPending, resetPopupsForTests } from "../core/overlays";
 import { clock } from "../core/clock";
@@ -100,6 +100,20 @@ describe("the language page", () => {
     expect(toastNow.value).toMatchObject({ bad: true, message: "تعذّر تحميل اللغة. حاول مجددًا." });
     expect(row("ar").getAttribute("aria-pressed")).toBe("true");
     expect(spinners()).toBe(0);
+  });
+});
+
+describe("the warm-up's steps in an idle moment of 50 ms", () => {
+  it.each<[string, number[], boolean, number]>([
+    ["short steps, while the moment has room for one more", [10, 10, 10, 10, 10, 10], true, 4],
+    ["a step that leaves less than it took", [30, 30, 30], true, 1],
+    ["a first step longer than the moment", [70, 10], true, 1],
+    ["no moment to judge by", [1, 1], false, 1],
+  ])("%s", (_what, costs, moment, taken) => {
+    let t = 0;
+    const steps = costs.map((ms) => () => void (t += ms));
+    takeSteps(steps, moment ? { timeRemaining: () => Math.max(0, 50 - t) } : null, () => t);
+    expect(costs.length - steps.length).toBe(taken);
   });
 });
 

@@ -53,15 +53,23 @@ export function warmLanguagePage(): void {
   const run = (idle: IdleDeadline | null) => {
     // the page may have gone (a test's document torn down) while this waited
     if (typeof document === "undefined") return;
-    let took: number;
-    do {
-      const start = performance.now();
-      steps.shift()!();
-      took = performance.now() - start;
-    } while (steps.length > 0 && idle !== null && idle.timeRemaining() > took);
+    takeSteps(steps, idle);
     if (steps.length > 0) inIdle(run);
   };
   inIdle(run);
+}
+
+/**
+ * Takes the first of the steps, then more while what is left of the idle moment exceeds what the step before
+ * took (none more without a moment to judge by).
+ */
+export function takeSteps(steps: Array<() => void>, idle: Pick<IdleDeadline, "timeRemaining"> | null, now = () => performance.now()): void {
+  let took: number;
+  do {
+    const start = now();
+    steps.shift()!();
+    took = now() - start;
+  } while (steps.length > 0 && idle !== null && idle.timeRemaining() > took);
 }
 
 /** Runs `run` in a long idle moment: never between the frames of an animation (a captcha's glow), where it costs frames. */
