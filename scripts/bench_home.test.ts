@@ -10,10 +10,12 @@ const FRAME = "WorkerAnimationFrameProvider::RequestAnimationFrame";
 const PUSH = "OffscreenCanvas::PushFrame";
 
 describe("the paint worker's frames in a trace", () => {
-  it("counts each painting frame's thread time up to the next frame, on the worker's thread only", () => {
+  it("counts each painting frame's thread time up to the next frame, on the cards' worker's thread only", () => {
     const events = [
-      // the page's thread, busy all along
+      // the page's thread, busy all along, and another worker that hands a canvas over once
       ...task(1, 0, 60_000, 60_000),
+      ...task(5, 500, 800, 800, [FRAME, 10], [PUSH, 700]),
+      ...task(5, 17_500, 800, 800, [FRAME, 10]),
       // a frame that paints; a task nested in it; a message after it
       ...task(9, 1000, 3000, 2500, [FRAME, 100], [PUSH, 2500]),
       ...task(9, 1200, 100, 100),

@@ -79,15 +79,18 @@ const FRAME_TASK = "WorkerAnimationFrameProvider::RequestAnimationFrame";
 const HAND_OVER = "OffscreenCanvas::PushFrame";
 
 /**
- * The frames of the worker that hands canvases over (the page's own thread hands none) that painted: each one's
- * CPU time on the worker's thread, from its task to the next frame's task, and the wall time of those tasks. The
- * CPU time leaves out the time the thread waited for a core on a loaded machine, which is not its work.
+ * The frames that painted of the thread that hands the most canvas frames over (the cards' paint worker; the
+ * page's own thread hands none): each one's CPU time on that thread, from its task to the next frame's task, and
+ * the wall time of those tasks. The CPU time leaves out the time the thread waited for a core on a loaded
+ * machine, which is not its work.
  */
 export function paintFrames(events: TraceEvent[]): { cpu: number[]; wall: number[] } {
   const thread = (e: TraceEvent) => `${e.pid}:${e.tid}`;
-  const painter = events.find((e) => e.name === HAND_OVER && e.ph === "X");
+  const handed = new Map<string, number>();
+  for (const e of events) if (e.name === HAND_OVER && e.ph === "X") handed.set(thread(e), (handed.get(thread(e)) ?? 0) + 1);
+  const painter = [...handed].sort((a, b) => b[1] - a[1])[0]?.[0];
   if (!painter) return { cpu: [], wall: [] };
-  const own = events.filter((e) => thread(e) === thread(painter) && e.ph === "X").sort((a, b) => a.ts - b.ts);
+  const own = events.filter((e) => thread(e) === painter && e.ph === "X").sort((a, b) => a.ts - b.ts);
   const tasks: TraceEvent[] = [];
   for (const e of own) {
     // the thread's tasks, not one inside another
