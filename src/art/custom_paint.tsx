@@ -247,10 +247,11 @@ export class HeldPixels {
     this.held = null;
     if (w <= 0 || h <= 0) return;
     const bitmap = (this.bitmap ??= document.createElement("canvas"));
-    bitmap.width = w;
-    bitmap.height = h;
+    // a bitmap of the same size is drawn over whole (copied, not blended) rather than made anew
+    if (bitmap.width !== w || bitmap.height !== h) [bitmap.width, bitmap.height] = [w, h];
     const b = bitmap.getContext("2d");
     if (!b) return;
+    b.globalCompositeOperation = "copy";
     b.drawImage(ctx.canvas, x, y, w, h, 0, 0, w, h);
     this.held = { x, y, w, h, key };
   }
