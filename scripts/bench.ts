@@ -23,8 +23,10 @@ import {
   blockingTime, median, missed, percentile, relative, table, type Figure,
 } from "./bench_figures.ts";
 import {
-  frameIntervals, launch, loadOnce, passSplash, phone, settle, storeAccountKey, tapUntil, type Conditions, type LoadRun, type Phone, type Tap,
+  frameIntervals, launch, loadOnce, passSplash, phone, settle, storeAccountKey, tapUntil, type Conditions, type LoadFigures, type LoadRun, type Phone,
+  type Tap,
 } from "./bench_browser.ts";
+import { Cdp, rawLoad, rawPhone, rawStoreAccountKey, type RawPhone } from "./bench_raw.ts";
 import { homeFigures } from "./bench_home.ts";
 
 const GROUPS = ["size", "load", "interact", "captcha", "splash", "scenes", "markets", "home"] as const;
@@ -113,6 +115,8 @@ class Bench {
   figures: Figure[] = [];
   constructor(
     readonly browser: Browser,
+    /** The same browser without Playwright, for cold starts, which its Runtime domain would slow. */
+    readonly cdp: Cdp,
     readonly app: string,
     readonly bare: string,
     readonly control: (path: string, body?: unknown) => Promise<any>,
@@ -136,6 +140,17 @@ class Bench {
       ? async (p: Phone) => storeAccountKey(p.page, this.app, (await this.control("key", { number: DEMO_NUMBER })).key)
       : undefined;
     return loadOnce(this.browser, this.app + s.path, { ...c, locale: s.locale, shown: s.shown }, prepare, after);
+  }
+
+  /** A cold start as a phone without a debugger has it. */
+  async coldLoad(s: Scenario, c: Omit<Conditions, "locale" | "shown">): Promise<LoadFigures> {
+    await this.control("reset");
+    const prepare = s.signedIn
+      ? async (p: RawPhone) => rawStoreAccountKey(p, this.app, (await this.control("key", { number: DEMO_NUMBER })).key)
+      : undefined;
+    const run = await rawLoad(this.cdp, this.app + s.path, { ...c, locale: s.locale, shown: s.shown }, prepare);
+    if (run.lang !== new Intl.Locale(s.locale).language) throw new Error(`${s.label}: the app started in "${run.lang}", not in the phone's language`);
+    return run;
   }
 
   /** What each first screen fetches, read on an unslowed phone; also fills the stand-in's compressed files. */
@@ -197,21 +212,21 @@ class Bench {
 
   async loads(): Promise<void> {
     const slow = { cpu: 4, slowNetwork: true };
-    const bareRuns: LoadRun[] = [];
-    const runs = new Map<string, LoadRun[]>(SCENARIOS.map((s) => [s.key, []]));
+    const bareRuns: LoadFigures[] = [];
+    const runs = new Map<string, LoadFigures[]>(SCENARIOS.map((s) => [s.key, []]));
     // One unmeasured pass warms the server's compressed files and the machine.
-    await loadOnce(this.browser, `${this.bare}/`, { locale: "ar", cpu: 1, slowNetwork: false, shown: "p" });
-    for (const s of SCENARIOS) await this.load(s, { cpu: 1, slowNetwork: false });
+    await rawLoad(this.cdp, `${this.bare}/`, { locale: "ar", cpu: 1, slowNetwork: false, shown: "p" });
+    for (const s of SCENARIOS) await this.coldLoad(s, { cpu: 1, slowNetwork: false });
     for (let r = 0; r < this.runs; r++) {
-      bareRuns.push(await loadOnce(this.browser, `${this.bare}/`, { ...slow, locale: "ar", shown: "p" }));
+      bareRuns.push(await rawLoad(this.cdp, `${this.bare}/`, { ...slow, locale: "ar", shown: "p" }));
       for (const s of SCENARIOS) {
-        const run = await this.load(s, slow);
+        const run = await this.coldLoad(s, slow);
         runs.get(s.key)!.push(run);
         this.log(`${s.key} #${r + 1}: paint ${run.fcp.toFixed(0)}, largest ${run.lcp.toFixed(0)} (${run.lcpWhat}), shown ${run.shown.toFixed(0)}, blocking ${blockingTime(run.longTasks, run.fcp).toFixed(0)} [${run.longTasks.map((x) => `${x.d.toFixed(0)}@${x.t.toFixed(0)}`).join(" ")}]`);
       }
     }
-    const fontsDone = (run: LoadRun) => Math.max(0, ...run.resources.filter((x) => /\.woff2?$/.test(x.path)).map((x) => x.end));
-    const m = (list: LoadRun[], f: (r: LoadRun) => number) => median(list.map(f));
+    const fontsDone = (run: LoadFigures) => Math.max(0, ...run.resources.filter((x) => /\.woff2?$/.test(x.path)).map((x) => x.end));
+    const m = (list: LoadFigures[], f: (r: LoadFigures) => number) => median(list.map(f));
     const bare = {
       fcp: m(bareRuns, (r) => r.fcp), lcp: m(bareRuns, (r) => r.lcp), tbt: m(bareRuns, (r) => blockingTime(r.longTasks, r.fcp)), tbtAll: m(bareRuns, (r) => blockingTime(r.longTasks)), fonts: m(bareRuns, fontsDone),
     };
@@ -449,13 +464,12 @@ class Bench {
   async splash(): Promise<void> {
     const intervals: number[] = [];
     for (let r = 0; r < this.runs; r++) {
-      const run = await phone(this.browser, { cpu: 4, slowNetwork: false, locale: "ar" });
+      const run = await rawPhone(this.cdp, { cpu: 4, slowNetwork: false, locale: "ar" }, [countSplashFrames]);
       try {
         await this.control("reset");
-        await run.context.addInitScript(countSplashFrames);
-        await run.page.goto(`${this.app}/`);
-        await run.page.waitForFunction(() => (window as unknown as { __splash: { over: boolean } }).__splash.over, null, { timeout: 30_000, polling: 250 });
-        const frames = await run.page.evaluate(() => (window as unknown as { __splash: { frames: number[] } }).__splash.frames);
+        await run.goto(`${this.app}/`);
+        await run.until(() => (window as unknown as { __splash: { over: boolean } }).__splash.over, "the splash is over");
+        const frames = await run.evaluate(() => (window as unknown as { __splash: { frames: number[] } }).__splash.frames);
         const gaps = frames.slice(1).map((t, i) => t - frames[i]!);
         intervals.push(...gaps);
         this.log(`splash #${r + 1}: ${gaps.length} frames over ${((frames.at(-1)! - frames[0]!) / 1000).toFixed(2)} s, ${gaps.filter((g) => g > 17.5).length} late, longest ${Math.max(...gaps).toFixed(0)} ms`);
@@ -580,13 +594,14 @@ async function main(): Promise<void> {
     return res.json();
   };
   const browser = await launch();
+  const cdp = await Cdp.launch();
   const defaults: Record<Group, number> = { size: 1, load: 5, interact: 5, captcha: 3, splash: 3, scenes: 2, markets: 2, home: 2 };
   const missedAll: Figure[] = [];
   const all: Figure[] = [];
   try {
     for (const group of GROUPS) {
       if (!args.only.has(group)) continue;
-      const bench = new Bench(browser, app, bare.url, control, hits, args.runs || defaults[group], args.verbose);
+      const bench = new Bench(browser, cdp, app, bare.url, control, hits, args.runs || defaults[group], args.verbose);
       console.log(`\n${TITLES[group]}`);
       if (group === "size") await bench.size();
       if (group === "load") await bench.loads();
@@ -602,6 +617,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
+    await cdp.close();
     await bare.close();
     standin.sockets.closeAll();
     await new Promise<void>((resolve) => {

@@ -56,7 +56,7 @@ interface BenchWindow {
 }
 
 /** Runs first in every document of a phone: observers that must see the page from its start. */
-function observe(arg: { shown?: string }): void {
+export function observe(arg: { shown?: string }): void {
   const w = window as unknown as BenchWindow;
   const b: BenchWindow["__bench"] = {
     lcp: [], longtasks: [], events: [], inputs: [], shownAt: null, facesAtShown: [], frames: null,
@@ -132,25 +132,50 @@ export async function phone(browser: Browser, c: Conditions): Promise<Phone> {
 }
 
 /** Waits until nothing has been fetched for `idle` ms, the fonts are in and, if asked, the screen is shown. */
-export async function settle(p: Phone, { idle = 1000, cap = 30_000, shown = false } = {}): Promise<void> {
+export async function settle(p: Phone, opts: SettleOptions = {}): Promise<void> {
+  await settleOn({
+    pending: () => [...p.pending].map((r) => (r as { url(): string }).url()),
+    ready: () => p.page.evaluate(readiness),
+    url: () => p.page.url(),
+  }, opts);
+}
+
+export interface SettleOptions {
+  idle?: number;
+  cap?: number;
+  shown?: boolean;
+}
+
+/** A page being settled, whichever way it is driven. */
+export interface Settling {
+  /** URLs of the page's requests not yet answered. */
+  pending(): string[];
+  ready(): Promise<{ fonts: boolean; shown: boolean }>;
+  url(): string;
+}
+
+export async function settleOn(p: Settling, { idle = 1000, cap = 30_000, shown = false }: SettleOptions = {}): Promise<void> {
   const end = Date.now() + cap;
   let quietSince = Date.now();
   while (Date.now() < end) {
     await new Promise((r) => setTimeout(r, 100));
-    if (p.pending.size > 0) {
+    if (p.pending().length > 0) {
       quietSince = Date.now();
       continue;
     }
     if (Date.now() - quietSince < idle) continue;
-    const ready = await p.page.evaluate(() => {
-      const b = (window as unknown as BenchWindow).__bench;
-      return { fonts: document.fonts.status === "loaded", shown: b?.shownAt !== null };
-    });
+    const ready = await p.ready();
     if (ready.fonts && (!shown || ready.shown)) return;
     quietSince = Date.now();
   }
-  const waiting = [...p.pending].map((r) => (r as { url(): string }).url()).join(" ");
-  throw new Error(`the page did not settle within ${cap / 1000} s: ${p.page.url()}${waiting ? `; still fetching ${waiting}` : ""}`);
+  const waiting = p.pending().join(" ");
+  throw new Error(`the page did not settle within ${cap / 1000} s: ${p.url()}${waiting ? `; still fetching ${waiting}` : ""}`);
+}
+
+/** In the page: whether its fonts are in and its screen has been shown. */
+export function readiness(): { fonts: boolean; shown: boolean } {
+  const b = (window as unknown as BenchWindow).__bench;
+  return { fonts: document.fonts.status === "loaded", shown: b?.shownAt !== null };
 }
 
 export interface Resource {
@@ -162,7 +187,8 @@ export interface Resource {
   encoded: number;
 }
 
-export interface LoadRun {
+/** What a cold load's page tells of its start once it has settled. */
+export interface LoadFigures {
   fcp: number;
   lcp: number;
   lcpWhat: string;
@@ -177,6 +203,11 @@ export interface LoadRun {
   facesFirst: string[];
   /** Paths of the font files the page preloaded. */
   facesPreloaded: string[];
+  /** The page's language as the app set it. */
+  lang: string;
+}
+
+export interface LoadRun extends LoadFigures {
   encodings: Map<string, string | null>;
   fetched: string[];
 }
@@ -192,39 +223,7 @@ export async function loadOnce(
     p.encodings.clear();
     await p.page.goto(url, { waitUntil: "commit", timeout: 60_000 });
     await settle(p, { shown: c.shown !== undefined });
-    const got = await p.page.evaluate(() => {
-      const b = (window as unknown as BenchWindow).__bench;
-      const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN;
-      const last = b.lcp[b.lcp.length - 1];
-      const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
-      const resources = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((e) => ({
-        url: e.name, path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd, transfer: e.transferSize, encoded: e.encodedBodySize,
-      }));
-      return {
-        fcp, lcp: last?.t ?? NaN, lcpWhat: last?.what ?? "", longTasks: b.longtasks,
-        shown: b.shownAt ?? NaN, resources, navTransfer: nav?.transferSize ?? 0,
-        facesDrawn: facesOf([...document.fonts].filter((f) => f.status === "loaded").map((f) => ({ family: f.family, weight: f.weight, range: f.unicodeRange }))),
-        facesFirst: facesOf(b.facesAtShown),
-        facesPreloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].map((l) => new URL(l.href).pathname),
-      };
-      /** The files of the given faces, found through their rules (a FontFace does not tell its source). */
-      function facesOf(faces: Array<{ family: string; weight: string; range: string }>): string[] {
-        const key = (family: string, weight: string, range: string) => `${family.replace(/["']/g, "")}|${weight}|${range.replace(/\s/g, "").toUpperCase()}`;
-        const files = new Map<string, string>();
-        const visit = (rules: CSSRuleList) => {
-          for (const rule of Array.from(rules)) {
-            if (rule instanceof CSSImportRule && rule.styleSheet) visit(rule.styleSheet.cssRules);
-            if (!(rule instanceof CSSFontFaceRule)) continue;
-            const st = rule.style;
-            const url = /url\(["']?([^"')]+)/.exec(st.getPropertyValue("src"))?.[1];
-            const k = key(st.getPropertyValue("font-family"), st.getPropertyValue("font-weight") || "normal", st.getPropertyValue("unicode-range") || "U+0-10FFFF");
-            if (url) files.set(k, new URL(url, rule.parentStyleSheet?.href ?? location.href).pathname);
-          }
-        };
-        for (const sheet of Array.from(document.styleSheets)) visit(sheet.cssRules);
-        return faces.map((f) => files.get(key(f.family, f.weight, f.range)) ?? `?${f.family} ${f.weight}`);
-      }
-    });
+    const got = await p.page.evaluate(loadFigures);
     if (after) await after(p);
     return { ...got, encodings: new Map(p.encodings), fetched: [...p.fetched] };
   } finally {
@@ -232,34 +231,73 @@ export async function loadOnce(
   }
 }
 
+/** In the page, once it has settled: its paints, long tasks, files and faces. */
+export function loadFigures(): LoadFigures {
+  const b = (window as unknown as BenchWindow).__bench;
+  const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN;
+  const last = b.lcp[b.lcp.length - 1];
+  const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
+  const resources = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((e) => ({
+    url: e.name, path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd, transfer: e.transferSize, encoded: e.encodedBodySize,
+  }));
+  return {
+    fcp, lcp: last?.t ?? NaN, lcpWhat: last?.what ?? "", longTasks: b.longtasks,
+    shown: b.shownAt ?? NaN, resources, navTransfer: nav?.transferSize ?? 0,
+    facesDrawn: facesOf([...document.fonts].filter((f) => f.status === "loaded").map((f) => ({ family: f.family, weight: f.weight, range: f.unicodeRange }))),
+    facesFirst: facesOf(b.facesAtShown),
+    facesPreloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].map((l) => new URL(l.href).pathname),
+    lang: document.documentElement.lang,
+  };
+  /** The files of the given faces, found through their rules (a FontFace does not tell its source). */
+  function facesOf(faces: Array<{ family: string; weight: string; range: string }>): string[] {
+    const key = (family: string, weight: string, range: string) => `${family.replace(/["']/g, "")}|${weight}|${range.replace(/\s/g, "").toUpperCase()}`;
+    const files = new Map<string, string>();
+    const visit = (rules: CSSRuleList) => {
+      for (const rule of Array.from(rules)) {
+        if (rule instanceof CSSImportRule && rule.styleSheet) visit(rule.styleSheet.cssRules);
+        if (!(rule instanceof CSSFontFaceRule)) continue;
+        const st = rule.style;
+        const url = /url\(["']?([^"')]+)/.exec(st.getPropertyValue("src"))?.[1];
+        const k = key(st.getPropertyValue("font-family"), st.getPropertyValue("font-weight") || "normal", st.getPropertyValue("unicode-range") || "U+0-10FFFF");
+        if (url) files.set(k, new URL(url, rule.parentStyleSheet?.href ?? location.href).pathname);
+      }
+    };
+    for (const sheet of Array.from(document.styleSheets)) visit(sheet.cssRules);
+    return faces.map((f) => files.get(key(f.family, f.weight, f.range)) ?? `?${f.family} ${f.weight}`);
+  }
+}
+
 /** Keeps an account key the way the app keeps it (AES-GCM in IndexedDB), on a page of the app's origin. */
 export async function storeAccountKey(page: Page, origin: string, key: string): Promise<void> {
   // A missing file answers with a plain page: the origin without the app's own start.
   await page.goto(`${origin}/bench-blank.txt`);
-  await page.evaluate(async (value) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open("zentak-secure", 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore("keys");
-        req.result.createObjectStore("credentials");
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const aes = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const name = "velto:account";
-    const ciphertext = await crypto.subtle.encrypt(
-      { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(name) }, aes, new TextEncoder().encode(value));
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(["keys", "credentials"], "readwrite");
-      tx.objectStore("keys").put(aes, "aes");
-      tx.objectStore("credentials").put({ iv, ciphertext }, name);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, key);
+  await page.evaluate(keepKey, key);
+}
+
+/** In a page of the app's origin: keeps `value` as the app keeps its account key. */
+export async function keepKey(value: string): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open("zentak-secure", 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore("keys");
+      req.result.createObjectStore("credentials");
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const aes = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const name = "velto:account";
+  const ciphertext = await crypto.subtle.encrypt(
+    { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(name) }, aes, new TextEncoder().encode(value));
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(["keys", "credentials"], "readwrite");
+    tx.objectStore("keys").put(aes, "aes");
+    tx.objectStore("credentials").put({ iv, ciphertext }, name);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
 }
 
 /** Ends the start's splash, if it shows, as a person does: with a tap. */
