@@ -26,6 +26,8 @@ interface TextProps {
   className?: string;
   id?: string;
   title?: string;
+  /** The language the text is written in, where it is not the app's (a language's own name). */
+  lang?: string;
   as?: "span" | "div" | "p" | "h1" | "h2" | "h3" | "label";
 }
 

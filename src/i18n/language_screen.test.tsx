@@ -103,6 +103,37 @@ describe("the language page", () => {
   });
 });
 
+describe("the warm-up", () => {
+  it("lays out the page's texts one at a time, never leaving a copy in the document", async () => {
+    const waiting: IdleRequestCallback[] = [];
+    vi.stubGlobal("requestIdleCallback", (run: IdleRequestCallback) => waiting.push(run));
+    const laidOut: string[] = [];
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      laidOut.push(this.textContent ?? "");
+      return new DOMRect();
+    });
+    try {
+      // a module of its own, for another test's chip may have warmed this one's page already
+      vi.resetModules();
+      const { warmLanguagePage } = await import("./language_screen");
+      warmLanguagePage();
+      const before = document.body.innerHTML;
+      // each moment has room for one step only
+      for (let n = 0; waiting.length > 0 && n < 500; n++) {
+        let asked = 0;
+        waiting.shift()!({ didTimeout: false, timeRemaining: () => (asked++ === 0 ? 45 : 0) });
+        expect(document.body.innerHTML).toBe(before);
+      }
+      expect(waiting).toEqual([]);
+      expect(laidOut).toEqual(expect.arrayContaining(["اللغة", "English", "الإنجليزية", "中文", "الصينية", "\u{1F1E8}\u{1F1F3}"]));
+      expect(laidOut.filter((t) => t.includes("English") || t.includes("中文"))).toEqual(["English", "中文"]);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.restoreAllMocks();
+    }
+  });
+});
+
 describe("the warm-up's steps in an idle moment of 50 ms", () => {
   it.each<[string, number[], boolean, number]>([
     ["short steps, while the moment has room for one more", [10, 10, 10, 10, 10, 10], true, 4],

@@ -19,34 +19,42 @@ let warmed = false;
 const SPIN_AFTER_MS = 100;
 
 /**
- * Readies the page's first open in idle moments: it is rendered off the document a row at a time (so that its
- * code has run), each step laying it out unseen with only its newest row shown (so that the fonts of its scripts
- * and sizes have been looked up and its texts shaped). An idle moment takes a step, and another only while what
- * is left of it is more than the step before took: on a slow phone a step outlasts what a fast one would, and a
- * step that overran its moment would hold a tap on the page below. Without this the first open cost several
- * times the later ones.
+ * Readies the page's first open in idle moments, in short steps: the page is rendered off the document a row at a
+ * time (so that its code has run), and after each render a copy of each part of the newest row is laid out unseen,
+ * alone (so that the fonts of its script and size have been looked up). A step lays out one part, never the page
+ * or a whole row again: what the fonts cost is paid once, wherever the text is laid out, while the shaping of a
+ * text laid out before is not kept; and a step that overran its moment would hold a frame or a tap on the page
+ * below. A copy is in the document only within its step. Without this the first open cost several times the
+ * later ones.
  */
 export function warmLanguagePage(): void {
   if (warmed || typeof document === "undefined" || !document.body) return;
   warmed = true;
   const box = document.createElement("div");
-  box.setAttribute("aria-hidden", "true");
-  box.style.cssText = "position:fixed;inset:0;visibility:hidden;pointer-events:none;z-index:-1";
+  const holder = document.createElement("div");
+  holder.setAttribute("aria-hidden", "true");
+  holder.style.cssText = "position:fixed;inset:0 0 auto;visibility:hidden;pointer-events:none;z-index:-1";
   const root = createRoot(box);
-  // Each layout shows one row (none at first) and takes the page away again within its step, so that the page's
-  // copy is never found in the document between them.
-  const layOut = (shown: number) => {
-    const rows = [...box.querySelectorAll<HTMLElement>("[data-language]")];
-    rows.forEach((row, k) => (row.style.display = k === shown - 1 ? "flex" : "none"));
-    document.body.append(box);
-    void box.getBoundingClientRect();
-    box.remove();
+  const layOut = (part: Element | null) => () => {
+    if (!part) return;
+    holder.replaceChildren(part.cloneNode(true));
+    document.body.append(holder);
+    void holder.getBoundingClientRect();
+    holder.remove();
+    holder.replaceChildren();
   };
   const back = () => {};
+  const render = (rows: number) => flushSync(() => root.render(<PageView onBack={back} rows={rows} />));
   const steps: Array<() => void> = [
-    ...appLanguages.map((_, i) => () => {
-      flushSync(() => root.render(<PageView onBack={back} rows={i + 1} />));
-      layOut(i + 1);
+    () => {
+      render(0);
+      steps.unshift(layOut(box.querySelector("header")), layOut(box.querySelector("p")));
+    },
+    ...appLanguages.map((l, i) => () => {
+      render(i + 1);
+      // a part that holds several texts (the two names) is laid out a text at a time
+      const parts = [...(box.querySelector(`[data-language="${l.code}"]`)?.children ?? [])].flatMap((c) => (c.children.length > 1 ? [...c.children] : [c]));
+      steps.unshift(...parts.map(layOut));
     }),
     () => root.unmount(),
   ];
@@ -180,7 +188,7 @@ const LanguageRow = memo(function LanguageRow({ language: l, first, current, loa
     >
       <Flag country={l.country} size={36} />
       <span style={{ flex: 1, display: "flex", flexDirection: "column", gap: 2 }}>
-        <PlainText style={{ fontWeight: 600, fontSize: 15, alignSelf: "flex-start" }}>{l.name}</PlainText>
+        <PlainText lang={l.code} style={{ fontWeight: 600, fontSize: 15, alignSelf: "flex-start" }}>{l.name}</PlainText>
         {arabicName !== undefined && <span style={{ fontSize: 12.5, color: P.muted }}>{tr(arabicName)}</span>}
       </span>
       {loading ? (
@@ -223,7 +231,7 @@ export function LanguageChip({ large = false }: { large?: boolean }) {
       }}
     >
       <Flag country={l.country} size={large ? 26 : 20} />
-      <PlainText style={{ fontWeight: 600, fontSize: large ? 15.5 : 12.5 }}>{l.name}</PlainText>
+      <PlainText lang={l.code} style={{ fontWeight: 600, fontSize: large ? 15.5 : 12.5 }}>{l.name}</PlainText>
       {large && <Icon icon={iconCodes.rowChevron} size={15} color={P.muted} turns={3} />}
     </button>
   );
