@@ -48,7 +48,7 @@ const originsLimit = 400;
 const holes = /\{(\d+)\}/g;
 
 let words = new Map<string, string>();
-let patterns: ReadonlyArray<readonly [RegExp, string]> = [];
+let patterns: readonly Pattern[] = [];
 const worked = new Map<string, string>();
 const origins = new Map<string, string>();
 
@@ -108,10 +108,12 @@ function work(text: string): string {
     const at = text.indexOf(core);
     return text.slice(0, at) + tr(core) + text.slice(at + core.length);
   }
-  for (const [expression, translation] of patterns) {
-    const m = expression.exec(text);
+  for (const p of patterns) {
+    // a text that a pattern's expression could match starts and ends as its Arabic side does
+    if (!text.startsWith(p.head) || !text.endsWith(p.tail)) continue;
+    const m = (p.expression ??= shape(p.arabic)).exec(text);
     if (!m) continue;
-    return translation.replace(holes, (hole, n: string) => {
+    return p.translation.replace(holes, (hole, n: string) => {
       const part = m[Number(n) + 1];
       return part === undefined ? hole : tr(part);
     });
@@ -173,9 +175,19 @@ export async function sentences(code: string): Promise<string> {
   return (await load()).default;
 }
 
+/** A pattern's expression is made when a text first gets past its ends: most are never needed. */
+interface Pattern {
+  arabic: string;
+  translation: string;
+  /** The Arabic side before its first hole and after its last. */
+  head: string;
+  tail: string;
+  expression?: RegExp;
+}
+
 interface Table {
   words: Map<string, string>;
-  patterns: Array<readonly [RegExp, string]>;
+  patterns: Pattern[];
 }
 
 function decodeTable(text: string): Table {
@@ -184,14 +196,21 @@ function decodeTable(text: string): Table {
   const { words: w, patterns: p } = json as Record<string, unknown>;
   if (typeof w !== "object" || w === null || Array.isArray(w)) throw new Error("words is not an object");
   const wordMap = new Map<string, string>();
-  for (const [key, value] of Object.entries(w)) {
+  // not Object.entries: its list of pairs costs as much again as the map
+  const entries = w as Record<string, unknown>;
+  for (const key in entries) {
+    const value = entries[key];
     if (typeof value !== "string") throw new Error(`entry ${key} is not a text`);
     wordMap.set(key, value);
   }
   if (!Array.isArray(p)) throw new Error("patterns is not a list");
-  const list = p.map((item: unknown) => {
+  const list = p.map((item: unknown): Pattern => {
     if (!Array.isArray(item) || typeof item[0] !== "string" || typeof item[1] !== "string") throw new Error("bad pattern");
-    return [shape(item[0]), item[1]] as const;
+    const arabic = item[0];
+    const first = arabic.search(holes);
+    let last = -1;
+    for (const m of arabic.matchAll(holes)) last = m.index + m[0].length;
+    return first < 0 ? { arabic, translation: item[1], head: arabic, tail: "" } : { arabic, translation: item[1], head: arabic.slice(0, first), tail: arabic.slice(last) };
   });
   return { words: wordMap, patterns: list };
 }
