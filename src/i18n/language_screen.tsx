@@ -88,7 +88,22 @@ function inIdle(run: (idle: IdleDeadline | null) => void): void {
 }
 
 export function LanguagePage({ onBack }: { onBack?: () => void }) {
+  // after the page is painted: starting a fetch costs the open a few milliseconds
+  useEffect(() => inIdle(fetchFaces), []);
   return <PageView onBack={onBack} rows={appLanguages.length} />;
+}
+
+/**
+ * Fetches the 400 face of the letters the languages' own names are written in (the Latin one, which an Arabic
+ * screen never draws) once the page is open: a switch to one of them then lays its texts out in it at once, rather
+ * than in a stand-in face, and its arrival (which lays out every text of the family again) comes while the page
+ * is read rather than within the switch. Not from the warm-up, which would fetch it for someone who never opens
+ * the page.
+ */
+function fetchFaces(): void {
+  const fonts = typeof document === "undefined" ? undefined : document.fonts;
+  if (typeof fonts?.load !== "function") return;
+  fonts.load(`400 16px "Plex Arabic"`, appLanguages.map((l) => l.name).join("")).catch(() => {});
 }
 
 /** The page with its first `rows` languages: all of them, but while the warm-up builds it a row at a time. */
