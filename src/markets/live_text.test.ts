@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MarketFeed, type FeedIo, type FeedSocket } from "./market_feed";
 import { LiveCanvases, LiveLayer, LivePainter, specFigure, type LiveFigure } from "./live_text";
-import { FLASH_FADE_MS, FLASH_HOLD_MS, type Flash } from "./live_paint";
+import { FLASH_FADE_MS, FLASH_HOLD_MS, placementOf, type Flash } from "./live_paint";
 
 function quietFeed(): { feed: MarketFeed; frame: (symbol: string, c: string) => void } {
   let socket: FeedSocket | null = null;
@@ -234,7 +234,7 @@ describe("the paint worker's side on the page", () => {
   it("hands a canvas over first, then sends a task's ops in one message, in order; and drops it when released", async () => {
     const { painter, posted } = worker();
     const { c, offscreen } = handed();
-    const { id, release } = painter.adopt(c, () => {});
+    const { id, release } = painter.adopt(c);
     painter.send({ op: "size", id, w: 10, h: 10 });
     painter.send({ op: "clear", id, rect: [0, 0, 1, 1] });
     expect(posted).toEqual([[{ kind: "canvas", id, canvas: offscreen }, [offscreen]]]);
@@ -245,48 +245,102 @@ describe("the paint worker's side on the page", () => {
     expect(posted[2]![0]).toEqual({ kind: "ops", ops: [{ op: "drop", id }] });
   });
 
-  it("gives the canvases back when the worker fails", () => {
+  it("tells those still watching when the worker fails", () => {
     const { painter, fail } = worker();
     const lost = vi.fn();
     const kept = vi.fn();
-    painter.adopt(handed().c, lost);
-    painter.adopt(handed().c, kept).release();
+    painter.watch(lost);
+    painter.watch(kept)();
     fail();
     expect(painter.failed).toBe(true);
     expect(lost).toHaveBeenCalledTimes(1);
     expect(kept).not.toHaveBeenCalled();
   });
 
-  it("sizes, clears and paints a worker's canvas at the same device pixels as the page would", async () => {
-    vi.stubGlobal("devicePixelRatio", 2);
-    const { painter, posted } = worker();
-    const host = document.createElement("div");
+  describe("a figure's own canvas in the worker", () => {
     const rect = (x: number, y: number, w: number, h: number) => ({ left: x, top: y, width: w, height: h, right: x + w, bottom: y + h, x, y, toJSON() {} }) as DOMRect;
-    host.getBoundingClientRect = () => rect(10, 20, 300, 400);
-    Object.defineProperty(host, "clientLeft", { value: 1 });
-    Object.defineProperty(host, "clientTop", { value: 1 });
-    const { c } = handed();
-    const layer = new LiveLayer(host, c, painter);
-    const figure = document.createElement("canvas");
-    figure.getBoundingClientRect = () => rect(11, 21, 100, 50);
-    layer.items.add({ canvas: figure } as never);
-    expect(layer.fit()).toBe(true);
-    // the element keeps its bitmap: only its box is set here
-    expect([c.style.width, c.width]).toEqual(["100px", 300]);
-    const spec = { kind: "label", text: "X", size: 13, align: "left", colour: "#000" } as const;
-    layer.paintAt({ x: 20.3, y: 10.2, w: 30, h: 8 }, specFigure({ key: "x" }, () => spec), 30, 8, null, 0);
-    layer.clear({ x: 20.3, y: 10.2, w: 30, h: 8 });
-    await Promise.resolve();
-    const id = (posted[0]![0] as { id: number }).id;
-    expect(posted[1]![0]).toEqual({
-      kind: "ops",
-      ops: [
-        { op: "size", id, w: 200, h: 100 },
-        { op: "paint", id, place: { clear: [40, 20, 61, 17], clip: [41, 20, 60, 16], ratio: 2 }, w: 30, h: 8, spec, flash: null },
-        { op: "clear", id, rect: [40, 20, 61, 17] },
-      ],
+    const tiled = (ratio: number) => {
+      vi.stubGlobal("devicePixelRatio", ratio);
+      const { painter, posted } = worker();
+      const host = document.createElement("div");
+      host.getBoundingClientRect = () => rect(10, 20, 300, 400);
+      Object.defineProperty(host, "clientLeft", { value: 1 });
+      Object.defineProperty(host, "clientTop", { value: 1 });
+      const layer = new LiveLayer(host, document.createElement("canvas"), painter);
+      const add = (x: number, y: number, w: number, h: number) => {
+        const canvas = document.createElement("canvas");
+        canvas.getBoundingClientRect = () => rect(x, y, w, h);
+        const item = { canvas } as never as Parameters<LiveLayer["moveTo"]>[0];
+        layer.items.add(item);
+        return item;
+      };
+      const ops = async () => {
+        await Promise.resolve();
+        return posted.flatMap(([m]) => (m as { ops?: Array<Record<string, unknown>> }).ops ?? []);
+      };
+      const tiles = () => [...host.querySelectorAll("canvas")];
+      return { layer, add, ops, tiles };
+    };
+    // jsdom's canvases cannot be handed over
+    beforeEach(() => {
+      Object.defineProperty(HTMLCanvasElement.prototype, "transferControlToOffscreen", { value: () => ({}), configurable: true, writable: true });
     });
-    vi.unstubAllGlobals();
+    afterEach(() => {
+      delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen;
+      vi.unstubAllGlobals();
+    });
+
+    // a figure's device pixels on its own canvas are those the shared canvas over every figure would give it, at
+    // ratios whose CSS pixels are and are not whole device pixels
+    it.each([1, 2, 3, 1.75, 2.625])("paints a figure at the device pixels of the shared canvas, at a ratio of %s", async (ratio) => {
+      const { layer, add, ops, tiles } = tiled(ratio);
+      const first = add(11.5, 21.25, 100, 30);
+      const second = add(11.5, 88.6, 100.4, 42.2);
+      const figure = specFigure({ key: "x" }, () => ({ kind: "label", text: "X", size: 13, align: "left", colour: "#000" }));
+      for (const item of [first, second]) {
+        const at = layer.measure(item);
+        layer.moveTo(item, at);
+        layer.paintAt(item, at, figure, at.w, at.h, null, 0);
+      }
+      const [size, paint] = (await ops()).slice(-2) as unknown as [{ w: number; h: number }, { place: { clip: number[]; clear: number[] } }];
+      const style = tiles()[1]!.style;
+      const box = [style.left, style.top, style.width, style.height].map(parseFloat) as [number, number, number, number];
+      // whole CSS pixels, a whole number of device pixels from the shared canvas's corner (0, 0)
+      for (const v of box) expect(Number.isInteger(v)).toBe(true);
+      for (const v of box.map((c) => c * ratio)) expect(Math.abs(v - Math.round(v))).toBeLessThan(1e-6);
+      expect([size.w, size.h]).toEqual([Math.round(box[2] * ratio), Math.round(box[3] * ratio)]);
+      const shared = placementOf({ x: 0.5, y: 67.6, w: 100.4, h: 42.2 }, { x: 0, y: 0, w: 101, h: 110 }, ratio);
+      const [ox, oy] = [Math.round(box[0] * ratio), Math.round(box[1] * ratio)];
+      const { clip, clear } = paint.place;
+      expect([clip[0]! + ox, clip[1]! + oy, clip[2], clip[3]]).toEqual(shared.clip);
+      expect([clear[0]! + ox, clear[1]! + oy, clear[2], clear[3]]).toEqual(shared.clear);
+      expect(Math.min(clear[0]!, clear[1]!)).toBeGreaterThanOrEqual(0);
+      expect([clear[0]! + clear[2]! <= size.w, clear[1]! + clear[3]! <= size.h]).toEqual([true, true]);
+    });
+
+    it("moves a figure's canvas with it, clearing it, and drops it with the figure", async () => {
+      const { layer, add, ops, tiles } = tiled(2);
+      const item = add(11, 21, 100, 30);
+      layer.moveTo(item, layer.measure(item));
+      const id = (await ops())[0]!["id"];
+      item.canvas.getBoundingClientRect = () => rect(11, 61, 100, 30);
+      layer.moveTo(item, layer.measure(item));
+      expect([tiles()[0]!.style.top, tiles()[0]!.style.height]).toEqual(["40px", "30px"]);
+      expect((await ops()).slice(-1)).toEqual([{ op: "size", id, w: 200, h: 60 }]);
+      layer.remove(item);
+      expect(tiles()).toHaveLength(0);
+      expect((await ops()).slice(-1)).toEqual([{ op: "drop", id }]);
+    });
+
+    it("has every figure painted again only when the corner of the box over them moves", () => {
+      const { layer, add } = tiled(2);
+      const a = add(11, 21, 100, 30);
+      expect(layer.moveTo(a, layer.measure(a))).toBe(true);
+      const b = add(11, 61, 100, 30);
+      expect(layer.moveTo(b, layer.measure(b))).toBe(false);
+      const c = add(5, 61, 100, 30);
+      expect(layer.moveTo(c, layer.measure(c))).toBe(true);
+    });
   });
 });
 
@@ -300,10 +354,12 @@ describe("a round of figures the paint worker paints", () => {
     vi.stubGlobal("cancelAnimationFrame", () => {});
     vi.stubGlobal("devicePixelRatio", 1);
     vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue({ setTransform() {}, clearRect() {} } as never);
+    Object.defineProperty(HTMLCanvasElement.prototype, "transferControlToOffscreen", { value: () => ({}), configurable: true, writable: true });
   });
   afterEach(() => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
+    delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen;
   });
   const runFrames = () => {
     const now = frames;
@@ -317,9 +373,7 @@ describe("a round of figures the paint worker paints", () => {
     const painter = new LivePainter({ postMessage: (m: never) => void posted.push(m), addEventListener: () => {} } as never);
     const host = document.createElement("div");
     host.getBoundingClientRect = () => rect(0, 0, 300, 400);
-    const shared = document.createElement("canvas");
-    shared.transferControlToOffscreen = () => ({}) as never;
-    const layer = new LiveLayer(host, shared, painter);
+    const layer = new LiveLayer(host, document.createElement("canvas"), painter);
     const live = new LiveCanvases(2);
     live.start(feed, () => false);
     const quote = feed.quotes.get("BTCUSDT")!;

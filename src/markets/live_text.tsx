@@ -85,19 +85,18 @@ export class LivePainter {
     });
   }
 
-  /** Hands a canvas over; `lost` is called if the worker fails. Answers the canvas's name there. */
-  adopt(canvas: HTMLCanvasElement, lost: () => void): { id: number; release: () => void } {
+  /** Hands a canvas over. Answers the canvas's name there. */
+  adopt(canvas: HTMLCanvasElement): { id: number; release: () => void } {
     const id = ++this.lastId;
     const offscreen = canvas.transferControlToOffscreen();
     this.post({ kind: "canvas", id, canvas: offscreen }, [offscreen]);
+    return { id, release: () => this.send({ op: "drop", id }) };
+  }
+
+  /** `lost` is called if the worker fails (its canvases are gone then), until the answer is called. */
+  watch(lost: () => void): () => void {
     this.lost.add(lost);
-    return {
-      id,
-      release: () => {
-        this.lost.delete(lost);
-        this.send({ op: "drop", id });
-      },
-    };
+    return () => void this.lost.delete(lost);
   }
 
   /** Queues an op; the ops of one task go in one message, in order. */
@@ -138,30 +137,43 @@ export function livePainter(): LivePainter | null {
   return painter?.failed ? null : painter;
 }
 
+/** A figure's own canvas in the paint worker, at whole CSS pixels of its layer's host. */
+interface Tile {
+  element: HTMLCanvasElement;
+  id: number;
+  release: () => void;
+  box: Box | null;
+}
+
 /**
- * One canvas over a part of a screen that its figures are painted into, each at its own element's place. A frame
- * that changes any canvas makes the compositor take every canvas of the page again, so a screen has one or two.
+ * The live figures of a part of a screen, painted at their own elements' places. On the page they share one
+ * canvas: a frame that changes any canvas the page paints makes the compositor take every canvas of the page again.
+ * In the paint worker each figure has a canvas of its own, just over its place: a frame hands over only the
+ * canvases that changed in it, and a canvas whole, so a price's fade copies its figure and not the whole part.
  */
 export class LiveLayer {
   readonly items = new Set<Item>();
-  /** the canvas's box in the host's coordinates, in CSS pixels */
+  /** the box over every item's place in the host's coordinates, in CSS pixels */
   private box: Box | null = null;
-  /** the worker's name for the canvas, when the paint worker paints it */
-  private remote: { painter: LivePainter; id: number; release: () => void } | null = null;
+  /** the figures' own canvases, when the paint worker paints them */
+  private readonly tiles = new Map<Item, Tile>();
+  private tileHost: HTMLElement | null = null;
+  private painter: LivePainter | null;
+  private readonly unwatch: () => void;
 
-  /** With a painter, the canvas is handed to the paint worker; `lost` is called if the worker fails. */
+  /** With a painter, each figure is painted on a canvas of its own in the paint worker; `lost` is called if it fails. */
   constructor(readonly host: HTMLElement, readonly canvas: HTMLCanvasElement, painter: LivePainter | null = null, lost: () => void = () => {}) {
-    try {
-      if (painter) this.remote = { painter, ...painter.adopt(canvas, lost) };
-    } catch {
-      // a canvas that cannot be handed over is painted here
-      this.remote = null;
-    }
+    this.painter = painter;
+    this.unwatch = painter ? painter.watch(lost) : () => {};
   }
 
-  /** Lets the worker drop the canvas. */
+  /** Lets the worker drop the canvases. */
   dispose(): void {
-    this.remote?.release();
+    this.unwatch();
+    for (const tile of this.tiles.values()) tile.release();
+    this.tiles.clear();
+    this.tileHost?.remove();
+    this.tileHost = null;
   }
 
   /** Where an item's element lies in the host; `h` is the host's box when the caller has read it already. */
@@ -171,7 +183,10 @@ export class LiveLayer {
     return { x: r.left - h.left - this.host.clientLeft, y: r.top - h.top - this.host.clientTop, w: r.width, h: r.height };
   }
 
-  /** Covers every item's place; a new size clears the canvas, and answers true then (all must be painted again). */
+  /**
+   * Covers every item's place; answers true when every figure must be painted again: on the page a new size clears
+   * the shared canvas, in the worker the figures' canvases keep the device pixels of the box's corner.
+   */
   fit(): boolean {
     let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
     const host = this.host.getBoundingClientRect();
@@ -186,44 +201,97 @@ export class LiveLayer {
     const old = this.box;
     if (old && old.x === box.x && old.y === box.y && old.w === box.w && old.h === box.h) return false;
     this.box = box;
+    if (this.painter) return !old || old.x !== box.x || old.y !== box.y;
     const ratio = pixelRatio();
     const style = this.canvas.style;
     style.left = `${box.x}px`;
     style.top = `${box.y}px`;
     style.width = `${box.w}px`;
     style.height = `${box.h}px`;
-    const w = Math.max(1, Math.round(box.w * ratio));
-    const h = Math.max(1, Math.round(box.h * ratio));
-    if (this.remote) {
-      this.remote.painter.send({ op: "size", id: this.remote.id, w, h });
-    } else {
-      this.canvas.width = w;
-      this.canvas.height = h;
-    }
+    this.canvas.width = Math.max(1, Math.round(box.w * ratio));
+    this.canvas.height = Math.max(1, Math.round(box.h * ratio));
     return true;
   }
 
-  /** Whether the place is inside the canvas. */
+  /** Whether the place is inside the box over every item's place. */
   holds(b: Box): boolean {
     const c = this.box;
     return !!c && b.x >= c.x && b.y >= c.y && b.x + b.w <= c.x + c.w + 0.01 && b.y + b.h <= c.y + c.h + 0.01;
   }
 
-  clear(b: Box): void {
+  /**
+   * The item is at `at` now (its pixels at its last place are gone): answers true when every other figure must be
+   * painted again.
+   */
+  moveTo(item: Item, at: Box): boolean {
+    if (!this.painter) {
+      if (item.at) this.clear(item.at);
+      return !this.holds(at) && this.fit();
+    }
+    const again = !this.holds(at) && this.fit();
     const c = this.box;
-    if (!c) return;
-    const rect = clearRectOf(b, c, pixelRatio());
-    if (this.remote) return this.remote.painter.send({ op: "clear", id: this.remote.id, rect });
-    const ctx = this.canvas.getContext("2d");
-    if (!ctx) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(...rect);
+    if (!c) return again;
+    let tile = this.tiles.get(item);
+    if (!tile) {
+      const element = document.createElement("canvas");
+      element.style.cssText = "position:absolute;display:block";
+      try {
+        tile = { element, box: null, ...this.painter.adopt(element) };
+      } catch {
+        // a canvas that cannot be handed over: the figures are painted here
+        this.painter = null;
+        this.dispose();
+        this.box = null;
+        this.fit();
+        return true;
+      }
+      this.tiles.set(item, tile);
+      if (!this.tileHost) {
+        this.tileHost = document.createElement("div");
+        this.tileHost.setAttribute("aria-hidden", "true");
+        this.tileHost.style.cssText = "position:absolute;left:0;top:0;width:0;height:0;pointer-events:none";
+        this.host.appendChild(this.tileHost);
+      }
+      this.tileHost.appendChild(element);
+    }
+    const ratio = pixelRatio();
+    const box = tileBox(at, c, ratio);
+    const style = tile.element.style;
+    style.left = `${box.x}px`;
+    style.top = `${box.y}px`;
+    style.width = `${box.w}px`;
+    style.height = `${box.h}px`;
+    tile.box = box;
+    // a new size clears it, even the same size
+    this.painter.send({ op: "size", id: tile.id, w: Math.max(1, Math.round(box.w * ratio)), h: Math.max(1, Math.round(box.h * ratio)) });
+    return again;
   }
 
-  /** A context drawing in the item's place, clipped to it, after clearing it; restore it after. Not for the worker's canvas. */
+  /** The item is gone: its pixels go with it. */
+  remove(item: Item): void {
+    this.items.delete(item);
+    const tile = this.tiles.get(item);
+    if (tile) {
+      tile.release();
+      tile.element.remove();
+      this.tiles.delete(item);
+    } else if (item.at && !this.painter) {
+      this.clear(item.at);
+    }
+  }
+
+  private clear(b: Box): void {
+    const c = this.box;
+    const ctx = this.canvas.getContext("2d");
+    if (!c || !ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(...clearRectOf(b, c, pixelRatio()));
+  }
+
+  /** A context drawing in the item's place, clipped to it, after clearing it; restore it after. Not for the worker's canvases. */
   contextAt(b: Box): CanvasRenderingContext2D | null {
     const c = this.box;
-    const ctx = this.remote ? null : this.canvas.getContext("2d");
+    const ctx = this.painter ? null : this.canvas.getContext("2d");
     if (!c || !ctx) return null;
     enterPlacement(ctx, placementOf(b, c, pixelRatio()));
     return ctx;
@@ -231,17 +299,19 @@ export class LiveLayer {
 
   /** Whether the paint worker paints the figure (and the steps of its flash). */
   remotePaints(figure: LiveFigure): boolean {
-    return !!this.remote && !!figure.spec;
+    return !!this.painter && !!figure.spec;
   }
 
   /**
-   * Paints a figure w × h at its place: through the worker when it paints this canvas and the figure can go there
-   * (it goes through the flash on its own), else here in the flash's colour at `now`.
+   * Paints an item's figure w × h at its place: through the worker when it paints this layer and the figure can go
+   * there (it goes through the flash on its own), else here in the flash's colour at `now`.
    */
-  paintAt(b: Box, figure: LiveFigure, w: number, h: number, flash: FlashTrack | null, now: number): void {
-    const c = this.box;
-    if (this.remote && c && figure.spec) {
-      this.remote.painter.send({ op: "paint", id: this.remote.id, place: placementOf(b, c, pixelRatio()), w, h, spec: figure.spec(w, h), flash });
+  paintAt(item: Item, b: Box, figure: LiveFigure, w: number, h: number, flash: FlashTrack | null, now: number): void {
+    const tile = this.tiles.get(item);
+    if (this.painter) {
+      if (tile?.box && figure.spec) {
+        this.painter.send({ op: "paint", id: tile.id, place: placementOf(b, tile.box, pixelRatio()), w, h, spec: figure.spec(w, h), flash });
+      }
       return;
     }
     const ctx = this.contextAt(b);
@@ -249,6 +319,23 @@ export class LiveLayer {
     figure.draw(ctx, w, h, flashAt(flash, now));
     ctx.restore();
   }
+}
+
+/**
+ * A figure's own canvas over its place `b`, on the grid of the layer's box `c` whose steps are whole device pixels:
+ * its pixels fall on the device pixels the layer's shared canvas would give them.
+ */
+export function tileBox(b: Box, c: Box, ratio: number): Box {
+  const s = gridStep(ratio);
+  const x = c.x + s * Math.floor((b.x - c.x) / s);
+  const y = c.y + s * Math.floor((b.y - c.y) / s);
+  return { x, y, w: c.x + s * Math.ceil((b.x + b.w - c.x) / s) - x, h: c.y + s * Math.ceil((b.y + b.h - c.y) / s) - y };
+}
+
+/** The fewest whole CSS pixels that are whole device pixels (1 where no few are). */
+function gridStep(ratio: number): number {
+  for (let s = 1; s <= 16; s++) if (Math.abs(s * ratio - Math.round(s * ratio)) < 1e-6) return s;
+  return 1;
 }
 
 const LayerContext = createContext<LiveLayer | null>(null);
@@ -395,10 +482,7 @@ export class LiveCanvases {
       this.queue.delete(item);
       this.byCanvas.delete(item.canvas);
       this.sight?.unobserve(item.canvas);
-      if (item.layer) {
-        item.layer.items.delete(item);
-        if (item.at) item.layer.clear(item.at);
-      }
+      item.layer?.remove(item);
     };
   }
 
@@ -506,11 +590,11 @@ function paint(item: Item, now: number, ask: (item: Item) => void, place: Box | 
     const at = place ?? layer.measure(item);
     if (item.moved || !item.at || !sameBox(at, item.at)) {
       item.moved = false;
-      if (item.at) layer.clear(item.at);
+      const again = layer.moveTo(item, at);
       item.at = at;
       item.drawn = "";
-      // a place outside the canvas: a canvas over every figure's place, all painted again
-      if (!layer.holds(at) && layer.fit()) for (const other of layer.items) if (other !== item) (other.drawn = ""), (other.moved = true), ask(other);
+      // a place outside the layer's box: a box over every figure's place, all painted again
+      if (again) for (const other of layer.items) if (other !== item) (other.drawn = ""), (other.moved = true), ask(other);
     }
   }
   if (item.drawn !== mark && w > 0) {
@@ -519,7 +603,7 @@ function paint(item: Item, now: number, ask: (item: Item) => void, place: Box | 
     if (flash && now - flash.at < FLASH_HOLD_MS) canvas.dataset["flash"] = flash.up ? "up" : "down";
     else delete canvas.dataset["flash"];
     if (layer) {
-      if (item.at) layer.paintAt(item.at, figure, w, h, flash, now);
+      if (item.at) layer.paintAt(item, item.at, figure, w, h, flash, now);
       return;
     }
     const ratio = pixelRatio();
