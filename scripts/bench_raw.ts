@@ -137,8 +137,9 @@ export async function rawPhone(cdp: Cdp, c: Conditions, init: Array<() => void> 
     cdp.on(sid, "Network.loadingFailed", (e) => pending.delete(e.requestId));
   };
   track(sessionId);
-  // The page's workers, held at their start until their requests are watched too (a worker's script is answered
-  // to the worker), as Playwright does; their Runtime stays off as well.
+  // The page's workers and frames, held at their start until their requests are watched too (a worker's script is
+  // answered to the worker), as Playwright does; their Runtime stays off as well. The service worker is left alone: held
+  // so, it never took its first step, and Playwright does not count its requests as the page's either.
   cdp.on(sessionId, "Target.attachedToTarget", (e) => {
     sessions.push(e.sessionId);
     track(e.sessionId);
@@ -150,7 +151,9 @@ export async function rawPhone(cdp: Cdp, c: Conditions, init: Array<() => void> 
   await Promise.all([
     send("Page.enable"),
     send("Network.enable"),
-    send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    send("Target.setAutoAttach", {
+      autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: "worker" }, { type: "iframe" }, { exclude: true }],
+    }),
     send("Emulation.setFocusEmulationEnabled", { enabled: true }),
     send("Emulation.setDeviceMetricsOverride", {
       ...PHONE, screenWidth: PHONE.width, screenHeight: PHONE.height, deviceScaleFactor: c.scale ?? 2, mobile: true,
