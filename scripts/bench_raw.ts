@@ -138,14 +138,16 @@ export async function rawPhone(cdp: Cdp, c: Conditions, init: Array<() => void> 
   };
   track(sessionId);
   // The page's workers and frames, held at their start until their requests are watched too (a worker's script is
-  // answered to the worker), as Playwright does; their Runtime stays off as well. The service worker is left alone: held
-  // so, it never took its first step, and Playwright does not count its requests as the page's either.
+  // answered to the worker), as Playwright does; their Runtime stays off as well. Not the service worker: held at its
+  // start it never ran, and Playwright does not count its requests as the page's either.
   cdp.on(sessionId, "Target.attachedToTarget", (e) => {
     sessions.push(e.sessionId);
     track(e.sessionId);
     void cdp.send("Network.enable", {}, e.sessionId).then(() => cdp.send("Runtime.runIfWaitingForDebugger", {}, e.sessionId)).catch(() => {});
   });
-  cdp.on(sessionId, "Page.frameNavigated", (e) => void (e.frame.parentId ? 0 : (url = e.frame.url)));
+  cdp.on(sessionId, "Page.frameNavigated", (e) => {
+    if (!e.frame.parentId) url = e.frame.url;
+  });
   let loaded = () => {};
   cdp.on(sessionId, "Page.loadEventFired", () => loaded());
   await Promise.all([
@@ -180,10 +182,14 @@ export async function rawPhone(cdp: Cdp, c: Conditions, init: Array<() => void> 
     send,
     evaluate,
     async goto(to) {
-      const done = new Promise<void>((resolve) => (loaded = resolve));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const done = new Promise<void>((resolve, reject) => {
+        loaded = resolve;
+        timer = setTimeout(() => reject(new Error(`not loaded within 30 s: ${to}`)), 30_000);
+      });
       const nav = await send("Page.navigate", { url: to });
       if (nav.errorText) throw new Error(`${nav.errorText} at ${to}`);
-      await done;
+      await done.finally(() => clearTimeout(timer));
     },
     async until(fn, what, timeout = 30_000, every = 250) {
       const end = Date.now() + timeout;
