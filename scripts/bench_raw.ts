@@ -182,14 +182,12 @@ export async function rawPhone(cdp: Cdp, c: Conditions, init: Array<() => void> 
     send,
     evaluate,
     async goto(to) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const done = new Promise<void>((resolve, reject) => {
-        loaded = resolve;
-        timer = setTimeout(() => reject(new Error(`not loaded within 30 s: ${to}`)), 30_000);
-      });
+      const done = new Promise<void>((resolve) => (loaded = resolve));
       const nav = await send("Page.navigate", { url: to });
       if (nav.errorText) throw new Error(`${nav.errorText} at ${to}`);
-      await done.finally(() => clearTimeout(timer));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const never = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`not loaded within 30 s: ${to}`)), 30_000)));
+      await Promise.race([done, never]).finally(() => clearTimeout(timer));
     },
     async until(fn, what, timeout = 30_000, every = 250) {
       const end = Date.now() + timeout;
