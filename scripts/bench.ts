@@ -1,7 +1,8 @@
 // `npm run bench`: the project's benchmark. Builds the app and a bare React page into their own folders, serves
 // both with the stand-in's static serving, and measures them on a phone in the machine's Chromium (CPU slowed 4×
-// through CDP; for loads also a slow mobile network). Prints each figure, its budget and its ratio to the bare
-// page; exits non-zero when a budget is missed. Not run in CI.
+// through CDP; for loads also a slow mobile network). Cold starts (the loads and the splash) are driven over plain
+// CDP, without the Runtime domain Playwright keeps on, which slows them. Prints each figure, its budget and its ratio
+// to the bare page; exits non-zero when a budget is missed. Not run in CI.
 //
 //   npm run bench                          everything
 //   npm run bench -- --only load,size      some groups: size, load, interact, captcha, splash, scenes, markets, home
