@@ -14,13 +14,36 @@ import { clock, type TimerHandle } from "./clock";
 import { nextTask } from "./next_task";
 import { laidOut } from "./frame_measure";
 import { startFaces } from "./start_faces";
-import { stageAt, type FromSplashWorker, type SceneLayers, type Stage, type ToSplashWorker } from "./splash_layers";
+import { devicePixels, stageAt, type FromSplashWorker, type SceneLayers, type Stage, type ToSplashWorker } from "./splash_layers";
 import { useScreen } from "./frame";
 import { P } from "./palette";
 import { Wordmark } from "./wordmark";
 import { reading, tr } from "../i18n/i18n";
 
 export const SPLASH_MS = 7000;
+
+/**
+ * The scene's build steps, one at a time, each in an idle moment of the page (or once it has waited `STEP_WAIT_MS`
+ * for one): an idle moment begins once a frame is done and lasts to the next, so a step has what is left of a frame
+ * to itself, where steps that followed each other at once crowded the frames of the start beneath. Resolves with
+ * how long, in ms, the moment has left.
+ */
+const steps: Array<(left: () => number) => void> = [];
+
+const STEP_WAIT_MS = 50;
+
+function idleStep(): Promise<() => number> {
+  if (typeof requestIdleCallback !== "function") return nextTask().then(() => () => 0);
+  return new Promise((resolve) => {
+    steps.push(resolve);
+    if (steps.length === 1) requestIdleCallback(takeStep, { timeout: STEP_WAIT_MS });
+  });
+}
+
+function takeStep(idle: IdleDeadline): void {
+  steps.shift()?.(() => (idle.didTimeout ? 0 : idle.timeRemaining()));
+  if (steps.length > 0) requestIdleCallback(takeStep, { timeout: STEP_WAIT_MS });
+}
 
 const pictures = new Map<string, HTMLImageElement>();
 const arrivals = new Set<() => void>();
@@ -43,8 +66,8 @@ export function requestLogos(): void {
     // Each arrival renders the bubbles again: as a transition, in slices, not in one blocking render.
     void (img.decode?.() ?? Promise.reject()).then(() => startTransition(() => arrivals.forEach((heard) => heard())), () => {});
     pictures.set(b.logo, img);
-    return nextTask();
-  }), Promise.resolve());
+    return idleStep();
+  }), Promise.resolve() as Promise<unknown>);
 }
 
 function loaded(name: string): HTMLImageElement | null {
@@ -93,6 +116,9 @@ export function SplashGate({ children }: { children?: ReactNode }) {
 
 const layer: CSSProperties = { position: "absolute", left: 0, top: 0 };
 
+/** When the fan's bubble leaves the carton. */
+const fanLeaves = bubbleFlight(bubbles.findIndex((b) => b.logo === null)).leaves;
+
 /** Whether the page can hand a canvas to a worker. */
 function workerPaintable(): boolean {
   return typeof Worker === "function" && typeof OffscreenCanvas === "function" && typeof HTMLCanvasElement === "function"
@@ -103,18 +129,21 @@ function workerPaintable(): boolean {
 const WORKER_WAIT_MS = 2000;
 
 /**
- * The scene's parts, each built in a task of its own after the one before has been committed: the carton and its
+ * The scene's parts, each built in a step of its own after the one before has been committed: the carton and its
  * shadow, then the light and sparkles, then the bubbles.
  */
 const SCENE = 1;
 const LIGHT = 2;
 const BUBBLES = 3;
+/** The bubbles' layers come in two commits, the first `FIRST_BUBBLES` of them and then the rest. */
+const RISEN = 4;
+const FIRST_BUBBLES = 5;
 
 /**
- * How long one task goes on making animations, in ms: making one parses its keyframes, and a bubble's flight has
- * many (some 10 ms on a slowed phone). Each task makes one element's at least.
+ * How much of an idle moment, in ms, making one more element's animations asks for: making one parses its
+ * keyframes, and a bubble's flight has many (a few ms on a slowed phone). Each step makes one element's at least.
  */
-const ANIMATING_MS = 8;
+const ANIMATING_MS = 5;
 
 /** The biggest sparkle, in units: every sparkle is this picture scaled down. */
 const SPARKLE_MAX = 7;
@@ -183,7 +212,19 @@ function Splash({ end }: { end: () => void }) {
   const carton = layerRect(cartonBox, w, h);
   const sparkleSide = 2 * SPARKLE_MAX * f.s;
   const px = (v: number) => `${v.toFixed(2)}px`;
-  const layers = (): SceneLayers => ({ w, h, ratio: devicePixelRatio > 0 ? devicePixelRatio : 1, carton, shadow, light: beam });
+  const ratio = devicePixelRatio > 0 ? devicePixelRatio : 1;
+  const layers = (): SceneLayers => ({ w, h, ratio, carton, shadow, light: beam });
+  // A canvas for the worker comes at the size of the worker's first paint: resized there, its place on the page
+  // would be styled, laid out and painted again. Its first size stays its attributes: once handed over, a canvas
+  // is resized by the worker alone.
+  const firstSizes = useRef(new Map<string, { width: number; height: number }>());
+  const sized = (name: string, r: { w: number; h: number }) => {
+    const known = firstSizes.current.get(name);
+    if (known) return known;
+    const size = { width: devicePixels(r.w, ratio), height: devicePixels(r.h, ratio) };
+    firstSizes.current.set(name, size);
+    return size;
+  };
 
   // The moving layers as animations that the compositor runs: each timeline value is sampled or eased, and
   // what repeats (the sparkles' rises, the beam's flicker, the bubbles' bob) is one cycle run over and over.
@@ -228,7 +269,9 @@ function Splash({ end }: { end: () => void }) {
     return [
       () => [
         { node: n.root, frames: [{ opacity: 1 }, { opacity: 0 }], timing: stretch(0.94, 1) },
-        { node: n.blades, frames: [{ transform: "rotate(0rad)" }, { transform: `rotate(${fanTurn(1)}rad)` }], timing: stretch(0, 1) },
+        // The blades turn from their bubble's leaving, the first time they can be seen: before it they would be
+        // styled anew on every frame for nothing.
+        { node: n.blades, frames: [{ transform: `rotate(${fanTurn(fanLeaves)}rad)` }, { transform: `rotate(${fanTurn(1)}rad)` }], timing: stretch(fanLeaves, 1) },
       ],
       // Each bubble's flight and its bob, one maker each: a flight alone has some fourteen keyframes to parse.
       ...bubbles.flatMap((_, i) => {
@@ -310,9 +353,9 @@ function Splash({ end }: { end: () => void }) {
 
   // Each part in a task of its own after the one before has been committed.
   useEffect(() => {
-    if (built >= BUBBLES) return;
+    if (built >= RISEN) return;
     let on = true;
-    void nextTask().then(() => on && startTransition(() => setBuilt((b) => Math.max(b, built + 1))));
+    void idleStep().then(() => on && startTransition(() => setBuilt((b) => Math.max(b, built + 1))));
     return () => void (on = false);
   }, [built]);
 
@@ -332,11 +375,10 @@ function Splash({ end }: { end: () => void }) {
       made.forEach((a) => a.cancel());
       made.length = 0;
     };
-    const step = (from: number) => {
+    const step = (from: number, left: () => number = () => Infinity) => {
       let i = from;
       try {
-        const end = performance.now() + ANIMATING_MS;
-        for (; i < makers.length && (!later || i === from || performance.now() < end); i++) {
+        for (; i < makers.length && (!later || i === from || left() > ANIMATING_MS); i++) {
           for (const m of makers[i]!()) {
             const a = m.node!.animate(m.frames, m.timing);
             made.push(a);
@@ -348,10 +390,10 @@ function Splash({ end }: { end: () => void }) {
         undo();
         return allMade?.();
       }
-      if (i < makers.length) void nextTask().then(() => on && step(i));
+      if (i < makers.length) void idleStep().then((left) => on && step(i, left));
       else allMade?.();
     };
-    if (later) void nextTask().then(() => on && step(0));
+    if (later) void idleStep().then((left) => on && step(0, left));
     else step(0);
     return () => {
       undo();
@@ -368,7 +410,7 @@ function Splash({ end }: { end: () => void }) {
     return animate(dropMotions(), 0, true, handOver);
   }, [w, h, scene]);
   useEffect(() => (built >= LIGHT ? animate(lightMotions(), 1, true) : undefined), [w, h, built >= LIGHT]);
-  useEffect(() => (built >= BUBBLES ? animate(bubbleMotions(), 2, true) : undefined), [w, h, built >= BUBBLES]);
+  useEffect(() => (built >= RISEN ? animate(bubbleMotions(), 2, true) : undefined), [w, h, built >= RISEN]);
 
   // The layers' canvases go to the worker once built and their drop is made (above); a new size is posted to it.
   const handOver = () => {
@@ -451,7 +493,7 @@ function Splash({ end }: { end: () => void }) {
     if (!scene) return;
     let on = true;
     arrivals.add(pictureArrived);
-    void nextTask().then(() => on && requestLogos());
+    void idleStep().then(() => on && requestLogos());
     return () => {
       on = false;
       arrivals.delete(pictureArrived);
@@ -476,10 +518,10 @@ function Splash({ end }: { end: () => void }) {
       ))}
     </>
   ) : null), [lit, w, h]);
-  const risen = built >= BUBBLES;
-  const bubbleLayers = useMemo(() => (risen ? (
+  const risen = built >= RISEN ? bubbles.length : built >= BUBBLES ? FIRST_BUBBLES : 0;
+  const bubbleLayers = useMemo(() => (risen > 0 ? (
     <>
-      {bubbles.map((b, i) => {
+      {bubbles.slice(0, risen).map((b, i) => {
         const d = b.diameter * f.s;
         const picture = b.logo === null ? null : loaded(b.logo);
         return (
@@ -503,10 +545,10 @@ function Splash({ end }: { end: () => void }) {
   const shadowLayer = onPage ? (
     <CustomPaint key="page" width={shadow.w} height={shadow.h} deps={[]} paint={(ctx) => paintGroundShadow(ctx, w, h, shadow.x, shadow.y, 1)} />
   ) : (
-    <canvas key="worker" ref={(el) => void (canvases.current.shadow = el)} style={{ display: "block", width: shadow.w, height: shadow.h }} />
+    <canvas key="worker" ref={(el) => void (canvases.current.shadow = el)} {...sized("shadow", shadow)} style={{ display: "block", width: shadow.w, height: shadow.h }} />
   );
   const cartonLayer = !onPage ? (
-    <canvas key="worker" ref={(el) => void (canvases.current.carton = el)} style={{ display: "block", width: carton.w, height: carton.h }} />
+    <canvas key="worker" ref={(el) => void (canvases.current.carton = el)} {...sized("carton", carton)} style={{ display: "block", width: carton.w, height: carton.h }} />
   ) : stage === "opening" ? (
     // Painted on each frame while the flaps swing open, at half the resolution: the canvas is a quarter of
     // the pixels to fill and hand over, and the motion hides the softer edge for these 0.8 s.
@@ -540,7 +582,7 @@ function Splash({ end }: { end: () => void }) {
         {shadowLayer}
       </div> : null}
       {scene && !onPage ? (
-        <canvas key="worker" ref={(el) => void (canvases.current.light = el)}
+        <canvas key="worker" ref={(el) => void (canvases.current.light = el)} {...sized("light", beam)}
           style={{ ...layer, left: beam.x, top: beam.y, display: "block", width: beam.w, height: beam.h }} />
       ) : lightLayers}
       {scene ? <div ref={(el) => void (nodes.current.carton = el)}

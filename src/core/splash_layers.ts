@@ -54,10 +54,15 @@ export interface Surface {
   getContext(kind: "2d"): unknown;
 }
 
+/** A layer's canvas size in device pixels for `css` CSS pixels. */
+export function devicePixels(css: number, ratio: number): number {
+  return Math.max(1, Math.round(css * ratio));
+}
+
 /** Sizes the surface for a layer of w × h CSS pixels and hands its context scaled to them, cleared. */
 function prepare(canvas: Surface, w: number, h: number, ratio: number): CanvasRenderingContext2D | null {
-  const pw = Math.max(1, Math.round(w * ratio));
-  const ph = Math.max(1, Math.round(h * ratio));
+  const pw = devicePixels(w, ratio);
+  const ph = devicePixels(h, ratio);
   if (canvas.width !== pw) canvas.width = pw;
   if (canvas.height !== ph) canvas.height = ph;
   const ctx = canvas.getContext("2d") as CanvasRenderingContext2D | null;
