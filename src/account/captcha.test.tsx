@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { VeltoApi } from "../core/api";
 import { loadLanguage, appLanguageNow } from "../i18n/i18n";
 import { HeldPixels, KeptLayer } from "../art/custom_paint";
-import { CaptchaDialog, glowAt, lands, moved, paintCaptcha, paintCaptchaGlow, readChallenge, type CaptchaInput } from "./captcha";
+import { CaptchaDialog, glowAt, lands, moved, paintCaptcha, paintCaptchaGlow, paintCaptchaMove, readChallenge, widthTo, type CaptchaInput } from "./captcha";
 
 describe("the slider", () => {
   it.each([
@@ -56,6 +56,56 @@ describe("the slider", () => {
     expect(paintCaptchaGlow(ctx, 300, 96, input(nowAt, 0.6), kept)).toBe(over);
     expect(drawn.filter((op) => op === "stroke" || op === "fill")).toEqual(ops);
     vi.restoreAllMocks();
+  });
+
+  // What a frame after a move paints over the last paint, on a 300 × 96 canvas at ratio 2 (the crate's centre lies
+  // at 25 + 2.5 × its place, the target's at 225): the columns it clips to, with the ring in them unless its held
+  // ground still holds (then it is put back and the ring stroked over it).
+  it.each([
+    ["far from the ring, on one side", 0, 10, true],
+    ["onto the ring", 60, 70, false],
+    ["off the ring", 70, 40, false],
+    ["past the ring in one move", 20, 100, false],
+  ])("a move %s repaints the columns the crate was and is in, and the ring's", (_what, from, to, apart) => {
+    const clips: Array<[number, number]> = [];
+    let rect: [number, number] = [0, 0];
+    const drawn: string[] = [];
+    const ctx = new Proxy({}, {
+      get: (_t, name) => {
+        if (name === "canvas") return { width: 600, height: 192 };
+        if (name === "getTransform") return () => ({ a: 2, b: 0, c: 0, d: 2, e: 0, f: 0 });
+        if (name === "rect") return (x: number, _y: number, w: number) => void (rect = [x, x + w]);
+        if (name === "clip") return () => void clips.push(rect);
+        return () => void drawn.push(String(name));
+      },
+      set: () => true,
+    }) as unknown as CanvasRenderingContext2D;
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(ctx);
+    const colours = { raised: "#111", line: "#222", muted: "#333", card: "#444", green: "#0f0", accent: "#fa0" };
+    const input = (position: number): CaptchaInput => ({ position, target: 80, glow: 0.5, slotSize: 50, passed: false, colours });
+    const kept = { track: new KeptLayer(), hints: new KeptLayer(), underRing: new HeldPixels() };
+    paintCaptcha(ctx, 300, 96, input(from), kept);
+    clips.length = 0;
+    drawn.length = 0;
+    expect(paintCaptchaMove(ctx, 300, 96, input(to), kept)).toBe(true);
+    // the first clip is the columns' (the track's own clip for the progress follows)
+    const [x0, x1] = clips[0]!;
+    const crate = (at: number) => [(25 + 2.5 * at - 23) * 2, (25 + 2.5 * at + 23) * 2];
+    for (const [a, b] of [crate(from), crate(to)]) expect(x0 <= a! && b! <= x1).toBe(true);
+    expect(x0 <= (225 - 30) * 2 && (225 + 30) * 2 <= x1).toBe(!apart);
+    if (apart) expect(drawn.filter((op) => op === "stroke").length).toBeGreaterThan(0);
+    // nothing is left to a whole paint: the next frame of the glow alone puts the ring back
+    expect(paintCaptchaGlow(ctx, 300, 96, input(to), kept)).toBe(true);
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [1 / 3, 100.1],
+    [Math.fround(5 / 3), 251.66666666666666],
+    [Math.fround(0.7), 3.3],
+    [Math.fround(12.571428), 339.99],
+  ])("a fill cut to start at %f ends where one from 0 to %f ends, in single precision", (left, right) => {
+    expect(Math.fround(Math.fround(left) + widthTo(Math.fround(left), right))).toBe(Math.fround(right));
   });
 
   it.each([
@@ -159,6 +209,31 @@ describe("the dialog", () => {
     press(track, [["move", 40]], "touch");
     runFrame(48);
     expect([commits, paints, crates]).toEqual([0, 2, [129, 19]]);
+    vi.unstubAllGlobals();
+  });
+
+  it("where motion is to be avoided, the glow stands still and a drag still moves the crate", async () => {
+    const frames: Array<(now: number) => void> = [];
+    vi.stubGlobal("requestAnimationFrame", (cb: (now: number) => void) => frames.push(cb));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    vi.stubGlobal("matchMedia", (q: string) => ({ matches: q.includes("reduce"), addEventListener() {}, removeEventListener() {} }));
+    const crates: number[] = [];
+    const ctx = new Proxy({}, {
+      get: (_t, name) => {
+        if (name === "getTransform") return () => ({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 });
+        if (name === "roundRect") return (x: number, y: number, w: number, h: number) => void (w === 42 && h === 42 && y === 27 && crates.push(Math.round(x * 100) / 100));
+        return () => {};
+      },
+    });
+    vi.mocked(HTMLCanvasElement.prototype.getContext).mockReturnValue(ctx as unknown as RenderingContext);
+    const { track } = await open();
+    act(() => frames.splice(0).forEach((f) => f(16)));
+    crates.length = 0;
+    press(track, [["down", 25], ["move", 90], ["move", 150]], "touch");
+    act(() => frames.splice(0).forEach((f) => f(32)));
+    expect(crates).toEqual([129]);
+    // no frame is asked for while nothing moves
+    expect(frames).toEqual([]);
     vi.unstubAllGlobals();
   });
 

@@ -7,6 +7,7 @@ import { pushPopup } from "../core/overlays";
 import { P } from "../core/palette";
 import { Spinner, TextButton } from "../core/primitives";
 import { CustomPaint, HeldPixels, KeptLayer, type Box, type PaintHandle } from "../art/custom_paint";
+import { prefersReducedMotion } from "../art/ticker";
 import { tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
 
@@ -92,6 +93,8 @@ export interface CaptchaLayers {
   track: KeptLayer;
   hints: KeptLayer;
   underRing?: HeldPixels;
+  /** What the canvas shows since its last paint: the crate's place, and everything else the drawing depends on. */
+  shown?: { position: number; scene: string };
 }
 
 export interface CaptchaInput {
@@ -113,10 +116,23 @@ function glowBox(bx: number, tx: number, cy: number): Box {
   return { x: x0, y: cy - 30, w: x1 - x0, h: 60 };
 }
 
-/** Everything but the glow that the pixels under the ring depend on. */
+/**
+ * Everything but the glow that the pixels under the ring depend on: where the crate is near, its place; else only
+ * the side it is on (the progress then ends short of the ring's box or covers all of it).
+ */
 function underRingKey(w: number, h: number, input: CaptchaInput): string {
-  const { position, target, slotSize, passed, colours } = input;
-  return [w, h, position, target, slotSize, passed, ...Object.values(colours)].join("|");
+  const { position, target, slotSize } = input;
+  const xOf = (v: number) => (v / 100) * (w - slotSize) + slotSize / 2;
+  const bx = xOf(position);
+  const tx = xOf(target);
+  const ground = crateNearRing(bx, tx) ? position : bx < tx ? "before" : "past";
+  return `${ground}|${sceneKey(w, h, input)}`;
+}
+
+/** Everything but the glow and the crate's place that the drawing depends on. */
+function sceneKey(w: number, h: number, input: CaptchaInput): string {
+  const { target, slotSize, passed, colours } = input;
+  return [w, h, target, slotSize, passed, ...Object.values(colours)].join("|");
 }
 
 /** Whether the crate (42 across, its shadow and its edge's pixel) reaches into the ring's box. */
@@ -150,44 +166,139 @@ export function paintCaptchaGlow(ctx: CanvasRenderingContext2D, w: number, h: nu
   const xOf = (v: number) => (v / 100) * (w - slotSize) + slotSize / 2;
   const bx = xOf(position);
   const tx = xOf(target);
-  if (!kept.underRing?.put(ctx, underRingKey(w, h, input))) return false;
+  if (kept.shown?.position !== position || !kept.underRing?.put(ctx, underRingKey(w, h, input))) return false;
   paintRing(ctx, tx, h / 2, glow, passed ? c.green : c.accent);
   if (crateNearRing(bx, tx)) paintCrate(ctx, bx, h / 2, passed, c);
   return true;
 }
 
-export function paintCaptcha(ctx: CanvasRenderingContext2D, w: number, h: number, input: CaptchaInput, kept?: CaptchaLayers): void {
+/**
+ * A frame in which the crate has moved since the last paint (a drag moves it without a render), over that paint:
+ * the columns it swept, with the progress's end between, and those of the ring and what it lies on, cleared and
+ * painted as a whole paint paints them; no other pixel depends on the crate's place or the glow. False where the
+ * canvas holds another scene: it is painted whole then.
+ */
+export function paintCaptchaMove(ctx: CanvasRenderingContext2D, w: number, h: number, input: CaptchaInput, kept: CaptchaLayers): boolean {
+  const { position, target, slotSize } = input;
+  const shown = kept.shown;
+  if (!shown || shown.scene !== sceneKey(w, h, input) || shown.position === position) return false;
+  const xOf = (v: number) => (v / 100) * (w - slotSize) + slotSize / 2;
+  const bx0 = xOf(shown.position);
+  const bx = xOf(position);
+  const m = ctx.getTransform();
+  const pw = ctx.canvas.width;
+  const ph = ctx.canvas.height;
+  // whole device pixels and one more each side, as the pixels under the ring are taken
+  const span = (a: number, b: number): [number, number] =>
+    [Math.max(0, Math.floor(m.e + a * m.a) - 1), Math.min(pw, Math.ceil(m.e + b * m.a) + 1)];
+  const swept = span(Math.min(bx0, bx) - 23, Math.max(bx0, bx) + 23);
+  const g = glowBox(bx, xOf(target), h / 2);
+  const ring = span(g.x, g.x + g.w);
+  // Apart from the ring, whose ground is held as it is now (the crate was and is far from it, on the same side), the
+  // columns swept are painted alone and the ring over its ground as on a frame of the glow; else both together.
+  const apart = (swept[1] < ring[0] || ring[1] < swept[0]) && kept.underRing?.put(ctx, underRingKey(w, h, input));
+  const cols: Columns = apart ? swept : [Math.min(swept[0], ring[0]), Math.max(swept[1], ring[1])];
+  ctx.save();
+  clipTo(ctx, cols);
+  ctx.clearRect(0, 0, pw, ph);
+  ctx.restore();
+  paintCaptcha(ctx, w, h, input, kept, { cols, take: !apart });
+  if (apart) paintRing(ctx, xOf(target), h / 2, input.glow, input.passed ? input.colours.green : input.colours.accent);
+  return true;
+}
+
+/** Clips to whole columns of device pixels, from the top of the canvas to its bottom. */
+function clipTo(ctx: CanvasRenderingContext2D, [x0, x1]: Columns): void {
+  const m = ctx.getTransform();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.beginPath();
+  ctx.rect(x0, 0, x1 - x0, ctx.canvas.height);
+  ctx.clip();
+  ctx.setTransform(m);
+}
+
+/**
+ * The width of a rectangle from `left` (a single-precision value) whose right edge, as the canvas adds the two in
+ * single precision, falls exactly where a rectangle from 0 to `right` ends: so that a cut fill edges as the whole.
+ */
+export function widthTo(left: number, right: number): number {
+  const end = Math.fround(right);
+  let width = Math.fround(end - left);
+  for (let i = 0; i < 4 && Math.fround(left + width) !== end; i++) {
+    width = Math.fround(width + (Math.fround(left + width) < end ? 1 : -1) * ulp(width));
+  }
+  return width;
+}
+
+/** The gap from a positive single-precision value to the next one up. */
+function ulp(v: number): number {
+  const f = new Float32Array([v]);
+  const i = new Uint32Array(f.buffer);
+  i[0] = i[0]! + 1;
+  return f[0]! - v;
+}
+
+/** Device-pixel columns [from, to) of the canvas. */
+type Columns = [number, number];
+
+/**
+ * The whole drawing, or (given `part`) its pixels in some columns alone, the rest of the canvas left as it is; the
+ * pixels under the ring are taken unless the part leaves them out.
+ */
+export function paintCaptcha(
+  ctx: CanvasRenderingContext2D, w: number, h: number, input: CaptchaInput, kept?: CaptchaLayers, part?: { cols: Columns; take: boolean },
+): void {
+  const cols = part?.cols;
   const { position, target, glow, slotSize, passed, colours: c } = input;
+  if (kept) kept.shown = { position, scene: sceneKey(w, h, input) };
   const cy = h / 2;
   const xOf = (v: number) => (v / 100) * (w - slotSize) + slotSize / 2;
   const bx = xOf(position);
   const tx = xOf(target);
   const lit = passed ? c.green : c.accent;
+  const m = ctx.getTransform();
+  const inCols = (draw: () => void) => {
+    if (!cols) return draw();
+    ctx.save();
+    clipTo(ctx, cols);
+    draw();
+    ctx.restore();
+  };
 
-  // Track (its hairline reaches half a pixel outside it).
-  if (kept) kept.track.draw(ctx, { x: -1, y: cy - 28, w: w + 2, h: 56 }, `${w}|${c.raised}|${c.line}`, (b) => paintTrack(b, w, cy, c));
-  else paintTrack(ctx, w, cy, c);
+  inCols(() => {
+    // Track (its hairline reaches half a pixel outside it).
+    if (kept) kept.track.draw(ctx, { x: -1, y: cy - 28, w: w + 2, h: 56 }, `${w}|${c.raised}|${c.line}`, (b) => paintTrack(b, w, cy, c));
+    else paintTrack(ctx, w, cy, c);
+  });
 
-  // Progress, inside the track.
+  // Progress, inside the track; cut to the columns rather than clipped to them as well, since under two clips the
+  // track's corners are edged with another rounding.
   ctx.save();
   roundRect(ctx, 0, cy - 27, w, 54, 16);
   ctx.clip();
   ctx.globalAlpha = 0.2;
   ctx.fillStyle = lit;
-  ctx.fillRect(0, 0, bx, h);
+  if (!cols) ctx.fillRect(0, 0, bx, h);
+  else {
+    const left = Math.fround((cols[0] - m.e) / m.a);
+    const right = Math.min(bx, (cols[1] - m.e) / m.a);
+    if (right > left) ctx.fillRect(left, 0, widthTo(left, right), h);
+  }
   ctx.restore();
 
-  // Hints (their round caps reach a pixel past the chevrons).
-  if (kept) kept.hints.draw(ctx, { x: 62, y: cy - 7, w: w - 20 - 62 + 8, h: 14 }, `${w}|${c.muted}`, (b) => paintHints(b, w, cy, c));
-  else paintHints(ctx, w, cy, c);
+  inCols(() => {
+    // Hints (their round caps reach a pixel past the chevrons).
+    if (kept) kept.hints.draw(ctx, { x: 62, y: cy - 7, w: w - 20 - 62 + 8, h: 14 }, `${w}|${c.muted}`, (b) => paintHints(b, w, cy, c));
+    else paintHints(ctx, w, cy, c);
 
-  // Target and its glow ring; what lies under the ring is held for the frames of the glow alone.
-  roundRect(ctx, tx - 22, cy - 22, 44, 44, 11);
-  ctx.fillStyle = c.card;
-  ctx.fill();
-  kept?.underRing?.take(ctx, glowBox(bx, tx, cy), underRingKey(w, h, input));
-  paintRing(ctx, tx, cy, glow, lit);
-  paintCrate(ctx, bx, cy, passed, c);
+    // Target and its glow ring; what lies under the ring is held for the frames of the glow alone.
+    roundRect(ctx, tx - 22, cy - 22, 44, 44, 11);
+    ctx.fillStyle = c.card;
+    ctx.fill();
+    if (part?.take !== false) kept?.underRing?.take(ctx, glowBox(bx, tx, cy), underRingKey(w, h, input));
+    paintRing(ctx, tx, cy, glow, lit);
+    paintCrate(ctx, bx, cy, passed, c);
+  });
 }
 
 /** The crate: shadow, body, ribbon, seal and its mark. */
@@ -281,7 +392,9 @@ export function CaptchaDialog({ api, done }: { api: VeltoApi; done: (answer?: Ca
   };
   const place = (to: number) => {
     position.current = to;
-    canvas.current?.repaint();
+    // While the glow runs, its next frame paints the move over the last paint (a repaint would paint it whole);
+    // it stands still only where motion is to be avoided.
+    if (prefersReducedMotion()) canvas.current?.repaint();
   };
 
   const load = async () => {
@@ -404,7 +517,7 @@ export function CaptchaDialog({ api, done }: { api: VeltoApi; done: (answer?: Ca
               animate
               deps={[s.target, s.passed, width, ...Object.values(colours)]}
               paint={(ctx, w, h, t) => paintCaptcha(ctx, w, h, inputAt(t), layers)}
-              paintTime={(ctx, w, h, t) => paintCaptchaGlow(ctx, w, h, inputAt(t), layers)}
+              paintTime={(ctx, w, h, t) => paintCaptchaGlow(ctx, w, h, inputAt(t), layers) || paintCaptchaMove(ctx, w, h, inputAt(t), layers)}
             />
           </div>
         )}
