@@ -257,9 +257,9 @@ describe("the paint worker's side on the page", () => {
     expect(kept).not.toHaveBeenCalled();
   });
 
-  describe("a figure's own canvas in the worker", () => {
+  describe("the bands of a layer in the worker", () => {
     const rect = (x: number, y: number, w: number, h: number) => ({ left: x, top: y, width: w, height: h, right: x + w, bottom: y + h, x, y, toJSON() {} }) as DOMRect;
-    const tiled = (ratio: number) => {
+    const banded = (ratio: number) => {
       vi.stubGlobal("devicePixelRatio", ratio);
       const { painter, posted } = worker();
       const host = document.createElement("div");
@@ -278,8 +278,9 @@ describe("the paint worker's side on the page", () => {
         await Promise.resolve();
         return posted.flatMap(([m]) => (m as { ops?: Array<Record<string, unknown>> }).ops ?? []);
       };
-      const tiles = () => [...host.querySelectorAll("canvas")];
-      return { layer, add, ops, tiles };
+      const bands = () => [...host.querySelectorAll("canvas")];
+      const boxOf = (c: HTMLCanvasElement) => [c.style.left, c.style.top, c.style.width, c.style.height].map(parseFloat) as [number, number, number, number];
+      return { layer, add, ops, bands, boxOf };
     };
     // jsdom's canvases cannot be handed over
     beforeEach(() => {
@@ -290,10 +291,10 @@ describe("the paint worker's side on the page", () => {
       vi.unstubAllGlobals();
     });
 
-    // a figure's device pixels on its own canvas are those the shared canvas over every figure would give it, at
-    // ratios whose CSS pixels are and are not whole device pixels
+    // a figure's device pixels on its band are those the shared canvas over every figure would give it, at ratios
+    // whose CSS pixels are and are not whole device pixels
     it.each([1, 2, 3, 1.75, 2.625])("paints a figure at the device pixels of the shared canvas, at a ratio of %s", async (ratio) => {
-      const { layer, add, ops, tiles } = tiled(ratio);
+      const { layer, add, ops, bands, boxOf } = banded(ratio);
       const first = add(11.5, 21.25, 100, 30);
       const second = add(11.5, 88.6, 100.4, 42.2);
       const figure = specFigure({ key: "x" }, () => ({ kind: "label", text: "X", size: 13, align: "left", colour: "#000" }));
@@ -303,37 +304,39 @@ describe("the paint worker's side on the page", () => {
         layer.paintAt(item, at, figure, at.w, at.h, null, 0);
       }
       const [size, paint] = (await ops()).slice(-2) as unknown as [{ w: number; h: number }, { place: { clip: number[]; clear: number[] } }];
-      const style = tiles()[1]!.style;
-      const box = [style.left, style.top, style.width, style.height].map(parseFloat) as [number, number, number, number];
-      // whole CSS pixels, a whole number of device pixels from the shared canvas's corner (0, 0)
-      for (const v of box) expect(Number.isInteger(v)).toBe(true);
-      for (const v of box.map((c) => c * ratio)) expect(Math.abs(v - Math.round(v))).toBeLessThan(1e-6);
-      expect([size.w, size.h]).toEqual([Math.round(box[2] * ratio), Math.round(box[3] * ratio)]);
+      const box = boxOf(bands()[1]!);
+      // as wide as the shared canvas (0 … 101), its top a whole number of device pixels below the shared canvas's
+      expect([box[0], box[2], size.w]).toEqual([0, 101, Math.round(101 * ratio)]);
+      for (const v of [box[1] * ratio, box[3] * ratio]) expect(Math.abs(v - Math.round(v))).toBeLessThan(1e-6);
+      expect(size.h).toBe(Math.round(box[3] * ratio));
       const shared = placementOf({ x: 0.5, y: 67.6, w: 100.4, h: 42.2 }, { x: 0, y: 0, w: 101, h: 110 }, ratio);
-      const [ox, oy] = [Math.round(box[0] * ratio), Math.round(box[1] * ratio)];
+      const oy = Math.round(box[1] * ratio);
       const { clip, clear } = paint.place;
-      expect([clip[0]! + ox, clip[1]! + oy, clip[2], clip[3]]).toEqual(shared.clip);
-      expect([clear[0]! + ox, clear[1]! + oy, clear[2], clear[3]]).toEqual(shared.clear);
-      expect(Math.min(clear[0]!, clear[1]!)).toBeGreaterThanOrEqual(0);
-      expect([clear[0]! + clear[2]! <= size.w, clear[1]! + clear[3]! <= size.h]).toEqual([true, true]);
+      expect([clip[0], clip[1]! + oy, clip[2], clip[3]]).toEqual(shared.clip);
+      expect([clear[0], clear[1]! + oy, clear[2], clear[3]]).toEqual(shared.clear);
+      expect(clear[1]).toBeGreaterThanOrEqual(0);
+      expect(clear[1]! + clear[3]!).toBeLessThanOrEqual(size.h);
     });
 
-    it("moves a figure's canvas with it, clearing it, and drops it with the figure", async () => {
-      const { layer, add, ops, tiles } = tiled(2);
-      const item = add(11, 21, 100, 30);
-      layer.moveTo(item, layer.measure(item));
+    it("puts figures of the same height on one band, and a figure that moves to another band", async () => {
+      const { layer, add, ops, bands, boxOf } = banded(2);
+      const left = add(11, 21, 50, 30);
+      const right = add(71, 21, 50, 30);
+      for (const item of [left, right]) layer.moveTo(item, layer.measure(item));
+      expect(bands().map(boxOf)).toEqual([[0, 0, 110, 30]]);
       const id = (await ops())[0]!["id"];
-      item.canvas.getBoundingClientRect = () => rect(11, 61, 100, 30);
-      layer.moveTo(item, layer.measure(item));
-      expect([tiles()[0]!.style.top, tiles()[0]!.style.height]).toEqual(["40px", "30px"]);
-      expect((await ops()).slice(-1)).toEqual([{ op: "size", id, w: 200, h: 60 }]);
-      layer.remove(item);
-      expect(tiles()).toHaveLength(0);
+      right.canvas.getBoundingClientRect = () => rect(71, 41, 50, 30);
+      layer.moveTo(right, layer.measure(right));
+      expect(bands().map(boxOf)).toEqual([[0, 0, 110, 30], [0, 20, 110, 30]]);
+      // its old place cleared on the band it left
+      expect((await ops()).filter((o) => o["id"] === id).slice(-1)).toEqual([{ op: "clear", id, rect: [120, 0, 100, 60] }]);
+      layer.remove(left);
+      expect(bands().map(boxOf)).toEqual([[0, 20, 110, 30]]);
       expect((await ops()).slice(-1)).toEqual([{ op: "drop", id }]);
     });
 
-    it("has every figure painted again only when the corner of the box over them moves", () => {
-      const { layer, add } = tiled(2);
+    it("has every figure painted again when the box over them takes a new corner or width, not a new height", () => {
+      const { layer, add } = banded(2);
       const a = add(11, 21, 100, 30);
       expect(layer.moveTo(a, layer.measure(a))).toBe(true);
       const b = add(11, 61, 100, 30);

@@ -137,31 +137,37 @@ export function livePainter(): LivePainter | null {
   return painter?.failed ? null : painter;
 }
 
-/** A figure's own canvas in the paint worker, at whole CSS pixels of its layer's host. */
-interface Tile {
+/**
+ * A band of a layer in the paint worker: a canvas as wide as the box over every figure of the layer, as high as the
+ * figures it holds (those with the same top and bottom), at whole CSS pixels of the host.
+ */
+interface Band {
   element: HTMLCanvasElement;
   id: number;
   release: () => void;
-  box: Box | null;
+  box: Box;
+  items: Set<Item>;
 }
 
 /**
  * The live figures of a part of a screen, painted at their own elements' places. On the page they share one
  * canvas: a frame that changes any canvas the page paints makes the compositor take every canvas of the page again.
- * In the paint worker each figure has a canvas of its own, just over its place: a frame hands over only the
- * canvases that changed in it, and a canvas whole, so a price's fade copies its figure and not the whole part.
+ * In the paint worker they are painted on bands of it, one for the figures of each height: a frame hands over only
+ * the canvases that changed in it, and a canvas whole, so a price's fade copies its row and not the whole part. A
+ * band spans the shared canvas's width, so that a path's edges are rastered as on it.
  */
 export class LiveLayer {
   readonly items = new Set<Item>();
   /** the box over every item's place in the host's coordinates, in CSS pixels */
   private box: Box | null = null;
-  /** the figures' own canvases, when the paint worker paints them */
-  private readonly tiles = new Map<Item, Tile>();
-  private tileHost: HTMLElement | null = null;
+  /** the bands, by their top and height, when the paint worker paints them */
+  private readonly bands = new Map<string, Band>();
+  private readonly bandOf = new Map<Item, Band>();
+  private bandHost: HTMLElement | null = null;
   private painter: LivePainter | null;
   private readonly unwatch: () => void;
 
-  /** With a painter, each figure is painted on a canvas of its own in the paint worker; `lost` is called if it fails. */
+  /** With a painter, the figures are painted on bands in the paint worker; `lost` is called if it fails. */
   constructor(readonly host: HTMLElement, readonly canvas: HTMLCanvasElement, painter: LivePainter | null = null, lost: () => void = () => {}) {
     this.painter = painter;
     this.unwatch = painter ? painter.watch(lost) : () => {};
@@ -170,10 +176,11 @@ export class LiveLayer {
   /** Lets the worker drop the canvases. */
   dispose(): void {
     this.unwatch();
-    for (const tile of this.tiles.values()) tile.release();
-    this.tiles.clear();
-    this.tileHost?.remove();
-    this.tileHost = null;
+    for (const band of this.bands.values()) band.release();
+    this.bands.clear();
+    this.bandOf.clear();
+    this.bandHost?.remove();
+    this.bandHost = null;
   }
 
   /** Where an item's element lies in the host; `h` is the host's box when the caller has read it already. */
@@ -185,7 +192,7 @@ export class LiveLayer {
 
   /**
    * Covers every item's place; answers true when every figure must be painted again: on the page a new size clears
-   * the shared canvas, in the worker the figures' canvases keep the device pixels of the box's corner.
+   * the shared canvas, in the worker a new width or corner makes new bands.
    */
   fit(): boolean {
     let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
@@ -201,7 +208,7 @@ export class LiveLayer {
     const old = this.box;
     if (old && old.x === box.x && old.y === box.y && old.w === box.w && old.h === box.h) return false;
     this.box = box;
-    if (this.painter) return !old || old.x !== box.x || old.y !== box.y;
+    if (this.painter) return !old || old.x !== box.x || old.y !== box.y || old.w !== box.w;
     const ratio = pixelRatio();
     const style = this.canvas.style;
     style.left = `${box.x}px`;
@@ -220,23 +227,29 @@ export class LiveLayer {
   }
 
   /**
-   * The item is at `at` now (its pixels at its last place are gone): answers true when every other figure must be
-   * painted again.
+   * The item is at `at` now, and its pixels at its last place are gone: answers true when every other figure must
+   * be painted again.
    */
   moveTo(item: Item, at: Box): boolean {
     if (!this.painter) {
       if (item.at) this.clear(item.at);
       return !this.holds(at) && this.fit();
     }
-    const again = !this.holds(at) && this.fit();
+    if (item.at && this.bandOf.has(item)) this.clearPlace(item.at);
+    let again = !this.holds(at) && this.fit();
     const c = this.box;
     if (!c) return again;
-    let tile = this.tiles.get(item);
-    if (!tile) {
+    const ratio = pixelRatio();
+    const box = bandBox(at, c, ratio);
+    const key = `${box.y},${box.h}`;
+    const before = this.bandOf.get(item);
+    let band = this.bands.get(key);
+    if (before && before !== band) this.leave(item, before);
+    if (!band) {
       const element = document.createElement("canvas");
       element.style.cssText = "position:absolute;display:block";
       try {
-        tile = { element, box: null, ...this.painter.adopt(element) };
+        band = { element, box, items: new Set(), ...this.painter.adopt(element) };
       } catch {
         // a canvas that cannot be handed over: the figures are painted here
         this.painter = null;
@@ -245,39 +258,73 @@ export class LiveLayer {
         this.fit();
         return true;
       }
-      this.tiles.set(item, tile);
-      if (!this.tileHost) {
-        this.tileHost = document.createElement("div");
-        this.tileHost.setAttribute("aria-hidden", "true");
-        this.tileHost.style.cssText = "position:absolute;left:0;top:0;width:0;height:0;pointer-events:none";
-        this.host.appendChild(this.tileHost);
+      this.bands.set(key, band);
+      if (!this.bandHost) {
+        this.bandHost = document.createElement("div");
+        this.bandHost.setAttribute("aria-hidden", "true");
+        this.bandHost.style.cssText = "position:absolute;left:0;top:0;width:0;height:0;pointer-events:none";
+        this.host.appendChild(this.bandHost);
       }
-      this.tileHost.appendChild(element);
+      this.bandHost.appendChild(element);
+      this.size(band, box, ratio);
+    } else if (band.box.x !== box.x || band.box.w !== box.w) {
+      // a new width clears the band: its other figures are painted again
+      this.size(band, box, ratio);
+      again = again || band.items.size > 0;
     }
-    const ratio = pixelRatio();
-    const box = tileBox(at, c, ratio);
-    const style = tile.element.style;
+    band.items.add(item);
+    this.bandOf.set(item, band);
+    return again;
+  }
+
+  private size(band: Band, box: Box, ratio: number): void {
+    band.box = box;
+    const style = band.element.style;
     style.left = `${box.x}px`;
     style.top = `${box.y}px`;
     style.width = `${box.w}px`;
     style.height = `${box.h}px`;
-    tile.box = box;
-    // a new size clears it, even the same size
-    this.painter.send({ op: "size", id: tile.id, w: Math.max(1, Math.round(box.w * ratio)), h: Math.max(1, Math.round(box.h * ratio)) });
-    return again;
+    this.painter?.send({ op: "size", id: band.id, w: Math.max(1, Math.round(box.w * ratio)), h: Math.max(1, Math.round(box.h * ratio)) });
+  }
+
+  /** Takes an item off its band, and the band away once it holds none. */
+  private leave(item: Item, band: Band): void {
+    band.items.delete(item);
+    this.bandOf.delete(item);
+    if (band.items.size === 0) {
+      band.release();
+      band.element.remove();
+      this.bands.delete(`${band.box.y},${band.box.h}`);
+    }
+  }
+
+  /**
+   * Clears every device pixel a figure at `b` touches, as on the shared canvas: on each band it reaches (but
+   * `except`), a neighbour's edge included.
+   */
+  private clearPlace(b: Box, except?: Band): void {
+    const c = this.box;
+    if (!c || !this.painter) return;
+    const ratio = pixelRatio();
+    const [x, y, w, h] = clearRectOf(b, c, ratio);
+    for (const band of this.bands.values()) {
+      if (band === except) continue;
+      const top = Math.round((band.box.y - c.y) * ratio);
+      const y0 = Math.max(y, top);
+      const y1 = Math.min(y + h, top + Math.round(band.box.h * ratio));
+      if (y1 > y0) this.painter.send({ op: "clear", id: band.id, rect: [x, y0 - top, w, y1 - y0] });
+    }
   }
 
   /** The item is gone: its pixels go with it. */
   remove(item: Item): void {
     this.items.delete(item);
-    const tile = this.tiles.get(item);
-    if (tile) {
-      tile.release();
-      tile.element.remove();
-      this.tiles.delete(item);
-    } else if (item.at && !this.painter) {
-      this.clear(item.at);
+    const band = this.bandOf.get(item);
+    if (band) {
+      if (item.at) this.clearPlace(item.at);
+      this.leave(item, band);
     }
+    else if (item.at && !this.painter) this.clear(item.at);
   }
 
   private clear(b: Box): void {
@@ -307,10 +354,11 @@ export class LiveLayer {
    * there (it goes through the flash on its own), else here in the flash's colour at `now`.
    */
   paintAt(item: Item, b: Box, figure: LiveFigure, w: number, h: number, flash: FlashTrack | null, now: number): void {
-    const tile = this.tiles.get(item);
     if (this.painter) {
-      if (tile?.box && figure.spec) {
-        this.painter.send({ op: "paint", id: tile.id, place: placementOf(b, tile.box, pixelRatio()), w, h, spec: figure.spec(w, h), flash });
+      const band = this.bandOf.get(item);
+      if (band && figure.spec) {
+        this.clearPlace(b, band);
+        this.painter.send({ op: "paint", id: band.id, place: placementOf(b, band.box, pixelRatio()), w, h, spec: figure.spec(w, h), flash });
       }
       return;
     }
@@ -322,14 +370,13 @@ export class LiveLayer {
 }
 
 /**
- * A figure's own canvas over its place `b`, on the grid of the layer's box `c` whose steps are whole device pixels:
- * its pixels fall on the device pixels the layer's shared canvas would give them.
+ * The band over place `b`: the width of the layer's box `c`, and its top and bottom on the grid from `c`'s corner
+ * whose steps are whole device pixels, so that its pixels fall on the device pixels of the layer's shared canvas.
  */
-export function tileBox(b: Box, c: Box, ratio: number): Box {
+export function bandBox(b: Box, c: Box, ratio: number): Box {
   const s = gridStep(ratio);
-  const x = c.x + s * Math.floor((b.x - c.x) / s);
   const y = c.y + s * Math.floor((b.y - c.y) / s);
-  return { x, y, w: c.x + s * Math.ceil((b.x + b.w - c.x) / s) - x, h: c.y + s * Math.ceil((b.y + b.h - c.y) / s) - y };
+  return { x: c.x, y, w: c.w, h: c.y + s * Math.ceil((b.y + b.h - c.y) / s) - y };
 }
 
 /** The fewest whole CSS pixels that are whole device pixels (1 where no few are). */
