@@ -10,7 +10,7 @@ import figures600 from "./core/fonts/plex-figures-600.woff?url";
 import { nextTask } from "./core/next_task";
 import { setStartFaces } from "./core/start_faces";
 import { loadPlatformStore, readVeltoAccountKey } from "./core/route_platform_io";
-import { likelyLanguage, mirroredIcons, restoreLanguage, sentences } from "./i18n/i18n";
+import { appLanguageCode, appLanguages, likelyLanguage, mirroredIcons, restoreLanguage, sentences } from "./i18n/i18n";
 
 /** Plain storage as the store will read it, before the store is open. */
 function peek(key: string): string | null {
@@ -22,11 +22,13 @@ function peek(key: string): string | null {
 }
 
 /**
- * The first screen's faces: those of its script and the figures; the home's Latin words too. The wordmark of
- * index.html has already asked for the bold Latin face.
+ * The first screen's faces: those of its script and the figures; the home's Latin words too, and on another
+ * language's sign-in page the bold Arabic face, in which the language page warmed up beneath it names Arabic
+ * (come in later, it would lay the whole page out again). The wordmark of index.html has already asked for the
+ * bold Latin face.
  */
 function preloadFaces(arabic: boolean, home: boolean): void {
-  const faces = arabic ? [arabic400, arabic600, ...(home ? [latin400] : [])] : [latin400];
+  const faces = arabic ? [arabic400, arabic600, ...(home ? [latin400] : [])] : [latin400, ...(home ? [] : [arabic600])];
   for (const href of [...faces, figures400, figures600]) {
     const link = document.createElement("link");
     link.rel = "preload";
@@ -50,7 +52,7 @@ function loadFaces(arabic: boolean, home: boolean): Promise<void> {
   const fonts = document.fonts as FontFaceSet | undefined;
   if (typeof fonts?.load !== "function") return Promise.resolve();
   const asked: Array<[weight: number, text: string]> = [
-    ...(arabic ? [[400, "ب"], [600, "ب"], ...(home ? [[400, "a"]] : [])] as Array<[number, string]> : [[400, "a"]] as Array<[number, string]>),
+    ...(arabic ? [[400, "ب"], [600, "ب"], ...(home ? [[400, "a"]] : [])] as Array<[number, string]> : [[400, "a"], ...(home ? [] : [[600, "ب"]])] as Array<[number, string]>),
     [600, "a"], [400, "1"], [600, "1"],
   ];
   const loads = Promise.all(asked.map(([weight, text]) => fonts.load(`${weight} 16px "Plex Arabic"`, text).catch(() => [])));
@@ -85,6 +87,23 @@ function preloadModules(names: string): Promise<void> {
   // One a task: each link starts its fetch, which costs a slow phone some milliseconds.
   void links.reduce((before, link) => before.then(() => void document.head.append(link)).then(nextTask), Promise.resolve());
   return done;
+}
+
+/**
+ * Lays the sign-in page's language chip's flag out once, unseen, at the one size every flag's emoji is laid out
+ * at (see `Flag`): the emoji face's first use is the costliest layout of the page, here in a task of its own
+ * while the code comes down.
+ */
+function layOutFlag(country: string | undefined): void {
+  if (!country || country === "SY") return;
+  const span = document.createElement("span");
+  span.setAttribute("aria-hidden", "true");
+  span.dir = "ltr";
+  span.style.cssText = "position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;font-size:48px;line-height:1.05";
+  span.textContent = String.fromCodePoint(...[...country].map((c) => c.charCodeAt(0) + 127397));
+  document.body.append(span);
+  void span.getBoundingClientRect();
+  span.remove();
 }
 
 async function main(): Promise<void> {
@@ -138,6 +157,10 @@ async function main(): Promise<void> {
   for (const codePoint of [57656, 57658, 57452]) mirroredIcons.add(codePoint);
   await nextTask();
   await restoreLanguage();
+  if (!signedIn) {
+    await nextTask();
+    layOutFlag(appLanguages.find((l) => l.code === appLanguageCode)?.country);
+  }
   const { startApp } = await app;
   await signIn;
   await nextTask();
