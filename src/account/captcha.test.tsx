@@ -94,7 +94,10 @@ describe("the slider", () => {
     for (const [a, b] of [crate(from), crate(to)]) expect(x0 <= a! && b! <= x1).toBe(true);
     expect(x0 <= (225 - 30) * 2 && (225 + 30) * 2 <= x1).toBe(!apart);
     if (apart) expect(drawn.filter((op) => op === "stroke").length).toBeGreaterThan(0);
-    // nothing is left to a whole paint: the next frame of the glow alone puts the ring back
+    // nothing is left to a whole paint: the next frames of the glow alone paint over this one, and then (the
+    // ground under the ring held again) only put the ring back
+    const still = () => paintCaptchaGlow(ctx, 300, 96, input(to), kept) || paintCaptchaMove(ctx, 300, 96, input(to), kept);
+    expect(still()).toBe(true);
     expect(paintCaptchaGlow(ctx, 300, 96, input(to), kept)).toBe(true);
     vi.restoreAllMocks();
   });

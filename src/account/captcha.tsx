@@ -173,15 +173,15 @@ export function paintCaptchaGlow(ctx: CanvasRenderingContext2D, w: number, h: nu
 }
 
 /**
- * A frame in which the crate has moved since the last paint (a drag moves it without a render), over that paint:
- * the columns it swept, with the progress's end between, and those of the ring and what it lies on, cleared and
- * painted as a whole paint paints them; no other pixel depends on the crate's place or the glow. False where the
- * canvas holds another scene: it is painted whole then.
+ * A frame over the last paint in which the crate has moved (a drag moves it without a render), or in which what the
+ * ring lies on is not held: the columns the crate swept, with the progress's end between, and those of the ring
+ * and what it lies on, cleared and painted as a whole paint paints them; no other pixel depends on the crate's place
+ * or the glow. False where the canvas holds another scene: it is painted whole then.
  */
 export function paintCaptchaMove(ctx: CanvasRenderingContext2D, w: number, h: number, input: CaptchaInput, kept: CaptchaLayers): boolean {
   const { position, target, slotSize } = input;
   const shown = kept.shown;
-  if (!shown || shown.scene !== sceneKey(w, h, input) || shown.position === position) return false;
+  if (!shown || shown.scene !== sceneKey(w, h, input)) return false;
   const xOf = (v: number) => (v / 100) * (w - slotSize) + slotSize / 2;
   const bx0 = xOf(shown.position);
   const bx = xOf(position);
@@ -189,21 +189,29 @@ export function paintCaptchaMove(ctx: CanvasRenderingContext2D, w: number, h: nu
   const pw = ctx.canvas.width;
   const ph = ctx.canvas.height;
   // whole device pixels and one more each side, as the pixels under the ring are taken
-  const span = (a: number, b: number): [number, number] =>
+  const span = (a: number, b: number): Columns =>
     [Math.max(0, Math.floor(m.e + a * m.a) - 1), Math.min(pw, Math.ceil(m.e + b * m.a) + 1)];
-  const swept = span(Math.min(bx0, bx) - 23, Math.max(bx0, bx) + 23);
   const g = glowBox(bx, xOf(target), h / 2);
   const ring = span(g.x, g.x + g.w);
-  // Apart from the ring, whose ground is held as it is now (the crate was and is far from it, on the same side), the
-  // columns swept are painted alone and the ring over its ground as on a frame of the glow; else both together.
-  const apart = (swept[1] < ring[0] || ring[1] < swept[0]) && kept.underRing?.put(ctx, underRingKey(w, h, input));
-  const cols: Columns = apart ? swept : [Math.min(swept[0], ring[0]), Math.max(swept[1], ring[1])];
+  let part: { cols: Columns; take: boolean; apart?: boolean };
+  if (shown.position === position) {
+    // still, with the ground under the ring not held (the crate moved near it): taken again with its columns
+    part = { cols: ring, take: true };
+  } else {
+    const swept = span(Math.min(bx0, bx) - 23, Math.max(bx0, bx) + 23);
+    // Apart from the ring, whose ground is held as it is now (the crate was and is far from it, on the same side),
+    // the columns swept are painted alone and the ring over its ground as on a frame of the glow. Else both
+    // together, and the ground is taken on the next frame of the glow alone: a copy off a canvas drawn in software
+    // costs a copy of all of it at its next change, which a drag would pay on every move.
+    const apart = (swept[1] < ring[0] || ring[1] < swept[0]) && kept.underRing?.put(ctx, underRingKey(w, h, input));
+    part = apart ? { cols: swept, take: false, apart } : { cols: [Math.min(swept[0], ring[0]), Math.max(swept[1], ring[1])], take: false };
+  }
   ctx.save();
-  clipTo(ctx, cols);
+  clipTo(ctx, part.cols);
   ctx.clearRect(0, 0, pw, ph);
   ctx.restore();
-  paintCaptcha(ctx, w, h, input, kept, { cols, take: !apart });
-  if (apart) paintRing(ctx, xOf(target), h / 2, input.glow, input.passed ? input.colours.green : input.colours.accent);
+  paintCaptcha(ctx, w, h, input, kept, part);
+  if (part.apart) paintRing(ctx, xOf(target), h / 2, input.glow, input.passed ? input.colours.green : input.colours.accent);
   return true;
 }
 
