@@ -1,7 +1,7 @@
 // Signing in and up: the sign-in page that a signed-out workspace shows, the sign-up page it pushes, and the
 // Google button they share. Every way in ends with a new account key handed to the workspace.
 import { useAlive } from "../core/alive";
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { ApiFailure, INVALID_ANSWER, type JsonMap, type VeltoApi } from "../core/api";
 import { appControl, on } from "../core/control";
 import { Flag, countryOf, pickCountry } from "../core/countries";
@@ -15,6 +15,7 @@ import { writeLocal } from "../core/route_platform_io";
 import { showToast } from "../core/toast";
 import { Wordmark } from "../core/wordmark";
 import { usePartsBeneathSplash } from "../core/splash";
+import { layOutAhead } from "../core/frame_measure";
 import { Glyph } from "../art/glyphs";
 import { tf, tr } from "../i18n/i18n";
 import { Icon, IconButton, PlainText, iconCodes, useLanguage } from "../i18n/i18n_shadows";
@@ -174,6 +175,8 @@ export function AccountAccessDialog({ api, entered }: AccountAccessDialogProps) 
   // form, the way back to a password and Google's, the way to a new account, and last the language chip with its
   // flag, which starts warming the language page up.
   const parts = usePartsBeneathSplash(4);
+  // each part laid out in a task of its own where it can, not in the frame that paints it
+  useLayoutEffect(layOutAhead, [parts]);
   return (
     // Marked as the sign-in page once whole, not while it is still built beneath the splash.
     <main data-screen="signed-out" data-access={parts >= 4 ? "" : undefined} style={{ height: "100%", overflowY: "auto", background: P.bg, color: P.text }}>

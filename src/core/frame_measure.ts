@@ -16,6 +16,22 @@ export const laidOut = () => typeof ResizeObserver !== "undefined" && typeof req
 
 const beforeFrame = new Set<Measure>();
 
+let ahead = false;
+/**
+ * Lays the page out in a task of its own, which runs before the next frame where that frame has not been asked
+ * for yet: a part just built is then laid out apart from its paint, which would make one long task of both.
+ */
+export function layOutAhead(): void {
+  if (ahead || !laidOut() || typeof document === "undefined") return;
+  ahead = true;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    ahead = false;
+    void document.documentElement.getBoundingClientRect();
+  };
+  channel.port2.postMessage(null);
+}
+
 /**
  * Measures just before the next frame is laid out, together with every other view asked for: the frame lays
  * them out anyway, so fitting costs no layout of its own (in a layout effect it forced one within the commit),
@@ -28,6 +44,7 @@ export function measureBeforeFrame(measure: Measure): () => void {
   }
   beforeFrame.add(measure);
   if (beforeFrame.size === 1) {
+    layOutAhead();
     requestAnimationFrame(() => {
       const all = [...beforeFrame];
       beforeFrame.clear();

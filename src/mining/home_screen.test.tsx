@@ -142,6 +142,7 @@ describe("the home built beneath the splash", () => {
   const parts = () => ({
     bar: document.querySelector("[data-bar]") !== null,
     page: document.querySelector("[data-balance]") !== null,
+    amount: document.querySelector("[data-amount]") !== null,
     buttons: document.querySelector("[data-money-buttons]") !== null,
     tiles: document.querySelectorAll("[data-shortcut]").length,
     station: document.querySelector('[data-tour="mining"]') !== null,
@@ -154,15 +155,15 @@ describe("the home built beneath the splash", () => {
       <SplashShown.Provider value={covered}><HomeSection ws={ws} nav={nav()} practice={false} bar={<nav data-bar="" />} /></SplashShown.Provider>
     </ShellContext.Provider>
   );
-  const whole = { bar: true, page: true, buttons: true, tiles: 10, station: true, copy: true };
+  const whole = { bar: true, page: true, amount: true, buttons: true, tiles: 10, station: true, copy: true };
 
-  it("is built a part a task while covered: the frame, the bottom bar, the balance, the buttons, the grid a row at a time, the station card, the copy card", async () => {
+  it("is built a part a task while covered: the frame, the bottom bar, the account's row, the balance, the buttons, the grid a row at a time, the station card, the copy card", async () => {
     const view = render(section(true));
-    expect(parts()).toEqual({ bar: false, page: false, buttons: false, tiles: 0, station: false, copy: false });
+    expect(parts()).toEqual({ bar: false, page: false, amount: false, buttons: false, tiles: 0, station: false, copy: false });
     // the tour waits for the whole home
     expect(homeWhole.value).toBe(false);
     const seen = [];
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < 8; i++) {
       await tasks(2);
       seen.push(parts());
     }
@@ -172,12 +173,13 @@ describe("the home built beneath the splash", () => {
     view.unmount();
     expect(homeWhole.value).toBe(false);
     expect(seen).toEqual([
-      { bar: true, page: false, buttons: false, tiles: 0, station: false, copy: false },
-      { bar: true, page: true, buttons: false, tiles: 0, station: false, copy: false },
-      { bar: true, page: true, buttons: true, tiles: 0, station: false, copy: false },
-      { bar: true, page: true, buttons: true, tiles: 5, station: false, copy: false },
-      { bar: true, page: true, buttons: true, tiles: 10, station: false, copy: false },
-      { bar: true, page: true, buttons: true, tiles: 10, station: true, copy: false },
+      { bar: true, page: false, amount: false, buttons: false, tiles: 0, station: false, copy: false },
+      { bar: true, page: true, amount: false, buttons: false, tiles: 0, station: false, copy: false },
+      { bar: true, page: true, amount: true, buttons: false, tiles: 0, station: false, copy: false },
+      { bar: true, page: true, amount: true, buttons: true, tiles: 0, station: false, copy: false },
+      { bar: true, page: true, amount: true, buttons: true, tiles: 5, station: false, copy: false },
+      { bar: true, page: true, amount: true, buttons: true, tiles: 10, station: false, copy: false },
+      { bar: true, page: true, amount: true, buttons: true, tiles: 10, station: true, copy: false },
       whole,
     ]);
   });
@@ -188,7 +190,7 @@ describe("the home built beneath the splash", () => {
     try {
       const view = render(section(true));
       await tasks(6);
-      expect(parts()).toEqual({ bar: false, page: false, buttons: false, tiles: 0, station: false, copy: false });
+      expect(parts()).toEqual({ bar: false, page: false, amount: false, buttons: false, tiles: 0, station: false, copy: false });
       faces();
       await tasks(2);
       expect(parts().bar).toBe(true);

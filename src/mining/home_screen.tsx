@@ -8,7 +8,7 @@ import type { WorkspaceNav } from "../core/workspace";
 import type { View } from "../core/routes";
 import { partOpen } from "../core/control";
 import { usePartsBeneathSplash } from "../core/splash";
-import { laidOut, measureBeforeFrame } from "../core/frame_measure";
+import { layOutAhead, laidOut, measureBeforeFrame } from "../core/frame_measure";
 import { flushSync } from "react-dom";
 import { P, css, withOpacity } from "../core/palette";
 import { money } from "../core/texts";
@@ -93,10 +93,10 @@ function useFit(ref: RefObject<HTMLElement | null>): HomeFit {
 /**
  * The parts of the page, built one after another beneath the splash (see `usePartsBeneathSplash`), each small
  * enough that its first layout is not a long task: before them its frame, the top bar over the area, which is
- * measured while empty so that the page is laid out once, in its fit; then the bottom bar, the balance, the
- * buttons, the grid's first row and the rest of it, the station card, the copy card.
+ * measured while empty so that the page is laid out once, in its fit; then the bottom bar, the account's row,
+ * the balance, the buttons, the grid's first row and the rest of it, the station card, the copy card.
  */
-const PART = { bar: 1, balance: 2, buttons: 3, grid: 4, gridRest: 5, station: 6, copy: 7 } as const;
+const PART = { bar: 1, account: 2, balance: 3, buttons: 4, grid: 5, gridRest: 6, station: 7, copy: 8 } as const;
 const PARTS = PART.copy;
 /** The grid's first part: its first row. */
 const FIRST_TILES = 5;
@@ -200,8 +200,10 @@ export function HomeScreen({ home, fit, grid, parts = PARTS }: { home: HomeInput
     <div data-home={parts >= PARTS ? "" : undefined} data-fit={fit.name} style={{ flex: "1 0 auto", display: "flex", flexDirection: "column" }}>
       <div data-balance="">
         <AccountRow home={home} />
-        <BalanceFigure home={home} size={fit.balanceSize} />
-        {home.practice ? <PracticeNote /> : null}
+        {parts >= PART.balance ? <>
+          <BalanceFigure home={home} size={fit.balanceSize} />
+          {home.practice ? <PracticeNote /> : null}
+        </> : null}
       </div>
       <div style={{ height: gap + 2, flex: "none" }} />
       {parts >= PART.buttons ? <MoneyButtons home={home} fit={fit} /> : null}
@@ -233,6 +235,8 @@ export function HomeSection({ ws, nav, practice, bar }: { ws: WorkspaceState; na
   const area = useRef<HTMLDivElement>(null);
   const fit = useFit(area);
   const parts = usePartsBeneathSplash(PARTS);
+  // each part laid out in a task of its own where it can, not in the frame that paints it
+  useLayoutEffect(layOutAhead, [parts]);
   useEffect(() => {
     homeWhole.set(parts >= PARTS);
     return () => homeWhole.set(false);
@@ -243,7 +247,7 @@ export function HomeSection({ ws, nav, practice, bar }: { ws: WorkspaceState; na
       <main style={{ flex: 1, minHeight: 0, width: "100%", maxWidth: 680, margin: "0 auto", display: "flex", flexDirection: "column" }}>
         <NoticeBar />
         <div ref={area} data-home-area="" style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column", padding: `${fit.top}px 16px ${fit.gap + 2}px`, boxSizing: "border-box" }}>
-          {parts >= PART.balance ? (
+          {parts >= PART.account ? (
             <HomeScreen home={homeInputs(ws, nav, practice)} fit={fit} parts={parts}
               grid={<ShortcutGrid ws={ws} nav={nav} fit={fit} tour tiles={parts >= PART.gridRest ? undefined : FIRST_TILES} />} />
           ) : null}
