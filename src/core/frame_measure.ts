@@ -18,17 +18,21 @@ const beforeFrame = new Set<Measure>();
 
 let ahead = false;
 /**
- * Lays the page out in a task of its own, which runs before the next frame where that frame has not been asked
- * for yet: a part just built is then laid out apart from its paint, which would make one long task of both.
+ * Lays the page out in a task of its own before the next frame: a part just built is then laid out apart from
+ * its paint, which would make one long task of both. The task goes before the frame's where the browser ranks
+ * tasks (a plain one came after a frame already due); elsewhere it is a plain task, which now and then does.
  */
 export function layOutAhead(): void {
   if (ahead || !laidOut() || typeof document === "undefined") return;
   ahead = true;
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
+  const layOut = () => {
     ahead = false;
     void document.documentElement.getBoundingClientRect();
   };
+  const ranked = (globalThis as { scheduler?: { postTask?: (task: () => void, o: { priority: "user-blocking" }) => Promise<void> } }).scheduler;
+  if (typeof ranked?.postTask === "function") return void ranked.postTask(layOut, { priority: "user-blocking" }).catch(() => {});
+  const channel = new MessageChannel();
+  channel.port1.onmessage = layOut;
   channel.port2.postMessage(null);
 }
 
