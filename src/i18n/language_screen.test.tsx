@@ -135,15 +135,17 @@ describe("the warm-up", () => {
 });
 
 describe("the warm-up's steps in an idle moment of 50 ms", () => {
-  it.each<[string, number[], boolean, number]>([
+  it.each<[string, number[], boolean, number, number?]>([
     ["short steps, while the moment has room for one more", [10, 10, 10, 10, 10, 10], true, 4],
     ["a step that leaves less than it took", [30, 30, 30], true, 1],
     ["a first step longer than the moment", [70, 10], true, 1],
     ["no moment to judge by", [1, 1], false, 1],
-  ])("%s", (_what, costs, moment, taken) => {
+    ["short steps, while the task stays within its slice", [3, 3, 3, 3, 3], true, 3, 10],
+    ["a first step longer than the slice", [12, 1], true, 1, 10],
+  ])("%s", (_what, costs, moment, taken, slice) => {
     let t = 0;
     const steps = costs.map((ms) => () => void (t += ms));
-    takeSteps(steps, moment ? { timeRemaining: () => Math.max(0, 50 - t) } : null, () => t);
+    takeSteps(steps, moment ? { timeRemaining: () => Math.max(0, 50 - t) } : null, () => t, slice);
     expect(costs.length - steps.length).toBe(taken);
   });
 });

@@ -12,8 +12,12 @@ import { pushPopup } from "../core/overlays";
 import { showToast } from "../core/toast";
 import { Spinner } from "../core/primitives";
 import { clock } from "../core/clock";
+import { nextTask } from "../core/next_task";
 
 let warmed = false;
+
+/** The longest task the warm-up makes of its steps, at most: about a frame's idle time on a slow phone. */
+const WARM_TASK_MS = 10;
 
 /** How long a table may take before its row shows the spinner. */
 const SPIN_AFTER_MS = 100;
@@ -61,23 +65,28 @@ export function warmLanguagePage(): void {
   const run = (idle: IdleDeadline | null) => {
     // the page may have gone (a test's document torn down) while this waited
     if (typeof document === "undefined") return;
-    takeSteps(steps, idle);
-    if (steps.length > 0) inIdle(run);
+    takeSteps(steps, idle, undefined, WARM_TASK_MS);
+    if (steps.length === 0) return;
+    // what is left of the moment is taken in a further task, so that a tap that came meanwhile goes first
+    if (idle !== null && idle.timeRemaining() >= 2 * WARM_TASK_MS) void nextTask().then(() => run(idle));
+    else inIdle(run);
   };
   inIdle(run);
 }
 
 /**
  * Takes the first of the steps, then more while what is left of the idle moment exceeds what the step before
- * took (none more without a moment to judge by).
+ * took (none more without a moment to judge by), and while the task, with one more such step, would stay within
+ * `slice` ms: a tap on the page below waits for the whole task, however long the moment.
  */
-export function takeSteps(steps: Array<() => void>, idle: Pick<IdleDeadline, "timeRemaining"> | null, now = () => performance.now()): void {
+export function takeSteps(steps: Array<() => void>, idle: Pick<IdleDeadline, "timeRemaining"> | null, now = () => performance.now(), slice = Infinity): void {
+  const began = now();
   let took: number;
   do {
     const start = now();
     steps.shift()!();
     took = now() - start;
-  } while (steps.length > 0 && idle !== null && idle.timeRemaining() > took);
+  } while (steps.length > 0 && idle !== null && idle.timeRemaining() > took && now() - began + took <= slice);
 }
 
 /** Runs `run` in a long idle moment: never between the frames of an animation (a captcha's glow), where it costs frames. */
