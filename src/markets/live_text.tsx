@@ -163,6 +163,8 @@ export class LiveLayer {
   /** the bands, by their top and height, when the paint worker paints them */
   private readonly bands = new Map<string, Band>();
   private readonly bandOf = new Map<Item, Band>();
+  /** the bands of the figures whose prices are painted apart */
+  private readonly priceBandOf = new Map<Item, Band>();
   private bandHost: HTMLElement | null = null;
   private painter: LivePainter | null;
   private readonly unwatch: () => void;
@@ -179,6 +181,7 @@ export class LiveLayer {
     for (const band of this.bands.values()) band.release();
     this.bands.clear();
     this.bandOf.clear();
+    this.priceBandOf.clear();
     this.bandHost?.remove();
     this.bandHost = null;
   }
@@ -236,27 +239,42 @@ export class LiveLayer {
       return !this.holds(at) && this.fit();
     }
     if (item.at && this.bandOf.has(item)) this.clearPlace(item.at);
-    let again = !this.holds(at) && this.fit();
+    const again = !this.holds(at) && this.fit();
     const c = this.box;
     if (!c) return again;
+    const joined = this.join(item, bandBox(at, c, pixelRatio()), this.bandOf);
+    if (!joined) return true;
+    // its prices' band is found again when it is painted
+    const prices = this.priceBandOf.get(item);
+    if (prices) this.leave(item, prices, this.priceBandOf);
+    return again || joined.again;
+  }
+
+  /**
+   * Puts the item on the band over `box` (`of` says which of its bands it is), made if there is none; answers
+   * whether the band's other figures must be painted again, or null where no canvas can be handed over (the figures
+   * are painted on the page from then on).
+   */
+  private join(item: Item, box: Box, of: Map<Item, Band>): { band: Band; again: boolean } | null {
+    const painter = this.painter;
+    if (!painter) return null;
     const ratio = pixelRatio();
-    const box = bandBox(at, c, ratio);
     const key = `${box.y},${box.h}`;
-    const before = this.bandOf.get(item);
+    const before = of.get(item);
     let band = this.bands.get(key);
-    if (before && before !== band) this.leave(item, before);
+    if (before && before !== band) this.leave(item, before, of);
+    let again = false;
     if (!band) {
       const element = document.createElement("canvas");
       element.style.cssText = "position:absolute;display:block";
       try {
-        band = { element, box, items: new Set(), ...this.painter.adopt(element) };
+        band = { element, box, items: new Set(), ...painter.adopt(element) };
       } catch {
-        // a canvas that cannot be handed over: the figures are painted here
         this.painter = null;
         this.dispose();
         this.box = null;
         this.fit();
-        return true;
+        return null;
       }
       this.bands.set(key, band);
       if (!this.bandHost) {
@@ -270,11 +288,37 @@ export class LiveLayer {
     } else if (band.box.x !== box.x || band.box.w !== box.w) {
       // a new width clears the band: its other figures are painted again
       this.size(band, box, ratio);
-      again = again || band.items.size > 0;
+      again = band.items.size > 0;
     }
     band.items.add(item);
-    this.bandOf.set(item, band);
-    return again;
+    of.set(item, band);
+    return { band, again };
+  }
+
+  /**
+   * A figure's prices on a band of their own, apart from its other parts: a flash's steps then change only that
+   * band. Null for a figure whose prices are not apart from its other parts.
+   */
+  private pricesApart(item: Item, b: Box, spec: PaintSpec, main: Band): { band: Band; prices: PaintSpec; rest: PaintSpec } | null {
+    const c = this.box;
+    const parts = spec.kind === "parts" ? spec.parts : [];
+    const prices = parts.filter((p) => p.spec.kind === "price");
+    const rest = parts.filter((p) => p.spec.kind !== "price");
+    let box: Box | null = null;
+    if (c && prices.length > 0 && rest.length > 0) {
+      // a pixel more on each side for the glyphs' edges
+      const top = Math.max(0, Math.min(...prices.map((p) => p.box.y)) - 1);
+      const bottom = Math.min(b.h, Math.max(...prices.map((p) => p.box.y + p.box.h)) + 1);
+      box = bandBox({ x: b.x, y: b.y + top, w: b.w, h: bottom - top }, c, pixelRatio());
+      if (box.y === main.box.y && box.h === main.box.h) box = null;
+    }
+    const joined = box && this.join(item, box, this.priceBandOf);
+    if (!joined) {
+      const before = this.priceBandOf.get(item);
+      if (before) this.leave(item, before, this.priceBandOf);
+      return null;
+    }
+    return { band: joined.band, prices: { kind: "parts", parts: prices }, rest: { kind: "parts", parts: rest } };
   }
 
   private size(band: Band, box: Box, ratio: number): void {
@@ -287,10 +331,10 @@ export class LiveLayer {
     this.painter?.send({ op: "size", id: band.id, w: Math.max(1, Math.round(box.w * ratio)), h: Math.max(1, Math.round(box.h * ratio)) });
   }
 
-  /** Takes an item off its band, and the band away once it holds none. */
-  private leave(item: Item, band: Band): void {
+  /** Takes an item off one of its bands, and the band away once it holds none. */
+  private leave(item: Item, band: Band, of: Map<Item, Band>): void {
     band.items.delete(item);
-    this.bandOf.delete(item);
+    of.delete(item);
     if (band.items.size === 0) {
       band.release();
       band.element.remove();
@@ -300,21 +344,19 @@ export class LiveLayer {
 
   /**
    * Clears every device pixel a figure at `b` touches, as on the shared canvas: on each band it reaches (but
-   * `except`), a neighbour's edge included.
+   * those in `except`), a neighbour's edge included.
    */
-  private clearPlace(b: Box, except?: Band): void {
-    const c = this.box;
-    if (!c || !this.painter) return;
+  private clearPlace(b: Box, ...except: Array<Band | undefined>): void {
+    if (!this.painter) return;
     const ratio = pixelRatio();
-    const [x, y, w, h] = clearRectOf(b, c, ratio);
     for (const band of this.bands.values()) {
-      if (band === except) continue;
-      const top = Math.round((band.box.y - c.y) * ratio);
-      const y0 = Math.max(y, top);
-      const y1 = Math.min(y + h, top + Math.round(band.box.h * ratio));
-      if (y1 > y0) this.painter.send({ op: "clear", id: band.id, rect: [x, y0 - top, w, y1 - y0] });
+      if (except.includes(band)) continue;
+      // whole, as on the shared canvas, so that the worker forgets the paints it takes away
+      const rect = clearRectOf(b, band.box, ratio);
+      if (rect[1] < Math.round(band.box.h * ratio) && rect[1] + rect[3] > 0) this.painter.send({ op: "clear", id: band.id, rect });
     }
   }
+
 
   /** The item is gone: its pixels go with it. */
   remove(item: Item): void {
@@ -322,7 +364,9 @@ export class LiveLayer {
     const band = this.bandOf.get(item);
     if (band) {
       if (item.at) this.clearPlace(item.at);
-      this.leave(item, band);
+      this.leave(item, band, this.bandOf);
+      const prices = this.priceBandOf.get(item);
+      if (prices) this.leave(item, prices, this.priceBandOf);
     }
     else if (item.at && !this.painter) this.clear(item.at);
   }
@@ -356,10 +400,13 @@ export class LiveLayer {
   paintAt(item: Item, b: Box, figure: LiveFigure, w: number, h: number, flash: FlashTrack | null, now: number): void {
     if (this.painter) {
       const band = this.bandOf.get(item);
-      if (band && figure.spec) {
-        this.clearPlace(b, band);
-        this.painter.send({ op: "paint", id: band.id, place: placementOf(b, band.box, pixelRatio()), w, h, spec: figure.spec(w, h), flash });
-      }
+      if (!band || !figure.spec) return;
+      const spec = figure.spec(w, h);
+      const apart = this.pricesApart(item, b, spec, band);
+      this.clearPlace(b, band, apart?.band);
+      const ratio = pixelRatio();
+      this.painter.send({ op: "paint", id: band.id, place: placementOf(b, band.box, ratio), w, h, spec: apart ? apart.rest : spec, flash: apart ? null : flash });
+      if (apart) this.painter.send({ op: "paint", id: apart.band.id, place: placementOf(b, apart.band.box, ratio), w, h, spec: apart.prices, flash });
       return;
     }
     const ctx = this.contextAt(b);
