@@ -56,8 +56,11 @@ export function warmLanguagePage(): void {
     },
     ...appLanguages.map((l, i) => () => {
       render(i + 1);
-      // a part that holds several texts (the two names) is laid out a text at a time
-      const parts = [...(box.querySelector(`[data-language="${l.code}"]`)?.children ?? [])].flatMap((c) => (c.children.length > 1 ? [...c.children] : [c]));
+      // a part that holds several texts (the two names) is laid out a text at a time; one without text (the mark,
+      // a drawing) has no font to look up
+      const parts = [...(box.querySelector(`[data-language="${l.code}"]`)?.children ?? [])]
+        .flatMap((c) => (c.children.length > 1 ? [...c.children] : [c]))
+        .filter((part) => part.textContent);
       steps.unshift(...parts.map(layOut));
     }),
     () => root.unmount(),
