@@ -87,7 +87,7 @@ function paintHints(ctx: CanvasRenderingContext2D, w: number, cy: number, c: Cap
 
 /**
  * The parts that move with nothing: kept as bitmaps by the dialog, so each frame draws them as two images; and
- * what the last whole paint drew under the glow ring, so that a frame of the glow alone repaints only the ring.
+ * what a paint drew under the glow ring, so that a frame of the glow alone repaints only the ring.
  */
 export interface CaptchaLayers {
   track: KeptLayer;
@@ -157,9 +157,9 @@ function paintRing(ctx: CanvasRenderingContext2D, tx: number, cy: number, glow: 
 }
 
 /**
- * A frame in which only the glow has moved, over the last whole paint: the pixels under the ring put back as
- * that paint drew them, then what it drew over them, the ring, the target's edge and (if it is near) the crate.
- * False where nothing is held for these inputs: the slider is painted whole then.
+ * A frame in which only the glow has moved, over the last paint: the pixels under the ring put back as a paint
+ * drew them, then what it drew over them, the ring, the target's edge and (if it is near) the crate. False where
+ * the crate has moved or nothing is held for these inputs.
  */
 export function paintCaptchaGlow(ctx: CanvasRenderingContext2D, w: number, h: number, input: CaptchaInput, kept: CaptchaLayers): boolean {
   const { position, target, glow, slotSize, passed, colours: c } = input;
