@@ -49,26 +49,35 @@ const pictures = new Map<string, HTMLImageElement>();
 const arrivals = new Set<() => void>();
 
 let logosAsked = false;
+/** Settles once every logo asked for has been decoded or has failed. */
+let logosIn: Promise<void> = Promise.resolve();
 
 /**
- * Starts loading the bubbles' logos once, so that they are decoded before their bubbles rise: one a task, as
+ * Starts loading the bubbles' logos once, so that they are decoded before their bubbles rise: one a step, as
  * starting a picture's fetch and decode costs a slow phone a few milliseconds.
  */
 export function requestLogos(): void {
   if (logosAsked || typeof Image === "undefined") return;
   logosAsked = true;
-  void bubbles.reduce((before, b) => before.then(() => {
+  const decodes: Promise<void>[] = [];
+  logosIn = bubbles.reduce((before, b) => before.then(() => {
     if (b.logo === null) return;
     const img = new Image();
     img.decoding = "async";
     img.src = logoPicture(b.logo);
     // A picture that fails leaves its bubble white; the scene goes on.
-    // Each arrival renders the bubbles again: as a transition, in slices, not in one blocking render.
-    void (img.decode?.() ?? Promise.reject()).then(() => startTransition(() => arrivals.forEach((heard) => heard())), () => {});
+    // An arrival once the bubbles are built renders them again: as a transition, in slices, not in one blocking render.
+    decodes.push((img.decode?.() ?? Promise.reject()).then(() => startTransition(() => arrivals.forEach((heard) => heard())), () => {}));
     pictures.set(b.logo, img);
     return idleStep();
-  }), Promise.resolve() as Promise<unknown>);
+  }), Promise.resolve() as Promise<unknown>).then(() => Promise.all(decodes)).then(() => {});
 }
+
+/**
+ * How long the bubbles' layers wait for their logos at most, in ms: built with them, they are not built again as
+ * each comes in, and they are not seen before their flights.
+ */
+const LOGO_WAIT_MS = 800;
 
 function loaded(name: string): HTMLImageElement | null {
   const img = pictures.get(name);
@@ -179,6 +188,8 @@ function Splash({ end }: { end: () => void }) {
   // transitions, in slices, a part at a time: none of it in one long task.
   const [built, setBuilt] = useState(0);
   const scene = built >= SCENE;
+  const builtRef = useRef(built);
+  builtRef.current = built;
   const [pictures, pictureArrived] = useReducer((n: number) => n + 1, 0);
   // The carton and its shadow are painted by a worker where the page can hand it their canvases: the page's
   // thread then paints nothing of the scene, not even the opening's frames. Otherwise, or if the worker fails,
@@ -355,18 +366,30 @@ function Splash({ end }: { end: () => void }) {
   useEffect(() => {
     if (built >= RISEN) return;
     let on = true;
-    void idleStep().then(() => on && startTransition(() => setBuilt((b) => Math.max(b, built + 1))));
-    return () => void (on = false);
+    let waiting: TimerHandle | undefined;
+    const before = built !== LIGHT ? Promise.resolve() : new Promise<void>((r) => {
+      waiting = clock.setTimeout(r, LOGO_WAIT_MS);
+      // after the step that asks for them, which was queued before this one
+      void idleStep().then(() => logosIn).then(r);
+    });
+    void before.then(() => on && idleStep().then(() => on && startTransition(() => setBuilt((b) => Math.max(b, built + 1)))));
+    return () => {
+      on = false;
+      clock.clearTimeout(waiting);
+    };
   }, [built]);
 
   // Animations, each made once its layers are built (held at their start until the first tick); again for a new
-  // size. The many of the light and the bubbles are made a few a task, in the tasks after their layers' commit:
-  // they stay hidden until their stretch of the timeline.
+  // size. The many of the light and the bubbles are made a few a step once the timeline has started, each set going
+  // as it is made: they stay hidden until their stretch of the timeline, and held until the first tick, all of them
+  // would be sent to the compositor in that one frame.
   const start = (a: Animation) => {
     if (startRef.current === null) a.pause();
     else a.startTime = startRef.current;
   };
-  const animate = (makers: Array<() => Motion[]>, at: number, later: boolean, allMade?: () => void) => {
+  const startWaiters = useRef<Array<() => void>>([]);
+  const started = () => (startRef.current !== null ? Promise.resolve() : new Promise<void>((r) => startWaiters.current.push(r)));
+  const animate = (makers: Array<() => Motion[]>, at: number, later: boolean, allMade?: () => void, afterStart = false) => {
     const made: Animation[] = [];
     running.current[at] = made;
     let on = true;
@@ -393,7 +416,7 @@ function Splash({ end }: { end: () => void }) {
       if (i < makers.length) void idleStep().then((left) => on && step(i, left));
       else allMade?.();
     };
-    if (later) void idleStep().then((left) => on && step(0, left));
+    if (later) void (afterStart ? started() : Promise.resolve()).then(() => on && idleStep().then((left) => on && step(0, left)));
     else step(0);
     return () => {
       undo();
@@ -409,8 +432,8 @@ function Splash({ end }: { end: () => void }) {
     if (onPage || handed.current) return animate(dropMotions(), 0, false);
     return animate(dropMotions(), 0, true, handOver);
   }, [w, h, scene]);
-  useEffect(() => (built >= LIGHT ? animate(lightMotions(), 1, true) : undefined), [w, h, built >= LIGHT]);
-  useEffect(() => (built >= RISEN ? animate(bubbleMotions(), 2, true) : undefined), [w, h, built >= RISEN]);
+  useEffect(() => (built >= LIGHT ? animate(lightMotions(), 1, true, undefined, true) : undefined), [w, h, built >= LIGHT]);
+  useEffect(() => (built >= RISEN ? animate(bubbleMotions(), 2, true, undefined, true) : undefined), [w, h, built >= RISEN]);
 
   // The layers' canvases go to the worker once built and their drop is made (above); a new size is posted to it.
   const handOver = () => {
@@ -444,6 +467,7 @@ function Splash({ end }: { end: () => void }) {
     const begin = (now: number) => {
       startRef.current = now;
       running.current.flat().forEach((a) => (a.startTime = now));
+      startWaiters.current.splice(0).forEach((r) => r());
     };
     let stop: (() => void) | null = null;
     if (!onPage) {
@@ -492,11 +516,12 @@ function Splash({ end }: { end: () => void }) {
   useEffect(() => {
     if (!scene) return;
     let on = true;
-    arrivals.add(pictureArrived);
+    const heard = () => void (builtRef.current >= BUBBLES && pictureArrived());
+    arrivals.add(heard);
     void idleStep().then(() => on && requestLogos());
     return () => {
       on = false;
-      arrivals.delete(pictureArrived);
+      arrivals.delete(heard);
     };
   }, [scene]);
 
