@@ -335,6 +335,36 @@ describe("the paint worker's side on the page", () => {
       expect((await ops()).slice(-1)).toEqual([{ op: "drop", id }]);
     });
 
+    it("paints a figure's prices on a band of their own, flashing there, and its other parts without the flash", async () => {
+      const { layer, add, ops, bands, boxOf } = banded(2);
+      const item = add(11, 21, 100, 42);
+      const at = layer.measure(item);
+      layer.moveTo(item, at);
+      const price = { kind: "price", text: "$1.00", size: 15, align: "right", colour: 1, up: 2, down: 3 } as const;
+      const spark = { kind: "spark", points: [1, 2], colour: 4, filled: false } as const;
+      const parts = [{ box: { x: 0, y: 6, w: 58, h: 30 }, spec: spark }, { box: { x: 70, y: 0, w: 30, h: 19 }, spec: price }];
+      const flash = { up: true, at: 0, from: { up: 0, down: 0 } };
+      layer.paintAt(item, at, specFigure({ key: "x" }, () => ({ kind: "parts", parts })), 100, 42, flash, 0);
+      expect(bands().map(boxOf)).toEqual([[0, 0, 100, 42], [0, 0, 100, 20]]);
+      const paints = (await ops()).filter((o) => o["op"] === "paint");
+      expect(paints.map((o) => [o["spec"], o["flash"]])).toEqual([
+        [{ kind: "parts", parts: [parts[0]] }, null],
+        [{ kind: "parts", parts: [parts[1]] }, flash],
+      ]);
+    });
+
+    it("clears the device pixels a figure touches on its neighbour's band too, as on the shared canvas", async () => {
+      const { layer, add, ops } = banded(2);
+      const head = add(11, 21.25, 100, 26);
+      const below = add(11, 47.25, 100, 40);
+      for (const item of [head, below]) layer.moveTo(item, layer.measure(item));
+      const headBand = (await ops())[0]!["id"];
+      const at = layer.measure(below);
+      layer.paintAt(below, at, specFigure({ key: "x" }, () => ({ kind: "label", text: "X", size: 13, align: "left", colour: "#000" })), 100, 40, null, 0);
+      // the head's band is 27 CSS pixels high from 0: its last device row is the figure's first
+      expect((await ops()).filter((o) => o["op"] === "clear" && o["id"] === headBand)).toEqual([{ op: "clear", id: headBand, rect: [0, 52, 200, 81] }]);
+    });
+
     it("has every figure painted again when the box over them takes a new corner or width, not a new height", () => {
       const { layer, add } = banded(2);
       const a = add(11, 21, 100, 30);
