@@ -164,6 +164,40 @@ describe("SplashGate", () => {
       }
     });
 
+    it("hands over canvases at the size the worker paints, and makes the light's and bubbles' motions once the timeline has started", async () => {
+      vi.stubGlobal("devicePixelRatio", 2);
+      const made: Array<{ paused: boolean; startTime: number | null }> = [];
+      Element.prototype.animate = () => {
+        const a = { paused: false, startTime: null as number | null, pause() { this.paused = true; }, cancel() {} };
+        made.push(a);
+        return a as unknown as Animation;
+      };
+      const { unmount } = render(<SplashGate>{app}</SplashGate>);
+      try {
+        await built();
+        await built();
+        const [w] = workers;
+        expect(w!.sent.map((m) => m.kind)).toEqual(["layers"]);
+        // a canvas resized by the worker would be laid out and painted again on the page
+        const canvases = [...document.querySelectorAll<HTMLCanvasElement>("[data-splash] canvas")];
+        expect(canvases).toHaveLength(3);
+        for (const c of canvases) expect([c.width, c.height]).toEqual([2 * parseFloat(c.style.width), 2 * parseFloat(c.style.height)]);
+        // the whole scene built, and of its motions only the drop, held at its start
+        for (let i = 0; i < 6; i++) await built();
+        expect(document.querySelector("[data-splash] linearGradient")).not.toBeNull();
+        expect(made.map((a) => a.paused)).toEqual([true, true]);
+        w!.answer({ kind: "painted" });
+        runFrame(1000);
+        for (let i = 0; i < 6; i++) await built();
+        // the line, the scene's fade and the blades, and each bubble's flight and bob, each going from the start
+        expect(made.slice(2)).toHaveLength(3 + 20);
+        expect(made.slice(2).every((a) => !a.paused && a.startTime === 1000)).toBe(true);
+      } finally {
+        unmount();
+        delete (Element.prototype as Partial<Element>).animate;
+      }
+    });
+
     it("paints the layers itself when the worker fails before its first paint", async () => {
       const { unmount } = render(<SplashGate>{app}</SplashGate>);
       await built();
