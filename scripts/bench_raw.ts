@@ -100,13 +100,14 @@ export class Cdp {
   }
 
   async close(): Promise<void> {
-    this.ws.close();
     if (this.chrome.exitCode === null) {
       const exited = new Promise((resolve) => this.chrome.once("exit", resolve));
-      this.chrome.kill();
+      await this.send("Browser.close").catch(() => this.chrome.kill());
       await exited;
     }
-    rmSync(this.dir, { recursive: true, force: true });
+    this.ws.close();
+    // the browser's helpers may still be writing to its profile just after it has gone
+    rmSync(this.dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
