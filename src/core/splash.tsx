@@ -36,13 +36,27 @@ function idleStep(): Promise<() => number> {
   if (typeof requestIdleCallback !== "function") return nextTask().then(() => () => 0);
   return new Promise((resolve) => {
     steps.push(resolve);
-    if (steps.length === 1) requestIdleCallback(takeStep, { timeout: STEP_WAIT_MS });
+    if (steps.length === 1) askStep();
   });
 }
 
-function takeStep(idle: IdleDeadline): void {
-  steps.shift()?.(() => (idle.didTimeout ? 0 : idle.timeRemaining()));
-  if (steps.length > 0) requestIdleCallback(takeStep, { timeout: STEP_WAIT_MS });
+type PostTask = (task: () => void, options: { delay: number }) => Promise<unknown>;
+
+function askStep(): void {
+  let taken = false;
+  const take = (left: () => number) => {
+    if (taken) return;
+    taken = true;
+    cancelIdleCallback(idle);
+    steps.shift()?.(left);
+    if (steps.length > 0) askStep();
+  };
+  const idle = requestIdleCallback((deadline) => take(() => deadline.timeRemaining()));
+  // The wait is the scheduler's own where it has one: a page whose clock is held (as a test may hold it) still
+  // builds its scene.
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  if (typeof scheduler?.postTask === "function") void scheduler.postTask(() => take(() => 0), { delay: STEP_WAIT_MS });
+  else clock.setTimeout(() => take(() => 0), STEP_WAIT_MS);
 }
 
 const pictures = new Map<string, HTMLImageElement>();
