@@ -517,8 +517,9 @@ async function liveWorkerTime(run: Phone, ms: number): Promise<{ busy: number; s
   for (const t of tasks) {
     if (t.ts < end) continue;
     end = t.ts + t.dur!;
-    // its thread's own time where the trace has it: on a busy machine a task's wall time counts the others' too
-    const ms = (t.tdur ?? t.dur!) / 1000;
+    // its thread's own time where the trace has it: on a busy machine a task's wall time counts the others' too;
+    // never more than its wall time, which this machine's thread clock now and then reports
+    const ms = Math.min(t.tdur ?? t.dur!, t.dur!) / 1000;
     busy += ms;
     longest = Math.max(longest, ms);
   }

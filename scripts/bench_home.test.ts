@@ -33,6 +33,14 @@ describe("the paint worker's frames in a trace", () => {
     expect(wall.map((v) => +v.toFixed(3))).toEqual([3.1, 9.1]);
   });
 
+  it("counts no more thread time for a task than its wall time", () => {
+    const events = [
+      ...task(9, 1000, 2000, 6000, [FRAME, 100], [PUSH, 1500]),
+      ...task(9, 17_000, 400, 300, [FRAME, 50]),
+    ];
+    expect(paintFrames(events).cpu).toEqual([2]);
+  });
+
   it("finds no frames where nothing hands a canvas over", () => {
     expect(paintFrames([...task(9, 0, 3000, 2000, [FRAME, 100])])).toEqual({ cpu: [], wall: [] });
   });

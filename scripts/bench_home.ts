@@ -107,7 +107,8 @@ export function paintFrames(events: TraceEvent[]): { cpu: number[]; wall: number
     // the last frame's span runs on past the trace
     if (next < 0) break;
     const span = frames.slice(i, next).map((f) => f.t);
-    cpu.push(span.reduce((sum, t) => sum + (t.tdur ?? t.dur ?? 0), 0) / 1000);
+    // a task's thread time is at most its wall time, though this machine's thread clock now and then says more
+    cpu.push(span.reduce((sum, t) => sum + Math.min(t.tdur ?? t.dur ?? 0, t.dur ?? 0), 0) / 1000);
     wall.push(span.reduce((sum, t) => sum + (t.dur ?? 0), 0) / 1000);
   }
   return { cpu, wall };
