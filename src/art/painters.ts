@@ -3,7 +3,7 @@
 // worker and the main-thread fallback both draw through this table, so a drawing looks the same on either side.
 import { paintChartMoving, paintCopyChart, paintGrid, PERIOD_S, type ChartColours } from "../markets/copy_chart_paint";
 import { paintDeviceFrame, type DeviceInputs } from "../mining/device_frame";
-import { outlineFor, paintStation, type StationColours } from "../mining/station_paint";
+import { outlineFor, paintStation, paintStationMoving, paintStationStill, type StationColours } from "../mining/station_paint";
 import { painterKinds, type PainterKind } from "./painter_kinds";
 
 export interface PainterDef<I> extends PainterKind {
@@ -30,6 +30,10 @@ export interface CopyChartInputs {
 const station: PainterDef<StationColours> = {
   ...painterKinds.station,
   paint: (ctx, w, h, t, colours) => paintStation(ctx, w, h, t, colours, outlineFor(w, h)),
+  layers: {
+    still: (ctx, w, h, colours) => paintStationStill(ctx, w, h, colours, outlineFor(w, h)),
+    moving: (ctx, w, h, t, colours) => paintStationMoving(ctx, w, h, t, colours, outlineFor(w, h)),
+  },
 };
 
 const copyChart: PainterDef<CopyChartInputs> = {

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
-import { outlineFor, outlineOf, paintEdgeLight, paintStation, pointAt, stretch, stretchBounds } from "./station_paint";
+import { describe, expect, it } from "vitest";
+import { outlineFor, outlineOf, paintEdgeLight, paintStation, paintStationMoving, paintStationStill, pointAt, stretch, stretchBounds } from "./station_paint";
 
 /** Walks what `stretch` adds to a path and measures it: its length, its starts and its ends. */
 function walk() {
@@ -113,7 +113,7 @@ describe("the box round a stretch", () => {
 
 /** A context that follows its transform and counts what is drawn: fills, rectangles filled and images copied. */
 function counting(width: number, height: number) {
-  const counts = { fill: 0, fillRect: 0, drawImage: 0, getImageData: 0 };
+  const counts = { fill: 0, fillRect: 0, stroke: 0, drawImage: 0, getImageData: 0 };
   let m = [1, 0, 0, 1, 0, 0];
   const saved: number[][] = [];
   const mul = (a: number, b: number, c: number, d: number, e: number, f: number) => {
@@ -143,7 +143,8 @@ function counting(width: number, height: number) {
     fillRect: () => void counts.fillRect++,
     drawImage: () => void counts.drawImage++,
     beginPath: noop, moveTo: noop, lineTo: noop, arc: noop, arcTo: noop, ellipse: noop, closePath: noop, quadraticCurveTo: noop,
-    clip: noop, stroke: noop, rect: noop, roundRect: noop,
+    stroke: () => void counts.stroke++,
+    clip: noop, rect: noop, roundRect: noop,
   };
   return { ctx: ctx as unknown as CanvasRenderingContext2D, counts };
 }
@@ -170,51 +171,30 @@ describe("the light's glow", () => {
   });
 });
 
-describe("the rig's board", () => {
+describe("the card's still part and the rest", () => {
   const colours = { accent: "#2563eb", primary: 0xff3b82f6, line: "#ececec" };
-  // the worker's canvases, each made with a context that counts what is drawn on it
-  const made: Array<ReturnType<typeof counting>> = [];
-  class Offscreen {
-    constructor(readonly width: number, readonly height: number) {
-      made.push(counting(width, height));
-    }
-    getContext() {
-      return made.at(-1)!.ctx;
-    }
-  }
-  /** A card `w` × `h` painted on a canvas of the worker's, or of the page's; what it drew. */
-  const paint = (w: number, h: number, { primary = colours.primary, ratio = 2, page = false } = {}) => {
-    const card = counting(ratio * w, ratio * h);
-    if (!page) Object.setPrototypeOf((card.ctx as unknown as { canvas: object }).canvas, Offscreen.prototype);
-    card.ctx.scale(ratio, ratio);
-    paintStation(card.ctx, w, h, 0.3, { ...colours, primary });
-    return card.counts;
+  /** What each way of painting a `w` × `h` card at `ratio` draws: the whole drawing, its still part, the rest. */
+  const paint = (w: number, h: number, ratio: number) => {
+    const [whole, still, moving] = [counting(ratio * w, ratio * h), counting(ratio * w, ratio * h), counting(ratio * w, ratio * h)];
+    for (const c of [whole, still, moving]) c.ctx.scale(ratio, ratio);
+    paintStation(whole.ctx, w, h, 0.3, colours);
+    paintStationStill(still.ctx, w, h, colours);
+    paintStationMoving(moving.ctx, w, h, 0.3, colours);
+    return { whole: whole.counts, still: still.counts, moving: moving.counts };
   };
 
-  it("is drawn once for a card's size and colour on a canvas of its own, then laid down with only its socket drawn", () => {
-    vi.stubGlobal("OffscreenCanvas", Offscreen);
-    made.length = 0;
-    const first = paint(358, 92);
-    const again = paint(358, 92);
-    // the board's 18 rectangles but the socket's filled once, on its own canvas; on the card, one copy and the socket's 4 pins
-    expect(made.map((c) => c.counts.fillRect)).toEqual([18]);
-    expect([first.drawImage, first.fillRect]).toEqual([1, 4]);
-    expect(again).toEqual(first);
-    // another size or colour: drawn again
-    paint(300, 92);
-    paint(358, 92, { primary: 0xff00ff00 });
-    expect(made).toHaveLength(3);
-    vi.unstubAllGlobals();
-  });
-
   it.each([
-    ["a board too small for its parts to lie a device pixel apart", { w: 120, h: 40, ratio: 1 }],
-    ["a card on the page's own canvas", { w: 358, h: 92, ratio: 2, page: true }],
-  ])("is drawn as ever on %s", (_what, { w, h, ...how }) => {
-    vi.stubGlobal("OffscreenCanvas", Offscreen);
-    made.length = 0;
-    expect(paint(w, h, how)).toMatchObject({ drawImage: 0, fillRect: 22 });
-    expect(made).toHaveLength(0);
-    vi.unstubAllGlobals();
+    // the board's 22 rectangles, 4 of them the socket's pins
+    ["where the board's parts lie a device pixel apart, the board but its socket is still", 358, 92, 2, 18],
+    ["on a board too small for that, the board is drawn whole with the rest", 120, 40, 1, 0],
+  ])("%s", (_what, w, h, ratio, stillRects) => {
+    const { whole, still, moving } = paint(w, h, ratio);
+    expect(whole.fillRect).toBe(22);
+    expect([still.fillRect, moving.fillRect]).toEqual([stillRects, 22 - stillRects]);
+    // together they draw what the whole drawing does, each part once
+    expect([still.fill + moving.fill, still.stroke + moving.stroke]).toEqual([whole.fill, whole.stroke]);
+    // the border is still
+    expect(still.stroke).toBeGreaterThan(0);
+    expect(whole.drawImage + still.drawImage + moving.drawImage).toBe(0);
   });
 });

@@ -1,6 +1,5 @@
 // The station card's drawing, pure (no React, no page), for the paint worker and its fallback alike: a working rig
 // with gold coins rising from it, and a light that runs round the card's border once per loop.
-import { bandsOf, copyBands, letGo, picture, type Band } from "../art/canvas_fit";
 import { paintBoard, paintBoardButSocket, paintDevice, paintSocket, type Look } from "./device_paint";
 
 const RIG_LOOK: Look = { depth: 0.6, fans: 2 };
@@ -163,60 +162,25 @@ function paintCoins(ctx: CanvasRenderingContext2D, t: number): void {
   ctx.globalAlpha = 1;
 }
 
-interface KeptBoard {
-  /** The canvas's size, the transform at the board, its colour and look. */
-  at: number[];
-  image: CanvasImageSource | null;
-  bands: Band[];
+/** The rig's scale: it fits the card's height and 38 % of its width. */
+function rigScale(w: number, h: number): number {
+  return Math.min(h / 128, (w * 0.38) / 120);
 }
-
-const boardsKept: KeptBoard[] = [];
 
 /**
- * The rig's board as a picture drawn once for the canvas's size, transform and colour, laid down pixel for pixel
- * on each paint: the same pixels as drawing it, for the coins, the only thing under it, touch none of it but its
- * socket, which is drawn as ever. That holds while the board's parts lie more than a device pixel apart (its
- * socket 2.5 units from the shroud, the coins 2.5 from the plate at the least); on a smaller board it is drawn.
+ * The rig's board lies still under the coins, which touch none of it but its socket: where its parts lie more
+ * than a device pixel apart (its socket 2.5 units from the shroud, the coins 2.5 from the plate at the least), it
+ * can be drawn before them, with the card's still part, and only its socket with the rest. The transform is the
+ * board's own.
  */
-function keptBoard(ctx: CanvasRenderingContext2D, look: Look, primary: number): void {
+const boardApart = (ctx: CanvasRenderingContext2D) => {
   const m = ctx.getTransform();
-  const canvas = ctx.canvas as { width?: unknown; height?: unknown } | undefined;
-  const pw = canvas?.width;
-  const ph = canvas?.height;
-  // only on an OffscreenCanvas (the paint worker's), so that the picture is drawn on the same kind of canvas
-  if (!(Math.hypot(m.a, m.b) >= 1) || typeof pw !== "number" || typeof ph !== "number" || typeof OffscreenCanvas !== "function" || !(canvas instanceof OffscreenCanvas)) {
-    paintBoard(ctx, look, primary);
-    return;
-  }
-  const at = [pw, ph, m.a, m.b, m.c, m.d, m.e, m.f, primary, look.depth, look.fans];
-  let kept = boardsKept.find((k) => k.at.every((v, i) => v === at[i]));
-  if (!kept) {
-    kept = { at, image: null, bands: [] };
-    const image = new OffscreenCanvas(pw, ph);
-    const own = image.getContext("2d") as unknown as CanvasRenderingContext2D | null;
-    if (own) {
-      own.setTransform(m);
-      paintBoardButSocket(own, look, primary);
-      kept.bands = bandsOf(own.getImageData(0, 0, pw, ph).data, pw, ph);
-      kept.image = picture(image);
-    }
-    if (boardsKept.length >= 4) letGo(boardsKept.shift()?.image);
-    boardsKept.push(kept);
-  }
-  if (!kept.image) {
-    paintBoard(ctx, look, primary);
-    return;
-  }
-  ctx.save();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  copyBands(ctx, kept.image, kept.bands);
-  ctx.restore();
-  paintSocket(ctx, look);
-}
+  return Math.hypot(m.a, m.b) >= 1;
+};
 
 /** The rig at the card's left (its end side once mirrored in a left-to-right language), scaled to the card. */
-export function paintRig(ctx: CanvasRenderingContext2D, w: number, h: number, t: number, primary: number): void {
-  const s = Math.min(h / 128, (w * 0.38) / 120);
+export function paintRig(ctx: CanvasRenderingContext2D, w: number, h: number, t: number, primary: number, board: "whole" | "apart" = "whole"): void {
+  const s = rigScale(w, h);
   if (!(s > 0)) return;
   ctx.save();
   ctx.translate(s * 60 + 14, h / 2 + s * 12);
@@ -224,18 +188,47 @@ export function paintRig(ctx: CanvasRenderingContext2D, w: number, h: number, t:
   paintCoins(ctx, t);
   ctx.translate(-60, -58);
   ctx.scale(1.1, 1.1);
-  paintDevice(ctx, 120, 100, RIG_LOOK, t, true, primary, keptBoard);
+  const drawBoard = board === "whole" ? paintBoard : (c: CanvasRenderingContext2D, look: Look, argb: number) => (boardApart(c) ? paintSocket(c, look) : paintBoard(c, look, argb));
+  paintDevice(ctx, 120, 100, RIG_LOOK, t, true, primary, drawBoard);
+  ctx.restore();
+}
+
+/** The rig's board but its socket, where `paintRig(…, "apart")` leaves it out, at the same transform. */
+function paintStillBoard(ctx: CanvasRenderingContext2D, w: number, h: number, primary: number): void {
+  const s = rigScale(w, h);
+  if (!(s > 0)) return;
+  ctx.save();
+  // the same steps as paintRig's and paintDevice's to the board, so that the transform is the same to the bit
+  ctx.translate(s * 60 + 14, h / 2 + s * 12);
+  ctx.scale(s, s);
+  ctx.translate(-60, -58);
+  ctx.scale(1.1, 1.1);
+  const u = Math.min(120 / 120, 100 / 100);
+  ctx.translate(120 / 2, 100 / 2);
+  ctx.scale(u, u);
+  if (boardApart(ctx)) paintBoardButSocket(ctx, RIG_LOOK, primary);
   ctx.restore();
 }
 
 /** The border in the line colour and the light running along it: a blurred glow and a trail of 14 pieces. */
 export function paintEdgeLight(ctx: CanvasRenderingContext2D, o: Outline, t: number, accent: string, line: string): void {
-  const { x0, y0, x1, y1, r, length: L } = o;
+  paintBorder(ctx, o, line);
+  paintLight(ctx, o, t, accent);
+}
+
+/** The border in the line colour. */
+function paintBorder(ctx: CanvasRenderingContext2D, o: Outline, line: string): void {
+  const { x0, y0, x1, y1, r } = o;
   ctx.beginPath();
   ctx.roundRect(x0, y0, x1 - x0, y1 - y0, r);
   ctx.lineWidth = 1;
   ctx.strokeStyle = line;
   ctx.stroke();
+}
+
+/** The light running along the border: a blurred glow and a trail of 14 pieces. */
+function paintLight(ctx: CanvasRenderingContext2D, o: Outline, t: number, accent: string): void {
+  const L = o.length;
   if (!(L > 0)) return;
   const head = t * L;
   const T = 0.2 * L;
@@ -279,6 +272,22 @@ export function paintEdgeLight(ctx: CanvasRenderingContext2D, o: Outline, t: num
 export function paintStation(ctx: CanvasRenderingContext2D, w: number, h: number, t: number, colours: StationColours, outline: Outline = outlineOf(w, h)): void {
   paintRig(ctx, w, h, t, colours.primary);
   paintEdgeLight(ctx, outline, t, colours.accent, colours.line);
+}
+
+/**
+ * The part of the drawing that never moves: the rig's board (but its socket) and the border. Neither touches the
+ * coins nor the rest of the rig, which `paintStation` draws before them, so that this part first and
+ * `paintStationMoving` over it lay down the same pixels as the whole drawing.
+ */
+export function paintStationStill(ctx: CanvasRenderingContext2D, w: number, h: number, colours: StationColours, outline: Outline = outlineOf(w, h)): void {
+  paintStillBoard(ctx, w, h, colours.primary);
+  paintBorder(ctx, outline, colours.line);
+}
+
+/** The rest of the drawing at loop value t, over `paintStationStill`'s. */
+export function paintStationMoving(ctx: CanvasRenderingContext2D, w: number, h: number, t: number, colours: StationColours, outline: Outline = outlineOf(w, h)): void {
+  paintRig(ctx, w, h, t, colours.primary, "apart");
+  paintLight(ctx, outline, t, colours.accent);
 }
 
 const outlinesKept = new Map<string, Outline>();
