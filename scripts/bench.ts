@@ -8,7 +8,8 @@
 //   npm run bench -- --only load,size      some groups: size, load, interact, captcha, splash, scenes, markets, home
 //   npm run bench -- --runs 3 --no-build   fewer runs, the last build
 //   npm run bench -- --json out.json       the figures as JSON too
-import { writeFileSync } from "node:fs";
+import { readdirSync, writeFileSync } from "node:fs";
+import { sep } from "node:path";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createAdaptorServer } from "@hono/node-server";
@@ -558,6 +559,18 @@ function countSplashFrames(): void {
   requestAnimationFrame(tick);
 }
 
+/**
+ * Asks the server once for each text file of the build, as a browser asks: it compresses a file on its first request
+ * (brotli at its best level, some 200 ms for a word table), as a server that has been up a while has already done.
+ */
+async function warmFiles(origin: string): Promise<void> {
+  const files = (readdirSync(APP_DIR, { recursive: true }) as string[]).filter((f) => /\.(js|css|json|html|svg|webmanifest)$/.test(f));
+  for (const f of files) {
+    const res = await fetch(`${origin}/${f.split(sep).join("/")}`, { headers: { "Accept-Encoding": "gzip, deflate, br, zstd" } });
+    await res.arrayBuffer();
+  }
+}
+
 const TITLES: Record<Group, string> = {
   size: "First screens' files (unslowed phone)",
   load: "Loads (CPU 4×, 150 ms round trip, 1.6 Mbit/s down; cold; medians)",
@@ -595,6 +608,7 @@ async function main(): Promise<void> {
     if (!res.ok) throw new Error(`test control ${path}: ${res.status} ${await res.text()}`);
     return res.json();
   };
+  await warmFiles(app);
   const browser = await launch();
   const cdp = await Cdp.launch();
   const defaults: Record<Group, number> = { size: 1, load: 5, interact: 5, captcha: 3, splash: 3, scenes: 2, markets: 2, home: 2 };
