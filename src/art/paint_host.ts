@@ -215,7 +215,9 @@ export class PaintHost {
       // drawn whole, where the painter tells its error
       return v.still;
     }
-    const bands = bandsOf(ctx.getImageData(0, 0, pw, ph).data, pw, ph);
+    // Runs of columns up to 64 empty ones apart are one band: a chart's grid line and its label are one copy, for
+    // each copy costs more than the few empty pixels it takes along.
+    const bands = bandsOf(ctx.getImageData(0, 0, pw, ph).data, pw, ph, 8, 64);
     v.still = { layout, fonts, image: picture(image), bands };
     return v.still;
   }
