@@ -56,6 +56,13 @@ function firstScreens(): { plugin: Plugin; files: Set<string> } {
         const tags: HtmlTagDescriptor[] = [...app]
           .filter((f) => !html.includes(`/${f}"`))
           .map((f) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${f}` }, injectTo: "head" }));
+        // The wordmark of the first frame waits for its face (see start.css): asked for first, before the scripts.
+        const mark = Object.keys(ctx.bundle).find((f) => /ibm-plex-sans-arabic-latin-600-normal-[\w-]+\.woff2$/.test(f));
+        if (mark) {
+          tags.unshift({
+            tag: "link", attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, fetchpriority: "high", href: `/${mark}` }, injectTo: "head-prepend",
+          });
+        }
         for (const [name, module] of [["zentak-sign-in", "/src/account/access_screens.tsx"], ["zentak-home", "/src/mining/home_screen.tsx"]]) {
           const own = [...chunksOf(ctx.bundle, [module])].filter((f) => !app.has(f)).map((f) => `/${f}`);
           tags.push({ tag: "meta", attrs: { name, content: own.join(" ") }, injectTo: "head" });
