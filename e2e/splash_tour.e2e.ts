@@ -61,6 +61,8 @@ test.describe("splash", () => {
     const splash = page.locator("[data-splash]");
     await expect(splash).toBeVisible();
     expect(await splash.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain("rgb(241, 246, 255)");
+    // Its time counts from its scene's first paint, which its build reaches without the page's clock.
+    await expect(splash).toHaveAttribute("data-splash-ready", "true");
     await page.clock.runFor(6500);
     await expect(splash).toBeVisible();
     await page.clock.runFor(1000);

@@ -607,6 +607,8 @@ function Splash({ end }: { end: () => void }) {
     <div
       ref={(el) => void (nodes.current.root = el)}
       data-splash
+      // its seven seconds count from here: the scene is built and painted
+      data-splash-ready={ready || undefined}
       role="img"
       aria-label="Zentak"
       onClick={() => endRef.current()}
