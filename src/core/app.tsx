@@ -1,5 +1,5 @@
 // The application object: the wrapper chain around the router's output, rebuilt whole on a change of look.
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { Frame } from "./frame";
 import { MaintenanceGate, UpdateGate } from "./update_gate";
 import { appBrightness, appTone, css, P, withOpacity } from "./palette";
@@ -10,15 +10,11 @@ import { OverlayHost } from "./overlays";
 import { Wordmark } from "./wordmark";
 import { PullToReload } from "./reload";
 import { SplashGate } from "./splash";
+import { LanguageContext, LookContext } from "./look";
 
 export const APP_TITLE = "Zentak";
 
-/** Bumped on every change of brightness, language, tone or control map; memoised views read it. */
-export const LookContext = createContext(0);
-
-export function useLook(): number {
-  return useContext(LookContext);
-}
+export { LookContext, useLook } from "./look";
 
 // The app lock's cover over every page, sheet and dialog, below the toasts.
 import { LockGate } from "../account/lock_gate";
@@ -54,21 +50,23 @@ export function VeltoApp({ router }: { router: () => ReactNode }) {
   // rendering pick up the change without being remounted.
   return (
     <LookContext.Provider value={look}>
-      <Frame>
-        <UpdateGate>
-          <MaintenanceGate brand={<Wordmark size={28} />}>
-            <ToastHost>
-              <SplashGate>
-                <LockGate>
-                  <PullToReload>
-                    <OverlayHost>{router()}</OverlayHost>
-                  </PullToReload>
-                </LockGate>
-              </SplashGate>
-            </ToastHost>
-          </MaintenanceGate>
-        </UpdateGate>
-      </Frame>
+      <LanguageContext.Provider value={appLanguageNow.value}>
+        <Frame>
+          <UpdateGate>
+            <MaintenanceGate brand={<Wordmark size={28} />}>
+              <ToastHost>
+                <SplashGate>
+                  <LockGate>
+                    <PullToReload>
+                      <OverlayHost>{router()}</OverlayHost>
+                    </PullToReload>
+                  </LockGate>
+                </SplashGate>
+              </ToastHost>
+            </MaintenanceGate>
+          </UpdateGate>
+        </Frame>
+      </LanguageContext.Provider>
     </LookContext.Provider>
   );
 }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { appLanguageNow } from "../i18n/i18n";
+import { useLanguage } from "../i18n/i18n_shadows";
 import {
   OverlayHost, afterOverlaySteps, closeAllPopups, closeTopPopup, openPopups, overlayStepPending, pushPopup, resetPopupsForTests,
 } from "./overlays";
@@ -187,5 +189,34 @@ describe("what a full page covers", () => {
     act(() => closeAllPopups());
     await stepsDone();
     expect(unseen(below())).toBe(false);
+  });
+
+  describe("a change of language while a page covers the app", () => {
+    function Shown({ where }: { where: string }) {
+      return <p>{`${where}: ${useLanguage()}`}</p>;
+    }
+    beforeEach(() => {
+      cleanup();
+      render(
+        <OverlayHost>
+          <Shown where="app" />
+        </OverlayHost>,
+      );
+      act(() => void pushPopup({ kind: "page", build: () => <Shown where="page" /> }));
+    });
+    afterEach(() => act(() => appLanguageNow.set("ar")));
+
+    it("reaches the page at once and the app beneath it once the page's frame is drawn", async () => {
+      act(() => appLanguageNow.set("en"));
+      expect([screen.queryByText("page: en"), screen.queryByText("app: ar")].every(Boolean)).toBe(true);
+      await screen.findByText("app: en");
+    });
+
+    it("is in the app as soon as the page closes, frame or not", async () => {
+      act(() => appLanguageNow.set("en"));
+      act(() => closeAllPopups());
+      expect(screen.queryByText("app: en")).not.toBeNull();
+      await stepsDone();
+    });
   });
 });

@@ -1,10 +1,12 @@
 // The overlay stack: pages, sheets, dialogs and menus drawn inside the app's pull layer, one history entry each,
 // so that the phone's back button closes the top one before the location changes.
-import { useEffect, type CSSProperties, type ReactNode } from "react";
+import { memo, startTransition, useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import { notifier, useNotifier } from "./notifier";
 import { P } from "./palette";
 import { trOrNull } from "../i18n/i18n";
 import { nextTask } from "./next_task";
+import { LanguageContext, LookContext, useLook } from "./look";
+import { useLanguage } from "../i18n/i18n_shadows";
 
 export type PopupKind = "page" | "sheet" | "dialog" | "menu";
 
@@ -292,6 +294,14 @@ function Layer({ entry, covered, unseenBelowPage }: { entry: Entry; covered: boo
   );
 }
 
+/** The app beneath the popups; while `behind`, it keeps what it drew (it is not seen) and takes no new render. */
+const Beneath = memo(
+  function Beneath({ children }: { children?: ReactNode; behind: boolean }) {
+    return children;
+  },
+  (_, next) => next.behind,
+);
+
 /** Draws the app below and the open popups above it; what lies below the top one takes no input. */
 export function OverlayHost({ children }: { children?: ReactNode }) {
   const entries = useNotifier(stack);
@@ -300,6 +310,27 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     if (e.route.kind === "page") topPage = i;
   });
   const held = useNotifier(inertHeld);
+  // Beneath a full page the app takes a new look or language once the page's frame is painted, not in it: it
+  // is not drawn meanwhile, and rendering it with the page doubled what a switch on a page over it cost.
+  const covered = topPage >= 0;
+  const look = useLook();
+  const language = useLanguage();
+  const [beneath, setBeneath] = useState({ look, language });
+  const stale = beneath.look !== look || beneath.language !== language;
+  // uncovered, it follows in the same render (a stale value handed down later would reach its views)
+  if (stale && !covered) setBeneath({ look, language });
+  const behind = covered && stale;
+  useEffect(() => {
+    if (!behind) return;
+    let gone = false;
+    const take = () => void nextTask().then(() => !gone && startTransition(() => setBeneath({ look, language })));
+    const frame = typeof requestAnimationFrame === "function" ? requestAnimationFrame(take) : undefined;
+    if (frame === undefined) take();
+    return () => {
+      gone = true;
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, [behind, look, language]);
   useEffect(() => {
     // Popups do not outlive the host (a test's unmount, a restart of the tree).
     return () => {
@@ -311,8 +342,12 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   }, []);
   return (
     <div style={{ position: "relative", width: "100%", height: "100%" }}>
-      <div inert={entries.length > 0 || held} style={{ width: "100%", height: "100%", ...(topPage >= 0 ? unseen : null) }}>
-        {children}
+      <div inert={entries.length > 0 || held} style={{ width: "100%", height: "100%", ...(covered ? unseen : null) }}>
+        <LookContext.Provider value={covered ? beneath.look : look}>
+          <LanguageContext.Provider value={covered ? beneath.language : language}>
+            <Beneath behind={behind}>{children}</Beneath>
+          </LanguageContext.Provider>
+        </LookContext.Provider>
       </div>
       {entries.map((e, i) => (
         <Layer key={e.id} entry={e} covered={i < entries.length - 1} unseenBelowPage={i < topPage} />

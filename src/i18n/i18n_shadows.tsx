@@ -1,12 +1,24 @@
 // The translating controls: each shows the Arabic text it is given in the language in force when it renders.
-import type { CSSProperties, InputHTMLAttributes, ReactNode } from "react";
-import { useNotifier } from "../core/notifier";
+import { useContext, useSyncExternalStore, type CSSProperties, type InputHTMLAttributes, type ReactNode } from "react";
+import { LanguageContext } from "../core/look";
 import { appLanguageCode, appLanguageNow, appLanguages, reading, tr, trOrNull, type AppLanguage } from "./i18n";
 import { FontIcon, iconSource, isMirrored, registerIcons, type IconSource } from "../art/icon_font";
 
-/** Re-renders the caller when the language changes, also below a memoised parent. */
+const follow = appLanguageNow.subscribe;
+const stay = () => () => {};
+const none = () => null;
+const now = () => appLanguageNow.value;
+
+/**
+ * Re-renders the caller when the language changes, also below a memoised parent. Below the app's provider the
+ * language comes by context, in the provider's render, so that a change is one update of the tree rather than one
+ * per view, and the app beneath a full page can take it after the page's frame; elsewhere the view follows it
+ * itself.
+ */
 export function useLanguage(): string {
-  return useNotifier(appLanguageNow);
+  const given = useContext(LanguageContext);
+  const own = useSyncExternalStore(given === null ? follow : stay, given === null ? now : none, given === null ? now : none);
+  return given ?? own ?? now();
 }
 
 export { reading };
