@@ -56,7 +56,7 @@ const BUDGET = {
   marketWorkerTaskX4Ms: 1000 / 60,
 };
 /** Budgets as multiples of the bare page's figure. */
-const RATIO = { signInPaint: 1.2, englishPaint: 1.2, homePaint: 1.3 };
+const RATIO = { signInPaint: 1.2, englishPaint: 1.2, homePaint: 1.3, tapPaint: 1.5 };
 
 const DEMO_NUMBER = 1234567;
 
@@ -312,14 +312,39 @@ class Bench {
     } finally {
       await home.close();
     }
+    // The bare page's tap: its one button switches its line to English.
+    const bareTaps: Tap[] = [];
+    for (let r = 0; r < this.runs; r++) {
+      const run = await phone(this.browser, { ...c, locale: "ar", shown: "[data-bare-switch]" });
+      try {
+        await run.page.goto(`${this.bare}/?taps`);
+        await settle(run, { shown: true });
+        // a first tap on its line, as the app's taps each follow one (the splash's, the chip's)
+        await run.page.locator("p").tap();
+        await run.page.waitForTimeout(300);
+        bareTaps.push(await tapUntil(run.page, run.page.locator("[data-bare-switch]"), { lang: "en" }));
+      } finally {
+        await run.close();
+      }
+    }
+    const bare = { event: median(bareTaps.map((t) => t.event)), settled: median(bareTaps.map((t) => t.settled)) };
+    this.add(
+      { group: "interact", name: "bare page: tap → paint", value: bare.event, unit: "ms", note: "Event Timing" },
+      { group: "interact", name: "bare page: language switch: tap → settled", value: bare.settled, unit: "ms", note: "until its line is painted in English" },
+    );
     for (const [name, list] of taps) {
-      const budget = name === "language page, first open" ? BUDGET.firstOpenMs : BUDGET.tapToPaintMs;
+      const event = median(list.map((t) => t.event));
+      // the taps that change a screen: within 100 ms and within 1.5× the bare page's tap
+      const paint: Pick<Figure, "budget" | "budgetNote" | "bare"> =
+        name === "language page, first open" ? { budget: BUDGET.firstOpenMs }
+          : name === "language switch" ? { budget: BUDGET.tapToPaintMs, bare: bare.event }
+            : { budget: Math.min(BUDGET.tapToPaintMs, RATIO.tapPaint * bare.event), budgetNote: `${BUDGET.tapToPaintMs} ms and ${RATIO.tapPaint}× bare`, bare: bare.event };
       this.add(
-        { group: "interact", name: `${name}: tap → paint`, value: median(list.map((t) => t.event)), unit: "ms", budget, note: "Event Timing" },
+        { group: "interact", name: `${name}: tap → paint`, value: event, unit: "ms", ...paint, note: "Event Timing" },
         {
           group: "interact", name: `${name}: tap → settled`, value: median(list.map((t) => t.settled)), unit: "ms", note: "until its state is painted",
           // a language is switched when its texts are painted, not at the next paint after the tap
-          ...(name === "language switch" ? { budget: BUDGET.tapToPaintMs } : {}),
+          ...(name === "language switch" ? { budget: BUDGET.tapToPaintMs, bare: bare.settled } : {}),
         },
       );
     }

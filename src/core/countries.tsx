@@ -142,8 +142,11 @@ export function Flag({ country, size }: { country: string | null | undefined; si
         {record.code === "SY" ? (
           <SyriaFlag size={size} />
         ) : (
+          // no text of any language: laid out in one locale, a change of the app's language does not look up its
+          // fallback font again
           <span
             dir="ltr"
+            lang="zxx"
             data-flag={record.code}
             style={{ ...emojiBox, transform: `scale(${(FLAG_EMOJI * size) / FLAG_FONT})` }}
           >
