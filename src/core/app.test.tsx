@@ -38,6 +38,19 @@ describe("the application object", () => {
     expect(screen.getByLabelText("typed")).toBe(input);
   });
 
+  it.each([
+    ["brightness", () => appBrightness.set("dark"), "rgb(11, 14, 17)", "dark", false],
+    ["tone", () => appTone.set(3), "rgb(245, 245, 245)", "light", true],
+  ])("gives the document the new colours when the %s changes", (_name, change, background, scheme, newSelection) => {
+    render(<VeltoApp router={() => null} />);
+    const selection = () => document.documentElement.style.getPropertyValue("--zentak-selection");
+    const before = selection();
+    act(change);
+    expect(getComputedStyle(document.body).backgroundColor).toBe(background);
+    expect(document.documentElement.style.colorScheme).toBe(scheme);
+    expect(selection() !== before).toBe(newSelection);
+  });
+
   it("re-renders the whole tree on a language or control change", () => {
     let renders = 0;
     function Counter() {

@@ -35,6 +35,8 @@ export function VeltoApp({ router }: { router: () => ReactNode }) {
   });
   const look = useSyncExternalStore(subscribe, () => version.current);
 
+  // Keyed by what it writes, not by the look's version: a language switch has no colour to write.
+  const colours = `${P.bg} ${P.text} ${P.accent} ${P.tone.primary} ${appBrightness.value}`;
   useEffect(() => {
     document.title = APP_TITLE;
     document.body.style.background = P.bg;
@@ -44,7 +46,7 @@ export function VeltoApp({ router }: { router: () => ReactNode }) {
     document.documentElement.style.setProperty("--zentak-selection", css(withOpacity(P.tone.primary, 0.35)));
     document.documentElement.style.colorScheme = appBrightness.value;
     document.querySelector('meta[name="theme-color"]')?.setAttribute("content", P.bg);
-  }, [look]);
+  }, [colours]);
 
   // Every element below is created anew on each render, so views that read a colour or a text while
   // rendering pick up the change without being remounted.
