@@ -58,6 +58,24 @@ describe("the pull gesture", () => {
     expect(reloadTick.value).toBe(reloads);
   });
 
+  it("asks whether the touch lies on a scrolled list only once it would begin to pull, and a yes cancels the pull", async () => {
+    const { g } = gesture();
+    let asked = 0;
+    const scrolled = (answer: boolean) => () => (asked++, answer);
+    g.down("t1", 0, 0, true, scrolled(true));
+    g.move("t1", 3, 17);
+    g.up("t1");
+    expect(asked).toBe(0);
+    g.down("t1", 0, 0, true, scrolled(true));
+    for (const y of [20, 100, 300]) g.move("t1", 0, y);
+    g.up("t1");
+    g.down("t1", 0, 0, true, scrolled(false));
+    for (const y of [20, 300]) g.move("t1", 0, y);
+    g.up("t1");
+    await vi.runAllTimersAsync();
+    expect([asked, reloadTick.value]).toEqual([2, 1]);
+  });
+
   it("follows the finger past the slop, clicks once at the threshold and slides back after a short pull", () => {
     const { g, state } = gesture();
     g.down("t1", 0, 0, true);

@@ -53,6 +53,7 @@ export class PullGesture {
   private startY = 0;
   private pulling = false;
   private givenUp = false;
+  private scrolledAtStart: () => boolean = () => false;
   private alive = true;
   private readonly haptic: () => void;
   private readonly popups: () => number;
@@ -62,8 +63,13 @@ export class PullGesture {
     this.popups = options.popups ?? (() => openPopups.value);
   }
 
-  /** `allowed`: a touch, a stylus, or a mouse with only the primary button; `scrolled`: it lies on a list away from its start. */
-  down(id: string, x: number, y: number, allowed: boolean, scrolled = false): void {
+  /**
+   * `allowed`: a touch, a stylus, or a mouse with only the primary button; `scrolled`: whether it lies on a list
+   * away from its start. That is asked only when the touch would begin to pull, not at every touch: reading the
+   * page's boxes at a touch's start put a style and layout pass on every tap. A list that scrolls meanwhile
+   * gives the pull up through `scrolled()`, so the answer is the one of the touch's start.
+   */
+  down(id: string, x: number, y: number, allowed: boolean, scrolled: boolean | (() => boolean) = false): void {
     // the same pointer down again: its end was missed (released outside the window)
     if (this.tracked === id) this.tracked = null;
     if (this.tracked !== null) {
@@ -75,7 +81,8 @@ export class PullGesture {
     this.startX = x;
     this.startY = y;
     this.pulling = false;
-    this.givenUp = this.reloading.value || this.popups() > 0 || !allowed || scrolled;
+    this.givenUp = this.reloading.value || this.popups() > 0 || !allowed || scrolled === true;
+    this.scrolledAtStart = typeof scrolled === "function" ? scrolled : () => false;
   }
 
   move(id: string, x: number, y: number): void {
@@ -86,6 +93,7 @@ export class PullGesture {
       if (dy < -SLOP) return void (this.givenUp = true);
       if (Math.abs(dx) > SLOP && dy < Math.abs(dx)) return void (this.givenUp = true);
       if (dy < SLOP) return;
+      if (this.scrolledAtStart()) return void (this.givenUp = true);
       this.pulling = true;
     }
     const before = this.mark.value.value;
@@ -179,14 +187,18 @@ export function PullToReload({ children }: { children: ReactNode }) {
     const onDown = (e: PointerEvent) => {
       if (!pointer(e)) return;
       const allowed = e.pointerType === "pen" || (e.pointerType === "mouse" && e.buttons === 1);
-      gesture.down(`p${e.pointerId}`, e.clientX, e.clientY, allowed, scrollsFirst(e.target, el));
+      const target = e.target;
+      gesture.down(`p${e.pointerId}`, e.clientX, e.clientY, allowed, () => scrollsFirst(target, el));
     };
     const onMove = (e: PointerEvent) => pointer(e) && gesture.move(`p${e.pointerId}`, e.clientX, e.clientY);
     const onUp = (e: PointerEvent) => pointer(e) && gesture.up(`p${e.pointerId}`, e.type === "pointercancel");
     const touches = (e: TouchEvent, each: (id: string, t: Touch) => void) => {
       for (const t of e.changedTouches) each(`t${t.identifier}`, t);
     };
-    const onTouchStart = (e: TouchEvent) => touches(e, (id, t) => gesture.down(id, t.clientX, t.clientY, true, scrollsFirst(e.target, el)));
+    const onTouchStart = (e: TouchEvent) => {
+      const target = e.target;
+      touches(e, (id, t) => gesture.down(id, t.clientX, t.clientY, true, () => scrollsFirst(target, el)));
+    };
     const onTouchMove = (e: TouchEvent) => touches(e, (id, t) => gesture.move(id, t.clientX, t.clientY));
     const onTouchEnd = (e: TouchEvent) => touches(e, (id) => gesture.up(id, e.type === "touchcancel"));
     const onScroll = () => gesture.scrolled();
