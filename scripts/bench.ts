@@ -287,12 +287,12 @@ class Bench {
         await settle(run, { shown: true });
         const page = run.page;
         await passSplash(page);
-        note("language page, first open", await tapUntil(page, page.locator("[data-language-chip]"), { present: '[data-language="en"]' }));
+        note("language page, first open", await tapUntil(run, page.locator("[data-language-chip]"), { present: '[data-language="en"]' }));
         // The first switch to a language reads its table after the tap; a later one has it at hand.
-        note("language switch, first time", await tapUntil(page, page.locator('[data-language="en"]'), { lang: "en" }));
+        note("language switch, first time", await tapUntil(run, page.locator('[data-language="en"]'), { lang: "en" }));
         for (const lang of ["ar", "en"]) {
           await page.waitForTimeout(300);
-          note("language switch", await tapUntil(page, page.locator(`[data-language="${lang}"]`), { lang }));
+          note("language switch", await tapUntil(run, page.locator(`[data-language="${lang}"]`), { lang }));
         }
       } finally {
         await run.close();
@@ -309,10 +309,10 @@ class Bench {
       // The home's sheet: the way chooser of a deposit, closed by a tap above it.
       const sheet = '[role="dialog"][aria-label="إيداع الرصيد"]';
       for (let r = 0; r < this.runs; r++) {
-        note("tab switch", await tapUntil(page, page.getByRole("tab", { name: "حسابي" }), { present: '[data-view="profile"]' }));
-        note("tab switch", await tapUntil(page, page.getByRole("tab", { name: "الرئيسية" }), { present: '[data-view="overview"]' }));
-        note("sheet open", await tapUntil(page, page.getByRole("button", { name: "إيداع الرصيد" }), { present: sheet }));
-        note("sheet close", await tapUntil(page, page.locator("[data-barrier]").last(), { absent: sheet }, { x: 195, y: 40 }));
+        note("tab switch", await tapUntil(home, page.getByRole("tab", { name: "حسابي" }), { present: '[data-view="profile"]' }));
+        note("tab switch", await tapUntil(home, page.getByRole("tab", { name: "الرئيسية" }), { present: '[data-view="overview"]' }));
+        note("sheet open", await tapUntil(home, page.getByRole("button", { name: "إيداع الرصيد" }), { present: sheet }));
+        note("sheet close", await tapUntil(home, page.locator("[data-barrier]").last(), { absent: sheet }, { x: 195, y: 40 }));
       }
     } finally {
       await home.close();
@@ -327,7 +327,7 @@ class Bench {
         // a first tap on its line, as the app's taps each follow one (the splash's, the chip's)
         await run.page.locator("p").tap();
         await run.page.waitForTimeout(300);
-        bareTaps.push(await tapUntil(run.page, run.page.locator("[data-bare-switch]"), { lang: "en" }));
+        bareTaps.push(await tapUntil(run, run.page.locator("[data-bare-switch]"), { lang: "en" }));
       } finally {
         await run.close();
       }

@@ -317,8 +317,37 @@ export interface Tap {
   event: number;
 }
 
+/**
+ * Touches a target as a finger does, at its centre or at a point of it: a touch's start and end through CDP.
+ * A locator's tap is not used for a measured tap: it checks its hit target from listeners of its own inside the
+ * tap's events, which put the harness's work on the tap's time. The same checks run here before the touch.
+ */
+async function touch(p: Pick<Phone, "page" | "cdp">, target: Locator, at?: { x: number; y: number }): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  // still, as a locator's tap waits for it: the same box over two frames
+  const frames = () => p.page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+  let box = await target.boundingBox();
+  for (let tries = 0; ; tries++) {
+    await frames();
+    const again = await target.boundingBox();
+    if (box && again && box.x === again.x && box.y === again.y && box.width === again.width && box.height === again.height) break;
+    if (tries > 50) throw new Error("the target never stood still");
+    box = again;
+  }
+  const x = box.x + (at?.x ?? box.width / 2);
+  const y = box.y + (at?.y ?? box.height / 2);
+  const hit = await target.evaluate((el, pt) => {
+    const top = document.elementFromPoint(pt.x, pt.y);
+    return top !== null && el.contains(top);
+  }, { x, y });
+  if (!hit) throw new Error(`something else lies over the target at ${x}, ${y}`);
+  await p.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  await p.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
 /** Taps a target (at a point of it, if given) and waits for the painted frame in which `want` holds. */
-export async function tapUntil(page: Page, target: Locator, want: Want, at?: { x: number; y: number }): Promise<Tap> {
+export async function tapUntil(phone: Pick<Phone, "page" | "cdp">, target: Locator, want: Want, at?: { x: number; y: number }): Promise<Tap> {
+  const { page } = phone;
   await target.waitFor({ state: "visible" });
   const before = await page.evaluate(() => (window as unknown as BenchWindow).__bench.inputs.length);
   const already = await page.evaluate((w) => {
@@ -328,7 +357,7 @@ export async function tapUntil(page: Page, target: Locator, want: Want, at?: { x
   }, want);
   if (already) throw new Error(`already so before the tap: ${JSON.stringify(want)}`);
   const painted = page.evaluate((w) => (window as unknown as BenchWindow).__bench.painted(w), want);
-  await target.tap(at ? { position: at } : undefined);
+  await touch(phone, target, at);
   // A state that never comes fails the run rather than holding it.
   let timer: ReturnType<typeof setTimeout> | undefined;
   const never = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`not so 15 s after the tap: ${JSON.stringify(want)}`)), 15_000)));
