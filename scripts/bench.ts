@@ -25,7 +25,7 @@ import {
   blockingTime, median, missed, percentile, relative, table, type Figure,
 } from "./bench_figures.ts";
 import {
-  frameIntervals, launch, loadOnce, passSplash, phone, settle, storeAccountKey, tapUntil, type Conditions, type LoadFigures, type LoadRun, type Phone,
+  frameIntervals, launch, loadOnce, passSplash, phone, settle, slowdowns, storeAccountKey, tapUntil, type Conditions, type LoadFigures, type LoadRun, type Phone,
   type Tap,
 } from "./bench_browser.ts";
 import { Cdp, rawLoad, rawPhone, rawStoreAccountKey, type RawPhone } from "./bench_raw.ts";
@@ -279,6 +279,8 @@ class Bench {
       taps.set(name, [...(taps.get(name) ?? []), t]);
       this.log(`${name}: paint ${t.event.toFixed(0)}, settled ${t.settled.toFixed(0)}`);
     };
+    // what "4×" was on this machine while the taps ran: before them and after them
+    const slowed = await slowdowns(this.browser, c.cpu, 4);
     for (let r = 0; r < this.runs; r++) {
       const run = await phone(this.browser, { ...c, locale: "ar", shown: "[data-access]" });
       try {
@@ -332,8 +334,13 @@ class Bench {
         await run.close();
       }
     }
+    slowed.push(...(await slowdowns(this.browser, c.cpu, 4)));
     const bare = { event: median(bareTaps.map((t) => t.event)), settled: median(bareTaps.map((t) => t.settled)) };
     this.add(
+      {
+        group: "interact", name: `CPU ${c.cpu}×: page work slowed`, value: median(slowed), unit: "×",
+        note: `${Math.min(...slowed).toFixed(1)}–${Math.max(...slowed).toFixed(1)}× in ${slowed.length} pairs, before and after the taps (300 rows built and laid out, slowed against unslowed)`,
+      },
       { group: "interact", name: "bare page: tap → paint", value: bare.event, unit: "ms", note: "Event Timing" },
       { group: "interact", name: "bare page: language switch: tap → settled", value: bare.settled, unit: "ms", note: "until its line is painted in English" },
     );

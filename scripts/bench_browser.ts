@@ -372,6 +372,53 @@ export async function tapUntil(phone: Pick<Phone, "page" | "cdp">, target: Locat
   }, { n: before, at: shownAt });
 }
 
+/** A fixed piece of page work: 300 styled rows built, laid out and dropped. Answers its time in ms. */
+const PAGE_WORK = `(() => {
+  const t0 = performance.now();
+  const box = document.createElement("div");
+  for (let i = 0; i < 300; i++) {
+    const row = document.createElement("div");
+    Object.assign(row.style, { display: "flex", padding: "4px 8px", color: "rgb(30, 35, 41)", fontSize: "14px", borderTop: "1px solid" });
+    row.textContent = "row " + i;
+    box.append(row);
+  }
+  document.body.append(box);
+  void box.getBoundingClientRect();
+  box.remove();
+  return performance.now() - t0;
+})()`;
+
+/**
+ * What a CPU slowdown of `rate` makes of this machine's page work now: in a blank page, the work's time slowed over
+ * its time unslowed, for each of `pairs` pairs taken a second apart (medians of three each). CDP's throttle pauses
+ * the page's thread many times a millisecond, and on some machines the pauses come out longer than asked and vary
+ * from second to second; every tap figure moves with it.
+ */
+export async function slowdowns(browser: Browser, rate: number, pairs: number): Promise<number[]> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const time = async () => {
+      const t: number[] = [];
+      for (let i = 0; i < 3; i++) t.push((await cdp.send("Runtime.evaluate", { expression: PAGE_WORK, returnByValue: true })).result.value as number);
+      return t.sort((a, b) => a - b)[1]!;
+    };
+    await time();
+    const ratios: number[] = [];
+    for (let i = 0; i < pairs; i++) {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      const unslowed = await time();
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      ratios.push((await time()) / unslowed);
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+    return ratios;
+  } finally {
+    await context.close();
+  }
+}
+
 /** Intervals between the page's frames while `during` runs. */
 export async function frameIntervals(page: Page, during: () => Promise<void>): Promise<number[]> {
   await page.evaluate(() => {

@@ -1,6 +1,6 @@
 // The benchmark's figures: each value with its budget and the bare page's figure beside it.
 
-export type Unit = "ms" | "KB" | "count" | "%";
+export type Unit = "ms" | "KB" | "count" | "%" | "×";
 
 export interface Figure {
   group: string;
@@ -50,6 +50,7 @@ export function show(value: number, unit: Unit): string {
   if (unit === "ms") return value >= 1000 ? `${(value / 1000).toFixed(2)} s` : value < 100 ? `${value.toFixed(1)} ms` : `${Math.round(value)} ms`;
   if (unit === "%") return `${value.toFixed(0)} %`;
   if (unit === "KB") return `${value.toFixed(1)} KB`;
+  if (unit === "×") return `${value.toFixed(1)}×`;
   return String(Math.round(value));
 }
 
