@@ -1,6 +1,7 @@
 // Languages as a person meets them: the chip, the language page, the country picker and toasts.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixture";
+import { returningUser } from "./session";
 
 // The trial page holds the chip, a text field, the country picker and two toast buttons.
 const SHEET = "/languages-sheet.html";
@@ -110,4 +111,75 @@ test.describe("languages in the app", () => {
     await expect(number).toHaveValue("1234567");
     await page.screenshot({ path: "e2e/artifacts/sign-in-english.png" });
   });
+});
+
+// Bengali and Hindi letters are in no face of the Arabic family: each script has its own, fetched by the first
+// text that draws it and by no page without one. The machine the journeys run on has no system face for them.
+test.describe("the faces of Bengali and Hindi", () => {
+  const FAMILY = { bn: "Noto Sans Bengali", hi: "Noto Sans Devanagari" } as const;
+  const LETTER = { bn: "অ", hi: "अ" } as const;
+  const INDIC_FILE = /noto-sans-(bengali|devanagari)-[\w-]+\.woff2$/;
+
+  /** The Indic face files the page fetched, and which of the two families' faces are in. */
+  async function indicFaces(page: Page, fetched: string[]) {
+    const loaded = await page.evaluate(async (families: readonly string[]) => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((f) => families.includes(f.family.replace(/"/g, "")) && f.status === "loaded").map((f) => `${f.family.replace(/"/g, "")} ${f.weight}`);
+    }, Object.values(FAMILY));
+    return { files: [...new Set(fetched.filter((u) => INDIC_FILE.test(u)).map((u) => INDIC_FILE.exec(u)![1]))].sort(), loaded: [...new Set(loaded)].sort() };
+  }
+
+  for (const locale of ["ar", "en"] as const) {
+    test.describe(locale, () => {
+      test.use({ locale });
+      test("the sign-in page and the home fetch neither face", async ({ page, standin }) => {
+        const fetched: string[] = [];
+        page.on("request", (r) => void fetched.push(r.url()));
+        await page.goto("/");
+        await expect(page.locator('[data-screen="signed-out"]')).toBeVisible();
+        await page.waitForLoadState("networkidle");
+        expect(await indicFaces(page, fetched)).toEqual({ files: [], loaded: [] });
+
+        await returningUser(page, standin);
+        await page.goto("/home");
+        await expect(page.locator('[data-view="overview"] [data-home]')).toBeVisible();
+        await page.waitForLoadState("networkidle");
+        expect(await indicFaces(page, fetched)).toEqual({ files: [], loaded: [] });
+      });
+    });
+  }
+
+  for (const code of ["bn", "hi"] as const) {
+    test.describe(code, () => {
+      test.use({ locale: code, viewport: { width: 360, height: 780 } });
+      test("the sign-in page, the language page and the home draw real letters in the language's own face", async ({ page, standin }) => {
+        const own = FAMILY[code];
+        const other = code === "bn" ? "devanagari" : "bengali";
+        const fetched: string[] = [];
+        page.on("request", (r) => void fetched.push(r.url()));
+        await page.goto("/");
+        await expect(root(page)).toHaveAttribute("lang", code);
+        await expect(page.locator('[data-screen="signed-out"]')).toBeVisible();
+        await page.waitForLoadState("networkidle");
+        // the page's danda and all: the other script's face is not fetched
+        expect((await indicFaces(page, fetched)).files).not.toContain(other);
+        expect(await page.evaluate(([f, l]) => document.fonts.check(`400 16px "${f}"`, l) && document.fonts.check(`600 16px "${f}"`, l), [own, LETTER[code]] as const)).toBe(true);
+
+        await page.locator("[data-language-chip]").click();
+        await expect(row(page, "bn")).toContainText("বাংলা");
+        await expect(row(page, "hi")).toContainText("हिन्दी");
+        await page.waitForLoadState("networkidle");
+        // the page names both languages in their own letters
+        expect((await indicFaces(page, fetched)).loaded).toEqual(expect.arrayContaining([`${FAMILY.bn} 600 900`, `${FAMILY.hi} 600 900`]));
+        await page.screenshot({ path: `e2e/artifacts/languages-${code}-360.png` });
+
+        await returningUser(page, standin);
+        await page.goto("/home");
+        await expect(page.locator('[data-view="overview"] [data-home]')).toBeVisible();
+        await page.waitForLoadState("networkidle");
+        expect((await indicFaces(page, fetched)).loaded).toEqual([`${own} 100 500`, `${own} 600 900`]);
+        await page.screenshot({ path: `e2e/artifacts/home-${code}-360.png` });
+      });
+    });
+  }
 });

@@ -43,19 +43,24 @@ function preloadFaces(arabic: boolean, home: boolean): void {
 /** How long a screen built beneath the splash waits for its faces on a slow line before it is laid out without them. */
 const FACES_WAIT_MS = 3000;
 
+/** The family of the languages whose letters the Arabic family lacks, with one of those letters. */
+const OWN_FACES: ReadonlyMap<string, readonly [family: string, letter: string]> = new Map([["bn", ["Noto Sans Bengali", "অ"]], ["hi", ["Noto Sans Devanagari", "अ"]]]);
+
 /**
  * The first screen's faces made from their preloaded files, each by a character of its range (the bold Latin one
- * too, which every first screen's wordmark draws): resolves once they are in, have failed, or have been waited for
- * long enough.
+ * too, which every first screen's wordmark draws), and a Bengali or Hindi reader's own letters: resolves once they
+ * are in, have failed, or have been waited for long enough.
  */
-function loadFaces(arabic: boolean, home: boolean): Promise<void> {
+function loadFaces(arabic: boolean, home: boolean, own: readonly [family: string, letter: string] | undefined): Promise<void> {
   const fonts = document.fonts as FontFaceSet | undefined;
   if (typeof fonts?.load !== "function") return Promise.resolve();
   const asked: Array<[weight: number, text: string]> = [
     ...(arabic ? [[400, "ب"], [600, "ب"], ...(home ? [[400, "a"]] : [])] as Array<[number, string]> : [[400, "a"], ...(home ? [] : [[600, "ب"]])] as Array<[number, string]>),
     [600, "a"], [400, "1"], [600, "1"],
   ];
-  const loads = Promise.all(asked.map(([weight, text]) => fonts.load(`${weight} 16px "Plex Arabic"`, text).catch(() => [])));
+  const faces = asked.map(([weight, text]): [font: string, text: string] => [`${weight} 16px "Plex Arabic"`, text]);
+  if (own) faces.push([`400 16px "${own[0]}"`, own[1]], [`600 16px "${own[0]}"`, own[1]]);
+  const loads = Promise.all(faces.map(([font, text]) => fonts.load(font, text).catch(() => [])));
   return Promise.race([loads.then(() => {}), new Promise<void>((r) => setTimeout(r, FACES_WAIT_MS))]);
 }
 
@@ -151,7 +156,7 @@ async function main(): Promise<void> {
     .then(nextTask)
     .then(() => preloadFaces(language === "ar", signedIn))
     .then(nextTask)
-    .then(() => loadFaces(language === "ar", signedIn));
+    .then(() => loadFaces(language === "ar", signedIn, OWN_FACES.get(language)));
   setStartFaces(faces.catch(() => {}));
   // Icons face the Arabic reading direction; these three (row chevron, pager arrow, back arrow) flip in left-to-right languages.
   for (const codePoint of [57656, 57658, 57452]) mirroredIcons.add(codePoint);

@@ -29,7 +29,8 @@ const SPIN_AFTER_MS = 100;
  * or a whole row again: what the fonts cost is paid once, wherever the text is laid out, while the shaping of a
  * text laid out before is not kept; and a step that overran its moment would hold a frame or a tap on the page
  * below. A copy is in the document only within its step. Without this the first open cost several times the
- * later ones.
+ * later ones. A text whose face is not in yet is left out: laid out, it would fetch the face (a Bengali or Hindi
+ * name's) for someone who may never open the page.
  */
 export function warmLanguagePage(): void {
   if (warmed || typeof document === "undefined" || !document.body) return;
@@ -39,8 +40,16 @@ export function warmLanguagePage(): void {
   holder.setAttribute("aria-hidden", "true");
   holder.style.cssText = "position:fixed;inset:0 0 auto;visibility:hidden;pointer-events:none;z-index:-1";
   const root = createRoot(box);
+  const family = getComputedStyle(document.body).fontFamily;
+  const faceIn = (part: Element) => {
+    try {
+      return document.fonts?.check(`${(part as HTMLElement).style.fontWeight || 400} 16px ${family}`, part.textContent ?? "") ?? true;
+    } catch {
+      return true;
+    }
+  };
   const layOut = (part: Element | null) => () => {
-    if (!part) return;
+    if (!part || !faceIn(part)) return;
     holder.replaceChildren(part.cloneNode(true));
     document.body.append(holder);
     void holder.getBoundingClientRect();
