@@ -18,8 +18,9 @@ function points(range: string): Set<number> {
   return out;
 }
 
-/** The faces of fonts.css: each file's weights and characters. */
+/** The faces of fonts.css: each file's family, weights and characters. */
 const faces = [...CSS.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => ({
+  family: /font-family:\s*'([^']+)'/.exec(m[1]!)![1]!,
   src: /url\(([^)]+)\)/.exec(m[1]!)![1]!,
   weight: /font-weight:\s*([^;]+);/.exec(m[1]!)![1]!.trim(),
   range: points(/unicode-range:\s*([^;]+);/.exec(m[1]!)![1]!),
@@ -59,9 +60,9 @@ describe.each(WEIGHTS)("the figures face at $weight", ({ weight, style }) => {
 });
 
 describe("the faces of fonts.css", () => {
-  it("give each character of a weight to one face only, so a screen fetches only the faces it draws", () => {
-    for (const weight of new Set(faces.map((f) => f.weight))) {
-      const of = faces.filter((f) => f.weight === weight);
+  it("give each character of a family's weight to one face only, so a screen fetches only the faces it draws", () => {
+    for (const key of new Set(faces.map((f) => `${f.family} ${f.weight}`))) {
+      const of = faces.filter((f) => `${f.family} ${f.weight}` === key);
       for (const [i, a] of of.entries()) {
         for (const b of of.slice(i + 1)) {
           const shared = [...a.range].filter((c) => b.range.has(c));
@@ -77,5 +78,18 @@ describe("the faces of fonts.css", () => {
     const want = new Set([...figuresOf(readWoff(readFileSync(sourceFile(400)))), ...block]);
     expect([...figures.range].sort((a, b) => a - b)).toEqual([...want].sort((a, b) => a - b));
     for (const c of [0x20, 0x30, 0x39, 0x25, 0x28, 0xa0, 0xab, 0x2066, 0x2069]) expect(figures.range.has(c)).toBe(true);
+  });
+
+  // The Arabic family comes first in the page's stack: only what it lacks reaches the Bengali or Devanagari face.
+  it.each([["bn", "Noto Sans Bengali"], ["hi", "Noto Sans Devanagari"]])("draw each letter of the %s table in the language's own face, at both weights", (code, family) => {
+    const table = readFileSync(path.join(import.meta.dirname, "..", "src", "i18n", "words", `${code}.json`), "utf8");
+    const arabic = new Set(faces.filter((f) => f.family === "Plex Arabic").flatMap((f) => [...f.range]));
+    const letters = new Set([...table].map((ch) => ch.codePointAt(0)!)
+      .filter((c) => !arabic.has(c) && /[\p{L}\p{M}\p{Po}]/u.test(String.fromCodePoint(c))));
+    expect(letters.size).toBeGreaterThan(40);
+    for (const weight of ["100 500", "600 900"]) {
+      const own = faces.filter((f) => f.family === family && f.weight === weight).flatMap((f) => [...f.range]);
+      expect([...letters].filter((c) => !own.includes(c)).map((c) => `U+${c.toString(16)}`), weight).toEqual([]);
+    }
   });
 });
