@@ -149,6 +149,17 @@ test.describe("the faces of Bengali and Hindi", () => {
     });
   }
 
+  test("the language page draws both names in their bold faces; choosing Bengali brings its regular one, not Hindi's", async ({ page }) => {
+    await page.goto(SHEET);
+    await page.locator("[data-language-chip]").click();
+    await expect(row(page, "bn")).toContainText("বাংলা");
+    await page.waitForLoadState("networkidle");
+    expect((await indicFaces(page, [])).loaded).toEqual([`${FAMILY.bn} 600 900`, `${FAMILY.hi} 600 900`]);
+    await choose(page, "bn", "ভাষা", "ltr");
+    await page.waitForLoadState("networkidle");
+    expect((await indicFaces(page, [])).loaded).toEqual([`${FAMILY.bn} 100 500`, `${FAMILY.bn} 600 900`, `${FAMILY.hi} 600 900`]);
+  });
+
   for (const code of ["bn", "hi"] as const) {
     test.describe(code, () => {
       test.use({ locale: code, viewport: { width: 360, height: 780 } });

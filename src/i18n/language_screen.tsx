@@ -40,9 +40,11 @@ export function warmLanguagePage(): void {
   holder.setAttribute("aria-hidden", "true");
   holder.style.cssText = "position:fixed;inset:0 0 auto;visibility:hidden;pointer-events:none;z-index:-1";
   const root = createRoot(box);
-  const family = getComputedStyle(document.body).fontFamily;
+  let family = "";
   const faceIn = (part: Element) => {
     try {
+      // read in a step, not here: the chip's first render would pay for a style pass
+      family ||= getComputedStyle(document.body).fontFamily;
       return document.fonts?.check(`${(part as HTMLElement).style.fontWeight || 400} 16px ${family}`, part.textContent ?? "") ?? true;
     } catch {
       return true;
@@ -161,6 +163,10 @@ function PageView({ onBack, rows }: { onBack?: () => void; rows: number }) {
   const [press] = useState(() => (code: string) => {
     if (busy.current || code === appLanguageCode) return;
     readTable(code);
+    // the language's own letters at the page's weight, where the Arabic family has none (Bengali, Hindi): the
+    // page draws the names in the bold face only
+    const name = appLanguages.find((l) => l.code === code)?.name;
+    if (name && typeof document.fonts?.load === "function") document.fonts.load(`400 16px ${getComputedStyle(document.body).fontFamily}`, name).catch(() => {});
   });
 
   return (
