@@ -463,7 +463,39 @@ describe("the request log", () => {
     expect(JSON.stringify(entry.body).length).toBeLessThan(20_000);
     expect(entry.body.doc).toMatch(/^A{500}… \[2000000 characters\]$/);
   });
+
+  it("keeps no logged request's whole texts alive, only its short copies", async () => {
+    const s = standin();
+    const marker = "\u00a7big-body-";
+    // made and sent inside, so that nothing but the stand-in could keep the big texts
+    const send = async (i: number) => {
+      const body = JSON.stringify({ [`${marker}${"k".repeat(600_000)}`]: 1, note: `${marker}${"n".repeat(1_100_000)}`, rows: [`${marker}${"r".repeat(600_000)}`], i });
+      await s.app.request(`/api/config/${marker}${"p".repeat(8_000)}?q=${"q".repeat(8_000)}`, { method: "POST", headers: JSON_TYPE, body });
+    };
+    for (let i = 0; i < 3; i++) await send(i);
+    // before the log is read: reading it could flatten what it keeps
+    expect(await liveTextsOver(10_000, marker)).toEqual([]);
+    const entry = (await call(s, "/__test/log")).json.requests.at(-1);
+    expect(entry.body.note).toMatch(/^§big-body-n{490}… \[1100010 characters\]$/);
+  });
 });
+
+/** The sizes of the texts alive on the heap that begin with `prefix` and take more than `bytes`. */
+async function liveTextsOver(bytes: number, prefix: string): Promise<number[]> {
+  const { getHeapSnapshot } = await import("node:v8");
+  const parts: string[] = [];
+  for await (const part of getHeapSnapshot()) parts.push(String(part));
+  const snap = JSON.parse(parts.join(""));
+  const fields: string[] = snap.snapshot.meta.node_fields;
+  const types: string[] = snap.snapshot.meta.node_types[0];
+  const [type, name, size] = ["type", "name", "self_size"].map((f) => fields.indexOf(f));
+  const found: number[] = [];
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const n = snap.nodes;
+    if (types[n[i + type!]]!.endsWith("string") && n[i + size!] > bytes && snap.strings[n[i + name!]].startsWith(prefix)) found.push(n[i + size!]);
+  }
+  return found;
+}
 
 describe("push", () => {
   it.each<[string, unknown, number]>([
