@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { createAdaptorServer } from "@hono/node-server";
 import { Hono } from "hono";
 import { apiPathOf, practiceAllowed, Refusal, type App, type Ctx, type Env, type Registrar } from "./context.ts";
-import { dummyPasswordRecord, hashPassword, randomPassword } from "./passwords.ts";
+import { dummyPasswordRecord, hashPasswordAtStart, randomPassword } from "./passwords.ts";
 import { registerAccess } from "./routes/access.ts";
 import { registerAccountOps } from "./routes/account_ops.ts";
 import { registerConfig } from "./routes/config.ts";
@@ -67,7 +67,7 @@ export function createStandin(opts: StandinOptions = {}): Standin {
   const sockets = new SocketRegistry();
   const app: App = new Hono<Env>();
   const password = opts.demoPassword ?? randomPassword();
-  const demo = { number: SEED.demoNumber, password, passwordHash: hashPassword(password) };
+  const demo = { number: SEED.demoNumber, password, passwordHash: hashPasswordAtStart(password) };
   const sleep = opts.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
   const ctx: Ctx = { app, state, sockets, test, demo, sleep };
   // made once per process, in the background, before the first sign-in needs it

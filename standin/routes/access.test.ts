@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { createStandin, type Standin } from "../server.ts";
 import { SEED } from "../seed.ts";
-import { accessWorld, base32, CAPTCHA_CAP, CAPTCHA_LIFE, totpCode, TWO_FACTOR } from "./access.ts";
+import { accessWorld, base32, CAPTCHA_CAP, CAPTCHA_LIFE, SIGN_UPS, totpCode, TWO_FACTOR } from "./access.ts";
 
 const T0 = 1_800_000_000;
 const PASSWORD = "demo12345";
@@ -95,6 +95,30 @@ describe("one-click sign-up", () => {
   ])("%j answers %i", async (body, status) => {
     const s = standin();
     expect((await call(s, "/api/accounts", { ...body, captcha: await captcha(s), strict: true })).status).toBe(status);
+  });
+
+  it("takes so many sign-ups from one client in a while, then refuses it alone until the while is over", async () => {
+    const s = standin();
+    const signUp = async (client: string) =>
+      call(s, "/api/accounts", { country: "IQ", captcha: await captcha(s), referrer: "", strict: true }, client);
+    const google = async (client: string, n: number) =>
+      call(s, "/api/accounts/google", { credential: `fake-google:flood-${n}`, country: "IQ", referrer: "" }, client);
+    const statuses = [];
+    for (let i = 0; i < SIGN_UPS.count; i++) statuses.push((await (i % 2 ? signUp("10.0.0.1") : google("10.0.0.1", i))).status);
+    expect(statuses).toEqual(Array(SIGN_UPS.count).fill(200));
+    const refused = await signUp("10.0.0.1");
+    expect(refused.status).toBe(429);
+    expect(refused.json.error).toMatch(/[\u0600-\u06FF]/);
+    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+    expect((await google("10.0.0.1", 99)).status).toBe(429);
+    // a known Google account still signs in: that is no sign-up
+    expect((await google("10.0.0.1", 0)).json.created).toBe(false);
+    expect((await signUp("10.0.0.2")).status).toBe(200);
+    await call(s, "/__test/clock", { advance: SIGN_UPS.seconds });
+    expect((await signUp("10.0.0.1")).status).toBe(200);
+    for (let i = 0; i < SIGN_UPS.count; i++) await signUp("10.0.0.3");
+    await call(s, "/__test/reset", {});
+    expect((await signUp("10.0.0.3")).status).toBe(200);
   });
 });
 
