@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { createStandin, type Standin } from "../server.ts";
 import { SEED } from "../seed.ts";
-import { accessWorld, base32, CAPTCHA_CAP, CAPTCHA_LIFE, SIGN_UPS, totpCode, TWO_FACTOR } from "./access.ts";
+import { accessWorld, base32, CAPTCHA_CAP, CAPTCHA_LIFE, CAPTCHA_PER_CLIENT, SIGN_UPS, totpCode, TWO_FACTOR } from "./access.ts";
 
 const T0 = 1_800_000_000;
 const PASSWORD = "demo12345";
@@ -323,6 +323,18 @@ describe("captcha tokens", () => {
     expect(accessWorld(s.state).captchas.size).toBeLessThanOrEqual(CAPTCHA_CAP);
     const r = await call(s, "/api/accounts/login", { number: SEED.demoNumber, password: PASSWORD, captcha: first });
     expect(r.status).toBe(400);
+  });
+
+  it("are held per client: one client asking for thousands lets go of its own oldest only", async () => {
+    const s = standin();
+    const theirs = await call(s, "/api/captcha", undefined, "10.0.0.9");
+    const first = await call(s, "/api/captcha", undefined, "10.0.0.8");
+    for (let i = 0; i < CAPTCHA_CAP + 10; i++) await call(s, "/api/captcha", undefined, "10.0.0.8");
+    expect(accessWorld(s.state).captchas.size).toBe(CAPTCHA_PER_CLIENT + 1);
+    const login = (c: { json: any }) =>
+      call(s, "/api/accounts/login", { number: SEED.demoNumber, password: PASSWORD, captcha: { token: c.json.token, at: c.json.target } }, "10.0.0.9");
+    expect((await login(first)).status).toBe(400);
+    expect((await login(theirs)).status).toBe(200);
   });
 
   it("let go of expired ones when new ones are given", async () => {

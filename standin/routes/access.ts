@@ -36,6 +36,8 @@ const STEP = 30;
 /** A captcha token is good for this many stand-in seconds, and at most this many wait at once. */
 export const CAPTCHA_LIFE = 120;
 export const CAPTCHA_CAP = 5_000;
+/** Tokens that wait at once for one client; more than a person opens sign-in sheets in two minutes. */
+export const CAPTCHA_PER_CLIENT = 30;
 /** New accounts one client may make in a while: a family's phones behind one address, not a flood. */
 export const SIGN_UPS: Rate = { count: 10, seconds: 3_600 };
 
@@ -57,6 +59,8 @@ interface Ticket {
 interface AccessWorld {
   /** captcha token → its target and end, oldest first; a token is taken out when it is used */
   captchas: Map<string, { target: number; expires: number }>;
+  /** client → its tokens, oldest first (some may be used or let go already) */
+  captchasOf: Map<string, string[]>;
   /** account id → base32 TOTP secret, for accounts with two-factor on */
   totp: Map<string, string>;
   /** account id → the last time step whose code signed in; a code is good once */
@@ -72,7 +76,7 @@ interface AccessWorld {
 
 export function accessWorld(state: State): AccessWorld {
   return state.slice("access", () => ({
-    captchas: new Map(), totp: new Map(), totpUsed: new Map(), guard: new SignInGuard(), signUps: new RateLimit(SIGN_UPS), google: new Map(),
+    captchas: new Map(), captchasOf: new Map(), totp: new Map(), totpUsed: new Map(), guard: new SignInGuard(), signUps: new RateLimit(SIGN_UPS), google: new Map(),
     tickets: new Map(),
   }));
 }
@@ -186,16 +190,26 @@ function countryOf(v: unknown): string {
   return v;
 }
 
-/** Gives a captcha token, first letting go of the expired ones and, past the cap, of the oldest. */
-function issueCaptcha(world: AccessWorld, now: number): { token: string; target: number } {
+/**
+ * Gives a captcha token, first letting go of the expired ones, of the client's oldest past its own cap and,
+ * past the cap of all, of the oldest: one client asking for thousands lets go only of its own.
+ */
+function issueCaptcha(world: AccessWorld, client: string, now: number): { token: string; target: number } {
   const tokens = world.captchas;
   for (const [token, { expires }] of tokens) {
     if (expires > now && tokens.size < CAPTCHA_CAP) break;
     tokens.delete(token);
   }
+  const mine = (world.captchasOf.get(client) ?? []).filter((t) => tokens.has(t));
+  while (mine.length >= CAPTCHA_PER_CLIENT) tokens.delete(mine.shift()!);
   const token = randomId(18);
   const target = randomInt(0, 101);
   tokens.set(token, { target, expires: now + CAPTCHA_LIFE });
+  mine.push(token);
+  // re-inserted last, so the clients seen longest ago go first; none outnumber the tokens
+  world.captchasOf.delete(client);
+  world.captchasOf.set(client, mine);
+  if (world.captchasOf.size > CAPTCHA_CAP) world.captchasOf.delete(world.captchasOf.keys().next().value!);
   return { token, target };
 }
 
@@ -275,7 +289,7 @@ export function registerAccess({ app, state, test, demo, sleep }: Ctx): void {
     accessWorld(s).totp.set(TWO_FACTOR.id, twoFactorSecret);
   });
 
-  app.get("/api/captcha", (c) => c.json(issueCaptcha(accessWorld(state), state.now())));
+  app.get("/api/captcha", (c) => c.json(issueCaptcha(accessWorld(state), clientOf(c), state.now())));
 
   app.post("/api/accounts/login", async (c) => {
     const b = await jsonBody(c);
