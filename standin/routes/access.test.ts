@@ -175,30 +175,43 @@ describe("limits on guessing", () => {
   const totp = async (s: Standin) => (await call(s, "/__test/totp", { number: TWO_FACTOR.number })).json.code as string;
   const twice = <T,>(n: number, v: T): T[] => Array.from({ length: n }, () => v);
 
-  /** Ten wrong passwords for a number at once, which locks it. */
-  const lockOut = (s: Standin, number: number) => Promise.all(twice(10, 0).map(() => login(s, wrong(number))));
+  /** Ten wrong passwords for a number at once from one client, which locks the number for that client. */
+  const GUESSER = "10.9.9.9";
+  const OWNER = "10.7.0.1";
+  const lockOut = (s: Standin, number: number) => Promise.all(twice(10, 0).map(() => login(s, wrong(number), GUESSER)));
 
   // Each row: what is tried in turn, the answers, and the real-time waits the stand-in held them for.
   // The rows run side by side: each has its own stand-in, and most of their time is password checks.
   it.concurrent.for<[string, (s: Standin) => Promise<Array<{ status: number }>>, number[], number[]]>([
     [
-      "ten wrong passwords for a number, then the right one, then the right one once the refusal ends",
+      "ten wrong passwords for a number from one client, then the right one, then the right one once the refusal ends",
       async (s) => {
         const out = [];
-        for (let i = 0; i < 10; i++) out.push(await login(s, wrong(SEED.demoNumber)));
-        out.push(await login(s, right(SEED.demoNumber)));
+        for (let i = 0; i < 10; i++) out.push(await login(s, wrong(SEED.demoNumber), GUESSER));
+        out.push(await login(s, right(SEED.demoNumber), GUESSER));
         await advance(s, 900);
-        out.push(await login(s, right(SEED.demoNumber)));
+        out.push(await login(s, right(SEED.demoNumber), GUESSER));
         return out;
       },
       [...twice(10, 400), 429, 200],
       [250, 500, 1000, 2000, 4000, 4000, 4000],
     ],
     [
+      "fifteen clients guessing a number do not lock its owner out: the number is only slowed, and less",
+      async (s) => {
+        const out = [];
+        for (let i = 0; i < 15; i++) out.push(await login(s, wrong(SEED.demoNumber), `10.8.0.${i}`));
+        out.push(await login(s, right(SEED.demoNumber), OWNER));
+        return out;
+      },
+      [...twice(15, 400), 200],
+      [250, 500, 1000, 2000, 2000, 2000],
+    ],
+    [
       "an unknown number is counted and refused the same way",
       async (s) => {
         const out = [];
-        for (let i = 0; i < 11; i++) out.push(await login(s, wrong(7654321)));
+        for (let i = 0; i < 11; i++) out.push(await login(s, wrong(7654321), GUESSER));
         return out;
       },
       [...twice(10, 400), 429],
@@ -208,8 +221,8 @@ describe("limits on guessing", () => {
       "ten wrong one-time codes, then the right code",
       async (s) => {
         const out = [];
-        for (let i = 0; i < 10; i++) out.push(await login(s, { ...right(TWO_FACTOR.number), code: "abcdef" }));
-        out.push(await login(s, { ...right(TWO_FACTOR.number), code: await totp(s) }));
+        for (let i = 0; i < 10; i++) out.push(await login(s, { ...right(TWO_FACTOR.number), code: "abcdef" }, GUESSER));
+        out.push(await login(s, { ...right(TWO_FACTOR.number), code: await totp(s) }, GUESSER));
         return out;
       },
       [...twice(10, 400), 429],
@@ -228,10 +241,10 @@ describe("limits on guessing", () => {
       "asking for the code is no failure; wrong passwords are forgotten on success (the fourth try is slowed)",
       async (s) => {
         const out = [];
-        for (let i = 0; i < 5; i++) out.push(await login(s, right(TWO_FACTOR.number)));
-        for (let i = 0; i < 3; i++) out.push(await login(s, wrong(SEED.demoNumber)));
-        out.push(await login(s, right(SEED.demoNumber)));
-        for (let i = 0; i < 3; i++) out.push(await login(s, wrong(SEED.demoNumber)));
+        for (let i = 0; i < 5; i++) out.push(await login(s, right(TWO_FACTOR.number), OWNER));
+        for (let i = 0; i < 3; i++) out.push(await login(s, wrong(SEED.demoNumber), OWNER));
+        out.push(await login(s, right(SEED.demoNumber), OWNER));
+        for (let i = 0; i < 3; i++) out.push(await login(s, wrong(SEED.demoNumber), OWNER));
         return out;
       },
       [...twice(5, 428), 400, 400, 400, 200, 400, 400, 400],
@@ -266,18 +279,19 @@ describe("limits on guessing", () => {
     expect(slept).toEqual(waits);
   });
 
-  it("refuses with an Arabic text and says when to come back", async () => {
+  it("refuses the guessing client with an Arabic text and says when to come back, but not the owner", async () => {
     const s = standin();
     await lockOut(s, SEED.demoNumber);
     await advance(s, 60);
-    const r = await login(s, right(SEED.demoNumber));
+    const r = await login(s, right(SEED.demoNumber), GUESSER);
     expect([r.status, r.retryAfter]).toEqual([429, "840"]);
     expect(r.json.error).toMatch(/[\u0600-\u06FF]/);
+    expect((await login(s, right(SEED.demoNumber), OWNER)).status).toBe(200);
   });
 
   it("counts a burst of parallel guesses before any is answered", async () => {
     const s = standin();
-    const answers = await Promise.all(Array.from({ length: 25 }, () => login(s, wrong(SEED.demoNumber))));
+    const answers = await Promise.all(Array.from({ length: 25 }, () => login(s, wrong(SEED.demoNumber), GUESSER)));
     const statuses = answers.map((r) => r.status).sort();
     expect(statuses).toEqual([...twice(10, 400), ...twice(15, 429)]);
   });
@@ -286,7 +300,7 @@ describe("limits on guessing", () => {
     const s = standin();
     await lockOut(s, SEED.demoNumber);
     await call(s, "/__test/reset", {});
-    expect((await login(s, right(SEED.demoNumber))).status).toBe(200);
+    expect((await login(s, right(SEED.demoNumber), GUESSER)).status).toBe(200);
   });
 
   it("costs as long for an unknown number, or one without a password, as for a known one", async () => {

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { SEED } from "../seed.ts";
 import { createStandin, type Standin } from "../server.ts";
 import type { Account, MoneyEvent } from "../state.ts";
-import { TT } from "./transfers.ts";
+import { PAYEE_LOOKUPS, TT } from "./transfers.ts";
 
 const T0 = 1_800_000_000;
 const OMAR = SEED.people[0];
@@ -52,6 +52,20 @@ describe("GET payee", () => {
   ])("refuses %s", async (_, number, status, error) => {
     const { s, key } = await world();
     expect(await call(s, `/api/payee/${encodeURIComponent(number)}`, { key })).toEqual({ status, json: { error } });
+  });
+
+  it("answers one account so many lookups in a while, then refuses it alone until the while is over", async () => {
+    const { s, key, omarKey } = await world();
+    const look = (k: string, n: number) => call(s, `/api/payee/${n}`, { key: k });
+    const statuses = [];
+    for (let i = 0; i < PAYEE_LOOKUPS.count; i++) statuses.push((await look(key, 7_000_000 + i)).status);
+    expect(statuses).toEqual(Array(PAYEE_LOOKUPS.count).fill(404));
+    const refused = await look(key, OMAR.number);
+    expect(refused.status).toBe(429);
+    expect(refused.json.error).toMatch(/[\u0600-\u06FF]/);
+    expect((await look(omarKey, SEED.demoNumber)).status).toBe(200);
+    await call(s, "/__test/clock", { body: { advance: PAYEE_LOOKUPS.seconds } });
+    expect((await look(key, OMAR.number)).status).toBe(200);
   });
 
   it("needs the real key", async () => {
