@@ -34,7 +34,16 @@ export const HIDDEN = "[hidden]";
 export const CUT = "[…]";
 
 // Fields that carry a secret, in any letter case and at any depth: the log keeps only that they were there.
-const SECRET_FIELD = /password|passcode|secret|credential|^(code|current|otp|pin)$/i;
+// A name is a secret's by what it holds anywhere, or by one of its words ("otp_code", "twoFactorCode").
+const SECRET_PART = /pass(word|wd|code|phrase)|pwd|secret|credential|token|otp/i;
+const SECRET_WORDS = new Set(["code", "current", "pin", "mfa", "cvv", "cvc"]);
+
+export function isSecretField(name: string): boolean {
+  if (SECRET_PART.test(name)) return true;
+  // words of snake_case, kebab-case and camelCase names
+  const words = name.replace(/([a-z\d])([A-Z])/g, "$1 $2").toLowerCase().split(/[^a-z\d]+/);
+  return words.some((w) => SECRET_WORDS.has(w));
+}
 
 /**
  * A text as the log keeps it: at most LOG_TEXT characters, as a copy of its own. A slice or a joined text
@@ -57,7 +66,7 @@ export function loggable(value: unknown, apiPath: string): unknown {
   // identity photos are never logged, not even their first characters
   const kyc = apiPath === "kyc";
   const secret = (k: string) =>
-    SECRET_FIELD.test(k) || (recover && k.toLowerCase() === "key") || (kyc && /^(doc|face)$/i.test(k));
+    isSecretField(k) || (recover && k.toLowerCase() === "key") || (kyc && /^(doc|face)$/i.test(k));
   let budget = LOG_BUDGET;
   const text = (s: string) => {
     const t = loggedText(s);

@@ -2,7 +2,7 @@
 // transfer itself. The transfer checks both sides before it moves anything, and moves money only through
 // moveMoney, so both ledgers and both live channels follow.
 import type { ContentfulStatusCode } from "hono/utils/http-status";
-import { jsonBody, needPart, refuse, signedIn, type Ctx } from "../context.ts";
+import { jsonBody, misleads, needPart, refuse, signedIn, type Ctx } from "../context.ts";
 import { RateLimit, type Rate } from "../limits.ts";
 import { amountOf, checkMove, moveMoney } from "../money.ts";
 import { once } from "../request_ids.ts";
@@ -65,6 +65,7 @@ function transfer(state: State, from: Account, body: Record<string, unknown>): v
   if (typeof raw !== "string") refuse(400, T.badBody);
   const note = raw.trim();
   if (note.length > NOTE_MAX) refuse(400, TT.longNote);
+  if (misleads(note)) refuse(400, T.badNote);
   // both sides are checked before either moves
   checkMove(from, -amount);
   checkMove(to, amount);
