@@ -12,6 +12,7 @@ export const T = {
   videoTooBig: "الفيديو أكبر من 80 ميغابايت.",
   audioTooBig: "التسجيل أكبر من 80 ميغابايت.",
   mediaEmpty: "الملف فارغ.",
+  mediaNotOfType: "محتوى الملف لا يطابق نوعه.",
   mediaMissing: "الملف غير موجود.",
   badRange: "الجزء المطلوب من الملف غير متاح.",
   noSuchNumber: "لا يوجد حساب بهذا الرقم.",

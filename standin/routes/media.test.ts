@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { SEED } from "../seed.ts";
 import { createStandin, type Standin } from "../server.ts";
 import { MEDIA_KEY, parseRange } from "./media.ts";
+import { sampleOf } from "./media_fixture.ts";
 
 async function signedIn(): Promise<{ s: Standin; key: string }> {
   const s = createStandin({ test: true, demoPassword: "demo12345" });
@@ -46,7 +47,7 @@ describe("media upload", () => {
     ["audio/mp4", "m4a"],
   ])("keeps the extension of %s in the key", async (type, ext) => {
     const { s, key } = await signedIn();
-    const res = await upload(s, key, type, new Uint8Array([1, 2, 3]));
+    const res = await upload(s, key, type, sampleOf(type));
     expect(res.status).toBe(200);
     const media = ((await res.json()) as { key: string }).key;
     expect(media.endsWith(`.${ext}`)).toBe(true);
@@ -66,7 +67,27 @@ describe("media upload", () => {
 
   it("needs a real key", async () => {
     const { s } = await signedIn();
-    expect((await upload(s, null, "image/png", new Uint8Array([1]))).status).toBe(401);
+    expect((await upload(s, null, "image/png", sampleOf("image/png"))).status).toBe(401);
+  });
+
+  const html = new TextEncoder().encode("<!doctype html><script>alert(document.cookie)</script>");
+  it.each<[string, string, Uint8Array<ArrayBuffer>]>([
+    ["an HTML text", "image/png", html],
+    ["an HTML text", "video/mp4", html],
+    ["a PNG", "image/jpeg", sampleOf("image/png")],
+    ["a JPEG", "image/png", sampleOf("image/jpeg")],
+    ["a WebM video", "video/mp4", sampleOf("video/webm")],
+    ["an MP4 video", "image/gif", sampleOf("video/mp4")],
+    ["a WAVE sound in a RIFF", "image/webp", new Uint8Array([...sampleOf("image/webp").subarray(0, 8), 0x57, 0x41, 0x56, 0x45])],
+    ["the first four bytes of a PNG", "image/png", sampleOf("image/png").slice(0, 4)],
+    ["a GIF cut after its name", "image/gif", new TextEncoder().encode("GIF8")],
+    ["a box that is not ftyp", "audio/mp4", new Uint8Array([0, 0, 0, 0x18, 0x6d, 0x6f, 0x6f, 0x76])],
+  ])("refuses %s sent as %s with 415 and keeps nothing", async (_, type, bytes) => {
+    const { s, key } = await signedIn();
+    const res = await upload(s, key, type, bytes);
+    expect(res.status).toBe(415);
+    expect(((await res.json()) as { error: string }).error).toMatch(/[\u0600-\u06FF]/);
+    expect(s.state.media.size).toBe(0);
   });
 
   it.each([
@@ -75,7 +96,7 @@ describe("media upload", () => {
     ["video/mp4", 8_000_001, 200],
   ])("%s of %i bytes → %i", async (type, size, status) => {
     const { s, key } = await signedIn();
-    expect((await upload(s, key, type, new Uint8Array(size))).status).toBe(status);
+    expect((await upload(s, key, type, sampleOf(type, size))).status).toBe(status);
   });
 
   it("stops reading a body without a length once it passes the limit", async () => {
@@ -98,13 +119,16 @@ describe("media download", () => {
   }
 
   const bytes = Uint8Array.from({ length: 100 }, (_, i) => i);
+  bytes.set(sampleOf("video/mp4").subarray(0, 12));
+  const webp = Uint8Array.from(bytes);
+  webp.set(sampleOf("image/webp").subarray(0, 16));
 
   it("serves the bytes by key alone, with their type", async () => {
-    const { s, media } = await stored(bytes, "image/webp");
+    const { s, media } = await stored(webp, "image/webp");
     const res = await s.app.request(`/api/media/${media}`);
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe("image/webp");
-    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(webp);
   });
 
   it.each([

@@ -7,16 +7,36 @@ import { T } from "../texts.ts";
 const PICTURE = 8_000_000;
 const VIDEO = 80_000_000;
 
+/** The first bytes every file of a format begins with: at `at`, these bytes (as Latin-1 text or numbers). */
+type Mark = Array<{ at: number; is: string | readonly number[] }>;
+
+const JPEG: Mark = [{ at: 0, is: [0xff, 0xd8, 0xff] }];
+const PNG: Mark = [{ at: 0, is: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] }];
+const WEBP: Mark = [{ at: 0, is: "RIFF" }, { at: 8, is: "WEBP" }];
+// an ISO media file opens with its "ftyp" box: four bytes of size, then the name
+const ISO_MEDIA: Mark = [{ at: 4, is: "ftyp" }];
+// the EBML header of Matroska and WebM
+const EBML: Mark = [{ at: 0, is: [0x1a, 0x45, 0xdf, 0xa3] }];
+
+function marked(bytes: Buffer, marks: readonly Mark[]): boolean {
+  return marks.some((mark) =>
+    mark.every(({ at, is }) => {
+      const want = typeof is === "string" ? Buffer.from(is, "latin1") : Buffer.from(is);
+      return bytes.length >= at + want.length && bytes.subarray(at, at + want.length).equals(want);
+    }),
+  );
+}
+
 // A Map, so that only these names are types: a plain object would also answer "constructor" or "__proto__".
-const TYPES = new Map<string, { ext: string; limit: number; tooBig: string }>([
-  ["image/jpeg", { ext: "jpg", limit: PICTURE, tooBig: T.pictureTooBig }],
-  ["image/png", { ext: "png", limit: PICTURE, tooBig: T.pictureTooBig }],
-  ["image/webp", { ext: "webp", limit: PICTURE, tooBig: T.pictureTooBig }],
-  ["image/gif", { ext: "gif", limit: PICTURE, tooBig: T.pictureTooBig }],
-  ["video/mp4", { ext: "mp4", limit: VIDEO, tooBig: T.videoTooBig }],
-  ["video/webm", { ext: "webm", limit: VIDEO, tooBig: T.videoTooBig }],
+const TYPES = new Map<string, { ext: string; limit: number; tooBig: string; marks: Mark[] }>([
+  ["image/jpeg", { ext: "jpg", limit: PICTURE, tooBig: T.pictureTooBig, marks: [JPEG] }],
+  ["image/png", { ext: "png", limit: PICTURE, tooBig: T.pictureTooBig, marks: [PNG] }],
+  ["image/webp", { ext: "webp", limit: PICTURE, tooBig: T.pictureTooBig, marks: [WEBP] }],
+  ["image/gif", { ext: "gif", limit: PICTURE, tooBig: T.pictureTooBig, marks: [[{ at: 0, is: "GIF87a" }], [{ at: 0, is: "GIF89a" }]] }],
+  ["video/mp4", { ext: "mp4", limit: VIDEO, tooBig: T.videoTooBig, marks: [ISO_MEDIA] }],
+  ["video/webm", { ext: "webm", limit: VIDEO, tooBig: T.videoTooBig, marks: [EBML] }],
   // voice notes
-  ["audio/mp4", { ext: "m4a", limit: VIDEO, tooBig: T.audioTooBig }],
+  ["audio/mp4", { ext: "m4a", limit: VIDEO, tooBig: T.audioTooBig, marks: [ISO_MEDIA] }],
 ]);
 
 export const MEDIA_KEY = /^[A-Za-z0-9_-]{16,64}\.(jpg|png|webp|gif|mp4|webm|m4a)$/;
@@ -46,6 +66,8 @@ export function registerMedia({ app, state }: Ctx): void {
     const bytes = await readLimited(c.req.raw, type.limit);
     if (bytes === null) refuse(413, type.tooBig);
     if (bytes.length === 0) refuse(400, T.mediaEmpty);
+    // The type is the sender's word; the bytes must be of it, or a page could be kept and served as a picture.
+    if (!marked(bytes, type.marks)) refuse(415, T.mediaNotOfType);
     const key = `${randomBytes(18).toString("base64url")}.${type.ext}`;
     state.media.set(key, { type: mime, bytes, owner: who.account.id, created_at: state.now() });
     return c.json({ key });
