@@ -13,6 +13,7 @@ export const T = {
   audioTooBig: "التسجيل أكبر من 80 ميغابايت.",
   mediaEmpty: "الملف فارغ.",
   mediaNotOfType: "محتوى الملف لا يطابق نوعه.",
+  mediaQuota: "بلغت ملفاتك المرفوعة الحد المسموح.",
   mediaMissing: "الملف غير موجود.",
   badRange: "الجزء المطلوب من الملف غير متاح.",
   noSuchNumber: "لا يوجد حساب بهذا الرقم.",

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { SEED } from "../seed.ts";
 import { createStandin, type Standin } from "../server.ts";
-import { MEDIA_KEY, parseRange } from "./media.ts";
+import { MEDIA_KEY, MEDIA_QUOTA, parseRange, UNUSED_LIFE } from "./media.ts";
 import { sampleOf } from "./media_fixture.ts";
 
 async function signedIn(): Promise<{ s: Standin; key: string }> {
@@ -164,5 +164,67 @@ describe("media download", () => {
   it("ignores a range form it does not serve", () => {
     expect(parseRange("bytes=0-1,5-6", 10)).toBeNull();
     expect(parseRange("items=0-1", 10)).toBeNull();
+  });
+});
+
+describe("media quota", () => {
+  async function two() {
+    const { s, key } = await signedIn();
+    const res = await s.app.request("/__test/key", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ number: SEED.people[0].number }),
+    });
+    return { s, key, other: ((await res.json()) as { key: string }).key };
+  }
+  const put = async (s: Standin, key: string, size = 64, type = "image/png") => {
+    const res = await upload(s, key, type, sampleOf(type, size));
+    return { status: res.status, json: (await res.json()) as { key: string; error: string } };
+  };
+  const served = async (s: Standin, media: string) => (await s.app.request(`/api/media/${media}`)).status;
+  const ownedBy = (s: Standin, id: string) => [...s.state.media.values()].filter((m) => m.owner === id);
+
+  it("keeps so many files of an account, letting its oldest unused ones go, and no one else's", async () => {
+    const { s, key, other } = await two();
+    const theirs = (await put(s, other)).json.key;
+    const mine: string[] = [];
+    for (let i = 0; i < MEDIA_QUOTA.count + 3; i++) mine.push((await put(s, key)).json.key);
+    expect(ownedBy(s, SEED.demoId)).toHaveLength(MEDIA_QUOTA.count);
+    expect(await Promise.all(mine.slice(0, 4).map((m) => served(s, m)))).toEqual([404, 404, 404, 200]);
+    expect(await served(s, mine.at(-1)!)).toBe(200);
+    expect(await served(s, theirs)).toBe(200);
+  });
+
+  it("keeps so many bytes of an account, and the profile picture whatever its age", async () => {
+    const { s, key } = await two();
+    const avatar = (await put(s, key)).json.key;
+    const set = await s.app.request("/api/avatar", {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${key}` },
+      body: JSON.stringify({ key: avatar }),
+    });
+    expect(set.status).toBe(200);
+    const big = 8_000_000;
+    for (let i = 0; i < Math.ceil(MEDIA_QUOTA.bytes / big) + 1; i++) expect((await put(s, key, big)).status).toBe(200);
+    const kept = ownedBy(s, SEED.demoId).reduce((sum, m) => sum + m.bytes.length, 0);
+    expect(kept).toBeLessThanOrEqual(MEDIA_QUOTA.bytes);
+    expect(kept).toBeGreaterThan(MEDIA_QUOTA.bytes - 2 * big);
+    expect(await served(s, avatar)).toBe(200);
+  });
+
+  it("lets an unused file go after a while, and refuses an upload when every kept file is in use", async () => {
+    const { s, key, other } = await two();
+    const old = (await put(s, key)).json.key;
+    await s.app.request("/__test/clock", { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ advance: UNUSED_LIFE }) });
+    await put(s, other);
+    expect(await served(s, old)).toBe(404);
+
+    const held = new Set<string>();
+    s.state.holdMedia(() => held);
+    for (let i = 0; i < MEDIA_QUOTA.count; i++) held.add((await put(s, key)).json.key);
+    const refused = await put(s, key);
+    expect(refused.status).toBe(409);
+    expect(refused.json.error).toMatch(/[\u0600-\u06FF]/);
+    expect(ownedBy(s, SEED.demoId)).toHaveLength(MEDIA_QUOTA.count);
   });
 });

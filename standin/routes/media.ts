@@ -2,6 +2,7 @@
 // carry no Authorization), with byte ranges so that videos can seek.
 import { randomBytes } from "node:crypto";
 import { readLimited, refuse, signedIn, type Ctx } from "../context.ts";
+import type { MediaItem, State } from "../state.ts";
 import { T } from "../texts.ts";
 
 const PICTURE = 8_000_000;
@@ -39,6 +40,46 @@ const TYPES = new Map<string, { ext: string; limit: number; tooBig: string; mark
   ["audio/mp4", { ext: "m4a", limit: VIDEO, tooBig: T.audioTooBig, marks: [ISO_MEDIA] }],
 ]);
 
+/** What one account may keep uploaded at once; past it, its oldest unused uploads go first. */
+export const MEDIA_QUOTA = { count: 20, bytes: 100_000_000 } as const;
+/** An upload that nothing uses after this many stand-in seconds is let go. */
+export const UNUSED_LIFE = 3_600;
+
+/** The uploads something uses: profile pictures, and what the subsystems hold (proofs). */
+function inUse(state: State): Set<string> {
+  const used = new Set<string>();
+  for (const a of state.accounts.values()) if (a.avatar !== null) used.add(a.avatar);
+  for (const hold of state.mediaHolders) for (const key of hold(state)) used.add(key);
+  return used;
+}
+
+/**
+ * Makes room for an upload of `size` bytes by `owner`: unused uploads past their life go, then the owner's
+ * oldest unused ones while the new one would not fit its quota. Refuses when the owner's uploads in use fill it.
+ */
+function makeRoom(state: State, owner: string, size: number): void {
+  const now = state.now();
+  const used = inUse(state);
+  // the map is oldest first
+  const mine: Array<[string, MediaItem]> = [];
+  for (const [key, item] of state.media) {
+    if (used.has(key)) {
+      if (item.owner === owner) mine.push([key, item]);
+    } else if (now - item.created_at >= UNUSED_LIFE) state.media.delete(key);
+    else if (item.owner === owner) mine.push([key, item]);
+  }
+  let count = mine.length;
+  let bytes = mine.reduce((sum, [, item]) => sum + item.bytes.length, 0);
+  for (const [key, item] of mine) {
+    if (count < MEDIA_QUOTA.count && bytes + size <= MEDIA_QUOTA.bytes) break;
+    if (used.has(key)) continue;
+    state.media.delete(key);
+    count--;
+    bytes -= item.bytes.length;
+  }
+  if (count >= MEDIA_QUOTA.count || bytes + size > MEDIA_QUOTA.bytes) refuse(409, T.mediaQuota);
+}
+
 export const MEDIA_KEY = /^[A-Za-z0-9_-]{16,64}\.(jpg|png|webp|gif|mp4|webm|m4a)$/;
 
 /** The one range of a Range header, or "bad" when it cannot be met, or null to send everything. */
@@ -68,6 +109,7 @@ export function registerMedia({ app, state }: Ctx): void {
     if (bytes.length === 0) refuse(400, T.mediaEmpty);
     // The type is the sender's word; the bytes must be of it, or a page could be kept and served as a picture.
     if (!marked(bytes, type.marks)) refuse(415, T.mediaNotOfType);
+    makeRoom(state, who.account.id, bytes.length);
     const key = `${randomBytes(18).toString("base64url")}.${type.ext}`;
     state.media.set(key, { type: mime, bytes, owner: who.account.id, created_at: state.now() });
     return c.json({ key });
