@@ -50,6 +50,19 @@ test.describe("the account section", () => {
     await expect(page.locator("[data-picture-viewer] img")).toBeVisible();
   });
 
+  test("a page named as a picture is refused with the server's words, and the picture stays", async ({ page, standin }) => {
+    await openAccount(page, standin);
+    const before = await page.locator("[data-profile-picture]").getAttribute("data-profile-picture");
+    await page.locator("[data-change-picture]").click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "اختيار صورة من المعرض" }).click();
+    await (await chooser).setFiles({ name: "evil.png", mimeType: "image/png", buffer: Buffer.from("<!doctype html><script>alert(1)</script>") });
+    await expect(page.locator("[data-toast]")).toContainText("محتوى الملف لا يطابق نوعه.");
+    await page.screenshot({ path: "e2e/artifacts/picture-not-of-type.png" });
+    await expect(page.locator("[data-profile-picture]")).toHaveAttribute("data-profile-picture", before ?? "");
+    expect((await standin.log()).some((r) => r.path === "/api/avatar")).toBe(false);
+  });
+
   test("dark and another tone recolour the app at once; the page keeps its place", async ({ page, standin }) => {
     await openAccount(page, standin);
     const scroller = page.locator("[data-section=profile] main");

@@ -156,3 +156,12 @@ export async function jsonBody(c: C): Promise<Record<string, unknown>> {
   if (typeof value !== "object" || value === null || Array.isArray(value)) refuse(400, T.badBody);
   return value as Record<string, unknown>;
 }
+
+// Control characters, lone surrogates, line and paragraph separators and the bidi overrides and isolates,
+// which would make a text that others are shown read differently from what it holds.
+const MISLEADING = /[\p{Cc}\p{Cs}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+
+/** Whether a text that others are shown (a name, a note) holds a character that would mislead its reader. */
+export function misleads(text: string): boolean {
+  return MISLEADING.test(text);
+}

@@ -1,5 +1,7 @@
-// Limits on guessing: failed sign-ins are counted per account number and per client; past a few the answers
-// are slowed, past more the number (or client) is refused for a while. An attempt counts as failed from its
+// Limits on guessing: failed sign-ins are counted per account number and client together, per client and per
+// number. Past a few the answers are slowed; past more the client is refused for that number (or, past more
+// again, for every number) for a while. The number alone is only slowed, and less, so that guessers from many
+// addresses slow its owner down a little but cannot lock the owner out. An attempt counts as failed from its
 // start and is given back when it succeeds, so a burst of parallel guesses cannot slip past the count.
 import { refuse } from "./context.ts";
 import { T } from "./texts.ts";
@@ -18,7 +20,8 @@ export interface Limits {
   windowSeconds: number;
 }
 
-export const NUMBER_LIMITS: Limits = { free: 3, lockAt: 10, slowMs: 250, maxSlowMs: 4_000, lockSeconds: 900, windowSeconds: 900 };
+export const PAIR_LIMITS: Limits = { free: 3, lockAt: 10, slowMs: 250, maxSlowMs: 4_000, lockSeconds: 900, windowSeconds: 900 };
+export const NUMBER_LIMITS: Limits = { free: 10, lockAt: Infinity, slowMs: 250, maxSlowMs: 2_000, lockSeconds: 0, windowSeconds: 900 };
 export const CLIENT_LIMITS: Limits = { free: 10, lockAt: 30, slowMs: 250, maxSlowMs: 4_000, lockSeconds: 900, windowSeconds: 900 };
 
 /** Rows kept per counter at most; the oldest go first. */
@@ -87,24 +90,28 @@ export interface Attempt {
   giveBack(): void;
 }
 
-/** Both counters of the sign-in: per account number and per client. */
+/** The counters of the sign-in: per account number and client, per client, per account number. */
 export class SignInGuard {
-  readonly numbers = new FailureCounter(NUMBER_LIMITS);
+  readonly pairs = new FailureCounter(PAIR_LIMITS);
   readonly clients = new FailureCounter(CLIENT_LIMITS);
+  readonly numbers = new FailureCounter(NUMBER_LIMITS);
 
-  /** Starts an attempt, or refuses it with 429 while the number or the client is refused. */
+  /** Starts an attempt, or refuses it with 429 while the client is refused, for this number or for all. */
   begin(number: number, client: string, now: number): Attempt {
     const n = String(number);
-    const wait = Math.max(this.numbers.lockedFor(n, now), this.clients.lockedFor(client, now));
+    const pair = `${n} ${client}`;
+    const wait = Math.max(this.pairs.lockedFor(pair, now), this.clients.lockedFor(client, now));
     if (wait > 0) refuse(429, T.tooManyTries, { "Retry-After": String(wait) });
-    const delayMs = Math.max(this.numbers.begin(n, now), this.clients.begin(client, now));
+    const delayMs = Math.max(this.pairs.begin(pair, now), this.clients.begin(client, now), this.numbers.begin(n, now));
     return {
       delayMs,
       succeeded: () => {
+        this.pairs.forget(pair);
         this.numbers.forget(n);
         this.clients.giveBack(client);
       },
       giveBack: () => {
+        this.pairs.giveBack(pair);
         this.numbers.giveBack(n);
         this.clients.giveBack(client);
       },

@@ -3,7 +3,18 @@ import { randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from "nod
 
 const KEY_LENGTH = 32;
 
-export function hashPassword(password: string): string {
+/** A password's record, made on the thread pool: a flood of sign-ups must not hold every other request. */
+export function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, (err, derived) =>
+      err ? reject(err) : resolve(`${salt.toString("hex")}:${derived.toString("hex")}`),
+    );
+  });
+}
+
+/** The same record made at once, for the one password the stand-in's start needs before it answers anything. */
+export function hashPasswordAtStart(password: string): string {
   const salt = randomBytes(16);
   return `${salt.toString("hex")}:${scryptSync(password, salt, KEY_LENGTH).toString("hex")}`;
 }

@@ -23,6 +23,8 @@ export const LOG_ENTRIES = 1_000;
 export const LOG_DEPTH = 8;
 /** Characters of one text that are logged. */
 export const LOG_TEXT = 500;
+/** Query parameters logged of one request. */
+export const LOG_QUERY = 50;
 /** Characters logged of one body, keys and values together, about. */
 const LOG_BUDGET = 8_000;
 /** Members logged of one list or object. */
@@ -32,7 +34,26 @@ export const HIDDEN = "[hidden]";
 export const CUT = "[…]";
 
 // Fields that carry a secret, in any letter case and at any depth: the log keeps only that they were there.
-const SECRET_FIELD = /password|passcode|secret|credential|^(code|current|otp|pin)$/i;
+// A name is a secret's by what it holds anywhere, or by one of its words ("otp_code", "twoFactorCode").
+const SECRET_PART = /pass(word|wd|code|phrase)|pwd|secret|credential|token|otp/i;
+const SECRET_WORDS = new Set(["code", "current", "pin", "mfa", "cvv", "cvc"]);
+
+export function isSecretField(name: string): boolean {
+  if (SECRET_PART.test(name)) return true;
+  // words of snake_case, kebab-case and camelCase names
+  const words = name.replace(/([a-z\d])([A-Z])/g, "$1 $2").toLowerCase().split(/[^a-z\d]+/);
+  return words.some((w) => SECRET_WORDS.has(w));
+}
+
+/**
+ * A text as the log keeps it: at most LOG_TEXT characters, as a copy of its own. A slice or a joined text
+ * can go on pointing into the whole text it came from, which would keep every big body of the log alive.
+ */
+export function loggedText(s: string): string {
+  const t = s.length > LOG_TEXT ? `${s.slice(0, LOG_TEXT)}… [${s.length} characters]` : s;
+  // UTF-16 both ways keeps every code unit, lone surrogates too
+  return Buffer.from(t, "utf16le").toString("utf16le");
+}
 
 function isRecoverPath(apiPath: string): boolean {
   return apiPath === "recover" || apiPath.startsWith("recover/");
@@ -45,10 +66,10 @@ export function loggable(value: unknown, apiPath: string): unknown {
   // identity photos are never logged, not even their first characters
   const kyc = apiPath === "kyc";
   const secret = (k: string) =>
-    SECRET_FIELD.test(k) || (recover && k.toLowerCase() === "key") || (kyc && /^(doc|face)$/i.test(k));
+    isSecretField(k) || (recover && k.toLowerCase() === "key") || (kyc && /^(doc|face)$/i.test(k));
   let budget = LOG_BUDGET;
   const text = (s: string) => {
-    const t = s.length > LOG_TEXT ? `${s.slice(0, LOG_TEXT)}… [${s.length} characters]` : s;
+    const t = loggedText(s);
     budget -= t.length + 2;
     return t;
   };

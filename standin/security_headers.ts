@@ -54,6 +54,16 @@ export function contentSecurityPolicy(url: URL, extra: readonly string[]): strin
   ].join("; ");
 }
 
+/** The headers of an answer made before the app knew the request: nothing in it may load or frame anything. */
+export function refusalHeaders(): Record<string, string> {
+  return {
+    "Content-Security-Policy": "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+    "X-Content-Type-Options": "nosniff",
+    "Referrer-Policy": "no-referrer",
+    "X-Frame-Options": "DENY",
+  };
+}
+
 export function securityHeaders(extraConnect: readonly string[]): MiddlewareHandler<Env> {
   return async (c, next) => {
     await next();

@@ -422,6 +422,19 @@ describe("the request log", () => {
     });
   });
 
+  it.each(["otp_code", "totp", "two_factor_code", "twoFactorCode", "pwd", "token", "access_token", "newPassword", "pin_code", "OTP", "mfa"])(
+    "hides a secret named %s, by what its name says",
+    async (name) => {
+      const entry = await logged(standin(), JSON.stringify({ number: 1234567, [name]: "s3cr3t-1", nested: [{ [name]: "s3cr3t-2" }] }));
+      expect(entry.body).toEqual({ number: 1234567, [name]: "[hidden]", nested: [{ [name]: "[hidden]" }] });
+    },
+  );
+
+  it.each(["country", "note", "name", "amount", "request_id", "doc_kind", "lang"])("logs a field named %s", async (name) => {
+    const entry = await logged(standin(), JSON.stringify({ [name]: "plain" }));
+    expect(entry.body).toEqual({ [name]: "plain" });
+  });
+
   it("hides a recovery key, also nested", async () => {
     const s = standin();
     const entry = await logged(s, JSON.stringify({ Key: "rk-1", more: { KEY: "rk-2" } }), "application/json", "/api/recover/read");
@@ -463,7 +476,39 @@ describe("the request log", () => {
     expect(JSON.stringify(entry.body).length).toBeLessThan(20_000);
     expect(entry.body.doc).toMatch(/^A{500}… \[2000000 characters\]$/);
   });
+
+  it("keeps no logged request's whole texts alive, only its short copies", async () => {
+    const s = standin();
+    const marker = "\u00a7big-body-";
+    // made and sent inside, so that nothing but the stand-in could keep the big texts
+    const send = async (i: number) => {
+      const body = JSON.stringify({ [`${marker}${"k".repeat(600_000)}`]: 1, note: `${marker}${"n".repeat(1_100_000)}`, rows: [`${marker}${"r".repeat(600_000)}`], i });
+      await s.app.request(`/api/config/${marker}${"p".repeat(8_000)}?q=${"q".repeat(8_000)}`, { method: "POST", headers: JSON_TYPE, body });
+    };
+    for (let i = 0; i < 3; i++) await send(i);
+    // before the log is read: reading it could flatten what it keeps
+    expect(await liveTextsOver(10_000, marker)).toEqual([]);
+    const entry = (await call(s, "/__test/log")).json.requests.at(-1);
+    expect(entry.body.note).toMatch(/^§big-body-n{490}… \[1100010 characters\]$/);
+  });
 });
+
+/** The sizes of the texts alive on the heap that begin with `prefix` and take more than `bytes`. */
+async function liveTextsOver(bytes: number, prefix: string): Promise<number[]> {
+  const { getHeapSnapshot } = await import("node:v8");
+  const parts: string[] = [];
+  for await (const part of getHeapSnapshot()) parts.push(String(part));
+  const snap = JSON.parse(parts.join(""));
+  const fields: string[] = snap.snapshot.meta.node_fields;
+  const types: string[] = snap.snapshot.meta.node_types[0];
+  const [type, name, size] = ["type", "name", "self_size"].map((f) => fields.indexOf(f));
+  const found: number[] = [];
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const n = snap.nodes;
+    if (types[n[i + type!]]!.endsWith("string") && n[i + size!] > bytes && snap.strings[n[i + name!]].startsWith(prefix)) found.push(n[i + size!]);
+  }
+  return found;
+}
 
 describe("push", () => {
   it.each<[string, unknown, number]>([
@@ -593,6 +638,29 @@ describe("listening", () => {
     await fetch(`${url}/__test/socket`, { method: "POST", headers: JSON_TYPE, body: JSON.stringify({ group: "echo:u7", close: 1000 }) });
     expect(await closed).toBe(1000);
   });
+
+  it.each(["/api\\me", "/assets\\..\\secret.txt", "/%2e%2e/secret.txt", "/api/%2E./config"])(
+    "refuses the path %s before routing, as a refusal with the security headers",
+    async (target) => {
+      open = standin();
+      const { port } = await open.listen(0, "127.0.0.1");
+      const { request } = await import("node:http");
+      const res = await new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+        const req = request({ host: "127.0.0.1", port, path: target }, (r) => {
+          let body = "";
+          r.on("data", (d) => (body += d));
+          r.on("end", () => resolve({ status: r.statusCode ?? 0, headers: r.headers, body }));
+        });
+        req.on("error", reject);
+        req.end();
+      });
+      expect(res.status).toBe(400);
+      expect(JSON.parse(res.body).error).toMatch(/[\u0600-\u06FF]/);
+      expect(res.headers["content-type"]).toMatch(/^application\/json/);
+      expect(res.headers["content-security-policy"]).toMatch(/default-src 'none'/);
+      expect(res.headers).toMatchObject({ "x-content-type-options": "nosniff", "referrer-policy": "no-referrer", "x-frame-options": "DENY" });
+    },
+  );
 
   it("turns away upgrades to paths nobody registered", async () => {
     open = standin();

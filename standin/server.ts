@@ -1,13 +1,13 @@
 // Builds the stand-in: one HTTP server for the built app, the API under /api/, WebSocket upgrades
 // and, for tests, the controls under /__test/.
-import type { Server } from "node:http";
+import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { createAdaptorServer } from "@hono/node-server";
+import { getRequestListener, RequestError } from "@hono/node-server";
 import { Hono } from "hono";
 import { apiPathOf, practiceAllowed, Refusal, type App, type Ctx, type Env, type Registrar } from "./context.ts";
-import { dummyPasswordRecord, hashPassword, randomPassword } from "./passwords.ts";
+import { dummyPasswordRecord, hashPasswordAtStart, randomPassword } from "./passwords.ts";
 import { registerAccess } from "./routes/access.ts";
 import { registerAccountOps } from "./routes/account_ops.ts";
 import { registerConfig } from "./routes/config.ts";
@@ -26,7 +26,7 @@ import { registerTransfers } from "./routes/transfers.ts";
 import { registerUsdt } from "./routes/usdt.ts";
 import { SEED, seedWorld } from "./seed.ts";
 import { SocketRegistry } from "./sockets.ts";
-import { marketOrigins, securityHeaders } from "./security_headers.ts";
+import { marketOrigins, refusalHeaders, securityHeaders } from "./security_headers.ts";
 import { keyDigest, State } from "./state.ts";
 import { serveApp } from "./static.ts";
 import { registerTestControls } from "./test_controls.ts";
@@ -61,13 +61,26 @@ export interface Standin {
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
+/**
+ * The answer to a request that never reached the app: a path the server's guard turns away (a backslash, an
+ * encoded dot segment), a bad Host. It is a refusal like any other, with the headers of every answer.
+ */
+function unroutable(err: unknown): Response {
+  const bad = err instanceof RequestError;
+  if (!bad) console.error("stand-in:", err instanceof Error ? err.stack ?? err.message : String(err));
+  return new Response(JSON.stringify({ error: bad ? T.badBody : T.failed }), {
+    status: bad ? 400 : 500,
+    headers: { ...refusalHeaders(), "Content-Type": "application/json; charset=UTF-8" },
+  });
+}
+
 export function createStandin(opts: StandinOptions = {}): Standin {
   const test = opts.test ?? false;
   const state = new State(opts.now ?? (() => Date.now() / 1000));
   const sockets = new SocketRegistry();
   const app: App = new Hono<Env>();
   const password = opts.demoPassword ?? randomPassword();
-  const demo = { number: SEED.demoNumber, password, passwordHash: hashPassword(password) };
+  const demo = { number: SEED.demoNumber, password, passwordHash: hashPasswordAtStart(password) };
   const sleep = opts.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
   const ctx: Ctx = { app, state, sockets, test, demo, sleep };
   // made once per process, in the background, before the first sign-in needs it
@@ -126,7 +139,7 @@ export function createStandin(opts: StandinOptions = {}): Standin {
     demo: { number: demo.number, password },
     listen(port, host) {
       if (server) return Promise.reject(new Error("the stand-in is already listening"));
-      const s = createAdaptorServer({ fetch: app.fetch, hostname: host }) as Server;
+      const s = createServer(getRequestListener(app.fetch, { hostname: host, errorHandler: unroutable }));
       server = s;
       s.on("upgrade", sockets.handleUpgrade);
       return new Promise((resolve, reject) => {

@@ -263,6 +263,8 @@ export class State {
   private readonly seeders: Seeder[] = [];
   /** told of every balance change; they stay across resets, as seeders do */
   readonly moneyListeners: MoneyListener[] = [];
+  /** give the media keys a subsystem keeps (proofs); such uploads are never let go. They stay across resets. */
+  readonly mediaHolders: Array<(state: State) => Iterable<string>> = [];
 
   constructor(base: () => number) {
     this.clock = new Clock(base);
@@ -280,6 +282,11 @@ export class State {
   /** Listens to every balance change (money.ts makes them all). */
   onMoney(fn: MoneyListener): void {
     this.moneyListeners.push(fn);
+  }
+
+  /** Tells the media route which uploads are in use, besides profile pictures. */
+  holdMedia(fn: (state: State) => Iterable<string>): void {
+    this.mediaHolders.push(fn);
   }
 
   reset(): void {

@@ -8,7 +8,7 @@ import {
   optionalText, plainJson,
 } from "./control_input.ts";
 import { moveMoney } from "./money.ts";
-import { loggedBody, RequestLog } from "./request_log.ts";
+import { LOG_QUERY, loggedBody, loggedText, RequestLog } from "./request_log.ts";
 import { supportOf } from "./routes/core_loads.ts";
 import { kycControl } from "./routes/kyc.ts";
 import { earningWorld, reviewProof } from "./routes/earning.ts";
@@ -99,8 +99,8 @@ export function registerTestControls({ app, state, sockets, sleep }: Ctx): void 
     const kind = c.get("keyKind");
     log.add({
       method: c.req.method,
-      path: url.pathname,
-      query: Object.fromEntries(url.searchParams),
+      path: loggedText(url.pathname),
+      query: Object.fromEntries([...url.searchParams].slice(0, LOG_QUERY).map(([k, v]) => [loggedText(k), loggedText(v)])),
       body,
       bytes: size,
       keyed: kind !== "none",

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { createStandin, type Standin } from "../server.ts";
 import { SEED } from "../seed.ts";
-import { accessWorld, base32, CAPTCHA_CAP, CAPTCHA_LIFE, totpCode, TWO_FACTOR } from "./access.ts";
+import { accessWorld, base32, CAPTCHA_CAP, CAPTCHA_LIFE, CAPTCHA_PER_CLIENT, SIGN_UPS, totpCode, TWO_FACTOR } from "./access.ts";
 
 const T0 = 1_800_000_000;
 const PASSWORD = "demo12345";
@@ -96,6 +96,30 @@ describe("one-click sign-up", () => {
     const s = standin();
     expect((await call(s, "/api/accounts", { ...body, captcha: await captcha(s), strict: true })).status).toBe(status);
   });
+
+  it("takes so many sign-ups from one client in a while, then refuses it alone until the while is over", async () => {
+    const s = standin();
+    const signUp = async (client: string) =>
+      call(s, "/api/accounts", { country: "IQ", captcha: await captcha(s), referrer: "", strict: true }, client);
+    const google = async (client: string, n: number) =>
+      call(s, "/api/accounts/google", { credential: `fake-google:flood-${n}`, country: "IQ", referrer: "" }, client);
+    const statuses = [];
+    for (let i = 0; i < SIGN_UPS.count; i++) statuses.push((await (i % 2 ? signUp("10.0.0.1") : google("10.0.0.1", i))).status);
+    expect(statuses).toEqual(Array(SIGN_UPS.count).fill(200));
+    const refused = await signUp("10.0.0.1");
+    expect(refused.status).toBe(429);
+    expect(refused.json.error).toMatch(/[\u0600-\u06FF]/);
+    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+    expect((await google("10.0.0.1", 99)).status).toBe(429);
+    // a known Google account still signs in: that is no sign-up
+    expect((await google("10.0.0.1", 0)).json.created).toBe(false);
+    expect((await signUp("10.0.0.2")).status).toBe(200);
+    await call(s, "/__test/clock", { advance: SIGN_UPS.seconds });
+    expect((await signUp("10.0.0.1")).status).toBe(200);
+    for (let i = 0; i < SIGN_UPS.count; i++) await signUp("10.0.0.3");
+    await call(s, "/__test/reset", {});
+    expect((await signUp("10.0.0.3")).status).toBe(200);
+  });
 });
 
 describe("Google", () => {
@@ -151,30 +175,43 @@ describe("limits on guessing", () => {
   const totp = async (s: Standin) => (await call(s, "/__test/totp", { number: TWO_FACTOR.number })).json.code as string;
   const twice = <T,>(n: number, v: T): T[] => Array.from({ length: n }, () => v);
 
-  /** Ten wrong passwords for a number at once, which locks it. */
-  const lockOut = (s: Standin, number: number) => Promise.all(twice(10, 0).map(() => login(s, wrong(number))));
+  /** Ten wrong passwords for a number at once from one client, which locks the number for that client. */
+  const GUESSER = "10.9.9.9";
+  const OWNER = "10.7.0.1";
+  const lockOut = (s: Standin, number: number) => Promise.all(twice(10, 0).map(() => login(s, wrong(number), GUESSER)));
 
   // Each row: what is tried in turn, the answers, and the real-time waits the stand-in held them for.
   // The rows run side by side: each has its own stand-in, and most of their time is password checks.
   it.concurrent.for<[string, (s: Standin) => Promise<Array<{ status: number }>>, number[], number[]]>([
     [
-      "ten wrong passwords for a number, then the right one, then the right one once the refusal ends",
+      "ten wrong passwords for a number from one client, then the right one, then the right one once the refusal ends",
       async (s) => {
         const out = [];
-        for (let i = 0; i < 10; i++) out.push(await login(s, wrong(SEED.demoNumber)));
-        out.push(await login(s, right(SEED.demoNumber)));
+        for (let i = 0; i < 10; i++) out.push(await login(s, wrong(SEED.demoNumber), GUESSER));
+        out.push(await login(s, right(SEED.demoNumber), GUESSER));
         await advance(s, 900);
-        out.push(await login(s, right(SEED.demoNumber)));
+        out.push(await login(s, right(SEED.demoNumber), GUESSER));
         return out;
       },
       [...twice(10, 400), 429, 200],
       [250, 500, 1000, 2000, 4000, 4000, 4000],
     ],
     [
+      "fifteen clients guessing a number do not lock its owner out: the number is only slowed, and less",
+      async (s) => {
+        const out = [];
+        for (let i = 0; i < 15; i++) out.push(await login(s, wrong(SEED.demoNumber), `10.8.0.${i}`));
+        out.push(await login(s, right(SEED.demoNumber), OWNER));
+        return out;
+      },
+      [...twice(15, 400), 200],
+      [250, 500, 1000, 2000, 2000, 2000],
+    ],
+    [
       "an unknown number is counted and refused the same way",
       async (s) => {
         const out = [];
-        for (let i = 0; i < 11; i++) out.push(await login(s, wrong(7654321)));
+        for (let i = 0; i < 11; i++) out.push(await login(s, wrong(7654321), GUESSER));
         return out;
       },
       [...twice(10, 400), 429],
@@ -184,8 +221,8 @@ describe("limits on guessing", () => {
       "ten wrong one-time codes, then the right code",
       async (s) => {
         const out = [];
-        for (let i = 0; i < 10; i++) out.push(await login(s, { ...right(TWO_FACTOR.number), code: "abcdef" }));
-        out.push(await login(s, { ...right(TWO_FACTOR.number), code: await totp(s) }));
+        for (let i = 0; i < 10; i++) out.push(await login(s, { ...right(TWO_FACTOR.number), code: "abcdef" }, GUESSER));
+        out.push(await login(s, { ...right(TWO_FACTOR.number), code: await totp(s) }, GUESSER));
         return out;
       },
       [...twice(10, 400), 429],
@@ -204,10 +241,10 @@ describe("limits on guessing", () => {
       "asking for the code is no failure; wrong passwords are forgotten on success (the fourth try is slowed)",
       async (s) => {
         const out = [];
-        for (let i = 0; i < 5; i++) out.push(await login(s, right(TWO_FACTOR.number)));
-        for (let i = 0; i < 3; i++) out.push(await login(s, wrong(SEED.demoNumber)));
-        out.push(await login(s, right(SEED.demoNumber)));
-        for (let i = 0; i < 3; i++) out.push(await login(s, wrong(SEED.demoNumber)));
+        for (let i = 0; i < 5; i++) out.push(await login(s, right(TWO_FACTOR.number), OWNER));
+        for (let i = 0; i < 3; i++) out.push(await login(s, wrong(SEED.demoNumber), OWNER));
+        out.push(await login(s, right(SEED.demoNumber), OWNER));
+        for (let i = 0; i < 3; i++) out.push(await login(s, wrong(SEED.demoNumber), OWNER));
         return out;
       },
       [...twice(5, 428), 400, 400, 400, 200, 400, 400, 400],
@@ -242,18 +279,19 @@ describe("limits on guessing", () => {
     expect(slept).toEqual(waits);
   });
 
-  it("refuses with an Arabic text and says when to come back", async () => {
+  it("refuses the guessing client with an Arabic text and says when to come back, but not the owner", async () => {
     const s = standin();
     await lockOut(s, SEED.demoNumber);
     await advance(s, 60);
-    const r = await login(s, right(SEED.demoNumber));
+    const r = await login(s, right(SEED.demoNumber), GUESSER);
     expect([r.status, r.retryAfter]).toEqual([429, "840"]);
     expect(r.json.error).toMatch(/[\u0600-\u06FF]/);
+    expect((await login(s, right(SEED.demoNumber), OWNER)).status).toBe(200);
   });
 
   it("counts a burst of parallel guesses before any is answered", async () => {
     const s = standin();
-    const answers = await Promise.all(Array.from({ length: 25 }, () => login(s, wrong(SEED.demoNumber))));
+    const answers = await Promise.all(Array.from({ length: 25 }, () => login(s, wrong(SEED.demoNumber), GUESSER)));
     const statuses = answers.map((r) => r.status).sort();
     expect(statuses).toEqual([...twice(10, 400), ...twice(15, 429)]);
   });
@@ -262,7 +300,7 @@ describe("limits on guessing", () => {
     const s = standin();
     await lockOut(s, SEED.demoNumber);
     await call(s, "/__test/reset", {});
-    expect((await login(s, right(SEED.demoNumber))).status).toBe(200);
+    expect((await login(s, right(SEED.demoNumber), GUESSER)).status).toBe(200);
   });
 
   it("costs as long for an unknown number, or one without a password, as for a known one", async () => {
@@ -299,6 +337,18 @@ describe("captcha tokens", () => {
     expect(accessWorld(s.state).captchas.size).toBeLessThanOrEqual(CAPTCHA_CAP);
     const r = await call(s, "/api/accounts/login", { number: SEED.demoNumber, password: PASSWORD, captcha: first });
     expect(r.status).toBe(400);
+  });
+
+  it("are held per client: one client asking for thousands lets go of its own oldest only", async () => {
+    const s = standin();
+    const theirs = await call(s, "/api/captcha", undefined, "10.0.0.9");
+    const first = await call(s, "/api/captcha", undefined, "10.0.0.8");
+    for (let i = 0; i < CAPTCHA_CAP + 10; i++) await call(s, "/api/captcha", undefined, "10.0.0.8");
+    expect(accessWorld(s.state).captchas.size).toBe(CAPTCHA_PER_CLIENT + 1);
+    const login = (c: { json: any }) =>
+      call(s, "/api/accounts/login", { number: SEED.demoNumber, password: PASSWORD, captcha: { token: c.json.token, at: c.json.target } }, "10.0.0.9");
+    expect((await login(first)).status).toBe(400);
+    expect((await login(theirs)).status).toBe(200);
   });
 
   it("let go of expired ones when new ones are given", async () => {

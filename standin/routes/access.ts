@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { clientOf, jsonBody, refuse, type Ctx } from "../context.ts";
 import { controlNumber, optionalNumber, optionalText } from "../control_input.ts";
 import { SignInGuard } from "../guard.ts";
+import { RateLimit, type Rate } from "../limits.ts";
 import { checkPassword, dummyPasswordRecord, hashPassword } from "../passwords.ts";
 import { DAY, keyDigest, makeAccount, randomId, type State } from "../state.ts";
 import { T } from "../texts.ts";
@@ -35,6 +36,10 @@ const STEP = 30;
 /** A captcha token is good for this many stand-in seconds, and at most this many wait at once. */
 export const CAPTCHA_LIFE = 120;
 export const CAPTCHA_CAP = 5_000;
+/** Tokens that wait at once for one client; more than a person opens sign-in sheets in two minutes. */
+export const CAPTCHA_PER_CLIENT = 30;
+/** New accounts one client may make in a while: a family's phones behind one address, not a flood. */
+export const SIGN_UPS: Rate = { count: 10, seconds: 3_600 };
 
 interface Message {
   sender: "user" | "staff";
@@ -54,11 +59,15 @@ interface Ticket {
 interface AccessWorld {
   /** captcha token → its target and end, oldest first; a token is taken out when it is used */
   captchas: Map<string, { target: number; expires: number }>;
+  /** client → its tokens, oldest first (some may be used or let go already) */
+  captchasOf: Map<string, string[]>;
   /** account id → base32 TOTP secret, for accounts with two-factor on */
   totp: Map<string, string>;
   /** account id → the last time step whose code signed in; a code is good once */
   totpUsed: Map<string, number>;
   guard: SignInGuard;
+  /** new accounts per client, by both ways of signing up */
+  signUps: RateLimit;
   /** Google subject → account id */
   google: Map<string, string>;
   /** digest of a recovery key → ticket; the key itself is never kept */
@@ -67,7 +76,8 @@ interface AccessWorld {
 
 export function accessWorld(state: State): AccessWorld {
   return state.slice("access", () => ({
-    captchas: new Map(), totp: new Map(), totpUsed: new Map(), guard: new SignInGuard(), google: new Map(), tickets: new Map(),
+    captchas: new Map(), captchasOf: new Map(), totp: new Map(), totpUsed: new Map(), guard: new SignInGuard(), signUps: new RateLimit(SIGN_UPS), google: new Map(),
+    tickets: new Map(),
   }));
 }
 
@@ -180,16 +190,26 @@ function countryOf(v: unknown): string {
   return v;
 }
 
-/** Gives a captcha token, first letting go of the expired ones and, past the cap, of the oldest. */
-function issueCaptcha(world: AccessWorld, now: number): { token: string; target: number } {
+/**
+ * Gives a captcha token, first letting go of the expired ones, of the client's oldest past its own cap and,
+ * past the cap of all, of the oldest: one client asking for thousands lets go only of its own.
+ */
+function issueCaptcha(world: AccessWorld, client: string, now: number): { token: string; target: number } {
   const tokens = world.captchas;
   for (const [token, { expires }] of tokens) {
     if (expires > now && tokens.size < CAPTCHA_CAP) break;
     tokens.delete(token);
   }
+  const mine = (world.captchasOf.get(client) ?? []).filter((t) => tokens.has(t));
+  while (mine.length >= CAPTCHA_PER_CLIENT) tokens.delete(mine.shift()!);
   const token = randomId(18);
   const target = randomInt(0, 101);
   tokens.set(token, { target, expires: now + CAPTCHA_LIFE });
+  mine.push(token);
+  // re-inserted last, so the clients seen longest ago go first; none outnumber the tokens
+  world.captchasOf.delete(client);
+  world.captchasOf.set(client, mine);
+  if (world.captchasOf.size > CAPTCHA_CAP) world.captchasOf.delete(world.captchasOf.keys().next().value!);
   return { token, target };
 }
 
@@ -269,7 +289,7 @@ export function registerAccess({ app, state, test, demo, sleep }: Ctx): void {
     accessWorld(s).totp.set(TWO_FACTOR.id, twoFactorSecret);
   });
 
-  app.get("/api/captcha", (c) => c.json(issueCaptcha(accessWorld(state), state.now())));
+  app.get("/api/captcha", (c) => c.json(issueCaptcha(accessWorld(state), clientOf(c), state.now())));
 
   app.post("/api/accounts/login", async (c) => {
     const b = await jsonBody(c);
@@ -305,14 +325,17 @@ export function registerAccess({ app, state, test, demo, sleep }: Ctx): void {
 
   app.post("/api/accounts", async (c) => {
     const b = await jsonBody(c);
+    const world = accessWorld(state);
     const country = countryOf(b.country);
-    passCaptcha(accessWorld(state), b.captcha, state.now());
+    passCaptcha(world, b.captcha, state.now());
     referrerOf(state, b.referrer);
-    const number = freshNumber(state);
+    world.signUps.take(clientOf(c), state.now());
     const password = strongPassword();
+    const passwordHash = await hashPassword(password);
+    // the number is drawn once the digest is made, so no other sign-up can have taken it meanwhile
+    const number = freshNumber(state);
     const account = makeAccount({
-      id: randomId(), name: "", number, created_at: state.now(), country, invite: freshInvite(state),
-      passwordHash: hashPassword(password),
+      id: randomId(), name: "", number, created_at: state.now(), country, invite: freshInvite(state), passwordHash,
     });
     state.accounts.set(account.id, account);
     // The password leaves the server only in this answer; the state keeps its digest.
@@ -329,6 +352,7 @@ export function registerAccess({ app, state, test, demo, sleep }: Ctx): void {
     if (b.country === undefined) refuse(412, AT.noGoogleAccount);
     const country = countryOf(b.country);
     referrerOf(state, b.referrer);
+    world.signUps.take(clientOf(c), state.now());
     const made = makeAccount({
       id: randomId(), name: "", number: freshNumber(state), created_at: state.now(), country, invite: freshInvite(state),
     });
@@ -390,7 +414,7 @@ export function registerAccess({ app, state, test, demo, sleep }: Ctx): void {
     if (!account) refuse(404, T.noSuchNumber);
     const password = optionalText(b.password, 200);
     if (!password) refuse(400, T.badBody);
-    account.passwordHash = hashPassword(password);
+    account.passwordHash = await hashPassword(password);
     return c.json({});
   });
 

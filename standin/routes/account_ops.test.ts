@@ -301,6 +301,8 @@ describe("POST cash", () => {
     ["a practice deposit past the balance's cap", "practice", { amount: 99_999_999 }, 400, (a) => (a.balance = 999_999_999_999)],
     ["a note of 301 characters", "real", { note: "n".repeat(301) }, 400],
     ["a note that is not a text", "real", { note: 42 }, 400],
+    ["a note with a right-to-left override", "real", { note: "USDT · TRC20 · TXID \u202eabc" }, 400],
+    ["a note with a control character", "real", { note: "USDT · TRC20 · TXID abc\u0000" }, 400],
     ["more requests waiting than allowed", "real", {}, 409, (a) => {
       for (let i = 0; i < PENDING_CAP; i++) a.cash.push({ id: `c${i}`, kind: "deposit", status: "pending", amount: 1, note: "", created_at: T0 });
     }],

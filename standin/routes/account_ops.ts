@@ -2,7 +2,7 @@
 // daily check-in, cash requests, on-chain withdrawals and changes of the account itself. Each checks all it
 // needs before it changes anything; money moves only through moveMoney.
 import type { ContentfulStatusCode } from "hono/utils/http-status";
-import { jsonBody, needPart, refuse, signedIn, type C, type Ctx } from "../context.ts";
+import { jsonBody, misleads, needPart, refuse, signedIn, type C, type Ctx } from "../context.ts";
 import { amountOf, moveMoney } from "../money.ts";
 import { once, type Answer } from "../request_ids.ts";
 import { snapshot } from "../snapshot.ts";
@@ -45,9 +45,6 @@ export const NAME_MAX = 48;
 /** The notice mask has twelve bits. */
 const NOTICE_MASK = 0xfff;
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
-// control characters, lone surrogates, line and paragraph separators and the bidi overrides and isolates,
-// which would make a name read differently from what it holds
-const NAME_FORBIDDEN = /[\p{Cc}\p{Cs}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
 
 function send(c: C, answer: Answer) {
   return c.json(answer.body, answer.status as ContentfulStatusCode);
@@ -166,6 +163,7 @@ function noteOf(v: unknown): string {
   if (v === undefined) return "";
   if (typeof v !== "string") refuse(400, T.badBody);
   if (v.length > NOTE_LIMIT) refuse(400, OT.longNote);
+  if (misleads(v)) refuse(400, T.badNote);
   return v;
 }
 
@@ -209,7 +207,7 @@ function usdtWithdraw(state: State, account: Account, body: Record<string, unkno
 export function nameOf(v: unknown): string {
   if (typeof v !== "string") refuse(400, OT.badName);
   const name = v.trim();
-  if (NAME_FORBIDDEN.test(name)) refuse(400, OT.badName);
+  if (misleads(name)) refuse(400, OT.badName);
   // spaces and invisible marks alone do not make a name
   if (name.replace(/[\p{Cf}\p{Z}]/gu, "").length < NAME_MIN) refuse(400, OT.shortName);
   if (name.length > NAME_MAX) refuse(400, OT.longName);

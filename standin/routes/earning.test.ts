@@ -2,6 +2,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { SEED } from "../seed.ts";
+import { sampleOf } from "./media_fixture.ts";
 import { createStandin, type Standin } from "../server.ts";
 import type { Account } from "../state.ts";
 import { accessWorld } from "./access.ts";
@@ -114,7 +115,7 @@ describe("the points claim", () => {
 
 describe("missions and proofs", () => {
   async function upload(s: Standin, key: string) {
-    return (await call(s, "/api/media", { key, type: "image/png", raw: new Uint8Array([137, 80, 78, 71]) })).json.key as string;
+    return (await call(s, "/api/media", { key, type: "image/png", raw: sampleOf("image/png") })).json.key as string;
   }
 
   it("lists the missions for the real key only", async () => {

@@ -352,6 +352,10 @@ export function earningTasks(devices: readonly Device[]): TaskRow[] {
 }
 
 export function registerEarning({ app, state }: Ctx): void {
+  // a proof's picture or video stays for its review
+  state.holdMedia(function* (s) {
+    for (const mine of earningWorld(s).proofs.values()) for (const p of mine.values()) if (p.media !== null) yield p.media;
+  });
   // runs after the world's seed on every reset
   state.addSeeder((s) => {
     for (const a of s.accounts.values()) if (a.tasks.length > 0) a.tasks.push(...earningTasks(s.devices));

@@ -2,22 +2,83 @@
 // carry no Authorization), with byte ranges so that videos can seek.
 import { randomBytes } from "node:crypto";
 import { readLimited, refuse, signedIn, type Ctx } from "../context.ts";
+import type { MediaItem, State } from "../state.ts";
 import { T } from "../texts.ts";
 
 const PICTURE = 8_000_000;
 const VIDEO = 80_000_000;
 
+/** The first bytes every file of a format begins with: at `at`, these bytes (as Latin-1 text or numbers). */
+type Mark = Array<{ at: number; is: string | readonly number[] }>;
+
+const JPEG: Mark = [{ at: 0, is: [0xff, 0xd8, 0xff] }];
+const PNG: Mark = [{ at: 0, is: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] }];
+const WEBP: Mark = [{ at: 0, is: "RIFF" }, { at: 8, is: "WEBP" }];
+// an ISO media file opens with its "ftyp" box: four bytes of size, then the name
+const ISO_MEDIA: Mark = [{ at: 4, is: "ftyp" }];
+// the EBML header of Matroska and WebM
+const EBML: Mark = [{ at: 0, is: [0x1a, 0x45, 0xdf, 0xa3] }];
+
+function marked(bytes: Buffer, marks: readonly Mark[]): boolean {
+  return marks.some((mark) =>
+    mark.every(({ at, is }) => {
+      const want = typeof is === "string" ? Buffer.from(is, "latin1") : Buffer.from(is);
+      return bytes.length >= at + want.length && bytes.subarray(at, at + want.length).equals(want);
+    }),
+  );
+}
+
 // A Map, so that only these names are types: a plain object would also answer "constructor" or "__proto__".
-const TYPES = new Map<string, { ext: string; limit: number; tooBig: string }>([
-  ["image/jpeg", { ext: "jpg", limit: PICTURE, tooBig: T.pictureTooBig }],
-  ["image/png", { ext: "png", limit: PICTURE, tooBig: T.pictureTooBig }],
-  ["image/webp", { ext: "webp", limit: PICTURE, tooBig: T.pictureTooBig }],
-  ["image/gif", { ext: "gif", limit: PICTURE, tooBig: T.pictureTooBig }],
-  ["video/mp4", { ext: "mp4", limit: VIDEO, tooBig: T.videoTooBig }],
-  ["video/webm", { ext: "webm", limit: VIDEO, tooBig: T.videoTooBig }],
+const TYPES = new Map<string, { ext: string; limit: number; tooBig: string; marks: Mark[] }>([
+  ["image/jpeg", { ext: "jpg", limit: PICTURE, tooBig: T.pictureTooBig, marks: [JPEG] }],
+  ["image/png", { ext: "png", limit: PICTURE, tooBig: T.pictureTooBig, marks: [PNG] }],
+  ["image/webp", { ext: "webp", limit: PICTURE, tooBig: T.pictureTooBig, marks: [WEBP] }],
+  ["image/gif", { ext: "gif", limit: PICTURE, tooBig: T.pictureTooBig, marks: [[{ at: 0, is: "GIF87a" }], [{ at: 0, is: "GIF89a" }]] }],
+  ["video/mp4", { ext: "mp4", limit: VIDEO, tooBig: T.videoTooBig, marks: [ISO_MEDIA] }],
+  ["video/webm", { ext: "webm", limit: VIDEO, tooBig: T.videoTooBig, marks: [EBML] }],
   // voice notes
-  ["audio/mp4", { ext: "m4a", limit: VIDEO, tooBig: T.audioTooBig }],
+  ["audio/mp4", { ext: "m4a", limit: VIDEO, tooBig: T.audioTooBig, marks: [ISO_MEDIA] }],
 ]);
+
+/** What one account may keep uploaded at once; past it, its oldest unused uploads go first. */
+export const MEDIA_QUOTA = { count: 20, bytes: 100_000_000 } as const;
+/** An upload that nothing uses after this many stand-in seconds is let go. */
+export const UNUSED_LIFE = 3_600;
+
+/** The uploads something uses: profile pictures, and what the subsystems hold (proofs). */
+function inUse(state: State): Set<string> {
+  const used = new Set<string>();
+  for (const a of state.accounts.values()) if (a.avatar !== null) used.add(a.avatar);
+  for (const hold of state.mediaHolders) for (const key of hold(state)) used.add(key);
+  return used;
+}
+
+/**
+ * Makes room for an upload of `size` bytes by `owner`: unused uploads past their life go, then the owner's
+ * oldest unused ones while the new one would not fit its quota. Refuses when the owner's uploads in use fill it.
+ */
+function makeRoom(state: State, owner: string, size: number): void {
+  const now = state.now();
+  const used = inUse(state);
+  // the map is oldest first
+  const mine: Array<[string, MediaItem]> = [];
+  for (const [key, item] of state.media) {
+    if (used.has(key)) {
+      if (item.owner === owner) mine.push([key, item]);
+    } else if (now - item.created_at >= UNUSED_LIFE) state.media.delete(key);
+    else if (item.owner === owner) mine.push([key, item]);
+  }
+  let count = mine.length;
+  let bytes = mine.reduce((sum, [, item]) => sum + item.bytes.length, 0);
+  for (const [key, item] of mine) {
+    if (count < MEDIA_QUOTA.count && bytes + size <= MEDIA_QUOTA.bytes) break;
+    if (used.has(key)) continue;
+    state.media.delete(key);
+    count--;
+    bytes -= item.bytes.length;
+  }
+  if (count >= MEDIA_QUOTA.count || bytes + size > MEDIA_QUOTA.bytes) refuse(409, T.mediaQuota);
+}
 
 export const MEDIA_KEY = /^[A-Za-z0-9_-]{16,64}\.(jpg|png|webp|gif|mp4|webm|m4a)$/;
 
@@ -46,6 +107,9 @@ export function registerMedia({ app, state }: Ctx): void {
     const bytes = await readLimited(c.req.raw, type.limit);
     if (bytes === null) refuse(413, type.tooBig);
     if (bytes.length === 0) refuse(400, T.mediaEmpty);
+    // The type is the sender's word; the bytes must be of it, or a page could be kept and served as a picture.
+    if (!marked(bytes, type.marks)) refuse(415, T.mediaNotOfType);
+    makeRoom(state, who.account.id, bytes.length);
     const key = `${randomBytes(18).toString("base64url")}.${type.ext}`;
     state.media.set(key, { type: mime, bytes, owner: who.account.id, created_at: state.now() });
     return c.json({ key });

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { coinMarkIds } from "../../src/art/coin_marks";
 import { SEED } from "../seed.ts";
 import { createStandin, type Standin } from "../server.ts";
-import { LEAST, PT, WINDOW } from "./pay.ts";
+import { LEAST, OPEN_PER_ACCOUNT, PT, WINDOW } from "./pay.ts";
 
 const T0 = 1_800_000_000;
 
@@ -88,6 +88,21 @@ describe("making an invoice", () => {
     const res = await create(body);
     expect(res.status).toBe(status);
     expect(res.json.error).toBe(error);
+  });
+
+  it("keeps so many invoices open per account; a cancelled or expired one makes room", async () => {
+    const { s, key, other, create, later } = await world();
+    const ids = [];
+    for (let i = 0; i < OPEN_PER_ACCOUNT; i++) ids.push((await create()).json.invoice.id);
+    const refused = await create();
+    expect(refused.status).toBe(409);
+    expect(refused.json.error).toBe(PT.tooManyOpen);
+    expect((await create({}, other)).status).toBe(200);
+    await call(s, `/api/pay/${ids[0]}/cancel`, { key, body: {} });
+    expect((await create()).status).toBe(200);
+    expect((await create()).status).toBe(409);
+    later(WINDOW);
+    expect((await create()).status).toBe(200);
   });
 
   it("refuses while the gateway is not ready", async () => {

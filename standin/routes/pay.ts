@@ -16,6 +16,7 @@ export const PT = {
   gatewayOff: "بوابة الدفع غير متاحة حاليًا.",
   noInvoice: "الفاتورة غير موجودة.",
   notCancellable: "لا يمكن إلغاء هذه الفاتورة الآن.",
+  tooManyOpen: "لديك فواتير مفتوحة كثيرة. ألغِ إحداها أو انتظر انتهاء مهلتها.",
   // ledger row
   credited: "إيداع عبر بوابة الدفع",
 } as const;
@@ -24,6 +25,8 @@ export const PT = {
 export const LEAST = 500;
 /** The payment window. */
 export const WINDOW = 3_600;
+/** Invoices open at once per account: a few coins tried in turn, not a flood of addresses. */
+export const OPEN_PER_ACCOUNT = 5;
 /** Invoices kept per account; the oldest closed ones go first. */
 export const KEPT_PER_ACCOUNT = 50;
 
@@ -152,6 +155,8 @@ function createInvoice(state: State, account: Account, body: Record<string, unkn
   const network = coin?.networks.find((n) => n.id === body.network);
   if (!coin || !network) refuse(400, PT.noNetwork);
   if (price < LEAST) refuse(400, PT.tooSmall);
+  const open = world.invoices.filter((i) => i.owner === account.id && OPEN.has(settle(state, i).status));
+  if (open.length >= OPEN_PER_ACCOUNT) refuse(409, PT.tooManyOpen);
   const t = state.now();
   const inv: PayInvoice = {
     id: world.nextId++,

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
+import { sampleOf } from "./media_fixture.ts";
 import { createStandin, type Standin } from "../server.ts";
 import { SEED } from "../seed.ts";
 import { totpCode, TWO_FACTOR } from "./access.ts";
@@ -167,7 +168,7 @@ describe("the profile picture", () => {
     const s = standin();
     const key = await keyOf(s);
     const upload = async (k: string, type: string) =>
-      ((await (await s.app.request("/api/media", { method: "POST", headers: { Authorization: `Bearer ${k}`, "Content-Type": type }, body: new Uint8Array([1, 2]) })).json()) as any).key as string;
+      ((await (await s.app.request("/api/media", { method: "POST", headers: { Authorization: `Bearer ${k}`, "Content-Type": type }, body: sampleOf(type) })).json()) as any).key as string;
     const avatar = async (body: unknown, k = key) => (await call(s, "/api/avatar", { key: k, body })).status;
     expect(await avatar({ character: 7 })).toBe(200);
     expect((await call(s, "/api/me", { key })).json.user.avatar).toBe("char:7");

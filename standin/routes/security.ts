@@ -187,7 +187,7 @@ export function registerSecurity(ctx: Ctx): void {
     }
     const problem = passwordProblem(b.password);
     if (problem) refuse(400, problem);
-    who.account.passwordHash = hashPassword(b.password as string);
+    who.account.passwordHash = await hashPassword(b.password as string);
     // Every other device of the account leaves it; this one stays.
     for (const [digest, s] of [...state.sessions]) {
       if (s.accountId === who.account.id && !s.practice && digest !== who.digest) state.closeSession(digest);

@@ -4,7 +4,8 @@ import { describe, expect, it } from "vitest";
 import { SEED } from "../seed.ts";
 import { createStandin, type Standin } from "../server.ts";
 import type { Account, MoneyEvent } from "../state.ts";
-import { TT } from "./transfers.ts";
+import { T } from "../texts.ts";
+import { PAYEE_LOOKUPS, TT } from "./transfers.ts";
 
 const T0 = 1_800_000_000;
 const OMAR = SEED.people[0];
@@ -54,6 +55,20 @@ describe("GET payee", () => {
     expect(await call(s, `/api/payee/${encodeURIComponent(number)}`, { key })).toEqual({ status, json: { error } });
   });
 
+  it("answers one account so many lookups in a while, then refuses it alone until the while is over", async () => {
+    const { s, key, omarKey } = await world();
+    const look = (k: string, n: number) => call(s, `/api/payee/${n}`, { key: k });
+    const statuses = [];
+    for (let i = 0; i < PAYEE_LOOKUPS.count; i++) statuses.push((await look(key, 7_000_000 + i)).status);
+    expect(statuses).toEqual(Array(PAYEE_LOOKUPS.count).fill(404));
+    const refused = await look(key, OMAR.number);
+    expect(refused.status).toBe(429);
+    expect(refused.json.error).toMatch(/[\u0600-\u06FF]/);
+    expect((await look(omarKey, SEED.demoNumber)).status).toBe(200);
+    await call(s, "/__test/clock", { body: { advance: PAYEE_LOOKUPS.seconds } });
+    expect((await look(key, OMAR.number)).status).toBe(200);
+  });
+
   it("needs the real key", async () => {
     const { s, practiceKey } = await world();
     expect((await call(s, `/api/payee/${OMAR.number}`)).status).toBe(401);
@@ -101,6 +116,11 @@ describe("POST transfers", () => {
     ["a fractional amount", { amount: 12.5 }, 400],
     ["a note of 141 characters", { note: "x".repeat(141) }, 400, TT.longNote],
     ["a note that is not text", { note: 5 }, 400],
+    ["a note with a right-to-left override", { note: "paid \u202egpj.exe" }, 400, T.badNote],
+    ["a note with a left-to-right isolate", { note: "\u2066rent" }, 400, T.badNote],
+    ["a note with a control character", { note: "rent\u0007" }, 400, T.badNote],
+    ["a note with a line break", { note: "rent\nthanks" }, 400, T.badNote],
+    ["a note with a lone surrogate", { note: "rent \ud800" }, 400, T.badNote],
     ["no request id", { request_id: undefined }, 400],
   ])("refuses %s and changes nothing", async (_, over, status, error) => {
     const { s, key, sara, omar, events } = await world();
@@ -110,6 +130,13 @@ describe("POST transfers", () => {
     if (error) expect(r.json.error).toBe(error);
     expect([money(sara), money(omar)]).toEqual(before);
     expect(events).toEqual([]);
+  });
+
+  it("takes a note in any script, with emoji and the marks that join them", async () => {
+    const { s, key } = await world();
+    const note = "إيجار ✓ \u200f👩\u200d👩\u200d👧 日本";
+    expect((await call(s, "/api/transfers", { key, body: send({ note }) })).status).toBe(200);
+    expect((await call(s, "/api/transfers", { key })).json.transfers[0].note).toBe(note);
   });
 
   it("takes exactly the whole balance, and a refusal judged afresh once the money is there", async () => {

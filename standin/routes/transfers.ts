@@ -2,7 +2,8 @@
 // transfer itself. The transfer checks both sides before it moves anything, and moves money only through
 // moveMoney, so both ledgers and both live channels follow.
 import type { ContentfulStatusCode } from "hono/utils/http-status";
-import { jsonBody, needPart, refuse, signedIn, type Ctx } from "../context.ts";
+import { jsonBody, misleads, needPart, refuse, signedIn, type Ctx } from "../context.ts";
+import { RateLimit, type Rate } from "../limits.ts";
 import { amountOf, checkMove, moveMoney } from "../money.ts";
 import { once } from "../request_ids.ts";
 import { SEED } from "../seed.ts";
@@ -23,6 +24,8 @@ export const NOTE_MAX = 140;
 export const LIST_ROWS = 50;
 /** Transfers kept per account; the oldest go first. */
 export const KEPT_ROWS = 500;
+/** Payee lookups one account may make in a while: enough to send to many people, too few to list accounts. */
+export const PAYEE_LOOKUPS: Rate = { count: 20, seconds: 600 };
 
 export interface TransferRow {
   from: string;
@@ -30,6 +33,10 @@ export interface TransferRow {
   amount: number;
   note: string;
   created_at: number;
+}
+
+function lookups(state: State): RateLimit {
+  return state.slice("payee-lookups", () => new RateLimit(PAYEE_LOOKUPS));
 }
 
 /** Every transfer, newest first; the seed's one matches the demo ledger's row. */
@@ -58,6 +65,7 @@ function transfer(state: State, from: Account, body: Record<string, unknown>): v
   if (typeof raw !== "string") refuse(400, T.badBody);
   const note = raw.trim();
   if (note.length > NOTE_MAX) refuse(400, TT.longNote);
+  if (misleads(note)) refuse(400, T.badNote);
   // both sides are checked before either moves
   checkMove(from, -amount);
   checkMove(to, amount);
@@ -74,6 +82,7 @@ export function registerTransfers({ app, state }: Ctx): void {
     needPart(state, "transfer");
     const number = c.req.param("number");
     if (!/^\d{7}$/.test(number)) refuse(400, TT.badNumber);
+    lookups(state).take(account.id, state.now());
     const payee = state.accountByNumber(Number(number));
     if (!payee) refuse(404, TT.noPayee);
     if (payee.id === account.id) refuse(400, TT.toSelf);
