@@ -74,9 +74,6 @@ describe("media upload", () => {
   it.each<[string, string, Uint8Array<ArrayBuffer>]>([
     ["an HTML text", "image/png", html],
     ["an HTML text", "video/mp4", html],
-    ["a PNG", "image/jpeg", sampleOf("image/png")],
-    ["a JPEG", "image/png", sampleOf("image/jpeg")],
-    ["a WebM video", "video/mp4", sampleOf("video/webm")],
     ["an MP4 video", "image/gif", sampleOf("video/mp4")],
     ["a WAVE sound in a RIFF", "image/webp", new Uint8Array([...sampleOf("image/webp").subarray(0, 8), 0x57, 0x41, 0x56, 0x45])],
     ["the first four bytes of a PNG", "image/png", sampleOf("image/png").slice(0, 4)],
@@ -88,6 +85,20 @@ describe("media upload", () => {
     expect(res.status).toBe(415);
     expect(((await res.json()) as { error: string }).error).toMatch(/[\u0600-\u06FF]/);
     expect(s.state.media.size).toBe(0);
+  });
+
+  // a phone names files by habit: what counts is that the bytes are of the kind declared
+  it.each([
+    ["a PNG", "image/jpeg", "image/png", "png"],
+    ["a JPEG", "image/png", "image/jpeg", "jpg"],
+    ["a WebM video", "video/mp4", "video/webm", "webm"],
+  ])("keeps %s sent as %s under the type its bytes show", async (_, declared, real, ext) => {
+    const { s, key } = await signedIn();
+    const res = await upload(s, key, declared, sampleOf(real));
+    expect(res.status).toBe(200);
+    const kept = ((await res.json()) as { key: string }).key;
+    expect(kept.endsWith(`.${ext}`)).toBe(true);
+    expect(s.state.media.get(kept)?.type).toBe(real);
   });
 
   it.each([

@@ -40,6 +40,16 @@ const TYPES = new Map<string, { ext: string; limit: number; tooBig: string; mark
   ["audio/mp4", { ext: "m4a", limit: VIDEO, tooBig: T.audioTooBig, marks: [ISO_MEDIA] }],
 ]);
 
+/** The accepted type of the declared one's kind (picture, video, audio) that the bytes are of, the declared first. */
+export function bytesType(bytes: Buffer, declared: string): { mime: string; ext: string } | null {
+  const kind = declared.split("/")[0];
+  const order = [...TYPES].sort(([a], [b]) => Number(b === declared) - Number(a === declared));
+  for (const [mime, type] of order) {
+    if (mime.split("/")[0] === kind && marked(bytes, type.marks)) return { mime, ext: type.ext };
+  }
+  return null;
+}
+
 /** What one account may keep uploaded at once; past it, its oldest unused uploads go first. */
 export const MEDIA_QUOTA = { count: 20, bytes: 100_000_000 } as const;
 /** An upload that nothing uses after this many stand-in seconds is let go. */
@@ -107,11 +117,13 @@ export function registerMedia({ app, state }: Ctx): void {
     const bytes = await readLimited(c.req.raw, type.limit);
     if (bytes === null) refuse(413, type.tooBig);
     if (bytes.length === 0) refuse(400, T.mediaEmpty);
-    // The type is the sender's word; the bytes must be of it, or a page could be kept and served as a picture.
-    if (!marked(bytes, type.marks)) refuse(415, T.mediaNotOfType);
+    // The type is the sender's word; the bytes must be of its kind, or a page could be kept and served as a
+    // picture. Within the kind the bytes decide: a phone's JPEG named .png is still a picture, kept as a JPEG.
+    const kept = bytesType(bytes, mime);
+    if (!kept) refuse(415, T.mediaNotOfType);
     makeRoom(state, who.account.id, bytes.length);
-    const key = `${randomBytes(18).toString("base64url")}.${type.ext}`;
-    state.media.set(key, { type: mime, bytes, owner: who.account.id, created_at: state.now() });
+    const key = `${randomBytes(18).toString("base64url")}.${kept.ext}`;
+    state.media.set(key, { type: kept.mime, bytes, owner: who.account.id, created_at: state.now() });
     return c.json({ key });
   });
 
