@@ -388,6 +388,60 @@ describe("the gate's reach", () => {
   });
 });
 
+describe("signing in", () => {
+  /** A secure store whose saves wait until the test lets them through. */
+  async function slowStore() {
+    const secure = new FakeSecureStore();
+    const gate = deferred<void>();
+    const save = secure.save.bind(secure);
+    secure.save = (k, v) => gate.promise.then(() => save(k, v));
+    usePlatformStoresForTests(new FakePlainStore(), secure);
+    await loadPlatformStore();
+    return { secure, open: gate.resolve };
+  }
+  const quietSocket: SocketFactory = () => ({ send() {}, close() {}, onmessage: null, onclose: null, onerror: null });
+
+  it("shows the account only once its key is kept", async () => {
+    const { secure, open } = await slowStore();
+    const f = fakeApi();
+    f.handlers.set("GET me", async () => snapshot());
+    const ws = new WorkspaceState(host(), { api: f.api, socket: quietSocket });
+    await ws.restoreAccount();
+    const entering = ws.entered("k-1");
+    await new Promise((r) => setTimeout(r, 20));
+    expect([ws.id, secure.data.has("velto:account"), f.calls.length]).toEqual([null, false, 0]);
+    open();
+    await entering;
+    expect([ws.id, secure.data.get("velto:account")]).toEqual(["u1", "k-1"]);
+  });
+
+  it("a key the platform cannot keep still signs in for this run", async () => {
+    const secure = new FakeSecureStore();
+    secure.failSave = true;
+    usePlatformStoresForTests(new FakePlainStore(), secure);
+    await loadPlatformStore();
+    const f = fakeApi();
+    f.handlers.set("GET me", async () => snapshot());
+    const ws = new WorkspaceState(host(), { api: f.api, socket: quietSocket });
+    await ws.restoreAccount();
+    await ws.entered("k-1");
+    expect([ws.id, secure.data.has("velto:account")]).toEqual(["u1", false]);
+  });
+
+  it("a sign-out while the key is being kept reaches no account", async () => {
+    const { open } = await slowStore();
+    const f = fakeApi();
+    f.handlers.set("GET me", async () => snapshot());
+    const ws = new WorkspaceState(host(), { api: f.api, socket: quietSocket });
+    await ws.restoreAccount();
+    const entering = ws.entered("k-1");
+    ws.clearAccount();
+    open();
+    await entering;
+    expect([ws.id, f.calls.length]).toEqual([null, 0]);
+  });
+});
+
 describe("a live socket that cannot be made", () => {
   it("is tried again with the next snapshot", () => {
     let made = 0;

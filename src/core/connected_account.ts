@@ -282,18 +282,24 @@ export class WorkspaceState {
   async entered(key: string): Promise<void> {
     if (key !== this.api.key) this.forgetTasks();
     this.api.key = key;
-    writeVeltoAccountKey(key);
+    const stored = writeVeltoAccountKey(key);
     this.tourPending = readLocal("velto:tour") !== undefined;
     this.unreached = false;
     this.rebuild();
-    await this.reachAccount();
+    // The workspace shows only once the key is kept, so that a reload at once finds the account. A key the
+    // platform cannot keep still holds for this run.
+    await this.reachAccount(stored);
   }
 
-  async reachAccount(): Promise<void> {
+  /** Loads the held key's account, once `ready` has ended (and only if the key is still the one held then). */
+  async reachAccount(ready: Promise<void> = Promise.resolve()): Promise<void> {
     if (this.reaching) return;
     this.reaching = true;
     this.rebuild();
+    const key = this.api.key;
     try {
+      await ready;
+      if (!this.mounted || this.api.key !== key) return;
       await this.loadMe();
     } finally {
       if (this.mounted) {
