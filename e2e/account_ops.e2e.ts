@@ -102,6 +102,34 @@ test.describe("the practice account", () => {
     await expect(page.getByRole("dialog", { name: "إيداع تجريبي" })).toBeVisible();
   });
 
+  test("the history and the market refused to a tap are refused to the browser's history too", async ({ page, standin }) => {
+    await home(page, standin);
+    for (const [shortcut, at, name] of [["activity", /\/activity$/, "سجل المعاملات"], ["p2p", /\/market\/buy$/, "سوق P2P"]] as const) {
+      await page.locator(`[data-shortcut="${shortcut}"]`).click();
+      await expect(page, shortcut).toHaveURL(at);
+      await page.goBack();
+      await expect(page, shortcut).toHaveURL(/\/home$/);
+      await side(page, "الحساب التجريبي").click();
+      await expect(balance(page)).toHaveText(PRACTICE);
+      const before = (await standin.log()).length;
+
+      await page.goForward();
+      await expect(page.locator('[data-toast="bad"]'), shortcut).toContainText(`${name} غير متاح في الحساب التجريبي.`);
+      await expect(page, shortcut).toHaveURL(/\/home$/);
+      await expect(page.locator('[data-view="overview"]'), shortcut).toBeVisible();
+      await framesPass(page);
+      const asked = (await standin.log()).slice(before).map((r) => r.path);
+      expect(asked.filter((p) => p === "/api/ledger" || p.startsWith("/api/p2p")), shortcut).toEqual([]);
+      // An address followed inside the app is held to the same rule.
+      await follow(page, "/activity");
+      await expect(page, shortcut).toHaveURL(/\/home$/);
+      await expect(page.locator('[data-view="overview"]'), shortcut).toBeVisible();
+
+      await side(page, "الحساب الحقيقي").click();
+      await expect(balance(page)).toHaveText(REAL);
+    }
+  });
+
   test("a practice key the server no longer takes ends in the real account when the app comes back", async ({ page, standin }) => {
     await home(page, standin);
     await side(page, "الحساب التجريبي").click();
