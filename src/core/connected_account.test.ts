@@ -511,7 +511,7 @@ describe("request ids of account operations", () => {
     ]);
   });
 
-  it("a switch to the practice account and back empties the store, so a retry after it is a new operation", async () => {
+  it("the practice account has ids of its own, and the real account's unanswered ones wait through a switch", async () => {
     const { ws, handlers } = signedIn();
     const sent: unknown[] = [];
     handlers.set("POST cash", async (data) => {
@@ -527,9 +527,34 @@ describe("request ids of account operations", () => {
     expect(ws.requestIds.size).toBe(0);
     await ws.sendAccountOperation("cash", deposit, { idempotent: true });
     await ws.setDemo(false);
-    expect(ws.requestIds.size).toBe(0);
+    expect(ws.requestIds.size).toBe(1);
     await ws.sendAccountOperation("cash", deposit, { idempotent: true });
-    expect(new Set(sent).size).toBe(3);
+    const [real, practice, realAgain] = sent;
+    expect([practice === real, realAgain === real]).toEqual([false, true]);
+  });
+
+  it("are kept through a reload and forgotten when the account is cleared", async () => {
+    const first = signedIn();
+    first.handlers.set("POST contracts", async () => {
+      throw new ApiFailure(TIMED_OUT, 0);
+    });
+    await first.ws.sendAccountOperation("contracts", buy, { idempotent: true });
+    const [id] = first.ws.requestIds.values();
+    first.ws.dispose();
+
+    // The same store opened again, as after a reload.
+    await loadPlatformStore();
+    const again = signedIn();
+    const sent: unknown[] = [];
+    again.handlers.set("POST contracts", async (data) => {
+      sent.push((data as JsonMap)["request_id"]);
+      throw new ApiFailure(TIMED_OUT, 0);
+    });
+    await again.ws.sendAccountOperation("contracts", buy, { idempotent: true });
+    expect(sent).toEqual([id]);
+    again.ws.clearAccount();
+    await loadPlatformStore();
+    expect(again.ws.requestIds.size).toBe(0);
   });
 
   it("a body that cannot be written as JSON lets the error pass and frees the lock", async () => {
