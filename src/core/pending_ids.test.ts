@@ -78,6 +78,15 @@ describe("pending request ids", () => {
     expect(pendingIds.of("real").size).toBe(3);
   });
 
+  it("keep an unanswered operation's id while another is made, for when it is tried again", async () => {
+    const rent = { to: "u2", amount: 1_000, note: "rent" };
+    const first = await pendingIds.take("real", "transfers", rent);
+    const other = await pendingIds.take("real", "transfers", { ...rent, amount: 5 });
+    await pendingIds.settle("real", "transfers", { ...rent, amount: 5 }, "done");
+    expect(other).not.toBe(first);
+    expect(await pendingIds.take("real", "transfers", rent)).toBe(first);
+  });
+
   it("give two taps at once one id", async () => {
     const [a, b] = await Promise.all([pendingIds.take("real", "contracts", buy), pendingIds.take("real", "contracts", buy)]);
     expect(a).toBe(b);
