@@ -3,7 +3,7 @@
 // after the server took too long.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixture";
-import { DEMO_NUMBER, returningUser } from "./session";
+import { DEMO_NUMBER, captchaChallenge, passCaptcha, returningUser } from "./session";
 
 const REAL = "$482.50";
 const PRACTICE = "$10000.00";
@@ -183,6 +183,42 @@ test.describe("account operations", () => {
     const [a, b, c] = await purchases(standin);
     expect([a === b, b === c]).toEqual([true, false]);
     await expect(balance(page)).toHaveText("$432.50");
+  });
+
+  test("the practice account never takes the real account's request id, and signing out forgets an unanswered one", async ({ page, standin }) => {
+    test.setTimeout(120_000);
+    await standin.control("password", { number: DEMO_NUMBER, password: "pass-1234" });
+    await home(page, standin);
+    // The real purchase's answer is lost; the server makes it meanwhile.
+    await standin.fail({ path: "contracts", delay: 19_500 });
+    expect(await buy(page)).toBe(false);
+    await side(page, "الحساب التجريبي").click();
+    await expect(balance(page)).toHaveText(PRACTICE);
+    expect(await buy(page)).toBe(true);
+    await page.waitForTimeout(2_000);
+    await side(page, "الحساب الحقيقي").click();
+    await expect(balance(page)).toHaveText("$432.50");
+    expect(await buy(page)).toBe(true);
+    let ids = await purchases(standin);
+    expect([ids[1] === ids[0], ids[2] === ids[0]]).toEqual([false, true]);
+    await expect(balance(page)).toHaveText("$432.50");
+
+    // Unanswered at sign-out: the same purchase by the account signed in again is a new one.
+    await standin.fail({ path: "contracts", status: 503 });
+    expect(await buy(page)).toBe(false);
+    await follow(page, "/account/logout");
+    await page.getByRole("dialog", { name: "تسجيل الخروج" }).getByRole("button", { name: "تسجيل الخروج" }).click();
+    await expect(page.locator("[data-access]")).toBeVisible();
+    await page.getByLabel("الآيدي (7 أرقام)").fill(String(DEMO_NUMBER));
+    await page.getByLabel("كلمة المرور").fill("pass-1234");
+    const answer = captchaChallenge(page);
+    await page.getByRole("button", { name: "دخول" }).click();
+    await passCaptcha(page, answer);
+    await expect(balance(page)).toHaveText("$432.50");
+    expect(await buy(page)).toBe(true);
+    ids = await purchases(standin);
+    expect(ids.at(-1)).not.toBe(ids.at(-2));
+    await expect(balance(page)).toHaveText("$382.50");
   });
 
   test("a country chosen once: the save whose answer was lost can be made again, then the choice is final", async ({ page, standin }) => {
