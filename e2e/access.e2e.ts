@@ -58,6 +58,23 @@ test.describe("account access", () => {
     await expect(page.locator('[data-step="credentials"]')).toHaveCount(0);
   });
 
+  test("a sign-in holds at once: a reload right after the home shows stays signed in", async ({ page, standin }) => {
+    await standin.control("password", { number: DEMO, password: "pass-1234" });
+    // A slow phone: sealing the key takes a while.
+    await page.addInitScript(() => {
+      const encrypt = SubtleCrypto.prototype.encrypt;
+      SubtleCrypto.prototype.encrypt = function (...args: Parameters<SubtleCrypto["encrypt"]>) {
+        return new Promise((r) => setTimeout(r, 1_500)).then(() => encrypt.apply(this, args));
+      };
+    });
+    await page.goto("/");
+    await passCaptcha(page, (await signIn(page, DEMO, "pass-1234")).answer);
+    await expect(page.locator("[data-view]")).toBeVisible();
+    await page.reload();
+    await expect(page.locator("[data-view]")).toBeVisible();
+    await expect(page.locator("[data-access]")).toHaveCount(0);
+  });
+
   test("a two-factor account asks for the code after the first attempt", async ({ page, standin }) => {
     await standin.control("password", { number: TWO_FACTOR, password: "pass-4321" });
     await page.goto("/");

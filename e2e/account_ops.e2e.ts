@@ -3,7 +3,7 @@
 // after the server took too long.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixture";
-import { DEMO_NUMBER, returningUser } from "./session";
+import { DEMO_NUMBER, captchaChallenge, passCaptcha, returningUser } from "./session";
 
 const REAL = "$482.50";
 const PRACTICE = "$10000.00";
@@ -102,6 +102,34 @@ test.describe("the practice account", () => {
     await expect(page.getByRole("dialog", { name: "إيداع تجريبي" })).toBeVisible();
   });
 
+  test("the history and the market refused to a tap are refused to the browser's history too", async ({ page, standin }) => {
+    await home(page, standin);
+    for (const [shortcut, at, name] of [["activity", /\/activity$/, "سجل المعاملات"], ["p2p", /\/market\/buy$/, "سوق P2P"]] as const) {
+      await page.locator(`[data-shortcut="${shortcut}"]`).click();
+      await expect(page, shortcut).toHaveURL(at);
+      await page.goBack();
+      await expect(page, shortcut).toHaveURL(/\/home$/);
+      await side(page, "الحساب التجريبي").click();
+      await expect(balance(page)).toHaveText(PRACTICE);
+      const before = (await standin.log()).length;
+
+      await page.goForward();
+      await expect(page.locator('[data-toast="bad"]'), shortcut).toContainText(`${name} غير متاح في الحساب التجريبي.`);
+      await expect(page, shortcut).toHaveURL(/\/home$/);
+      await expect(page.locator('[data-view="overview"]'), shortcut).toBeVisible();
+      await framesPass(page);
+      const asked = (await standin.log()).slice(before).map((r) => r.path);
+      expect(asked.filter((p) => p === "/api/ledger" || p.startsWith("/api/p2p")), shortcut).toEqual([]);
+      // An address followed inside the app is held to the same rule.
+      await follow(page, "/activity");
+      await expect(page, shortcut).toHaveURL(/\/home$/);
+      await expect(page.locator('[data-view="overview"]'), shortcut).toBeVisible();
+
+      await side(page, "الحساب الحقيقي").click();
+      await expect(balance(page)).toHaveText(REAL);
+    }
+  });
+
   test("a practice key the server no longer takes ends in the real account when the app comes back", async ({ page, standin }) => {
     await home(page, standin);
     await side(page, "الحساب التجريبي").click();
@@ -155,6 +183,42 @@ test.describe("account operations", () => {
     const [a, b, c] = await purchases(standin);
     expect([a === b, b === c]).toEqual([true, false]);
     await expect(balance(page)).toHaveText("$432.50");
+  });
+
+  test("the practice account never takes the real account's request id, and signing out forgets an unanswered one", async ({ page, standin }) => {
+    test.setTimeout(120_000);
+    await standin.control("password", { number: DEMO_NUMBER, password: "pass-1234" });
+    await home(page, standin);
+    // The real purchase's answer is lost; the server makes it meanwhile.
+    await standin.fail({ path: "contracts", delay: 19_500 });
+    expect(await buy(page)).toBe(false);
+    await side(page, "الحساب التجريبي").click();
+    await expect(balance(page)).toHaveText(PRACTICE);
+    expect(await buy(page)).toBe(true);
+    await page.waitForTimeout(2_000);
+    await side(page, "الحساب الحقيقي").click();
+    await expect(balance(page)).toHaveText("$432.50");
+    expect(await buy(page)).toBe(true);
+    let ids = await purchases(standin);
+    expect([ids[1] === ids[0], ids[2] === ids[0]]).toEqual([false, true]);
+    await expect(balance(page)).toHaveText("$432.50");
+
+    // Unanswered at sign-out: the same purchase by the account signed in again is a new one.
+    await standin.fail({ path: "contracts", status: 503 });
+    expect(await buy(page)).toBe(false);
+    await follow(page, "/account/logout");
+    await page.getByRole("dialog", { name: "تسجيل الخروج" }).getByRole("button", { name: "تسجيل الخروج" }).click();
+    await expect(page.locator("[data-access]")).toBeVisible();
+    await page.getByLabel("الآيدي (7 أرقام)").fill(String(DEMO_NUMBER));
+    await page.getByLabel("كلمة المرور").fill("pass-1234");
+    const answer = captchaChallenge(page);
+    await page.getByRole("button", { name: "دخول" }).click();
+    await passCaptcha(page, answer);
+    await expect(balance(page)).toHaveText("$432.50");
+    expect(await buy(page)).toBe(true);
+    ids = await purchases(standin);
+    expect(ids.at(-1)).not.toBe(ids.at(-2));
+    await expect(balance(page)).toHaveText("$382.50");
   });
 
   test("a country chosen once: the save whose answer was lost can be made again, then the choice is final", async ({ page, standin }) => {

@@ -89,6 +89,34 @@ test.describe("mining", () => {
     await expect(balance(page)).toHaveText("$457.50");
   });
 
+  test("a purchase that timed out, then a reload: the same purchase again goes with the same id and buys once", async ({ page, standin }) => {
+    test.setTimeout(90_000);
+    await returningUser(page, standin);
+    await page.goto("/home");
+    await expect(balance(page)).toHaveText(REAL);
+    // The server holds the request past the app's time limit, then buys.
+    await standin.fail({ path: "contracts", delay: 19_500 });
+    await buyInStore(page, "velto-m25");
+    await expect(page.locator('[data-toast="bad"]')).toContainText("استغرق الاتصال وقتًا طويلًا", { timeout: 25_000 });
+    await page.waitForTimeout(2_000);
+    await page.reload();
+    await expect(page.locator('[data-device="velto-m25"]')).toBeVisible();
+    await buyInStore(page, "velto-m25");
+    await expect(toast(page)).toContainText("أضيف العقد إلى أجهزتك.");
+    const ids = await purchases(standin);
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe(ids[0]);
+    await follow(page, "/mining");
+    await expect(page.locator("[data-rig-count]")).toHaveText("4");
+    await follow(page, "/home");
+    await expect(balance(page)).toHaveText("$457.50");
+
+    // Answered, the id is gone: the next purchase of the same device is a new one.
+    await buyInStore(page, "velto-m25");
+    await expect(toast(page)).toContainText("أضيف العقد إلى أجهزتك.");
+    expect(new Set(await purchases(standin)).size).toBe(2);
+  });
+
   test("in the practice account: collect and buy with practice money, the real balance untouched", async ({ page, standin }) => {
     await returningUser(page, standin);
     await page.goto("/home");

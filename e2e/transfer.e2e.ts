@@ -115,14 +115,17 @@ test("money sent to another account: the payee's card, the confirmation, and bot
   await other.close();
 });
 
-test("a transfer whose answer never came is sent again with the same id and made once", async ({ page, standin }) => {
+for (const reload of [false, true]) test(`a transfer whose answer never came is sent again with the same id and made once${reload ? ", after a reload too" : ""}`, async ({ page, standin }) => {
   test.setTimeout(90_000);
   await returningUser(page, standin);
   await page.goto("/wallet/transfer");
   const form = transferPage(page);
-  await form.getByLabel("آيدي المستلم (7 أرقام)").fill(String(OMAR));
-  await expect(form.locator(`[data-payee="${OMAR}"]`)).toBeVisible();
-  await form.getByLabel("المبلغ بالدولار").fill("10");
+  const fill = async () => {
+    await form.getByLabel("آيدي المستلم (7 أرقام)").fill(String(OMAR));
+    await expect(form.locator(`[data-payee="${OMAR}"]`)).toBeVisible();
+    await form.getByLabel("المبلغ بالدولار").fill("10");
+  };
+  await fill();
   // The server makes the transfer only after the app has stopped waiting for it.
   await standin.fail({ path: "transfers", delay: 19_000 });
   const send = async () => {
@@ -132,6 +135,11 @@ test("a transfer whose answer never came is sent again with the same id and made
   await send();
   await expect(toast(page)).toContainText("استغرق الاتصال وقتًا طويلًا. حاول مجددًا.", { timeout: 25_000 });
   await expect(form.getByLabel("المبلغ بالدولار")).toHaveValue("10");
+  if (reload) {
+    await page.waitForTimeout(1_500);
+    await page.reload();
+    await fill();
+  }
   await send();
   await expect(form.locator("[data-available]")).toContainText("$472.50");
   const posts = (await standin.log()).filter((r) => r.path === "/api/transfers" && r.method === "POST").map((r) => r.body as { request_id: string });

@@ -82,11 +82,15 @@ export class VeltoApi {
     this.realKey = options.key;
   }
 
+  /** True when a request to the path would carry the practice key. */
+  carriesPractice(path: string, method: Method = "GET"): boolean {
+    const segment = path.split("?")[0]!.split("/")[0]!;
+    return !!this.demoKey && practicePaths.has(segment) && !(segment === "me" && method !== "GET");
+  }
+
   /** The key a request carries: the practice key for practice paths, but never for a change of the account itself. */
   private keyFor(path: string, method: Method): string | undefined {
-    const segment = path.split("?")[0]!.split("/")[0]!;
-    const practice = !!this.demoKey && practicePaths.has(segment) && !(segment === "me" && method !== "GET");
-    return (practice ? this.demoKey : this.key) || undefined;
+    return (this.carriesPractice(path, method) ? this.demoKey : this.key) || undefined;
   }
 
   async request(path: string, { data, method = "GET", query, wait = 18_000 }: RequestOptions = {}): Promise<JsonMap> {

@@ -388,6 +388,60 @@ describe("the gate's reach", () => {
   });
 });
 
+describe("signing in", () => {
+  /** A secure store whose saves wait until the test lets them through. */
+  async function slowStore() {
+    const secure = new FakeSecureStore();
+    const gate = deferred<void>();
+    const save = secure.save.bind(secure);
+    secure.save = (k, v) => gate.promise.then(() => save(k, v));
+    usePlatformStoresForTests(new FakePlainStore(), secure);
+    await loadPlatformStore();
+    return { secure, open: gate.resolve };
+  }
+  const quietSocket: SocketFactory = () => ({ send() {}, close() {}, onmessage: null, onclose: null, onerror: null });
+
+  it("shows the account only once its key is kept", async () => {
+    const { secure, open } = await slowStore();
+    const f = fakeApi();
+    f.handlers.set("GET me", async () => snapshot());
+    const ws = new WorkspaceState(host(), { api: f.api, socket: quietSocket });
+    await ws.restoreAccount();
+    const entering = ws.entered("k-1");
+    await new Promise((r) => setTimeout(r, 20));
+    expect([ws.id, secure.data.has("velto:account"), f.calls.length]).toEqual([null, false, 0]);
+    open();
+    await entering;
+    expect([ws.id, secure.data.get("velto:account")]).toEqual(["u1", "k-1"]);
+  });
+
+  it("a key the platform cannot keep still signs in for this run", async () => {
+    const secure = new FakeSecureStore();
+    secure.failSave = true;
+    usePlatformStoresForTests(new FakePlainStore(), secure);
+    await loadPlatformStore();
+    const f = fakeApi();
+    f.handlers.set("GET me", async () => snapshot());
+    const ws = new WorkspaceState(host(), { api: f.api, socket: quietSocket });
+    await ws.restoreAccount();
+    await ws.entered("k-1");
+    expect([ws.id, secure.data.has("velto:account")]).toEqual(["u1", false]);
+  });
+
+  it("a sign-out while the key is being kept reaches no account", async () => {
+    const { open } = await slowStore();
+    const f = fakeApi();
+    f.handlers.set("GET me", async () => snapshot());
+    const ws = new WorkspaceState(host(), { api: f.api, socket: quietSocket });
+    await ws.restoreAccount();
+    const entering = ws.entered("k-1");
+    ws.clearAccount();
+    open();
+    await entering;
+    expect([ws.id, f.calls.length]).toEqual([null, 0]);
+  });
+});
+
 describe("a live socket that cannot be made", () => {
   it("is tried again with the next snapshot", () => {
     let made = 0;
@@ -457,7 +511,7 @@ describe("request ids of account operations", () => {
     ]);
   });
 
-  it("a switch to the practice account and back empties the store, so a retry after it is a new operation", async () => {
+  it("the practice account has ids of its own, and the real account's unanswered ones wait through a switch", async () => {
     const { ws, handlers } = signedIn();
     const sent: unknown[] = [];
     handlers.set("POST cash", async (data) => {
@@ -473,9 +527,34 @@ describe("request ids of account operations", () => {
     expect(ws.requestIds.size).toBe(0);
     await ws.sendAccountOperation("cash", deposit, { idempotent: true });
     await ws.setDemo(false);
-    expect(ws.requestIds.size).toBe(0);
+    expect(ws.requestIds.size).toBe(1);
     await ws.sendAccountOperation("cash", deposit, { idempotent: true });
-    expect(new Set(sent).size).toBe(3);
+    const [real, practice, realAgain] = sent;
+    expect([practice === real, realAgain === real]).toEqual([false, true]);
+  });
+
+  it("are kept through a reload and forgotten when the account is cleared", async () => {
+    const first = signedIn();
+    first.handlers.set("POST contracts", async () => {
+      throw new ApiFailure(TIMED_OUT, 0);
+    });
+    await first.ws.sendAccountOperation("contracts", buy, { idempotent: true });
+    const [id] = first.ws.requestIds.values();
+    first.ws.dispose();
+
+    // The same store opened again, as after a reload.
+    await loadPlatformStore();
+    const again = signedIn();
+    const sent: unknown[] = [];
+    again.handlers.set("POST contracts", async (data) => {
+      sent.push((data as JsonMap)["request_id"]);
+      throw new ApiFailure(TIMED_OUT, 0);
+    });
+    await again.ws.sendAccountOperation("contracts", buy, { idempotent: true });
+    expect(sent).toEqual([id]);
+    again.ws.clearAccount();
+    await loadPlatformStore();
+    expect(again.ws.requestIds.size).toBe(0);
   });
 
   it("a body that cannot be written as JSON lets the error pass and frees the lock", async () => {

@@ -8,7 +8,7 @@ import { nextTask } from "./next_task";
 import { readLocal, readVeltoAccountKey, writeLocal, writeVeltoAccountKey } from "./route_platform_io";
 import { refreshControl, startFetch } from "./control";
 import { moneyIn, rankSteps as defaultRankSteps } from "./texts";
-import { operationId } from "./operation_id";
+import { bookOf, pendingIds } from "./pending_ids";
 import { accruedNow, secondsLeftAt } from "../mining/mining_cycle";
 import { readShortcuts, shortcutsKey } from "./shortcuts";
 import { tf } from "../i18n/i18n";
@@ -115,7 +115,6 @@ export class WorkspaceState {
   popup: unknown = null;
   readonly secondsLeft: Notifier<number> = notifier(21600);
   readonly api: VeltoApi;
-  readonly requestIds = new Map<string, string>();
   catalogue: CatalogDevice[] = [];
   catalogueLoad: Promise<void> | null = null;
   restoring: Promise<void> = Promise.resolve();
@@ -194,6 +193,11 @@ export class WorkspaceState {
   private chosenShortcuts: string[] | null = null;
   private shortcutsStored: string | undefined;
   private offLockReset: (() => void) | null = null;
+
+  /** The unanswered request ids of the account in use, by operation key; they are kept in the encrypted store. */
+  get requestIds(): ReadonlyMap<string, string> {
+    return pendingIds.of(this.api.demoKey ? "practice" : "real");
+  }
 
   constructor(readonly host: WorkspaceHost, options: WorkspaceOptions = {}) {
     this.api = options.api ?? new VeltoApi();
@@ -280,20 +284,29 @@ export class WorkspaceState {
   }
 
   async entered(key: string): Promise<void> {
-    if (key !== this.api.key) this.forgetTasks();
+    if (key !== this.api.key) {
+      this.forgetTasks();
+      void pendingIds.clear();
+    }
     this.api.key = key;
-    writeVeltoAccountKey(key);
+    const stored = writeVeltoAccountKey(key);
     this.tourPending = readLocal("velto:tour") !== undefined;
     this.unreached = false;
     this.rebuild();
-    await this.reachAccount();
+    // The workspace shows only once the key is kept, so that a reload at once finds the account. A key the
+    // platform cannot keep still holds for this run.
+    await this.reachAccount(stored);
   }
 
-  async reachAccount(): Promise<void> {
+  /** Loads the held key's account, once `ready` has ended (and only if the key is still the one held then). */
+  async reachAccount(ready: Promise<void> = Promise.resolve()): Promise<void> {
     if (this.reaching) return;
     this.reaching = true;
     this.rebuild();
+    const key = this.api.key;
     try {
+      await ready;
+      if (!this.mounted || this.api.key !== key) return;
       await this.loadMe();
     } finally {
       if (this.mounted) {
@@ -329,7 +342,6 @@ export class WorkspaceState {
         // so the re-fetch takes the lock itself and nothing drops it while it runs.
         this.api.demoKey = undefined;
         demoMode.set(false);
-        this.requestIds.clear();
         this.forgetTasks();
         this.host.toast("انتهت جلسة الحساب التجريبي. عدت إلى حسابك الحقيقي.");
         holding = false;
@@ -387,21 +399,17 @@ export class WorkspaceState {
     }
     this.busy = true;
     const key = this.api.key;
-    let opKey: string | undefined;
+    const book = bookOf(this.api, path, method);
     // After these the account is fetched again once the lock is free: an answer that cannot be read may hide a
     // done operation, and a refused key is for the refresh to tell apart (an expired practice key, a revoked one).
     let refetch = false;
+    let sent = false;
     try {
-      opKey = `${path}:${JSON.stringify(body)}`;
       let data = body;
-      if (idempotent) {
-        let id = this.requestIds.get(opKey);
-        if (!id) {
-          id = operationId();
-          this.requestIds.set(opKey, id);
-        }
-        data = { ...body, request_id: id };
-      }
+      // The id is kept before the request goes, so that a reload meanwhile still knows it.
+      if (idempotent) data = { ...body, request_id: await pendingIds.take(book, path, body) };
+      if (!this.mounted || this.api.key !== key) return false;
+      sent = true;
       const answer = await this.api.request(path, { data, method });
       if (this.mounted && this.api.key === key) {
         try {
@@ -412,13 +420,13 @@ export class WorkspaceState {
         }
         if (message) this.host.toast(message);
       }
-      this.requestIds.delete(opKey);
+      if (idempotent) void pendingIds.settle(book, path, body, "done");
       return true;
     } catch (raw) {
       // An answer that cannot be read keeps its request id, as with no answer: the server may have done it.
       const e = asFailure(raw);
       if (!(e instanceof ApiFailure)) throw e;
-      if (opKey !== undefined && e.status >= 1 && e.status <= 499) this.requestIds.delete(opKey);
+      if (idempotent && sent) void pendingIds.settle(book, path, body, e.status);
       const current = this.mounted && this.api.key === key;
       if (current) this.host.toast(e.message, true);
       if (current && (e.status === 401 || e.status === 403)) refetch = true;
@@ -431,7 +439,7 @@ export class WorkspaceState {
 
   /**
    * Switches between the real account and its practice account. Request ids never cross from one to the
-   * other; an answer that arrives after the real account changed is dropped.
+   * other (each has its own book of them); an answer that arrives after the real account changed is dropped.
    */
   async setDemo(on: boolean): Promise<void> {
     if (on === !!this.api.demoKey) return;
@@ -457,7 +465,6 @@ export class WorkspaceState {
         this.api.demoKey = undefined;
       }
       demoMode.set(on);
-      this.requestIds.clear();
       this.forgetTasks();
       this.rebuild();
       const answer = await this.api.request("me");
@@ -470,7 +477,6 @@ export class WorkspaceState {
       if (on && this.api.key === key) {
         this.api.demoKey = undefined;
         demoMode.set(false);
-        this.requestIds.clear();
         this.forgetTasks();
         this.rebuild();
       }
@@ -520,7 +526,7 @@ export class WorkspaceState {
     writeVeltoAccountKey(undefined);
     writeLocal("velto:tour", undefined);
     this.closeMoney();
-    this.requestIds.clear();
+    void pendingIds.clear();
     this.forgetTasks();
     clock.clearInterval(this.miningTicker);
     this.miningTicker = undefined;

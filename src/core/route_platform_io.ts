@@ -32,13 +32,14 @@ export function readLocal(key: string): string | undefined {
   return handle?.get(key);
 }
 
-export function writeLocal(key: string, value: string | null | undefined): void {
-  if (!handle) return;
+/** Sets the value at once for readers; the promise ends when the platform has kept it, or failed to. */
+export function writeLocal(key: string, value: string | null | undefined): Promise<void> {
+  if (!handle) return Promise.resolve();
   const next = value ?? undefined;
   if (next === undefined) handle.delete(key);
   else handle.set(key, next);
   const target = isCredential(key) ? secure : plain;
-  target?.save(key, next).catch(() => {});
+  return target?.save(key, next).catch(() => {}) ?? Promise.resolve();
 }
 
 /** The control map stored by the last configuration refresh; an empty map when none or not a JSON object. */
@@ -65,8 +66,8 @@ export function readVeltoAccountKey(): string | undefined {
   return readLocal("velto:account");
 }
 
-export function writeVeltoAccountKey(key: string | null | undefined): void {
-  writeLocal("velto:account", key);
+export function writeVeltoAccountKey(key: string | null | undefined): Promise<void> {
+  return writeLocal("velto:account", key);
 }
 
 /** Replaces the platform stores and drops the loaded values; call `loadPlatformStore` next. */

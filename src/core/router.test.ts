@@ -178,3 +178,49 @@ describe("the router", () => {
     expect(closeTopPopup()).toBe(false);
   });
 });
+
+describe("a place the router refuses", () => {
+  const refuseActivity = () => {
+    const asked: string[] = [];
+    router.refuses = (target) => (asked.push(target.browserUri), target.view === "activity");
+    return asked;
+  };
+
+  it("is refused to go, swap and back alike, and the place on screen stays", async () => {
+    start("/home");
+    const asked = refuseActivity();
+    const before = router.location;
+    router.go(new VeltoLocation("activity"));
+    router.swap(new VeltoLocation("activity"));
+    await settle();
+    expect([router.location, location.pathname, asked]).toEqual([before, "/home", ["/activity", "/activity"]]);
+    // back towards a refused prior lands home instead
+    router.dispose();
+    history.replaceState({ prior: "/activity" }, "", "/wallet");
+    router = new VeltoRouter();
+    refuseActivity();
+    router.back();
+    await settle();
+    expect([router.location.browserUri, location.pathname]).toEqual(["/home", "/home"]);
+  });
+
+  it.each<["back" | "forward", string[]]>([
+    ["back", ["/activity", "/home"]],
+    ["forward", ["/home", "/activity"]],
+  ])("reached by the browser's %s button is not applied, and its entry shows the place on screen", async (step, [first, second]) => {
+    start(first!);
+    router.go(VeltoLocation.parse(second!));
+    await settle();
+    if (step === "forward") await press("back");
+    const shown = router.location.browserUri;
+    expect(shown).toBe("/home");
+    const asked = refuseActivity();
+    await press(step);
+    expect([router.location.browserUri, location.pathname, asked]).toEqual(["/home", "/home", ["/activity"]]);
+    // a place it takes is applied as before
+    router.refuses = () => false;
+    router.go(new VeltoLocation("wallet"));
+    await settle();
+    expect(location.pathname).toBe("/wallet");
+  });
+});

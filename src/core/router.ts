@@ -22,7 +22,18 @@ function below(): string | null {
 
 export class VeltoRouter {
   readonly current: Notifier<VeltoLocation>;
-  private readonly onPop = () => this.setNewRoutePath(here());
+  /**
+   * Asked before any place is shown, whether a tap, a link or the browser's history asks for it; true refuses
+   * it (the rule has said why), and the place on screen stays.
+   */
+  refuses: (target: VeltoLocation) => boolean = () => false;
+  private readonly onPop = () => {
+    const target = here();
+    if (!this.refuses(target)) return this.setNewRoutePath(target);
+    // The browser has moved already: the entry it came to shows the place on screen instead.
+    const shown = this.location;
+    afterOverlaySteps(() => history.replaceState({ ...entryState(), prior: shown.prior }, "", shown.browserUri));
+  };
 
   constructor() {
     this.current = notifier(here());
@@ -44,7 +55,7 @@ export class VeltoRouter {
 
   go(target: VeltoLocation): void {
     const old = this.location;
-    if (old.browserUri === target.browserUri) return;
+    if (old.browserUri === target.browserUri || this.refuses(target)) return;
     const next = target.with({ prior: old.browserUri });
     this.current.set(next);
     this.later(() => history.pushState({ below: location.pathname, prior: next.prior }, "", next.browserUri));
@@ -57,8 +68,9 @@ export class VeltoRouter {
    */
   back(): void {
     const now = this.location;
-    const target =
+    const wanted =
       now.prior !== null ? VeltoLocation.parse(now.prior) : now.detail !== null ? now.base : new VeltoLocation("overview");
+    const target = wanted.view !== "overview" && this.refuses(wanted) ? new VeltoLocation("overview") : wanted;
     this.current.set(target);
     this.later(() => {
       if (below() !== target.browserUri || location.pathname !== now.browserUri) {
@@ -79,6 +91,7 @@ export class VeltoRouter {
   }
 
   swap(target: VeltoLocation): void {
+    if (this.refuses(target)) return;
     const next = target.with({ prior: this.location.prior });
     this.current.set(next);
     this.later(() => history.replaceState({ below: below(), prior: next.prior }, "", next.browserUri));

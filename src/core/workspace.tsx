@@ -59,6 +59,12 @@ const barOf: Partial<Record<View, View | null>> = {
   deals: "deals", posts: "posts", profile: "profile",
 };
 
+/** The sections the practice account may not open: true after telling the user so. */
+function practiceBlocks(ws: WorkspaceState, view: View): boolean {
+  if (!ws.api.demoKey) return false;
+  return (view === "activity" && ws.demoBlocks("سجل المعاملات")) || (view === "market" && ws.demoBlocks("سوق P2P"));
+}
+
 /** Resolves once the next frame has been drawn: a frame callback runs before the drawing, so a task after it. */
 function afterNextFrame(): Promise<void> {
   return new Promise((r) => requestAnimationFrame(() => void nextTask().then(r)));
@@ -133,6 +139,12 @@ export function Workspace({ router }: { router: VeltoRouter }) {
     // The session lives as long as the workspace.
   }, [ws]);
 
+  // What practice mode refuses to a tap it refuses however the place is reached: history, a link, an address.
+  useEffect(() => {
+    router.refuses = (target) => practiceBlocks(ws, target.view);
+    return () => void (router.refuses = () => false);
+  }, [router, ws]);
+
   const prior = useRef<VeltoLocation | null>(null);
   useEffect(() => {
     const old = prior.current;
@@ -146,9 +158,7 @@ export function Workspace({ router }: { router: VeltoRouter }) {
   // sections, memoised on what they show, are not rendered again when only a sheet opens or closes.
   const [nav] = useState<WorkspaceNav>(() => {
     const closed = featureClosed;
-    const practiceBlocks = (view: View): boolean =>
-      (view === "activity" && ws.demoBlocks("سجل المعاملات")) || (view === "market" && ws.demoBlocks("سوق P2P"));
-    const refused = (view: View) => closed(features[view]) || (!!ws.api.demoKey && practiceBlocks(view));
+    const refused = (view: View) => closed(features[view]) || practiceBlocks(ws, view);
     return {
       go: (view) => {
         if (refused(view)) return;

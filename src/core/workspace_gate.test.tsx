@@ -23,7 +23,7 @@ function session() {
   const api = new VeltoApi();
   api.request = vi.fn(() => new Promise<(() => Promise<JsonMap>)>((r) => (answer = r)).then((run) => run())) as VeltoApi["request"];
   const ws = new WorkspaceState({ toast() {}, closePopups() {}, confirmSignOut: async () => false, signIn() {}, signInAccess() {} }, { api });
-  return { ws, answer: (run: () => Promise<JsonMap>) => answer(run) };
+  return { ws, api, answer: (run: () => Promise<JsonMap>) => answer(run) };
 }
 
 const button = (name: string) => screen.getByRole<HTMLButtonElement>("button", { name });
@@ -37,7 +37,7 @@ afterEach(cleanup);
 
 describe("the gate after signing in", () => {
   it("keeps the spinner while the first reach runs, and shows the retry page once it has failed", async () => {
-    const { ws, answer } = session();
+    const { ws, api, answer } = session();
     await ws.restoreAccount();
     render(<Shown ws={ws} />);
     let entering!: Promise<void>;
@@ -46,6 +46,8 @@ describe("the gate after signing in", () => {
     expect(screen.queryByText(UNREACHED)).toBeNull();
 
     await act(async () => {
+      // The account is asked for once its key is kept.
+      await vi.waitFor(() => expect(api.request).toHaveBeenCalled());
       answer(() => Promise.reject(new ApiFailure("تعذّر الاتصال بخادم Zentak.", 0)));
       await entering;
     });
@@ -58,6 +60,7 @@ describe("the gate after signing in", () => {
     expect(gate()).toBe("unreached");
     expect(button("جارٍ الاتصال…").disabled).toBe(true);
     await act(async () => {
+      await vi.waitFor(() => expect(api.request).toHaveBeenCalledTimes(2));
       answer(() => Promise.reject(new ApiFailure("تعذّر الاتصال بخادم Zentak.", 0)));
       await retry;
     });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure, VeltoApi, type JsonMap } from "../core/api";
 import { setNowForTests } from "../core/clock";
-import { CopyBoard, CopyRequestIds, gainRange, gainText, gainWords, readBoard, typedCents } from "./copy_board";
+import { CopyBoard, gainRange, gainText, gainWords, readBoard, typedCents } from "./copy_board";
 
 const trade = (over: JsonMap = {}): JsonMap => ({
   id: 101, trader_id: "t1", trader_name: "Rami", trader_avatar: null, symbol: "BTCUSDT",
@@ -164,28 +164,6 @@ describe("typed amounts", () => {
     ["NaN", 0],
   ])("%j is %s cents", (typed, cents) => {
     expect(typedCents(typed)).toBe(cents);
-  });
-});
-
-describe("copy request ids", () => {
-  it.each<[string, number | null, boolean]>([
-    ["no answer (time-out, no connection)", 0, true],
-    ["a server fault", 502, true],
-    ["a refusal", 400, false],
-    ["a success", null, false],
-  ])("after %s the same deal and amount %s", (_name, status, same) => {
-    const ids = new CopyRequestIds();
-    const first = ids.idFor(101, 500);
-    ids.settled(101, 500, status);
-    expect(ids.idFor(101, 500) === first).toBe(same);
-  });
-
-  it("gives another deal or amount its own id", () => {
-    const ids = new CopyRequestIds();
-    const a = ids.idFor(101, 500);
-    expect(ids.idFor(101, 501)).not.toBe(a);
-    expect(ids.idFor(102, 500)).not.toBe(a);
-    expect(ids.idFor(101, 500)).toBe(a);
   });
 });
 

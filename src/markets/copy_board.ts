@@ -3,7 +3,6 @@
 import { ApiFailure, INVALID_ANSWER, isJsonMap, keyChanges, type JsonMap, type VeltoApi } from "../core/api";
 import { clock } from "../core/clock";
 import { notifier } from "../core/notifier";
-import { operationId } from "../core/operation_id";
 import { tf } from "../i18n/i18n";
 
 /** A deal offered for copying. */
@@ -289,31 +288,3 @@ export function typedCents(typed: string): number {
   const cents = whole + (next >= "5" ? 1 : 0);
   return cents === 0 ? 0 : sign * cents;
 }
-
-/**
- * The request id of a copy: the same one is sent again for the same deal and amount until an answer settles
- * it (a success or a refusal), so that a retry after a lost answer cannot make a second copy.
- */
-export class CopyRequestIds {
-  private readonly held = new Map<string, string>();
-
-  idFor(trade: unknown, cents: number): string {
-    const key = JSON.stringify([trade, cents]);
-    let id = this.held.get(key);
-    if (!id) this.held.set(key, (id = operationId()));
-    return id;
-  }
-
-  /** After an answer: a success or a refusal (1 to 499) drops the id; no answer or a server fault keeps it. */
-  settled(trade: unknown, cents: number, status: number | null): void {
-    if (status === null || (status >= 1 && status <= 499)) this.held.delete(JSON.stringify([trade, cents]));
-  }
-
-  clear(): void {
-    this.held.clear();
-  }
-}
-
-/** Copy request ids live as long as the account whose key is in use. */
-export const copyRequestIds = new CopyRequestIds();
-keyChanges.subscribe(() => copyRequestIds.clear());

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { ApiFailure, VeltoApi, type JsonMap } from "../core/api";
 import { demoMode } from "../core/app_state";
 import { setNowForTests } from "../core/clock";
@@ -10,7 +10,8 @@ import { toastNow } from "../core/toast";
 import { loadPlatformStore, usePlatformStoresForTests } from "../core/route_platform_io";
 import { FakePlainStore } from "../platform/store";
 import { FakeSecureStore } from "../platform/secure_store";
-import { CopyBoard, copyRequestIds, type TradeRecord } from "./copy_board";
+import { CopyBoard, type TradeRecord } from "./copy_board";
+import { pendingIds } from "../core/pending_ids";
 import { MyCopiesButton, MyCopiesPage, TraderPage, runningText, traderPath } from "./copy_screen";
 import { CopyFeed, DealPost, DealTile, GainTag, copyDeal, inTurn } from "./deals_screen";
 
@@ -62,7 +63,7 @@ beforeEach(async () => {
   await loadPlatformStore();
   resetPopupsForTests();
   CopyBoard.instance.forget();
-  copyRequestIds.clear();
+  await pendingIds.clear();
   demoMode.set(false);
 });
 afterEach(() => {
@@ -174,7 +175,7 @@ describe("the copy dialog", () => {
       fireEvent.click(button);
       fireEvent.keyDown(screen.getByRole("textbox"), { key: "Enter" });
     });
-    expect(posts(s)).toHaveLength(1);
+    await waitFor(() => expect(posts(s)).toHaveLength(1));
     expect(screen.getByRole("button", { name: "جارٍ النسخ…" })).toHaveProperty("disabled", true);
     await act(async () => answer({}));
   });

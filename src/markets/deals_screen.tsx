@@ -6,6 +6,7 @@ import { demoMode } from "../core/app_state";
 import type { Me } from "../core/connected_account";
 import { useNotifier } from "../core/notifier";
 import { pushPopup } from "../core/overlays";
+import { sendMoneyOperation } from "../core/pending_ids";
 import { P, controlRadius } from "../core/palette";
 import { FilledButton, Spinner, TextButton } from "../core/primitives";
 import { useReloads } from "../core/reload";
@@ -18,7 +19,7 @@ import { useLanguage } from "../i18n/i18n_shadows";
 import { useAlive } from "../core/alive";
 import { AssetBadge } from "./asset_badges";
 import { assetOf, type Asset } from "./market_feed";
-import { CopyBoard, copyRequestIds, gainRange, gainText, gainWords, sameId, typedCents, type TradeRecord } from "./copy_board";
+import { CopyBoard, gainRange, gainText, gainWords, sameId, typedCents, type TradeRecord } from "./copy_board";
 import { Remaining, openTraderPage, openMyCopies } from "./copy_screen";
 
 /** The colour at a share of its strength over whatever lies below. */
@@ -100,15 +101,13 @@ function CopyDialog({ me, trade, min, max, fee, close }: {
     busy.current = true;
     setSending(true);
     setError(null);
-    const request_id = copyRequestIds.idFor(trade.id, cents);
     try {
-      await me.api.request("copy", { method: "POST", data: { trade: trade.id, amount: cents, request_id } });
-      copyRequestIds.settled(trade.id, cents, null);
+      // The same copy tried again after no answer, even after a reload, goes with the same request id.
+      await sendMoneyOperation(me.api, "copy", { trade: trade.id, amount: cents });
       const after = afterCopy(me);
       if (alive.current) close(after);
     } catch (e) {
       if (!(e instanceof ApiFailure)) throw e;
-      copyRequestIds.settled(trade.id, cents, e.status);
       if (!alive.current) return;
       setError(e.message);
     } finally {

@@ -8,7 +8,7 @@ import { demoMode } from "../core/app_state";
 import { clock } from "../core/clock";
 import { OutlinedButton } from "../core/controls";
 import { useNotifier } from "../core/notifier";
-import { operationId } from "../core/operation_id";
+import { sendMoneyOperation } from "../core/pending_ids";
 import { pushPopup } from "../core/overlays";
 import { P, panelStyle } from "../core/palette";
 import { FilledButton, Spinner } from "../core/primitives";
@@ -35,27 +35,6 @@ export const MIN_SHOW_MS = 1400;
 /** Pushes the boxes page; anybody may look, opening asks for an account. */
 export function openBoxes(ws: WorkspaceState): Promise<unknown> {
   return pushPopup({ kind: "page", label: "صناديق الحظ", build: (close) => <BoxesPage me={ws.me} close={() => close()} /> });
-}
-
-// Request ids of openings whose outcome is unknown (no answer, a time-out, an unreadable one): the next opening of
-// the same box at the same price by the same account sends the same id, so the server does it at most once.
-const unsettled = new Map<string, string>();
-const openingKey = (me: Me, box: Box) => JSON.stringify([me.id, me.api.demoKey ? "practice" : "real", box.id, box.price]);
-
-/** The request id of an opening of the box: the unsettled one, else a new one. */
-export function openingId(me: Me, box: Box): string {
-  const key = openingKey(me, box);
-  let id = unsettled.get(key);
-  if (!id) {
-    id = operationId();
-    unsettled.set(key, id);
-  }
-  return id;
-}
-
-/** Forgets the id once the server has answered for it (a prize, or a refusal that changed nothing). */
-export function settleOpening(me: Me, box: Box, status: number | "done"): void {
-  if (status === "done" || (status >= 1 && status <= 499)) unsettled.delete(openingKey(me, box));
 }
 
 export function BoxesPage({ me, close }: { me: Me; close: () => void }) {
@@ -247,7 +226,6 @@ export function chestAt(now: number, since: number, prizeAt: number | null, sett
 
 export function BoxOpening({ me, box, close }: { me: Me; box: Box; close: (again?: boolean) => void }) {
   useLanguage();
-  const [requestId] = useState(() => openingId(me, box));
   const [prize, setPrize] = useState<BoxPrize | null>(null);
   const [error, setError] = useState<string | null>(null);
   const since = useRef(performance.now());
@@ -261,16 +239,19 @@ export function BoxOpening({ me, box, close }: { me: Me; box: Box; close: (again
     const started = clock.now();
     void (async () => {
       try {
-        const answer = await me.api.request(`boxes/${segment(box.id)}/open`, { method: "POST", data: { price: box.price, request_id: requestId } });
-        const got = answer["prize"];
-        let read: BoxPrize;
-        try {
-          if (!isJsonMap(got)) throw new TypeError("prize");
-          read = boxPrizeFrom(got);
-        } catch {
-          throw new ApiFailure(INVALID_ANSWER, 0);
-        }
-        settleOpening(me, box, "done");
+        // An opening whose outcome is unknown (no answer, a time-out, an unreadable one) is opened again, even
+        // after a reload, with the same request id: the server does it at most once.
+        const read = await sendMoneyOperation(me.api, `boxes/${segment(box.id)}/open`, { price: box.price }, {
+          read: (answer): BoxPrize => {
+            const got = answer["prize"];
+            try {
+              if (!isJsonMap(got)) throw new TypeError("prize");
+              return boxPrizeFrom(got);
+            } catch {
+              throw new ApiFailure(INVALID_ANSWER, 0);
+            }
+          },
+        });
         const rest = MIN_SHOW_MS - (clock.now() - started);
         if (rest > 0) await new Promise((r) => clock.setTimeout(() => r(undefined), rest));
         if (!alive.current) return;
@@ -278,7 +259,6 @@ export function BoxOpening({ me, box, close }: { me: Me; box: Box; close: (again
         setPrize(read);
       } catch (e) {
         if (!(e instanceof ApiFailure)) throw e;
-        settleOpening(me, box, e.status);
         if (alive.current) setError(e.message);
       }
     })();

@@ -4,6 +4,7 @@ import type { JsonMap, VeltoApi } from "../core/api";
 import type { Me } from "../core/connected_account";
 import { OverlayHost, overlayStepPending, resetPopupsForTests } from "../core/overlays";
 import { toastNow } from "../core/toast";
+import { pendingIds } from "../core/pending_ids";
 import { openPaySheet } from "./pay_screen";
 
 const T0 = 1_800_000_000;
@@ -15,7 +16,7 @@ const invoice = (members: JsonMap = {}): JsonMap => ({
 
 function open(config: JsonMap) {
   const request = vi.fn(async (): Promise<JsonMap> => new Promise(() => {}));
-  const me = { api: { request } as unknown as VeltoApi } as Me;
+  const me = { api: { request, carriesPractice: () => false } as unknown as VeltoApi } as Me;
   act(() => void openPaySheet(me, { ready: true, coins: [{ id: "usdt", name: "USDT", networks: [{ id: "ton", name: "TON" }] }], ...config }));
   return request;
 }
@@ -25,6 +26,7 @@ const sheetText = () => document.querySelector("[data-pay-sheet]")!.textContent!
 
 beforeEach(() => {
   resetPopupsForTests();
+  void pendingIds.clear();
   render(<OverlayHost />);
 });
 
@@ -82,7 +84,7 @@ describe("the bill", () => {
 });
 
 describe("the amount step", () => {
-  it("the keyboard's done action checks the amount and sends nothing for one that does not read", () => {
+  it("the keyboard's done action checks the amount and sends nothing for one that does not read", async () => {
     const request = open({});
     fireEvent.click(screen.getByRole("button", { name: "TON" }));
     fireEvent.click(screen.getByRole("button", { name: "متابعة" }));
@@ -95,7 +97,7 @@ describe("the amount step", () => {
     fireEvent.change(field, { target: { value: "25" } });
     fireEvent.keyDown(field, { key: "Enter" });
     fireEvent.keyDown(field, { key: "Enter" });
-    expect(request).toHaveBeenCalledTimes(1);
     expect(screen.getByRole("button", { name: "جارٍ الاتصال…" }).hasAttribute("disabled")).toBe(true);
+    await waitFor(() => expect(request).toHaveBeenCalledTimes(1));
   });
 });

@@ -3,6 +3,7 @@ import { ApiFailure, INVALID_ANSWER, TIMED_OUT, type JsonMap, type RequestOption
 import {
   BAD_AMOUNT, PaySheetState, countdownText, exactAmountShown, readInvoice, statusLook, type PayHost, type StatusLook,
 } from "./pay_state";
+import { pendingIds } from "../core/pending_ids";
 
 const T0 = 1_800_000_000;
 
@@ -28,6 +29,7 @@ function sheet(config: unknown = twoCoins, confirm = true) {
   const sent: Array<{ path: string; options: RequestOptions }> = [];
   const answers = new Map<string, Answer[]>();
   const api = {
+    carriesPractice: () => false,
     request: vi.fn(async (path: string, options: RequestOptions = {}) => {
       sent.push({ path, options });
       const next = answers.get(path)?.shift();
@@ -54,6 +56,7 @@ function toAmount(s: ReturnType<typeof sheet>, amount: string, network = "trc20"
 }
 
 beforeEach(() => {
+  void pendingIds.clear();
   vi.useFakeTimers();
   vi.setSystemTime(new Date("2027-01-10T10:00:00Z"));
 });
@@ -152,11 +155,11 @@ describe("creating an invoice", () => {
     void s.state.create();
     answer({ invoice: invoice() });
     await first;
-    expect(s.creations()).toEqual([{ amount: 2550, coin: "usdt", network: "trc20", request_id: s.state.requestId }]);
+    expect(s.creations()).toEqual([{ amount: 2550, coin: "usdt", network: "trc20", request_id: expect.stringMatching(/^[0-9a-f-]{36}$/) }]);
     expect(s.state.step).toBe("invoice");
   });
 
-  it("keeps the request id across a retry of the same request and renews it for another amount, network or invoice", async () => {
+  it("keeps the request id across a retry of the same request and renews it for another amount, network, a refusal or invoice", async () => {
     const s = sheet();
     s.answer("pay", new ApiFailure(TIMED_OUT, 0), new ApiFailure(TIMED_OUT, 0), new ApiFailure("refused", 400), new ApiFailure(TIMED_OUT, 0), { invoice: invoice({ status: "expired" }) });
     toAmount(s, "25");
@@ -175,8 +178,12 @@ describe("creating an invoice", () => {
     expect(new Set([ids[0], ids[2], ids[3]]).size).toBe(3);
     expect(ids[4]).toBe(ids[3]);
     s.state.again();
-    expect(s.state.requestId).not.toBe(ids[4]);
     expect(s.state.amount).toBe("");
+    // The same invoice once more, after the first was made, is a new one.
+    s.answer("pay", { invoice: invoice() });
+    toAmount(s, "30", "bep20");
+    await s.state.create();
+    expect(s.creations().at(-1)!.request_id).not.toBe(ids[4]);
   });
 
   it("shows a malformed answer as an invalid answer and stays on the amount step", async () => {

@@ -3,7 +3,7 @@
 import { ApiFailure, INVALID_ANSWER, isJsonMap, type JsonMap, type VeltoApi } from "../core/api";
 import { clock, type IntervalHandle } from "../core/clock";
 import { notifier } from "../core/notifier";
-import { operationId } from "../core/operation_id";
+import { sendMoneyOperation } from "../core/pending_ids";
 import { moneyIn } from "../core/texts";
 import { tf } from "../i18n/i18n";
 import { centsOf } from "./usdt_amount";
@@ -203,9 +203,6 @@ export class PaySheetState {
   amount = "";
   amountError: string | null = null;
   busy = false;
-  requestId = operationId();
-  /** What the request id last went out with: a changed amount, coin or network gets a fresh id. */
-  private sentWith: string | null = null;
   private pollTimer: IntervalHandle | undefined;
   private tickTimer: IntervalHandle | undefined;
   /** Seconds left on the server's clock when the invoice was shown, and the device time of that moment. */
@@ -345,19 +342,21 @@ export class PaySheetState {
       return;
     }
     const body = { amount: cents, coin: this.coin, network: this.network };
-    const shape = JSON.stringify(body);
-    // The same request again (after a time-out) keeps its id; another amount, coin or network is another request.
-    if (this.sentWith !== null && this.sentWith !== shape) this.requestId = operationId();
-    this.sentWith = shape;
     this.busy = true;
     this.amountError = null;
     this.bump();
     try {
-      const answer = await this.api.request("pay", { method: "POST", data: { ...body, request_id: this.requestId } });
+      // The same invoice asked for again after no answer, even after a reload, goes with the same request id;
+      // another amount, coin or network is another request. An answer without its invoice counts as none.
+      const made = await sendMoneyOperation(this.api, "pay", body, {
+        read: (answer) => {
+          const invoice = answer["invoice"];
+          if (!isJsonMap(invoice)) throw new ApiFailure(INVALID_ANSWER, 0);
+          return readInvoice(invoice);
+        },
+      });
       if (this.closed) return;
-      const made = answer["invoice"];
-      if (isJsonMap(made)) this.show(readInvoice(made));
-      else this.amountError = INVALID_ANSWER;
+      this.show(made);
     } catch (e) {
       if (!(e instanceof ApiFailure)) throw e;
       if (!this.closed) this.amountError = e.message;
@@ -418,7 +417,7 @@ export class PaySheetState {
     }
   }
 
-  /** "فاتورة جديدة": back to the first step with a fresh request id. */
+  /** "فاتورة جديدة": back to the first step; the invoice made settled its request id. */
   again(): void {
     if (this.busy) return;
     this.stopTimers();
@@ -426,8 +425,6 @@ export class PaySheetState {
     this.network = null;
     if (!this.oneCoin) this.coin = null;
     this.amountError = null;
-    this.requestId = operationId();
-    this.sentWith = null;
     this.amount = "";
     this.step = this.oneCoin ? "network" : "coin";
     this.bump();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ApiFailure } from "../core/api";
-import { TransferIds, accountCode, numberOfCode, payeeFrom, transferCents, transferRowFrom } from "./transfer_readers";
+import { accountCode, numberOfCode, payeeFrom, transferCents, transferRowFrom } from "./transfer_readers";
 
 describe("the typed amount", () => {
   it.each<[string, number | null]>([
@@ -69,32 +69,5 @@ describe("the server's rows", () => {
     expect(transferRowFrom({ ...row, sent: true })!.sent).toBe(false);
     for (const amount of [0, -5, 2.5, "250", null]) expect(transferRowFrom({ ...row, amount })).toBeNull();
     expect(transferRowFrom({ ...row, created_at: "now" })).toBeNull();
-  });
-});
-
-describe("the transfer's request id", () => {
-  const omar = { to: "u2", amount: 1_000, note: "rent" };
-  type Step = [what: string, terms: typeof omar, before: number | "done" | null, same: boolean];
-  // Each step: the answer of the previous try (null: none yet), the terms of this try, and whether it carries
-  // the previous try's id.
-  it.each<[string, Step[]]>([
-    ["a time-out, then the same transfer again", [["first", omar, null, false], ["again", omar, 0, true], ["and again", omar, 0, true]]],
-    ["a server failure, then the same transfer again", [["first", omar, null, false], ["again", omar, 502, true]]],
-    ["a time-out, then another amount", [["first", omar, null, false], ["other amount", { ...omar, amount: 1_001 }, 0, false]]],
-    ["a time-out, then another note", [["first", omar, null, false], ["other note", { ...omar, note: "" }, 0, false]]],
-    ["a time-out, then another payee", [["first", omar, null, false], ["other payee", { ...omar, to: "u3" }, 0, false]]],
-    ["a time-out, another amount, then back to the first", [["first", omar, null, false], ["other", { ...omar, amount: 5 }, 0, false], ["back", omar, 0, false]]],
-    ["a refusal, then the same transfer", [["first", omar, null, false], ["again", omar, 400, false]]],
-    ["a success, then the same transfer", [["first", omar, null, false], ["again", omar, "done", false]]],
-  ])("%s", (_, steps) => {
-    let n = 0;
-    const ids = new TransferIds(() => `id-${++n}`);
-    let last: string | null = null;
-    for (const [what, terms, before, same] of steps) {
-      if (before !== null) ids.settled(before);
-      const id = ids.idFor(terms);
-      expect(id === last, what).toBe(same);
-      last = id;
-    }
   });
 });

@@ -1,7 +1,6 @@
 // What the transfer page reads and decides without the screen: the typed amount, the account code, the
 // server's payee and transfer rows, and which request id a transfer carries.
 import { ApiFailure, INVALID_ANSWER, isJsonMap, type JsonMap } from "../core/api";
-import { operationId } from "../core/operation_id";
 
 /**
  * The typed amount in cents: up to six whole ASCII digits and up to two decimals after "." or ",". Nothing
@@ -85,35 +84,3 @@ export function transferRowFrom(row: JsonMap): TransferRow | null {
   };
 }
 
-/** What a transfer is: sent again with the same id only while all three are the same. */
-export interface TransferTerms {
-  to: string;
-  amount: number;
-  note: string;
-}
-
-/**
- * The request id of the transfer being made. It stays while the same transfer is tried again after no answer
- * came (a time-out, a lost connection, a server failure: the server may have made it), and is new for any
- * other payee, amount or note, after a success and after a refusal.
- */
-export class TransferIds {
-  private terms: string | null = null;
-  private id = "";
-
-  constructor(private readonly make: () => string = operationId) {}
-
-  idFor(terms: TransferTerms): string {
-    const key = JSON.stringify([terms.to, terms.amount, terms.note]);
-    if (key !== this.terms) {
-      this.terms = key;
-      this.id = this.make();
-    }
-    return this.id;
-  }
-
-  /** After an answer: `status` 0 (no usable answer) or 500 and above keep the id for a retry. */
-  settled(status: number | "done"): void {
-    if (status === "done" || (status >= 1 && status <= 499)) this.terms = null;
-  }
-}

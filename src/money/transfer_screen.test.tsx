@@ -4,6 +4,7 @@ import { ApiFailure, TIMED_OUT, VeltoApi, type JsonMap } from "../core/api";
 import type { Me } from "../core/connected_account";
 import { OverlayHost, closeTopPopup, overlayStepPending, pushPopup, resetPopupsForTests } from "../core/overlays";
 import { toastNow } from "../core/toast";
+import { pendingIds } from "../core/pending_ids";
 import { FakeScanner, useScannerForTests } from "../platform/scanner";
 import { QrPage, TransferPage } from "./transfer_screen";
 
@@ -77,6 +78,7 @@ async function sendAmount(amount: string, answer: "yes" | "cancel" | "outside" =
 
 beforeEach(() => {
   resetPopupsForTests();
+  void pendingIds.clear();
   toasts = [];
   toastNow.subscribe(() => toastNow.value && toasts.push(toastNow.value.message));
   render(<OverlayHost />);

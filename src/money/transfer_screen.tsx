@@ -10,6 +10,7 @@ import type { Me, WorkspaceState } from "../core/connected_account";
 import { ErrorLine, Field, digitsOnly } from "../core/controls";
 import { Flag } from "../core/countries";
 import { pushPopup } from "../core/overlays";
+import { sendMoneyOperation } from "../core/pending_ids";
 import { P, panelStyle } from "../core/palette";
 import { FilledButton, Spinner, TextButton } from "../core/primitives";
 import { useReloads } from "../core/reload";
@@ -21,7 +22,7 @@ import { prefersReducedMotion } from "../art/ticker";
 import { tf, tr } from "../i18n/i18n";
 import { IconButton, iconCodes, useLanguage } from "../i18n/i18n_shadows";
 import { scanner, type ScannerFailure, type ScannedCode } from "../platform/scanner";
-import { TransferIds, accountCode, numberOfCode, payeeFrom, transferCents, transferRowFrom, type Payee, type TransferRow } from "./transfer_readers";
+import { accountCode, numberOfCode, payeeFrom, transferCents, transferRowFrom, type Payee, type TransferRow } from "./transfer_readers";
 
 const SCAN = 60342;
 const COPY = 57802;
@@ -206,8 +207,6 @@ export function TransferPage({ me, balance: startBalance, number: startNumber, c
   const focusAmountNext = useRef(false);
   // Held beside the state so that a second tap in the same frame stops too; also set while confirming.
   const busy = useRef(false);
-  const ids = useRef<TransferIds | null>(null);
-  ids.current ??= new TransferIds();
   const picking = useRef(false);
   const scroll = useRef<HTMLDivElement>(null);
   const amountInput = useRef<HTMLInputElement | null>(null);
@@ -288,19 +287,17 @@ export function TransferPage({ me, balance: startBalance, number: startNumber, c
       if (!(await confirmTransfer(cents, to)) || !alive.current) return;
       setSending(true);
       const terms = { to: to.id, amount: cents, note: note.trim() };
-      const requestId = ids.current!.idFor(terms);
       let answer: JsonMap;
       try {
-        answer = await me.api.request("transfers", { method: "POST", data: { ...terms, request_id: requestId } });
+        // The same transfer tried again, even after a reload, goes with the id of the one left unanswered.
+        answer = await sendMoneyOperation(me.api, "transfers", terms);
       } catch (e) {
         if (!(e instanceof ApiFailure)) throw e;
-        ids.current!.settled(e.status);
         if (!alive.current) return afterClose(null);
         setSending(false);
         showToast(e.message, { bad: true });
         return;
       }
-      ids.current!.settled("done");
       if (!alive.current) return afterClose(answer);
       const user = answer["user"];
       if (isJsonMap(user)) me.apply(answer);

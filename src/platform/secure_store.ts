@@ -1,7 +1,8 @@
-// Protected storage for the two credentials: AES-GCM under a non-extractable key kept in IndexedDB.
+// Protected storage for the credentials: AES-GCM under a non-extractable key kept in IndexedDB.
 // When IndexedDB or Web Crypto is missing or fails, a credential is not kept at all: never in the clear.
 
-export const credentialNames = ["velto:account", "velto:recovery"] as const;
+// The pending request ids go with them: they tell which money the account is moving.
+export const credentialNames = ["velto:account", "velto:recovery", "velto:pending"] as const;
 export type CredentialName = (typeof credentialNames)[number];
 
 export function isCredential(key: string): key is CredentialName {

@@ -8,7 +8,7 @@ export interface PlainStore {
 }
 
 /** Keys that must never sit in plain storage. */
-export const credentialKeys: ReadonlySet<string> = new Set(["velto:account", "velto:recovery"]);
+export const credentialKeys: ReadonlySet<string> = new Set(["velto:account", "velto:recovery", "velto:pending"]);
 
 const ownKey = (key: string) => key.startsWith("velto:") || key === "velto-brightness" || key.startsWith("zentak:");
 
