@@ -1,6 +1,6 @@
 // The workspace's session: the one long-lived owner of the signed-in account, its API client, badges,
 // live channel and timers. A plain class, owned by the workspace view and tested without React.
-import { ApiFailure, INVALID_ANSWER, NO_CONNECTION, VeltoApi, apiRows, baseUrl, isJsonMap, type JsonMap, type Method } from "./api";
+import { ApiFailure, INVALID_ANSWER, NO_CONNECTION, VeltoApi, apiRows, baseUrl, isJsonMap, parseJson, type JsonMap, type Method } from "./api";
 import { SnapshotError, catalogDevice, readSnapshot, type CatalogDevice, type MoneyPart, type LedgerEntry, type LedgerKind, type Rig } from "./account_snapshot";
 import { clock, type IntervalHandle, type TimerHandle } from "./clock";
 import { notifier, type Notifier } from "./notifier";
@@ -751,7 +751,7 @@ export class WorkspaceState {
 export function p2pHeard(text: string): boolean {
   let frame: unknown;
   try {
-    frame = JSON.parse(text);
+    frame = parseJson(text);
   } catch {
     return false;
   }
