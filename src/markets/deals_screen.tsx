@@ -50,8 +50,9 @@ export function GainTag({ record }: { record: { gain_min: number; gain_max: numb
 // ——— the copy flow ———
 
 /** What follows a copy the server took: the toast, the balance and the board, also when the dialog has gone. */
-async function afterCopy(me: Me): Promise<void> {
+async function afterCopy(me: Me, told: (balance?: unknown) => void, balance: unknown): Promise<void> {
   showToast("نُسخت الصفقة. تجدها في «صفقاتي المنسوخة».", { bad: false });
+  told(balance);
   void me.refresh();
   await CopyBoard.instance.reload(me.api);
 }
@@ -101,10 +102,11 @@ function CopyDialog({ me, trade, min, max, fee, close }: {
     setSending(true);
     setError(null);
     const request_id = copyRequestIds.idFor(trade.id, cents);
+    const told = me.moneyOperation();
     try {
-      await me.api.request("copy", { method: "POST", data: { trade: trade.id, amount: cents, request_id } });
+      const answer = await me.api.request("copy", { method: "POST", data: { trade: trade.id, amount: cents, request_id } });
       copyRequestIds.settled(trade.id, cents, null);
-      const after = afterCopy(me);
+      const after = afterCopy(me, told, answer["balance"]);
       if (alive.current) close(after);
     } catch (e) {
       if (!(e instanceof ApiFailure)) throw e;
@@ -112,6 +114,7 @@ function CopyDialog({ me, trade, min, max, fee, close }: {
       if (!alive.current) return;
       setError(e.message);
     } finally {
+      told();
       busy.current = false;
       if (alive.current) setSending(false);
     }

@@ -37,7 +37,7 @@ function world(routes: Record<string, (data: unknown) => Promise<JsonMap> | Json
     if (!h) throw new ApiFailure("لا يوجد حساب بهذا الآيدي.", 404);
     return h(opts.data);
   }) as VeltoApi["request"];
-  const me = { api, id: "u1", name: "Sara Haddad", avatar: null, apply: vi.fn(), refresh: vi.fn(async () => {}) } as unknown as Me;
+  const me = { api, id: "u1", name: "Sara Haddad", avatar: null, apply: vi.fn(), refresh: vi.fn(async () => {}), moneyOperation: () => () => {} } as unknown as Me;
   return { me, calls, handlers };
 }
 

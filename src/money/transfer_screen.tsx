@@ -289,29 +289,35 @@ export function TransferPage({ me, balance: startBalance, number: startNumber, c
       setSending(true);
       const terms = { to: to.id, amount: cents, note: note.trim() };
       const requestId = ids.current!.idFor(terms);
-      let answer: JsonMap;
+      const told = me.moneyOperation();
       try {
-        answer = await me.api.request("transfers", { method: "POST", data: { ...terms, request_id: requestId } });
-      } catch (e) {
-        if (!(e instanceof ApiFailure)) throw e;
-        ids.current!.settled(e.status);
-        if (!alive.current) return afterClose(null);
+        let answer: JsonMap;
+        try {
+          answer = await me.api.request("transfers", { method: "POST", data: { ...terms, request_id: requestId } });
+        } catch (e) {
+          if (!(e instanceof ApiFailure)) throw e;
+          ids.current!.settled(e.status);
+          if (!alive.current) return afterClose(null);
+          setSending(false);
+          showToast(e.message, { bad: true });
+          return;
+        }
+        ids.current!.settled("done");
+        if (!alive.current) return afterClose(answer);
+        const user = answer["user"];
+        if (isJsonMap(user)) me.apply(answer);
+        else void me.refresh();
+        const after = isJsonMap(user) ? user["balance"] : undefined;
         setSending(false);
-        showToast(e.message, { bad: true });
-        return;
+        setBalance((b) => (typeof after === "number" && Number.isSafeInteger(after) ? after : b - cents));
+        setAmount("");
+        setNote("");
+        showToast(tf("تم تحويل {0} إلى {1}", moneyIn(cents), to.name), { bad: false });
+        told(after);
+        void loadRecent();
+      } finally {
+        told();
       }
-      ids.current!.settled("done");
-      if (!alive.current) return afterClose(answer);
-      const user = answer["user"];
-      if (isJsonMap(user)) me.apply(answer);
-      else void me.refresh();
-      const after = isJsonMap(user) ? user["balance"] : undefined;
-      setSending(false);
-      setBalance((b) => (typeof after === "number" && Number.isSafeInteger(after) ? after : b - cents));
-      setAmount("");
-      setNote("");
-      showToast(tf("تم تحويل {0} إلى {1}", moneyIn(cents), to.name), { bad: false });
-      void loadRecent();
     } finally {
       busy.current = false;
     }
