@@ -461,6 +461,9 @@ function RecentRow({ row, tap, long }: { row: TransferRow; tap: () => void; long
 
 // The account QR page.
 
+/** Looks without the own code for this long end its sighting; seen again after that, it is toasted again. */
+const SIGHTING_GAP_MS = 1000;
+
 export function QrPage({ me, number, picking, startsScanning, close, onFriend }: {
   me: Me;
   number: string;
@@ -474,6 +477,8 @@ export function QrPage({ me, number, picking, startsScanning, close, onFriend }:
   useLanguage();
   const [scanning, setScanning] = useState(startsScanning || picking);
   const handled = useRef(false);
+  /** When the own code was last in a look; -Infinity while it has not been. */
+  const ownSeenAt = useRef(-Infinity);
 
   const detected = (codes: ScannedCode[]) => {
     if (handled.current) return;
@@ -484,7 +489,10 @@ export function QrPage({ me, number, picking, startsScanning, close, onFriend }:
     }
     if (found === null) return;
     if (found === number) {
-      showToast("هذا الباركود الخاص بك.", { bad: false });
+      // The scanner looks ten times a second: the own code held before it is one sighting, toasted once.
+      const now = clock.now();
+      if (now - ownSeenAt.current > SIGHTING_GAP_MS) showToast("هذا الباركود الخاص بك.", { bad: false });
+      ownSeenAt.current = now;
       return;
     }
     handled.current = true;
