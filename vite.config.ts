@@ -56,7 +56,7 @@ function firstScreens(): { plugin: Plugin; files: Set<string> } {
         const tags: HtmlTagDescriptor[] = [...app]
           .filter((f) => !html.includes(`/${f}"`))
           .map((f) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${f}` }, injectTo: "head" }));
-        // The wordmark of the first frame waits for its face (see start.css): asked for first, before the scripts.
+        // The face of the wordmark on the first screens (the splash's, the sign-in page's, the home bar's).
         const mark = Object.keys(ctx.bundle).find((f) => /ibm-plex-sans-arabic-latin-600-normal-[\w-]+\.woff2$/.test(f));
         if (mark) {
           tags.unshift({

@@ -116,6 +116,16 @@ test.describe("the account section", () => {
     await expect(dialog).toBeHidden();
     await expect(card.getByRole("button", { name: "إيقاف" })).toBeVisible();
 
+    // The code that turned it on is spent: turning it off with it says so, and to wait for the next one.
+    await card.getByRole("button", { name: "إيقاف" }).click();
+    const off = page.getByRole("dialog", { name: "إيقاف المصادقة الثنائية" });
+    await off.getByLabel("الأرقام الستة من تطبيق المصادقة").fill(code);
+    await off.getByRole("button", { name: "إيقاف" }).click();
+    await expect(page.locator('[data-toast="bad"]')).toContainText("استُخدم هذا الرمز من قبل. انتظر الرمز التالي في تطبيق المصادقة ثم أعد المحاولة.");
+    await page.screenshot({ path: "e2e/artifacts/two-factor-used-code.png" });
+    await off.getByRole("button", { name: "إلغاء" }).click();
+    await expect(off).toBeHidden();
+
     await page.goto("/account/logout");
     await page.getByRole("dialog", { name: "تسجيل الخروج" }).getByRole("button", { name: "تسجيل الخروج" }).click();
     await expect(page.locator("[data-access]")).toBeVisible();

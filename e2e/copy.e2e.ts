@@ -3,7 +3,7 @@
 // double tap or a retry after a lost answer holding the amount once.
 import type { Page } from "@playwright/test";
 import { test, expect, type Standin } from "./fixture";
-import { DEMO_NUMBER, captchaChallenge, passCaptcha, returningUser } from "./session";
+import { DEMO_NUMBER, captchaChallenge, heardToasts, passCaptcha, returningUser, toastsOf } from "./session";
 
 const OTHER = 2345678;
 const homeBalance = (page: Page) => page.locator("[data-balance] [dir=ltr]").first();
@@ -35,6 +35,7 @@ async function copyIn(page: Page, tile: ReturnType<Page["locator"]>, amount: str
 
 test("a deal copied from an asset page runs in my copies; once ended its result and the balance follow", async ({ page, standin }) => {
   const key = await returningUser(page, standin);
+  await page.addInitScript(heardToasts);
   const start = await balanceOf(standin, key);
   const sheet = await btcDeals(page);
   const tile = sheet.locator('[data-deal-tile][data-trade="101"]');
@@ -49,6 +50,12 @@ test("a deal copied from an asset page runs in my copies; once ended its result 
   await expect(tile.getByRole("button", { name: "صفقة منسوخة الآن" })).toBeDisabled();
   await expect(tile.locator("[data-remaining]")).toHaveText(/^0[12]:\d\d$/);
   expect(await balanceOf(standin, key)).toBe(start - 1_275);
+  // The live channel's money frame follows the copy: the page told of it, so the confirmation stays alone.
+  const told = "نُسخت الصفقة. تجدها في «صفقاتي المنسوخة».";
+  await expect(page.locator("[data-toast]")).toHaveText(told);
+  await page.waitForTimeout(1000);
+  await expect(page.locator("[data-toast]")).toHaveText(told);
+  expect(await toastsOf(page)).toEqual([told]);
 
   await sheet.getByRole("button", { name: "صفقاتي المنسوخة" }).click();
   const mine = page.locator('[data-page="my-copies"]');
@@ -132,6 +139,7 @@ test("after signing out, another account sees none of the first one's copies", a
 
 test("a double tap, and a retry after a lost answer, hold the amount once", async ({ page, standin }) => {
   const key = await returningUser(page, standin);
+  await page.addInitScript(heardToasts);
   const start = await balanceOf(standin, key);
   const sheet = await btcDeals(page);
 

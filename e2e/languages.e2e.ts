@@ -93,7 +93,8 @@ test.describe("languages", () => {
     await expect(page.locator('[data-toast="good"]')).toContainText("نُسخ الآيدي");
     await expect(stripe).toHaveCSS("background-color", "rgb(48, 176, 96)");
 
-    await page.locator("[data-toast]").click();
+    // The card takes no touch itself: a tap at its place reaches what lies under it and dismisses the card.
+    await page.locator("[data-toast]").click({ force: true });
     await expect(page.locator("[data-toast]")).toHaveCount(0);
   });
 });

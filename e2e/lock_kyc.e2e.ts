@@ -136,8 +136,17 @@ test.describe("identity verification", () => {
     await expect(verify.getByRole("heading", { name: "صوّر وجهك الآن" })).toBeVisible();
     await expect.poll(() => verify.locator("video").evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
     await verify.getByRole("button", { name: "التقاط الصورة" }).click();
+    // While the photos go, the phone's back leaves the page that says not to close it where it is, as its arrow does.
+    await standin.fail({ path: "kyc", delay: 3000 });
     await verify.getByRole("button", { name: "إرسال للتوثيق" }).click();
-    await expect(verify.getByRole("heading", { name: "طلبك قيد المراجعة" })).toBeVisible();
+    const sending = verify.locator('[data-verify-step="sending"]');
+    await expect(sending).toBeVisible();
+    await page.waitForTimeout(300);
+    await page.goBack();
+    await page.goBack();
+    await expect(sending).toBeVisible();
+    await page.screenshot({ path: "e2e/artifacts/verify-sending-back.png" });
+    await expect(verify.getByRole("heading", { name: "طلبك قيد المراجعة" })).toBeVisible({ timeout: 10_000 });
 
     const sent = (await standin.log()).find((r) => r.method === "POST" && r.path === "/api/kyc");
     // Trimmed, as typed inside.

@@ -67,3 +67,19 @@ export async function passCaptcha(page: Page, answer: Promise<Response>): Promis
   await expect(dialog.getByText("تم التحقق")).toBeVisible();
   await expect(dialog).toBeHidden();
 }
+
+/** An init script: every toast card the page shows, however briefly, its text kept in `window.toastsSeen`. */
+export function heardToasts(): void {
+  const seen: string[] = [];
+  (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        for (const card of [node, ...node.querySelectorAll("[data-toast]")]) if (card.matches("[data-toast]")) seen.push(card.textContent ?? "");
+      }
+    }
+  }).observe(document, { subtree: true, childList: true });
+}
+
+export const toastsOf = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);

@@ -50,6 +50,27 @@ test.describe("splash", () => {
     await expect(page.locator('[data-step="invite"]')).toBeVisible();
   });
 
+  test("starts on its light surface alone; the wordmark fades in with its line after the carton", async ({ page, browser, baseURL }) => {
+    // What index.html draws before any script: the surface, no wordmark that the splash would hide and bring back.
+    const bare = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 360, height: 780 } });
+    const before = await bare.newPage();
+    await before.goto(baseURL!);
+    await expect(before.locator(".zentak-start")).toBeVisible();
+    expect(await before.locator("#root").innerText()).toBe("");
+    await before.screenshot({ path: "e2e/artifacts/start-screen.png" });
+    await bare.close();
+
+    await page.goto("/");
+    await expect(page.locator("[data-splash]")).toHaveAttribute("data-splash-ready", "true");
+    const title = page.locator("[data-splash-title]");
+    await expect(title.getByLabel("Zentak")).toBeAttached();
+    const opacity = () => title.evaluate((el) => Number(getComputedStyle(el).opacity));
+    expect(await opacity()).toBeLessThan(0.05);
+    await page.screenshot({ path: "e2e/artifacts/splash-early.png" });
+    await expect.poll(opacity, { timeout: 8000, intervals: [100] }).toBeGreaterThan(0.99);
+    await page.screenshot({ path: "e2e/artifacts/splash-title.png" });
+  });
+
   test("is drawn light on a dark app and leaves by itself when its time is over", async ({ page }) => {
     await page.goto("/");
     await page.evaluate(() => localStorage.setItem("velto-brightness", "dark"));

@@ -9,7 +9,7 @@ import jsQR from "jsqr";
 import QRCode from "qrcode";
 import { findChromium } from "../scripts/chromium.mjs";
 import { test, expect } from "./fixture";
-import { DEMO_NUMBER, returningUser } from "./session";
+import { DEMO_NUMBER, heardToasts, returningUser, toastsOf } from "./session";
 
 const { PNG } = createRequire(import.meta.url)("pngjs") as { PNG: { sync: { read(b: Buffer): { width: number; height: number; data: Buffer } } } };
 
@@ -51,15 +51,6 @@ test.use({
 
 const homeBalance = (page: Page) => page.locator("[data-balance] [data-amount]");
 const toast = (page: Page) => page.locator("[data-toast]");
-/** Keeps every toast's text the page shows, however briefly, in `window.toastsSeen`. */
-function heardToasts(): void {
-  const seen: string[] = [];
-  (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
-  new MutationObserver(() => {
-    for (const t of document.querySelectorAll("[data-toast]")) if (seen.at(-1) !== t.textContent) seen.push(t.textContent ?? "");
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-}
-const toastsOf = (page: Page) => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
 const transferPage = (page: Page) => page.locator('[data-page="transfer"]');
 const qrPage = (page: Page) => page.locator('[data-page="qr"]');
 
@@ -92,8 +83,8 @@ test("money sent to another account: the payee's card, the confirmation, and bot
   await expect(confirm).toContainText(`Omar Khalil (\u2066${OMAR}\u2069)`);
   await confirm.getByRole("button", { name: "تحويل", exact: true }).click();
 
-  // The sender's own live channel also hears of the change, and its toast may follow this one at once.
-  await expect.poll(() => toastsOf(page)).toContain("تم تحويل \u2066$25.50\u2069 إلى Omar Khalil");
+  // The sender's own live channel also hears of the change: the page told of it, so its toast stays alone.
+  await expect(toast(page)).toHaveText("تم تحويل \u2066$25.50\u2069 إلى Omar Khalil");
   await expect(form.locator("[data-available]")).toContainText("$457.00");
   await expect(form.getByLabel("المبلغ بالدولار")).toHaveValue("");
   await expect(form.locator("[data-transfer]").first()).toContainText("dinner");
@@ -104,6 +95,8 @@ test("money sent to another account: the payee's card, the confirmation, and bot
   // The payee's phone hears of it on its own; back on the sender's home the balance is the new one.
   await expect(homeBalance(omar)).toHaveText("$225.50");
   await expect(toast(omar)).toHaveText("أُضيف \u2066$25.50\u2069 إلى رصيدك");
+  await page.screenshot({ path: "e2e/artifacts/transfer-sent-toast.png" });
+  expect(await toastsOf(page)).toEqual(["تم تحويل \u2066$25.50\u2069 إلى Omar Khalil"]);
   await page.getByRole("button", { name: "رجوع" }).click();
   await expect(transferPage(page)).toHaveCount(0);
   await expect(homeBalance(page)).toHaveText("$457.00");
@@ -166,6 +159,31 @@ test("the own account code on screen reads back as the account's number", async 
 
   await qr.locator("[data-id-pill]").click();
   await expect(toast(page)).toContainText("نُسخ الآيدي");
+});
+
+test("the own code before the camera is toasted once, and the toast over the bar lets the back arrow through", async ({ page, standin }) => {
+  // The camera shows this account's own code.
+  await returningUser(page, standin, OMAR);
+  await page.addInitScript(heardToasts);
+  await page.goto("/home");
+  await page.getByRole("button", { name: "رمز الاستلام" }).click();
+  await qrPage(page).getByRole("tab", { name: "مسح باركود صديق" }).click();
+  await expect(toast(page)).toHaveText("هذا الباركود الخاص بك.");
+  // Ten looks a second see it for two seconds: one toast.
+  await page.waitForTimeout(2000);
+  expect(await toastsOf(page)).toEqual(["هذا الباركود الخاص بك."]);
+  await page.screenshot({ path: "e2e/artifacts/own-code-toast.png" });
+
+  // The card lies over the app bar's arrow; a tap there goes back and takes the card away.
+  const arrow = (await qrPage(page).getByRole("button", { name: "رجوع" }).boundingBox())!;
+  const card = (await toast(page).boundingBox())!;
+  const x = arrow.x + arrow.width / 2;
+  const y = arrow.y + arrow.height / 2;
+  expect(x >= card.x && x <= card.x + card.width && y >= card.y && y <= card.y + card.height).toBe(true);
+  await page.touchscreen.tap(x, y);
+  await expect(qrPage(page)).toHaveCount(0);
+  await expect(toast(page)).toHaveCount(0);
+  await expect(homeBalance(page)).toHaveText("$200.00");
 });
 
 test("a friend's code before the camera opens the transfer page with the friend found; back leads home", async ({ page, standin }) => {

@@ -1,14 +1,15 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure, TIMED_OUT, type JsonMap } from "../core/api";
 import type { Me } from "../core/connected_account";
 import { reloadTick } from "../core/app_state";
+import { OverlayHost, overlayStepPending, resetPopupsForTests } from "../core/overlays";
 import { toastNow } from "../core/toast";
 import { CameraError, FakeCamera, useCameraForTests } from "../platform/camera";
 import { FakeLifecycle, useLifecycleForTests } from "../platform/lifecycle";
 import { cameraFailureText, frameHole, photoSizeProblem } from "./live_shot";
 import {
-  SEND_WAIT, VerifyPage, backFrom, base64Of, nameProblem, startState, verifyStep, type VerifyEvent, type VerifyState,
+  SEND_WAIT, VerifyPage, backFrom, openVerify, base64Of, nameProblem, startState, verifyStep, type VerifyEvent, type VerifyState,
 } from "./verify_screen";
 
 const doc = new Uint8Array(7_000).fill(1);
@@ -263,5 +264,46 @@ describe("the verification page", () => {
     expect(screen.getByText("طلبك قيد المراجعة")).toBeTruthy();
     await act(async () => reloadTick.set(reloadTick.value + 1));
     expect(screen.getByText("حسابك موثّق")).toBeTruthy();
+  });
+
+  it("the system back waits while the photos are sent, as the arrow does, and closes the page after the answer", async () => {
+    resetPopupsForTests();
+    let answer!: (m: JsonMap) => void;
+    const request = vi.fn(async (_: string, opts?: { method?: string }) =>
+      opts?.method === "POST" ? new Promise<JsonMap>((r) => (answer = r)) : { status: "none" });
+    render(<OverlayHost><p>below</p></OverlayHost>);
+    let closed = false;
+    act(() => void openVerify({ api: { request }, refresh: async () => {} } as unknown as Me).then(() => (closed = true)));
+    await waitFor(() => expect(overlayStepPending()).toBe(false));
+    await settle();
+    fireEvent.change(screen.getByLabelText("الاسم الكامل"), { target: { value: "Sara Haddad" } });
+    await tap("متابعة إلى تصوير الوثيقة");
+    cam.pictures = [doc, face];
+    await tap("التقاط الصورة");
+    await tap("متابعة إلى صورة الوجه");
+    await tap("التقاط الصورة");
+    await tap("إرسال للتوثيق");
+    const step = () => document.querySelector("[data-verify-step]")?.getAttribute("data-verify-step");
+    expect(step()).toBe("sending");
+    // The page holds its entry once the stack's own steps are in; each back is taken and the page stays.
+    await waitFor(() => expect(history.length).toBeGreaterThan(0));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    for (let i = 0; i < 2; i++) {
+      await act(async () => {
+        history.back();
+        await new Promise((r) => setTimeout(r, 60));
+      });
+      expect(step()).toBe("sending");
+    }
+    expect(fireEvent.click(screen.getByRole("button", { name: "رجوع" }))).toBe(true);
+    expect(step()).toBe("sending");
+    await act(async () => answer({ status: "pending" }));
+    expect(screen.getByText("طلبك قيد المراجعة")).toBeTruthy();
+    await waitFor(() => expect(overlayStepPending()).toBe(false));
+    await act(async () => {
+      history.back();
+      await new Promise((r) => setTimeout(r, 60));
+    });
+    await waitFor(() => expect(closed).toBe(true));
   });
 });

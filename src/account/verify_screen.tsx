@@ -1,10 +1,11 @@
 // Identity verification: the full name as on a document, the document's kind, a live photo of the document and
 // one of the face, sent together; then the request's state as the server tells it. The server decides; the
 // page only reports.
-import { useEffect, useReducer, useRef, type ReactNode } from "react";
+import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { ApiFailure, type JsonMap } from "../core/api";
 import type { Me } from "../core/connected_account";
 import { ErrorLine, Field, OutlinedButton } from "../core/controls";
+import { useBackGuard } from "../core/back_guard";
 import { pushPopup } from "../core/overlays";
 import { P } from "../core/palette";
 import { FilledButton, Spinner, TextButton } from "../core/primitives";
@@ -207,6 +208,11 @@ export function VerifyPage({ me, close }: { me: Me; close: () => void }) {
     if (to === "close") close();
     else if (to !== null) dispatch({ t: "back" });
   };
+
+  // While the photos go, the system back does what the arrow does: nothing, on the page that says not to close
+  // it. Each back it takes is held again at once (the count renders the page, which puts the guard back).
+  const [, heldBacks] = useState(0);
+  useBackGuard(s.step === "sending", () => heldBacks((n) => n + 1));
 
   const nameDone = () => {
     (document.activeElement as HTMLElement | null)?.blur?.();

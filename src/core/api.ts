@@ -46,6 +46,31 @@ type Fetch = typeof globalThis.fetch;
 
 export const isJsonMap = (v: unknown): v is JsonMap => typeof v === "object" && v !== null && !Array.isArray(v);
 
+/** Deeper than any record the server sends, and far short of what a recursive walk (JSON.stringify, structuredClone) can take. */
+export const MAX_NESTING = 64;
+
+/** Whether a value nests arrays and objects at most `max` deep; walks without recursion. */
+export function nestsWithin(value: unknown, max = MAX_NESTING): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== "object") continue;
+    if (depth >= max) return false;
+    for (const inner of Object.values(v)) stack.push([inner, depth + 1]);
+  }
+  return true;
+}
+
+/**
+ * JSON.parse for every text the app did not write itself: JSON.parse reads any nesting, but the walks that
+ * compare, key and store what it gives would overflow the stack, so a text nested past MAX_NESTING is refused.
+ */
+export function parseJson(text: string): unknown {
+  const value: unknown = JSON.parse(text);
+  if (!nestsWithin(value)) throw new SyntaxError("JSON nested too deep");
+  return value;
+}
+
 // The control module hands its refresh in here, so that the client does not depend on the control map
 // (and through it on the palette) that itself builds on the client.
 let controlWanted: () => void = () => {};
@@ -131,7 +156,7 @@ export class VeltoApi {
 
     let decoded: unknown;
     try {
-      decoded = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+      decoded = parseJson(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
     } catch {
       throw new ApiFailure(UNREADABLE, 0);
     }

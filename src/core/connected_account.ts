@@ -1,6 +1,6 @@
 // The workspace's session: the one long-lived owner of the signed-in account, its API client, badges,
 // live channel and timers. A plain class, owned by the workspace view and tested without React.
-import { ApiFailure, INVALID_ANSWER, NO_CONNECTION, VeltoApi, apiRows, baseUrl, isJsonMap, type JsonMap, type Method } from "./api";
+import { ApiFailure, INVALID_ANSWER, NO_CONNECTION, VeltoApi, apiRows, baseUrl, isJsonMap, parseJson, type JsonMap, type Method } from "./api";
 import { SnapshotError, catalogDevice, readSnapshot, type CatalogDevice, type MoneyPart, type LedgerEntry, type LedgerKind, type Rig } from "./account_snapshot";
 import { clock, type IntervalHandle, type TimerHandle } from "./clock";
 import { notifier, type Notifier } from "./notifier";
@@ -9,6 +9,7 @@ import { readLocal, readVeltoAccountKey, writeLocal, writeVeltoAccountKey } from
 import { refreshControl, startFetch } from "./control";
 import { moneyIn, rankSteps as defaultRankSteps } from "./texts";
 import { bookOf, pendingIds } from "./pending_ids";
+import { ToldMoney } from "./told_money";
 import { accruedNow, secondsLeftAt } from "../mining/mining_cycle";
 import { readShortcuts, shortcutsKey } from "./shortcuts";
 import { tf } from "../i18n/i18n";
@@ -46,6 +47,8 @@ export class Me {
   get online(): boolean { return !!this.ws.api.key && this.id !== ""; }
   signIn(): void { this.ws.host.signIn(); }
   refresh(): Promise<void> { return this.ws.refreshAccount(); }
+  /** A money operation whose page tells of its own result starts; call the answer with the balance told of, or with nothing. */
+  moneyOperation(): (balance?: unknown) => void { return this.ws.toldMoney.begin(); }
   apply(map: JsonMap): void {
     if (this.ws.mounted && isJsonMap(map["user"])) this.ws.applySnapshot(map);
   }
@@ -190,6 +193,8 @@ export class WorkspaceState {
   /** The last reach of the held key ended without an account; until then the gate keeps its spinner. */
   unreached = false;
 
+  /** What pages told of their own money operations, for the live channel's money frame. */
+  readonly toldMoney = new ToldMoney();
   private chosenShortcuts: string[] | null = null;
   private shortcutsStored: string | undefined;
   private offLockReset: (() => void) | null = null;
@@ -697,7 +702,9 @@ export class WorkspaceState {
     const before = this.balance;
     const id = this.id;
     await this.refreshAccount();
-    if (!this.mounted || this.id !== id) return;
+    // A page's own operation that caused this frame tells of it in its own words.
+    await this.toldMoney.settled();
+    if (!this.mounted || this.id !== id || this.toldMoney.take(this.balance)) return;
     const diff = this.balance - before;
     if (diff > 0) this.host.toast(tf("أُضيف {0} إلى رصيدك", moneyIn(diff)), false);
     else if (diff < 0) this.host.toast(tf("خُصم {0} من رصيدك", moneyIn(-diff)));
@@ -757,7 +764,7 @@ export class WorkspaceState {
 export function p2pHeard(text: string): boolean {
   let frame: unknown;
   try {
-    frame = JSON.parse(text);
+    frame = parseJson(text);
   } catch {
     return false;
   }

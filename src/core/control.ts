@@ -1,15 +1,14 @@
 // The server's control map and the configuration document it comes in.
 import { notifier } from "./notifier";
-import { readLocal, writeLocal, loadSavedBrightness, savedControl } from "./route_platform_io";
+import { readLocal, writeLocal, loadSavedBrightness, savedControl, storedWhole } from "./route_platform_io";
 import { appBrightness, appTone, toneAt } from "./palette";
-import { baseUrl, isJsonMap, onControlWanted, type JsonMap } from "./api";
+import { baseUrl, isJsonMap, onControlWanted, parseJson, type JsonMap } from "./api";
 import { clock } from "./clock";
 
 export { savedControl };
 
 function savedNeeds(): number {
-  const text = readLocal("velto:needs");
-  return text !== undefined && /^[+-]?\d+$/.test(text.trim()) ? Number(text) : 0;
+  return storedWhole(readLocal("velto:needs")) ?? 0;
 }
 
 export const appControl = notifier<JsonMap>(savedControl);
@@ -44,7 +43,7 @@ async function fetchConfig(): Promise<unknown> {
   try {
     const answer = await fetch(`${baseUrl()}/api/config`, { signal: abort.signal });
     const bytes = await answer.arrayBuffer();
-    return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+    return parseJson(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
   } finally {
     clock.clearTimeout(timer);
   }

@@ -74,6 +74,50 @@ describe("frames of the live channel in the workspace", () => {
     expect([t.ws.inboxBadge.value, t.ws.chatsBadge.value]).toEqual([1, 2]);
   });
 
+  // A page's money operation (a transfer, a copy) toasts its own result; the frame its change causes comes before
+  // or after its answer, and its refresh may land before the answer does.
+  it.each<[string, Array<"begin" | "frame" | "told" | "failed">, Array<[string, boolean | undefined]>]>([
+    ["a frame while the operation runs", ["begin", "frame", "told"], [["sent", false]]],
+    ["a frame after the operation told of it", ["begin", "told", "frame"], [["sent", false]]],
+    ["a frame while an operation runs that then fails", ["begin", "frame", "failed"], [["failed", true], ["خُصم \u2066$2.50\u2069 من رصيدك", undefined]]],
+  ])("%s: the page's own toast is the last", async (_, steps, toasts) => {
+    const t = session();
+    let done: ((balance?: unknown) => void) | undefined;
+    for (const step of steps) {
+      if (step === "begin") {
+        done = t.ws.me.moneyOperation();
+        t.setBalance(4750);
+      } else if (step === "frame") {
+        t.sockets[0]!.onmessage?.({ data: '{"type":"money"}' });
+        await settle();
+      } else {
+        // The page applies its answer, toasts, then reports what it told of.
+        if (step === "told") t.ws.applySnapshot(user(4750));
+        t.toasts.push(step === "told" ? ["sent", false] : ["failed", true]);
+        done!(step === "told" ? 4750 : undefined);
+        await settle();
+      }
+    }
+    expect(t.toasts).toEqual(toasts);
+  });
+
+  it("a later change is toasted though an operation told of one before it", async () => {
+    const t = session();
+    const done = t.ws.me.moneyOperation();
+    t.setBalance(4750);
+    t.ws.applySnapshot(user(4750));
+    done(4750);
+    t.sockets[0]!.onmessage?.({ data: '{"type":"money"}' });
+    await settle();
+    // someone pays in 2.50 and pays it out again: each frame is told
+    for (const balance of [5000, 4750]) {
+      t.setBalance(balance);
+      t.sockets[0]!.onmessage?.({ data: '{"type":"money"}' });
+      await settle();
+    }
+    expect(t.toasts).toEqual([["أُضيف \u2066$2.50\u2069 إلى رصيدك", false], ["خُصم \u2066$2.50\u2069 من رصيدك", undefined]]);
+  });
+
   it("a P2P frame counts the news and toasts it; a malformed one does neither", async () => {
     const t = session();
     p2pNews.set(null);

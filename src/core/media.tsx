@@ -1,7 +1,7 @@
 // Media that people attach: the upload of a picked file or a recording, the address a key is read from, and the
 // views that show it (the attachment tile, the tap-to-play video tile, the full-screen picture viewer).
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from "react";
-import { ApiFailure, baseUrl, isJsonMap, type VeltoApi } from "./api";
+import { ApiFailure, baseUrl, isJsonMap, parseJson, type VeltoApi } from "./api";
 import { clock } from "./clock";
 import { pushPopup } from "./overlays";
 import { P } from "./palette";
@@ -126,7 +126,7 @@ async function send(api: VeltoApi, body: ArrayBuffer | Uint8Array, mime: string,
   }
   let decoded: unknown = null;
   try {
-    decoded = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+    decoded = parseJson(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
   } catch {
     // told below as a refusal
   }

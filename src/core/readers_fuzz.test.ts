@@ -3,7 +3,7 @@
 import { webcrypto } from "node:crypto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { INVALID_ANSWER, VeltoApi, type JsonMap } from "./api";
+import { ApiFailure, INVALID_ANSWER, UNREADABLE, VeltoApi, type JsonMap } from "./api";
 import { SnapshotError } from "./account_snapshot";
 import { WorkspaceState } from "./connected_account";
 import { appControl, appNeeds, assistantReady, newestLink, refreshControl, resetControlForTests, webPushKey } from "./control";
@@ -11,6 +11,16 @@ import { appBrightness, appTone } from "./palette";
 import { loadPlatformStore, readLocal, usePlatformStoresForTests } from "./route_platform_io";
 import { FakePlainStore } from "../platform/store";
 import { FakeSecureStore, browserSecureStore } from "../platform/secure_store";
+import { readInvoice, readCoins } from "../money/pay_state";
+import { readLedgerPage } from "../money/ledger";
+import { readTrend } from "../money/trend";
+import { payeeFrom, transferRowFrom } from "../money/transfer_readers";
+import { readBoard } from "../markets/copy_board";
+import { readNews } from "../markets/asset_news";
+import { readCandles, readServerQuotes, readTickers } from "../markets/market_feed";
+import { readDevices } from "../account/devices_page";
+import { readChallenge } from "../account/captcha";
+import { EarningReadError, readBoxes, readMissions } from "../mining/earning_readers";
 
 const RUNS = 300;
 
@@ -228,5 +238,88 @@ describe("random answers", () => {
       await store.save("velto:account", `key-${i}`);
       expect((await browserSecureStore({ indexedDB: () => idb, crypto }).load()).get("velto:account")).toBe(`key-${i}`);
     }
+  });
+});
+
+/** An object nested this deep: past the stack of any recursive walk, though JSON.parse reads its text. */
+function nested(depth: number, key = "number"): JsonMap {
+  let v: unknown = 1;
+  for (let i = 0; i < depth; i++) v = { [key]: v };
+  return v as JsonMap;
+}
+const DEEP = nested(20_000);
+
+/** Every answer with one member (at any depth) replaced by a value nested 20,000 deep. */
+function deepened(answer: JsonMap): JsonMap[] {
+  const out: JsonMap[] = [];
+  const walk = (at: unknown, path: string[]) => {
+    if (at === null || typeof at !== "object") return;
+    for (const key of Object.keys(at)) {
+      const copy = structuredClone(answer);
+      let place = copy as JsonMap;
+      for (const p of path) place = place[p] as JsonMap;
+      place[key] = DEEP;
+      out.push(copy);
+      walk((at as JsonMap)[key], [...path, key]);
+    }
+  };
+  walk(answer, []);
+  return out;
+}
+
+const quotes = () => new Map([["BTCUSDT", { price: 1, previous: 1, volume: 1 }]]) as never;
+/** Each reader of server records, a good record it takes, and the errors that are its own refusals. */
+const readers: Array<[string, (a: JsonMap) => unknown, JsonMap, Array<new (...a: never[]) => Error>]> = [
+  ["readInvoice", readInvoice, { id: 41, number: 9001, status: "waiting", coin: "usdt", coin_name: "USDT", network: "trc20", network_name: "TRON", address: "T", memo: "m", price: 2500, pay_amount: "25.31", paid: "1", credited: 0, created_at: NOW, expires_at: NOW + 60, now: NOW }, []],
+  ["readCoins", readCoins, { coins: [{ id: "usdt", name: "USDT", networks: [{ id: "trc20", name: "TRON" }] }] }, []],
+  ["readLedgerPage", readLedgerPage, { total: 1, items: [{ description: "x", amount: -5, created_at: NOW, kind: "transfer" }] }, [ApiFailure]],
+  ["readTrend", readTrend, { changes: [1, -2] }, []],
+  ["payeeFrom", payeeFrom, { payee: { id: "u2", name: "Omar", avatar: null, country: "IQ", verified: 1, number: 2345678 } }, [ApiFailure]],
+  ["transferRowFrom", transferRowFrom, { id: "x1", amount: 100, to: { name: "Omar", number: 2345678 }, created_at: NOW, note: "n" }, []],
+  ["readBoard", readBoard, { trades: [{ id: { a: [1] }, trader_id: "t1", trader_name: "Rami", trader_avatar: null, symbol: "BTCUSDT", gain_min: 1, gain_max: 3, gain_fixed: null, seconds: 120, min_amount: 500, note: null }], mine: [{ id: 1, trade_id: 101, symbol: "BTCUSDT", trader_name: "Rami", status: "open", amount: 1000, created_at: 900, ends_at: 1010, gain_min: 1, gain_max: 3, result: null, payout: null }], traders: [], settings: { max: 50_000, fee: 5 }, now: 1000 }, [ApiFailure]],
+  ["readNews", readNews, { news: [{ title: "t", source: "s", url: "https://a.test", at: NOW }] }, []],
+  ["readTickers", (a) => readTickers(a["rows"], quotes()), { rows: [{ symbol: "BTCUSDT", lastPrice: "1", prevClosePrice: "1", quoteVolume: "1" }] }, []],
+  ["readCandles", (a) => readCandles(a["rows"]), { rows: [[1, "1", "1", "1", "2"]] }, []],
+  ["readServerQuotes", (a) => readServerQuotes(a, quotes()), { quotes: [{ symbol: "BTCUSDT", price: 1, previous: 1, volume: 1 }] }, []],
+  ["readDevices", readDevices, { devices: [{ id: "d1", label: "Phone", place: "Baghdad", seen_at: NOW, current: 1 }] }, [ApiFailure]],
+  ["readChallenge", readChallenge, { token: "t", target: 40 }, [ApiFailure]],
+  ["readMissions", readMissions, { missions: [{ id: "m1", title: "t", about: "a", link: "https://a.test", proof: "photo", reward_kind: "amount", reward_amount: 5, status: null }] }, [ApiFailure, EarningReadError]],
+  ["readBoxes", readBoxes, { boxes: [{ id: "b1", name: "Gold", price: 100, items: [{ kind: "points", amount: 5 }] }], mine: [{ box_name: "Gold", created_at: 1, kind: "nothing", amount: 0 }], latest: [{ name: "Omar", avatar: null, box_name: "Gold", kind: "points", amount: 5 }] }, [ApiFailure, EarningReadError]],
+];
+
+describe("records nested past any walk", () => {
+  it.each(readers)("%s refuses a member nested 20,000 deep, or takes what the app can write back", (_, read, good, own) => {
+    for (const answer of deepened(good)) {
+      let taken: unknown;
+      try {
+        taken = read(answer);
+      } catch (e) {
+        if (!own.some((c) => e instanceof c)) throw e;
+        continue;
+      }
+      // What a reader keeps is compared, keyed and stored by walks of its own: none may overflow.
+      expect(() => JSON.stringify(taken)).not.toThrow();
+    }
+  });
+
+  it("the client refuses an answer nested 20,000 deep as unreadable", async () => {
+    const api = new VeltoApi({ fetch: async () => new Response(`{"invoice":${"{\"number\":".repeat(20_000)}1${"}".repeat(20_000)}}`) });
+    api.key = "real";
+    await expect(api.request("pay/41")).rejects.toMatchObject({ message: UNREADABLE });
+  });
+});
+
+describe("stored numbers", () => {
+  it.each<[string, string, number]>([
+    ["400 nines", "9".repeat(400), Number.MAX_SAFE_INTEGER],
+    ["less 400 nines", `-${"9".repeat(400)}`, Number.MIN_SAFE_INTEGER],
+    ["one past the exact integers", "9007199254740993", Number.MAX_SAFE_INTEGER],
+    ["12 in spaces", " 12 ", 12],
+    ["an exponent", "1e400", 0],
+  ])("a stored build of %s reads within the exact integers", async (_, stored, build) => {
+    usePlatformStoresForTests(new FakePlainStore({ "velto:needs": stored }), new FakeSecureStore());
+    await loadPlatformStore();
+    appNeeds.resetForTests();
+    expect(appNeeds.value).toBe(build);
   });
 });

@@ -1,4 +1,5 @@
 // The app's one key-value store: loaded once at start, read synchronously, saved in the background.
+import { parseJson } from "./api";
 import { browserPlainStore, type PlainStore } from "../platform/store";
 import { browserSecureStore, isCredential, type SecureStore } from "../platform/secure_store";
 
@@ -32,6 +33,12 @@ export function readLocal(key: string): string | undefined {
   return handle?.get(key);
 }
 
+/** A stored whole number, held within the exact integers (a stored text of 400 nines is not Infinity); undefined when none. */
+export function storedWhole(text: string | undefined): number | undefined {
+  if (text === undefined || !/^[+-]?\d+$/.test(text.trim())) return undefined;
+  return Math.min(Number.MAX_SAFE_INTEGER, Math.max(Number.MIN_SAFE_INTEGER, Number(text)));
+}
+
 /** Sets the value at once for readers; the promise ends when the platform has kept it, or failed to. */
 export function writeLocal(key: string, value: string | null | undefined): Promise<void> {
   if (!handle) return Promise.resolve();
@@ -47,7 +54,7 @@ export function savedControl(): Record<string, unknown> {
   const text = readLocal("velto:control");
   if (text === undefined) return {};
   try {
-    const value: unknown = JSON.parse(text);
+    const value: unknown = parseJson(text);
     return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   } catch {
     return {};

@@ -91,20 +91,31 @@ describe("SplashGate", () => {
     expect(document.querySelector("[data-splash]")).toBeNull();
   });
 
-  it("shows the wordmark that the start drew, the same node, and draws no second one", async () => {
-    const start = document.createElement("div");
-    start.id = "root";
-    start.innerHTML = '<div class="zentak-start"><span class="zentak-start-mark">Zen<span>tak</span></span></div>';
-    document.body.append(start);
-    const mark = start.querySelector(".zentak-start-mark")!;
+  it("fades the wordmark in with its line, one column, from 4.06 to 5.04 s", async () => {
+    const made: Array<{ node: Element; frames: Keyframe[]; timing: KeyframeAnimationOptions }> = [];
+    Element.prototype.animate = function (this: Element, frames: Keyframe[], timing: KeyframeAnimationOptions) {
+      made.push({ node: this, frames, timing });
+      return { pause() {}, cancel() {}, startTime: null } as unknown as Animation;
+    } as Element["animate"];
     const { unmount } = render(<SplashGate>{app}</SplashGate>);
     try {
-      await built();
-      expect(document.querySelector("[data-splash]")!.contains(mark)).toBe(true);
-      expect(document.querySelectorAll("[data-splash] [aria-label=Zentak], [data-splash] .zentak-start-mark")).toHaveLength(1);
+      for (let i = 0; i < 8; i++) await built();
+      runFrame(1000);
+      for (let i = 0; i < 8; i++) await built();
+      const title = document.querySelector<HTMLElement>("[data-splash-title]")!;
+      expect(title.querySelector("[aria-label=Zentak]")).not.toBeNull();
+      expect(title.textContent).toContain("تعدين · أسهم · عملات");
+      // hidden until its stretch, so that the first frames show the carton alone
+      expect(title.style.opacity).toBe("0");
+      const fade = made.filter((a) => a.node === title);
+      expect(fade).toHaveLength(1);
+      expect(fade[0]!.timing).toMatchObject({ delay: 0.58 * 7000, fill: "both" });
+      expect(fade[0]!.timing.duration).toBeCloseTo(0.14 * 7000);
+      expect(fade[0]!.frames.map((f) => [f.opacity, f.transform])).toEqual([[0, "translateY(18px)"], [1, "translateY(0px)"]]);
+      expect(document.querySelectorAll("[data-splash] [aria-label=Zentak]")).toHaveLength(1);
     } finally {
       unmount();
-      start.remove();
+      delete (Element.prototype as Partial<Element>).animate;
     }
   });
 

@@ -98,11 +98,6 @@ function loaded(name: string): HTMLImageElement | null {
   return img && img.complete && img.naturalWidth > 0 ? img : null;
 }
 
-/** The wordmark that index.html drew before any script ran, while it is still there to be taken over. */
-function startMark(): HTMLElement | null {
-  return typeof document === "undefined" ? null : document.querySelector<HTMLElement>("#root .zentak-start-mark");
-}
-
 /** Whether the splash covers the app: a screen built beneath it may show its parts as they come. */
 export const SplashShown = createContext(false);
 
@@ -182,7 +177,8 @@ interface Nodes {
   shadow: HTMLDivElement | null;
   beam: HTMLDivElement | null;
   carton: HTMLDivElement | null;
-  line: HTMLSpanElement | null;
+  /** The title block: the wordmark and the line under it, faded in together. */
+  title: HTMLDivElement | null;
   flicker: HTMLDivElement | null;
   blades: HTMLDivElement | null;
   sparkles: (HTMLDivElement | null)[];
@@ -213,18 +209,8 @@ function Splash({ end }: { end: () => void }) {
   const onPageRef = useRef(onPage);
   onPageRef.current = onPage;
   const [workerPainted, setWorkerPainted] = useState(false);
-  // The start's own wordmark, moved into the title block: the mark on screen stays the one first painted,
-  // never taken away and drawn again.
-  const [mark] = useState(startMark);
-  const markSlot = useRef<HTMLSpanElement>(null);
-  const markAccent = P.accentOnLight;
-  useLayoutEffect(() => {
-    if (!mark) return;
-    markSlot.current?.append(mark);
-    mark.querySelector("span")?.style.setProperty("color", markAccent);
-  }, [mark, markAccent]);
   const nodes = useRef<Nodes>({
-    root: null, shadow: null, beam: null, carton: null, line: null, flicker: null, blades: null, sparkles: [], sparkleLight: [], bubbles: [], bobs: [],
+    root: null, shadow: null, beam: null, carton: null, title: null, flicker: null, blades: null, sparkles: [], sparkleLight: [], bubbles: [], bobs: [],
   });
   const canvases = useRef<{ carton: HTMLCanvasElement | null; shadow: HTMLCanvasElement | null; light: HTMLCanvasElement | null }>({ carton: null, shadow: null, light: null });
   const cartonCache = useRef<CartonCache>({ key: "" });
@@ -260,19 +246,19 @@ function Splash({ end }: { end: () => void }) {
     ({ duration: period * SPLASH_MS, iterations: Infinity, iterationStart: start, delay: delay * SPLASH_MS, fill: delay > 0 ? "none" : "both" }) as const;
   // The light E: one eased step from 0.2 to 0.28.
   const light = (value: (e: number) => Keyframe): Keyframe[] => [{ ...value(0), easing: EASE_OUT_CSS }, value(1)];
-  // The beam and the sparkles are painted by the worker where it paints; the line under the wordmark always moves here.
+  // The beam and the sparkles are painted by the worker where it paints; the title block always moves here.
   const lightMotions = (): Array<() => Motion[]> => {
     const n = nodes.current;
-    const line = (): Motion => ({
-      node: n.line, timing: stretch(0.58, 0.72),
+    const title = (): Motion => ({
+      node: n.title, timing: stretch(0.58, 0.72),
       frames: [{ opacity: 0, transform: "translateY(18px)", easing: EASE_OUT_CSS }, { opacity: 1, transform: "translateY(0px)" }],
     });
-    if (!onPage) return [() => [line()]];
+    if (!onPage) return [() => [title()]];
     return [
       () => [
         { node: n.beam, frames: light((e) => ({ opacity: 0.5 * e })), timing: stretch(0.2, 0.28) },
         { node: n.flicker, frames: cycleTimes(16).map((q) => ({ offset: q, opacity: beamFlicker(q * FLICKER_PERIOD) })), timing: cycle(FLICKER_PERIOD, 0) },
-        line(),
+        title(),
       ],
       ...sparkles.map((sp, k) => () => {
         const rise = cycleTimes(8).map((p): Keyframe => {
@@ -634,12 +620,12 @@ function Splash({ end }: { end: () => void }) {
       <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", alignItems: "center", pointerEvents: "none" }}>
         {/* Vertical alignment 0.7: 85 % of the free height above the block, 15 % below. */}
         <div style={{ flex: 85 }} />
-        {/* The wordmark stands from the first frame, where index.html drew it before any script ran: fading it in
-            would take it away and bring it back. The line under it fades in. */}
-        <div style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 8 }}>
-          {mark ? <span ref={markSlot} style={{ display: "contents" }} /> : <Wordmark size={44} first="#1E2329" second={P.accentOnLight} />}
-          <span ref={(el) => void (nodes.current.line = el)} dir={reading()}
-            style={{ color: "#707A8A", fontSize: 15, letterSpacing: 0.5, opacity: 0, willChange: "transform, opacity" }}>{tr("تعدين · أسهم · عملات")}</span>
+        {/* The wordmark and its line fade in as one column; the start that index.html drew shows no wordmark,
+            so none is taken away to be brought back. */}
+        <div data-splash-title="" ref={(el) => void (nodes.current.title = el)}
+          style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 8, opacity: 0, willChange: "transform, opacity" }}>
+          <Wordmark size={44} first="#1E2329" second={P.accentOnLight} />
+          <span dir={reading()} style={{ color: "#707A8A", fontSize: 15, letterSpacing: 0.5 }}>{tr("تعدين · أسهم · عملات")}</span>
         </div>
         <div style={{ flex: 15 }} />
       </div>

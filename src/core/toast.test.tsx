@@ -44,11 +44,14 @@ describe("publishing", () => {
 });
 
 describe("the host", () => {
+  const pressed = vi.fn();
   beforeEach(() => {
+    pressed.mockClear();
     vi.useFakeTimers();
     render(
       <ToastHost>
         <p>app</p>
+        <button type="button" onPointerDown={pressed}>back</button>
       </ToastHost>,
     );
   });
@@ -104,19 +107,33 @@ describe("the host", () => {
     expect(card()?.dataset.phase).toBe("entering");
   });
 
-  it("slides out on a tap in 200 ms whatever time is left", () => {
+  /** A touch at (x, y) on the app under a card drawn at 14…346 × 10…66. */
+  const touch = (x: number, y: number) => {
+    card()!.getBoundingClientRect = () => new DOMRect(14, 10, 332, 56);
+    fireEvent.pointerDown(screen.getByRole("button", { name: "back" }), { clientX: x, clientY: y });
+  };
+
+  it("slides out on a tap in 200 ms whatever time is left, the tap going on to what lies under it", () => {
     publish("تم الحفظ.");
     advance(300);
-    fireEvent.click(card()!);
+    touch(30, 30);
     expect(card()?.dataset.phase).toBe("leaving");
+    expect(pressed).toHaveBeenCalledTimes(1);
     advance(200);
     expect(card()).toBeNull();
+  });
+
+  it("takes no touch itself, and stays for a touch beside it", () => {
+    publish("تم الحفظ.");
+    expect(card()!.style.pointerEvents).toBe("none");
+    touch(30, 80);
+    expect(card()?.dataset.phase).toBe("entering");
   });
 
   it("keeps a toast that arrives while the previous one slides out", () => {
     publish("الأول");
     advance(300);
-    fireEvent.click(card()!);
+    touch(30, 30);
     advance(100);
     publish("الثاني");
     advance(150);

@@ -120,6 +120,18 @@ export function ToastHost({ children }: { children?: ReactNode }) {
     // dismiss reads only refs, so the record alone decides when this runs.
   }, [latest]);
 
+  // The card sits over the app bar: it takes no touch itself, so a touch on it reaches what lies under it (the
+  // bar's arrow) and also dismisses it.
+  useEffect(() => {
+    if (!shown) return;
+    const down = (e: PointerEvent) => {
+      const r = card.current?.getBoundingClientRect();
+      if (r && e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom) dismiss();
+    };
+    window.addEventListener("pointerdown", down, true);
+    return () => window.removeEventListener("pointerdown", down, true);
+  }, [shown]);
+
   useEffect(
     () => () => {
       clock.clearTimeout(timer.current);
@@ -170,9 +182,8 @@ export function ToastHost({ children }: { children?: ReactNode }) {
             key={shown.id}
             data-toast={shown.bad ? "bad" : "good"}
             data-phase={phase}
-            onClick={dismiss}
             style={{
-              pointerEvents: "auto",
+              pointerEvents: "none",
               width: "100%",
               maxWidth: 460,
               display: "flex",
@@ -182,7 +193,6 @@ export function ToastHost({ children }: { children?: ReactNode }) {
               background: pick(0xff181a20, 0xffffffff),
               boxShadow: "0 6px 20px rgba(0,0,0,0.28)",
               overflow: "hidden",
-              cursor: "pointer",
             }}
           >
             <div data-stripe="" style={{ width: 5, flex: "none", background: css(state) }} />

@@ -1,6 +1,6 @@
 // The copy-trading board: the one app-wide holder of GET "copy" (the deals on offer, the user's copies and
 // the limits). Loads run one at a time; the server's end times are placed on the device clock from "now".
-import { ApiFailure, INVALID_ANSWER, isJsonMap, keyChanges, type JsonMap, type VeltoApi } from "../core/api";
+import { ApiFailure, INVALID_ANSWER, isJsonMap, keyChanges, nestsWithin, type JsonMap, type VeltoApi } from "../core/api";
 import { clock } from "../core/clock";
 import { notifier } from "../core/notifier";
 import { tf } from "../i18n/i18n";
@@ -66,9 +66,12 @@ function maybeInt(m: JsonMap, k: string): number | null {
   return v;
 }
 
+/** Far deeper than any identity the server gives, and shallow enough for the walks that compare and key them. */
+const IDENTITY_NESTING = 8;
+
 function identity(m: JsonMap, k: string): unknown {
   const v = m[k];
-  if (v === undefined || v === null) throw new BadRecord(k);
+  if (v === undefined || v === null || !nestsWithin(v, IDENTITY_NESTING)) throw new BadRecord(k);
   return v;
 }
 

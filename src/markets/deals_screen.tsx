@@ -51,8 +51,9 @@ export function GainTag({ record }: { record: { gain_min: number; gain_max: numb
 // ——— the copy flow ———
 
 /** What follows a copy the server took: the toast, the balance and the board, also when the dialog has gone. */
-async function afterCopy(me: Me): Promise<void> {
+async function afterCopy(me: Me, told: (balance?: unknown) => void, balance: unknown): Promise<void> {
   showToast("نُسخت الصفقة. تجدها في «صفقاتي المنسوخة».", { bad: false });
+  told(balance);
   void me.refresh();
   await CopyBoard.instance.reload(me.api);
 }
@@ -101,16 +102,18 @@ function CopyDialog({ me, trade, min, max, fee, close }: {
     busy.current = true;
     setSending(true);
     setError(null);
+    const told = me.moneyOperation();
     try {
       // The same copy tried again after no answer, even after a reload, goes with the same request id.
-      await sendMoneyOperation(me.api, "copy", { trade: trade.id, amount: cents });
-      const after = afterCopy(me);
+      const answer = await sendMoneyOperation(me.api, "copy", { trade: trade.id, amount: cents });
+      const after = afterCopy(me, told, answer["balance"]);
       if (alive.current) close(after);
     } catch (e) {
       if (!(e instanceof ApiFailure)) throw e;
       if (!alive.current) return;
       setError(e.message);
     } finally {
+      told();
       busy.current = false;
       if (alive.current) setSending(false);
     }

@@ -1,7 +1,7 @@
 // The one source of prices in the app: the exchange's 24-hour tickers, daily candles and mini-ticker stream for
 // the crypto pairs, the platform's own quotes for stocks and forex. It runs only while a screen retains it, and
 // tells its listeners at most four times a second however many frames arrive.
-import { baseUrl } from "../core/api";
+import { baseUrl, parseJson } from "../core/api";
 import { clock, type IntervalHandle, type TimerHandle } from "../core/clock";
 import { assets, cryptoAssets, type AssetGroup } from "./market_assets";
 
@@ -85,7 +85,7 @@ export function readFrame(text: unknown): { symbol: string; price: number; previ
   if (typeof text !== "string") return null;
   let frame: unknown;
   try {
-    frame = JSON.parse(text);
+    frame = parseJson(text);
   } catch {
     return null;
   }
@@ -238,7 +238,7 @@ export class MarketFeed {
     let ok = false;
     try {
       const res = await this.io.fetch(`${this.io.rest()}/ticker/24hr?symbols=${symbols}`);
-      ok = res.status === 200 && readTickers(await res.json(), this.quotes);
+      ok = res.status === 200 && readTickers(parseJson(await res.text()), this.quotes);
     } catch {
       ok = false;
     }
@@ -253,7 +253,7 @@ export class MarketFeed {
     try {
       const res = await this.io.fetch(`${this.io.rest()}/klines?symbol=${symbol}&interval=1d&limit=30`);
       if (res.status !== 200) return;
-      const read = readCandles(await res.json());
+      const read = readCandles(parseJson(await res.text()));
       const quote = this.quotes.get(symbol);
       // Both lists or neither: a close without its day would have no date on the chart.
       if (!read || !quote) return;
@@ -268,7 +268,7 @@ export class MarketFeed {
     let ok = false;
     try {
       const res = await this.io.fetch(`${this.io.platform()}/api/markets/${group}`);
-      ok = res.status === 200 && readServerQuotes(await res.json(), this.quotes);
+      ok = res.status === 200 && readServerQuotes(parseJson(await res.text()), this.quotes);
     } catch {
       ok = false;
     }

@@ -1,7 +1,7 @@
 // The points claim: a ring that counts down to the next claim, the claim after the slider captcha, the points
 // held with their worth, and their conversion into balance. The server decides every claim.
 import { useEffect, useReducer, useRef, useState } from "react";
-import { ApiFailure, type JsonMap } from "../core/api";
+import { ApiFailure, isJsonMap, type JsonMap } from "../core/api";
 import type { Me, WorkspaceState } from "../core/connected_account";
 import { clock } from "../core/clock";
 import { OutlinedButton } from "../core/controls";
@@ -76,16 +76,20 @@ export function ClaimPage({ me, start, close }: { me: Me; start: ClaimInfo; clos
     if (busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
+    const told = me.moneyOperation();
     try {
       const answer: JsonMap = await me.api.request(path, { method: "POST", data: body });
       if (!alive.current) return;
       setClaim((c) => claimApplied(c, answer));
       void me.refresh();
       showToast(success, { bad: false });
+      const user = answer["user"];
+      told(isJsonMap(user) ? user["balance"] : undefined);
     } catch (e) {
       if (!(e instanceof ApiFailure)) throw e;
       if (alive.current) showToast(e.message, { bad: true });
     } finally {
+      told();
       busyNow.current = false;
       if (alive.current) setBusy(false);
     }

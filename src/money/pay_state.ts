@@ -1,6 +1,6 @@
 // The invoice sheet's logic outside React: the steps, creation and cancellation of an invoice, and the invoice
 // on show with its 5-second poll and its countdown.
-import { ApiFailure, INVALID_ANSWER, isJsonMap, type JsonMap, type VeltoApi } from "../core/api";
+import { ApiFailure, INVALID_ANSWER, isJsonMap, nestsWithin, type JsonMap, type VeltoApi } from "../core/api";
 import { clock, type IntervalHandle } from "../core/clock";
 import { notifier } from "../core/notifier";
 import { sendMoneyOperation } from "../core/pending_ids";
@@ -55,12 +55,12 @@ const instant = (v: unknown): number => {
   return t >= 0 && t <= 8_640_000_000_000 ? t : 0;
 };
 
-/** A value the server may send as a number or a text, as the text shown. */
+/** A value the server may send as any JSON, as the text shown; one nested past what the app reads is not shown. */
 function shownText(v: unknown): string {
   if (typeof v === "string") return v;
   if (typeof v === "number" && Number.isFinite(v)) return String(v);
   if (typeof v === "boolean") return String(v);
-  if (v === null || v === undefined) return "";
+  if (v === null || v === undefined || !nestsWithin(v)) return "";
   return JSON.stringify(v);
 }
 

@@ -6,6 +6,7 @@ import { OverlayHost, closeTopPopup, overlayStepPending, pushPopup, resetPopupsF
 import { toastNow } from "../core/toast";
 import { pendingIds } from "../core/pending_ids";
 import { FakeScanner, useScannerForTests } from "../platform/scanner";
+import { setNowForTests } from "../core/clock";
 import { QrPage, TransferPage } from "./transfer_screen";
 
 const OMAR = { id: "u2", name: "Omar Khalil", avatar: null, country: "IQ", verified: 1, number: "2345678" };
@@ -38,7 +39,7 @@ function world(routes: Record<string, (data: unknown) => Promise<JsonMap> | Json
     if (!h) throw new ApiFailure("لا يوجد حساب بهذا الآيدي.", 404);
     return h(opts.data);
   }) as VeltoApi["request"];
-  const me = { api, id: "u1", name: "Sara Haddad", avatar: null, apply: vi.fn(), refresh: vi.fn(async () => {}) } as unknown as Me;
+  const me = { api, id: "u1", name: "Sara Haddad", avatar: null, apply: vi.fn(), refresh: vi.fn(async () => {}), moneyOperation: () => () => {} } as unknown as Me;
   return { me, calls, handlers };
 }
 
@@ -330,7 +331,7 @@ describe("the account QR page", () => {
     await waitFor(() => expect(document.querySelector("[data-account-code] path")).not.toBeNull());
   });
 
-  it("switching sides starts and stops the camera; a friend's code after junk is taken once, the own code only toasts", async () => {
+  it("switching sides starts and stops the camera; a friend's code after junk is taken once, the own code only toasts, once a sighting", async () => {
     const { me } = world();
     const { fake, onFriend } = openQr(me);
     expect(fake.live).toBe(0);
@@ -341,8 +342,18 @@ describe("the account QR page", () => {
     fireEvent.click(screen.getByRole("tab", { name: "مسح باركود صديق" }));
     expect([fake.starts, fake.live]).toEqual([2, 1]);
 
+    // The own code held before the camera is one sighting, seen ten times a second: one toast.
+    setNowForTests(1_000_000);
     act(() => fake.show("ZENTAK:2345678", "https://example.com", "zentak:1234567"));
+    for (let look = 1; look <= 30; look++) {
+      setNowForTests(1_000_000 + look * 100);
+      act(() => fake.show("zentak:1234567"));
+    }
+    expect(toasts).toEqual(["هذا الباركود الخاص بك."]);
+    // Out of sight for a while, then seen again: a new sighting.
+    setNowForTests(1_000_000 + 30 * 100 + 1500);
     act(() => fake.show("zentak:1234567"));
+    setNowForTests(undefined);
     expect(toasts).toEqual(["هذا الباركود الخاص بك.", "هذا الباركود الخاص بك."]);
     expect(onFriend).not.toHaveBeenCalled();
     act(() => fake.show(null, "hello", " zentak:2345678 "));

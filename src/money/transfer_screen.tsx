@@ -287,28 +287,34 @@ export function TransferPage({ me, balance: startBalance, number: startNumber, c
       if (!(await confirmTransfer(cents, to)) || !alive.current) return;
       setSending(true);
       const terms = { to: to.id, amount: cents, note: note.trim() };
-      let answer: JsonMap;
+      const told = me.moneyOperation();
       try {
-        // The same transfer tried again, even after a reload, goes with the id of the one left unanswered.
-        answer = await sendMoneyOperation(me.api, "transfers", terms);
-      } catch (e) {
-        if (!(e instanceof ApiFailure)) throw e;
-        if (!alive.current) return afterClose(null);
+        let answer: JsonMap;
+        try {
+          // The same transfer tried again, even after a reload, goes with the id of the one left unanswered.
+          answer = await sendMoneyOperation(me.api, "transfers", terms);
+        } catch (e) {
+          if (!(e instanceof ApiFailure)) throw e;
+          if (!alive.current) return afterClose(null);
+          setSending(false);
+          showToast(e.message, { bad: true });
+          return;
+        }
+        if (!alive.current) return afterClose(answer);
+        const user = answer["user"];
+        if (isJsonMap(user)) me.apply(answer);
+        else void me.refresh();
+        const after = isJsonMap(user) ? user["balance"] : undefined;
         setSending(false);
-        showToast(e.message, { bad: true });
-        return;
+        setBalance((b) => (typeof after === "number" && Number.isSafeInteger(after) ? after : b - cents));
+        setAmount("");
+        setNote("");
+        showToast(tf("تم تحويل {0} إلى {1}", moneyIn(cents), to.name), { bad: false });
+        told(after);
+        void loadRecent();
+      } finally {
+        told();
       }
-      if (!alive.current) return afterClose(answer);
-      const user = answer["user"];
-      if (isJsonMap(user)) me.apply(answer);
-      else void me.refresh();
-      const after = isJsonMap(user) ? user["balance"] : undefined;
-      setSending(false);
-      setBalance((b) => (typeof after === "number" && Number.isSafeInteger(after) ? after : b - cents));
-      setAmount("");
-      setNote("");
-      showToast(tf("تم تحويل {0} إلى {1}", moneyIn(cents), to.name), { bad: false });
-      void loadRecent();
     } finally {
       busy.current = false;
     }
@@ -452,6 +458,9 @@ function RecentRow({ row, tap, long }: { row: TransferRow; tap: () => void; long
 
 // The account QR page.
 
+/** Looks without the own code for this long end its sighting; seen again after that, it is toasted again. */
+const SIGHTING_GAP_MS = 1000;
+
 export function QrPage({ me, number, picking, startsScanning, close, onFriend }: {
   me: Me;
   number: string;
@@ -465,6 +474,8 @@ export function QrPage({ me, number, picking, startsScanning, close, onFriend }:
   useLanguage();
   const [scanning, setScanning] = useState(startsScanning || picking);
   const handled = useRef(false);
+  /** When the own code was last in a look; -Infinity while it has not been. */
+  const ownSeenAt = useRef(-Infinity);
 
   const detected = (codes: ScannedCode[]) => {
     if (handled.current) return;
@@ -475,7 +486,10 @@ export function QrPage({ me, number, picking, startsScanning, close, onFriend }:
     }
     if (found === null) return;
     if (found === number) {
-      showToast("هذا الباركود الخاص بك.", { bad: false });
+      // The scanner looks ten times a second: the own code held before it is one sighting, toasted once.
+      const now = clock.now();
+      if (now - ownSeenAt.current > SIGHTING_GAP_MS) showToast("هذا الباركود الخاص بك.", { bad: false });
+      ownSeenAt.current = now;
       return;
     }
     handled.current = true;

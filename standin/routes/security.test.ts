@@ -110,7 +110,11 @@ describe("two-factor sign-in", () => {
     const next = (await call(s, "/__test/totp", { body: { number: SEED.demoNumber } })).json.code;
     expect((await login(next)).status).toBe(200);
 
-    expect((await call(s, "/api/security/totp-off", { key, body: { code: next } })).status).toBe(400);
+    // A spent code is right but used: it says so, not that it is wrong; a code never shown is wrong.
+    for (const [spent, error] of [[code, ST.usedCode], [next, ST.usedCode], ["000000", ST.wrongCode]] as const) {
+      const off = await call(s, "/api/security/totp-off", { key, body: { code: spent } });
+      expect([off.status, off.json.error]).toEqual([400, error]);
+    }
     await call(s, "/__test/clock", { body: { advance: 60 } });
     const later = totpCode(secret, T0 + 60);
     expect((await call(s, "/api/security/totp-off", { key, body: { code: later } })).json).toEqual({ two_factor: false });

@@ -20,6 +20,7 @@ export const ST = {
   notOn: "المصادقة الثنائية غير مفعّلة.",
   noSetup: "ابدأ التفعيل من جديد.",
   wrongCode: "رمز المصادقة الثنائية غير صحيح.",
+  usedCode: "استُخدم هذا الرمز من قبل. انتظر الرمز التالي في تطبيق المصادقة ثم أعد المحاولة.",
   noDevice: "هذا الجهاز لم يعد متصلًا.",
   badPicture: "اختر صورة صحيحة.",
 } as const;
@@ -172,7 +173,12 @@ export function registerSecurity(ctx: Ctx): void {
     const secret = access.totp.get(who.account.id);
     if (!secret) refuse(409, ST.notOn);
     const id = who.account.id;
-    await guarded(ctx, c, who, async () => codeStep(secret, code, state.now(), access.totpUsed.get(id)) !== null, ST.wrongCode);
+    await guarded(ctx, c, who, async () => {
+      if (codeStep(secret, code, state.now(), access.totpUsed.get(id)) !== null) return true;
+      // A code of a step already used (to turn it on, to sign in) is right but spent: a failure all the same.
+      if (codeStep(secret, code, state.now(), undefined) !== null) refuse(400, ST.usedCode);
+      return false;
+    }, ST.wrongCode);
     access.totp.delete(id);
     access.totpUsed.delete(id);
     return c.json({ two_factor: false });
