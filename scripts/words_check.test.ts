@@ -124,14 +124,23 @@ describe("the glossary", () => {
     ["الحسابات المسجلة برمز دعوتك: {0}", ["account", "invite code"]],
     ["اكتب رمز من دعاك", []],
     ["قوة تعدين عالية لعقد أطول.", ["mining", "contract"]],
-    ["صفقاتي المنسوخة", ["copy trading"]],
-    ["اربح من نسخ الصفقات", ["copy trading"]],
+    ["صفقاتي المنسوخة", ["copy trading", "deal"]],
+    ["اربح من نسخ الصفقات", ["copy trading", "deal"]],
     // Drag, copy a text, a beta version and "is counted" share letters with terms but are none.
     ["اسحب صندوق Zentak إلى مكانه", []],
     ["نسخ", []],
     ["نُسخ {0}", []],
     ["نسخة تجريبية", []],
     ["يُحتسب كل صديق", []],
+    // The terms added with the one word per thing: a device, two-factor, a claim, a deal.
+    ["أجهزتك تعمل", ["device"]],
+    ["تفعيل المصادقة الثنائية", ["two-factor"]],
+    ["ستتوفر المطالبة قريبًا", ["claim"]],
+    ["طالب الآن · +{0} نقطة", ["claim"]],
+    ["صفقتان", ["deal"]],
+    // A student, the receive code and an operation are none of them.
+    ["طالب", []],
+    ["رمز الاستلام", []],
   ])("%s holds %j", (arabic, terms) => {
     expect(termsOf(arabic, glossary)).toEqual(terms);
   });
@@ -139,9 +148,15 @@ describe("the glossary", () => {
   it("fails a planted wrong term and takes the language's inflected forms", () => {
     const problems = glossaryProblems(
       {
-        tr: only({ "الآيدي": "Kimlik", "أدخل الآيدي وكلمة المرور.": "ID’nizi ve şifrenizi girin.", "رسالتك للدعم": "Desteğe mesajınız" }),
+        tr: only({ "حتى المطالبة التالية": "sonraki talebe kadar", "الآيدي": "Kimlik", "أدخل الآيدي وكلمة المرور.": "ID’nizi ve şifrenizi girin.", "رسالتك للدعم": "Desteğe mesajınız" }),
         zh: only({ "إيداع": "存款", "طلبات الإيداع والسحب": "充值和提现申请" }),
-        ru: only({ "الحساب الحقيقي": "Реальный счёт", "هذه العملية غير متاحة في الحساب التجريبي.": "Эта операция недоступна в демо-аккаунте." }),
+        ru: only({
+          "الحساب الحقيقي": "Реальный счёт",
+          "هذه العملية غير متاحة في الحساب التجريبي.": "Эта операция недоступна в демо-аккаунте.",
+          // The genitive plural of a deal changes its stem; ё and е are one letter.
+          "لا توجد صفقات": "Нет сделок",
+          "تفعيل المصادقة الثنائية": "Включить двухфакторную аутентификацию",
+        }),
       },
       glossary,
     );
