@@ -179,7 +179,7 @@ export function untranslatedProblems(tables: Record<string, WordTable>, glossary
   const enOf = new Map(en ? entriesOf(en) : []);
   for (const [code, table] of Object.entries(tables)) {
     const script = styleOf(glossary, code)?.script;
-    const same = new Set([...(allow.sameAsEnglish[code] ?? [])].map((w) => w.toLowerCase()));
+    const same = new Set((allow.sameAsEnglish[code] ?? []).map((w) => w.toLowerCase()));
     const fault = (arabic: string, text: string, what: string) => problems.push(`${code}: "${arabic}" ${what}: "${text}"`);
     for (const [arabic, text] of entriesOf(table)) {
       if (text === arabic && hasArabic(arabic)) {
