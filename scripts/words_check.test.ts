@@ -136,7 +136,7 @@ describe("the glossary", () => {
     ["أجهزتك تعمل", ["device"]],
     ["تفعيل المصادقة الثنائية", ["two-factor"]],
     ["ستتوفر المطالبة قريبًا", ["claim"]],
-    ["طالب الآن · +{0} نقطة", ["claim"]],
+    ["طالب الآن · +{0} نقطة", ["claim", "points"]],
     ["صفقتان", ["deal"]],
     // A student, the receive code and an operation are none of them.
     ["طالب", []],
@@ -220,7 +220,7 @@ describe("entries left untranslated or out of style", () => {
   it.each([
     ["fr", "حفظ", "Save", "حفظ", "is its Arabic key, untranslated"],
     ["tr", "حفظ التغييرات", "Save changes", "Değişiklikleri حفظ", "holds Arabic letters, untranslated"],
-    ["fr", "الهدايا", "Gifts", "Gifts", "is the English entry, untranslated"],
+    ["fr", "الأخبار", "News", "News", "is the English entry, untranslated"],
     ["fr", "ملفي", "My profile", "My profile", "holds the English my, untranslated"],
     ["es", "اسحب الآن", "Withdraw now", "Retirar now please", "holds the English please, untranslated"],
     ["zh", "الملاحظة", "Note", "Note", "holds Latin Note where Han is written"],
