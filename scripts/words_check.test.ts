@@ -228,6 +228,7 @@ describe("entries left untranslated or out of style", () => {
     ["bn", "الملاحظة", "Note", "নোট Note", "holds Latin Note where Bengali is written"],
     ["ru", "الملاحظة", "Note", "Note", "holds Latin Note where Cyrillic is written"],
     ["bn", "الملاحظة", "Note", "नोट", "holds Devanagari letters, where Bengali is written"],
+    ["fr", "الملاحظة", "Note", "Заметка", "holds Cyrillic letters, where Latin is written"],
     ["tr", "أدخل الرمز", "Enter the code", "Kodu gir", "holds gir, an informal imperative (formal: girin)"],
     ["tr", "حاول مجددًا", "Try again", "Tekrar dene.", "holds dene, an informal imperative (formal: deneyin)"],
     ["tr", "تابع الأرباح", "Follow the earnings", "Kazançları takip et", "holds et, an informal imperative (formal: edin)"],

@@ -110,7 +110,7 @@ const allQuotes = "«»“”„‟\"";
 const apostrophes = "'’";
 // Every translation runs left to right, so an arrow that points left points back against the reading (the
 // Arabic "«حسابي» ← «الإعدادات»" is written "“My account” → “Settings”").
-const leftArrows = /[←↚↜↞↢↤↩↫↰↲↼↽⇇⇍⇐⇚⇜⇠⇤⇦⇷⇺⇽⟵⟸⟻⟽⤂⤆⤌⤎⬅⬰-⬸⬹-⬿⭀-⭂⭅⭠⭪◀◁◂◃◄◅🠀🠄🠈🠐🠔🠘🠜🠠🠤🠨🠬🠰🠴🠸🠼🡀🡄🡐🡠🡨🡰🡸🢀🢐]|<-+|<=+(?!\d)/gu;
+const leftArrows = /[←↚↜↞↢↤↩↫↰↲↼↽⇇⇍⇐⇚⇜⇠⇤⇦⇷⇺⇽⟵⟸⟻⟽⤂⤆⤌⤎⬅⬰-⬸⬹-⬿⭀-⭂⭅⭠⭪◀◁◂◃◄◅🠀🠄🠈🠐🠔🠘🠜🠠🠤🠨🠬🠰🠴🠸🠼🡀🡄🡐🡠🡨🡰🡸🢀🢐]|<-+(?!\d)|<=+(?![\s\d])/gu;
 
 /** What breaks a language's style in one entry. */
 export function styleFaults(text: string, code: string, style: Style | undefined): string[] {
