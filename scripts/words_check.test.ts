@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { coverage, literalsOf, missingTexts, tableProblems } from "./words_check";
+import { coverage, literalsOf, missingTexts, readAllow, tableProblems, untranslatedProblems } from "./words_check";
 import { glossaryProblems, readGlossary, termsOf, type Glossary } from "./words_glossary";
 import { mergeInto } from "./words_merge";
 import type { WordTable } from "./words_tables";
@@ -109,9 +109,10 @@ describe("patterns in the word check", () => {
   });
 });
 
+const only = (words: Record<string, string>): WordTable => ({ words, patterns: [] });
+
 describe("the glossary", () => {
   const glossary = readGlossary();
-  const only = (words: Record<string, string>): WordTable => ({ words, patterns: [] });
 
   it.each([
     ["الآيدي", ["account ID"]],
@@ -123,14 +124,23 @@ describe("the glossary", () => {
     ["الحسابات المسجلة برمز دعوتك: {0}", ["account", "invite code"]],
     ["اكتب رمز من دعاك", []],
     ["قوة تعدين عالية لعقد أطول.", ["mining", "contract"]],
-    ["صفقاتي المنسوخة", ["copy trading"]],
-    ["اربح من نسخ الصفقات", ["copy trading"]],
+    ["صفقاتي المنسوخة", ["copy trading", "deal"]],
+    ["اربح من نسخ الصفقات", ["copy trading", "deal"]],
     // Drag, copy a text, a beta version and "is counted" share letters with terms but are none.
     ["اسحب صندوق Zentak إلى مكانه", []],
     ["نسخ", []],
     ["نُسخ {0}", []],
     ["نسخة تجريبية", []],
     ["يُحتسب كل صديق", []],
+    // The terms added with the one word per thing: a device, two-factor, a claim, a deal.
+    ["أجهزتك تعمل", ["device"]],
+    ["تفعيل المصادقة الثنائية", ["two-factor"]],
+    ["ستتوفر المطالبة قريبًا", ["claim"]],
+    ["طالب الآن · +{0} نقطة", ["claim", "points"]],
+    ["صفقتان", ["deal"]],
+    // A student, the receive code and an operation are none of them.
+    ["طالب", []],
+    ["رمز الاستلام", []],
   ])("%s holds %j", (arabic, terms) => {
     expect(termsOf(arabic, glossary)).toEqual(terms);
   });
@@ -138,9 +148,15 @@ describe("the glossary", () => {
   it("fails a planted wrong term and takes the language's inflected forms", () => {
     const problems = glossaryProblems(
       {
-        tr: only({ "الآيدي": "Kimlik", "أدخل الآيدي وكلمة المرور.": "ID'nizi ve şifrenizi girin.", "رسالتك للدعم": "Desteğe mesajınız" }),
+        tr: only({ "حتى المطالبة التالية": "sonraki talebe kadar", "الآيدي": "Kimlik", "أدخل الآيدي وكلمة المرور.": "ID’nizi ve şifrenizi girin.", "رسالتك للدعم": "Desteğe mesajınız" }),
         zh: only({ "إيداع": "存款", "طلبات الإيداع والسحب": "充值和提现申请" }),
-        ru: only({ "الحساب الحقيقي": "Реальный счёт", "هذه العملية غير متاحة في الحساب التجريبي.": "Эта операция недоступна в демо-аккаунте." }),
+        ru: only({
+          "الحساب الحقيقي": "Реальный счёт",
+          "هذه العملية غير متاحة في الحساب التجريبي.": "Эта операция недоступна в демо-аккаунте.",
+          // The genitive plural of a deal changes its stem; ё and е are one letter.
+          "لا توجد صفقات": "Нет сделок",
+          "تفعيل المصادقة الثنائية": "Включить двухфакторную аутентификацию",
+        }),
       },
       glossary,
     );
@@ -148,14 +164,14 @@ describe("the glossary", () => {
       'tr: "الآيدي" has account ID but not ID: "Kimlik"',
       'zh: "إيداع" has deposit but not 充值: "存款"',
       'ru: "الحساب الحقيقي" has account but not аккаунт*: "Реальный счёт"',
-      'ru: "الحساب الحقيقي" holds счёт: "Реальный счёт"',
+      'ru: "الحساب الحقيقي" holds счет: "Реальный счёт"',
     ]);
   });
 
   it("holds each language to its address, quotation marks and spacing", () => {
     const problems = glossaryProblems(
       {
-        tr: only({ "{0} يدعوك": "{0} seni davet ediyor", "اضغط «تخطي»": "«Atla»ya dokunun", "«حسابي» ← «الإعدادات»": "“Hesabım” → “Ayarlar”" }),
+        tr: only({ "{0} يدعوك": "{0} seni davet ediyor", "اضغط «تخطي»": "«Atlayın» düğmesine dokunun", "«حسابي» ← «الإعدادات»": "“Hesabım” → “Ayarlar”" }),
         fr: only({ "نسيت؟": "Mot de passe oublié ?", "أو": "L'application", "تم: {0}": "Fait\u202f: {0}", "«تخطي»": "«\u202fPasser\u202f»" }),
         en: only({ "«حسابي» ← «الإعدادات»": "“My account” ← “Settings”" }),
       },
@@ -163,10 +179,10 @@ describe("the glossary", () => {
     );
     expect(problems).toEqual([
       'tr: "{0} يدعوك" holds seni: "{0} seni davet ediyor"',
-      'tr: "اضغط «تخطي»" quotes with « », not “”: "«Atla»ya dokunun"',
+      'tr: "اضغط «تخطي»" quotes with « », not “”: "«Atlayın» düğmesine dokunun"',
       'fr: "نسيت؟" no narrow no-break space before ?: "Mot de passe oublié ?"',
-      'fr: "أو" holds \'' + ": \"L'application\"",
-      'en: "«حسابي» ← «الإعدادات»" holds ←: "“My account” ← “Settings”"',
+      'fr: "أو" writes the apostrophe \', not ’' + ": \"L'application\"",
+      'en: "«حسابي» ← «الإعدادات»" holds ←, an arrow against the reading direction (write →): "“My account” ← “Settings”"',
     ]);
   });
 
@@ -192,5 +208,73 @@ describe("the glossary", () => {
     };
     expect(mergeInto(tables, [["a.json", scratch]])).toEqual([]);
     expect(glossaryProblems(tables, glossary)).toEqual([]);
+  });
+});
+
+describe("entries left untranslated or out of style", () => {
+  const glossary = readGlossary();
+  const allow = readAllow();
+  const countries = new Set(["السودان"]);
+  // One planted fault a row: the table, the Arabic key, the English entry, the entry, the rule it breaks (or
+  // undefined for an entry that must pass).
+  it.each([
+    ["fr", "حفظ", "Save", "حفظ", "is its Arabic key, untranslated"],
+    ["tr", "حفظ التغييرات", "Save changes", "Değişiklikleri حفظ", "holds Arabic letters, untranslated"],
+    ["fr", "الأخبار", "News", "News", "is the English entry, untranslated"],
+    ["fr", "ملفي", "My profile", "My profile", "holds the English my, untranslated"],
+    ["es", "اسحب الآن", "Withdraw now", "Retirar now please", "holds the English please, untranslated"],
+    ["zh", "الملاحظة", "Note", "Note", "holds Latin Note where Han is written"],
+    ["hi", "الملاحظة", "Note", "मेरा Note", "holds Latin Note where Devanagari is written"],
+    ["bn", "الملاحظة", "Note", "নোট Note", "holds Latin Note where Bengali is written"],
+    ["ru", "الملاحظة", "Note", "Note", "holds Latin Note where Cyrillic is written"],
+    ["bn", "الملاحظة", "Note", "नोट", "holds Devanagari letters, where Bengali is written"],
+    ["fr", "الملاحظة", "Note", "Заметка", "holds Cyrillic letters, where Latin is written"],
+    ["tr", "أدخل الرمز", "Enter the code", "Kodu gir", "holds gir, an informal imperative (formal: girin)"],
+    ["tr", "حاول مجددًا", "Try again", "Tekrar dene.", "holds dene, an informal imperative (formal: deneyin)"],
+    ["tr", "تابع الأرباح", "Follow the earnings", "Kazançları takip et", "holds et, an informal imperative (formal: edin)"],
+    ["ru", "القائمة", "The list", "Список счетов", "holds счетов"],
+    ["ru", "هناك", "There", "На вашем счёте", "holds счете"],
+    ["en", "«حسابي» ← «الإعدادات»", "“My account” ⟵ “Settings”", "“My account” ⟵ “Settings”", "holds ⟵, an arrow against the reading direction (write →)"],
+    ["ru", "رجوع", "Back", "◀ Назад", "holds ◀, an arrow against the reading direction (write →)"],
+    ["fr", "التالي", "Next", "<- Suivant", "holds <-, an arrow against the reading direction (write →)"],
+    ["en", "لا يمكن", "Can't", "Can't", "writes the apostrophe ', not ’"],
+    // Names, codes and numbers pass in every script.
+    ["ru", "شبكة TRON", "TRON network", "Сеть TRON", undefined],
+    ["zh", "USDT على TRC20", "USDT on TRC20", "TRC20 上的 USDT", undefined],
+    ["hi", "Zentak", "Zentak", "Zentak", undefined],
+    ["bn", "رمز QR · P2P", "QR code · P2P", "QR কোড · P2P", undefined],
+    ["fr", "السودان", "Sudan", "Sudan", undefined],
+    ["fr", "الإشعارات", "Notifications", "Notifications", undefined],
+    ["es", "{0} دقيقة", "{0} min", "{0} min", undefined],
+    ["tr", "{0} · {1}", "{0} · {1}", "{0} · {1}", undefined],
+    ["fr", "1000", "1000", "1 000", undefined],
+    ["tr", "آيدي {0}", "ID {0}", "ID {0}", undefined],
+    ["en", "«حسابي» ← «الإعدادات»", "“My account” → “Settings”", "“My account” → “Settings”", undefined],
+    ["tr", "اكتب الرمز", "Type the code", "Kodu yazın; Zentak’ı açın", undefined],
+    ["tr", "حسابي", "My account", "Hesabım", undefined],
+    ["fr", "«تخطي»", "“Skip”", "«\u202fPasser\u202f»", undefined],
+  ] as const)("%s: %s as %j: %s", (code, arabic, english, entry, rule) => {
+    const tables = { en: only({ [arabic]: english }), [code]: only({ [arabic]: entry }) };
+    const problems = [...untranslatedProblems(tables, glossary, allow, countries), ...glossaryProblems(tables, glossary)];
+    const own = problems.filter((p) => p.startsWith(`${code}: `));
+    if (rule === undefined) expect(own).toEqual([]);
+    else expect(own.map((p) => p.slice(`${code}: "${arabic}" `.length))).toEqual([expect.stringContaining(rule)]);
+    for (const p of own) expect(p).toMatch(new RegExp(`^${code}: "${arabic.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}" .+: "`));
+  });
+
+  it("lets a name or code of the allow-list stand in Latin, and nothing else", () => {
+    const tables = { ru: only({ "أ": "Кошелёк Zentak", "ب": "Кошелёк Zentok" }) };
+    expect(untranslatedProblems(tables, glossary, allow)).toEqual([
+      'ru: "ب" holds Latin Zentok where Cyrillic is written (a name or code goes in the names of scripts/words_allow.json): "Кошелёк Zentok"',
+    ]);
+    const more = { ...allow, names: { ...allow.names, "a planted brand": ["Zentok"] } };
+    expect(untranslatedProblems(tables, glossary, more)).toEqual([]);
+  });
+
+  it("lets an exception keep a word that only looks like an informal imperative", () => {
+    const own: Glossary = { ...glossary, exceptions: [{ text: "الصيف", avoid: "yaz", in: ["tr"], why: "yaz is the summer here" }] };
+    expect(glossaryProblems({ tr: only({ "الصيف": "Yaz", "اكتب": "Yaz" }) }, own)).toEqual([
+      'tr: "اكتب" holds yaz, an informal imperative (formal: yazın): "Yaz"',
+    ]);
   });
 });

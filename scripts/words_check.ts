@@ -1,10 +1,10 @@
 // Fails when an Arabic text of the app or the stand-in has no entry in every word table, when the tables'
-// keys or pattern sides differ, when an entry's holes differ from its key's, or when an entry breaks the
-// glossary. Usage: tsx scripts/words_check.ts [scratch files…]   (with files: the glossary of those alone)
+// keys or pattern sides differ, when an entry's holes differ from its key's, when an entry is left
+// untranslated (Arabic, English, another script) or when it breaks the glossary. Usage: tsx scripts/words_check.ts [scratch files…]   (with files: the glossary of those alone)
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import ts from "typescript";
-import { glossaryProblems, readGlossary } from "./words_glossary";
+import { entriesOf, glossaryProblems, readGlossary, styleOf, type Glossary } from "./words_glossary";
 import { holesOf, readTable, root, tableCodes, type WordTable } from "./words_tables";
 
 export interface Literal {
@@ -140,6 +140,76 @@ export function tableProblems(tables: Record<string, WordTable>): string[] {
   return problems;
 }
 
+/** scripts/words_allow.json: texts that need no entry, and the Latin words that may stand untranslated. */
+export interface Allow {
+  texts: Record<string, string>;
+  /** Latin words (names and codes) that any table may hold as they are, grouped by why. */
+  names: Record<string, string[]>;
+  /** Per language, the words (lower case) it spells as English does, so an entry may equal the English one. */
+  sameAsEnglish: Record<string, string[]>;
+}
+
+export const allowPath = join(root, "scripts/words_allow.json");
+
+export function readAllow(path = allowPath): Allow {
+  const json = JSON.parse(readFileSync(path, "utf8")) as Partial<Allow>;
+  return { texts: json.texts ?? {}, names: json.names ?? {}, sameAsEnglish: json.sameAsEnglish ?? {} };
+}
+
+const scripts = ["Latin", "Cyrillic", "Han", "Devanagari", "Bengali", "Arabic", "Greek", "Hiragana", "Katakana", "Hangul", "Hebrew", "Thai"];
+const scriptTests = scripts.map((s) => [s, new RegExp(`\\p{Script=${s}}`, "u")] as const);
+const scriptOf = (c: string): string => scriptTests.find(([, re]) => re.test(c))?.[0] ?? "another script";
+// A run of Latin letters and digits; one with a digit in it is a code (TRC20, S9, P2P).
+const latinRun = /[\p{Script=Latin}0-9]*\p{Script=Latin}[\p{Script=Latin}0-9]*/gu;
+const withoutHoles = (text: string): string => text.replace(/\{\w+\}/g, " ");
+// What is left of a text to compare with another language's: its letters, lower case.
+const bare = (text: string): string => withoutHoles(text).toLowerCase().replace(/[^\p{L}]+/gu, " ").trim();
+
+/**
+ * Entries left untranslated: equal to their Arabic key or holding Arabic; letters of a script the language does
+ * not write (Latin passes where it is a name or code of the allow-list); in another language, the English
+ * entry itself or an English word. `names` are keys whose entries are names (countries), which may equal the
+ * English ones.
+ */
+export function untranslatedProblems(tables: Record<string, WordTable>, glossary: Glossary, allow: Allow, names: ReadonlySet<string> = new Set()): string[] {
+  const problems: string[] = [];
+  const allowed = new Set(Object.values(allow.names).flat().map((w) => w.toLowerCase()));
+  const english = new Set(glossary.english.map((w) => w.toLowerCase()));
+  const en = tables["en"];
+  const enOf = new Map(en ? entriesOf(en) : []);
+  for (const [code, table] of Object.entries(tables)) {
+    const script = styleOf(glossary, code)?.script;
+    const same = new Set((allow.sameAsEnglish[code] ?? []).map((w) => w.toLowerCase()));
+    const fault = (arabic: string, text: string, what: string) => problems.push(`${code}: "${arabic}" ${what}: "${text}"`);
+    for (const [arabic, text] of entriesOf(table)) {
+      if (text === arabic && hasArabic(arabic)) {
+        fault(arabic, text, "is its Arabic key, untranslated");
+        continue;
+      }
+      if (hasArabic(text)) fault(arabic, text, "holds Arabic letters, untranslated");
+      const plain = withoutHoles(text);
+      if (script) {
+        const others = [...new Set([...plain].filter((c) => /\p{L}/u.test(c)).map(scriptOf))].filter((s) => s !== script && s !== "Latin" && s !== "Arabic");
+        for (const other of others) fault(arabic, text, `holds ${other} letters, where ${script} is written`);
+        if (script !== "Latin") {
+          const latin = [...new Set(plain.match(latinRun) ?? [])].filter((w) => !/\d/.test(w) && !allowed.has(w.toLowerCase()));
+          if (latin.length) fault(arabic, text, `holds Latin ${latin.join(", ")} where ${script} is written (a name or code goes in the names of scripts/words_allow.json)`);
+        }
+      }
+      if (code === "en" || script !== "Latin") continue;
+      const words = bare(text).split(" ").filter(Boolean);
+      const left = words.filter((w) => english.has(w));
+      if (left.length) fault(arabic, text, `holds the English ${[...new Set(left)].join(", ")}, untranslated`);
+      const inEnglish = enOf.get(arabic);
+      if (!left.length && inEnglish !== undefined && !names.has(arabic) && bare(inEnglish) === bare(text)) {
+        const unknown = [...new Set(words.filter((w) => !allowed.has(w) && !same.has(w)))];
+        if (unknown.length) fault(arabic, text, `is the English entry, untranslated (words spelt as in English go in sameAsEnglish.${code} of scripts/words_allow.json: ${unknown.join(", ")})`);
+      }
+    }
+  }
+  return problems;
+}
+
 function sourceFiles(dir: string, keep: (path: string) => boolean): string[] {
   const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -165,6 +235,10 @@ function scratchTables(files: string[]): Record<string, WordTable> {
   return tables;
 }
 
+const countryLines = (): string[] => readFileSync(join(root, "src/core/countries.txt"), "utf8").trim().split("\n");
+/** The countries' Arabic names: their entries are names, which many languages spell as English does. */
+const countryKeys = (): Set<string> => new Set(countryLines().map((l) => l.split("|")[1] ?? "").filter(Boolean));
+
 function report(problems: string[], summary: string): void {
   for (const p of problems) console.error(p);
   console.log(`${summary}, ${problems.length} problem(s)`);
@@ -176,11 +250,12 @@ function main(args: string[]): void {
   // With file names: only the glossary and style of those scratch files.
   if (args.length) {
     const tables = scratchTables(args);
-    report(glossaryProblems(tables, glossary), `words: ${Object.keys(tables.en!.words).length} scratch entries in ${args.length} file(s)`);
+    const problems = [...untranslatedProblems(tables, glossary, readAllow(), countryKeys()), ...glossaryProblems(tables, glossary)];
+    report(problems, `words: ${Object.keys(tables.en!.words).length} scratch entries in ${args.length} file(s)`);
     return;
   }
   const tables = Object.fromEntries(tableCodes.map((c) => [c, readTable(c)]));
-  const allow = JSON.parse(readFileSync(join(root, "scripts/words_allow.json"), "utf8")) as { texts: Record<string, string> };
+  const allow = readAllow();
   const cover = coverage(Object.values(tables), new Set(Object.keys(allow.texts)));
 
   const appFiles = sourceFiles(join(root, "src"), (p) => /\.tsx?$/.test(p) && notTest(p) && !p.includes("/i18n/words/"));
@@ -191,7 +266,7 @@ function main(args: string[]): void {
     ...serverFiles.flatMap((f) => read(f).map((l) => ({ ...l, server: true }))),
   ];
   // The country table is data, but its Arabic names are shown translated.
-  readFileSync(join(root, "src/core/countries.txt"), "utf8").trim().split("\n").forEach((line, i) => {
+  countryLines().forEach((line, i) => {
     const name = line.split("|")[1];
     if (name) literals.push({ text: name, where: `src/core/countries.txt:${i + 1}`, exact: true });
   });
@@ -199,6 +274,7 @@ function main(args: string[]): void {
   const problems = [
     ...missingTexts(literals, cover).map((l) => `${l.where}: no table entry for "${l.text}"`),
     ...tableProblems(tables),
+    ...untranslatedProblems(tables, glossary, allow, countryKeys()),
     ...glossaryProblems(tables, glossary),
   ];
   const files = appFiles.length + serverFiles.length;

@@ -16,6 +16,12 @@ export interface Exception {
 
 export interface Style {
   quotes?: string;
+  /** The one apostrophe the language writes; the other one is a fault. */
+  apostrophe?: string;
+  /** The script its words are written in, as Unicode names it ("Latin", "Cyrillic", …). */
+  script?: string;
+  /** Informal imperatives (singular "you"), each with the formal form the app writes instead. */
+  informal?: Record<string, string>;
   words?: string[];
   marks?: string[];
   /** A narrow no-break space before : ; ? ! » and after «. */
@@ -26,13 +32,15 @@ export interface Glossary {
   terms: Record<string, Record<string, string[]>>;
   style: Record<string, Style>;
   exceptions: Exception[];
+  /** Words only English spells so: one in another Latin table's entry was left untranslated. */
+  english: string[];
 }
 
 export const glossaryPath = `${root}src/i18n/glossary.json`;
 
 export function readGlossary(path = glossaryPath): Glossary {
   const json = JSON.parse(readFileSync(path, "utf8")) as Partial<Glossary>;
-  return { terms: json.terms ?? {}, style: json.style ?? {}, exceptions: json.exceptions ?? [] };
+  return { terms: json.terms ?? {}, style: json.style ?? {}, exceptions: json.exceptions ?? [], english: json.english ?? [] };
 }
 
 // Arabic words are compared without vowel marks, tatweel or the hamza on alef.
@@ -67,8 +75,11 @@ export function arabicHas(text: string, forms: readonly string[]): boolean {
 // Languages written without spaces between words: a form is looked for inside the text.
 const unspaced = new Set(["zh"]);
 const wordChars = /[\p{L}\p{M}\p{N}\u200c\u200d]+\*?/gu;
-const wordsOf = (text: string, code: string): string[] =>
-  text.normalize("NFC").toLocaleLowerCase(code).match(wordChars) ?? [];
+// Russian writes ё as е as often as not: the two are one letter here.
+const wordsOf = (text: string, code: string): string[] => {
+  const lower = text.normalize("NFC").toLocaleLowerCase(code);
+  return (code === "ru" ? lower.replace(/ё/g, "е") : lower).match(wordChars) ?? [];
+};
 
 /** Whether a translation holds one of the forms: words in a row, a trailing * making a word a stem. */
 export function translationHas(text: string, code: string, forms: readonly string[]): string | undefined {
@@ -96,6 +107,10 @@ export function termsOf(arabic: string, glossary: Glossary): string[] {
 }
 
 const allQuotes = "«»“”„‟\"";
+const apostrophes = "'’";
+// Every translation runs left to right, so an arrow that points left points back against the reading (the
+// Arabic "«حسابي» ← «الإعدادات»" is written "“My account” → “Settings”").
+const leftArrows = /[←↚↜↞↢↤↩↫↰↲↼↽⇇⇍⇐⇚⇜⇠⇤⇦⇷⇺⇽⟵⟸⟻⟽⤂⤆⤌⤎⬅⬰-⬸⬹-⬿⭀-⭂⭅⭠⭪◀◁◂◃◄◅🠀🠄🠈🠐🠔🠘🠜🠠🠤🠨🠬🠰🠴🠸🠼🡀🡄🡐🡠🡨🡰🡸🢀🢐]|<-+(?!\d)|<=+(?![\s\d])/gu;
 
 /** What breaks a language's style in one entry. */
 export function styleFaults(text: string, code: string, style: Style | undefined): string[] {
@@ -103,6 +118,17 @@ export function styleFaults(text: string, code: string, style: Style | undefined
   const faults: string[] = [];
   for (const mark of style.marks ?? []) if (text.includes(mark)) faults.push(`holds ${mark}`);
   for (const word of style.words ?? []) if (translationHas(text, code, [word])) faults.push(`holds ${word}`);
+  for (const arrow of new Set(text.match(leftArrows) ?? [])) faults.push(`holds ${arrow}, an arrow against the reading direction (write →)`);
+  if (style.apostrophe !== undefined) {
+    const other = [...new Set([...text].filter((c) => apostrophes.includes(c) && c !== style.apostrophe))];
+    if (other.length) faults.push(`writes the apostrophe ${other.join(" ")}, not ${style.apostrophe}`);
+  }
+  if (style.informal) {
+    for (const word of wordsOf(text, code)) {
+      const formal = Object.hasOwn(style.informal, word) ? style.informal[word] : undefined;
+      if (formal !== undefined) faults.push(`holds ${word}, an informal imperative (formal: ${formal})`);
+    }
+  }
   if (style.quotes !== undefined) {
     const other = [...new Set([...text].filter((c) => allQuotes.includes(c) && !style.quotes!.includes(c)))];
     if (other.length) faults.push(`quotes with ${other.join(" ")}, not ${style.quotes}`);
@@ -162,7 +188,7 @@ export function glossaryProblems(tables: Record<string, WordTable>, glossary: Gl
         problems.push(`${code}: "${arabic}" has ${term} but not ${forms.join(" / ")}: "${translation}"`);
       }
       for (const fault of styleFaults(translation, code, styleOf(glossary, code))) {
-        if (fault.startsWith("holds ") && excepted(arabic, code, (e) => `holds ${e.avoid}` === fault)) continue;
+        if (fault.startsWith("holds ") && excepted(arabic, code, (e) => fault === `holds ${e.avoid}` || fault.startsWith(`holds ${e.avoid}, `))) continue;
         problems.push(`${code}: "${arabic}" ${fault}: "${translation}"`);
       }
     }

@@ -37,7 +37,7 @@ describe("publishing", () => {
   it("tests the Arabic behind a translated text", async () => {
     await loadLanguage("en");
     const shown = tf("تعذّر تحميل اللغة. حاول مجددًا.");
-    expect(shown).toBe("Couldn't load the language. Try again.");
+    expect(shown).toBe("Couldn’t load the language. Try again.");
     showToast(shown);
     expect(toastNow.value?.bad).toBe(true);
   });
