@@ -150,7 +150,7 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             { name: "react-dom", test: /[\\/]node_modules[\\/](?:react-dom|scheduler)[\\/]/ },
-            { name: "shared", test: /[\\/]src[\\/](?:core[\\/](?:account_snapshot|texts|controls)|mining[\\/]mining_cycle)\.tsx?$/ },
+            { name: "shared", test: /[\\/]src[\\/](?:core|mining)[\\/](?:\w+[\\/])?(?:account_snapshot|texts|controls|mining_cycle)\.tsx?$/ },
           ],
         },
         chunkFileNames: (chunk) =>
