@@ -8,7 +8,7 @@ const WORD_TABLES_GLOB = "assets/words-*.js";
 const WORD_TABLES_URL = /\/assets\/words-[a-z]{2}-[\w-]+\.js$/;
 
 /** The modules whose chunks, with all they import, draw the first screens: the start, the app, the sign-in page. */
-const FIRST_SCREENS = ["/src/main.tsx", "/src/core/app_start.tsx", "/src/account/access_screens.tsx"];
+const FIRST_SCREENS = ["/src/main.tsx", "/src/core/start/app_start.tsx", "/src/account/access_screens.tsx"];
 /** What every start loads besides: the service worker's registration. */
 const EVERY_START = /^assets\/(?:virtual_pwa-register|workbox-window)[\w.-]*\.js$/;
 /** The faces an Arabic reader's first screens draw; others are fetched (and kept) when a screen needs them. */
@@ -52,7 +52,7 @@ function firstScreens(): { plugin: Plugin; files: Set<string> } {
       order: "post",
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.filename.endsWith("index.html")) return html;
-        const app = chunksOf(ctx.bundle, ["/src/core/app_start.tsx"]);
+        const app = chunksOf(ctx.bundle, ["/src/core/start/app_start.tsx"]);
         const tags: HtmlTagDescriptor[] = [...app]
           .filter((f) => !html.includes(`/${f}"`))
           .map((f) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${f}` }, injectTo: "head" }));

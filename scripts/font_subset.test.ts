@@ -6,7 +6,7 @@ import {
   PUNCTUATION_BLOCK, WEIGHTS, advances, components, figuresFile, figuresFont, figuresOf, glyphData, readCmap, readWoff, sourceFile,
 } from "./font_subset.ts";
 
-const CSS = readFileSync(path.join(import.meta.dirname, "..", "src", "core", "fonts.css"), "utf8");
+const CSS = readFileSync(path.join(import.meta.dirname, "..", "src", "core", "ui", "fonts.css"), "utf8");
 
 /** Every code point a unicode-range names. */
 function points(range: string): Set<number> {

@@ -10,7 +10,7 @@ import { deflateSync, inflateSync } from "node:zlib";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 const PACKAGE_FILES = path.join(ROOT, "node_modules", "@fontsource", "ibm-plex-sans-arabic", "files");
-export const FIGURES_DIR = path.join(ROOT, "src", "core", "fonts");
+export const FIGURES_DIR = path.join(ROOT, "src", "core", "ui", "fonts");
 
 export const WEIGHTS = [
   { weight: 400, style: "Regular" },

@@ -235,7 +235,7 @@ function scratchTables(files: string[]): Record<string, WordTable> {
   return tables;
 }
 
-const countryLines = (): string[] => readFileSync(join(root, "src/core/countries.txt"), "utf8").trim().split("\n");
+const countryLines = (): string[] => readFileSync(join(root, "src/core/ui/countries.txt"), "utf8").trim().split("\n");
 /** The countries' Arabic names: their entries are names, which many languages spell as English does. */
 const countryKeys = (): Set<string> => new Set(countryLines().map((l) => l.split("|")[1] ?? "").filter(Boolean));
 
@@ -268,7 +268,7 @@ function main(args: string[]): void {
   // The country table is data, but its Arabic names are shown translated.
   countryLines().forEach((line, i) => {
     const name = line.split("|")[1];
-    if (name) literals.push({ text: name, where: `src/core/countries.txt:${i + 1}`, exact: true });
+    if (name) literals.push({ text: name, where: `src/core/ui/countries.txt:${i + 1}`, exact: true });
   });
 
   const problems = [

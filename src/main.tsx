@@ -5,11 +5,11 @@
 import arabic400 from "@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-arabic-400-normal.woff2?url";
 import arabic600 from "@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-arabic-600-normal.woff2?url";
 import latin400 from "@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-latin-400-normal.woff2?url";
-import figures400 from "./core/fonts/plex-figures-400.woff?url";
-import figures600 from "./core/fonts/plex-figures-600.woff?url";
-import { nextTask } from "./core/next_task";
-import { setStartFaces } from "./core/start_faces";
-import { loadPlatformStore, readVeltoAccountKey } from "./core/route_platform_io";
+import figures400 from "./core/ui/fonts/plex-figures-400.woff?url";
+import figures600 from "./core/ui/fonts/plex-figures-600.woff?url";
+import { nextTask } from "./core/base/next_task";
+import { setStartFaces } from "./core/start/start_faces";
+import { loadPlatformStore, readVeltoAccountKey } from "./core/base/route_platform_io";
 import { appLanguageCode, appLanguages, likelyLanguage, mirroredIcons, restoreLanguage, sentences } from "./i18n/i18n";
 
 /** Plain storage as the store will read it, before the store is open. */
@@ -117,7 +117,7 @@ async function main(): Promise<void> {
   // The store is opened and the server's control client asked for first; the rest of the start in a task after
   // this script's own evaluation.
   const store = loadPlatformStore();
-  const control = import("./core/control");
+  const control = import("./core/session/control");
   await nextTask();
   const language = likelyLanguage(peek);
   if (language !== "ar") void sentences(language).catch(() => {});
@@ -130,9 +130,9 @@ async function main(): Promise<void> {
     .then(nextTask)
     .then(() => control)
     .then(nextTask)
-    .then(() => import("./core/app"))
+    .then(() => import("./core/start/app"))
     .then(nextTask)
-    .then(() => import("./core/app_start"));
+    .then(() => import("./core/start/app_start"));
   await store;
   // The configuration is fetched beside the code, so that its answer is in before the first render, not after it.
   void control.then((c) => c.refreshControlEarly(), () => {});

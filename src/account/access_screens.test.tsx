@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { VeltoApi } from "../core/api";
-import { OverlayHost, resetPopupsForTests } from "../core/overlays";
-import { loadPlatformStore, readLocal, usePlatformStoresForTests, writeLocal } from "../core/route_platform_io";
+import { VeltoApi } from "../core/session/api";
+import { OverlayHost, resetPopupsForTests } from "../core/overlays/overlays";
+import { loadPlatformStore, readLocal, usePlatformStoresForTests, writeLocal } from "../core/base/route_platform_io";
 import { FakePlainStore } from "../platform/store";
 import { FakeSecureStore } from "../platform/secure_store";
 import { FakeGoogleSignIn, GoogleSignInError } from "../platform/google";
@@ -10,8 +10,8 @@ import { loadLanguage, appLanguageNow } from "../i18n/i18n";
 import { AccountAccessDialog, SignUpPage } from "./access_screens";
 import { accountNumber } from "./account_number";
 import { RecoveryPage } from "./recovery_screen";
-import { appControl } from "../core/control";
-import { resetToastsForTests, toastNow } from "../core/toast";
+import { appControl } from "../core/session/control";
+import { resetToastsForTests, toastNow } from "../core/overlays/toast";
 import { askGoogle, GOOGLE_FAILED, GOOGLE_OFF, useGoogleForTests } from "./google_io";
 
 vi.mock("./captcha", () => ({ solveCaptcha: async () => ({ token: "t", at: 40 }) }));

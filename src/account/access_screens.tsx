@@ -1,21 +1,21 @@
 // Signing in and up: the sign-in page that a signed-out workspace shows, the sign-up page it pushes, and the
 // Google button they share. Every way in ends with a new account key handed to the workspace.
-import { useAlive } from "../core/alive";
+import { useAlive } from "../core/base/alive";
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { ApiFailure, INVALID_ANSWER, type JsonMap, type VeltoApi } from "../core/api";
-import { appControl, on } from "../core/control";
-import { Flag, countryOf, pickCountry } from "../core/countries";
-import { useNotifier } from "../core/notifier";
-import { pushPopup } from "../core/overlays";
-import { useBackGuard } from "../core/back_guard";
-import { P, controlRadius } from "../core/palette";
-import { Divider, ErrorLine, Field, OutlinedButton } from "../core/controls";
-import { FilledButton, TextButton } from "../core/primitives";
-import { writeLocal } from "../core/route_platform_io";
-import { showToast } from "../core/toast";
-import { Wordmark } from "../core/wordmark";
-import { usePartsBeneathSplash } from "../core/splash";
-import { layOutAhead } from "../core/frame_measure";
+import { ApiFailure, INVALID_ANSWER, type JsonMap, type VeltoApi } from "../core/session/api";
+import { appControl, on } from "../core/session/control";
+import { Flag, countryOf, pickCountry } from "../core/ui/countries";
+import { useNotifier } from "../core/base/notifier";
+import { pushPopup } from "../core/overlays/overlays";
+import { useBackGuard } from "../core/routing/back_guard";
+import { P, controlRadius } from "../core/ui/palette";
+import { Divider, ErrorLine, Field, OutlinedButton } from "../core/ui/controls";
+import { FilledButton, TextButton } from "../core/ui/primitives";
+import { writeLocal } from "../core/base/route_platform_io";
+import { showToast } from "../core/overlays/toast";
+import { Wordmark } from "../core/ui/wordmark";
+import { usePartsBeneathSplash } from "../core/start/splash";
+import { layOutAhead } from "../core/ui/frame_measure";
 import { Glyph } from "../art/glyphs";
 import { tf, tr } from "../i18n/i18n";
 import { Icon, IconButton, PlainText, iconCodes, useLanguage } from "../i18n/i18n_shadows";

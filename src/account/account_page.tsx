@@ -1,15 +1,15 @@
 // What the account's pages and dialogs share: the page with its app bar, panels, the switch, a dialog with its
 // actions, and the clipboard.
 import type { CSSProperties, ReactNode } from "react";
-export { useAlive } from "../core/alive";
-import { pushPopup } from "../core/overlays";
-import { P, panelRadius } from "../core/palette";
-import { FilledButton, TextButton } from "../core/primitives";
+export { useAlive } from "../core/base/alive";
+import { pushPopup } from "../core/overlays/overlays";
+import { P, panelRadius } from "../core/ui/palette";
+import { FilledButton, TextButton } from "../core/ui/primitives";
 import { tr } from "../i18n/i18n";
 import { IconButton, iconCodes, useLanguage } from "../i18n/i18n_shadows";
 
 /** Runs `load` again on every app-wide pull (not on the first render). */
-export { useReloads } from "../core/reload";
+export { useReloads } from "../core/overlays/reload";
 
 /** A full page: the app bar with its title and back button, then the content centred, at most 560 wide. */
 export function AccountPage({ title, back, children, name }: { title: string; back: () => void; children: ReactNode; name?: string }) {

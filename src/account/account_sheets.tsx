@@ -2,15 +2,15 @@
 // entry to identity verification, the sign-in access and the account's settings pages. Each goes on after a
 // wait only while the workspace is still on screen.
 import { useState } from "react";
-import { ApiFailure } from "../core/api";
-import type { WorkspaceState } from "../core/connected_account";
-import { appControl, on } from "../core/control";
-import { OutlinedButton, Field } from "../core/controls";
-import { pickAndUpload } from "../core/media";
-import { useNotifier } from "../core/notifier";
-import { pushPopup } from "../core/overlays";
-import { P, appBrightness, appTone, css, setAppBrightness, setAppTone, tones } from "../core/palette";
-import { showToast } from "../core/toast";
+import { ApiFailure } from "../core/session/api";
+import type { WorkspaceState } from "../core/session/connected_account";
+import { appControl, on } from "../core/session/control";
+import { OutlinedButton, Field } from "../core/ui/controls";
+import { pickAndUpload } from "../core/ui/media";
+import { useNotifier } from "../core/base/notifier";
+import { pushPopup } from "../core/overlays/overlays";
+import { P, appBrightness, appTone, css, setAppBrightness, setAppTone, tones } from "../core/ui/palette";
+import { showToast } from "../core/overlays/toast";
 import { Character, characterCount, characterOf } from "../art/characters";
 import { Glyph } from "../art/glyphs";
 import { tf, tr } from "../i18n/i18n";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Profiler } from "react";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { VeltoApi } from "../core/api";
+import { VeltoApi } from "../core/session/api";
 import { loadLanguage, appLanguageNow } from "../i18n/i18n";
 import { HeldPixels, KeptLayer } from "../art/custom_paint";
 import { CaptchaDialog, glowAt, lands, moved, paintCaptcha, paintCaptchaGlow, paintCaptchaMove, readChallenge, widthTo, type CaptchaInput } from "./captcha";

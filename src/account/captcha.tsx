@@ -1,11 +1,11 @@
 // The slider captcha: the server picks a place on a 0–100 track, the user drags the crate onto it, and the
 // caller gets {"token", "at"} to send under "captcha". The drop is judged here; the server checks the answer.
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
-import { ApiFailure, INVALID_ANSWER, isJsonMap, type VeltoApi } from "../core/api";
-import { clock } from "../core/clock";
-import { pushPopup } from "../core/overlays";
-import { P } from "../core/palette";
-import { Spinner, TextButton } from "../core/primitives";
+import { ApiFailure, INVALID_ANSWER, isJsonMap, type VeltoApi } from "../core/session/api";
+import { clock } from "../core/base/clock";
+import { pushPopup } from "../core/overlays/overlays";
+import { P } from "../core/ui/palette";
+import { Spinner, TextButton } from "../core/ui/primitives";
 import { CustomPaint, HeldPixels, KeptLayer, type Box, type PaintHandle } from "../art/custom_paint";
 import { prefersReducedMotion } from "../art/ticker";
 import { tr } from "../i18n/i18n";

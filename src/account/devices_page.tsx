@@ -1,13 +1,13 @@
 // The devices signed in to the account, as the server counts them; any of them can be signed out, this one too.
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { ApiFailure, INVALID_ANSWER, isJsonMap, type JsonMap } from "../core/api";
-import type { Me } from "../core/connected_account";
-import { OutlinedButton } from "../core/controls";
-import { P, css, pickArgb, withOpacity } from "../core/palette";
-import { Spinner } from "../core/primitives";
-import { Retry } from "../core/section_shell";
-import { ago, serverDate } from "../core/texts";
-import { showToast } from "../core/toast";
+import { ApiFailure, INVALID_ANSWER, isJsonMap, type JsonMap } from "../core/session/api";
+import type { Me } from "../core/session/connected_account";
+import { OutlinedButton } from "../core/ui/controls";
+import { P, css, pickArgb, withOpacity } from "../core/ui/palette";
+import { Spinner } from "../core/ui/primitives";
+import { Retry } from "../core/ui/section_shell";
+import { ago, serverDate } from "../core/ui/texts";
+import { showToast } from "../core/overlays/toast";
 import { ArtTile } from "../art/tile_art";
 import { tf, tr } from "../i18n/i18n";
 import { PlainText, useLanguage } from "../i18n/i18n_shadows";

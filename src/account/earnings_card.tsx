@@ -1,10 +1,10 @@
 // The earnings card: a person's total earnings with a small chart of how they grew day by day. Every figure
 // comes from the server; the card only lays the server's day rows out on a calendar.
 import { useLayoutEffect, useRef, useState, type RefObject } from "react";
-import { isJsonMap } from "../core/api";
-import { clock } from "../core/clock";
-import { P, css, pickArgb, withOpacity } from "../core/palette";
-import { money, tally } from "../core/texts";
+import { isJsonMap } from "../core/session/api";
+import { clock } from "../core/base/clock";
+import { P, css, pickArgb, withOpacity } from "../core/ui/palette";
+import { money, tally } from "../core/ui/texts";
 import { StillPaint } from "../art/still_paint";
 import { Glyph } from "../art/glyphs";
 import { tf, tr } from "../i18n/i18n";

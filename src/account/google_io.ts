@@ -1,6 +1,6 @@
 // Google sign-in for the sign-in and sign-up pages: the server's client id, the platform's chooser, and
 // the fixed texts of its failures.
-import { ApiFailure, type VeltoApi } from "../core/api";
+import { ApiFailure, type VeltoApi } from "../core/session/api";
 import { browserGoogleSignIn, GoogleSignInError, type GoogleSignIn } from "../platform/google";
 import { standinGoogleSignIn } from "./standin_google";
 

@@ -5,15 +5,15 @@
 import { useEffect, useRef, useState } from "react";
 import { CustomPaint } from "../art/custom_paint";
 import { Glyph } from "../art/glyphs";
-import { OutlinedButton } from "../core/controls";
-import { P } from "../core/palette";
-import { FilledButton, Spinner } from "../core/primitives";
-import { showToast } from "../core/toast";
+import { OutlinedButton } from "../core/ui/controls";
+import { P } from "../core/ui/palette";
+import { FilledButton, Spinner } from "../core/ui/primitives";
+import { showToast } from "../core/overlays/toast";
 import { tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
 import { camera as cameraService, CameraError, type CameraController } from "../platform/camera";
 import { lifecycle } from "../platform/lifecycle";
-import { useAlive } from "../core/alive";
+import { useAlive } from "../core/base/alive";
 
 export const PHOTO_MIN = 6_000;
 export const PHOTO_MAX = 2_000_000;

@@ -2,9 +2,9 @@
 // and running. It is part of the first screen, so it stays small: the PIN pad loads only when it is needed,
 // and until then the cover alone hides the app.
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from "react";
-import { clock } from "../core/clock";
-import { lockReset } from "../core/app_state";
-import { P } from "../core/palette";
+import { clock } from "../core/base/clock";
+import { lockReset } from "../core/base/app_state";
+import { P } from "../core/ui/palette";
 import { lifecycle } from "../platform/lifecycle";
 import { askBiometric, bioOn, clearPin, locksOnReturn, pinSet } from "./lock_io";
 

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setNowForTests } from "../core/clock";
-import { loadPlatformStore, readLocal, usePlatformStoresForTests, writeLocal } from "../core/route_platform_io";
+import { setNowForTests } from "../core/base/clock";
+import { loadPlatformStore, readLocal, usePlatformStoresForTests, writeLocal } from "../core/base/route_platform_io";
 import { FakeBiometric, useBiometricForTests } from "../platform/biometric";
 import { FakeSecureStore } from "../platform/secure_store";
 import { FakePlainStore } from "../platform/store";

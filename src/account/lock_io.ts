@@ -1,8 +1,8 @@
 // The app lock's record on this device and its only contact with the phone's biometrics. The PIN itself is
 // never kept: only a fresh salt and the SHA-256 digest of salt, separator and PIN, compared in constant time.
-import { clock } from "../core/clock";
-import { operationId } from "../core/operation_id";
-import { readLocal, writeLocal } from "../core/route_platform_io";
+import { clock } from "../core/base/clock";
+import { operationId } from "../core/session/operation_id";
+import { readLocal, writeLocal } from "../core/base/route_platform_io";
 import type { Biometric } from "../platform/biometric";
 
 export const PIN_KEY = "zentak:pin";

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { lockReset } from "../core/app_state";
-import { setNowForTests } from "../core/clock";
-import { OverlayHost, resetPopupsForTests } from "../core/overlays";
-import { loadPlatformStore, readLocal, usePlatformStoresForTests, writeLocal } from "../core/route_platform_io";
-import { toastNow } from "../core/toast";
+import { lockReset } from "../core/base/app_state";
+import { setNowForTests } from "../core/base/clock";
+import { OverlayHost, resetPopupsForTests } from "../core/overlays/overlays";
+import { loadPlatformStore, readLocal, usePlatformStoresForTests, writeLocal } from "../core/base/route_platform_io";
+import { toastNow } from "../core/overlays/toast";
 import { FakeBiometric, useBiometricForTests } from "../platform/biometric";
 import { FakeLifecycle, useLifecycleForTests } from "../platform/lifecycle";
 import { FakeSecureStore } from "../platform/secure_store";

@@ -1,18 +1,18 @@
 // The app lock's screens: the PIN pad, the lock screen over the app, the PIN page and the lock settings page.
 // Everything here is stored on this device only; nothing is sent to the server.
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { digitsOnly } from "../core/controls";
-import { pushPopup } from "../core/overlays";
-import { P } from "../core/palette";
-import { showToast } from "../core/toast";
-import { ltrIn } from "../core/texts";
-import { Wordmark } from "../core/wordmark";
-import { clock } from "../core/clock";
+import { digitsOnly } from "../core/ui/controls";
+import { pushPopup } from "../core/overlays/overlays";
+import { P } from "../core/ui/palette";
+import { showToast } from "../core/overlays/toast";
+import { ltrIn } from "../core/ui/texts";
+import { Wordmark } from "../core/ui/wordmark";
+import { clock } from "../core/base/clock";
 import { ArtTile } from "../art/tile_art";
 import { tf, tr } from "../i18n/i18n";
 import { Icon, iconCodes, useLanguage } from "../i18n/i18n_shadows";
 import { AccountPage, Switch } from "./account_page";
-import { useAlive } from "../core/alive";
+import { useAlive } from "../core/base/alive";
 import {
   bioOff, bioOn, biometricsAvailable, checkPin, clearPin, enrollBiometric, pinSet, pinWaitLeft, savePin,
 } from "./lock_io";

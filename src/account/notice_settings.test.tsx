@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ApiFailure, type VeltoApi } from "../core/api";
-import type { Me } from "../core/connected_account";
-import { toastNow } from "../core/toast";
+import { ApiFailure, type VeltoApi } from "../core/session/api";
+import type { Me } from "../core/session/connected_account";
+import { toastNow } from "../core/overlays/toast";
 import { ALL_OFF, NoticeSettingsPage, masterLine, noticeKinds, noticeMask, withKind } from "./notice_settings";
 
 afterEach(cleanup);

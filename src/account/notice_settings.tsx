@@ -1,10 +1,10 @@
 // The kinds of in-app notices a user may switch off: one twelve-bit mask kept by the server, a set bit
 // switching its kind off. Changes show at once and go back when the server does not take them.
 import { useRef, useState } from "react";
-import { ApiFailure } from "../core/api";
-import type { Me } from "../core/connected_account";
-import { P } from "../core/palette";
-import { showToast } from "../core/toast";
+import { ApiFailure } from "../core/session/api";
+import type { Me } from "../core/session/connected_account";
+import { P } from "../core/ui/palette";
+import { showToast } from "../core/overlays/toast";
 import { ArtTile, type Art } from "../art/tile_art";
 import { tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";

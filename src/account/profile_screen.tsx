@@ -2,18 +2,18 @@
 // account number, earnings) and every setting of the account in panels of rows. It owns no data: each build
 // shows the workspace's values of the moment.
 import { useState, type ReactNode } from "react";
-import type { WorkspaceState } from "../core/connected_account";
-import { countryOf, Flag } from "../core/countries";
-import { showPicture, mediaUrl } from "../core/media";
-import { VeltoNavigation } from "../core/navigation";
-import { pushPopup } from "../core/overlays";
-import { P, appBrightness, panelRadius } from "../core/palette";
-import { useNotifier } from "../core/notifier";
-import type { View } from "../core/routes";
-import { rankOf } from "../core/texts";
-import { readShortcuts, saveShortcuts } from "../core/shortcuts";
-import { writeLocal } from "../core/route_platform_io";
-import { showToast } from "../core/toast";
+import type { WorkspaceState } from "../core/session/connected_account";
+import { countryOf, Flag } from "../core/ui/countries";
+import { showPicture, mediaUrl } from "../core/ui/media";
+import { VeltoNavigation } from "../core/routing/navigation";
+import { pushPopup } from "../core/overlays/overlays";
+import { P, appBrightness, panelRadius } from "../core/ui/palette";
+import { useNotifier } from "../core/base/notifier";
+import type { View } from "../core/routing/routes";
+import { rankOf } from "../core/ui/texts";
+import { readShortcuts, saveShortcuts } from "../core/home/shortcuts";
+import { writeLocal } from "../core/base/route_platform_io";
+import { showToast } from "../core/overlays/toast";
 import { ArtTile, type Art } from "../art/tile_art";
 import { Character, characterOf } from "../art/characters";
 import { Glyph } from "../art/glyphs";
@@ -327,7 +327,7 @@ export function ProfileSection({ ws, nav }: { ws: WorkspaceState; nav: ProfileNa
         writeLocal("velto:assistant", on ? "1" : "0");
         ws.rebuild();
       }}
-      shortcutsAction={() => void import("../core/shortcuts_page").then(({ editShortcutsPage }) => editShortcutsPage(readShortcuts(), (ids) => {
+      shortcutsAction={() => void import("../core/home/shortcuts_page").then(({ editShortcutsPage }) => editShortcutsPage(readShortcuts(), (ids) => {
         saveShortcuts(ids);
         ws.rebuild();
       }))}

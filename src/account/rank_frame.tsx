@@ -1,7 +1,7 @@
 // The rank's frame around a picture and its tag. The frame keeps the room and the layers a drawn frame needs
 // (back, picture, front) and marks the rank with a plain ring until its drawing is made.
 import type { ReactNode } from "react";
-import { css, withOpacity } from "../core/palette";
+import { css, withOpacity } from "../core/ui/palette";
 import { Icon, iconCodes, useLanguage } from "../i18n/i18n_shadows";
 import { tf, tr } from "../i18n/i18n";
 

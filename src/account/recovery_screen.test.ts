@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { VeltoApi } from "../core/api";
-import { loadPlatformStore, readLocal, usePlatformStoresForTests } from "../core/route_platform_io";
+import { VeltoApi } from "../core/session/api";
+import { loadPlatformStore, readLocal, usePlatformStoresForTests } from "../core/base/route_platform_io";
 import { FakePlainStore } from "../platform/store";
 import { FakeSecureStore } from "../platform/secure_store";
 import { RecoveryChat } from "./recovery_screen";

@@ -1,16 +1,16 @@
 // Password recovery through support: a form opens a ticket whose recovery key is kept (encrypted) on the
 // device; the page then reads the ticket every 5 seconds and lets the user answer the staff.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from "react";
-import { ApiFailure, apiRows, INVALID_ANSWER, isJsonMap, type JsonMap, type VeltoApi } from "../core/api";
-import { clock, type IntervalHandle } from "../core/clock";
-import { pushPopup } from "../core/overlays";
-import { isDark, P, pick } from "../core/palette";
-import { ErrorLine, Field, OutlinedButton } from "../core/controls";
-import { FilledButton, Spinner } from "../core/primitives";
-import { readLocal, writeLocal } from "../core/route_platform_io";
-import { serverDate, timeOfDay } from "../core/texts";
-import { showToast } from "../core/toast";
-import { Wallpaper } from "../core/wallpaper";
+import { ApiFailure, apiRows, INVALID_ANSWER, isJsonMap, type JsonMap, type VeltoApi } from "../core/session/api";
+import { clock, type IntervalHandle } from "../core/base/clock";
+import { pushPopup } from "../core/overlays/overlays";
+import { isDark, P, pick } from "../core/ui/palette";
+import { ErrorLine, Field, OutlinedButton } from "../core/ui/controls";
+import { FilledButton, Spinner } from "../core/ui/primitives";
+import { readLocal, writeLocal } from "../core/base/route_platform_io";
+import { serverDate, timeOfDay } from "../core/ui/texts";
+import { showToast } from "../core/overlays/toast";
+import { Wallpaper } from "../core/ui/wallpaper";
 import { Avatar } from "../art/characters";
 import { Glyph } from "../art/glyphs";
 import { tr } from "../i18n/i18n";

@@ -1,13 +1,13 @@
 // The security page: the account number, the password and two-factor sign-in with an authenticator app. The
 // server owns every rule; the page checks only that the new password was typed twice alike.
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { ApiFailure, type JsonMap } from "../core/api";
-import type { Me } from "../core/connected_account";
-import { ErrorLine, Field, OutlinedButton } from "../core/controls";
-import { pushPopup } from "../core/overlays";
-import { P } from "../core/palette";
-import { FilledButton, Spinner, TextButton } from "../core/primitives";
-import { showToast } from "../core/toast";
+import { ApiFailure, type JsonMap } from "../core/session/api";
+import type { Me } from "../core/session/connected_account";
+import { ErrorLine, Field, OutlinedButton } from "../core/ui/controls";
+import { pushPopup } from "../core/overlays/overlays";
+import { P } from "../core/ui/palette";
+import { FilledButton, Spinner, TextButton } from "../core/ui/primitives";
+import { showToast } from "../core/overlays/toast";
 import { ArtTile, type Art } from "../art/tile_art";
 import { Glyph } from "../art/glyphs";
 import { tr } from "../i18n/i18n";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { VeltoApi } from "../core/api";
-import { resetPopupsForTests } from "../core/overlays";
-import { loadPlatformStore, usePlatformStoresForTests } from "../core/route_platform_io";
+import { VeltoApi } from "../core/session/api";
+import { resetPopupsForTests } from "../core/overlays/overlays";
+import { loadPlatformStore, usePlatformStoresForTests } from "../core/base/route_platform_io";
 import { FakePlainStore } from "../platform/store";
 import { FakeSecureStore } from "../platform/secure_store";
 import { loadLanguage, appLanguageNow } from "../i18n/i18n";

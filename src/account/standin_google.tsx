@@ -1,9 +1,9 @@
 // The Google chooser of builds that run against the stand-in (`vite build --mode standin`): it offers two
 // demo Google accounts and answers with the stand-in's token for the one chosen. The stand-in accepts only
 // these tokens; a real server checks real ID tokens.
-import { pushPopup } from "../core/overlays";
-import { P } from "../core/palette";
-import { TextButton } from "../core/primitives";
+import { pushPopup } from "../core/overlays/overlays";
+import { P } from "../core/ui/palette";
+import { TextButton } from "../core/ui/primitives";
 import { GoogleSignInError, type GoogleSignIn } from "../platform/google";
 import { tr } from "../i18n/i18n";
 import { PlainText } from "../i18n/i18n_shadows";

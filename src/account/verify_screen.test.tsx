@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiFailure, TIMED_OUT, type JsonMap } from "../core/api";
-import type { Me } from "../core/connected_account";
-import { reloadTick } from "../core/app_state";
-import { OverlayHost, overlayStepPending, resetPopupsForTests } from "../core/overlays";
-import { toastNow } from "../core/toast";
+import { ApiFailure, TIMED_OUT, type JsonMap } from "../core/session/api";
+import type { Me } from "../core/session/connected_account";
+import { reloadTick } from "../core/base/app_state";
+import { OverlayHost, overlayStepPending, resetPopupsForTests } from "../core/overlays/overlays";
+import { toastNow } from "../core/overlays/toast";
 import { CameraError, FakeCamera, useCameraForTests } from "../platform/camera";
 import { FakeLifecycle, useLifecycleForTests } from "../platform/lifecycle";
 import { cameraFailureText, frameHole, photoSizeProblem } from "./live_shot";

@@ -2,15 +2,15 @@
 // one of the face, sent together; then the request's state as the server tells it. The server decides; the
 // page only reports.
 import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
-import { ApiFailure, type JsonMap } from "../core/api";
-import type { Me } from "../core/connected_account";
-import { ErrorLine, Field, OutlinedButton } from "../core/controls";
-import { useBackGuard } from "../core/back_guard";
-import { pushPopup } from "../core/overlays";
-import { P } from "../core/palette";
-import { FilledButton, Spinner, TextButton } from "../core/primitives";
-import { Retry } from "../core/section_shell";
-import { showToast } from "../core/toast";
+import { ApiFailure, type JsonMap } from "../core/session/api";
+import type { Me } from "../core/session/connected_account";
+import { ErrorLine, Field, OutlinedButton } from "../core/ui/controls";
+import { useBackGuard } from "../core/routing/back_guard";
+import { pushPopup } from "../core/overlays/overlays";
+import { P } from "../core/ui/palette";
+import { FilledButton, Spinner, TextButton } from "../core/ui/primitives";
+import { Retry } from "../core/ui/section_shell";
+import { showToast } from "../core/overlays/toast";
 import { ArtTile, type Art } from "../art/tile_art";
 import { tr } from "../i18n/i18n";
 import { PlainText, useLanguage } from "../i18n/i18n_shadows";

@@ -1,6 +1,6 @@
 // The colour a name or a ticker is tinted with, from its text alone: the avatars' letters and the assets' letter
 // badges share it, and the badges need nothing else of the avatars.
-import { appBrightness, css } from "../core/palette";
+import { appBrightness, css } from "../core/ui/palette";
 import { fromHsl } from "./drawing";
 
 /** The hue of a text: a 64-bit wrapping fold of its UTF-16 units. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, render } from "@testing-library/react";
 import { Avatar, avatarLetter, badgeColor, badgeHue, characterOf } from "./characters";
-import { appBrightness } from "../core/palette";
+import { appBrightness } from "../core/ui/palette";
 
 afterEach(() => {
   cleanup();

@@ -1,8 +1,8 @@
 // People's avatars: a letter on a name-tinted circle, an uploaded picture, or one of the drawn characters.
 import { useState } from "react";
-import { css, withOpacity } from "../core/palette";
+import { css, withOpacity } from "../core/ui/palette";
 import { badgeArgb } from "./badge_color";
-import { baseUrl } from "../core/api";
+import { baseUrl } from "../core/session/api";
 
 export const characterCount = 20;
 

@@ -1,6 +1,6 @@
 // Drawn coin and network logos on a disc, and the network pictures that the assets carry.
 import { CustomPaint } from "./custom_paint";
-import { css } from "../core/palette";
+import { css } from "../core/ui/palette";
 
 const WHITE = 0xffffffff;
 export const unknownCoinColor = 0xff9aa3af;

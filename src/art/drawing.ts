@@ -1,5 +1,5 @@
 // Small stateless routines shared by the drawn scenes: a sparkle, three easings and a colour shade.
-import { css } from "../core/argb";
+import { css } from "../core/ui/argb";
 
 /** A colour as the palette gives it: 0xAARRGGBB or an already resolved CSS colour. */
 export type Colour = number | string;

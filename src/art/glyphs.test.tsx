@@ -1,6 +1,6 @@
 import { render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { P, appBrightness, appTone } from "../core/palette";
+import { P, appBrightness, appTone } from "../core/ui/palette";
 import { mirroredIcons } from "../i18n/i18n";
 import { Glyph, IconTheme, glyphSvg } from "./glyphs";
 import { drawingsByName, glyphNames, glyphTable } from "./glyph_drawings";

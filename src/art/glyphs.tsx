@@ -1,7 +1,7 @@
 // The icon view of the whole app: the app's own two-tone drawing where the glyph table has one,
 // else the icon font's glyph.
 import type { CSSProperties } from "react";
-import { P } from "../core/palette";
+import { P } from "../core/ui/palette";
 import { FontIcon, cssColor, useIconLook } from "./icon_font";
 import { drawingFor, glyphNames, type GlyphName } from "./glyph_drawings";
 import { drawingMarks, markProps, marksToSvg, paintDrawing, type Drawing, type PenMark } from "./pen";

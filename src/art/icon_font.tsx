@@ -3,7 +3,7 @@
 // while the text runs left to right.
 import { createContext, useContext, type CSSProperties, type ReactNode } from "react";
 import * as i18n from "../i18n/i18n";
-import { P, css } from "../core/palette";
+import { P, css } from "../core/ui/palette";
 import { drawingMarks, markProps, type Drawing, type PenMark } from "./pen";
 import { drawingFor } from "./glyph_drawings";
 

@@ -15,7 +15,7 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-/** The characters of the app's figures face, as src/core/fonts.css gives them: the charts' texts are all in it. */
+/** The characters of the app's figures face, as src/core/ui/fonts.css gives them: the charts' texts are all in it. */
 export const FIGURES_RANGE = "U+0020-0040,U+005B-0060,U+007B-007E,U+00A0-00A9,U+00AB-00B4,U+00B6-00B9,U+00BB-00BF,U+00D7,U+00F7,U+02DA,U+02DC,U+2000-200B,U+200F,U+2012-201F,U+2021-204E,U+2050-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215";
 
 // Where a worker has no display frames of its own, a timer at the display's usual rate stands in.
@@ -36,7 +36,7 @@ scope.postMessage({ kind: "ready" });
 
 // The app's figures face, from the file the page's stylesheet names, under the family the page's texts ask for.
 if (scope.fonts && typeof FontFace === "function") {
-  const face = new FontFace("Plex Arabic", `url(${new URL("../core/fonts/plex-figures-600.woff", import.meta.url).href}) format("woff")`, {
+  const face = new FontFace("Plex Arabic", `url(${new URL("../core/ui/fonts/plex-figures-600.woff", import.meta.url).href}) format("woff")`, {
     style: "normal", weight: "600 900", unicodeRange: FIGURES_RANGE,
   });
   scope.fonts.add(face);

@@ -1,7 +1,7 @@
 // What a worker-painted view needs to know of its painter before anything is drawn: its loop's period, whether it
 // draws text, how often it paints while it runs. The drawings themselves (painters.ts) load with the paint
 // worker, and on the page only where there is no worker.
-import { PERIOD_S } from "../markets/copy_clock";
+import { PERIOD_S } from "./copy_clock";
 
 export interface PainterKind {
   /** One turn of the drawing's loop clock. */

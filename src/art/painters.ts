@@ -1,9 +1,9 @@
 // The drawings that a worker-painted view (worker_paint.tsx) can show, by name: each a pure function of the canvas's
 // size in CSS pixels, its loop clock's value and its inputs (plain data that can be posted to a worker). The paint
 // worker and the main-thread fallback both draw through this table, so a drawing looks the same on either side.
-import { paintChartMoving, paintCopyChart, paintGrid, PERIOD_S, type ChartColours } from "../markets/copy_chart_paint";
-import { paintDeviceFrame, type DeviceInputs } from "../mining/device_frame";
-import { outlineFor, paintStation, paintStationMoving, paintStationStill, type StationColours } from "../mining/station_paint";
+import { paintChartMoving, paintCopyChart, paintGrid, PERIOD_S, type ChartColours } from "./copy_chart_paint";
+import { paintDeviceFrame, type DeviceInputs } from "./device_frame";
+import { outlineFor, paintStation, paintStationMoving, paintStationStill, type StationColours } from "./station_paint";
 import { painterKinds, type PainterKind } from "./painter_kinds";
 
 export interface PainterDef<I> extends PainterKind {

@@ -1,7 +1,7 @@
 // The assistant's robot head, in the tone's primary colour.
 import { CustomPaint } from "./custom_paint";
 import { shade } from "./drawing";
-import { P, css } from "../core/palette";
+import { P, css } from "../core/ui/palette";
 
 export const robotDark = 0xff202630;
 

@@ -1,16 +1,16 @@
 // The art test sheet: every drawing of the kit at its sizes, in the look asked by ?look=dark|light.
 import { type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import "../core/global.css";
-import { appBrightness, appTone, P, tones, toneAt } from "../core/palette";
-import { useNotifier } from "../core/notifier";
+import "../core/ui/global.css";
+import { appBrightness, appTone, P, tones, toneAt } from "../core/ui/palette";
+import { useNotifier } from "../core/base/notifier";
 import { ArtTile, arts } from "./tile_art";
 import { CoinMark, NetworkMark, coinMarkIds } from "./coin_marks";
 import { RobotMark, RobotOnDark } from "./robot";
 import { Avatar, Character, characterCount } from "./characters";
 import { CustomPaint } from "./custom_paint";
 import { easeBack, easeBounce, easeOut, glint } from "./drawing";
-import { Wallpaper, wallpaper } from "../core/wallpaper";
+import { Wallpaper, wallpaper } from "../core/ui/wallpaper";
 import { Glyph, glyphNames, type GlyphName } from "./glyphs";
 
 const SIZES = [18, 48] as const;

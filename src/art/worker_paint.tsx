@@ -10,8 +10,8 @@ import { clockAt, epochNow, Loop, type ClockState } from "./paint_clock";
 import { decideRunning, layoutKey, type FromWorker, type PaintStats, type ToWorker, type ViewConfig } from "./paint_protocol";
 import { painterKinds, type PainterKind } from "./painter_kinds";
 import type { InputsOf, PainterDef, PainterName, painters as Painters } from "./painters";
-import { notifier, useNotifier } from "../core/notifier";
-import { usePageShown, useReducedMotion } from "../core/layout_hooks";
+import { notifier, useNotifier } from "../core/base/notifier";
+import { usePageShown, useReducedMotion } from "../core/ui/layout_hooks";
 
 declare global {
   interface Window {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakePlainStore } from "../platform/store";
 import { FakeSecureStore } from "../platform/secure_store";
-import { loadPlatformStore, readLocal, usePlatformStoresForTests } from "../core/route_platform_io";
+import { loadPlatformStore, readLocal, usePlatformStoresForTests } from "../core/base/route_platform_io";
 import {
   appLanguageCode,
   appLanguageNow,

@@ -1,6 +1,6 @@
 // Run-time translation: the Arabic text is the key; each other language has one lazily loaded table.
-import { notifier } from "../core/notifier";
-import { readLocal, writeLocal } from "../core/route_platform_io";
+import { notifier } from "../core/base/notifier";
+import { readLocal, writeLocal } from "../core/base/route_platform_io";
 
 export interface AppLanguage {
   code: string;

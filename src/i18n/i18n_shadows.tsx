@@ -1,6 +1,6 @@
 // The translating controls: each shows the Arabic text it is given in the language in force when it renders.
 import { useContext, useSyncExternalStore, type CSSProperties, type InputHTMLAttributes, type ReactNode } from "react";
-import { LanguageContext } from "../core/look";
+import { LanguageContext } from "../core/ui/look";
 import { appLanguageCode, appLanguageNow, appLanguages, reading, tr, trOrNull, type AppLanguage } from "./i18n";
 import { FontIcon, iconSource, isMirrored, registerIcons, type IconSource } from "../art/icon_font";
 

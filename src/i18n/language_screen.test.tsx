@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { FakePlainStore } from "../platform/store";
 import { FakeSecureStore } from "../platform/secure_store";
-import { loadPlatformStore, readLocal, usePlatformStoresForTests } from "../core/route_platform_io";
+import { loadPlatformStore, readLocal, usePlatformStoresForTests } from "../core/base/route_platform_io";
 import { appLanguageNow, loadLanguage } from "./i18n";
 import * as i18n from "./i18n";
 import { LanguageChip, LanguagePage, takeSteps } from "./language_screen";
-import { resetToastsForTests, toastNow } from "../core/toast";
-import { OverlayHost, overlayStepPending, resetPopupsForTests } from "../core/overlays";
-import { clock } from "../core/clock";
+import { resetToastsForTests, toastNow } from "../core/overlays/toast";
+import { OverlayHost, overlayStepPending, resetPopupsForTests } from "../core/overlays/overlays";
+import { clock } from "../core/base/clock";
 
 vi.mock("./words/ru.json?raw", () => ({ default: "not json" }));
 

@@ -5,14 +5,14 @@ import { createRoot } from "react-dom/client";
 import { appLanguageCode, appLanguages, arabicLanguageNames, readTable, setAppLanguage, tableAtHand, tr, type AppLanguage } from "./i18n";
 import { Icon, IconButton, PlainText, Text, iconCodes, languageNow, useLanguage } from "./i18n_shadows";
 import { FontIcon } from "../art/icon_font";
-import { Flag } from "../core/countries";
-import { useLook } from "../core/app";
-import { P, panelStyle } from "../core/palette";
-import { pushPopup } from "../core/overlays";
-import { showToast } from "../core/toast";
-import { Spinner } from "../core/primitives";
-import { clock } from "../core/clock";
-import { nextTask } from "../core/next_task";
+import { Flag } from "../core/ui/countries";
+import { useLook } from "../core/start/app";
+import { P, panelStyle } from "../core/ui/palette";
+import { pushPopup } from "../core/overlays/overlays";
+import { showToast } from "../core/overlays/toast";
+import { Spinner } from "../core/ui/primitives";
+import { clock } from "../core/base/clock";
+import { nextTask } from "../core/base/next_task";
 
 let warmed = false;
 

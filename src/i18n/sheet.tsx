@@ -1,15 +1,15 @@
 // A page for trying the language page, the country picker and toasts outside the workspace.
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
-import "../core/global.css";
-import { loadPlatformStore } from "../core/route_platform_io";
+import "../core/ui/global.css";
+import { loadPlatformStore } from "../core/base/route_platform_io";
 import { mirroredIcons, restoreLanguage, tf } from "./i18n";
 import { PlainText, Text, useLanguage } from "./i18n_shadows";
 import { LanguageChip } from "./language_screen";
-import { OverlayHost } from "../core/overlays";
-import { ToastHost, showToast } from "../core/toast";
-import { Flag, pickCountry } from "../core/countries";
-import { P } from "../core/palette";
+import { OverlayHost } from "../core/overlays/overlays";
+import { ToastHost, showToast } from "../core/overlays/toast";
+import { Flag, pickCountry } from "../core/ui/countries";
+import { P } from "../core/ui/palette";
 
 function Sheet() {
   useLanguage();

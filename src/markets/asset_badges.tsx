@@ -1,8 +1,8 @@
 // The round picture of an asset: its logo, a flag for a currency pair, the drawn gold bars for gold, and its
 // letters when the picture is missing.
 import { memo, useState } from "react";
-import { P } from "../core/palette";
-import { useLook } from "../core/app";
+import { P } from "../core/ui/palette";
+import { useLook } from "../core/start/app";
 import { CustomPaint } from "../art/custom_paint";
 import { badgeColor } from "../art/badge_color";
 import { tr } from "../i18n/i18n";

@@ -1,15 +1,15 @@
 // The news block at the end of an asset page: the platform's recent stories about the asset in the reader's
 // language, each opening in a sheet with its summary and a link out to the publisher.
 import { useEffect, useState } from "react";
-import { ApiFailure, isJsonMap, type JsonMap, type VeltoApi } from "../core/api";
-import { pushPopup } from "../core/overlays";
-import { P, panelRadius } from "../core/palette";
-import { FilledButton, Spinner, TextButton } from "../core/primitives";
-import { useReloads } from "../core/reload";
-import { ago, serverDate } from "../core/texts";
-import { showToast } from "../core/toast";
+import { ApiFailure, isJsonMap, type JsonMap, type VeltoApi } from "../core/session/api";
+import { pushPopup } from "../core/overlays/overlays";
+import { P, panelRadius } from "../core/ui/palette";
+import { FilledButton, Spinner, TextButton } from "../core/ui/primitives";
+import { useReloads } from "../core/overlays/reload";
+import { ago, serverDate } from "../core/ui/texts";
+import { showToast } from "../core/overlays/toast";
 import { Glyph } from "../art/glyphs";
-import { useAlive } from "../core/alive";
+import { useAlive } from "../core/base/alive";
 import { appLanguageCode, tf, tr } from "../i18n/i18n";
 import { PlainText, useLanguage } from "../i18n/i18n_shadows";
 import { launcher } from "../platform/launcher";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ApiFailure, VeltoApi, type JsonMap } from "../core/api";
-import { setNowForTests } from "../core/clock";
+import { ApiFailure, VeltoApi, type JsonMap } from "../core/session/api";
+import { setNowForTests } from "../core/base/clock";
 import { CopyBoard, gainRange, gainText, gainWords, readBoard, typedCents } from "./copy_board";
 
 const trade = (over: JsonMap = {}): JsonMap => ({

@@ -1,8 +1,8 @@
 // The copy-trading board: the one app-wide holder of GET "copy" (the deals on offer, the user's copies and
 // the limits). Loads run one at a time; the server's end times are placed on the device clock from "now".
-import { ApiFailure, INVALID_ANSWER, isJsonMap, keyChanges, nestsWithin, type JsonMap, type VeltoApi } from "../core/api";
-import { clock } from "../core/clock";
-import { notifier } from "../core/notifier";
+import { ApiFailure, INVALID_ANSWER, isJsonMap, keyChanges, nestsWithin, type JsonMap, type VeltoApi } from "../core/session/api";
+import { clock } from "../core/base/clock";
+import { notifier } from "../core/base/notifier";
 import { tf } from "../i18n/i18n";
 
 /** A deal offered for copying. */

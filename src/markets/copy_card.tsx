@@ -4,16 +4,16 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { clockAt, epochNow, type ClockState } from "../art/paint_clock";
 import { WorkerPaint } from "../art/worker_paint";
-import { P, appBrightness, appTone } from "../core/palette";
-import { useNotifier } from "../core/notifier";
+import { P, appBrightness, appTone } from "../core/ui/palette";
+import { useNotifier } from "../core/base/notifier";
 import { tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
-import { FitText } from "../core/home_grid";
+import { FitText } from "../core/home/home_grid";
 import { InkSurface, useBoxSize } from "../mining/station_card";
-import { useReducedMotion } from "../core/layout_hooks";
+import { useReducedMotion } from "../core/ui/layout_hooks";
 import { AssetBadge, shortCode } from "./asset_badges";
-import type { ChartColours } from "./copy_chart_paint";
-import { PERIOD_S, STILL_AT } from "./copy_clock";
+import type { ChartColours } from "../art/copy_chart_paint";
+import { PERIOD_S, STILL_AT } from "../art/copy_clock";
 import { assets, type Asset } from "./market_assets";
 
 /** The badge strip's assets, by short code; a code the table lacks is left out. */

@@ -1,22 +1,22 @@
 // Following copies: the my-copies button and page with their end passes, the countdown of one copy, and a
 // trader's page with his numbers and the deals he offers.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { ApiFailure, INVALID_ANSWER, isJsonMap, type JsonMap } from "../core/api";
-import { clock } from "../core/clock";
-import type { Me } from "../core/connected_account";
-import { pushPopup } from "../core/overlays";
-import { P, panelStyle } from "../core/palette";
-import { Spinner } from "../core/primitives";
-import { useReloads } from "../core/reload";
-import { Retry } from "../core/section_shell";
-import { ago, money, serverDate } from "../core/texts";
+import { ApiFailure, INVALID_ANSWER, isJsonMap, type JsonMap } from "../core/session/api";
+import { clock } from "../core/base/clock";
+import type { Me } from "../core/session/connected_account";
+import { pushPopup } from "../core/overlays/overlays";
+import { P, panelStyle } from "../core/ui/palette";
+import { Spinner } from "../core/ui/primitives";
+import { useReloads } from "../core/overlays/reload";
+import { Retry } from "../core/ui/section_shell";
+import { ago, money, serverDate } from "../core/ui/texts";
 import { Avatar } from "../art/characters";
 import { Glyph } from "../art/glyphs";
 import { tf, tr } from "../i18n/i18n";
 import { Icon, iconCodes, useLanguage } from "../i18n/i18n_shadows";
-import { timeLeft } from "../mining/mining_cycle";
+import { timeLeft } from "../core/session/mining_cycle";
 import { EarningPage } from "../mining/earning_page";
-import { useAlive } from "../core/alive";
+import { useAlive } from "../core/base/alive";
 import { AssetBadge } from "./asset_badges";
 import { assetOf } from "./market_feed";
 import { trend } from "./price_views";

@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { ApiFailure, VeltoApi, type JsonMap } from "../core/api";
-import { demoMode } from "../core/app_state";
-import { setNowForTests } from "../core/clock";
-import { WorkspaceState, type WorkspaceHost } from "../core/connected_account";
-import { OverlayHost, resetPopupsForTests } from "../core/overlays";
-import { P } from "../core/palette";
-import { toastNow } from "../core/toast";
-import { loadPlatformStore, usePlatformStoresForTests } from "../core/route_platform_io";
+import { ApiFailure, VeltoApi, type JsonMap } from "../core/session/api";
+import { demoMode } from "../core/base/app_state";
+import { setNowForTests } from "../core/base/clock";
+import { WorkspaceState, type WorkspaceHost } from "../core/session/connected_account";
+import { OverlayHost, resetPopupsForTests } from "../core/overlays/overlays";
+import { P } from "../core/ui/palette";
+import { toastNow } from "../core/overlays/toast";
+import { loadPlatformStore, usePlatformStoresForTests } from "../core/base/route_platform_io";
 import { FakePlainStore } from "../platform/store";
 import { FakeSecureStore } from "../platform/secure_store";
 import { CopyBoard, type TradeRecord } from "./copy_board";
-import { pendingIds } from "../core/pending_ids";
+import { pendingIds } from "../core/session/pending_ids";
 import { MyCopiesButton, MyCopiesPage, TraderPage, runningText, traderPath } from "./copy_screen";
 import { CopyFeed, DealPost, DealTile, GainTag, copyDeal, inTurn } from "./deals_screen";
 
-vi.mock("../core/control", async (real) => ({ ...(await real<typeof import("../core/control")>()), refreshControl: vi.fn(async () => {}) }));
+vi.mock("../core/session/control", async (real) => ({ ...(await real<typeof import("../core/session/control")>()), refreshControl: vi.fn(async () => {}) }));
 
 const trade = (over: Partial<TradeRecord> = {}): TradeRecord => ({
   id: 101, trader_id: "t1", trader_name: "Rami", trader_avatar: null, symbol: "BTCUSDT",

@@ -1,22 +1,22 @@
 // Copy trading's deal views: the gain tag, the copy dialog, the deal tile and post with its rise line, the
 // interleaved copy feed, and the asset deals sheet with its button on the asset page.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { ApiFailure } from "../core/api";
-import { demoMode } from "../core/app_state";
-import type { Me } from "../core/connected_account";
-import { useNotifier } from "../core/notifier";
-import { pushPopup } from "../core/overlays";
-import { sendMoneyOperation } from "../core/pending_ids";
-import { P, controlRadius } from "../core/palette";
-import { FilledButton, Spinner, TextButton } from "../core/primitives";
-import { useReloads } from "../core/reload";
-import { lengthText, moneyIn } from "../core/texts";
-import { showToast } from "../core/toast";
+import { ApiFailure } from "../core/session/api";
+import { demoMode } from "../core/base/app_state";
+import type { Me } from "../core/session/connected_account";
+import { useNotifier } from "../core/base/notifier";
+import { pushPopup } from "../core/overlays/overlays";
+import { sendMoneyOperation } from "../core/session/pending_ids";
+import { P, controlRadius } from "../core/ui/palette";
+import { FilledButton, Spinner, TextButton } from "../core/ui/primitives";
+import { useReloads } from "../core/overlays/reload";
+import { lengthText, moneyIn } from "../core/ui/texts";
+import { showToast } from "../core/overlays/toast";
 import { Avatar } from "../art/characters";
 import { CustomPaint } from "../art/custom_paint";
 import { tf, tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
-import { useAlive } from "../core/alive";
+import { useAlive } from "../core/base/alive";
 import { AssetBadge } from "./asset_badges";
 import { assetOf, type Asset } from "./market_feed";
 import { CopyBoard, gainRange, gainText, gainWords, sameId, typedCents, type TradeRecord } from "./copy_board";

@@ -3,7 +3,7 @@
 // screen under a full page is not told at all until it shows again.
 import { useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import { clock, type IntervalHandle } from "../core/clock";
+import { clock, type IntervalHandle } from "../core/base/clock";
 import type { MarketFeed } from "./market_feed";
 
 type Part = () => void;

@@ -1,7 +1,7 @@
 // The markets' live drawings as plain data, and the one function that paints them. The page paints them itself
 // where it has no paint worker; the worker (live_worker.ts) paints the same descriptions with the same code, so
 // both give the same pixels. No React and no page here.
-import { css, withOpacity } from "../core/argb";
+import { css, withOpacity } from "../core/ui/argb";
 import { paintGoldBars } from "./gold_bars";
 
 export type Align = "left" | "right";

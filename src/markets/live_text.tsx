@@ -1,8 +1,8 @@
 // Live figures drawn on canvases: a new price repaints its own canvas and nothing else, where a new DOM text would
 // cost the frame style, layout, paint and layer updates across the whole screen, four times a second.
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { clock } from "../core/clock";
-import { pickArgb } from "../core/palette";
+import { clock } from "../core/base/clock";
+import { pickArgb } from "../core/ui/palette";
 import type { MarketFeed } from "./market_feed";
 import {
   clearRectOf, enterPlacement, FLASH_HOLD_MS, FLASH_MS, flashAt, flashColours, fontOf, paintSpec, placementOf, startFlash, type Box, type Flash,

@@ -14,7 +14,7 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-// The faces the figures are written in, as src/core/fonts.css registers them: figures (digits, signs) and Latin
+// The faces the figures are written in, as src/core/ui/fonts.css registers them: figures (digits, signs) and Latin
 // letters (codes, the volume's unit), weight 600.
 const FIGURES_RANGE = "U+0020-0040,U+005B-0060,U+007B-007E,U+00A0-00A9,U+00AB-00B4,U+00B6-00B9,U+00BB-00BF,U+00D7,U+00F7,U+02DA,U+02DC,U+2000-200B,U+200F,U+2012-201F,U+2021-204E,U+2050-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215";
 const LATIN_RANGE = "U+0041-005A,U+0061-007A,U+00AA,U+00B5,U+00BA,U+00C0-00D6,U+00D8-00F6,U+00F8-00FF,U+02BB-02BC,U+02C6,U+FEFF,U+FFFD";
@@ -36,7 +36,7 @@ scope.addEventListener("message", (e) => host.receive(e.data));
 // Nothing is painted before the faces are in (or failed), so no figure shows first in a fallback face.
 if (scope.fonts && typeof FontFace === "function") {
   const faces = [
-    new FontFace("Plex Arabic", `url(${new URL("../core/fonts/plex-figures-600.woff", import.meta.url).href}) format("woff")`, {
+    new FontFace("Plex Arabic", `url(${new URL("../core/ui/fonts/plex-figures-600.woff", import.meta.url).href}) format("woff")`, {
       style: "normal", weight: "600 900", unicodeRange: FIGURES_RANGE,
     }),
     new FontFace("Plex Arabic", `url(${new URL(latin600, self.location.href).href}) format("woff2")`, {

@@ -1,8 +1,8 @@
 // The one source of prices in the app: the exchange's 24-hour tickers, daily candles and mini-ticker stream for
 // the crypto pairs, the platform's own quotes for stocks and forex. It runs only while a screen retains it, and
 // tells its listeners at most four times a second however many frames arrive.
-import { baseUrl, parseJson } from "../core/api";
-import { clock, type IntervalHandle, type TimerHandle } from "../core/clock";
+import { baseUrl, parseJson } from "../core/session/api";
+import { clock, type IntervalHandle, type TimerHandle } from "../core/base/clock";
 import { assets, cryptoAssets, type AssetGroup } from "./market_assets";
 
 export { assetGroups, assetOf, assets, cryptoAssets, type Asset, type AssetGroup } from "./market_assets";

@@ -1,15 +1,15 @@
 // The markets section (the deals view): group tabs, the biggest movers and every priced asset with its month
 // line, live price and change; and the asset page with its scrubbable month chart, facts, deals and news.
 import { memo, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
-import type { Me } from "../core/connected_account";
-import { useLook } from "../core/app";
-import { pushPopup } from "../core/overlays";
-import { useWidth } from "../core/layout_hooks";
-import { appTone, isDark, P, panelRadius } from "../core/palette";
-import { Spinner } from "../core/primitives";
-import { givePullUp } from "../core/pull_cancel";
-import { LiveDot } from "../core/section_shell";
-import { VeltoTopBar } from "../core/navigation";
+import type { Me } from "../core/session/connected_account";
+import { useLook } from "../core/start/app";
+import { pushPopup } from "../core/overlays/overlays";
+import { useWidth } from "../core/ui/layout_hooks";
+import { appTone, isDark, P, panelRadius } from "../core/ui/palette";
+import { Spinner } from "../core/ui/primitives";
+import { givePullUp } from "../core/overlays/pull_cancel";
+import { LiveDot } from "../core/ui/section_shell";
+import { VeltoTopBar } from "../core/routing/navigation";
 import { Glyph } from "../art/glyphs";
 import { badgeColor } from "../art/characters";
 import { reading, tr } from "../i18n/i18n";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createElement } from "react";
 import { act, cleanup, render } from "@testing-library/react";
-import { P } from "../core/palette";
+import { P } from "../core/ui/palette";
 import { assetOf, Quote } from "./market_feed";
 import { compact, FlashingPrice, percent, priceText } from "./price_views";
 import { logoFor, shortCode } from "./asset_badges";

@@ -1,8 +1,8 @@
 // How every market screen writes and draws a price: the price text with its decimals, the signed percent, the
 // gain or loss colour, the change tag, the price that flashes when it moves and the month sparkline.
 import { memo, useEffect, useState, type CSSProperties } from "react";
-import { P } from "../core/palette";
-import { clock } from "../core/clock";
+import { P } from "../core/ui/palette";
+import { clock } from "../core/base/clock";
 import { CustomPaint } from "../art/custom_paint";
 import type { Asset, Quote } from "./market_feed";
 import { paintSparkline } from "./live_paint";

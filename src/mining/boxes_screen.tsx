@@ -2,20 +2,20 @@
 // openings and the latest winners. The server draws the prize and moves the money; the page only refuses an
 // opening that the balance it read cannot pay.
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { ApiFailure, INVALID_ANSWER, isJsonMap } from "../core/api";
-import type { Me, WorkspaceState } from "../core/connected_account";
-import { demoMode } from "../core/app_state";
-import { clock } from "../core/clock";
-import { OutlinedButton } from "../core/controls";
-import { useNotifier } from "../core/notifier";
-import { sendMoneyOperation } from "../core/pending_ids";
-import { pushPopup } from "../core/overlays";
-import { P, panelStyle } from "../core/palette";
-import { FilledButton, Spinner } from "../core/primitives";
-import { useReloads } from "../core/reload";
-import { Retry } from "../core/section_shell";
-import { ago, money, moneyIn, serverDate } from "../core/texts";
-import { showToast } from "../core/toast";
+import { ApiFailure, INVALID_ANSWER, isJsonMap } from "../core/session/api";
+import type { Me, WorkspaceState } from "../core/session/connected_account";
+import { demoMode } from "../core/base/app_state";
+import { clock } from "../core/base/clock";
+import { OutlinedButton } from "../core/ui/controls";
+import { useNotifier } from "../core/base/notifier";
+import { sendMoneyOperation } from "../core/session/pending_ids";
+import { pushPopup } from "../core/overlays/overlays";
+import { P, panelStyle } from "../core/ui/palette";
+import { FilledButton, Spinner } from "../core/ui/primitives";
+import { useReloads } from "../core/overlays/reload";
+import { Retry } from "../core/ui/section_shell";
+import { ago, money, moneyIn, serverDate } from "../core/ui/texts";
+import { showToast } from "../core/overlays/toast";
 import { CustomPaint } from "../art/custom_paint";
 import { Avatar } from "../art/characters";
 import { prefersReducedMotion } from "../art/ticker";
@@ -23,8 +23,8 @@ import { tf, tr } from "../i18n/i18n";
 import { PlainText, useLanguage } from "../i18n/i18n_shadows";
 import { easeOutBack, paintChest, shakeAngle } from "./chest_art";
 import { EarningPage } from "./earning_page";
-import { useAlive } from "../core/alive";
-import { boxPrize, boxPrizeFrom, chestColor, readBoxes, segment, type Box, type BoxPrize, type BoxRow } from "./earning_readers";
+import { useAlive } from "../core/base/alive";
+import { boxPrize, boxPrizeFrom, chestColor, readBoxes, segment, type Box, type BoxPrize, type BoxRow } from "../core/session/earning_readers";
 
 const GREY = "#8A94A3";
 export const SHAKE_MS = 520;

@@ -1,20 +1,20 @@
 // The points claim: a ring that counts down to the next claim, the claim after the slider captcha, the points
 // held with their worth, and their conversion into balance. The server decides every claim.
 import { useEffect, useReducer, useRef, useState } from "react";
-import { ApiFailure, isJsonMap, type JsonMap } from "../core/api";
-import type { Me, WorkspaceState } from "../core/connected_account";
-import { clock } from "../core/clock";
-import { OutlinedButton } from "../core/controls";
-import { pushPopup } from "../core/overlays";
-import { P } from "../core/palette";
-import { FilledButton } from "../core/primitives";
-import { useReloads } from "../core/reload";
-import { spanText } from "../core/texts";
-import { showToast } from "../core/toast";
+import { ApiFailure, isJsonMap, type JsonMap } from "../core/session/api";
+import type { Me, WorkspaceState } from "../core/session/connected_account";
+import { clock } from "../core/base/clock";
+import { OutlinedButton } from "../core/ui/controls";
+import { pushPopup } from "../core/overlays/overlays";
+import { P } from "../core/ui/palette";
+import { FilledButton } from "../core/ui/primitives";
+import { useReloads } from "../core/overlays/reload";
+import { spanText } from "../core/ui/texts";
+import { showToast } from "../core/overlays/toast";
 import { solveCaptcha } from "../account/captcha";
 import { tf, tr } from "../i18n/i18n";
 import { EarningPage, panel, useAlive } from "./earning_page";
-import { canConvert, claimApplied, claimInfo, claimState, clockText, convertible, pointsWorth, type ClaimInfo } from "./earning_readers";
+import { canConvert, claimApplied, claimInfo, claimState, clockText, convertible, pointsWorth, type ClaimInfo } from "../core/session/earning_readers";
 
 /** The claim record of the workspace's account fields. */
 export function workspaceClaim(ws: WorkspaceState): ClaimInfo {

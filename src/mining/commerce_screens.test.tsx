@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { ApiFailure, VeltoApi, type JsonMap } from "../core/api";
-import { WorkspaceState, type WorkspaceHost } from "../core/connected_account";
-import { OverlayHost, resetPopupsForTests } from "../core/overlays";
-import { loadPlatformStore, usePlatformStoresForTests } from "../core/route_platform_io";
-import type { WorkspaceNav } from "../core/workspace";
+import { ApiFailure, VeltoApi, type JsonMap } from "../core/session/api";
+import { WorkspaceState, type WorkspaceHost } from "../core/session/connected_account";
+import { OverlayHost, resetPopupsForTests } from "../core/overlays/overlays";
+import { loadPlatformStore, usePlatformStoresForTests } from "../core/base/route_platform_io";
+import type { WorkspaceNav } from "../core/routing/workspace";
 import { FakePlainStore } from "../platform/store";
 import { FakeSecureStore } from "../platform/secure_store";
 import { StoreSection, buy } from "./commerce_screens";
-import type { CatalogDevice } from "../core/account_snapshot";
+import type { CatalogDevice } from "../core/session/account_snapshot";
 
-vi.mock("../core/control", async (real) => ({ ...(await real<typeof import("../core/control")>()), refreshControl: vi.fn(async () => {}) }));
+vi.mock("../core/session/control", async (real) => ({ ...(await real<typeof import("../core/session/control")>()), refreshControl: vi.fn(async () => {}) }));
 vi.mock("./device_art", () => ({ DeviceArt: ({ id }: { id: string }) => <div data-art={id} /> }));
 
 const device = (id: string, over: Partial<CatalogDevice> = {}): CatalogDevice =>

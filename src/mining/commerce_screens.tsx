@@ -2,16 +2,16 @@
 // contract; plus the page frame and the panel card that other commerce pages share. The details and the
 // purchase are action sheets bound to /store/<id>/details and /store/<id>/purchase.
 import type { CSSProperties, ReactNode } from "react";
-import type { CatalogDevice } from "../core/account_snapshot";
-import { detail, metric, section, type ActionContext } from "../core/action_sheets";
-import type { WorkspaceState } from "../core/connected_account";
-import { pushPopup } from "../core/overlays";
-import { P, controlRadius, panelStyle } from "../core/palette";
-import { FilledButton, Spinner, TextButton } from "../core/primitives";
-import type { VeltoLocation } from "../core/routes";
-import { Retry } from "../core/section_shell";
-import { ltrIn, money } from "../core/texts";
-import type { WorkspaceNav } from "../core/workspace";
+import type { CatalogDevice } from "../core/session/account_snapshot";
+import { detail, metric, section, type ActionContext } from "../core/routing/action_sheets";
+import type { WorkspaceState } from "../core/session/connected_account";
+import { pushPopup } from "../core/overlays/overlays";
+import { P, controlRadius, panelStyle } from "../core/ui/palette";
+import { FilledButton, Spinner, TextButton } from "../core/ui/primitives";
+import type { VeltoLocation } from "../core/routing/routes";
+import { Retry } from "../core/ui/section_shell";
+import { ltrIn, money } from "../core/ui/texts";
+import type { WorkspaceNav } from "../core/routing/workspace";
 import { Glyph } from "../art/glyphs";
 import { reading, tf, tr } from "../i18n/i18n";
 import { IconButton, useLanguage } from "../i18n/i18n_shadows";

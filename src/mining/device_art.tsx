@@ -1,13 +1,13 @@
 // Every mining device is drawn, not pictured: a board seen from the side with one to three turning fans and a
 // light bar that pulses while it works. One drawing for all; a table gives each device id its look.
 import { WorkerPaint } from "../art/worker_paint";
-import { P, appBrightness, appTone } from "../core/palette";
-import { useNotifier } from "../core/notifier";
-import { useReducedMotion, useWidth } from "../core/layout_hooks";
-import { lookFor } from "./device_paint";
-import type { DeviceInputs } from "./device_frame";
+import { P, appBrightness, appTone } from "../core/ui/palette";
+import { useNotifier } from "../core/base/notifier";
+import { useReducedMotion, useWidth } from "../core/ui/layout_hooks";
+import { lookFor } from "../art/device_paint";
+import type { DeviceInputs } from "../art/device_frame";
 
-export { boardOf, lookFor, paintDevice, type Look } from "./device_paint";
+export { boardOf, lookFor, paintDevice, type Look } from "../art/device_paint";
 
 /**
  * A device's drawing in a rounded frame of the full width. Its 6-second motion runs only while `moving` and

@@ -58,7 +58,7 @@ describe("a device's view", () => {
   ])("%s is painted in the paint worker, inside its frame's border, with its look and the tone's colour", async (_what, moving, reduce, painted) => {
     reduced = reduce;
     const { DeviceArt } = await import("./device_art");
-    const { P } = await import("../core/palette");
+    const { P } = await import("../core/ui/palette");
     const { container } = render(<DeviceArt id="velto-x2750" moving={moving} height={128} />);
     expect(sent.map((m) => m.kind)).toEqual(["attach"]);
     expect(config()).toMatchObject({

@@ -1,7 +1,7 @@
 // What the earning pages share: the page frame with its title bar, the panel, the mounted flag.
 import type { CSSProperties, ReactNode } from "react";
-export { useAlive } from "../core/alive";
-import { P, panelStyle } from "../core/palette";
+export { useAlive } from "../core/base/alive";
+import { P, panelStyle } from "../core/ui/palette";
 import { tr } from "../i18n/i18n";
 import { IconButton, iconCodes, useLanguage } from "../i18n/i18n_shadows";
 

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { VeltoApi, type JsonMap } from "../core/api";
-import { WorkspaceState } from "../core/connected_account";
-import type { WorkspaceNav } from "../core/workspace";
-import { appControl } from "../core/control";
-import { homeFit } from "../core/home_grid";
-import { SplashShown } from "../core/splash";
-import { setStartFaces } from "../core/start_faces";
-import { ShellContext } from "../core/shell";
-import { notifier } from "../core/notifier";
-import { homeWhole } from "../core/tour_keys";
+import { VeltoApi, type JsonMap } from "../core/session/api";
+import { WorkspaceState } from "../core/session/connected_account";
+import type { WorkspaceNav } from "../core/routing/workspace";
+import { appControl } from "../core/session/control";
+import { homeFit } from "../core/home/home_grid";
+import { SplashShown } from "../core/start/splash";
+import { setStartFaces } from "../core/start/start_faces";
+import { ShellContext } from "../core/routing/shell";
+import { notifier } from "../core/base/notifier";
+import { homeWhole } from "../core/start/tour_keys";
 import { HIDDEN_AMOUNT, HomeScreen, HomeSection, homeInputs, type HomeInputs } from "./home_screen";
 
-vi.mock("../core/control", async (real) => ({ ...(await real<typeof import("../core/control")>()), refreshControl: vi.fn(async () => {}) }));
+vi.mock("../core/session/control", async (real) => ({ ...(await real<typeof import("../core/session/control")>()), refreshControl: vi.fn(async () => {}) }));
 
 function session() {
   const api = new VeltoApi();

@@ -3,20 +3,20 @@
 // and the copy-trading card, laid out in one of three fits by the height it is given. It keeps no state: the
 // workspace builds it afresh at every rebuild and every action is one of the workspace's.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
-import type { WorkspaceState } from "../core/connected_account";
-import type { WorkspaceNav } from "../core/workspace";
-import type { View } from "../core/routes";
-import { partOpen } from "../core/control";
-import { usePartsBeneathSplash } from "../core/splash";
-import { layOutAhead, laidOut, measureBeforeFrame } from "../core/frame_measure";
+import type { WorkspaceState } from "../core/session/connected_account";
+import type { WorkspaceNav } from "../core/routing/workspace";
+import type { View } from "../core/routing/routes";
+import { partOpen } from "../core/session/control";
+import { usePartsBeneathSplash } from "../core/start/splash";
+import { layOutAhead, laidOut, measureBeforeFrame } from "../core/ui/frame_measure";
 import { flushSync } from "react-dom";
-import { P, css, withOpacity } from "../core/palette";
-import { money } from "../core/texts";
-import { homeWhole, tourKey } from "../core/tour_keys";
-import { AccountSwitch, NoticeBar, VeltoTopBar } from "../core/navigation";
-import { FilledButton } from "../core/primitives";
-import { OutlinedButton } from "../core/controls";
-import { FitText, ScaleDown, ShortcutGrid, homeFit, type HomeFit } from "../core/home_grid";
+import { P, css, withOpacity } from "../core/ui/palette";
+import { money } from "../core/ui/texts";
+import { homeWhole, tourKey } from "../core/start/tour_keys";
+import { AccountSwitch, NoticeBar, VeltoTopBar } from "../core/routing/navigation";
+import { FilledButton } from "../core/ui/primitives";
+import { OutlinedButton } from "../core/ui/controls";
+import { FitText, ScaleDown, ShortcutGrid, homeFit, type HomeFit } from "../core/home/home_grid";
 import { Glyph } from "../art/glyphs";
 import { reading, tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";

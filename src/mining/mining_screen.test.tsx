@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { ApiFailure, VeltoApi, type JsonMap } from "../core/api";
-import { WorkspaceState, type WorkspaceHost } from "../core/connected_account";
-import { loadPlatformStore, usePlatformStoresForTests } from "../core/route_platform_io";
-import type { WorkspaceNav } from "../core/workspace";
+import { ApiFailure, VeltoApi, type JsonMap } from "../core/session/api";
+import { WorkspaceState, type WorkspaceHost } from "../core/session/connected_account";
+import { loadPlatformStore, usePlatformStoresForTests } from "../core/base/route_platform_io";
+import type { WorkspaceNav } from "../core/routing/workspace";
 import { FakePlainStore } from "../platform/store";
 import { FakeSecureStore } from "../platform/secure_store";
 import { MiningSection } from "./mining_screen";
 
-vi.mock("../core/control", async (real) => ({ ...(await real<typeof import("../core/control")>()), refreshControl: vi.fn(async () => {}) }));
+vi.mock("../core/session/control", async (real) => ({ ...(await real<typeof import("../core/session/control")>()), refreshControl: vi.fn(async () => {}) }));
 // Each drawing counts its renders: the ticker must not reach them.
 const drawn = vi.hoisted(() => ({ renders: 0, moving: [] as boolean[] }));
 vi.mock("./device_art", () => ({

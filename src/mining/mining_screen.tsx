@@ -3,23 +3,23 @@
 // workspace's fields at every rebuild; between rebuilds only the views bound to `accrued` and `secondsLeft`
 // render again, five times a second.
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from "react";
-import type { Rig } from "../core/account_snapshot";
-import { detail } from "../core/action_sheets";
-import { clock } from "../core/clock";
-import type { WorkspaceState } from "../core/connected_account";
-import { useNotifier, type Notifier } from "../core/notifier";
-import { P, controlRadius, panelStyle } from "../core/palette";
-import { FilledButton } from "../core/primitives";
-import { SectionShell } from "../core/section_shell";
-import { money } from "../core/texts";
-import type { WorkspaceNav } from "../core/workspace";
+import type { Rig } from "../core/session/account_snapshot";
+import { detail } from "../core/routing/action_sheets";
+import { clock } from "../core/base/clock";
+import type { WorkspaceState } from "../core/session/connected_account";
+import { useNotifier, type Notifier } from "../core/base/notifier";
+import { P, controlRadius, panelStyle } from "../core/ui/palette";
+import { FilledButton } from "../core/ui/primitives";
+import { SectionShell } from "../core/ui/section_shell";
+import { money } from "../core/ui/texts";
+import type { WorkspaceNav } from "../core/routing/workspace";
 import { Glyph } from "../art/glyphs";
 import { reading, tf, tr } from "../i18n/i18n";
 import { IconButton, ltr, useLanguage } from "../i18n/i18n_shadows";
 import { DeviceArt } from "./device_art";
 import {
   collectEnabled, collectMining, cycleProgress, daysLeft, fineMoney, miningFigures, profitRate, timeLeft, type MiningPhase,
-} from "./mining_cycle";
+} from "../core/session/mining_cycle";
 
 const HELP = 0xe3e8;
 const RIG = 0xe2a0;

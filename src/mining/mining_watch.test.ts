@@ -1,13 +1,13 @@
 // The workspace's mining ticker and collect, driven by fake timers over the session class.
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { ApiFailure, VeltoApi, type JsonMap } from "../core/api";
-import { WorkspaceState, type WorkspaceHost } from "../core/connected_account";
-import { loadPlatformStore, usePlatformStoresForTests } from "../core/route_platform_io";
+import { ApiFailure, VeltoApi, type JsonMap } from "../core/session/api";
+import { WorkspaceState, type WorkspaceHost } from "../core/session/connected_account";
+import { loadPlatformStore, usePlatformStoresForTests } from "../core/base/route_platform_io";
 import { FakePlainStore } from "../platform/store";
 import { FakeSecureStore } from "../platform/secure_store";
-import { collectMining } from "./mining_cycle";
+import { collectMining } from "../core/session/mining_cycle";
 
-vi.mock("../core/control", async (real) => ({ ...(await real<typeof import("../core/control")>()), refreshControl: vi.fn(async () => {}) }));
+vi.mock("../core/session/control", async (real) => ({ ...(await real<typeof import("../core/session/control")>()), refreshControl: vi.fn(async () => {}) }));
 
 const NOW = 1_800_000_000;
 const contract = { device_id: "velto-m25", name: "M25", daily: 8_640, starts_at: NOW - 100, ends_at: NOW + 86_400, price: 2_500, hash_milli: 1, gift: 0 };

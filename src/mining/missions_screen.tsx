@@ -1,16 +1,16 @@
 // Missions: server-defined jobs that the user proves with a note and one photo or video; the team reviews each
 // proof and the server credits the reward. The page only shows what the server reports of the user's proof.
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { ApiFailure, type JsonMap } from "../core/api";
-import type { Me } from "../core/connected_account";
-import { ErrorLine, Field, OutlinedButton } from "../core/controls";
-import { Attachment, pickAndUpload } from "../core/media";
-import { pushPopup } from "../core/overlays";
-import { P } from "../core/palette";
-import { FilledButton, Spinner } from "../core/primitives";
-import { useReloads } from "../core/reload";
-import { Retry } from "../core/section_shell";
-import { showToast } from "../core/toast";
+import { ApiFailure, type JsonMap } from "../core/session/api";
+import type { Me } from "../core/session/connected_account";
+import { ErrorLine, Field, OutlinedButton } from "../core/ui/controls";
+import { Attachment, pickAndUpload } from "../core/ui/media";
+import { pushPopup } from "../core/overlays/overlays";
+import { P } from "../core/ui/palette";
+import { FilledButton, Spinner } from "../core/ui/primitives";
+import { useReloads } from "../core/overlays/reload";
+import { Retry } from "../core/ui/section_shell";
+import { showToast } from "../core/overlays/toast";
 import { Glyph } from "../art/glyphs";
 import { fontCodes } from "../art/icon_font";
 import { ArtTile } from "../art/tile_art";
@@ -18,7 +18,7 @@ import { launcher } from "../platform/launcher";
 import { tf, tr } from "../i18n/i18n";
 import { IconButton, useLanguage } from "../i18n/i18n_shadows";
 import { panel, useAlive } from "./earning_page";
-import { missionFull, missionReward, readMissions, safeLink, segment, type Mission } from "./earning_readers";
+import { missionFull, missionReward, readMissions, safeLink, segment, type Mission } from "../core/session/earning_readers";
 
 const CORAL = 0xffff7a59;
 const LINK = 0xe2e2;

@@ -4,14 +4,14 @@
 import { useContext, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
 import { flushSync } from "react-dom";
 import { WorkerPaint } from "../art/worker_paint";
-import { laidOut, measureBeforeFrame } from "../core/frame_measure";
-import { SplashShown } from "../core/splash";
-import { P, appBrightness, appTone } from "../core/palette";
-import { useNotifier } from "../core/notifier";
+import { laidOut, measureBeforeFrame } from "../core/ui/frame_measure";
+import { SplashShown } from "../core/start/splash";
+import { P, appBrightness, appTone } from "../core/ui/palette";
+import { useNotifier } from "../core/base/notifier";
 import { Glyph } from "../art/glyphs";
 import { reading, tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
-import type { StationColours } from "./station_paint";
+import type { StationColours } from "../art/station_paint";
 
 const CHEVRON = 57656;
 

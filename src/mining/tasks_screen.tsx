@@ -1,21 +1,21 @@
 // The tasks section: the weekly tasks with their progress and claims, or the daily check-in card with the
 // week's prizes. It holds no state: each build shows the workspace's fields of the moment.
 import type { CSSProperties, ReactNode } from "react";
-import { ApiFailure, INVALID_ANSWER } from "../core/api";
-import { SnapshotError } from "../core/account_snapshot";
-import type { WorkspaceState } from "../core/connected_account";
-import type { WorkspaceNav } from "../core/workspace";
-import { VeltoTopBar } from "../core/navigation";
-import { P, panelStyle } from "../core/palette";
-import { Spinner } from "../core/primitives";
-import type { View } from "../core/routes";
+import { ApiFailure, INVALID_ANSWER } from "../core/session/api";
+import { SnapshotError } from "../core/session/account_snapshot";
+import type { WorkspaceState } from "../core/session/connected_account";
+import type { WorkspaceNav } from "../core/routing/workspace";
+import { VeltoTopBar } from "../core/routing/navigation";
+import { P, panelStyle } from "../core/ui/palette";
+import { Spinner } from "../core/ui/primitives";
+import type { View } from "../core/routing/routes";
 import { Glyph } from "../art/glyphs";
 import { tf, tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
 import {
   DEFAULT_PRIZE, TICK, prizeAbout, prizeBrief, prizeFrom, prizeIcon, prizeReceived, prizeTitle, segment, taskCount,
   taskDone, taskFrom, taskShare, taskView, type Prize, type TaskItem,
-} from "./earning_readers";
+} from "../core/session/earning_readers";
 
 const DAY_NAMES = ["الأحد", "الاثنين", "الثلاثاء", "الأربعاء", "الخميس", "الجمعة", "السبت"] as const;
 /** Saturday first, as the week is laid out. */

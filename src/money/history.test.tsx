@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { ApiFailure, VeltoApi, type JsonMap } from "../core/api";
-import { OverlayHost, closeTopPopup, resetPopupsForTests } from "../core/overlays";
-import { setNowForTests } from "../core/clock";
+import { ApiFailure, VeltoApi, type JsonMap } from "../core/session/api";
+import { OverlayHost, closeTopPopup, resetPopupsForTests } from "../core/overlays/overlays";
+import { setNowForTests } from "../core/base/clock";
 import type { LedgerEntry, LedgerKind } from "./ledger";
 import { ActivityScreen } from "./history";
 

@@ -2,16 +2,16 @@
 // chosen in a sheet) and by a time range chosen here. Each page is asked of the server; only the latest ask's
 // answer is shown. Without a server the snapshot's ledger is filtered here.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { ApiFailure, type VeltoApi } from "../core/api";
-import { sectionSheet } from "../core/action_sheets";
-import { ChoiceSheet, type FilterResult } from "../core/choice_sheet";
-import { clock } from "../core/clock";
-import type { WorkspaceState } from "../core/connected_account";
-import { P, controlRadius } from "../core/palette";
-import { useReloads } from "../core/reload";
-import { MarketEmpty, SectionShell } from "../core/section_shell";
-import { ltrIn, money } from "../core/texts";
-import type { WorkspaceNav } from "../core/workspace";
+import { ApiFailure, type VeltoApi } from "../core/session/api";
+import { sectionSheet } from "../core/routing/action_sheets";
+import { ChoiceSheet, type FilterResult } from "../core/overlays/choice_sheet";
+import { clock } from "../core/base/clock";
+import type { WorkspaceState } from "../core/session/connected_account";
+import { P, controlRadius } from "../core/ui/palette";
+import { useReloads } from "../core/overlays/reload";
+import { MarketEmpty, SectionShell } from "../core/ui/section_shell";
+import { ltrIn, money } from "../core/ui/texts";
+import type { WorkspaceNav } from "../core/routing/workspace";
 import { CommerceCard } from "../mining/commerce_screens";
 import { Glyph } from "../art/glyphs";
 import { tf, tr } from "../i18n/i18n";

@@ -1,9 +1,9 @@
 // The history's day and time pickers: in-app dialogs in the reading direction, with names of months and
 // weekdays in the language in force, the days outside the bounds shut, and a tap outside as a dismissal.
 import { useState } from "react";
-import { clock } from "../core/clock";
-import { pushPopup } from "../core/overlays";
-import { P, controlRadius } from "../core/palette";
+import { clock } from "../core/base/clock";
+import { pushPopup } from "../core/overlays/overlays";
+import { P, controlRadius } from "../core/ui/palette";
 import { appLocale, reading, tr } from "../i18n/i18n";
 import { Icon, useLanguage } from "../i18n/i18n_shadows";
 

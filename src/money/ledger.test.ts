@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ApiFailure } from "../core/api";
-import { setNowForTests } from "../core/clock";
+import { ApiFailure } from "../core/session/api";
+import { setNowForTests } from "../core/base/clock";
 import { dayLabel, ledgerFrom, ledgerQuery, localPage, pagerItems, periodAmounts, periodOf, readLedgerPage, stamp, withBound, type LedgerEntry } from "./ledger";
 
 afterEach(() => setNowForTests(undefined));

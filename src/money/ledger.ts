@@ -1,8 +1,8 @@
 // Ledger entries as the wallet and the history read them: the kinds with their labels, the row reader, the
 // page answer, the pager's numbers, the period chips and the stamps of times.
-import { ApiFailure, INVALID_ANSWER, isJsonMap, type JsonMap } from "../core/api";
-import { ledgerKinds, type LedgerEntry, type LedgerKind } from "../core/account_snapshot";
-import { dayLabel } from "../core/texts";
+import { ApiFailure, INVALID_ANSWER, isJsonMap, type JsonMap } from "../core/session/api";
+import { ledgerKinds, type LedgerEntry, type LedgerKind } from "../core/session/account_snapshot";
+import { dayLabel } from "../core/ui/texts";
 
 export { ledgerKinds, dayLabel, type LedgerEntry, type LedgerKind };
 

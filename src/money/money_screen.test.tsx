@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { ApiFailure, VeltoApi, type JsonMap } from "../core/api";
-import { WorkspaceState, type WorkspaceHost } from "../core/connected_account";
-import { OverlayHost, closeTopPopup, overlayStepPending, resetPopupsForTests } from "../core/overlays";
-import { appControl } from "../core/control";
-import { toastNow } from "../core/toast";
-import { loadPlatformStore, usePlatformStoresForTests } from "../core/route_platform_io";
+import { ApiFailure, VeltoApi, type JsonMap } from "../core/session/api";
+import { WorkspaceState, type WorkspaceHost } from "../core/session/connected_account";
+import { OverlayHost, closeTopPopup, overlayStepPending, resetPopupsForTests } from "../core/overlays/overlays";
+import { appControl } from "../core/session/control";
+import { toastNow } from "../core/overlays/toast";
+import { loadPlatformStore, usePlatformStoresForTests } from "../core/base/route_platform_io";
 import { FakePlainStore } from "../platform/store";
 import { FakeSecureStore } from "../platform/secure_store";
 import { cashHistory, moveMoney, transaction } from "./money_screen";
 import { openPaySheet } from "./pay_screen";
 
-vi.mock("../core/control", async (real) => ({ ...(await real<typeof import("../core/control")>()), refreshControl: vi.fn(async () => {}) }));
+vi.mock("../core/session/control", async (real) => ({ ...(await real<typeof import("../core/session/control")>()), refreshControl: vi.fn(async () => {}) }));
 vi.mock("./pay_screen", () => ({ openPaySheet: vi.fn(async () => {}) }));
 
 function snapshot(user: JsonMap = {}, cash: JsonMap[] = []): JsonMap {

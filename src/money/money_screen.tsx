@@ -2,20 +2,20 @@
 // USDT page, the practice deposit, and the list of cash requests; and the USDT page itself. Money requests go
 // through the workspace's account operation, one at a time, each with a request id kept until it is answered.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { ApiFailure, type JsonMap } from "../core/api";
-import { detail, notReady, section } from "../core/action_sheets";
-import type { WorkspaceState } from "../core/connected_account";
-import { ErrorLine, OutlinedButton } from "../core/controls";
-import { featureClosed } from "../core/features";
-import { useNotifier } from "../core/notifier";
-import { pushPopup } from "../core/overlays";
-import { useBackGuard } from "../core/back_guard";
-import { P, controlRadius, panelStyle } from "../core/palette";
-import { FilledButton, Spinner, TextButton } from "../core/primitives";
-import { useReloads } from "../core/reload";
-import { SectionShell } from "../core/section_shell";
-import { money, moneyIn } from "../core/texts";
-import { showToast } from "../core/toast";
+import { ApiFailure, type JsonMap } from "../core/session/api";
+import { detail, notReady, section } from "../core/routing/action_sheets";
+import type { WorkspaceState } from "../core/session/connected_account";
+import { ErrorLine, OutlinedButton } from "../core/ui/controls";
+import { featureClosed } from "../core/routing/feature_closed";
+import { useNotifier } from "../core/base/notifier";
+import { pushPopup } from "../core/overlays/overlays";
+import { useBackGuard } from "../core/routing/back_guard";
+import { P, controlRadius, panelStyle } from "../core/ui/palette";
+import { FilledButton, Spinner, TextButton } from "../core/ui/primitives";
+import { useReloads } from "../core/overlays/reload";
+import { SectionShell } from "../core/ui/section_shell";
+import { money, moneyIn } from "../core/ui/texts";
+import { showToast } from "../core/overlays/toast";
 import { CoinMark } from "../art/coin_marks";
 import { Glyph } from "../art/glyphs";
 import { tf, tr } from "../i18n/i18n";

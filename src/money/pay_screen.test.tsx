@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import type { JsonMap, VeltoApi } from "../core/api";
-import type { Me } from "../core/connected_account";
-import { OverlayHost, overlayStepPending, resetPopupsForTests } from "../core/overlays";
-import { toastNow } from "../core/toast";
-import { pendingIds } from "../core/pending_ids";
+import type { JsonMap, VeltoApi } from "../core/session/api";
+import type { Me } from "../core/session/connected_account";
+import { OverlayHost, overlayStepPending, resetPopupsForTests } from "../core/overlays/overlays";
+import { toastNow } from "../core/overlays/toast";
+import { pendingIds } from "../core/session/pending_ids";
 import { openPaySheet } from "./pay_screen";
 
 const T0 = 1_800_000_000;

@@ -1,13 +1,13 @@
 // The payment-gateway invoice sheet: coin, network and amount, then the bill with its QR code, kept up to date
 // by its own poll while the payment is under way.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import type { Me } from "../core/connected_account";
-import { useNotifier } from "../core/notifier";
-import { pushPopup } from "../core/overlays";
-import { P, controlRadius, panelRadius } from "../core/palette";
-import { FilledButton, Spinner, TextButton } from "../core/primitives";
-import { money, p2pWhen } from "../core/texts";
-import { showToast } from "../core/toast";
+import type { Me } from "../core/session/connected_account";
+import { useNotifier } from "../core/base/notifier";
+import { pushPopup } from "../core/overlays/overlays";
+import { P, controlRadius, panelRadius } from "../core/ui/palette";
+import { FilledButton, Spinner, TextButton } from "../core/ui/primitives";
+import { money, p2pWhen } from "../core/ui/texts";
+import { showToast } from "../core/overlays/toast";
 import { CoinMark, NetworkMark } from "../art/coin_marks";
 import { Glyph } from "../art/glyphs";
 import { tf, tr } from "../i18n/i18n";

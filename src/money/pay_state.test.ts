@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiFailure, INVALID_ANSWER, TIMED_OUT, type JsonMap, type RequestOptions, type VeltoApi } from "../core/api";
+import { ApiFailure, INVALID_ANSWER, TIMED_OUT, type JsonMap, type RequestOptions, type VeltoApi } from "../core/session/api";
 import {
   BAD_AMOUNT, PaySheetState, countdownText, exactAmountShown, readInvoice, statusLook, type PayHost, type StatusLook,
 } from "./pay_state";
-import { pendingIds } from "../core/pending_ids";
+import { pendingIds } from "../core/session/pending_ids";
 
 const T0 = 1_800_000_000;
 

@@ -1,10 +1,10 @@
 // The invoice sheet's logic outside React: the steps, creation and cancellation of an invoice, and the invoice
 // on show with its 5-second poll and its countdown.
-import { ApiFailure, INVALID_ANSWER, isJsonMap, nestsWithin, type JsonMap, type VeltoApi } from "../core/api";
-import { clock, type IntervalHandle } from "../core/clock";
-import { notifier } from "../core/notifier";
-import { sendMoneyOperation } from "../core/pending_ids";
-import { moneyIn } from "../core/texts";
+import { ApiFailure, INVALID_ANSWER, isJsonMap, nestsWithin, type JsonMap, type VeltoApi } from "../core/session/api";
+import { clock, type IntervalHandle } from "../core/base/clock";
+import { notifier } from "../core/base/notifier";
+import { sendMoneyOperation } from "../core/session/pending_ids";
+import { moneyIn } from "../core/ui/texts";
 import { tf } from "../i18n/i18n";
 import { centsOf } from "./usdt_amount";
 

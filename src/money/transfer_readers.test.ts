@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ApiFailure } from "../core/api";
+import { ApiFailure } from "../core/session/api";
 import { accountCode, numberOfCode, payeeFrom, transferCents, transferRowFrom } from "./transfer_readers";
 
 describe("the typed amount", () => {

@@ -1,6 +1,6 @@
 // What the transfer page reads and decides without the screen: the typed amount, the account code, the
 // server's payee and transfer rows, and which request id a transfer carries.
-import { ApiFailure, INVALID_ANSWER, isJsonMap, type JsonMap } from "../core/api";
+import { ApiFailure, INVALID_ANSWER, isJsonMap, type JsonMap } from "../core/session/api";
 
 /**
  * The typed amount in cents: up to six whole ASCII digits and up to two decimals after "." or ",". Nothing

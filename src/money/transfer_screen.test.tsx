@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { ApiFailure, TIMED_OUT, VeltoApi, type JsonMap } from "../core/api";
-import type { Me } from "../core/connected_account";
-import { OverlayHost, closeTopPopup, overlayStepPending, pushPopup, resetPopupsForTests } from "../core/overlays";
-import { toastNow } from "../core/toast";
-import { pendingIds } from "../core/pending_ids";
+import { ApiFailure, TIMED_OUT, VeltoApi, type JsonMap } from "../core/session/api";
+import type { Me } from "../core/session/connected_account";
+import { OverlayHost, closeTopPopup, overlayStepPending, pushPopup, resetPopupsForTests } from "../core/overlays/overlays";
+import { toastNow } from "../core/overlays/toast";
+import { pendingIds } from "../core/session/pending_ids";
 import { FakeScanner, useScannerForTests } from "../platform/scanner";
-import { setNowForTests } from "../core/clock";
+import { setNowForTests } from "../core/base/clock";
 import { QrPage, TransferPage } from "./transfer_screen";
 
 const OMAR = { id: "u2", name: "Omar Khalil", avatar: null, country: "IQ", verified: 1, number: "2345678" };

@@ -1,21 +1,21 @@
 // Transfers between accounts and the account code: the transfer page (the payee looked up by number, the
 // amount, the note, the confirmation and the recent transfers) and the QR page with the user's own code and
 // the scanner that reads a friend's. The server decides every transfer and keeps every balance.
-import { useAlive } from "../core/alive";
+import { useAlive } from "../core/base/alive";
 import { useEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode, type Ref } from "react";
-import { ApiFailure, apiRows, isJsonMap, type JsonMap } from "../core/api";
-import { notReady } from "../core/action_sheets";
-import { clock, type TimerHandle } from "../core/clock";
-import type { Me, WorkspaceState } from "../core/connected_account";
-import { ErrorLine, Field, digitsOnly } from "../core/controls";
-import { Flag } from "../core/countries";
-import { pushPopup } from "../core/overlays";
-import { sendMoneyOperation } from "../core/pending_ids";
-import { P, panelStyle } from "../core/palette";
-import { FilledButton, Spinner, TextButton } from "../core/primitives";
-import { useReloads } from "../core/reload";
-import { ago, ltrIn, money, moneyIn, serverDate } from "../core/texts";
-import { showToast } from "../core/toast";
+import { ApiFailure, apiRows, isJsonMap, type JsonMap } from "../core/session/api";
+import { notReady } from "../core/routing/action_sheets";
+import { clock, type TimerHandle } from "../core/base/clock";
+import type { Me, WorkspaceState } from "../core/session/connected_account";
+import { ErrorLine, Field, digitsOnly } from "../core/ui/controls";
+import { Flag } from "../core/ui/countries";
+import { pushPopup } from "../core/overlays/overlays";
+import { sendMoneyOperation } from "../core/session/pending_ids";
+import { P, panelStyle } from "../core/ui/palette";
+import { FilledButton, Spinner, TextButton } from "../core/ui/primitives";
+import { useReloads } from "../core/overlays/reload";
+import { ago, ltrIn, money, moneyIn, serverDate } from "../core/ui/texts";
+import { showToast } from "../core/overlays/toast";
 import { Avatar } from "../art/characters";
 import { Glyph } from "../art/glyphs";
 import { prefersReducedMotion } from "../art/ticker";

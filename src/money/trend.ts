@@ -1,5 +1,5 @@
 // The balance trend: where the running total of a period's changes stands, and its drawing on the chart.
-import { isJsonMap, type JsonMap } from "../core/api";
+import { isJsonMap, type JsonMap } from "../core/session/api";
 
 export interface Point {
   x: number;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiFailure, VeltoApi, type JsonMap } from "../core/api";
-import { toastNow } from "../core/toast";
+import { ApiFailure, VeltoApi, type JsonMap } from "../core/session/api";
+import { toastNow } from "../core/overlays/toast";
 import {
   BAD_ADDRESS, BAD_AMOUNT, BAD_POLYGON, BAD_TXID, DEPOSIT_ARRIVED, OVER_BALANCE, POLL_MS, UsdtPageState,
   networkFrom, type UsdtNetwork,

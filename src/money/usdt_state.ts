@@ -1,9 +1,9 @@
 // The USDT page's state outside React: the network list, the chosen network, the two forms and the 5-second
 // watch of the user's own deposit address. Money requests go out through callbacks the workspace hands in.
-import { ApiFailure, INVALID_ANSWER, apiRows, type JsonMap, type VeltoApi } from "../core/api";
-import { clock, type IntervalHandle } from "../core/clock";
-import { notifier } from "../core/notifier";
-import { showToast } from "../core/toast";
+import { ApiFailure, INVALID_ANSWER, apiRows, type JsonMap, type VeltoApi } from "../core/session/api";
+import { clock, type IntervalHandle } from "../core/base/clock";
+import { notifier } from "../core/base/notifier";
+import { showToast } from "../core/overlays/toast";
 import { tf } from "../i18n/i18n";
 import { PASTED_CODE, POLYGON_ADDRESS, centsOf } from "./usdt_amount";
 

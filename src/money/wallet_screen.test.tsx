@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { ApiFailure, VeltoApi, type JsonMap } from "../core/api";
+import { ApiFailure, VeltoApi, type JsonMap } from "../core/session/api";
 import { TrendChart, WalletScreen, amountText } from "./wallet_screen";
 
 afterEach(() => cleanup());

@@ -1,15 +1,15 @@
 // The wallet section: the balance and totals from the account snapshot, the growth card whose chart asks the
 // server for the period's changes, the way to the cash requests and the latest ledger entries.
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { useWidth } from "../core/layout_hooks";
-import { ApiFailure, type VeltoApi } from "../core/api";
-import { clock } from "../core/clock";
-import type { WorkspaceState } from "../core/connected_account";
-import { P, panelStyle } from "../core/palette";
-import { useReloads } from "../core/reload";
-import { money } from "../core/texts";
-import type { WorkspaceNav } from "../core/workspace";
-import { VeltoTopBar } from "../core/navigation";
+import { useWidth } from "../core/ui/layout_hooks";
+import { ApiFailure, type VeltoApi } from "../core/session/api";
+import { clock } from "../core/base/clock";
+import type { WorkspaceState } from "../core/session/connected_account";
+import { P, panelStyle } from "../core/ui/palette";
+import { useReloads } from "../core/overlays/reload";
+import { money } from "../core/ui/texts";
+import type { WorkspaceNav } from "../core/routing/workspace";
+import { VeltoTopBar } from "../core/routing/navigation";
 import { CustomPaint } from "../art/custom_paint";
 import { Glyph } from "../art/glyphs";
 import { tr } from "../i18n/i18n";

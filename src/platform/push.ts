@@ -1,6 +1,6 @@
 // Push messages: the interface, Firebase Cloud Messaging's web push on the app's own service worker (loaded
 // only when the device registers), the stand-in's fake for stand-in builds, and the fake that tests drive.
-import { baseUrl, parseJson } from "../core/api";
+import { baseUrl, parseJson } from "../core/session/api";
 
 type Map = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 // The QR scanner: the back camera's live picture and the codes seen in it, about ten looks a second. The
 // browser's BarcodeDetector reads the frames where it has one, jsQR otherwise. Nothing of a frame is kept.
-import { clock, type IntervalHandle } from "../core/clock";
+import { clock, type IntervalHandle } from "../core/base/clock";
 import { CameraError, camera, type CameraController, type CameraService } from "./camera";
 
 /** One code seen in a frame; its text may be missing (a code the reader could not turn into text). */

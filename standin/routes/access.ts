@@ -175,7 +175,7 @@ let countryCodes: Set<string> | undefined;
 /** The codes of the app's country table, read as the app reads it ("code|Arabic|English" lines). */
 export function knownCountries(): ReadonlySet<string> {
   if (!countryCodes) {
-    const text = readFileSync(new URL("../../src/core/countries.txt", import.meta.url), "utf8");
+    const text = readFileSync(new URL("../../src/core/ui/countries.txt", import.meta.url), "utf8");
     countryCodes = new Set();
     for (const line of text.trim().split("\n")) {
       const fields = line.split("|");

@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { appLanguageNow } from "../../i18n/i18n";
+import { useLanguage } from "../../i18n/i18n_shadows";
+import {
+  OverlayHost, afterOverlaySteps, closeAllPopups, closeTopPopup, openPopups, overlayStepPending, pushPopup, resetPopupsForTests,
+} from "./overlays";
+
+const below = () => screen.getByText("below").parentElement!;
+
+// The stack swallows the history steps it takes itself; wait until the last one has come back.
+const stepsDone = () => waitFor(() => expect(overlayStepPending()).toBe(false));
+
+beforeEach(() => {
+  resetPopupsForTests();
+  render(
+    <OverlayHost>
+      <p>below</p>
+    </OverlayHost>,
+  );
+});
+
+afterEach(() => cleanup());
+
+describe("the overlay stack", () => {
+  it("draws a sheet over the app, which no longer takes input, and resolves with its result", async () => {
+    let shown!: Promise<string | undefined>;
+    act(() => {
+      shown = pushPopup<string>({ kind: "sheet", build: (close) => <button onClick={() => close("picked")}>pick</button> });
+    });
+    expect(below().hasAttribute("inert")).toBe(true);
+    expect(openPopups.value).toBe(1);
+    fireEvent.click(screen.getByText("pick"));
+    expect(await shown).toBe("picked");
+    await stepsDone();
+    expect(screen.queryByText("pick")).toBeNull();
+    expect([below().hasAttribute("inert"), openPopups.value]).toEqual([false, 0]);
+  });
+
+  it("closes only the top popup on the back button and leaves the rest usable", async () => {
+    let page!: Promise<unknown>;
+    let dialog!: Promise<unknown>;
+    act(() => {
+      page = pushPopup({ kind: "page", build: () => <p>page</p> });
+    });
+    act(() => {
+      dialog = pushPopup({ kind: "dialog", build: () => <p>dialog</p> });
+    });
+    expect(history.state).toMatchObject({ zentakOverlay: 2 });
+    expect(openPopups.value).toBe(1);
+    expect(screen.getByText("page").parentElement!.hasAttribute("inert")).toBe(true);
+
+    act(() => history.back());
+    await waitFor(() => expect(screen.queryByText("dialog")).toBeNull());
+    expect(await dialog).toBeUndefined();
+    expect(screen.getByText("page").parentElement!.hasAttribute("inert")).toBe(false);
+    expect(openPopups.value).toBe(0);
+
+    act(() => void closeTopPopup("done"));
+    expect(await page).toBe("done");
+    await stepsDone();
+    expect(closeTopPopup()).toBe(false);
+  });
+
+  it("gives the app its input back a frame after the last sheet closes, and at once after a page", async () => {
+    const frame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    act(() => void pushPopup({ kind: "sheet", build: () => <p>sheet</p> }));
+    act(() => void closeTopPopup());
+    // the frame that shows the sheet gone does not restyle the app as well
+    expect([screen.queryByText("sheet"), below().hasAttribute("inert")]).toEqual([null, true]);
+    await frame();
+    expect(below().hasAttribute("inert")).toBe(false);
+
+    // a sheet opened meanwhile keeps it held after that frame
+    act(() => void pushPopup({ kind: "menu", build: () => <p>menu</p> }));
+    act(() => void closeTopPopup());
+    act(() => void pushPopup({ kind: "dialog", build: () => <p>dialog</p> }));
+    await frame();
+    expect(below().hasAttribute("inert")).toBe(true);
+    act(() => void closeTopPopup());
+
+    await frame();
+    act(() => void pushPopup({ kind: "page", build: () => <p>page</p> }));
+    act(() => void closeTopPopup());
+    expect(below().hasAttribute("inert")).toBe(false);
+    await stepsDone();
+
+    // a page in the background draws no frame: the app gets its input back all the same
+    const raf = vi.spyOn(globalThis, "requestAnimationFrame").mockImplementation(() => 0);
+    act(() => void pushPopup({ kind: "sheet", build: () => <p>sheet</p> }));
+    act(() => void closeTopPopup());
+    expect(below().hasAttribute("inert")).toBe(true);
+    await waitFor(() => expect(below().hasAttribute("inert")).toBe(false), { timeout: 1000 });
+    raf.mockRestore();
+    await stepsDone();
+  });
+
+  it("closes on a tap outside unless the route says otherwise", async () => {
+    let kept!: Promise<unknown>;
+    act(() => {
+      kept = pushPopup({ kind: "dialog", barrierDismissible: false, build: () => <p>stays</p> });
+    });
+    fireEvent.click(document.querySelector("[data-barrier]")!);
+    expect(screen.getByText("stays")).toBeTruthy();
+    act(() => void closeTopPopup());
+    await kept;
+    await stepsDone();
+
+    let gone!: Promise<unknown>;
+    act(() => {
+      gone = pushPopup({ kind: "sheet", build: () => <p>goes</p> });
+    });
+    fireEvent.click(document.querySelector("[data-barrier]")!);
+    expect(await gone).toBeUndefined();
+    expect(screen.queryByText("goes")).toBeNull();
+    await stepsDone();
+  });
+});
+
+describe("the stack in history", () => {
+  it("a jump past the entry the stack was opened over closes it and leaves the aimed entry to the router", async () => {
+    for (const at of ["aimed", "between", "base"]) history.pushState({ at }, "", `/${at}`);
+    const applied: unknown[] = [];
+    const router = (e: PopStateEvent) => applied.push(e.state);
+    window.addEventListener("popstate", router);
+    try {
+      let sheet!: Promise<unknown>;
+      act(() => {
+        sheet = pushPopup({ kind: "sheet", build: () => <p>sheet</p> });
+      });
+      act(() => history.go(-3));
+      expect(await sheet).toBeUndefined();
+      await new Promise((r) => setTimeout(r, 50));
+      expect([location.pathname, applied]).toEqual(["/aimed", [{ at: "aimed" }]]);
+      expect([screen.queryByText("sheet"), overlayStepPending()]).toEqual([null, false]);
+    } finally {
+      window.removeEventListener("popstate", router);
+    }
+  });
+
+  it("forward onto the entry of a closed popup goes back onto the place, as nothing can open it again", async () => {
+    history.pushState({ place: "here" }, "", "/here");
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = pushPopup({ kind: "sheet", build: () => <p>sheet</p> });
+    });
+    act(() => history.back());
+    await sheet;
+    act(() => history.forward());
+    await waitFor(() => expect(history.state).not.toHaveProperty("zentakOverlay"));
+    await stepsDone();
+    expect([location.pathname, history.state, screen.queryByText("sheet")]).toMatchObject(["/here", { place: "here" }, null]);
+  });
+
+  it("a popup opened while the place changes takes its entry above the new place", async () => {
+    history.pushState({ place: "old" }, "", "/old");
+    act(() => void pushPopup({ kind: "sheet", build: () => <p>old sheet</p> }));
+    let dialog!: Promise<unknown>;
+    act(() => {
+      // As the router moves: the open popups close, the new place's entry follows once their entries are gone.
+      closeAllPopups();
+      afterOverlaySteps(() => history.pushState({ place: "new" }, "", "/new"));
+      dialog = pushPopup({ kind: "dialog", build: () => <p>new dialog</p> });
+    });
+    await stepsDone();
+    expect([location.pathname, history.state]).toMatchObject(["/new", { place: "new", zentakOverlay: 1 }]);
+
+    act(() => history.back());
+    expect(await dialog).toBeUndefined();
+    expect([location.pathname, history.state]).toMatchObject(["/new", { place: "new" }]);
+    expect(screen.queryByText("new dialog")).toBeNull();
+  });
+});
+
+describe("what a full page covers", () => {
+  const layer = (text: string) => screen.getByText(text).closest("[data-popup]") as HTMLElement;
+  const unseen = (el: HTMLElement) => el.style.contentVisibility === "hidden";
+
+  it.each<[Array<"page" | "sheet" | "dialog">, boolean[]]>([
+    [["sheet"], [false, false]],
+    [["dialog"], [false, false]],
+    [["page"], [true, false]],
+    [["page", "sheet"], [true, false, false]],
+    [["sheet", "page"], [true, true, false]],
+    [["page", "page", "dialog"], [true, true, false, false]],
+  ])("over %j, the app and each popup are left undrawn: %j", async (kinds, hidden) => {
+    kinds.forEach((kind, i) => act(() => void pushPopup({ kind, build: () => <p>{`popup ${i}`}</p> })));
+    expect([unseen(below()), ...kinds.map((_, i) => unseen(layer(`popup ${i}`)))]).toEqual(hidden);
+    act(() => closeAllPopups());
+    await stepsDone();
+    expect(unseen(below())).toBe(false);
+  });
+
+  describe("a change of language while a page covers the app", () => {
+    function Shown({ where }: { where: string }) {
+      return <p>{`${where}: ${useLanguage()}`}</p>;
+    }
+    beforeEach(() => {
+      cleanup();
+      render(
+        <OverlayHost>
+          <Shown where="app" />
+        </OverlayHost>,
+      );
+      act(() => void pushPopup({ kind: "page", build: () => <Shown where="page" /> }));
+    });
+    afterEach(() => act(() => appLanguageNow.set("ar")));
+
+    it("reaches the page at once and the app beneath it once the page's frame is drawn", async () => {
+      act(() => appLanguageNow.set("en"));
+      expect([screen.queryByText("page: en"), screen.queryByText("app: ar")].every(Boolean)).toBe(true);
+      await screen.findByText("app: en");
+    });
+
+    it("is in the app as soon as the page closes, frame or not", async () => {
+      act(() => appLanguageNow.set("en"));
+      act(() => closeAllPopups());
+      expect(screen.queryByText("app: en")).not.toBeNull();
+      await stepsDone();
+    });
+  });
+});

@@ -1,0 +1,367 @@
+// The overlay stack: pages, sheets, dialogs and menus drawn inside the app's pull layer, one history entry each,
+// so that the phone's back button closes the top one before the location changes.
+import { memo, startTransition, useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { notifier, useNotifier } from "../base/notifier";
+import { P } from "../ui/palette";
+import { trOrNull } from "../../i18n/i18n";
+import { nextTask } from "../base/next_task";
+import { LanguageContext, LookContext, useLook } from "../ui/look";
+import { useLanguage } from "../../i18n/i18n_shadows";
+
+export type PopupKind = "page" | "sheet" | "dialog" | "menu";
+
+export interface PopupRoute<T> {
+  kind: PopupKind;
+  /** Builds the content on every render of the stack; `close` ends the popup with a result. */
+  build: (close: (result?: T) => void) => ReactNode;
+  /** Whether a tap outside a sheet, dialog or menu closes it (no result). Default true. */
+  barrierDismissible?: boolean;
+  /** Sheets and dialogs: the widest the panel may be. */
+  maxWidth?: number;
+  /** Sheets and dialogs: the panel's background; the card colour when absent. */
+  background?: string;
+  /** Sheets: a fixed share of the screen's height; otherwise as tall as the content allows. */
+  heightFraction?: number;
+  /** What a screen reader says for the popup (Arabic, translated). */
+  label?: string;
+}
+
+interface Entry {
+  id: number;
+  route: PopupRoute<unknown>;
+  finish: (result: unknown) => void;
+}
+
+const stack = notifier<readonly Entry[]>([]);
+let nextId = 1;
+
+/** Dialogs, sheets and menus open now; no pull-to-reload starts while it is above 0. */
+export const openPopups = notifier<number>(0);
+
+// History holds one entry per open popup above the entry the stack was opened over (its base). The base and
+// the popups' entries carry the stack's tag; a popup's entry also its depth. An earlier load of the page has
+// its own tags, so a reload's leftover entries are told from ours.
+const historyKey = "zentakOverlay";
+const stackTagKey = "zentakStack";
+const loadTag = Math.random().toString(36).slice(2);
+let stacks = 0;
+let stackTag: string | null = null;
+/** How many of the open popups have their entry in history. */
+let marked = 0;
+/** History steps that we started ourselves and that must not close anything else. */
+let ownSteps = 0;
+/** History changes of the location, each run once the steps before it have arrived. */
+const waiting: Array<() => void> = [];
+let watchdog: ReturnType<typeof setTimeout> | undefined;
+
+function stateOf(state: unknown): Record<string, unknown> {
+  return typeof state === "object" && state !== null ? (state as Record<string, unknown>) : {};
+}
+
+function depthOf(state: unknown): number {
+  const d = stateOf(state)[historyKey];
+  return typeof d === "number" && Number.isInteger(d) && d > 0 ? d : 0;
+}
+
+/**
+ * Set while the app below stays inert after the last sheet, dialog or menu has closed, until the next frame has
+ * been drawn: lifting inert restyles all of the app, which would otherwise hold the very frame that shows the
+ * popup gone. (A page's close shows the app again, which restyles it anyway, so it lifts at once.)
+ */
+const inertHeld = notifier(false);
+let holds = 0;
+
+function holdInert(): void {
+  const hold = ++holds;
+  inertHeld.set(true);
+  const lift = () => {
+    if (hold === holds) inertHeld.set(false);
+  };
+  // after the next frame has been drawn; a page in the background draws no frame, so a timer stands in
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => void nextTask().then(lift));
+  setTimeout(lift, 250);
+}
+
+function publish(entries: readonly Entry[]): void {
+  const before = stack.value;
+  stack.set(entries);
+  openPopups.set(entries.filter((e) => e.route.kind !== "page").length);
+  if (entries.length === 0 && before.length > 0 && !before.some((e) => e.route.kind === "page")) holdInert();
+  else if (entries.length > 0 && inertHeld.value) {
+    holds += 1;
+    inertHeld.set(false);
+  }
+}
+
+function stepBack(n: number): void {
+  ownSteps += 1;
+  history.go(-n);
+  clearTimeout(watchdog);
+  // A step whose popstate never comes must not hold every later change back.
+  watchdog = setTimeout(() => {
+    if (ownSteps === 0) return;
+    ownSteps = 0;
+    sync();
+  }, 1000);
+}
+
+/** Brings history in line with the stack, after any step still under way, in the order the changes came. */
+function sync(): void {
+  if (ownSteps > 0) return;
+  const entries = stack.value;
+  if (marked > entries.length) {
+    stepBack(marked - entries.length);
+    marked = entries.length;
+    return;
+  }
+  while (waiting.length > 0) {
+    waiting.shift()!();
+    // A change may take a step of its own (`stepHistoryBack`): the rest waits until it has arrived.
+    if (ownSteps > 0) return;
+  }
+  if (marked === entries.length) return;
+  if (marked === 0) {
+    stackTag = `${loadTag}.${++stacks}`;
+    const base: Record<string, unknown> = { ...stateOf(history.state), [stackTagKey]: stackTag };
+    delete base[historyKey];
+    history.replaceState(base, "");
+  }
+  const state = stateOf(history.state);
+  while (marked < entries.length) history.pushState({ ...state, [historyKey]: ++marked }, "");
+}
+
+/**
+ * Runs a change of the location's history entry once the stack's own steps have arrived and before any popup
+ * opened after it takes an entry.
+ */
+export function afterOverlaySteps(step: () => void): void {
+  waiting.push(step);
+  sync();
+}
+
+/**
+ * For a change run by `afterOverlaySteps`: steps history back one entry as one of the stack's own steps, so its
+ * popstate reaches no other listener and closes nothing, and what waits after it runs once it has arrived.
+ */
+export function stepHistoryBack(): void {
+  stepBack(1);
+}
+
+/** Shows a route above everything open and resolves with its result (nothing when dismissed). */
+export function pushPopup<T>(route: PopupRoute<T>): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    const entry: Entry = { id, route: route as PopupRoute<unknown>, finish: (r) => resolve(r as T | undefined) };
+    publish([...stack.value, entry]);
+    sync();
+  });
+}
+
+/**
+ * Closes the popup at the index and everything above it, without a history step of its own. Those who wait
+ * for them hear of it at once, or with `later` only after the event being handled has reached every listener.
+ */
+function dropFrom(index: number, result: unknown, later = false): void {
+  const entries = stack.value;
+  if (index < 0 || index >= entries.length) return;
+  const closing = entries.slice(index);
+  publish(entries.slice(0, index));
+  // The topmost one gets the result; the ones it covered close without one.
+  const finish = () => closing.reverse().forEach((e, i) => e.finish(i === 0 ? result : undefined));
+  if (later) setTimeout(finish, 0);
+  else finish();
+}
+
+/** Closes the popup at the index and everything above it; steps history back over their entries. */
+function closeFrom(index: number, result: unknown): void {
+  if (index < 0 || index >= stack.value.length) return;
+  dropFrom(index, result);
+  sync();
+}
+
+/** Closes the top popup, as the back button does. Answers false when none is open. */
+export function closeTopPopup(result?: unknown): boolean {
+  const n = stack.value.length;
+  if (!n) return false;
+  closeFrom(n - 1, result);
+  return true;
+}
+
+/** Closes every popup; the location then changes underneath without one over it. */
+export function closeAllPopups(): void {
+  closeFrom(0, undefined);
+}
+
+/** True while history steps that the stack started, or changes waiting for them, have not arrived. */
+export function overlayStepPending(): boolean {
+  return ownSteps > 0 || waiting.length > 0;
+}
+
+function onPopState(event: PopStateEvent): void {
+  if (ownSteps > 0) {
+    ownSteps -= 1;
+    event.stopImmediatePropagation();
+    if (ownSteps === 0) {
+      clearTimeout(watchdog);
+      sync();
+    }
+    return;
+  }
+  const depth = depthOf(event.state);
+  if (stack.value.length > 0 && stateOf(event.state)[stackTagKey] === stackTag) {
+    if (depth < marked) {
+      // Back (or a jump back) inside the stack closes what lies above the entry we came to; the location stays.
+      event.stopImmediatePropagation();
+      marked = depth;
+      dropFrom(depth, undefined);
+    } else if (depth > marked) {
+      // Forward onto the entry of a popup that has closed: nothing can open it again.
+      event.stopImmediatePropagation();
+      stepBack(depth - marked);
+    }
+    return;
+  }
+  // A jump past the stack's base: its popups close and the router applies the entry the jump aimed at. Those
+  // who wait for the popups hear of it only once the router has the new place, so none of them steps back
+  // from the old one.
+  if (stack.value.length > 0) {
+    marked = 0;
+    dropFrom(0, undefined, true);
+  }
+  // The entry of a popup that no longer exists (left by a reload): on to the entry below it, the same place.
+  if (depth > 0) stepBack(depth);
+}
+
+if (typeof window !== "undefined") {
+  window.addEventListener("popstate", onPopState);
+  // A reload drops the popups but keeps their entries; the page starts on the entry they were opened over.
+  const left = depthOf(history.state);
+  if (left > 0) stepBack(left);
+}
+
+const fill: CSSProperties = { position: "absolute", inset: 0 };
+
+// What a full page covers is not drawn: it keeps its state and scroll positions but costs no style, layout or
+// paint while the page is over it (a look change then rebuilds only what can be seen).
+const unseen: CSSProperties = { contentVisibility: "hidden" };
+
+function Layer({ entry, covered, unseenBelowPage }: { entry: Entry; covered: boolean; unseenBelowPage: boolean }) {
+  const { route } = entry;
+  const index = stack.value.indexOf(entry);
+  const close = (result?: unknown) => {
+    const at = stack.value.findIndex((e) => e.id === entry.id);
+    if (at >= 0) closeFrom(at, result);
+  };
+  const content = route.build(close);
+  const label = trOrNull(route.label) ?? undefined;
+  if (route.kind === "page") {
+    return (
+      <div inert={covered} role="dialog" aria-label={label} data-popup="page" style={{ ...fill, zIndex: 10 + index, background: P.bg, overflow: "auto", ...(unseenBelowPage ? unseen : null) }}>
+        {content}
+      </div>
+    );
+  }
+  const barrier = route.barrierDismissible ?? true;
+  const scrim = route.kind === "menu" ? "transparent" : "rgba(0,0,0,0.54)";
+  const panel: CSSProperties = {
+    background: route.background ?? P.card,
+    width: "100%",
+    maxWidth: route.maxWidth ?? (route.kind === "dialog" ? 400 : 640),
+    boxSizing: "border-box",
+    overflow: "auto",
+  };
+  const place: CSSProperties =
+    route.kind === "sheet"
+      ? {
+          ...panel,
+          marginTop: "auto",
+          borderRadius: "16px 16px 0 0",
+          maxHeight: "92%",
+          height: route.heightFraction ? `${route.heightFraction * 100}%` : undefined,
+          paddingBottom: "env(safe-area-inset-bottom)",
+        }
+      : route.kind === "dialog"
+        ? { ...panel, width: "calc(100% - 48px)", margin: "auto 24px", borderRadius: 16, maxHeight: "86%" }
+        : {};
+  return (
+    <div inert={covered} data-popup={route.kind} style={{ ...fill, zIndex: 10 + index, display: "flex", flexDirection: "column", alignItems: "center", ...(unseenBelowPage ? unseen : null) }}>
+      {/* Nothing on the barrier to select: a press on it then looks for no text position in the page below. */}
+      <div data-barrier="" style={{ ...fill, background: scrim, userSelect: "none", WebkitUserSelect: "none" }} onClick={barrier ? () => close() : undefined} />
+      <div role="dialog" aria-modal="true" aria-label={label} style={{ position: "relative", ...place }}>
+        {content}
+      </div>
+    </div>
+  );
+}
+
+/** The app beneath the popups; while `behind`, it keeps what it drew (it is not seen) and takes no new render. */
+const Beneath = memo(
+  function Beneath({ children }: { children?: ReactNode; behind: boolean }) {
+    return children;
+  },
+  (_, next) => next.behind,
+);
+
+/** Draws the app below and the open popups above it; what lies below the top one takes no input. */
+export function OverlayHost({ children }: { children?: ReactNode }) {
+  const entries = useNotifier(stack);
+  let topPage = -1;
+  entries.forEach((e, i) => {
+    if (e.route.kind === "page") topPage = i;
+  });
+  const held = useNotifier(inertHeld);
+  // Beneath a full page the app takes a new look or language once the page's frame is painted, not in it: it
+  // is not drawn meanwhile, and rendering it with the page doubled what a switch on a page over it cost.
+  const covered = topPage >= 0;
+  const look = useLook();
+  const language = useLanguage();
+  const [beneath, setBeneath] = useState({ look, language });
+  const stale = beneath.look !== look || beneath.language !== language;
+  // uncovered, it follows in the same render (a stale value handed down later would reach its views)
+  if (stale && !covered) setBeneath({ look, language });
+  const behind = covered && stale;
+  useEffect(() => {
+    if (!behind) return;
+    let gone = false;
+    const take = () => void nextTask().then(() => !gone && startTransition(() => setBeneath({ look, language })));
+    const frame = typeof requestAnimationFrame === "function" ? requestAnimationFrame(take) : undefined;
+    if (frame === undefined) take();
+    return () => {
+      gone = true;
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, [behind, look, language]);
+  useEffect(() => {
+    // Popups do not outlive the host (a test's unmount, a restart of the tree).
+    return () => {
+      const open = stack.value;
+      publish([]);
+      marked = 0;
+      open.forEach((e) => e.finish(undefined));
+    };
+  }, []);
+  return (
+    <div style={{ position: "relative", width: "100%", height: "100%" }}>
+      <div inert={entries.length > 0 || held} style={{ width: "100%", height: "100%", ...(covered ? unseen : null) }}>
+        <LookContext.Provider value={covered ? beneath.look : look}>
+          <LanguageContext.Provider value={covered ? beneath.language : language}>
+            <Beneath behind={behind}>{children}</Beneath>
+          </LanguageContext.Provider>
+        </LookContext.Provider>
+      </div>
+      {entries.map((e, i) => (
+        <Layer key={e.id} entry={e} covered={i < entries.length - 1} unseenBelowPage={i < topPage} />
+      ))}
+    </div>
+  );
+}
+
+/** Forgets every popup without touching history (tests only). */
+export function resetPopupsForTests(): void {
+  publish([]);
+  holds += 1;
+  inertHeld.set(false);
+  marked = 0;
+  ownSteps = 0;
+  waiting.length = 0;
+}

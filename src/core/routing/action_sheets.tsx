@@ -1,0 +1,207 @@
+// The sheets, dialogs and pages that a location's detail opens over the workspace's section, and the small
+// dialogs and routines that go with them. A detail whose screen is not in this build opens a sheet that says so,
+// under the detail's own title: every detail a link can name opens something or says why it cannot.
+import type { ReactNode } from "react";
+import { ApiFailure } from "../session/api";
+import type { WorkspaceState } from "../session/connected_account";
+import { assistantReady } from "../session/control";
+import { pushPopup } from "../overlays/overlays";
+import { P } from "../ui/palette";
+import { FilledButton, TextButton } from "../ui/primitives";
+import { VeltoLocation } from "./routes";
+import { lengthText } from "../ui/texts";
+import { tf, tr } from "../../i18n/i18n";
+
+/** What the dispatch needs of the workspace beyond its session: where the router is, and a way to move it. */
+export interface ActionContext {
+  ws: WorkspaceState;
+  here(): VeltoLocation;
+  goTo(target: VeltoLocation): void;
+}
+
+/** An information dialog: a title, its content and one "إغلاق" button. A tap outside also closes it. */
+export function detail(title: string, content: ReactNode): Promise<unknown> {
+  return pushPopup({
+    kind: "dialog",
+    label: title,
+    build: (close) => (
+      <div style={{ padding: "20px 20px 8px", color: P.text }}>
+        <h2 style={{ margin: "0 0 14px", fontSize: 18, fontWeight: 600 }}>{tr(title)}</h2>
+        <div style={{ maxWidth: 360, maxHeight: "60vh", overflowY: "auto", fontSize: 14.5, lineHeight: 1.7, color: P.textSoft }}>{content}</div>
+        <div style={{ display: "flex", justifyContent: "flex-end", marginTop: 8 }}>
+          <TextButton onClick={() => close()}>{tr("إغلاق")}</TextButton>
+        </div>
+      </div>
+    ),
+  });
+}
+
+/** A column of children 16 apart. */
+export function section(children: ReactNode[]): ReactNode {
+  return <div style={{ display: "flex", flexDirection: "column", gap: 16 }}>{children}</div>;
+}
+
+/** A label and its value; an amount keeps its sign before its digits in an Arabic row. */
+export function metric(label: string, value: string): ReactNode {
+  return (
+    <div key={label} style={{ display: "flex", gap: 12 }}>
+      <span style={{ flex: 1, color: P.muted }}>{tr(label)}</span>
+      <span dir={value.startsWith("$") ? "ltr" : undefined} style={{ fontWeight: 600, color: P.text }}>{value}</span>
+    </div>
+  );
+}
+
+/** A bottom sheet on the page background, at most 610 wide and as tall as it needs; gives what it closes with. */
+export function sectionSheet<T>(sheet: (close: (result?: T) => void) => ReactNode, label?: string): Promise<T | undefined> {
+  return pushPopup<T>({ kind: "sheet", background: P.bg, maxWidth: 610, label, build: sheet });
+}
+
+/** The sheet of a screen this build does not carry yet, under that screen's title. */
+export function notReady(title: string): Promise<unknown> {
+  return sectionSheet(
+    (close) => (
+      <div data-not-ready="" style={{ padding: "18px 20px 24px", color: P.text, display: "flex", flexDirection: "column", gap: 14 }}>
+        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{tr(title)}</h2>
+        <p style={{ margin: 0, color: P.textSoft, lineHeight: 1.7 }}>{tr("هذه الميزة غير متاحة في هذه النسخة بعد.")}</p>
+        <FilledButton onClick={() => close()}>{tr("إغلاق")}</FilledButton>
+      </div>
+    ),
+    title,
+  );
+}
+
+/** Puts the text on the clipboard and says so once that is done, while the workspace is still there. */
+export async function copy(ws: WorkspaceState, text: string): Promise<void> {
+  let done: boolean;
+  try {
+    await navigator.clipboard.writeText(text);
+    done = true;
+  } catch {
+    done = false;
+  }
+  if (!ws.mounted) return;
+  if (done) ws.host.toast("تم النسخ");
+  else ws.host.toast("تعذّر النسخ.", true);
+}
+
+/** Copies the seven-digit account number (the account id when there is none); signed out, asks to sign in. */
+export function copyAccountId(ctx: ActionContext): Promise<void> {
+  const { ws } = ctx;
+  if (!ws.id) {
+    ctx.goTo(new VeltoLocation("profile", null, "sign-in"));
+    return Promise.resolve();
+  }
+  return copy(ws, ws.number !== "" ? ws.number : ws.id);
+}
+
+const HELP =
+  "اشترِ جهازًا من المتجر فيبدأ العمل. كل جهاز يربح إنتاجه اليومي ثانيةً بثانية، وما يجمعه ينتظرك حتى تضغط «جمع الأرباح» فيُضاف إلى رصيدك. إن مرّت {0} بلا جمع تتوقف الأجهزة حتى تجمع، ثم تعود للعمل فورًا.";
+
+/**
+ * Opens what the location's detail names and completes once it is closed. Nothing opens for a location the
+ * router has left meanwhile, nor without an account; a practice block or a failed account check says why.
+ */
+export async function showAction(ctx: ActionContext, loc: VeltoLocation): Promise<void> {
+  const { ws } = ctx;
+  await ws.restoring.catch(() => {});
+  const current = () => ws.mounted && ctx.here().browserUri === loc.browserUri;
+  if (!current() || !ws.id || loc.detail === null) return;
+  const d = loc.detail;
+  const checked = async () => (await ws.ensureAccount()) && ws.mounted;
+  // The account's own sheets and pages come with the account section's chunk.
+  const account = () => import("../../account/account_sheets");
+  const money = () => import("../../money/money_screen");
+
+  if (loc.view === "profile" && d === "support") {
+    if (await checked()) await support(ws);
+    return;
+  }
+  if (loc.view === "activity") return (await import("../../money/history")).activityFilters(ws);
+  if (loc.view === "store") return (await import("../../mining/commerce_screens")).storeDevice(ctx, loc);
+  if (d === "appearance") return (await account()).appearance(ws);
+  if (d === "logout") return ws.signOut();
+  if (loc.view === "profile") {
+    switch (d) {
+      case "country":
+        if (await checked()) await chooseCountry(ws);
+        return;
+      case "settings":
+        return (await account()).openSecurity(ws);
+      case "notifications":
+        return (await account()).openNotifications(ws);
+      case "lock": {
+        // The lock settings open without an account check: the lock belongs to the device.
+        const { openLockSettings } = await import("../../account/lock_screens");
+        return void (await openLockSettings());
+      }
+      case "devices":
+        return (await account()).openDevices(ws);
+    }
+  }
+  switch (d) {
+    case "update":
+      return void (await detail("تحديث البرنامج", tr("أعد تحميل الصفحة لفتح أحدث نسخة منشورة.")));
+    case "receive":
+      if (ws.demoBlocks("رمز الاستلام والتحويل")) return;
+      if (await checked()) await (await import("../../money/transfer_screen")).receive(ws);
+      return;
+    case "deposit": {
+      // The practice account gets its own deposit dialog: practice money, no payment ways.
+      const m = await money();
+      // a back press while the chunk came in has left this place: no sheet for it
+      if (!current()) return;
+      return ws.api.demoKey ? m.transaction(ws) : m.moveMoney(ws, true);
+    }
+    case "withdraw": {
+      if (ws.demoBlocks("السحب")) return;
+      const m = await money();
+      if (!current()) return;
+      return m.moveMoney(ws, false);
+    }
+    case "transfer":
+      if (ws.demoBlocks("التحويل")) return;
+      if (await checked()) await (await import("../../money/transfer_screen")).sendMoney(ws);
+      return;
+    case "requests":
+      return (await money()).cashHistory(ws);
+    case "verify":
+      return (await account()).identity(ws);
+    case "sign-in":
+      // The account view's sign-in access: with an account held, it brings the account up to date.
+      return (await account()).profileAccess(ws);
+    case "edit":
+      return (await account()).editName(ws);
+    case "history":
+      if (!(await checked())) return;
+      return void (await detail("سجل الدعوات", tf("الحسابات المسجلة برمز دعوتك: {0}", ws.referrals)));
+    case "help":
+      return void (await detail("طريقة تشغيل المزرعة", tf(HELP, lengthText(ws.cycleSeconds))));
+  }
+}
+
+/** The support chat, unless the assistant is offered and no ticket is open or waits for its rating. */
+async function support(ws: WorkspaceState): Promise<void> {
+  let assistant = false;
+  if (assistantReady.value) {
+    try {
+      const answer = await ws.api.request("support");
+      assistant = answer["ticket"] == null && answer["rate"] == null;
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) throw e;
+    }
+  }
+  if (ws.mounted) await notReady(assistant ? "المساعد الذكي" : "الدعم الفني");
+}
+
+/** The country is chosen once: an account that has one is told so; a dismissed picker sends nothing. */
+async function chooseCountry(ws: WorkspaceState): Promise<void> {
+  if (ws.country) {
+    ws.host.toast("الدولة تُحدَّد مرة واحدة ولا يمكن تغييرها.", true);
+    return;
+  }
+  const { pickCountry } = await import("../ui/countries");
+  if (!ws.mounted) return;
+  const code = await pickCountry(ws.country);
+  if (!code || !ws.mounted) return;
+  await ws.sendAccountOperation("me", { country: code }, { method: "PATCH", message: "حُفظت الدولة" });
+}

@@ -1,0 +1,109 @@
+// The History API is the router: `go` pushes, `swap` replaces, `back` steps onto the entry below when that is
+// its target and otherwise replaces, and the back button's popstate applies.
+import { notifier, type Notifier } from "../base/notifier";
+import { VeltoLocation } from "./routes";
+import { afterOverlaySteps, closeAllPopups, stepHistoryBack } from "../overlays/overlays";
+
+function entryState(): Record<string, unknown> {
+  const s = history.state as unknown;
+  return typeof s === "object" && s !== null ? (s as Record<string, unknown>) : {};
+}
+
+function here(): VeltoLocation {
+  const prior = entryState().prior;
+  return VeltoLocation.parse(location.pathname, typeof prior === "string" ? prior : null);
+}
+
+/** The path of the entry below the current one, as `go` recorded it when it pushed the current one. */
+function below(): string | null {
+  const b = entryState().below;
+  return typeof b === "string" ? b : null;
+}
+
+export class VeltoRouter {
+  readonly current: Notifier<VeltoLocation>;
+  /**
+   * Asked before any place is shown, whether a tap, a link or the browser's history asks for it; true refuses
+   * it (the rule has said why), and the place on screen stays.
+   */
+  refuses: (target: VeltoLocation) => boolean = () => false;
+  private readonly onPop = () => {
+    const target = here();
+    if (!this.refuses(target)) return this.setNewRoutePath(target);
+    // The browser has moved already: the entry it came to shows the place on screen instead.
+    const shown = this.location;
+    afterOverlaySteps(() => history.replaceState({ ...entryState(), prior: shown.prior }, "", shown.browserUri));
+  };
+
+  constructor() {
+    this.current = notifier(here());
+    const loc = this.current.value;
+    afterOverlaySteps(() =>
+      history.replaceState({ ...(history.state as object | null), prior: loc.prior }, "", loc.browserUri + location.search));
+    window.addEventListener("popstate", this.onPop);
+  }
+
+  get location(): VeltoLocation {
+    return this.current.value;
+  }
+
+  /** Whatever is open over the workspace closes first, so a new entry never lands above a popup's entry. */
+  private later(step: () => void): void {
+    closeAllPopups();
+    afterOverlaySteps(step);
+  }
+
+  go(target: VeltoLocation): void {
+    const old = this.location;
+    if (old.browserUri === target.browserUri || this.refuses(target)) return;
+    const next = target.with({ prior: old.browserUri });
+    this.current.set(next);
+    this.later(() => history.pushState({ below: location.pathname, prior: next.prior }, "", next.browserUri));
+  }
+
+  /**
+   * One step back: to where `go` came from, else the place without its detail, else home. When the entry below
+   * is that place, history steps onto it, so no copy of it is left where the back button would land on it;
+   * otherwise the entry is replaced in place.
+   */
+  back(): void {
+    const now = this.location;
+    const wanted =
+      now.prior !== null ? VeltoLocation.parse(now.prior) : now.detail !== null ? now.base : new VeltoLocation("overview");
+    const target = wanted.view !== "overview" && this.refuses(wanted) ? new VeltoLocation("overview") : wanted;
+    this.current.set(target);
+    this.later(() => {
+      if (below() !== target.browserUri || location.pathname !== now.browserUri) {
+        history.replaceState({ below: below(), prior: null }, "", target.browserUri);
+        return;
+      }
+      stepHistoryBack();
+      afterOverlaySteps(() => {
+        const at = location.pathname;
+        if (at === target.browserUri) history.replaceState({ below: below(), prior: null }, "");
+        // The step never arrived: replace, as without the mark.
+        else if (at === now.browserUri) history.replaceState({ below: below(), prior: null }, "", target.browserUri);
+        // The entry below changed after the mark was made (replaced while this one lay ahead): the target goes
+        // above it, where replacing would have put it.
+        else history.pushState({ below: at, prior: null }, "", target.browserUri);
+      });
+    });
+  }
+
+  swap(target: VeltoLocation): void {
+    if (this.refuses(target)) return;
+    const next = target.with({ prior: this.location.prior });
+    this.current.set(next);
+    this.later(() => history.replaceState({ below: below(), prior: next.prior }, "", next.browserUri));
+  }
+
+  setNewRoutePath(location: VeltoLocation): void {
+    this.current.set(location);
+  }
+
+  dispose(): void {
+    window.removeEventListener("popstate", this.onPop);
+  }
+}
+
+export const routerNow = notifier<VeltoRouter | null>(null);

@@ -1,0 +1,348 @@
+// The workspace: the app's one page. A gate until an account is loaded, then the section of the current
+// location inside the shell, with the sheet that the location's detail names over it.
+import { Suspense, lazy, memo, useContext, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { WorkspaceState, type WorkspaceHost } from "../session/connected_account";
+import { VeltoRouter } from "./router";
+import { VeltoLocation, viewInfo, type View } from "./routes";
+import { useNotifier } from "../base/notifier";
+import { P, controlRadius } from "../ui/palette";
+import { FilledButton, Spinner, TextButton } from "../ui/primitives";
+import { showToast } from "../overlays/toast";
+import { closeAllPopups, pushPopup } from "../overlays/overlays";
+import { ShellContext, type Shell } from "./shell";
+import { VeltoNavigation } from "./navigation";
+import { Wordmark } from "../ui/wordmark";
+import { demoMode } from "../base/app_state";
+import { featureClosed } from "./feature_closed";
+import { HomeTour } from "../start/tour";
+import { tr } from "../../i18n/i18n";
+import { useLook } from "../start/app";
+import { nextTask } from "../base/next_task";
+import { SplashShown } from "../start/splash";
+
+const HomeSection = lazy(() => import("../../mining/home_screen").then((m) => ({ default: m.HomeSection })));
+// The account section is a chunk of its own, loaded when it is first shown.
+const ProfileSection = lazy(() => import("../../account/profile_screen").then((m) => ({ default: m.ProfileSection })));
+const MiningSection = lazy(() => import("../../mining/mining_screen").then((m) => ({ default: m.MiningSection })));
+const StoreSection = lazy(() => import("../../mining/commerce_screens").then((m) => ({ default: m.StoreSection })));
+const TasksSection = lazy(() => import("../../mining/tasks_screen").then((m) => ({ default: m.TasksSection })));
+const MissionsSection = lazy(() => import("../../mining/missions_screen").then((m) => ({ default: m.MissionsSection })));
+const DealsScreen = lazy(() => import("../../markets/market_screens").then((m) => ({ default: m.DealsScreen })));
+const WalletSection = lazy(() => import("../../money/wallet_screen").then((m) => ({ default: m.WalletSection })));
+const ActivitySection = lazy(() => import("../../money/history").then((m) => ({ default: m.ActivitySection })));
+// The sections this build does not have yet, a title and a "not yet" line: a chunk of their own, as any section.
+const PlaceholderSection = lazy(() => import("../ui/section_shell").then(({ MarketEmpty, SectionShell }) => ({
+  default: function PlaceholderSection({ view, back, bar }: { view: View; back: () => void; bar: ReactNode }) {
+    const info = viewInfo(view);
+    return (
+      <SectionShell
+        title={tr(info.title)}
+        back={back}
+        bottomBar={bar}
+        body={<MarketEmpty title={info.title} subtitle="هذا القسم غير متاح في هذه النسخة بعد." icon={info.icon} />}
+      />
+    );
+  },
+})));
+// The sign-in page too: a signed-in start never fetches it.
+const AccountAccessDialog = lazy(() => import("../../account/access_screens").then((m) => ({ default: m.AccountAccessDialog })));
+
+/** Sections with a feature switch; the others are never refused. */
+const features: Partial<Record<View, string>> = {
+  mining: "mining", store: "store", market: "p2p", tasks: "tasks", missions: "missions",
+  deals: "deals", posts: "posts", chats: "chats", referrals: "referrals",
+};
+
+/** Sections that show the bottom bar, with the tab they select (none for the ones off the bar). */
+const barOf: Partial<Record<View, View | null>> = {
+  overview: "overview", tasks: null, mining: null, missions: "missions", wallet: null,
+  deals: "deals", posts: "posts", profile: "profile",
+};
+
+/** The sections the practice account may not open: true after telling the user so. */
+function practiceBlocks(ws: WorkspaceState, view: View): boolean {
+  if (!ws.api.demoKey) return false;
+  return (view === "activity" && ws.demoBlocks("سجل المعاملات")) || (view === "market" && ws.demoBlocks("سوق P2P"));
+}
+
+/** Resolves once the next frame has been drawn: a frame callback runs before the drawing, so a task after it. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((r) => requestAnimationFrame(() => void nextTask().then(r)));
+}
+
+function confirmSignOut(): Promise<boolean> {
+  return pushPopup<boolean>({
+    kind: "dialog",
+    label: "تسجيل الخروج",
+    build: (close) => (
+      <div style={{ padding: 20, color: P.text }}>
+        <h2 style={{ margin: "0 0 12px", fontSize: 18, fontWeight: 600 }}>{tr("تسجيل الخروج")}</h2>
+        <p style={{ margin: "0 0 18px", fontSize: 14.5, lineHeight: 1.7, color: P.textSoft }}>
+          {tr("ستحتاج إلى الآيدي وكلمة المرور لتسجيل الدخول مجددًا. إن لم تنشئ كلمة مرور بعد فأنشئها أولًا من إعدادات الحساب.")}
+        </p>
+        <div style={{ display: "flex", gap: 10, justifyContent: "flex-end" }}>
+          <TextButton onClick={() => close()}>{tr("إلغاء")}</TextButton>
+          <FilledButton minHeight={40} style={{ width: "auto" }} onClick={() => close(true)}>{tr("تسجيل الخروج")}</FilledButton>
+        </div>
+      </div>
+    ),
+  }).then((yes) => yes === true);
+}
+
+export function Workspace({ router }: { router: VeltoRouter }) {
+  const location = useNotifier(router.current);
+  // One session for the workspace's whole life.
+  const [ws] = useState(() => {
+    const host: WorkspaceHost = {
+      toast: (message, bad) => showToast(message, bad === undefined ? {} : { bad }),
+      closePopups: closeAllPopups,
+      confirmSignOut,
+      signIn: () => router.go(new VeltoLocation("profile", null, "sign-in")),
+      signInAccess: () => router.go(new VeltoLocation("profile", null, "sign-in")),
+      openLink: (path) => router.go(VeltoLocation.parse(path)),
+    };
+    return new WorkspaceState(host);
+  });
+  const version = useNotifier(ws.version);
+  const practice = useNotifier(demoMode);
+  const loadViewData = (loc: VeltoLocation) => {
+    if (loc.view === "store") void ws.fetchCatalog();
+    if (loc.view === "tasks") void ws.loadTasks();
+  };
+
+  const actions = { ws, here: () => router.location, goTo: (target: VeltoLocation) => router.go(target) };
+
+  const schedulePopup = (loc: VeltoLocation) => {
+    // Posts and chats take their detail (a post, a room, a join code) themselves: it stays in the location. With
+    // nothing to open, no frame is waited for (a tab's tap schedules nothing).
+    if (loc.detail === null || loc.view === "posts" || loc.view === "chats") return;
+    // The sheets are a chunk of their own, which no first screen needs: fetched while the frame is drawn.
+    const sheets = import("./action_sheets");
+    sheets.catch(() => {});
+    void (async () => {
+      await afterNextFrame();
+      if (!ws.mounted || router.location !== loc) return;
+      const { showAction } = await sheets;
+      if (!ws.mounted || router.location !== loc) return;
+      await showAction(actions, loc);
+      // Closed by the user rather than left for another place: drop the detail from the location.
+      if (ws.mounted && router.location.browserUri === loc.browserUri) router.back();
+    })();
+  };
+
+  useEffect(() => {
+    ws.start(() => loadViewData(router.location));
+    // Stand-in builds let the browser journeys send an account operation as a screen would.
+    if (import.meta.env.MODE === "standin") Object.assign(globalThis, { zentakAccountOperation: ws.sendAccountOperation.bind(ws) });
+    schedulePopup(router.location);
+    return () => ws.dispose();
+    // The session lives as long as the workspace.
+  }, [ws]);
+
+  // What practice mode refuses to a tap it refuses however the place is reached: history, a link, an address.
+  useEffect(() => {
+    router.refuses = (target) => practiceBlocks(ws, target.view);
+    return () => void (router.refuses = () => false);
+  }, [router, ws]);
+
+  const prior = useRef<VeltoLocation | null>(null);
+  useEffect(() => {
+    const old = prior.current;
+    prior.current = location;
+    if (old === null) return;
+    if (old.view !== location.view) loadViewData(location);
+    if (old.browserUri !== location.browserUri) schedulePopup(location);
+  }, [location]);
+
+  // The ways of moving and the shell are made once and read the router's location when called, so that the
+  // sections, memoised on what they show, are not rendered again when only a sheet opens or closes.
+  const [nav] = useState<WorkspaceNav>(() => {
+    const closed = featureClosed;
+    const refused = (view: View) => closed(features[view]) || practiceBlocks(ws, view);
+    return {
+      go: (view) => {
+        if (refused(view)) return;
+        const here = router.location;
+        if (view === here.view && !((view === "posts" || view === "chats") && here.section !== null)) return;
+        router.go(new VeltoLocation(view));
+      },
+      openSection: (view, sectionWord, instead = false) => {
+        if (refused(view)) return;
+        const target = new VeltoLocation(view, sectionWord);
+        if (instead) router.swap(target);
+        else router.go(target);
+      },
+      openAction: (detailWord, sectionWord) => {
+        const here = router.location;
+        router.go(new VeltoLocation(here.view, sectionWord ?? here.section, detailWord));
+      },
+      back: () => router.back(),
+      openLink: (text) => {
+        if (!ws.mounted || !text.startsWith("/")) return;
+        router.go(VeltoLocation.parse(text));
+      },
+      place: (target) => router.go(target),
+      switchAccount: async (on) => {
+        await ws.setDemo(on);
+        // The task list is the account's: the one in use now answers it.
+        if (ws.mounted && router.location.view === "tasks") void ws.loadTasks();
+      },
+    };
+  });
+  const [shell] = useState<Shell>(() => ({
+    go: nav.go,
+    openLink: nav.openLink,
+    receive: () => {
+      if (["overview", "wallet", "profile"].includes(router.location.view)) nav.openAction("receive");
+      else router.go(new VeltoLocation("overview", null, "receive"));
+    },
+    chatsBadge: ws.chatsBadge,
+    inboxBadge: ws.inboxBadge,
+  }));
+  const look = useLook();
+
+  // The home and the account section stay mounted once shown, hidden while another section is shown: a tap on
+  // their tab then shows them again instead of building and laying them out anew.
+  const [kept, setKept] = useState<readonly View[]>([]);
+  // The sections come in as a transition, rendered in slices, after the account's own update: the gate's
+  // spinner stays meanwhile. Leaving the account takes the sections away at once.
+  const signedIn = useDeferredValue(!!ws.id) && !!ws.id;
+  if (!signedIn && kept.length > 0) setKept([]);
+  if (signedIn && KEPT.includes(location.view) && !kept.includes(location.view)) setKept(KEPT.filter((v) => v === location.view || kept.includes(v)));
+
+  if (!signedIn) return <Gate ws={ws} />;
+
+  const slot = (view: View, shown: boolean) => {
+    const section = shown ? location.section : null;
+    return (
+      <SectionSlot key={view} view={view} shown={shown} kept={KEPT.includes(view)} stamp={`${section}\u0000${practice}\u0000${version}\u0000${look}`}
+        render={() => <SectionView ws={ws} view={view} nav={nav} practice={practice} section={section} />} />
+    );
+  };
+  return (
+    <ShellContext.Provider value={shell}>
+      <div data-view={location.view} style={{ height: "100%", position: "relative" }}>
+        {kept.map((v) => slot(v, v === location.view))}
+        {kept.includes(location.view) ? null : slot(location.view, true)}
+        <HomeTour ws={ws} view={location.view} />
+      </div>
+    </ShellContext.Provider>
+  );
+}
+
+/** Sections kept mounted, hidden, while another one is shown: the bar's two tabs that are always there. */
+const KEPT: readonly View[] = ["overview", "profile"];
+
+/** The workspace's ways of moving, handed to the sections. */
+export interface WorkspaceNav {
+  go(view: View): void;
+  openSection(view: View, section: string, instead?: boolean): void;
+  openAction(detail: string, section?: string): void;
+  back(): void;
+  openLink(text: string): void;
+  /** The router's go, straight to a place, without the checks of `go`. */
+  place(target: VeltoLocation): void;
+  /** Switches between the real and the practice account. */
+  switchAccount(practice: boolean): Promise<void>;
+}
+
+// What a hidden kept section is drawn with: nothing of it is styled, laid out or painted, nothing in it can be
+// focused, and it lies behind the section shown, which takes every touch. Its last layout stays, so its size
+// observers hear of no change; and as no inherited property changes (no inert to lift, no pointer-events),
+// showing it again restyles and lays out nothing that did not change meanwhile. Shown, it fills the same box, so
+// a switch changes only the layer and whether it is drawn: the slot is not moved into the flow and laid out anew.
+const hiddenSlot = { position: "absolute", inset: 0, zIndex: -1, contentVisibility: "hidden" } as const;
+const shownSlot = { position: "absolute", inset: 0 } as const;
+
+export interface SlotProps {
+  view: View;
+  shown: boolean;
+  /** Kept mounted while hidden (else it is only ever rendered shown). */
+  kept: boolean;
+  /** What the section shows depends on, as one text: it renders again only when this changes. */
+  stamp: string;
+  render: () => ReactNode;
+}
+
+/**
+ * One section, rendered when what it shows changes: not when only the location's detail does (a sheet opening
+ * or closing over it), and never while it is hidden, when it keeps what it showed last. Shown again with nothing
+ * changed since, it renders nothing at all.
+ */
+export const SectionSlot = memo(function SectionSlot({ view, shown, kept, stamp, render }: SlotProps) {
+  const last = useRef<{ node: ReactNode; stamp: string } | null>(null);
+  if (last.current === null || (shown && last.current.stamp !== stamp)) last.current = { node: render(), stamp };
+  const scrolled = useRef(new Set<Element>());
+  const wasShown = useRef(shown);
+  useLayoutEffect(() => {
+    // Shown again, it starts at the top, as a section built anew would.
+    if (shown && !wasShown.current) {
+      for (const el of scrolled.current) el.scrollTop = 0;
+      scrolled.current.clear();
+    }
+    wasShown.current = shown;
+  }, [shown]);
+  if (!kept) return last.current.node;
+  return (
+    <div data-section-slot={view} aria-hidden={shown ? undefined : true} style={shown ? shownSlot : hiddenSlot}
+      onScrollCapture={(e) => {
+        if (e.target instanceof Element) scrolled.current.add(e.target);
+      }}>
+      {last.current.node}
+    </div>
+  );
+}, (a, b) => (!a.shown && !b.shown) || (a.shown === b.shown && a.view === b.view && a.kept === b.kept && a.stamp === b.stamp));
+
+function SectionView({ ws, view, nav, practice, section }: { ws: WorkspaceState; view: View; nav: WorkspaceNav; practice: boolean; section: string | null }) {
+  const { go, back } = nav;
+  const bar = view in barOf ? <VeltoNavigation tour={view === "overview"} current={barOf[view] ?? null} select={go} /> : undefined;
+  if (view === "overview") return <Suspense fallback={null}><HomeSection ws={ws} nav={nav} practice={practice} bar={bar} /></Suspense>;
+  if (view === "profile") return <Suspense fallback={null}><ProfileSection ws={ws} nav={nav} /></Suspense>;
+  if (view === "mining") return <Suspense fallback={null}><MiningSection ws={ws} nav={nav} bar={bar} /></Suspense>;
+  if (view === "store") return <Suspense fallback={null}><StoreSection ws={ws} nav={nav} /></Suspense>;
+  if (view === "tasks") return <Suspense fallback={null}><TasksSection ws={ws} nav={nav} bar={bar} checkin={section === "checkin"} /></Suspense>;
+  if (view === "missions") return <Suspense fallback={null}><MissionsSection me={ws.me} bar={bar} /></Suspense>;
+  if (view === "deals") return <Suspense fallback={null}><DealsScreen me={ws.me} bar={bar} /></Suspense>;
+  if (view === "wallet") return <Suspense fallback={null}><WalletSection ws={ws} nav={nav} bar={bar} section={section} /></Suspense>;
+  if (view === "activity") return <Suspense fallback={null}><ActivitySection ws={ws} nav={nav} /></Suspense>;
+  return <Suspense fallback={null}><PlaceholderSection view={view} back={back} bar={bar} /></Suspense>;
+}
+
+export function Gate({ ws }: { ws: WorkspaceState }) {
+  const covered = useContext(SplashShown);
+  // The sign-in page is built as a transition, in slices, after the restore's own update: the spinner stays meanwhile.
+  const signIn = ws.restored && !ws.api.key;
+  const signInShown = useDeferredValue(signIn);
+  // A held key shows the spinner until a reach of it has failed, not only until the restore ended. Beneath the
+  // splash it is not seen: it is not drawn, nor does it turn.
+  if (!ws.restored || (ws.api.key && !ws.unreached) || (signIn && !signInShown)) {
+    return (
+      <div data-gate="restoring" style={{ height: "100%", background: P.bg, display: "grid", placeItems: "center" }}>
+        {covered ? null : <Spinner size={32} />}
+      </div>
+    );
+  }
+  if (!ws.api.key) return <Suspense fallback={null}><AccountAccessDialog api={ws.api} entered={(key) => void ws.entered(key)} /></Suspense>;
+  return (
+    <div data-gate="unreached" style={{ height: "100%", background: P.bg, color: P.text, overflowY: "auto", display: "flex" }}>
+      <div style={{ margin: "auto", width: "100%", maxWidth: 360 + 48, padding: 24, display: "flex", flexDirection: "column", gap: 12 }}>
+        <div style={{ display: "flex", justifyContent: "center" }}><Wordmark size={28} /></div>
+        <p style={{ margin: 0, color: P.textSoft, lineHeight: 1.7, textAlign: "center" }}>
+          {tr("تعذّر الوصول إلى حسابك الآن. تحقق من اتصالك بالإنترنت ثم أعد المحاولة.")}
+        </p>
+        <FilledButton minHeight={48} disabled={ws.reaching} onClick={() => void ws.reachAccount()}>
+          {tr(ws.reaching ? "جارٍ الاتصال…" : "إعادة المحاولة")}
+        </FilledButton>
+        <TextButton disabled={ws.reaching} onClick={() => ws.clearAccount()} style={{ borderRadius: controlRadius }}>
+          {tr("الدخول بحساب آخر")}
+        </TextButton>
+      </div>
+    </div>
+  );
+}
+
+export function useRouter(): VeltoRouter {
+  const [router] = useState(() => new VeltoRouter());
+  useEffect(() => () => router.dispose(), [router]);
+  return router;
+}

@@ -1,0 +1,74 @@
+// The application object: the wrapper chain around the router's output, rebuilt whole on a change of look.
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { Frame } from "../ui/frame";
+import { MaintenanceGate, UpdateGate } from "./update_gate";
+import { appBrightness, appTone, css, P, withOpacity } from "../ui/palette";
+import { appControl } from "../session/control";
+import { appLanguageNow } from "../../i18n/i18n";
+import { ToastHost } from "../overlays/toast";
+import { OverlayHost } from "../overlays/overlays";
+import { Wordmark } from "../ui/wordmark";
+import { PullToReload } from "../overlays/reload";
+import { SplashGate } from "./splash";
+import { LanguageContext, LookContext } from "../ui/look";
+
+export const APP_TITLE = "Zentak";
+
+export { LookContext, useLook } from "../ui/look";
+
+// The app lock's cover over every page, sheet and dialog, below the toasts.
+import { LockGate } from "../../account/lock_gate";
+
+/** `router` builds the router's output; it is called on every render so its elements are made anew. */
+export function VeltoApp({ router }: { router: () => ReactNode }) {
+  // Read as an external store, so that the rebuild is rendered in the same pass as the views that listen to
+  // the language themselves: the new look reaches the screen in one frame, not two.
+  const version = useRef(0);
+  const [subscribe] = useState(() => (changed: () => void) => {
+    const offs = [appBrightness, appLanguageNow, appTone, appControl].map((n) =>
+      n.subscribe(() => {
+        version.current += 1;
+        changed();
+      }),
+    );
+    return () => offs.forEach((off) => off());
+  });
+  const look = useSyncExternalStore(subscribe, () => version.current);
+
+  // Keyed by what it writes, not by the look's version: a language switch has no colour to write.
+  const colours = `${P.bg} ${P.text} ${P.accent} ${P.tone.primary} ${appBrightness.value}`;
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.body.style.background = P.bg;
+    document.body.style.color = P.text;
+    // The theme's text selection: the accent cursor and the tone's primary behind selected text.
+    document.body.style.caretColor = P.accent;
+    document.documentElement.style.setProperty("--zentak-selection", css(withOpacity(P.tone.primary, 0.35)));
+    document.documentElement.style.colorScheme = appBrightness.value;
+    document.querySelector('meta[name="theme-color"]')?.setAttribute("content", P.bg);
+  }, [colours]);
+
+  // Every element below is created anew on each render, so views that read a colour or a text while
+  // rendering pick up the change without being remounted.
+  return (
+    <LookContext.Provider value={look}>
+      <LanguageContext.Provider value={appLanguageNow.value}>
+        <Frame>
+          <UpdateGate>
+            <MaintenanceGate brand={<Wordmark size={28} />}>
+              <ToastHost>
+                <SplashGate>
+                  <LockGate>
+                    <PullToReload>
+                      <OverlayHost>{router()}</OverlayHost>
+                    </PullToReload>
+                  </LockGate>
+                </SplashGate>
+              </ToastHost>
+            </MaintenanceGate>
+          </UpdateGate>
+        </Frame>
+      </LanguageContext.Provider>
+    </LookContext.Provider>
+  );
+}

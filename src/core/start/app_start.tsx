@@ -1,0 +1,20 @@
+// The app drawn into the page. Its first render is a transition: React yields to the browser while it builds the
+// first screen, so starting blocks no tap and no frame for long.
+import { startTransition } from "react";
+import { createRoot } from "react-dom/client";
+import { VeltoApp } from "./app";
+import { Workspace, useRouter } from "../routing/workspace";
+import { nextTask } from "../base/next_task";
+import { updater } from "../../platform/updater";
+
+function RoutedWorkspace() {
+  return <Workspace router={useRouter()} />;
+}
+
+export async function startApp(root: HTMLElement): Promise<void> {
+  const app = createRoot(root);
+  // The root's event listeners are set up in a task of their own, before the first render's.
+  await nextTask();
+  startTransition(() => app.render(<VeltoApp router={() => <RoutedWorkspace />} />));
+  updater().start();
+}
