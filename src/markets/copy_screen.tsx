@@ -1,8 +1,9 @@
 // Following copies: the my-copies button and page with their end passes, the countdown of one copy, and a
 // trader's page with his numbers and the deals he offers.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ComponentType, type CSSProperties, type ReactNode } from "react";
 import { ApiFailure, INVALID_ANSWER, isJsonMap, type JsonMap } from "../core/session/api";
 import { clock } from "../core/base/clock";
+import { useNotifier } from "../core/base/notifier";
 import type { Me } from "../core/session/connected_account";
 import { pushPopup } from "../core/overlays/overlays";
 import { P, panelStyle } from "../core/ui/palette";
@@ -21,7 +22,13 @@ import { AssetBadge } from "./asset_badges";
 import { assetOf } from "./market_feed";
 import { trend } from "./price_views";
 import { CopyBoard, gainRange, gainText, readRows, tradeFrom, type CopyRecord, type TradeRecord } from "./copy_board";
-import { DealTile, useBoard } from "./deals_screen";
+
+/** Re-renders the caller on every change of the shared board. */
+export function useBoard(): CopyBoard {
+  const board = CopyBoard.instance;
+  useNotifier(board.changes);
+  return board;
+}
 
 const DEALS_ICON = 57680;
 
@@ -239,11 +246,14 @@ function readTrader(answer: JsonMap): { trader: Trader; trades: TradeRecord[] } 
   };
 }
 
-export function openTraderPage(me: Me, traderId: string): Promise<unknown> {
-  return pushPopup({ kind: "page", label: "متداول", build: (close) => <TraderPage me={me} traderId={traderId} close={() => close()} /> });
+/** A row for one of the trader's deals: the deals' own tile, handed in, as the tile opens this page in its turn. */
+export type TraderDealTile = ComponentType<{ trade: TradeRecord; me: Me; byAsset: boolean }>;
+
+export function openTraderPage(me: Me, traderId: string, tile: TraderDealTile): Promise<unknown> {
+  return pushPopup({ kind: "page", label: "متداول", build: (close) => <TraderPage me={me} traderId={traderId} close={() => close()} tile={tile} /> });
 }
 
-export function TraderPage({ me, traderId, close }: { me: Me; traderId: string; close: () => void }) {
+export function TraderPage({ me, traderId, close, tile: DealTile }: { me: Me; traderId: string; close: () => void; tile: TraderDealTile }) {
   useLanguage();
   useBoard();
   const alive = useAlive();

@@ -321,7 +321,7 @@ describe("trader page", () => {
       () => ({ trader: { name: "Huda", avatar: null, bio: "", deals: 0, copiers: 87 }, trades: [] }),
     ];
     s.routes.set("copy/traders/t%2Fx%3F", async () => answers.shift()!());
-    render(<TraderPage me={s.me} traderId="t/x?" close={() => {}} />);
+    render(<TraderPage me={s.me} traderId="t/x?" close={() => {}} tile={DealTile} />);
     expect(screen.getByRole("heading", { name: "متداول" })).toBeTruthy();
     await act(async () => {});
     expect(screen.getByText("تعذّر الاتصال بخادم Zentak.")).toBeTruthy();

@@ -20,17 +20,13 @@ import { useAlive } from "../core/base/alive";
 import { AssetBadge } from "./asset_badges";
 import { assetOf, type Asset } from "./market_feed";
 import { CopyBoard, gainRange, gainText, gainWords, sameId, typedCents, type TradeRecord } from "./copy_board";
-import { Remaining, openTraderPage, openMyCopies } from "./copy_screen";
+import { Remaining, openTraderPage, openMyCopies, useBoard } from "./copy_screen";
 
 /** The colour at a share of its strength over whatever lies below. */
 export const tinted = (colour: string, share: number) => `color-mix(in srgb, ${colour} ${share}%, transparent)`;
 
-/** Re-renders the caller on every change of the shared board. */
-export function useBoard(): CopyBoard {
-  const board = CopyBoard.instance;
-  useNotifier(board.changes);
-  return board;
-}
+/** A trader's page, whose deals are shown with this file's tile. */
+const openTrader = (me: Me, traderId: string) => openTraderPage(me, traderId, DealTile);
 
 export function GainTag({ record }: { record: { gain_min: number; gain_max: number } }) {
   useLanguage();
@@ -217,7 +213,7 @@ export function DealTile({ trade, me, byAsset }: { trade: TradeRecord; me: Me; b
   const open = board.openCopyOf(trade);
   const asset = assetOf(trade.symbol);
   const leading = !byAsset || !asset ? (
-    <button type="button" aria-label={tr(trade.trader_name)} onClick={() => openTraderPage(me, trade.trader_id)}
+    <button type="button" aria-label={tr(trade.trader_name)} onClick={() => openTrader(me, trade.trader_id)}
       style={{ border: "none", background: "transparent", padding: 0, borderRadius: "50%", flex: "none", display: "flex" }}>
       <Avatar name={trade.trader_name} avatar={trade.trader_avatar} size={34} />
     </button>
@@ -330,7 +326,7 @@ export function DealPost({ trade, me }: { trade: TradeRecord; me: Me }) {
   const terms = tf("المدة {0} · أقل مبلغ {1}", lengthText(trade.seconds), moneyIn(trade.min_amount));
   return (
     <article data-deal-post="" data-trade={String(trade.id)} style={{ display: "flex", flexDirection: "column", gap: 12, padding: "14px 16px" }}>
-      <button type="button" onClick={() => openTraderPage(me, trade.trader_id)}
+      <button type="button" onClick={() => openTrader(me, trade.trader_id)}
         style={{ display: "flex", alignItems: "center", gap: 10, border: "none", background: "transparent", padding: 0, color: P.text, textAlign: "start", cursor: "pointer" }}>
         <Avatar name={trade.trader_name} avatar={trade.trader_avatar} size={42} />
         <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>

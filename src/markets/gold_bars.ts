@@ -1,9 +1,8 @@
 // The gold badge's picture, three ingots in its 40-unit square: a module of its own, which the home's copy card
 // draws without the markets' live drawings.
-import type { Ctx2D } from "./live_paint";
 
 /** Three stacked ingots in a 40-unit square at the top-left, scaled to the shorter side. */
-export function paintGoldBars(ctx: Ctx2D, w: number, h: number, colour: string): void {
+export function paintGoldBars(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, w: number, h: number, colour: string): void {
   const s = Math.min(w, h);
   ctx.scale(s / 40, s / 40);
   ctx.fillStyle = colour;
