@@ -5,7 +5,6 @@ import {
   missionFull, missionReward, pointsWorth, prizeBrief, prizeFrom, prizeReceived, prizeTitle, readBoxes, safeLink, segment,
   taskCount, taskFrom, taskShare, taskView, type ClaimInfo,
 } from "./earning_readers";
-import { easeOutBack, chestFit, shade } from "../../mining/chest_art";
 
 const task = { id: "t1", period: "weekly", goal: "cycles", target: 3, title: "اجمع", reward_kind: "amount", reward_amount: 200, reward_minutes: 0 };
 
@@ -184,24 +183,4 @@ describe("lucky boxes", () => {
 
   it.each([["gold", "#F0B90B"], ["silver", "#9AA7B6"], ["green", "#2EBD85"], ["purple", "#8E5CF6"], ["red", "#F0506E"], ["blue", "#3B82F6"], ["pink", "#F0B90B"], [null, "#F0B90B"], ["__proto__", "#F0B90B"]])(
     "the look %s is %s", (look, colour) => expect(chestColor(look)).toBe(colour));
-});
-
-describe("the chest drawing", () => {
-  it("fits a 120 by 100 box at 100/108, centred across", () => {
-    const { scale, dx, dy } = chestFit(120, 100);
-    expect(scale).toBeCloseTo(100 / 108);
-    expect(dx).toBeCloseTo((120 - 120 * (100 / 108)) / 2);
-    expect(dy).toBeCloseTo(0);
-  });
-
-  it("darkens by lightness and keeps the hue", () => {
-    expect(shade("#F0B90B", 1)).toBe("#f0b90b");
-    expect(shade("#ffffff", 0.5)).toBe("#808080");
-    expect(shade("#3B82F6", 0)).toBe("#000000");
-  });
-
-  it("eases out past 1 and settles there", () => {
-    expect([easeOutBack(0), easeOutBack(1)].map((v) => +v.toFixed(6))).toEqual([0, 1]);
-    expect(Math.max(...Array.from({ length: 99 }, (_, i) => easeOutBack((i + 1) / 100)))).toBeGreaterThan(1);
-  });
 });

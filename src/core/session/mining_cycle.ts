@@ -2,7 +2,7 @@
 // left, the phase and the figures of the mining section. Pure routines over the workspace's mining fields, so
 // the ticker and the screens share one rule; only `collectMining` talks to the server.
 import type { Rig } from "./account_snapshot";
-import type { WorkspaceState } from "./connected_account";
+import type { JsonMap } from "./api";
 
 export interface CycleFields {
   /** Device times, epoch ms, or none. */
@@ -113,8 +113,16 @@ export function profitRate(invested: number, returns: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
 }
 
+/** What collecting needs of the workspace's session (which reads this file's rules itself). */
+export interface Collecting {
+  readonly devices: readonly unknown[];
+  readonly cycleStarts: number | null;
+  ensureAccount(): Promise<boolean>;
+  sendAccountOperation(path: string, body: JsonMap, options: { message: string }): Promise<boolean>;
+}
+
 /** Collects the cycle's earnings, which starts the next cycle at once; nothing without an owned contract. */
-export async function collectMining(ws: WorkspaceState): Promise<void> {
+export async function collectMining(ws: Collecting): Promise<void> {
   if (ws.devices.length === 0) return;
   if (!(await ws.ensureAccount())) return;
   const message = ws.cycleStarts === null ? "بدأت أجهزتك العمل." : "أُضيفت الأرباح إلى رصيدك والأجهزة تعمل.";
