@@ -2,6 +2,7 @@
 // folders and imports none of them, not even lazily; and no module reaches itself through its imports.
 /** The folders below the features; everything else in src (the feature folders, main, the features table) is above. */
 const BASE = "^src/(core|platform|i18n|art)/";
+const TEST = "\\.test\\.tsx?$";
 
 /** @type {import("dependency-cruiser").IConfiguration} */
 module.exports = {
@@ -17,8 +18,15 @@ module.exports = {
       name: "base-imports-no-feature",
       comment: "Core, platform, i18n and art import no feature folder: features register in src/features.ts.",
       severity: "error",
-      from: { path: BASE },
+      from: { path: BASE, pathNot: TEST },
       to: { path: "^src/", pathNot: BASE },
+    },
+    {
+      name: "base-tests-import-only-the-table",
+      comment: "A test below the features may check core over the app's whole table, but reaches no feature folder itself.",
+      severity: "error",
+      from: { path: `${BASE}.*${TEST}` },
+      to: { path: "^src/", pathNot: [BASE, "^src/features\\.ts$"] },
     },
   ],
   options: {

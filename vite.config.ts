@@ -7,8 +7,10 @@ import { VitePWA } from "vite-plugin-pwa";
 const WORD_TABLES_GLOB = "assets/words-*.js";
 const WORD_TABLES_URL = /\/assets\/words-[a-z]{2}-[\w-]+\.js$/;
 
+/** The app's own chunk, which the start script imports: the shell with the table of the subsystems it is handed. */
+const APP = ["/src/features.ts"];
 /** The modules whose chunks, with all they import, draw the first screens: the start, the app, the sign-in page. */
-const FIRST_SCREENS = ["/src/main.tsx", "/src/core/start/app_start.tsx", "/src/account/access_screens.tsx"];
+const FIRST_SCREENS = ["/src/main.tsx", ...APP, "/src/account/access_screens.tsx"];
 /** What every start loads besides: the service worker's registration. */
 const EVERY_START = /^assets\/(?:virtual_pwa-register|workbox-window)[\w.-]*\.js$/;
 /** The faces an Arabic reader's first screens draw; others are fetched (and kept) when a screen needs them. */
@@ -52,7 +54,7 @@ function firstScreens(): { plugin: Plugin; files: Set<string> } {
       order: "post",
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.filename.endsWith("index.html")) return html;
-        const app = chunksOf(ctx.bundle, ["/src/core/start/app_start.tsx"]);
+        const app = chunksOf(ctx.bundle, APP);
         const tags: HtmlTagDescriptor[] = [...app]
           .filter((f) => !html.includes(`/${f}"`))
           .map((f) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${f}` }, injectTo: "head" }));
@@ -150,7 +152,7 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             { name: "react-dom", test: /[\\/]node_modules[\\/](?:react-dom|scheduler)[\\/]/ },
-            { name: "shared", test: /[\\/]src[\\/](?:core|mining)[\\/](?:\w+[\\/])?(?:account_snapshot|texts|controls|mining_cycle)\.tsx?$/ },
+            { name: "shared", test: /[\\/]src[\\/](?:core|mining)[\\/](?:\w+[\\/])?(?:account_snapshot|texts|controls|mining_cycle|operation_id)\.tsx?$/ },
           ],
         },
         chunkFileNames: (chunk) =>

@@ -122,8 +122,8 @@ async function main(): Promise<void> {
   const language = likelyLanguage(peek);
   if (language !== "ar") void sentences(language).catch(() => {});
   // React first, then the app's chunks one by one, each evaluated in a task of its own once index.html's
-  // preloads of them are in: the application object with the shared views, then the shell. The control client
-  // needs neither: it is evaluated as soon as it is in.
+  // preloads of them are in: the application object with the shared views, then the shell with the table of the
+  // subsystems it is handed. The control client needs neither: it is evaluated as soon as it is in.
   const code = preloaded([...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')]);
   const react = code.then(nextTask).then(() => import("react-dom/client"));
   const app = react
@@ -132,7 +132,7 @@ async function main(): Promise<void> {
     .then(nextTask)
     .then(() => import("./core/start/app"))
     .then(nextTask)
-    .then(() => import("./core/start/app_start"));
+    .then(() => import("./features"));
   await store;
   // The configuration is fetched beside the code, so that its answer is in before the first render, not after it.
   void control.then((c) => c.refreshControlEarly(), () => {});
@@ -166,10 +166,10 @@ async function main(): Promise<void> {
     await nextTask();
     layOutFlag(appLanguages.find((l) => l.code === appLanguageCode)?.country);
   }
-  const { startApp } = await app;
+  const { startApp, features } = await app;
   await signIn;
   await nextTask();
-  await startApp(root);
+  await startApp(root, features);
 }
 
 void main();

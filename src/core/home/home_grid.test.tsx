@@ -11,6 +11,8 @@ import { toastNow } from "../overlays/toast";
 import { loadPlatformStore, usePlatformStoresForTests } from "../base/route_platform_io";
 import { FakePlainStore } from "../../platform/store";
 import { FakeSecureStore } from "../../platform/secure_store";
+// What the subsystems' shortcuts run: checked over the whole table.
+import { features } from "../../features";
 
 vi.mock("../session/control", async (real) => ({ ...(await real<typeof import("../session/control")>()), refreshControl: vi.fn(async () => {}) }));
 
@@ -143,7 +145,7 @@ describe("running a shortcut", () => {
     ["profile", "go", ["profile"]],
   ])("%s moves with %s", (id, move, args) => {
     const n = nav();
-    runShortcut(session(undefined), n, id);
+    runShortcut(session(undefined), n, id, features);
     expect(n[move]).toHaveBeenCalledWith(...args);
   });
 
@@ -157,7 +159,7 @@ describe("running a shortcut", () => {
     const n = nav();
     let toasted = "";
     ws.host.toast = (m) => void (toasted = m);
-    runShortcut(ws, n, id);
+    runShortcut(ws, n, id, features);
     expect(toastNow.value?.message ?? toasted).toBe(said);
     expect(Object.values(n).every((f) => f.mock.calls.length === 0)).toBe(true);
   });
@@ -166,7 +168,7 @@ describe("running a shortcut", () => {
     "%s opens under its own title (not ready: %s)",
     async (id, title, notReady) => {
       render(<OverlayHost />);
-      act(() => runShortcut(session(undefined), nav(), id));
+      act(() => runShortcut(session(undefined), nav(), id, features));
       const sheet = await screen.findByRole("dialog", { name: title });
       expect(sheet.querySelector("[data-not-ready]") !== null).toBe(notReady);
       act(() => void closeTopPopup());
@@ -175,7 +177,7 @@ describe("running a shortcut", () => {
 
   it("boxes opens the lucky boxes page, which anybody may look at", async () => {
     render(<OverlayHost />);
-    act(() => runShortcut(session(undefined), nav(), "boxes"));
+    act(() => runShortcut(session(undefined), nav(), "boxes", features));
     const page = await screen.findByRole("dialog", { name: "صناديق الحظ" }, { timeout: 5000 });
     expect(page.getAttribute("data-popup") ?? page.closest("[data-popup]")?.getAttribute("data-popup")).toBe("page");
     act(() => void closeTopPopup());
@@ -185,7 +187,7 @@ describe("running a shortcut", () => {
     render(<OverlayHost />);
     const ws = session(undefined);
     ws.id = "u1";
-    act(() => runShortcut(ws, nav(), "stats"));
+    act(() => runShortcut(ws, nav(), "stats", features));
     const dialog = await screen.findByRole("dialog", { name: "إحصاءات حسابي" }, { timeout: 5000 });
     expect(dialog.querySelector("[data-stats]")).not.toBeNull();
     act(() => void closeTopPopup());
@@ -194,7 +196,7 @@ describe("running a shortcut", () => {
   it("points opens nothing without an account", async () => {
     render(<OverlayHost />);
     await act(async () => {
-      runShortcut(session(undefined), nav(), "points");
+      runShortcut(session(undefined), nav(), "points", features);
       await new Promise((r) => setTimeout(r, 200));
     });
     expect(document.querySelector("[data-popup]")).toBeNull();
@@ -202,7 +204,7 @@ describe("running a shortcut", () => {
 
   it("language opens the language page", async () => {
     render(<OverlayHost />);
-    act(() => runShortcut(session(undefined), nav(), "language"));
+    act(() => runShortcut(session(undefined), nav(), "language", features));
     await screen.findByRole("dialog", { name: "اللغة" });
     act(() => void closeTopPopup());
   });

@@ -5,7 +5,8 @@ import { flushSync } from "react-dom";
 import { laidOut, measureAll, measureBeforeFrame, type Measure } from "../ui/frame_measure";
 import { SplashShown } from "../start/splash";
 import type { WorkspaceState } from "../session/connected_account";
-import type { WorkspaceNav } from "../routing/workspace";
+import { actionsOf, type Features, type WorkspaceNav } from "../routing/feature_entry";
+import { ShellContext } from "../routing/shell";
 import { clock, type TimerHandle } from "../base/clock";
 import { featureClosed } from "../routing/feature_closed";
 import { P } from "../ui/palette";
@@ -21,8 +22,16 @@ const EDIT_ICON = 58292;
 /** The sheet of a screen this build lacks, from the sheets' own chunk, which the home does not need until then. */
 const notReady = (title: string) => import("../routing/action_sheets").then((m) => m.notReady(title));
 
+/** A subsystem's own page or routine, from its actions' chunk; screens this build lacks say so under the title. */
+function runOwn(ws: WorkspaceState, features: Features, name: string, title: string): void {
+  void actionsOf(features).then((all) => {
+    const run = all.find((a) => a.shortcuts?.[name])?.shortcuts?.[name];
+    return run ? void (ws.mounted && run(ws)) : notReady(title);
+  });
+}
+
 /** Runs a home shortcut: its feature must be on; screens this build lacks say so under the shortcut's title. */
-export function runShortcut(ws: WorkspaceState, nav: WorkspaceNav, id: string): void {
+export function runShortcut(ws: WorkspaceState, nav: WorkspaceNav, id: string, features: Features = []): void {
   const kind = shortcutKind(id);
   if (featureClosed(kind?.feature)) return;
   const run = shortcutRun(id);
@@ -38,17 +47,11 @@ export function runShortcut(ws: WorkspaceState, nav: WorkspaceNav, id: string): 
     case "place":
       return nav.place(new VeltoLocation(run.view, null, run.detail));
     case "page":
-      if (run.page === "copies") void import("../../markets/copy_screen").then((m) => void (ws.mounted && m.openMyCopies(ws.me)));
-      else void notReady(title);
-      return;
+      return runOwn(ws, features, run.page, title);
     case "call":
       if (run.name === "openLanguage") void import("../../i18n/language_screen").then((m) => m.openLanguagePage());
       else if (run.name === "openAssistant") void ws.ensureAccount().then((ok) => ok && ws.mounted && notReady(title));
-      // The earning pages are chunks of their own, loaded on first use.
-      else if (run.name === "openBoxes") void import("../../mining/boxes_screen").then((m) => void (ws.mounted && m.openBoxes(ws)));
-      else if (run.name === "openClaim") void import("../../mining/claim_screen").then((m) => void (ws.mounted && m.openClaim(ws)));
-      else if (run.name === "showStats") void import("../../mining/mining_screen").then((m) => void (ws.mounted && m.showStats(ws)));
-      else void notReady(title);
+      else runOwn(ws, features, run.name, title);
   }
 }
 
@@ -341,9 +344,10 @@ function Tile({ entry, fit, edit, tour }: { entry: GridEntry; fit: HomeFit; edit
  */
 export function ShortcutGrid({ ws, nav, fit, tour, tiles }: { ws: WorkspaceState; nav: WorkspaceNav; fit: HomeFit; tour: boolean; tiles?: number }) {
   useLanguage();
+  const features = useContext(ShellContext)?.features ?? [];
   const edit = () => void editShortcuts(ws);
   const entries: GridEntry[] = homeShortcuts(ws.shortcutIds).map((k) => ({
-    id: k.id, title: k.title, icon: k.icon, tap: () => runShortcut(ws, nav, k.id),
+    id: k.id, title: k.title, icon: k.icon, tap: () => runShortcut(ws, nav, k.id, features),
   }));
   if (entries.length < shortcutLimit) entries.push({ id: null, title: "تعديل", icon: EDIT_ICON, tap: edit });
   return (

@@ -10,6 +10,8 @@ import { demoMode } from "../base/app_state";
 import { loadPlatformStore, usePlatformStoresForTests } from "../base/route_platform_io";
 import { FakePlainStore } from "../../platform/store";
 import { FakeSecureStore } from "../../platform/secure_store";
+// The details the app's subsystems open: the dispatch is checked over the whole table.
+import { features } from "../../features";
 
 vi.mock("../session/control", async (real) => ({ ...(await real<typeof import("../session/control")>()), refreshControl: vi.fn(async () => {}) }));
 
@@ -58,7 +60,7 @@ function world(user: JsonMap = {}) {
 
 function at(ws: WorkspaceState, path: string): { ctx: ActionContext; loc: VeltoLocation } {
   const loc = VeltoLocation.parse(path);
-  return { loc, ctx: { ws, here: () => loc, goTo: vi.fn() } };
+  return { loc, ctx: { ws, here: () => loc, goTo: vi.fn(), features } };
 }
 
 /** Runs the dispatch for a path; gives what it opened (the label of the top popup) and lets it finish. */
@@ -176,7 +178,7 @@ describe("what a location's detail opens", () => {
   it("opens nothing without an account, or for a location the router has already left", async () => {
     const { ws } = world();
     const { loc } = at(ws, "/mining/help");
-    await showAction({ ws, here: () => VeltoLocation.parse("/mining"), goTo: vi.fn() }, loc);
+    await showAction({ ws, here: () => VeltoLocation.parse("/mining"), goTo: vi.fn(), features }, loc);
     ws.clearAccount();
     expect(await opened(ws, "/mining/help")).toBeNull();
     expect(document.querySelector('[role="dialog"]')).toBeNull();

@@ -11,13 +11,9 @@ import { FilledButton, TextButton } from "../ui/primitives";
 import { VeltoLocation } from "./routes";
 import { lengthText } from "../ui/texts";
 import { tf, tr } from "../../i18n/i18n";
+import { actionsOf, type ActionContext, type DetailContext, type DetailHandler, type FeatureActions } from "./feature_entry";
 
-/** What the dispatch needs of the workspace beyond its session: where the router is, and a way to move it. */
-export interface ActionContext {
-  ws: WorkspaceState;
-  here(): VeltoLocation;
-  goTo(target: VeltoLocation): void;
-}
+export type { ActionContext } from "./feature_entry";
 
 /** An information dialog: a title, its content and one "إغلاق" button. A tap outside also closes it. */
 export function detail(title: string, content: ReactNode): Promise<unknown> {
@@ -108,75 +104,43 @@ export async function showAction(ctx: ActionContext, loc: VeltoLocation): Promis
   if (!current() || !ws.id || loc.detail === null) return;
   const d = loc.detail;
   const checked = async () => (await ws.ensureAccount()) && ws.mounted;
-  // The account's own sheets and pages come with the account section's chunk.
-  const account = () => import("../../account/account_sheets");
-  const money = () => import("../../money/money_screen");
+  const at: DetailContext = { ...ctx, current, checked };
 
   if (loc.view === "profile" && d === "support") {
     if (await checked()) await support(ws);
     return;
   }
-  if (loc.view === "activity") return (await import("../../money/history")).activityFilters(ws);
-  if (loc.view === "store") return (await import("../../mining/commerce_screens")).storeDevice(ctx, loc);
-  if (d === "appearance") return (await account()).appearance(ws);
+  // The subsystems' details are a chunk of each, fetched beside the sheets.
+  const actions = await actionsOf(ctx.features);
+  const own = detailOf(actions, `${loc.view}/${d}`, `${loc.view}/*`);
+  if (own) return void (await own(at, loc));
   if (d === "logout") return ws.signOut();
-  if (loc.view === "profile") {
-    switch (d) {
-      case "country":
-        if (await checked()) await chooseCountry(ws);
-        return;
-      case "settings":
-        return (await account()).openSecurity(ws);
-      case "notifications":
-        return (await account()).openNotifications(ws);
-      case "lock": {
-        // The lock settings open without an account check: the lock belongs to the device.
-        const { openLockSettings } = await import("../../account/lock_screens");
-        return void (await openLockSettings());
-      }
-      case "devices":
-        return (await account()).openDevices(ws);
-    }
+  if (loc.view === "profile" && d === "country") {
+    if (await checked()) await chooseCountry(ws);
+    return;
   }
   switch (d) {
     case "update":
       return void (await detail("تحديث البرنامج", tr("أعد تحميل الصفحة لفتح أحدث نسخة منشورة.")));
-    case "receive":
-      if (ws.demoBlocks("رمز الاستلام والتحويل")) return;
-      if (await checked()) await (await import("../../money/transfer_screen")).receive(ws);
-      return;
-    case "deposit": {
-      // The practice account gets its own deposit dialog: practice money, no payment ways.
-      const m = await money();
-      // a back press while the chunk came in has left this place: no sheet for it
-      if (!current()) return;
-      return ws.api.demoKey ? m.transaction(ws) : m.moveMoney(ws, true);
-    }
-    case "withdraw": {
-      if (ws.demoBlocks("السحب")) return;
-      const m = await money();
-      if (!current()) return;
-      return m.moveMoney(ws, false);
-    }
-    case "transfer":
-      if (ws.demoBlocks("التحويل")) return;
-      if (await checked()) await (await import("../../money/transfer_screen")).sendMoney(ws);
-      return;
-    case "requests":
-      return (await money()).cashHistory(ws);
-    case "verify":
-      return (await account()).identity(ws);
-    case "sign-in":
-      // The account view's sign-in access: with an account held, it brings the account up to date.
-      return (await account()).profileAccess(ws);
-    case "edit":
-      return (await account()).editName(ws);
     case "history":
       if (!(await checked())) return;
       return void (await detail("سجل الدعوات", tf("الحسابات المسجلة برمز دعوتك: {0}", ws.referrals)));
     case "help":
       return void (await detail("طريقة تشغيل المزرعة", tf(HELP, lengthText(ws.cycleSeconds))));
   }
+  const any = detailOf(actions, d);
+  if (any) await any(at, loc);
+}
+
+/** The handler of the first key that an entry has. */
+function detailOf(actions: readonly FeatureActions[], ...keys: string[]): DetailHandler | undefined {
+  for (const key of keys) {
+    for (const a of actions) {
+      const h = a.details?.[key];
+      if (h) return h;
+    }
+  }
+  return undefined;
 }
 
 /** The support chat, unless the assistant is offered and no ticket is open or waits for its rating. */

@@ -2,6 +2,7 @@
 import { createContext, useContext } from "react";
 import type { Notifier } from "../base/notifier";
 import type { View } from "./routes";
+import type { Features } from "./feature_entry";
 
 export interface Shell {
   go(view: View): void;
@@ -9,6 +10,8 @@ export interface Shell {
   receive(): void;
   chatsBadge: Notifier<number>;
   inboxBadge: Notifier<number>;
+  /** The app's subsystems, to look an entry up in (the home's shortcuts). */
+  features?: Features;
 }
 
 export const ShellContext = createContext<Shell | null>(null);

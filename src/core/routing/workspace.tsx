@@ -19,17 +19,8 @@ import { tr } from "../../i18n/i18n";
 import { useLook } from "../start/app";
 import { nextTask } from "../base/next_task";
 import { SplashShown } from "../start/splash";
+import { actionsOf, heardFrame, sectionOf, signInOf, type Features, type WorkspaceNav } from "./feature_entry";
 
-const HomeSection = lazy(() => import("../../mining/home_screen").then((m) => ({ default: m.HomeSection })));
-// The account section is a chunk of its own, loaded when it is first shown.
-const ProfileSection = lazy(() => import("../../account/profile_screen").then((m) => ({ default: m.ProfileSection })));
-const MiningSection = lazy(() => import("../../mining/mining_screen").then((m) => ({ default: m.MiningSection })));
-const StoreSection = lazy(() => import("../../mining/commerce_screens").then((m) => ({ default: m.StoreSection })));
-const TasksSection = lazy(() => import("../../mining/tasks_screen").then((m) => ({ default: m.TasksSection })));
-const MissionsSection = lazy(() => import("../../mining/missions_screen").then((m) => ({ default: m.MissionsSection })));
-const DealsScreen = lazy(() => import("../../markets/market_screens").then((m) => ({ default: m.DealsScreen })));
-const WalletSection = lazy(() => import("../../money/wallet_screen").then((m) => ({ default: m.WalletSection })));
-const ActivitySection = lazy(() => import("../../money/history").then((m) => ({ default: m.ActivitySection })));
 // The sections this build does not have yet, a title and a "not yet" line: a chunk of their own, as any section.
 const PlaceholderSection = lazy(() => import("../ui/section_shell").then(({ MarketEmpty, SectionShell }) => ({
   default: function PlaceholderSection({ view, back, bar }: { view: View; back: () => void; bar: ReactNode }) {
@@ -44,11 +35,9 @@ const PlaceholderSection = lazy(() => import("../ui/section_shell").then(({ Mark
     );
   },
 })));
-// The sign-in page too: a signed-in start never fetches it.
-const AccountAccessDialog = lazy(() => import("../../account/access_screens").then((m) => ({ default: m.AccountAccessDialog })));
 
 /** Sections with a feature switch; the others are never refused. */
-const features: Partial<Record<View, string>> = {
+const switches: Partial<Record<View, string>> = {
   mining: "mining", store: "store", market: "p2p", tasks: "tasks", missions: "missions",
   deals: "deals", posts: "posts", chats: "chats", referrals: "referrals",
 };
@@ -89,7 +78,7 @@ function confirmSignOut(): Promise<boolean> {
   }).then((yes) => yes === true);
 }
 
-export function Workspace({ router }: { router: VeltoRouter }) {
+export function Workspace({ router, features }: { router: VeltoRouter; features: Features }) {
   const location = useNotifier(router.current);
   // One session for the workspace's whole life.
   const [ws] = useState(() => {
@@ -100,8 +89,11 @@ export function Workspace({ router }: { router: VeltoRouter }) {
       signIn: () => router.go(new VeltoLocation("profile", null, "sign-in")),
       signInAccess: () => router.go(new VeltoLocation("profile", null, "sign-in")),
       openLink: (path) => router.go(VeltoLocation.parse(path)),
+      // Frames the session does not read itself go to the subsystem that does.
+      frame: (text) => heardFrame(features, text, session),
     };
-    return new WorkspaceState(host);
+    const session = new WorkspaceState(host);
+    return session;
   });
   const version = useNotifier(ws.version);
   const practice = useNotifier(demoMode);
@@ -110,7 +102,7 @@ export function Workspace({ router }: { router: VeltoRouter }) {
     if (loc.view === "tasks") void ws.loadTasks();
   };
 
-  const actions = { ws, here: () => router.location, goTo: (target: VeltoLocation) => router.go(target) };
+  const actions = { ws, here: () => router.location, goTo: (target: VeltoLocation) => router.go(target), features };
 
   const schedulePopup = (loc: VeltoLocation) => {
     // Posts and chats take their detail (a post, a room, a join code) themselves: it stays in the location. With
@@ -119,6 +111,8 @@ export function Workspace({ router }: { router: VeltoRouter }) {
     // The sheets are a chunk of their own, which no first screen needs: fetched while the frame is drawn.
     const sheets = import("./action_sheets");
     sheets.catch(() => {});
+    // So are the subsystems' details, which the sheets look the detail up in.
+    actionsOf(features).catch(() => {});
     void (async () => {
       await afterNextFrame();
       if (!ws.mounted || router.location !== loc) return;
@@ -158,7 +152,7 @@ export function Workspace({ router }: { router: VeltoRouter }) {
   // sections, memoised on what they show, are not rendered again when only a sheet opens or closes.
   const [nav] = useState<WorkspaceNav>(() => {
     const closed = featureClosed;
-    const refused = (view: View) => closed(features[view]) || practiceBlocks(ws, view);
+    const refused = (view: View) => closed(switches[view]) || practiceBlocks(ws, view);
     return {
       go: (view) => {
         if (refused(view)) return;
@@ -198,6 +192,7 @@ export function Workspace({ router }: { router: VeltoRouter }) {
     },
     chatsBadge: ws.chatsBadge,
     inboxBadge: ws.inboxBadge,
+    features,
   }));
   const look = useLook();
 
@@ -210,13 +205,13 @@ export function Workspace({ router }: { router: VeltoRouter }) {
   if (!signedIn && kept.length > 0) setKept([]);
   if (signedIn && KEPT.includes(location.view) && !kept.includes(location.view)) setKept(KEPT.filter((v) => v === location.view || kept.includes(v)));
 
-  if (!signedIn) return <Gate ws={ws} />;
+  if (!signedIn) return <Gate ws={ws} features={features} />;
 
   const slot = (view: View, shown: boolean) => {
     const section = shown ? location.section : null;
     return (
       <SectionSlot key={view} view={view} shown={shown} kept={KEPT.includes(view)} stamp={`${section}\u0000${practice}\u0000${version}\u0000${look}`}
-        render={() => <SectionView ws={ws} view={view} nav={nav} practice={practice} section={section} />} />
+        render={() => <SectionView ws={ws} view={view} nav={nav} practice={practice} section={section} features={features} />} />
     );
   };
   return (
@@ -233,18 +228,7 @@ export function Workspace({ router }: { router: VeltoRouter }) {
 /** Sections kept mounted, hidden, while another one is shown: the bar's two tabs that are always there. */
 const KEPT: readonly View[] = ["overview", "profile"];
 
-/** The workspace's ways of moving, handed to the sections. */
-export interface WorkspaceNav {
-  go(view: View): void;
-  openSection(view: View, section: string, instead?: boolean): void;
-  openAction(detail: string, section?: string): void;
-  back(): void;
-  openLink(text: string): void;
-  /** The router's go, straight to a place, without the checks of `go`. */
-  place(target: VeltoLocation): void;
-  /** Switches between the real and the practice account. */
-  switchAccount(practice: boolean): Promise<void>;
-}
+export type { WorkspaceNav } from "./feature_entry";
 
 // What a hidden kept section is drawn with: nothing of it is styled, laid out or painted, nothing in it can be
 // focused, and it lies behind the section shown, which takes every touch. Its last layout stays, so its size
@@ -293,22 +277,17 @@ export const SectionSlot = memo(function SectionSlot({ view, shown, kept, stamp,
   );
 }, (a, b) => (!a.shown && !b.shown) || (a.shown === b.shown && a.view === b.view && a.kept === b.kept && a.stamp === b.stamp));
 
-function SectionView({ ws, view, nav, practice, section }: { ws: WorkspaceState; view: View; nav: WorkspaceNav; practice: boolean; section: string | null }) {
+function SectionView({ ws, view, nav, practice, section, features }: {
+  ws: WorkspaceState; view: View; nav: WorkspaceNav; practice: boolean; section: string | null; features: Features;
+}) {
   const { go, back } = nav;
   const bar = view in barOf ? <VeltoNavigation tour={view === "overview"} current={barOf[view] ?? null} select={go} /> : undefined;
-  if (view === "overview") return <Suspense fallback={null}><HomeSection ws={ws} nav={nav} practice={practice} bar={bar} /></Suspense>;
-  if (view === "profile") return <Suspense fallback={null}><ProfileSection ws={ws} nav={nav} /></Suspense>;
-  if (view === "mining") return <Suspense fallback={null}><MiningSection ws={ws} nav={nav} bar={bar} /></Suspense>;
-  if (view === "store") return <Suspense fallback={null}><StoreSection ws={ws} nav={nav} /></Suspense>;
-  if (view === "tasks") return <Suspense fallback={null}><TasksSection ws={ws} nav={nav} bar={bar} checkin={section === "checkin"} /></Suspense>;
-  if (view === "missions") return <Suspense fallback={null}><MissionsSection me={ws.me} bar={bar} /></Suspense>;
-  if (view === "deals") return <Suspense fallback={null}><DealsScreen me={ws.me} bar={bar} /></Suspense>;
-  if (view === "wallet") return <Suspense fallback={null}><WalletSection ws={ws} nav={nav} bar={bar} section={section} /></Suspense>;
-  if (view === "activity") return <Suspense fallback={null}><ActivitySection ws={ws} nav={nav} /></Suspense>;
+  const Section = sectionOf(features, view);
+  if (Section) return <Suspense fallback={null}><Section ws={ws} nav={nav} practice={practice} section={section} bar={bar} /></Suspense>;
   return <Suspense fallback={null}><PlaceholderSection view={view} back={back} bar={bar} /></Suspense>;
 }
 
-export function Gate({ ws }: { ws: WorkspaceState }) {
+export function Gate({ ws, features = [] }: { ws: WorkspaceState; features?: Features }) {
   const covered = useContext(SplashShown);
   // The sign-in page is built as a transition, in slices, after the restore's own update: the spinner stays meanwhile.
   const signIn = ws.restored && !ws.api.key;
@@ -322,7 +301,9 @@ export function Gate({ ws }: { ws: WorkspaceState }) {
       </div>
     );
   }
-  if (!ws.api.key) return <Suspense fallback={null}><AccountAccessDialog api={ws.api} entered={(key) => void ws.entered(key)} /></Suspense>;
+  const SignIn = signInOf(features);
+  if (!ws.api.key && SignIn) return <Suspense fallback={null}><SignIn api={ws.api} entered={(key) => void ws.entered(key)} /></Suspense>;
+  if (!ws.api.key) return null;
   return (
     <div data-gate="unreached" style={{ height: "100%", background: P.bg, color: P.text, overflowY: "auto", display: "flex" }}>
       <div style={{ margin: "auto", width: "100%", maxWidth: 360 + 48, padding: 24, display: "flex", flexDirection: "column", gap: 12 }}>

@@ -35,6 +35,8 @@ export interface WorkspaceHost {
   signInAccess(): void;
   /** Opens a place of the app by its path (a tapped push message's link). */
   openLink?(path: string): void;
+  /** A frame of the live channel as it came: the subsystems' own frames are read there. */
+  frame?(text: string): void;
 }
 
 /** The handle through which screens that talk to the server reach the account. */
@@ -215,6 +217,7 @@ export class WorkspaceState {
           if (p2pHeard(text) && this.mounted) this.host.toast("تحديث في طلب P2P", false);
         },
         checkUnread: () => void this.checkUnread(),
+        heard: (text) => this.host.frame?.(text),
       },
       options.socket,
       options.random,

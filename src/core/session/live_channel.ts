@@ -22,6 +22,8 @@ export interface LiveHost {
   moneyMoved(): void;
   p2pHeard(text: string): void;
   checkUnread(): void;
+  /** Every frame but the pong and the ready, for what the subsystems read of it. */
+  heard?(text: string): void;
 }
 
 export const PING_MS = 25_000;
@@ -137,6 +139,7 @@ export class LiveChannel {
     } else {
       if (says(text, "money")) this.host.moneyMoved();
       if (says(text, "p2p")) this.host.p2pHeard(text);
+      this.host.heard?.(text);
     }
     this.host.checkUnread();
   }

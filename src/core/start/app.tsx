@@ -1,5 +1,5 @@
 // The application object: the wrapper chain around the router's output, rebuilt whole on a change of look.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from "react";
 import { Frame } from "../ui/frame";
 import { MaintenanceGate, UpdateGate } from "./update_gate";
 import { appBrightness, appTone, css, P, withOpacity } from "../ui/palette";
@@ -16,11 +16,14 @@ export const APP_TITLE = "Zentak";
 
 export { LookContext, useLook } from "../ui/look";
 
-// The app lock's cover over every page, sheet and dialog, below the toasts.
-import { LockGate } from "../../account/lock_gate";
+/** A cover over every page, sheet and dialog, below the toasts (the app lock's). */
+export type AppCover = ComponentType<{ children?: ReactNode }>;
 
-/** `router` builds the router's output; it is called on every render so its elements are made anew. */
-export function VeltoApp({ router }: { router: () => ReactNode }) {
+/**
+ * `router` builds the router's output; it is called on every render so its elements are made anew. `covers`,
+ * outermost first, lie over the pull layer and below the splash.
+ */
+export function VeltoApp({ router, covers = [] }: { router: () => ReactNode; covers?: readonly AppCover[] }) {
   // Read as an external store, so that the rebuild is rendered in the same pass as the views that listen to
   // the language themselves: the new look reaches the screen in one frame, not two.
   const version = useRef(0);
@@ -58,11 +61,11 @@ export function VeltoApp({ router }: { router: () => ReactNode }) {
             <MaintenanceGate brand={<Wordmark size={28} />}>
               <ToastHost>
                 <SplashGate>
-                  <LockGate>
+                  {covers.reduceRight<ReactNode>((inner, Cover) => <Cover>{inner}</Cover>, (
                     <PullToReload>
                       <OverlayHost>{router()}</OverlayHost>
                     </PullToReload>
-                  </LockGate>
+                  ))}
                 </SplashGate>
               </ToastHost>
             </MaintenanceGate>

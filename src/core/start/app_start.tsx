@@ -5,16 +5,19 @@ import { createRoot } from "react-dom/client";
 import { VeltoApp } from "./app";
 import { Workspace, useRouter } from "../routing/workspace";
 import { nextTask } from "../base/next_task";
+import { coversOf, type Features } from "../routing/feature_entry";
 import { updater } from "../../platform/updater";
 
-function RoutedWorkspace() {
-  return <Workspace router={useRouter()} />;
+function RoutedWorkspace({ features }: { features: Features }) {
+  return <Workspace router={useRouter()} features={features} />;
 }
 
-export async function startApp(root: HTMLElement): Promise<void> {
+/** Draws the app with the table of its subsystems. */
+export async function startApp(root: HTMLElement, features: Features): Promise<void> {
   const app = createRoot(root);
+  const covers = coversOf(features);
   // The root's event listeners are set up in a task of their own, before the first render's.
   await nextTask();
-  startTransition(() => app.render(<VeltoApp router={() => <RoutedWorkspace />} />));
+  startTransition(() => app.render(<VeltoApp covers={covers} router={() => <RoutedWorkspace features={features} />} />));
   updater().start();
 }

@@ -1,0 +1,31 @@
+// The money details. The practice account is refused what moves real money, and gets its own deposit.
+import type { FeatureActions } from "../core/routing/feature_entry";
+
+const money = () => import("./money_screen");
+const transfer = () => import("./transfer_screen");
+
+export const details: FeatureActions["details"] = {
+  "activity/*": async ({ ws }) => (await import("./history")).activityFilters(ws),
+  receive: async ({ ws, checked }) => {
+    if (ws.demoBlocks("رمز الاستلام والتحويل")) return;
+    if (await checked()) await (await transfer()).receive(ws);
+  },
+  deposit: async ({ ws, current }) => {
+    // The practice account gets its own deposit dialog: practice money, no payment ways.
+    const m = await money();
+    // a back press while the chunk came in has left this place: no sheet for it
+    if (!current()) return;
+    return ws.api.demoKey ? m.transaction(ws) : m.moveMoney(ws, true);
+  },
+  withdraw: async ({ ws, current }) => {
+    if (ws.demoBlocks("السحب")) return;
+    const m = await money();
+    if (!current()) return;
+    return m.moveMoney(ws, false);
+  },
+  transfer: async ({ ws, checked }) => {
+    if (ws.demoBlocks("التحويل")) return;
+    if (await checked()) await (await transfer()).sendMoney(ws);
+  },
+  requests: async ({ ws }) => (await money()).cashHistory(ws),
+};
