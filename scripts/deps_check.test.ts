@@ -57,14 +57,14 @@ describe("the dependency check", () => {
       "src/mining/home_screen.ts": "export const home = 1;\n",
     }, ["base-imports-no-feature: src/core/workspace.ts → src/mining/home_screen.ts"]],
     ["art, platform and i18n importing a feature, or the table", {
-      "src/art/painters.ts": 'import { paint } from "../mining/station_paint";\nexport const p = paint;\n',
+      "src/art/painters.ts": 'import { paint } from "../mining/rig_paint";\nexport const p = paint;\n',
       "src/platform/push.ts": 'import type { Entry } from "../money/feature";\nexport const e: Entry | null = null;\n',
       "src/i18n/i18n.ts": 'import { features } from "../features";\nexport const f = features;\n',
-      "src/mining/station_paint.ts": "export const paint = 1;\n",
+      "src/mining/rig_paint.ts": "export const paint = 1;\n",
       "src/money/feature.ts": "export type Entry = number;\n",
       "src/features.ts": "export const features = [];\n",
     }, [
-      "base-imports-no-feature: src/art/painters.ts → src/mining/station_paint.ts",
+      "base-imports-no-feature: src/art/painters.ts → src/mining/rig_paint.ts",
       "base-imports-no-feature: src/i18n/i18n.ts → src/features.ts",
       "base-imports-no-feature: src/platform/push.ts → src/money/feature.ts",
     ]],
