@@ -64,7 +64,7 @@ export interface FeatureEntry {
   sections?: Partial<Readonly<Record<View, ComponentType<SectionProps>>>>;
   /** Its details and shortcuts, a chunk of their own. */
   actions?: () => Promise<FeatureActions>;
-  /** Live-channel frame type → handler, for the frames the session does not read itself. */
+  /** Live-channel frame type → handler; every frame the channel hears is offered, besides what the session reads of it. */
   frames?: Readonly<Record<string, (frame: JsonMap, ws: WorkspaceState) => void>>;
   /** A cover over every page, sheet and dialog, below the toasts (the app lock). */
   cover?: ComponentType<{ children?: ReactNode }>;

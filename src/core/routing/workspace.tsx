@@ -89,7 +89,7 @@ export function Workspace({ router, features }: { router: VeltoRouter; features:
       signIn: () => router.go(new VeltoLocation("profile", null, "sign-in")),
       signInAccess: () => router.go(new VeltoLocation("profile", null, "sign-in")),
       openLink: (path) => router.go(VeltoLocation.parse(path)),
-      // Frames the session does not read itself go to the subsystem that does.
+      // The live channel's frames, for the subsystems that read them.
       frame: (text) => heardFrame(features, text, session),
     };
     const session = new WorkspaceState(host);

@@ -23,7 +23,7 @@ class FakeSocket implements LiveSocket {
 
 function harness(random = 0.5) {
   const sockets: FakeSocket[] = [];
-  const heard = { money: 0, p2p: [] as string[], unread: 0 };
+  const heard = { money: 0, p2p: [] as string[], unread: 0, frames: [] as string[] };
   let account: { id: string | null; key: string | undefined } = { id: "u1", key: "real-key" };
   const channel = new LiveChannel(
     {
@@ -32,6 +32,7 @@ function harness(random = 0.5) {
       moneyMoved: () => void heard.money++,
       p2pHeard: (t) => void heard.p2p.push(t),
       checkUnread: () => void heard.unread++,
+      heard: (t) => void heard.frames.push(t),
     },
     (url) => {
       const s = new FakeSocket(url);
@@ -86,6 +87,9 @@ describe("the live account channel", () => {
     ["checks unread only for a frame whose words are unquoted, and ignores pong and frames that are not text",
       (h) => { h.last().frame("money ready p2p"); h.last().frame("pong"); h.last().frame(new ArrayBuffer(4)); },
       (h) => expect([h.heard.money, h.heard.p2p.length, h.heard.unread, h.channel.channelReady]).toEqual([0, 0, 1, false])],
+    ["offers every frame but the pong and the ready to the subsystems, as it came",
+      (h) => { h.last().frame('{"type":"inbox","id":"m1"}'); h.last().frame("pong"); h.last().frame('{"type":"ready"}'); h.last().frame('{"type":"money"}'); },
+      (h) => expect(h.heard.frames).toEqual(['{"type":"inbox","id":"m1"}', '{"type":"money"}'])],
     ["ignores frames of a socket it has replaced",
       (h) => { const old = h.sockets[0]!; const handler = old.onmessage; h.channel.reopen(); handler?.({ data: '{"type":"money"}' }); },
       (h) => expect([h.sockets.length, h.sockets[0]!.closed, h.heard.money]).toEqual([2, true, 0])],
