@@ -296,10 +296,14 @@ class Bench {
 
   async interactions(): Promise<void> {
     const c = { cpu: 4, slowNetwork: false };
-    const taps = new Map<string, Tap[]>();
-    const note = (name: string, t: Tap) => {
+    const taps = new Map<string, Array<Tap & { requests: number }>>();
+    // a tap with the requests that reached the server from its touch to its measure's end
+    const note = async (name: string, tap: Promise<Tap>) => {
+      const before = this.network.requests;
+      const t = { ...(await tap), requests: 0 };
+      t.requests = this.network.requests - before;
       taps.set(name, [...(taps.get(name) ?? []), t]);
-      this.log(`${name}: event ${t.event.toFixed(0)}, painted ${t.settled.toFixed(0)}`);
+      this.log(`${name}: event ${t.event.toFixed(0)}, painted ${t.settled.toFixed(0)}, ${t.requests} requests`);
     };
     // what "4×" was on this machine while the taps ran: before them and after them
     const slowed = await slowdowns(this.browser, c.cpu, 4);
@@ -315,12 +319,12 @@ class Bench {
           await settle(run, { shown: true });
           const page = run.page;
           await passSplash(page);
-          note("language page, first open", await tapUntil(run, page.locator("[data-language-chip]"), { present: '[data-language="en"]' }));
+          await note("language page, first open", tapUntil(run, page.locator("[data-language-chip]"), { present: '[data-language="en"]' }));
           // The first switch to a language fetches and reads its table after the tap; a later one has it at hand.
-          note("language switch, first time", await tapUntil(run, page.locator('[data-language="en"]'), { lang: "en" }));
+          await note("language switch, first time", tapUntil(run, page.locator('[data-language="en"]'), { lang: "en" }));
           for (const lang of ["ar", "en"]) {
             await page.waitForTimeout(300);
-            note("language switch", await tapUntil(run, page.locator(`[data-language="${lang}"]`), { lang }));
+            await note("language switch", tapUntil(run, page.locator(`[data-language="${lang}"]`), { lang }));
           }
         } finally {
           await run.close();
@@ -339,10 +343,10 @@ class Bench {
           await passSplash(page);
           for (const first of [true, false]) {
             const once = first ? ", first time" : "";
-            note(`tab switch${once}`, await tapUntil(home, page.getByRole("tab", { name: "حسابي" }), { present: '[data-view="profile"]' }));
-            note("tab switch", await tapUntil(home, page.getByRole("tab", { name: "الرئيسية" }), { present: '[data-view="overview"]' }));
-            note(`sheet open${once}`, await tapUntil(home, page.getByRole("button", { name: "إيداع الرصيد" }), { present: sheet }));
-            note("sheet close", await tapUntil(home, page.locator("[data-barrier]").last(), { absent: sheet }, { x: PHONE.width / 2, y: 40 }));
+            await note(`tab switch${once}`, tapUntil(home, page.getByRole("tab", { name: "حسابي" }), { present: '[data-view="profile"]' }));
+            await note("tab switch", tapUntil(home, page.getByRole("tab", { name: "الرئيسية" }), { present: '[data-view="overview"]' }));
+            await note(`sheet open${once}`, tapUntil(home, page.getByRole("button", { name: "إيداع الرصيد" }), { present: sheet }));
+            await note("sheet close", tapUntil(home, page.locator("[data-barrier]").last(), { absent: sheet }, { x: PHONE.width / 2, y: 40 }));
           }
         } finally {
           await home.close();
@@ -383,11 +387,12 @@ class Bench {
         name === "language page, first open" ? { budget: BUDGET.firstOpenMs }
           : name.startsWith("language switch") ? { budget: BUDGET.tapToPaintMs }
             : { budget: Math.min(BUDGET.tapToPaintMs, RATIO.tapPaint * bare.settled), budgetNote: `${BUDGET.tapToPaintMs} ms and ${RATIO.tapPaint}× bare` };
-      const why = name.endsWith("first time") || name.endsWith("first open")
-        ? name.startsWith("language switch") ? "; its word table fetched and read after the tap" : "; its code and data fetched after the tap"
-        : "";
+      const requests = median(list.map((t) => t.requests));
       this.add(
-        { group: "interact", name: `${name}: tap → painted`, value: median(list.map((t) => t.settled)), unit: "ms", ...budget, bare: bare.settled, note: `until its state is painted${why}` },
+        {
+          group: "interact", name: `${name}: tap → painted`, value: median(list.map((t) => t.settled)), unit: "ms", ...budget, bare: bare.settled,
+          note: `until its state is painted; ${requests} request(s) to the server (median)`,
+        },
         { group: "interact", name: `${name}: tap → next paint`, value: median(list.map((t) => t.event)), unit: "ms", bare: bare.event, note: "Event Timing, shown beside" },
       );
     }
@@ -636,6 +641,8 @@ function countSplashFrames(): void {
 
 interface Network {
   profile: typeof SLOW_NETWORK | null;
+  /** Requests that crossed it so far. */
+  requests: number;
   /** When the link down to the phone is free again (ms, Date.now()): answers share its throughput. */
   downFree: number;
 }
@@ -650,6 +657,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)))
  */
 async function overNetwork(n: Network, req: Request, answer: () => Response | Promise<Response>): Promise<Response> {
   const profile = n.profile!;
+  n.requests++;
   const up = Number(req.headers.get("content-length") ?? 0) || 0;
   await sleep(profile.latency / 2 + (up / profile.uploadThroughput) * 1000);
   const res = await answer();
@@ -692,7 +700,7 @@ async function main(): Promise<void> {
   const standin = createStandin({ test: true, distDir: APP_DIR });
   // The stand-in behind a server that counts what reaches it: a browser's own cache answers the rest.
   const hits = new Map<string, number>();
-  const network: Network = { profile: null, downFree: 0 };
+  const network: Network = { profile: null, requests: 0, downFree: 0 };
   const server = createAdaptorServer({
     hostname: "127.0.0.1",
     fetch: (req: Request, ...rest: unknown[]) => {
