@@ -652,8 +652,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)))
 /**
  * An answer as a phone's network delivers it: half the round trip and the upload on the way in, the other half on
  * the way out, and the body at the link's throughput, one answer after another. The live channel's frames are not
- * slowed (its upgrade is not a fetch). This holds for the service worker's fetches too, which CDP's emulation of a
- * page's network does not reach.
+ * slowed (its upgrade is not a fetch). This holds for the service worker's own fetches too, which CDP's emulation set
+ * on the page does not reach.
  */
 async function overNetwork(n: Network, req: Request, answer: () => Response | Promise<Response>): Promise<Response> {
   const profile = n.profile!;
@@ -661,7 +661,7 @@ async function overNetwork(n: Network, req: Request, answer: () => Response | Pr
   const up = Number(req.headers.get("content-length") ?? 0) || 0;
   await sleep(profile.latency / 2 + (up / profile.uploadThroughput) * 1000);
   const res = await answer();
-  const body = res.body ? await res.arrayBuffer() : null;
+  const body = res.body && ![204, 205, 304].includes(res.status) ? await res.arrayBuffer() : null;
   const arrives = Math.max(Date.now() + profile.latency / 2, n.downFree) + ((body?.byteLength ?? 0) / profile.downloadThroughput) * 1000;
   n.downFree = arrives;
   await sleep(arrives - Date.now());
