@@ -32,6 +32,7 @@ import {
 import { Cdp, rawLoad, rawPhone, rawStoreAccountKey, type RawPhone } from "./bench_raw.ts";
 import { homeFigures } from "./bench_home.ts";
 import { findChromium } from "./chromium.mjs";
+import { overNetwork, type Network } from "./bench_network.ts";
 
 const GROUPS = ["size", "load", "interact", "captcha", "splash", "scenes", "markets", "home"] as const;
 type Group = (typeof GROUPS)[number];
@@ -300,8 +301,7 @@ class Bench {
     // a tap with the requests that reached the server from its touch to its measure's end
     const note = async (name: string, tap: Promise<Tap>) => {
       const before = this.network.requests;
-      const t = { ...(await tap), requests: 0 };
-      t.requests = this.network.requests - before;
+      const t = { ...(await tap), requests: this.network.requests - before };
       taps.set(name, [...(taps.get(name) ?? []), t]);
       this.log(`${name}: event ${t.event.toFixed(0)}, painted ${t.settled.toFixed(0)}, ${t.requests} requests`);
     };
@@ -637,35 +637,6 @@ function countSplashFrames(): void {
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
-}
-
-interface Network {
-  profile: typeof SLOW_NETWORK | null;
-  /** Requests that crossed it so far. */
-  requests: number;
-  /** When the link down to the phone is free again (ms, Date.now()): answers share its throughput. */
-  downFree: number;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
-
-/**
- * An answer as a phone's network delivers it: half the round trip and the upload on the way in, the other half on
- * the way out, and the body at the link's throughput, one answer after another. The live channel's frames are not
- * slowed (its upgrade is not a fetch). This holds for the service worker's own fetches too, which CDP's emulation set
- * on the page does not reach.
- */
-async function overNetwork(n: Network, req: Request, answer: () => Response | Promise<Response>): Promise<Response> {
-  const profile = n.profile!;
-  n.requests++;
-  const up = Number(req.headers.get("content-length") ?? 0) || 0;
-  await sleep(profile.latency / 2 + (up / profile.uploadThroughput) * 1000);
-  const res = await answer();
-  const body = res.body && ![204, 205, 304].includes(res.status) ? await res.arrayBuffer() : null;
-  const arrives = Math.max(Date.now() + profile.latency / 2, n.downFree) + ((body?.byteLength ?? 0) / profile.downloadThroughput) * 1000;
-  n.downFree = arrives;
-  await sleep(arrives - Date.now());
-  return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
 }
 
 /**
