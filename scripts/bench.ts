@@ -1,8 +1,9 @@
 // `npm run bench`: the project's benchmark. Builds the app and a bare React page into their own folders, serves
-// both with the stand-in's static serving, and measures them on a phone in the machine's Chromium (CPU slowed 4×
-// through CDP; for loads also a slow mobile network). Cold starts (the loads and the splash) are driven over plain
-// CDP, without the Runtime domain Playwright keeps on, which slows them. Prints each figure, its budget and its ratio
-// to the bare page; exits non-zero when a budget is missed. Not run in CI.
+// both with the stand-in's static serving, and measures them on a phone in the machine's Chromium (412 × 915 at
+// DPR 2.625, CPU slowed 4× through CDP; loads and taps over a slow mobile network). Cold starts (the loads and the
+// splash) are driven over plain CDP, without the Runtime domain Playwright keeps on, which slows them. Prints each
+// figure, its budget and its ratio to the bare page; exits non-zero when a budget is missed. Not run in CI.
+// scripts/README.md says what each group measures and how to read it.
 //
 //   npm run bench                          everything
 //   npm run bench -- --only load,size      some groups: size, load, interact, captcha, splash, scenes, markets, home
@@ -25,11 +26,13 @@ import {
   blockingTime, median, missed, percentile, relative, table, type Figure,
 } from "./bench_figures.ts";
 import {
-  frameIntervals, launch, loadOnce, passSplash, phone, settle, slowdowns, storeAccountKey, tapUntil, type Conditions, type LoadFigures, type LoadRun, type Phone,
+  drag, frameIntervals, launch, loadOnce, passSplash, phone, PHONE, PHONE_SCALE, SLOW_NETWORK, settle, slowdowns, storeAccountKey, tapUntil, type Conditions, type LoadFigures, type LoadRun, type Phone,
   type Tap,
 } from "./bench_browser.ts";
 import { Cdp, rawLoad, rawPhone, rawStoreAccountKey, type RawPhone } from "./bench_raw.ts";
 import { homeFigures } from "./bench_home.ts";
+import { findChromium } from "./chromium.mjs";
+import { overNetwork, type Network } from "./bench_network.ts";
 
 const GROUPS = ["size", "load", "interact", "captcha", "splash", "scenes", "markets", "home"] as const;
 type Group = (typeof GROUPS)[number];
@@ -113,6 +116,15 @@ const SCENARIOS: Scenario[] = [
   { key: "home-ar", label: "home, stored key", locale: "ar", path: "/home", shown: "[data-view=\"overview\"] [data-home]", signedIn: true },
 ];
 
+/** The first screen's files on a phone in each language: its word table is fetched before it shows. */
+const SIZE_SCENARIOS: Scenario[] = [
+  ...SCENARIOS,
+  ...["tr-TR", "zh-CN", "hi-IN", "es-ES", "bn-BD", "fr-FR", "ru-RU"].map((locale) => ({
+    key: `signin-${locale}`, label: `sign-in, ${new Intl.DisplayNames("en", { type: "language" }).of(locale.slice(0, 2))} phone`,
+    locale, path: "/", shown: "[data-access]", signedIn: false,
+  })),
+];
+
 class Bench {
   figures: Figure[] = [];
   constructor(
@@ -126,6 +138,8 @@ class Bench {
     readonly hits: Map<string, number>,
     readonly runs: number,
     readonly verbose: boolean,
+    /** The network between the phones and the stand-in: none (loopback) unless a profile is set. */
+    readonly network: Network,
   ) {}
 
   add(...fs: Figure[]) {
@@ -161,13 +175,14 @@ class Bench {
     const used = new Set<string>();
     let iconFetches = 0;
     let uncompressed: string[] = [];
-    for (const s of SCENARIOS) {
+    for (const s of SIZE_SCENARIOS) {
       const waitForWorker = async (p: Phone) => {
         await p.page.evaluate(() => Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 15_000))]));
         await settle(p, { idle: 1500 });
       };
       this.hits.clear();
       const run = await this.load(s, { cpu: 1, slowNetwork: false }, s.key === "signin-ar" ? waitForWorker : undefined);
+      if (run.lang !== new Intl.Locale(s.locale).language) throw new Error(`${s.label}: the app started in "${run.lang}", not in the phone's language`);
       // each file once: a preload and its use may both be listed
       const own = [...new Map(run.resources.filter((r) => r.url.startsWith(this.app) && !/^\/(api|__test)\//.test(r.path)).map((r) => [r.path, r])).values()];
       for (const r of own) used.add(r.path);
@@ -175,12 +190,15 @@ class Bench {
       const fonts = own.filter((r) => /\.woff2?$/.test(r.path));
       const words = own.filter((r) => r.path.includes("/words-"));
       const gz = (list: typeof own) => list.reduce((sum, r) => sum + gzipBytes(APP_DIR, r.path), 0) / 1024;
-      this.add({ group: "size", name: `${s.label}: JS + CSS (gzip)`, value: gz(js), unit: "KB", budget: BUDGET.firstScreenGzipKB, note: `${js.length} files` });
+      // the word table is fetched before the screen shows, so it counts as the screen's code does
+      this.add({
+        group: "size", name: `${s.label}: JS + CSS + word table (gzip)`, value: gz(js) + gz(words), unit: "KB", budget: BUDGET.firstScreenGzipKB,
+        note: `${js.length + words.length} files; JS + CSS ${gz(js).toFixed(1)} KB, word table ${words.length ? `${gz(words).toFixed(1)} KB` : "none (Arabic is built in)"}`,
+      });
       this.add({
         group: "size", name: `${s.label}: fonts`, value: fonts.reduce((sum, r) => sum + rawBytes(APP_DIR, r.path), 0) / 1024, unit: "KB",
         note: `${fonts.length} files: ${fonts.map((r) => r.path.replace(/^.*\/|-[\w-]{8}\.woff2?$/g, "").replace("ibm-plex-sans-arabic-", "")).join(", ")}`,
       });
-      if (words.length) this.add({ group: "size", name: `${s.label}: word table (gzip)`, value: gz(words), unit: "KB" });
       const wire = run.navTransfer + run.resources.filter((r) => r.url.startsWith(this.app)).reduce((sum, r) => sum + r.transfer, 0);
       this.add({ group: "size", name: `${s.label}: over the wire`, value: wire / 1024, unit: "KB", note: "as served, with headers" });
       uncompressed = uncompressed.concat(
@@ -230,12 +248,13 @@ class Bench {
     const fontsDone = (run: LoadFigures) => Math.max(0, ...run.resources.filter((x) => /\.woff2?$/.test(x.path)).map((x) => x.end));
     const m = (list: LoadFigures[], f: (r: LoadFigures) => number) => median(list.map(f));
     const bare = {
-      fcp: m(bareRuns, (r) => r.fcp), lcp: m(bareRuns, (r) => r.lcp), tbt: m(bareRuns, (r) => blockingTime(r.longTasks, r.fcp)), tbtAll: m(bareRuns, (r) => blockingTime(r.longTasks)), fonts: m(bareRuns, fontsDone),
+      fcp: m(bareRuns, (r) => r.fcp), lcp: m(bareRuns, (r) => r.lcp), shown: m(bareRuns, (r) => r.shown), tbt: m(bareRuns, (r) => blockingTime(r.longTasks, r.fcp)), tbtAll: m(bareRuns, (r) => blockingTime(r.longTasks)), fonts: m(bareRuns, fontsDone),
     };
     const g = "load";
     this.add(
       { group: g, name: "bare page: first paint", value: bare.fcp, unit: "ms" },
       { group: g, name: "bare page: largest paint", value: bare.lcp, unit: "ms" },
+      { group: g, name: "bare page: its content painted", value: bare.shown, unit: "ms", note: "its line in the frame that first holds it" },
       { group: g, name: "bare page: blocking time after first paint", value: bare.tbt, unit: "ms" },
       { group: g, name: "bare page: blocking time, whole start", value: bare.tbtAll, unit: "ms" },
       { group: g, name: "bare page: fonts done", value: bare.fonts, unit: "ms" },
@@ -243,12 +262,16 @@ class Bench {
     for (const s of SCENARIOS) {
       const list = runs.get(s.key)!;
       const paintRatio = s.key === "signin-ar" ? RATIO.signInPaint : s.key === "signin-en" ? RATIO.englishPaint : RATIO.homePaint;
-      const fcp = { group: g, name: `${s.label}: first paint`, value: m(list, (r) => r.fcp), unit: "ms" as const };
-      const lcp = { group: g, name: `${s.label}: largest paint`, value: m(list, (r) => r.lcp), unit: "ms" as const, note: list.at(-1)?.lcpWhat };
+      const fcp = { group: g, name: `${s.label}: first paint`, value: m(list, (r) => r.fcp), unit: "ms" as const, note: "index.html's start screen" };
+      // the start screen's wordmark is the largest paint; what the person came for is the screen's own content
+      const shown = {
+        group: g, name: `${s.label}: its content painted`, value: m(list, (r) => r.shown), unit: "ms" as const,
+        note: s.signedIn ? "the home with its balance, in the frame that first holds it" : "the sign-in form, in the frame that first holds it",
+      };
       this.add(
         relative(fcp, bare.fcp, s.key === "home-ar" ? RATIO.signInPaint : paintRatio),
-        relative(lcp, bare.lcp, paintRatio),
-        { group: g, name: `${s.label}: screen drawn`, value: m(list, (r) => r.shown), unit: "ms", bare: bare.lcp, note: "its own content painted" },
+        relative(shown, bare.shown, paintRatio),
+        { group: g, name: `${s.label}: largest paint`, value: m(list, (r) => r.lcp), unit: "ms", bare: bare.lcp, note: list.at(-1)?.lcpWhat },
         // as the review counted it: the long tasks after the first paint, each beyond 50 ms
         { group: g, name: `${s.label}: blocking time after first paint`, value: m(list, (r) => blockingTime(r.longTasks, r.fcp)), unit: "ms", budget: BUDGET.blockingMs },
         { group: g, name: `${s.label}: blocking time, whole start`, value: m(list, (r) => blockingTime(r.longTasks)), unit: "ms", bare: bare.tbtAll },
@@ -274,50 +297,63 @@ class Bench {
 
   async interactions(): Promise<void> {
     const c = { cpu: 4, slowNetwork: false };
-    const taps = new Map<string, Tap[]>();
-    const note = (name: string, t: Tap) => {
+    const taps = new Map<string, Array<Tap & { requests: number }>>();
+    // a tap with the requests that reached the server from its touch to its measure's end
+    const note = async (name: string, tap: Promise<Tap>) => {
+      const before = this.network.requests;
+      const t = { ...(await tap), requests: this.network.requests - before };
       taps.set(name, [...(taps.get(name) ?? []), t]);
-      this.log(`${name}: paint ${t.event.toFixed(0)}, settled ${t.settled.toFixed(0)}`);
+      this.log(`${name}: event ${t.event.toFixed(0)}, painted ${t.settled.toFixed(0)}, ${t.requests} requests`);
     };
     // what "4×" was on this machine while the taps ran: before them and after them
     const slowed = await slowdowns(this.browser, c.cpu, 4);
-    for (let r = 0; r < this.runs; r++) {
-      const run = await phone(this.browser, { ...c, locale: "ar", shown: "[data-access]" });
-      try {
-        await this.control("reset");
-        await run.page.goto(`${this.app}/`);
-        await settle(run, { shown: true });
-        const page = run.page;
-        await passSplash(page);
-        note("language page, first open", await tapUntil(run, page.locator("[data-language-chip]"), { present: '[data-language="en"]' }));
-        // The first switch to a language reads its table after the tap; a later one has it at hand.
-        note("language switch, first time", await tapUntil(run, page.locator('[data-language="en"]'), { lang: "en" }));
-        for (const lang of ["ar", "en"]) {
-          await page.waitForTimeout(300);
-          note("language switch", await tapUntil(run, page.locator(`[data-language="${lang}"]`), { lang }));
-        }
-      } finally {
-        await run.close();
-      }
-    }
-    const home = await phone(this.browser, { ...c, locale: "ar", shown: "[data-view=\"overview\"]" });
+    // Every request that reaches the server crosses a phone's network, so a tap's first use pays its fetches; the
+    // phones are fresh for each run, so each run has its first uses.
+    this.network.profile = SLOW_NETWORK;
     try {
-      await this.control("reset");
-      await storeAccountKey(home.page, this.app, (await this.control("key", { number: DEMO_NUMBER })).key);
-      await home.page.goto(`${this.app}/home`);
-      await settle(home, { shown: true });
-      const page = home.page;
-      await passSplash(page);
+      for (let r = 0; r < this.runs; r++) {
+        const run = await phone(this.browser, { ...c, locale: "ar", shown: "[data-access]" });
+        try {
+          await this.control("reset");
+          await run.page.goto(`${this.app}/`);
+          await settle(run, { shown: true });
+          const page = run.page;
+          await passSplash(page);
+          await note("language page, first open", tapUntil(run, page.locator("[data-language-chip]"), { present: '[data-language="en"]' }));
+          // The first switch to a language fetches and reads its table after the tap; a later one has it at hand.
+          await note("language switch, first time", tapUntil(run, page.locator('[data-language="en"]'), { lang: "en" }));
+          for (const lang of ["ar", "en"]) {
+            await page.waitForTimeout(300);
+            await note("language switch", tapUntil(run, page.locator(`[data-language="${lang}"]`), { lang }));
+          }
+        } finally {
+          await run.close();
+        }
+      }
       // The home's sheet: the way chooser of a deposit, closed by a tap above it.
       const sheet = '[role="dialog"][aria-label="إيداع الرصيد"]';
       for (let r = 0; r < this.runs; r++) {
-        note("tab switch", await tapUntil(home, page.getByRole("tab", { name: "حسابي" }), { present: '[data-view="profile"]' }));
-        note("tab switch", await tapUntil(home, page.getByRole("tab", { name: "الرئيسية" }), { present: '[data-view="overview"]' }));
-        note("sheet open", await tapUntil(home, page.getByRole("button", { name: "إيداع الرصيد" }), { present: sheet }));
-        note("sheet close", await tapUntil(home, page.locator("[data-barrier]").last(), { absent: sheet }, { x: 195, y: 40 }));
+        const home = await phone(this.browser, { ...c, locale: "ar", shown: "[data-view=\"overview\"]" });
+        try {
+          await this.control("reset");
+          await storeAccountKey(home.page, this.app, (await this.control("key", { number: DEMO_NUMBER })).key);
+          await home.page.goto(`${this.app}/home`);
+          await settle(home, { shown: true });
+          const page = home.page;
+          await passSplash(page);
+          for (const first of [true, false]) {
+            const once = first ? ", first time" : "";
+            await note(`tab switch${once}`, tapUntil(home, page.getByRole("tab", { name: "حسابي" }), { present: '[data-view="profile"]' }));
+            await note("tab switch", tapUntil(home, page.getByRole("tab", { name: "الرئيسية" }), { present: '[data-view="overview"]' }));
+            await note(`sheet open${once}`, tapUntil(home, page.getByRole("button", { name: "إيداع الرصيد" }), { present: sheet }));
+            await note("sheet close", tapUntil(home, page.locator("[data-barrier]").last(), { absent: sheet }, { x: PHONE.width / 2, y: 40 }));
+          }
+        } finally {
+          await home.close();
+        }
       }
     } finally {
-      await home.close();
+      this.network.profile = null;
     }
     // The bare page's tap: its one button switches its line to English.
     const bareTaps: Tap[] = [];
@@ -341,25 +377,23 @@ class Bench {
         group: "interact", name: `CPU ${c.cpu}×: page work slowed`, value: median(slowed), unit: "×",
         note: `${Math.min(...slowed).toFixed(1)}–${Math.max(...slowed).toFixed(1)}× in ${slowed.length} pairs, before and after the taps (300 rows built and laid out, slowed against unslowed)`,
       },
-      { group: "interact", name: "bare page: tap → paint", value: bare.event, unit: "ms", note: "Event Timing" },
-      { group: "interact", name: "bare page: language switch: tap → settled", value: bare.settled, unit: "ms", note: "until its line is painted in English" },
+      { group: "interact", name: "bare page: language switch: tap → painted", value: bare.settled, unit: "ms", note: "until its line is painted in English" },
+      { group: "interact", name: "bare page: tap → next paint", value: bare.event, unit: "ms", note: "Event Timing" },
     );
     for (const [name, list] of taps) {
-      const event = median(list.map((t) => t.event));
-      // the taps that change a screen: within 100 ms and within 1.5× the bare page's tap
-      const paint: Pick<Figure, "budget" | "budgetNote" | "bare"> =
+      // A tap is done when the state it asked for is painted. The taps that change a screen: within 100 ms and
+      // within 1.5× the bare page's switch; a language switch within 100 ms, the first one to a language too.
+      const budget: Pick<Figure, "budget" | "budgetNote"> =
         name === "language page, first open" ? { budget: BUDGET.firstOpenMs }
-          : name.startsWith("language switch") ? { budget: BUDGET.tapToPaintMs, bare: bare.event }
-            : { budget: Math.min(BUDGET.tapToPaintMs, RATIO.tapPaint * bare.event), budgetNote: `${BUDGET.tapToPaintMs} ms and ${RATIO.tapPaint}× bare`, bare: bare.event };
+          : name.startsWith("language switch") ? { budget: BUDGET.tapToPaintMs }
+            : { budget: Math.min(BUDGET.tapToPaintMs, RATIO.tapPaint * bare.settled), budgetNote: `${BUDGET.tapToPaintMs} ms and ${RATIO.tapPaint}× bare` };
+      const requests = median(list.map((t) => t.requests));
       this.add(
-        { group: "interact", name: `${name}: tap → paint`, value: event, unit: "ms", ...paint, note: "Event Timing" },
         {
-          group: "interact", name: `${name}: tap → settled`, value: median(list.map((t) => t.settled)), unit: "ms", note: "until its state is painted",
-          // a language is switched when its texts are painted, not at the next paint after the tap; the budget holds
-          // for a language used before, and the first switch, which also reads its table, is shown beside it
-          ...(name === "language switch" ? { budget: BUDGET.tapToPaintMs, bare: bare.settled }
-            : name === "language switch, first time" ? { bare: bare.settled, note: "its word table read and decoded after the tap" } : {}),
+          group: "interact", name: `${name}: tap → painted`, value: median(list.map((t) => t.settled)), unit: "ms", ...budget, bare: bare.settled,
+          note: `until its state is painted; ${requests} request(s) to the server (median)`,
         },
+        { group: "interact", name: `${name}: tap → next paint`, value: median(list.map((t) => t.event)), unit: "ms", bare: bare.event, note: "Event Timing, shown beside" },
       );
     }
   }
@@ -367,6 +401,8 @@ class Bench {
   async captcha(): Promise<void> {
     for (const scale of [1.75, 3]) {
       const intervals: number[] = [];
+      let sent = 0;
+      let handled = 0;
       for (let r = 0; r < this.runs; r++) {
         const run = await phone(this.browser, { cpu: 4, slowNetwork: false, locale: "ar", scale, shown: "[data-access]" });
         try {
@@ -385,18 +421,20 @@ class Bench {
           const y = box.y + box.height / 2;
           const from = box.x + 25;
           const to = box.x + box.width - 25;
-          await page.mouse.move(from, y);
-          await page.mouse.down();
-          // A finger moving to the far end and back in about two seconds, one move per frame.
-          intervals.push(...(await frameIntervals(page, async () => {
-            const steps = 120;
-            for (let i = 1; i <= steps; i++) {
-              const f = i <= steps / 2 ? i / (steps / 2) : 2 - i / (steps / 2);
-              await page.mouse.move(from + (to - from) * f, y);
-              await new Promise((res) => setTimeout(res, 16));
-            }
-          })));
-          await page.mouse.up();
+          // A finger moving to the far end and back in two seconds, one move a frame, sent without waiting for the page.
+          const steps = 120;
+          const points = Array.from({ length: steps + 1 }, (_, i) => {
+            const f = i <= steps / 2 ? i / (steps / 2) : 2 - i / (steps / 2);
+            return { x: from + (to - from) * f, y };
+          });
+          await page.evaluate(() => {
+            const w = window as unknown as { __moves: number };
+            w.__moves = 0;
+            addEventListener("pointermove", () => w.__moves++, true);
+          });
+          intervals.push(...(await frameIntervals(page, async () => void (sent += await drag(run, points)))));
+          // the browser hands the page one move a frame at most: fewer than sent where frames were late
+          handled += await page.evaluate(() => (window as unknown as { __moves: number }).__moves);
         } finally {
           await run.close();
         }
@@ -404,7 +442,10 @@ class Bench {
       this.log(`captcha at ${scale}×: ${intervals.length} frames, max ${Math.max(...intervals).toFixed(1)} ms`);
       this.add(
         { group: "captcha", name: `captcha drag at ${scale}×: frame interval p95`, value: percentile(intervals, 95), unit: "ms", budget: BUDGET.dragFrameP95Ms },
-        { group: "captcha", name: `captcha drag at ${scale}×: frame interval p50`, value: percentile(intervals, 50), unit: "ms", note: `${intervals.length} frames` },
+        {
+          group: "captcha", name: `captcha drag at ${scale}×: frame interval p50`, value: percentile(intervals, 50), unit: "ms",
+          note: `${intervals.length} frames; ${sent} moves sent at 60 a second, ${handled} reached the page`,
+        },
       );
     }
   }
@@ -613,8 +654,8 @@ async function warmFiles(origin: string): Promise<void> {
 const TITLES: Record<Group, string> = {
   size: "First screens' files (unslowed phone)",
   load: "Loads (CPU 4×, 150 ms round trip, 1.6 Mbit/s down; cold; medians)",
-  interact: "Taps (CPU 4×, loopback network; medians)",
-  captcha: "Captcha drag (CPU 4×; frames while dragging)",
+  interact: "Taps (CPU 4×; the stand-in's answers at 150 ms round trip and 1.6 Mbit/s down; medians)",
+  captcha: "Captcha drag (CPU 4×; frames while a finger drags, its moves sent at 60 a second)",
   splash: "Splash (CPU 4×; every frame of its seven seconds over a cold start)",
   scenes: "Animated pages (CPU 4×; the store's moving devices, the mining section, a box's chest)",
   markets: "Live prices (CPU 4×; every pair streaming 10 frames a second; the markets section and an asset page)",
@@ -630,12 +671,15 @@ async function main(): Promise<void> {
   const standin = createStandin({ test: true, distDir: APP_DIR });
   // The stand-in behind a server that counts what reaches it: a browser's own cache answers the rest.
   const hits = new Map<string, number>();
+  const network: Network = { profile: null, requests: 0, downFree: 0 };
   const server = createAdaptorServer({
     hostname: "127.0.0.1",
     fetch: (req: Request, ...rest: unknown[]) => {
       const p = new URL(req.url).pathname;
       hits.set(p, (hits.get(p) ?? 0) + 1);
-      return (standin.app.fetch as (r: Request, ...a: unknown[]) => Response | Promise<Response>)(req, ...rest);
+      const answer = () => (standin.app.fetch as (r: Request, ...a: unknown[]) => Response | Promise<Response>)(req, ...rest);
+      // the benchmark's own controls are not the phone's traffic
+      return network.profile && !p.startsWith("/__test/") ? overNetwork(network, req, answer) : answer();
     },
   }) as Server;
   server.on("upgrade", standin.sockets.handleUpgrade);
@@ -648,6 +692,7 @@ async function main(): Promise<void> {
     return res.json();
   };
   await warmFiles(app);
+  console.log(`Phone: ${PHONE.width} × ${PHONE.height} CSS px at DPR ${PHONE_SCALE}, in ${findChromium()}`);
   const browser = await launch();
   const cdp = await Cdp.launch();
   const defaults: Record<Group, number> = { size: 1, load: 5, interact: 5, captcha: 3, splash: 3, scenes: 2, markets: 2, home: 2 };
@@ -656,7 +701,7 @@ async function main(): Promise<void> {
   try {
     for (const group of GROUPS) {
       if (!args.only.has(group)) continue;
-      const bench = new Bench(browser, cdp, app, bare.url, control, hits, args.runs || defaults[group], args.verbose);
+      const bench = new Bench(browser, cdp, app, bare.url, control, hits, args.runs || defaults[group], args.verbose, network);
       console.log(`\n${TITLES[group]}`);
       if (group === "size") await bench.size();
       if (group === "load") await bench.loads();

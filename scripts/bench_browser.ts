@@ -3,7 +3,9 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from "@playwright/test";
 import { findChromium } from "./chromium.mjs";
 
-export const PHONE = { width: 390, height: 844 };
+/** A common Android phone's screen in CSS pixels, and its device pixel ratio. */
+export const PHONE = { width: 412, height: 915 };
+export const PHONE_SCALE = 2.625;
 /** A slow mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 export const SLOW_NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
@@ -107,7 +109,7 @@ export function observe(arg: { shown?: string }): void {
 export async function phone(browser: Browser, c: Conditions): Promise<Phone> {
   const context = await browser.newContext({
     viewport: PHONE,
-    deviceScaleFactor: c.scale ?? 2,
+    deviceScaleFactor: c.scale ?? PHONE_SCALE,
     isMobile: true,
     hasTouch: true,
     locale: c.locale,
@@ -440,4 +442,26 @@ export async function frameIntervals(page: Page, during: () => Promise<void>): P
     return f;
   });
   return frames.slice(1).map((t, i) => t - frames[i]!);
+}
+
+/**
+ * A finger's drag along `points` through CDP, one move every 1/60 s by the clock, as a touch screen reports it
+ * whatever the page is doing: no move waits for the page to have handled the one before. Answers how many moves
+ * were sent.
+ */
+export async function drag(p: Pick<Phone, "cdp">, points: ReadonlyArray<{ x: number; y: number }>): Promise<number> {
+  const [first, ...rest] = points;
+  if (!first) return 0;
+  await p.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [first] });
+  const sent: Promise<unknown>[] = [];
+  const start = performance.now();
+  for (let i = 0; i < rest.length; i++) {
+    // on the clock, not after the last send, so a late timer does not slow the finger down
+    const wait = start + ((i + 1) * 1000) / 60 - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    sent.push(p.cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [rest[i]!] }));
+  }
+  await Promise.all(sent);
+  await p.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  return rest.length;
 }

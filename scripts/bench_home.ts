@@ -4,7 +4,7 @@
 import type { Browser } from "@playwright/test";
 import type { PaintStats } from "../src/art/paint_host.ts";
 import { percentile, type Figure } from "./bench_figures.ts";
-import { frameIntervals, passSplash, phone, storeAccountKey, type Phone } from "./bench_browser.ts";
+import { frameIntervals, passSplash, phone, PHONE, storeAccountKey, type Phone } from "./bench_browser.ts";
 
 export const HOME_BUDGET = {
   /**
@@ -203,14 +203,14 @@ export async function homeFigures(
       resumed.hidden += await paintsDuring(p, 1000);
 
       // a short screen with the content scrolled to its top: both cards lie below the fold
-      await p.page.setViewportSize({ width: 390, height: 320 });
+      await p.page.setViewportSize({ width: PHONE.width, height: 320 });
       await p.page.locator("[data-home-area]").evaluate((el) => (el.scrollTop = 0));
       await p.page.waitForTimeout(300);
       unseen.scrolled += await paintsDuring(p, UNSEEN_MS);
       await p.page.locator("[data-home-area]").evaluate((el) => (el.scrollTop = el.scrollHeight));
       await p.page.waitForTimeout(300);
       resumed.scrolled += await paintsDuring(p, 1000);
-      await p.page.setViewportSize({ width: 390, height: 844 });
+      await p.page.setViewportSize(PHONE);
 
       await p.page.locator('[data-shortcut="referrals"]').click({ button: "right" });
       await p.page.getByRole("dialog", { name: "تخصيص الاختصارات" }).waitFor({ state: "visible" });

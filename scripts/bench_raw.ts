@@ -9,7 +9,7 @@ import path from "node:path";
 import WebSocket from "ws";
 import { findChromium } from "./chromium.mjs";
 import {
-  keepKey, loadFigures, observe, PHONE, readiness, settleOn, SLOW_NETWORK, type Conditions, type LoadFigures, type SettleOptions,
+  keepKey, loadFigures, observe, PHONE, PHONE_SCALE, readiness, settleOn, SLOW_NETWORK, type Conditions, type LoadFigures, type SettleOptions,
 } from "./bench_browser.ts";
 
 /** Playwright's own switches for Chromium, so that both ways of driving it run the same browser. */
@@ -159,7 +159,7 @@ export async function rawPhone(cdp: Cdp, c: Conditions, init: Array<() => void> 
     }),
     send("Emulation.setFocusEmulationEnabled", { enabled: true }),
     send("Emulation.setDeviceMetricsOverride", {
-      ...PHONE, screenWidth: PHONE.width, screenHeight: PHONE.height, deviceScaleFactor: c.scale ?? 2, mobile: true,
+      ...PHONE, screenWidth: PHONE.width, screenHeight: PHONE.height, deviceScaleFactor: c.scale ?? PHONE_SCALE, mobile: true,
       screenOrientation: { angle: 0, type: "portraitPrimary" },
     }),
     send("Emulation.setTouchEmulationEnabled", { enabled: true }),
