@@ -1,12 +1,13 @@
 // @vitest-environment node
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   PUNCTUATION_BLOCK, WEIGHTS, advances, components, figuresFile, figuresFont, figuresOf, glyphData, readCmap, readWoff, sourceFile,
 } from "./font_subset.ts";
 
-const CSS = readFileSync(path.join(import.meta.dirname, "..", "src", "core", "ui", "fonts.css"), "utf8");
+const SHEET = path.join(import.meta.dirname, "..", "src", "core", "ui", "fonts.css");
+const CSS = readFileSync(SHEET, "utf8");
 
 /** Every code point a unicode-range names. */
 function points(range: string): Set<number> {
@@ -60,6 +61,11 @@ describe.each(WEIGHTS)("the figures face at $weight", ({ weight, style }) => {
 });
 
 describe("the faces of fonts.css", () => {
+  // the build leaves a url it cannot find as it is: the face then fails only in the browser, and that script is boxes
+  it.each(faces.map((f) => [f.family, f.weight, f.src]))("%s %s names a file that is there", (_, __, src) => {
+    expect(existsSync(path.resolve(path.dirname(SHEET), src))).toBe(true);
+  });
+
   it("give each character of a family's weight to one face only, so a screen fetches only the faces it draws", () => {
     for (const key of new Set(faces.map((f) => `${f.family} ${f.weight}`))) {
       const of = faces.filter((f) => `${f.family} ${f.weight}` === key);
