@@ -13,7 +13,8 @@ import { accruedNow, secondsLeftAt } from "../mining/mining_cycle";
 import { readShortcuts, shortcutsKey } from "./shortcuts";
 import { tf } from "../i18n/i18n";
 import { lifecycle } from "../platform/lifecycle";
-import { demoMode, lockReset, p2pNews, workspaceReload } from "./app_state";
+import { demoMode, lockReset, workspaceReload } from "./app_state";
+import { p2pHeard } from "../p2p/order_news";
 import { LiveChannel, type SocketFactory } from "./live_channel";
 import { PushJoin } from "./push_join";
 import type * as EarningReaders from "../mining/earning_readers";
@@ -202,8 +203,9 @@ export class WorkspaceState {
         account: () => ({ id: this.id, key: this.api.key }),
         base: baseUrl,
         moneyMoved: () => void this.moneyMoved(),
+        // The P2P market's own news: it counts the frame and decides whether a toast is wanted.
         p2pHeard: (text) => {
-          if (p2pHeard(text) && this.mounted) this.host.toast("تحديث في طلب P2P", false);
+          if (this.mounted) p2pHeard(text, (message) => this.host.toast(message, false));
         },
         checkUnread: () => void this.checkUnread(),
       },
@@ -745,17 +747,4 @@ export class WorkspaceState {
   joinPush(): Promise<boolean> {
     return this.push.join();
   }
-}
-
-/** P2P news from the live channel: counted, with the order id, for the P2P screens; true when it was news. */
-export function p2pHeard(text: string): boolean {
-  let frame: unknown;
-  try {
-    frame = JSON.parse(text);
-  } catch {
-    return false;
-  }
-  if (!isJsonMap(frame) || frame["type"] !== "p2p" || typeof frame["order"] !== "string") return false;
-  p2pNews.set({ count: (p2pNews.value?.count ?? 0) + 1, order: frame["order"] });
-  return true;
 }

@@ -19,6 +19,7 @@ import { tr } from "../i18n/i18n";
 import { useLook } from "./app";
 import { nextTask } from "./next_task";
 import { SplashShown } from "./splash";
+import { p2pFeature } from "../p2p/feature";
 
 const HomeSection = lazy(() => import("../mining/home_screen").then((m) => ({ default: m.HomeSection })));
 // The account section is a chunk of its own, loaded when it is first shown.
@@ -30,6 +31,8 @@ const MissionsSection = lazy(() => import("../mining/missions_screen").then((m) 
 const DealsScreen = lazy(() => import("../markets/market_screens").then((m) => ({ default: m.DealsScreen })));
 const WalletSection = lazy(() => import("../money/wallet_screen").then((m) => ({ default: m.WalletSection })));
 const ActivitySection = lazy(() => import("../money/history").then((m) => ({ default: m.ActivitySection })));
+// The P2P hub, from the market's own entry.
+const MarketSection = p2pFeature.sections.market;
 // The sections this build does not have yet, a title and a "not yet" line: a chunk of their own, as any section.
 const PlaceholderSection = lazy(() => import("./section_shell").then(({ MarketEmpty, SectionShell }) => ({
   default: function PlaceholderSection({ view, back, bar }: { view: View; back: () => void; bar: ReactNode }) {
@@ -295,6 +298,7 @@ function SectionView({ ws, view, nav, practice, section }: { ws: WorkspaceState;
   if (view === "deals") return <Suspense fallback={null}><DealsScreen me={ws.me} bar={bar} /></Suspense>;
   if (view === "wallet") return <Suspense fallback={null}><WalletSection ws={ws} nav={nav} bar={bar} section={section} /></Suspense>;
   if (view === "activity") return <Suspense fallback={null}><ActivitySection ws={ws} nav={nav} /></Suspense>;
+  if (view === "market") return <Suspense fallback={null}><MarketSection ws={ws} nav={nav} practice={practice} section={section} bar={bar} /></Suspense>;
   return <Suspense fallback={null}><PlaceholderSection view={view} back={back} bar={bar} /></Suspense>;
 }
 

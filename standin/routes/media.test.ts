@@ -57,10 +57,12 @@ describe("media upload", () => {
     "refuses the type %j with 415 and keeps nothing",
     async (type) => {
       const { s, key } = await signedIn();
+      // the seeded world's own pictures (payment-method logos) are there from the start
+      const seeded = s.state.media.size;
       const res = await upload(s, key, type, new Uint8Array(16));
       expect(res.status).toBe(415);
       expect(((await res.json()) as { error: string }).error).toBeTruthy();
-      expect(s.state.media.size).toBe(0);
+      expect(s.state.media.size).toBe(seeded);
     },
   );
 
@@ -80,12 +82,13 @@ describe("media upload", () => {
 
   it("stops reading a body without a length once it passes the limit", async () => {
     const { s, key } = await signedIn();
+    const seeded = s.state.media.size;
     const { req, pulled } = chunked(200_000_000);
     req.headers.set("Authorization", `Bearer ${key}`);
     req.headers.set("Content-Type", "video/webm");
     const res = await s.app.request(req);
     expect(res.status).toBe(413);
-    expect(s.state.media.size).toBe(0);
+    expect(s.state.media.size).toBe(seeded);
     expect(pulled()).toBeLessThan(100_000_000);
   });
 });
