@@ -47,9 +47,11 @@ describe("GET p2p", () => {
     expect(guest.json.currencies).toEqual(mine.json.currencies);
   });
 
-  it("refuses a key that is no account's, and answers 403 while the market is switched off", async () => {
-    const { s } = await world();
+  it("refuses a key that is no account's and the practice key, and answers 403 while the market is switched off", async () => {
+    const { s, keyOf } = await world();
     expect((await call(s, "/api/p2p", { key: "nobody" })).status).toBe(401);
+    const practice = (await call(s, "/api/demo", { key: await keyOf(SEED.demoNumber), body: {} })).json.key as string;
+    expect((await call(s, "/api/p2p", { key: practice })).status).toBe(401);
     await call(s, "/__test/config", { body: { control: { part_p2p: false } } });
     expect((await call(s, "/api/p2p")).status).toBe(403);
   });

@@ -1,7 +1,7 @@
 // The P2P market's world and its configuration: the currencies, their payment methods (some with logos the
 // stand-in draws itself), the market settings, each trader's P2P record, the ads of both sides and the saved
 // payment accounts. GET p2p answers signed out too, with a neutral record, since the market is browsed first.
-import { jsonBody, needPart, refuse, type Ctx } from "../context.ts";
+import { jsonBody, needPart, refuse, signedIn, type Ctx } from "../context.ts";
 import { controlNumber, optionalBoolean, optionalFinite, optionalInt, optionalText } from "../control_input.ts";
 import { setFollow } from "../follows.ts";
 import { logoPng } from "../png.ts";
@@ -266,9 +266,9 @@ export function registerP2p(ctx: Ctx): void {
 
   app.get("/api/p2p", (c) => {
     needPart(state, "p2p");
-    const who = c.get("who");
-    // A key that is no account's is refused as elsewhere; no key at all browses with a neutral record.
-    if (!who && c.get("keyKind") !== "none") refuse(401, T.signedOut);
+    // A key that is no account's (or the practice key) is refused as elsewhere; no key at all browses with a
+    // neutral record.
+    const who = c.get("keyKind") === "none" ? null : signedIn(c);
     const w = p2pWorld(state);
     return c.json({
       currencies: w.currencies.map((x) => ({ ...x })),
