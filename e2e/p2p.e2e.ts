@@ -90,8 +90,9 @@ test.describe("the hub", () => {
     await standin.control("p2p-trader", { number: DEMO_NUMBER, verified: false });
     await open(page, standin, "/market/ads");
     await expect(page.locator("[data-verify-card]")).toBeVisible();
-    await page.getByRole("button", { name: "نشر إعلان" }).click();
+    await page.getByRole("button", { name: "نشر إعلان" }).evaluate((b: HTMLElement) => { b.click(); b.click(); });
     const ask = page.getByRole("dialog", { name: "توثيق الحساب مطلوب" });
+    await expect(ask).toHaveCount(1);
     await expect(ask).toContainText("نشر الإعلانات في P2P متاح للحسابات الموثّقة فقط.");
     await ask.getByRole("button", { name: "لاحقًا" }).click();
     await expect(ask).toBeHidden();
@@ -109,8 +110,10 @@ test.describe("the currency sheet", () => {
 
   test("finds Euro by its translated name, marks the current currency, and the choice outlives a reload", async ({ page, standin }, info) => {
     await open(page, standin, "/market", { "velto:language": "en" });
-    await currencyButton(page).click();
+    // two taps before the sheet is drawn open one sheet
+    await currencyButton(page).evaluate((b: HTMLElement) => { b.click(); b.click(); });
     const sheet = page.getByRole("dialog", { name: "Choose currency" });
+    await expect(sheet).toHaveCount(1);
     await expect(sheet.locator('[data-currency="IQD"] [data-glyph="57732"]')).toBeVisible();
     await expect(sheet.locator("[data-currency]")).toHaveCount(6);
     await page.screenshot({ path: info.outputPath("currency-sheet-en.png") });

@@ -76,11 +76,22 @@ export function P2pPage({ me, onBack, onVerify, startSection, country }: P2pPage
   useReloads(() => hub.load());
 
   const base = hub.base;
+  // One sheet or dialog of the hub at a time: a second tap while one is open does nothing.
+  const asking = useRef(false);
+  const once = (run: () => Promise<void>) => async () => {
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      await run();
+    } finally {
+      asking.current = false;
+    }
+  };
   const verify = async () => {
     await onVerify();
     if (hub.mounted) void hub.load();
   };
-  const postAd = async () => {
+  const postAd = once(async () => {
     if (!base) return;
     if (base.blocked) {
       showToast("أوقفت الإدارة تداولك في P2P.", { bad: true });
@@ -94,12 +105,12 @@ export function P2pPage({ me, onBack, onVerify, startSection, country }: P2pPage
     // The ad form comes with the user's ads; until then its place says so.
     const { notReady } = await import("../core/action_sheets");
     if (hub.mounted) await notReady("نشر إعلان");
-  };
-  const pickCurrency = async () => {
+  });
+  const pickCurrency = once(async () => {
     if (!base) return;
     const code = await p2pPickCurrency(base, hub.search.currency);
     if (code !== undefined) hub.chooseCurrency(code);
-  };
+  });
 
   const tab = TABS[hub.tab]!;
   const action = hub.tab === 0 && base && hub.search.currency !== "" ? (
