@@ -5,10 +5,11 @@ import { accountFeature } from "./account/feature";
 import { miningFeature } from "./mining/feature";
 import { moneyFeature } from "./money/feature";
 import { marketsFeature } from "./markets/feature";
+import { p2pFeature } from "./p2p/feature";
 
 // The start script imports the shell from here, so that the shell and the table are one chunk: the sections'
 // chunks, which the table loads, then find every module the shell has already loaded.
 export { startApp } from "./core/start/app_start";
 
 /** The lock's cover comes first: it lies over every other. */
-export const features: Features = [accountFeature, miningFeature, moneyFeature, marketsFeature];
+export const features: Features = [accountFeature, miningFeature, moneyFeature, marketsFeature, p2pFeature];

@@ -45,11 +45,12 @@ function world(cash: JsonMap[] = []) {
     confirmSignOut: vi.fn(async () => false),
     signIn: vi.fn(),
     signInAccess: vi.fn(),
+    openLink: vi.fn(),
   };
   const ws = new WorkspaceState(host, { api, socket: () => ({ send() {}, close() {}, onmessage: null, onclose: null, onerror: null }) });
   ws.api.key = "real";
   ws.applySnapshot(snapshot({}, cash));
-  return { ws, handlers, calls, toasts };
+  return { ws, handlers, calls, toasts, host };
 }
 
 const top = () => [...document.querySelectorAll('[role="dialog"]')].at(-1) as HTMLElement | undefined;
@@ -123,18 +124,21 @@ describe("deposit and withdrawal", () => {
     await act(() => running);
   });
 
-  it("the P2P way says the market is not here yet, or that it is switched off; a dismissed chooser sends nothing", async () => {
-    const { ws, calls } = world();
+  it("the P2P way opens the market on the buy side to deposit and the sell side to withdraw, or says it is switched off; a dismissed chooser sends nothing", async () => {
+    const { ws, calls, host } = world();
     let { running } = await chooseWay(() => moveMoney(ws, true), "p2p");
-    await waitFor(() => expect(topLabel()).toBe("سوق P2P"));
-    act(() => void closeTopPopup());
     await act(() => running);
+    ({ running } = await chooseWay(() => moveMoney(ws, false), "p2p"));
+    await act(() => running);
+    expect(vi.mocked(host.openLink!).mock.calls).toEqual([["/market/buy"], ["/market/sell"]]);
+    expect(top()).toBeUndefined();
 
     appControl.set({ ...appControl.value, part_p2p: false });
     ({ running } = await chooseWay(() => moveMoney(ws, false), "p2p"));
     await act(() => running);
     expect(top()).toBeUndefined();
     expect(toastNow.value).toMatchObject({ message: "هذا القسم متوقف حاليًا.", bad: true });
+    expect(host.openLink).toHaveBeenCalledTimes(2);
     appControl.set({ ...appControl.value, part_p2p: true });
 
     act(() => void (running = moveMoney(ws, true)));

@@ -3,7 +3,7 @@
 // through the workspace's account operation, one at a time, each with a request id kept until it is answered.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { ApiFailure, type JsonMap } from "../core/session/api";
-import { detail, notReady, section } from "../core/routing/action_sheets";
+import { detail, section } from "../core/routing/action_sheets";
 import type { WorkspaceState } from "../core/session/connected_account";
 import { ErrorLine, OutlinedButton } from "../core/ui/controls";
 import { featureClosed } from "../core/routing/feature_closed";
@@ -85,7 +85,8 @@ export async function moveMoney(ws: WorkspaceState, deposit: boolean): Promise<v
   if (!way || !ws.mounted) return;
   if (way === "p2p") {
     if (featureClosed("p2p")) return;
-    await notReady("سوق P2P");
+    // The hub, on the side of the money's way: buying balance deposits it, selling withdraws it.
+    ws.host.openLink?.(deposit ? "/market/buy" : "/market/sell");
     return;
   }
   if (deposit && !ws.api.demoKey) {

@@ -58,10 +58,12 @@ describe("media upload", () => {
     "refuses the type %j with 415 and keeps nothing",
     async (type) => {
       const { s, key } = await signedIn();
+      // the seeded world's own pictures (payment-method logos) are there from the start
+      const seeded = s.state.media.size;
       const res = await upload(s, key, type, new Uint8Array(16));
       expect(res.status).toBe(415);
       expect(((await res.json()) as { error: string }).error).toBeTruthy();
-      expect(s.state.media.size).toBe(0);
+      expect(s.state.media.size).toBe(seeded);
     },
   );
 
@@ -81,10 +83,11 @@ describe("media upload", () => {
     ["a box that is not ftyp", "audio/mp4", new Uint8Array([0, 0, 0, 0x18, 0x6d, 0x6f, 0x6f, 0x76])],
   ])("refuses %s sent as %s with 415 and keeps nothing", async (_, type, bytes) => {
     const { s, key } = await signedIn();
+    const seeded = s.state.media.size;
     const res = await upload(s, key, type, bytes);
     expect(res.status).toBe(415);
     expect(((await res.json()) as { error: string }).error).toMatch(/[\u0600-\u06FF]/);
-    expect(s.state.media.size).toBe(0);
+    expect(s.state.media.size).toBe(seeded);
   });
 
   // a phone names files by habit: what counts is that the bytes are of the kind declared
@@ -112,12 +115,13 @@ describe("media upload", () => {
 
   it("stops reading a body without a length once it passes the limit", async () => {
     const { s, key } = await signedIn();
+    const seeded = s.state.media.size;
     const { req, pulled } = chunked(200_000_000);
     req.headers.set("Authorization", `Bearer ${key}`);
     req.headers.set("Content-Type", "video/webm");
     const res = await s.app.request(req);
     expect(res.status).toBe(413);
-    expect(s.state.media.size).toBe(0);
+    expect(s.state.media.size).toBe(seeded);
     expect(pulled()).toBeLessThan(100_000_000);
   });
 });

@@ -2,7 +2,7 @@
 // its live-channel frame handlers. src/features.ts lists the entries; core only looks them up, so it never
 // imports a feature folder.
 import type { ComponentType, ReactNode } from "react";
-import { isJsonMap, type JsonMap, type VeltoApi } from "../session/api";
+import { isJsonMap, parseJson, type JsonMap, type VeltoApi } from "../session/api";
 import type { WorkspaceState } from "../session/connected_account";
 import type { VeltoLocation, View } from "./routes";
 
@@ -98,7 +98,7 @@ export function heardFrame(features: Features, text: string, ws: WorkspaceState)
   if (handlers.length === 0) return;
   let frame: unknown;
   try {
-    frame = JSON.parse(text);
+    frame = parseJson(text);
   } catch {
     return;
   }

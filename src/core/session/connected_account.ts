@@ -1,6 +1,6 @@
 // The workspace's session: the one long-lived owner of the signed-in account, its API client, badges,
 // live channel and timers. A plain class, owned by the workspace view and tested without React.
-import { ApiFailure, INVALID_ANSWER, NO_CONNECTION, VeltoApi, apiRows, baseUrl, isJsonMap, parseJson, type JsonMap, type Method } from "./api";
+import { ApiFailure, INVALID_ANSWER, NO_CONNECTION, VeltoApi, apiRows, baseUrl, isJsonMap, type JsonMap, type Method } from "./api";
 import { SnapshotError, catalogDevice, readSnapshot, type CatalogDevice, type MoneyPart, type LedgerEntry, type LedgerKind, type Rig } from "./account_snapshot";
 import { clock, type IntervalHandle, type TimerHandle } from "../base/clock";
 import { notifier, type Notifier } from "../base/notifier";
@@ -14,7 +14,7 @@ import { accruedNow, secondsLeftAt } from "./mining_cycle";
 import { readShortcuts, shortcutsKey } from "../home/shortcuts";
 import { tf } from "../../i18n/i18n";
 import { lifecycle } from "../../platform/lifecycle";
-import { demoMode, lockReset, p2pNews, workspaceReload } from "../base/app_state";
+import { demoMode, lockReset, workspaceReload } from "../base/app_state";
 import { LiveChannel, type SocketFactory } from "./live_channel";
 import { PushJoin } from "./push_join";
 import type * as EarningReaders from "./earning_readers";
@@ -213,9 +213,6 @@ export class WorkspaceState {
         account: () => ({ id: this.id, key: this.api.key }),
         base: baseUrl,
         moneyMoved: () => void this.moneyMoved(),
-        p2pHeard: (text) => {
-          if (p2pHeard(text) && this.mounted) this.host.toast("تحديث في طلب P2P", false);
-        },
         checkUnread: () => void this.checkUnread(),
         heard: (text) => this.host.frame?.(text),
       },
@@ -763,15 +760,3 @@ export class WorkspaceState {
   }
 }
 
-/** P2P news from the live channel: counted, with the order id, for the P2P screens; true when it was news. */
-export function p2pHeard(text: string): boolean {
-  let frame: unknown;
-  try {
-    frame = parseJson(text);
-  } catch {
-    return false;
-  }
-  if (!isJsonMap(frame) || frame["type"] !== "p2p" || typeof frame["order"] !== "string") return false;
-  p2pNews.set({ count: (p2pNews.value?.count ?? 0) + 1, order: frame["order"] });
-  return true;
-}

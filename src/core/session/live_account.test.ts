@@ -7,7 +7,6 @@ import { loadPlatformStore, usePlatformStoresForTests, writeVeltoAccountKey } fr
 import { FakePlainStore } from "../../platform/store";
 import { FakeSecureStore } from "../../platform/secure_store";
 import { FakeLifecycle, useLifecycleForTests } from "../../platform/lifecycle";
-import { p2pNews } from "../base/app_state";
 
 vi.mock("./control", async (real) => ({ ...(await real<typeof import("./control")>()), refreshControl: vi.fn(async () => {}) }));
 
@@ -116,15 +115,6 @@ describe("frames of the live channel in the workspace", () => {
       await settle();
     }
     expect(t.toasts).toEqual([["أُضيف \u2066$2.50\u2069 إلى رصيدك", false], ["خُصم \u2066$2.50\u2069 من رصيدك", undefined]]);
-  });
-
-  it("a P2P frame counts the news and toasts it; a malformed one does neither", async () => {
-    const t = session();
-    p2pNews.set(null);
-    for (const data of ['{"type":"p2p","order":"o7"}', '{"type":"p2p","order":7}', '"p2p" and no JSON']) t.sockets[0]!.onmessage?.({ data });
-    await settle();
-    expect(p2pNews.value).toEqual({ count: 1, order: "o7" });
-    expect(t.toasts).toEqual([["تحديث في طلب P2P", false]]);
   });
 });
 

@@ -23,14 +23,13 @@ class FakeSocket implements LiveSocket {
 
 function harness(random = 0.5) {
   const sockets: FakeSocket[] = [];
-  const heard = { money: 0, p2p: [] as string[], unread: 0, frames: [] as string[] };
+  const heard = { money: 0, unread: 0, frames: [] as string[] };
   let account: { id: string | null; key: string | undefined } = { id: "u1", key: "real-key" };
   const channel = new LiveChannel(
     {
       account: () => account,
       base: () => "http://127.0.0.1:8080",
       moneyMoved: () => void heard.money++,
-      p2pHeard: (t) => void heard.p2p.push(t),
       checkUnread: () => void heard.unread++,
       heard: (t) => void heard.frames.push(t),
     },
@@ -80,13 +79,13 @@ describe("the live account channel", () => {
       (h) => expect(h.sockets).toHaveLength(1)],
     ["marks the channel ready on a frame with the quoted word ready, and nothing else of that frame",
       (h) => h.last().frame('{"type":"ready","note":"money","p2p":"p2p"}'),
-      (h) => expect([h.channel.channelReady, h.heard.money, h.heard.p2p.length, h.heard.unread]).toEqual([true, 0, 0, 1])],
+      (h) => expect([h.channel.channelReady, h.heard.money, h.heard.unread]).toEqual([true, 0, 1])],
     ["runs money and P2P news for one frame holding both words",
       (h) => h.last().frame('{"type":"money","also":"p2p","order":"o1"}'),
-      (h) => expect([h.heard.money, h.heard.p2p, h.heard.unread]).toEqual([1, ['{"type":"money","also":"p2p","order":"o1"}'], 1])],
+      (h) => expect([h.heard.money, h.heard.frames, h.heard.unread]).toEqual([1, ['{"type":"money","also":"p2p","order":"o1"}'], 1])],
     ["checks unread only for a frame whose words are unquoted, and ignores pong and frames that are not text",
       (h) => { h.last().frame("money ready p2p"); h.last().frame("pong"); h.last().frame(new ArrayBuffer(4)); },
-      (h) => expect([h.heard.money, h.heard.p2p.length, h.heard.unread, h.channel.channelReady]).toEqual([0, 0, 1, false])],
+      (h) => expect([h.heard.money, h.heard.unread, h.channel.channelReady]).toEqual([0, 1, false])],
     ["offers every frame but the pong and the ready to the subsystems, as it came",
       (h) => { h.last().frame('{"type":"inbox","id":"m1"}'); h.last().frame("pong"); h.last().frame('{"type":"ready"}'); h.last().frame('{"type":"money"}'); },
       (h) => expect(h.heard.frames).toEqual(['{"type":"inbox","id":"m1"}', '{"type":"money"}'])],

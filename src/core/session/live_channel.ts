@@ -20,7 +20,6 @@ export interface LiveHost {
   /** The server's base URL, "http…" (its first "http" becomes "ws"). */
   base(): string;
   moneyMoved(): void;
-  p2pHeard(text: string): void;
   checkUnread(): void;
   /** Every frame but the pong and the ready, for what the subsystems read of it. */
   heard?(text: string): void;
@@ -138,7 +137,6 @@ export class LiveChannel {
       this.channelReady = true;
     } else {
       if (says(text, "money")) this.host.moneyMoved();
-      if (says(text, "p2p")) this.host.p2pHeard(text);
       this.host.heard?.(text);
     }
     this.host.checkUnread();
