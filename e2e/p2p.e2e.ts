@@ -165,18 +165,19 @@ test.describe("order news", () => {
 });
 
 test.describe("the practice account", () => {
-  test("sees the notice in the market section, and no P2P request leaves", async ({ page, standin }) => {
+  // The market is the real account's: a link or the browser's history is refused as a tap is (the hub's own
+  // notice, for a hub already open when practice begins, is drawn in the component tests).
+  test("a link to the market is refused with the practice toast, and no P2P request leaves", async ({ page, standin }) => {
     await returningUser(page, standin);
     await page.goto("/home");
     await page.getByRole("tab", { name: "الحساب التجريبي" }).click();
     await expect(page.locator("[data-practice-note]")).toBeVisible();
-    // a link to the market while practising
     await page.evaluate(() => {
       history.pushState({ prior: location.pathname }, "", "/market");
       dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
     });
-    await expect(page.locator("[data-p2p-practice]")).toContainText("تداول P2P غير متاح في الحساب التجريبي");
-    await expect(page.locator("[data-p2p-practice]")).toContainText("عُد إلى حسابك الحقيقي أولًا.");
+    await expect(toast(page)).toContainText("سوق P2P غير متاح في الحساب التجريبي");
+    await expect(hub(page)).toHaveCount(0);
     await page.waitForTimeout(300);
     expect((await standin.log()).filter((r) => r.path.startsWith("/api/p2p"))).toEqual([]);
   });
