@@ -175,19 +175,40 @@ function textWidth(text: string, font: string): number | null {
   return measurer.measureText(text).width;
 }
 
+/** The places a label may break: after a space, and after a hyphen within a word ("P2P-trade"). */
+function pieces(text: string): string[] {
+  return text.split(/\s+/).filter(Boolean).flatMap((w) => w.split(/(?<=[-\u2010])(?=.)/));
+}
+
+/** The lines of a label at a size, each as full as `room` allows; a piece wider than the room takes a line alone. */
+function wrap(width: (text: string, size: number) => number, parts: readonly string[], size: number, room: number): string[] {
+  const lines: string[] = [];
+  let line = "";
+  for (const part of parts) {
+    const joined = line === "" ? part : /[-\u2010]$/.test(line) ? line + part : `${line} ${part}`;
+    if (line !== "" && width(joined, size) > room) {
+      lines.push(line);
+      line = part;
+    } else line = joined;
+  }
+  if (line !== "") lines.push(line);
+  return lines;
+}
+
 /**
- * The size and wrapping of a title in a cell `room` wide: its own size when it fits, else scaled down to fit on
- * one line; below a readable least size a title of several words takes two lines instead, at the size at which
- * its longest word fits. A word is never cut.
+ * The size and wrapping of a label in a cell `room` wide: its own size on one line when it fits, else its own
+ * size on two lines. Only when two lines at its size cannot hold it (a word wider than the room, or more than two
+ * lines of words) is it set smaller, as little as it takes and never below `least`; a word still too wide there
+ * breaks (`breaks`). It is never cut.
  */
-export function titleFit(width: (text: string, size: number) => number, text: string, size: number, room: number, least = TITLE_LEAST): { size: number; lines: 1 | 2 } {
-  const whole = width(text, size);
-  if (whole <= room) return { size, lines: 1 };
-  const one = (size * room) / whole;
-  const words = text.split(/\s+/).filter(Boolean);
-  if (one >= least || words.length < 2) return { size: Math.floor(one * 4) / 4, lines: 1 };
-  const longest = Math.max(...words.map((w) => width(w, size)));
-  return { size: Math.floor(Math.min(size, (size * room) / longest) * 4) / 4, lines: 2 };
+export function titleFit(width: (text: string, size: number) => number, text: string, size: number, room: number, least = TITLE_LEAST): { size: number; lines: 1 | 2; breaks?: true } {
+  if (width(text, size) <= room) return { size, lines: 1 };
+  const parts = pieces(text);
+  for (let s = size; s >= least; s -= 0.25) {
+    const lines = wrap(width, parts, s, room);
+    if (lines.length <= 2 && lines.every((l) => width(l, s) <= room)) return { size: s, lines: lines.length === 1 ? 1 : 2 };
+  }
+  return { size: least, lines: 2, breaks: true };
 }
 
 /**
@@ -213,6 +234,7 @@ export function FitText({ text, size, least = TITLE_LEAST, inset = 4, style }: {
       return () => {
         el.style.fontSize = `${got.size}px`;
         el.style.whiteSpace = got.lines === 1 ? "nowrap" : "normal";
+        el.style.overflowWrap = got.breaks ? "anywhere" : "normal";
       };
     };
     // Fitted before its first frame, again for a new width of its cell, and for a face that came in.
