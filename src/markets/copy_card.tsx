@@ -102,10 +102,11 @@ function BadgeStrip({ clock }: { clock: ClockState }) {
 }
 
 function StartLabel() {
+  // a long label takes two lines rather than the title's room
   return (
-    <span style={{
-      display: "inline-block", padding: "7px 14px", borderRadius: 10, background: P.primary, color: P.onPrimary,
-      fontWeight: 700, fontSize: 13, lineHeight: 1.3, whiteSpace: "nowrap",
+    <span data-start-label="" style={{
+      display: "inline-block", maxWidth: "100%", boxSizing: "border-box", padding: "7px 14px", borderRadius: 10, background: P.primary, color: P.onPrimary,
+      fontWeight: 700, fontSize: 13, lineHeight: 1.3, textAlign: "center",
     }}>
       {tr("ابدأ النسخ")}
     </span>
@@ -134,8 +135,8 @@ export function CopyCard({ onTap, compact, style }: { onTap: () => void; compact
       </span>
       <span style={{ position: "relative", display: "flex", alignItems: compact ? "center" : "flex-start", gap: 10, paddingTop: 14, paddingInlineStart: 16, paddingInlineEnd: 14 }}>
         {compact ? (
-          <span style={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 700, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-            {tr("اربح من نسخ الصفقات")}
+          <span style={{ flex: 1, minWidth: 0, display: "flex" }}>
+            <FitText text={tr("اربح من نسخ الصفقات")} size={17} least={14} inset={0} style={{ fontWeight: 700, textAlign: "start", lineHeight: 1.25 }} />
           </span>
         ) : (
           <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
@@ -147,8 +148,8 @@ export function CopyCard({ onTap, compact, style }: { onTap: () => void; compact
             </span>
           </span>
         )}
-        {compact ? <StartLabel /> : (
-          <span style={{ flex: "none", display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 9 }}>
+        {compact ? <span style={{ flex: "none", maxWidth: "42%", display: "flex" }}><StartLabel /></span> : (
+          <span style={{ flex: "none", maxWidth: "42%", display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 9 }}>
             <BadgeStrip clock={clock} />
             <StartLabel />
           </span>
