@@ -197,26 +197,37 @@ function wrap(width: (text: string, size: number) => number, parts: readonly str
 
 /**
  * The size and wrapping of a label in a cell `room` wide: its own size on one line when it fits, else its own
- * size on two lines. Only when two lines at its size cannot hold it (a word wider than the room, or more than two
- * lines of words) is it set smaller, as little as it takes and never below `least`; a word still too wide there
- * breaks (`breaks`). It is never cut.
+ * size on more lines, at most `most`. Only when those cannot hold it (a word wider than the room, or more lines of
+ * words) is it set smaller, as little as it takes and never below `least`; a word still too wide there breaks
+ * (`breaks`). It is never cut.
  */
-export function titleFit(width: (text: string, size: number) => number, text: string, size: number, room: number, least = TITLE_LEAST): { size: number; lines: 1 | 2; breaks?: true } {
+export function titleFit(width: (text: string, size: number) => number, text: string, size: number, room: number, least = TITLE_LEAST, most = 2): { size: number; lines: number; breaks?: true } {
   if (width(text, size) <= room) return { size, lines: 1 };
   const parts = pieces(text);
   for (let s = size; s >= least; s -= 0.25) {
     const lines = wrap(width, parts, s, room);
-    if (lines.length <= 2 && lines.every((l) => width(l, s) <= room)) return { size: s, lines: lines.length === 1 ? 1 : 2 };
+    if (lines.length <= most && lines.every((l) => width(l, s) <= room)) return { size: s, lines: lines.length };
   }
-  return { size: least, lines: 2, breaks: true };
+  return { size: least, lines: most, breaks: true };
+}
+
+/** Soft hyphens between the letters of each word wider than `room`, so that it breaks with a hyphen where it must. */
+function hyphenated(width: (text: string) => number, text: string, room: number): string {
+  return text.replace(/\S+/g, (word) => {
+    if (width(word) <= room) return word;
+    const letters = [...word];
+    return letters.map((l, i) => (i >= 2 && i <= letters.length - 2 && /\p{L}/u.test(l) && /\p{L}/u.test(letters[i - 1]!) ? `\u00ad${l}` : l)).join("");
+  });
 }
 
 /**
  * A label fitted to its box's width (see `titleFit`), fitted again when the box or the fonts change. `inset` is
- * the room the box keeps on its sides.
+ * the room the box keeps on its sides; `lines` the most lines it takes.
  */
-export function FitText({ text, size, least = TITLE_LEAST, inset = 4, style }: { text: string; size: number; least?: number; inset?: number; style?: CSSProperties }) {
+export function FitText({ text, size, least = TITLE_LEAST, inset = 4, lines = 2, style }: { text: string; size: number; least?: number; inset?: number; lines?: number; style?: CSSProperties }) {
   const ref = useRef<HTMLSpanElement>(null);
+  // the text as drawn: with soft hyphens in a word that must break
+  const [shown, setShown] = useState(text);
   useLayoutEffect(() => {
     const el = ref.current;
     const cell = el?.parentElement;
@@ -229,12 +240,14 @@ export function FitText({ text, size, least = TITLE_LEAST, inset = 4, style }: {
       const room = cellWidth - inset;
       if (room <= 0) return;
       const computed = getComputedStyle(el);
+      const measure = (t: string, s: number) => textWidth(t, `${computed.fontWeight} ${s}px ${computed.fontFamily}`) ?? 0;
       // a hair under the room: the canvas and the layout round differently
-      const got = titleFit((t, s) => textWidth(t, `${computed.fontWeight} ${s}px ${computed.fontFamily}`) ?? 0, text, size, room - 0.5, least);
+      const got = titleFit(measure, text, size, room - 0.5, least, lines);
+      const drawn = got.breaks ? hyphenated((t) => measure(t, got.size), text, room - 0.5) : text;
       return () => {
         el.style.fontSize = `${got.size}px`;
         el.style.whiteSpace = got.lines === 1 ? "nowrap" : "normal";
-        el.style.overflowWrap = got.breaks ? "anywhere" : "normal";
+        setShown(drawn);
       };
     };
     // Fitted before its first frame, again for a new width of its cell, and for a face that came in.
@@ -253,16 +266,16 @@ export function FitText({ text, size, least = TITLE_LEAST, inset = 4, style }: {
       offFonts();
       fonts?.removeEventListener?.("loadingdone", fontsIn);
     };
-  }, [text, size, least, inset]);
+  }, [text, size, least, inset, lines]);
   return (
     <span
       ref={ref}
       style={{
-        display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", maxWidth: "100%", overflow: "hidden",
-        whiteSpace: "nowrap", textAlign: "center", fontSize: size, lineHeight: 1.3, overflowWrap: "normal", ...style,
+        display: "-webkit-box", WebkitLineClamp: lines, WebkitBoxOrient: "vertical", maxWidth: "100%", overflow: "hidden",
+        whiteSpace: "nowrap", textAlign: "center", fontSize: size, lineHeight: 1.3, overflowWrap: "normal", hyphens: "manual", ...style,
       }}
     >
-      {text}
+      {shown.replace(/\u00ad/g, "") === text ? shown : text}
     </span>
   );
 }

@@ -123,7 +123,9 @@ export function CopyCard({ onTap, compact, style }: { onTap: () => void; compact
   // the chart's clock as its view last told it; until then, where it starts
   const [clock, setClock] = useState<ClockState>(() => ({ periodMs: PERIOD_S * 1000, value: reduced ? STILL_AT : 0, origin: null, sets: 0 }));
   const colours: ChartColours = { up: P.green, down: P.muted, fast: P.accent, slow: P.second, grid: P.line, label: P.muted };
-  const top = compact ? 62 : 104;
+  const [head, headSize] = useBoxSize<HTMLSpanElement>();
+  // the chart starts below the header even where long words give it more lines than the design's
+  const top = Math.max(compact ? 62 : 104, Math.ceil(headSize.h));
   return (
     <InkSurface onTap={onTap} label={tr("اربح من نسخ الصفقات")} data-copy-card="" data-compact={compact ? "" : undefined}
       style={{ background: P.card, borderRadius: 14, border: `1px solid ${P.line}`, boxSizing: "border-box", ...style }}>
@@ -133,7 +135,7 @@ export function CopyCard({ onTap, compact, style }: { onTap: () => void; compact
             animate still={STILL_AT} onClock={setClock} style={{ position: "absolute", inset: 0 }} />
         ) : null}
       </span>
-      <span style={{ position: "relative", display: "flex", alignItems: compact ? "center" : "flex-start", gap: 10, paddingTop: 14, paddingInlineStart: 16, paddingInlineEnd: 14 }}>
+      <span ref={head} style={{ position: "relative", display: "flex", alignItems: compact ? "center" : "flex-start", gap: 10, paddingTop: 14, paddingInlineStart: 16, paddingInlineEnd: 14 }}>
         {compact ? (
           <span style={{ flex: 1, minWidth: 0, display: "flex" }}>
             <FitText text={tr("اربح من نسخ الصفقات")} size={17} least={14} inset={0} style={{ fontWeight: 700, textAlign: "start", lineHeight: 1.25 }} />
@@ -141,9 +143,9 @@ export function CopyCard({ onTap, compact, style }: { onTap: () => void; compact
         ) : (
           <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
             <span style={{ display: "flex", minWidth: 0 }}>
-              <FitText text={tr("اربح من نسخ الصفقات")} size={18} least={15} inset={0} style={{ fontWeight: 700, textAlign: "start", lineHeight: 1.35 }} />
+              <FitText text={tr("اربح من نسخ الصفقات")} size={18} least={14} inset={0} style={{ fontWeight: 700, textAlign: "start", lineHeight: 1.35 }} />
             </span>
-            <span style={{ fontSize: 12.5, lineHeight: 1.5, color: P.muted, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+            <span style={{ fontSize: 12.5, lineHeight: 1.5, color: P.muted }}>
               {tr("انسخ صفقات المتداولين على العملات والأسهم والذهب")}
             </span>
           </span>

@@ -9,6 +9,7 @@ import { VeltoTopBar } from "../core/navigation";
 import { P, panelStyle } from "../core/palette";
 import { Spinner } from "../core/primitives";
 import type { View } from "../core/routes";
+import { FitText } from "../core/home_grid";
 import { Glyph } from "../art/glyphs";
 import { tf, tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
@@ -222,7 +223,9 @@ function Attendance({ v, actions }: { v: TasksView; actions: TaskActions }) {
               }}>
               <span style={{ fontSize: 10, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", maxWidth: "100%" }}>{tr(DAY_NAMES[day])}</span>
               <Glyph icon={isToday && v.claimedToday ? TICK : prizeIcon(p)} size={17} color={ink} gold={ink} />
-              <span dir={p.kind === "amount" ? "ltr" : undefined} style={{ fontSize: 10.5, fontWeight: 600, fontVariantNumeric: "tabular-nums", whiteSpace: "nowrap" }}>{prizeBrief(p)}</span>
+              <span dir={p.kind === "amount" ? "ltr" : undefined} style={{ alignSelf: "stretch", minWidth: 0, display: "flex", justifyContent: "center", fontWeight: 600, fontVariantNumeric: "tabular-nums" }}>
+                <FitText text={prizeBrief(p)} size={10.5} inset={0} />
+              </span>
             </div>
           );
         })}
