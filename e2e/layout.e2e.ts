@@ -65,7 +65,9 @@ function faults(page: Page): Promise<Fault[]> {
         seen.add(el);
         if (parseFloat(s.fontSize) < 9) out.push({ what: `set at ${s.fontSize}`, text, at });
         if (s.textOverflow === "ellipsis" && el.scrollWidth > el.clientWidth + 1) out.push({ what: "cut with an ellipsis", text, at });
-        if (s.webkitLineClamp !== "none" && s.webkitLineClamp !== "" && el.scrollHeight > el.clientHeight + 1) out.push({ what: "clamped", text, at });
+        // a clamp hides a line when more than half a line lies below it (a glyph's tail may overhang a little)
+        const line = parseFloat(s.lineHeight) || 1.2 * parseFloat(s.fontSize);
+        if (s.webkitLineClamp !== "none" && s.webkitLineClamp !== "" && el.scrollHeight > el.clientHeight + line / 2) out.push({ what: "clamped", text, at });
       }
       if (out.length > before) continue;
       if (r.left < -0.5 || r.right > innerWidth + 0.5) {

@@ -81,6 +81,15 @@ describe("a tile's title", () => {
   });
 });
 
+describe("a title that may take three lines", () => {
+  const width = (text: string, size: number) => text.length * 0.6 * size;
+  it("takes two lines at a smaller size before a third at its own", () => {
+    // "Earn with copy trading" in 66: two lines need 9, a third keeps 11
+    expect(titleFit(width, "Earn with copy trading", 11, 66, 9, 3)).toEqual({ size: 9, lines: 2 });
+    expect(titleFit(width, "Earn with copy trading", 11, 66, 10, 3)).toEqual({ size: 11, lines: 3 });
+  });
+});
+
 describe("the shortcut grid", () => {
   const fit = homeFit(700);
 

@@ -83,6 +83,13 @@ const FITS: Readonly<Record<HomeFit["name"], HomeFit>> = {
   tight: { name: "tight", top: 6, gap: 7, buttonBase: 33, balanceSize: 28, tile: 38, copyMin: 104 },
 };
 
+const ORDER = [FITS.roomy, FITS.snug, FITS.tight] as const;
+
+/** The fit `steps` tighter than `fit`, at most the tightest. */
+export function fitBelow(fit: HomeFit, steps: number): HomeFit {
+  return ORDER[Math.min(ORDER.length - 1, ORDER.findIndex((f) => f.name === fit.name) + Math.max(0, steps))]!;
+}
+
 export function homeFit(height: number): HomeFit {
   if (height >= 740) return FITS.roomy;
   if (height >= 610) return FITS.snug;
@@ -197,16 +204,19 @@ function wrap(width: (text: string, size: number) => number, parts: readonly str
 
 /**
  * The size and wrapping of a label in a cell `room` wide: its own size on one line when it fits, else its own
- * size on more lines, at most `most`. Only when those cannot hold it (a word wider than the room, or more lines of
- * words) is it set smaller, as little as it takes and never below `least`; a word still too wide there breaks
- * (`breaks`). It is never cut.
+ * size on two lines. Only when two cannot hold it (a word wider than the room, or more lines of words) is it set
+ * smaller, as little as it takes and never below `least`; then, up to `most`, more lines from its own size down;
+ * a word still too wide at the least size breaks (`breaks`). It is never cut.
  */
 export function titleFit(width: (text: string, size: number) => number, text: string, size: number, room: number, least = TITLE_LEAST, most = 2): { size: number; lines: number; breaks?: true } {
   if (width(text, size) <= room) return { size, lines: 1 };
   const parts = pieces(text);
-  for (let s = size; s >= least; s -= 0.25) {
-    const lines = wrap(width, parts, s, room);
-    if (lines.length <= most && lines.every((l) => width(l, s) <= room)) return { size: s, lines: lines.length };
+  // fewer lines first: a third line only where two cannot hold it even at the least size
+  for (let m = Math.min(2, most); m <= most; m++) {
+    for (let s = size; s >= least; s -= 0.25) {
+      const lines = wrap(width, parts, s, room);
+      if (lines.length <= m && lines.every((l) => width(l, s) <= room)) return { size: s, lines: lines.length };
+    }
   }
   return { size: least, lines: most, breaks: true };
 }

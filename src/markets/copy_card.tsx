@@ -113,8 +113,12 @@ function StartLabel() {
   );
 }
 
-/** The card; compact: a one-line header and a chart that starts higher up. A tap anywhere runs `onTap`. */
-export function CopyCard({ onTap, compact, style }: { onTap: () => void; compact: boolean; style?: CSSProperties }) {
+/**
+ * The card; compact: a short header and a chart that starts higher up. A tap anywhere runs `onTap`. `least` is its
+ * least height while the header keeps to the design's; a header made taller by long words adds to it, so that
+ * the chart keeps its room.
+ */
+export function CopyCard({ onTap, compact, least = 0, style }: { onTap: () => void; compact: boolean; least?: number; style?: CSSProperties }) {
   useLanguage();
   useNotifier(appBrightness);
   useNotifier(appTone);
@@ -125,10 +129,11 @@ export function CopyCard({ onTap, compact, style }: { onTap: () => void; compact
   const colours: ChartColours = { up: P.green, down: P.muted, fast: P.accent, slow: P.second, grid: P.line, label: P.muted };
   const [head, headSize] = useBoxSize<HTMLSpanElement>();
   // the chart starts below the header even where long words give it more lines than the design's
-  const top = Math.max(compact ? 62 : 104, Math.ceil(headSize.h));
+  const designTop = compact ? 62 : 104;
+  const top = Math.max(designTop, Math.ceil(headSize.h));
   return (
     <InkSurface onTap={onTap} label={tr("اربح من نسخ الصفقات")} data-copy-card="" data-compact={compact ? "" : undefined}
-      style={{ background: P.card, borderRadius: 14, border: `1px solid ${P.line}`, boxSizing: "border-box", ...style }}>
+      style={{ background: P.card, borderRadius: 14, border: `1px solid ${P.line}`, boxSizing: "border-box", minHeight: least + top - designTop, ...style }}>
       <span ref={box} aria-hidden="true" style={{ position: "absolute", inset: 0, display: "block", contain: "strict" }}>
         {size.w > 0 && size.h > 0 ? (
           <WorkerPaint width={size.w} height={size.h} painter="copyChart" inputs={{ colours, top, family: pageFamily() }}
@@ -138,12 +143,12 @@ export function CopyCard({ onTap, compact, style }: { onTap: () => void; compact
       <span ref={head} style={{ position: "relative", display: "flex", alignItems: compact ? "center" : "flex-start", gap: 10, paddingTop: 14, paddingInlineStart: 16, paddingInlineEnd: 14 }}>
         {compact ? (
           <span style={{ flex: 1, minWidth: 0, display: "flex" }}>
-            <FitText text={tr("اربح من نسخ الصفقات")} size={17} least={14} inset={0} style={{ fontWeight: 700, textAlign: "start", lineHeight: 1.25 }} />
+            <FitText text={tr("اربح من نسخ الصفقات")} size={17} least={14} inset={0} lines={3} style={{ fontWeight: 700, textAlign: "start", lineHeight: 1.25 }} />
           </span>
         ) : (
           <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
             <span style={{ display: "flex", minWidth: 0 }}>
-              <FitText text={tr("اربح من نسخ الصفقات")} size={18} least={14} inset={0} style={{ fontWeight: 700, textAlign: "start", lineHeight: 1.35 }} />
+              <FitText text={tr("اربح من نسخ الصفقات")} size={18} least={14} inset={0} lines={3} style={{ fontWeight: 700, textAlign: "start", lineHeight: 1.35 }} />
             </span>
             <span style={{ fontSize: 12.5, lineHeight: 1.5, color: P.muted }}>
               {tr("انسخ صفقات المتداولين على العملات والأسهم والذهب")}
