@@ -4,8 +4,8 @@ import type { Page } from "@playwright/test";
 import { test, expect } from "./fixture";
 import { returningUser } from "./session";
 
-/** The languages whose texts run longest; Arabic, Chinese and Turkish run shorter on every screen. */
-const LONG = ["en", "ru", "fr", "es", "bn", "hi"] as const;
+/** The languages whose texts run longest; Arabic and Chinese run shorter on every screen. */
+const LONG = ["en", "ru", "fr", "es", "tr", "bn", "hi"] as const;
 
 /** Each screen by its address, and what shows once it has drawn what it holds. */
 const screens: Array<[string, string]> = [
