@@ -100,7 +100,7 @@ for (const look of ["light", "dark"] as const) {
     await loadShot(page, png);
 
     const names = (kind: string, size: number) => boxes.filter((b) => b.kind === kind && b.size === size).map((b) => b.name);
-    for (const size of [18, 48]) {
+    for (const size of [18, 24, 48]) {
       expect(names("glyph", size).sort()).toEqual(Object.keys(glyphNames).sort());
       expect(names("tile", size)).toEqual([...arts]);
       expect(names("coin", size)).toEqual(expect.arrayContaining([...coinMarkIds]));
@@ -118,6 +118,17 @@ for (const look of ["light", "dark"] as const) {
     }
     expect(misfit).toEqual([]);
     expect(empty).toEqual([]);
+
+    // the solana disc's edge stands out from the page in either look, the drawn mark and the picture alike
+    const faint: string[] = [];
+    for (const b of boxes.filter((x) => x.name === "solana")) {
+      const r = b.size / 2;
+      for (const a of [0, Math.PI / 2, Math.PI, (3 * Math.PI) / 2]) {
+        const edge = await pixel(page, b.x + r + 0.97 * r * Math.cos(a), b.y + r + 0.97 * r * Math.sin(a));
+        if (near(edge, bg, 20)) faint.push(`${b.kind}@${b.size} at ${Math.round((a * 180) / Math.PI)}°`);
+      }
+    }
+    expect(faint).toEqual([]);
   });
 }
 
@@ -185,6 +196,22 @@ test("glyph strokes are 3.2 px wide at 48 and the marks are drawn where they bel
     }
   }
   expect(crowdedRims).toEqual([]);
+
+  // the moon's two stars at 18 px: each a solid point of colour, with the page between them
+  const moon = find("glyph", "moon", 18);
+  const unit = (u: number, v: number) => pixel(page, moon.x + (u * 18) / 24, moon.y + (v * 18) / 24);
+  for (const [u, v] of [[17, 5.2], [19.9, 10]] as const) expect(near(await unit(u, v), [...pages.light], 60), `a star at (${u}, ${v})`).toBe(false);
+  expect(near(await unit(19.6, 7.5), [...pages.light], 30), "between the stars").toBe(true);
+
+  // TON is one emblem as a network and as a coin: the white triangle and its middle line on the blue disc
+  const tonCoin = find("coin", "ton", 48);
+  const tonNetwork = find("network", "ton", 42);
+  for (const [u, v, white] of [[50, 31, true], [30, 31, true], [50, 55, true], [50, 18, false], [42, 45, false], [58, 45, false], [75, 60, false]] as const) {
+    for (const b of [tonCoin, tonNetwork]) {
+      const at = await pixel(page, b.x + (u / 100) * b.size, b.y + (v / 100) * b.size);
+      expect(near(at, white ? [255, 255, 255] : [0x00, 0x98, 0xea], 60), `ton ${b.kind} at (${u}, ${v})`).toBe(true);
+    }
+  }
 
   // every character picture loads
   const broken = await page.$$eval('[data-art="character"] img', (imgs) =>

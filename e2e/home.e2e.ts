@@ -144,6 +144,24 @@ test.describe("the account switch", () => {
   });
 });
 
+test.describe("the home in practice", () => {
+  // at the fits' least heights the practice note's room takes the page down a fit, so that it still fits
+  for (const height of [740 + 111, 610 + 111]) {
+    test(`${height} high: the note fits and the copy card stays above the bottom bar`, async ({ page, standin }) => {
+      await page.setViewportSize({ width: 360, height });
+      await home(page, standin);
+      await page.getByRole("tab", { name: "الحساب التجريبي" }).click();
+      await expect(page.locator("[data-practice-note]")).toBeVisible();
+      const area = page.locator("[data-home-area]");
+      await expect.poll(() => area.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(0);
+      await page.screenshot({ path: `e2e/artifacts/home-practice-360x${height}.png` });
+      const copy = (await page.locator("[data-copy-card]").boundingBox())!;
+      const bar = (await page.getByRole("tab", { name: "الرئيسية" }).boundingBox())!;
+      expect(copy.y + copy.height).toBeLessThanOrEqual(bar.y);
+    });
+  }
+});
+
 test.describe("the home as it looks", () => {
   const fits: Array<[number, string]> = [[844, "snug"], [700, "tight"], [600, "tight"], [1000, "roomy"]];
   for (const [height, fit] of fits) {

@@ -161,6 +161,8 @@ test.describe("the store's devices", () => {
     const splash = page.locator("[data-splash]");
     if ((await splash.count()) > 0) await splash.first().tap().catch(() => {});
     await expect(splash).toHaveCount(0, { timeout: 15_000 });
+    // the catalogue comes after the page: counted once it is there
+    await expect(page.locator("[data-device]").first()).toBeVisible();
     const cards = await page.locator("[data-device]").count();
     expect(cards).toBeGreaterThan(4);
     // every card's canvas was handed to the worker: the page has no context of its own for it

@@ -198,7 +198,7 @@ function Verification({ verified, verify }: { verified: boolean; verify: () => v
   return (
     <div data-verification={verified ? "verified" : "open"} style={{ background: P.card, borderRadius: panelRadius, border: `1px solid ${P.line}`, padding: "14px 16px", display: "flex", alignItems: "center", gap: 14 }}>
       <ArtTile art="shield" color={verified ? 0xff30b060 : 0xff0a84ff} size={42} />
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
         <div style={{ fontSize: 16, fontWeight: 600 }}>{tr("توثيق الحساب")}</div>
         <div style={{ fontSize: 12, color: P.muted }}>{tr(verified ? "تم توثيق الحساب" : "اطّلع على حالة توثيق حسابك")}</div>
       </div>

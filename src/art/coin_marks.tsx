@@ -45,6 +45,8 @@ function link(ctx: Ctx, cx: number, cy: number) {
   ctx.stroke(polygon(pts));
 }
 
+const SOLANA_RIM = 0xff3c4452;
+
 function disc(ctx: Ctx, colour: number) {
   fill(ctx, colour);
   ctx.beginPath();
@@ -127,6 +129,11 @@ const marks: Record<string, (ctx: Ctx) => void> = {
   },
   solana(ctx) {
     disc(ctx, 0xff0c0e12);
+    // a thin slate rim, inside the disc's edge: the near-black disc would vanish on the dark page
+    line(ctx, SOLANA_RIM, 2);
+    ctx.beginPath();
+    ctx.arc(50, 50, 49, 0, Math.PI * 2);
+    ctx.stroke();
     const colours = [0xff00ffa3, 0xff7c8cf2, 0xffdc1fff];
     for (let k = 0; k < 3; k++) {
       const d = k === 1 ? -8 : 8;

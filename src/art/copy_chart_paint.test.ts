@@ -89,6 +89,14 @@ describe("drawing the chart", () => {
     expect(texts).toEqual(["+10%", "+40%", "+70%", "+51.1%"]);
   });
 
+  it("keeps the tag 4 clear of the canvas's end, where a wide figure would run onto the card's edge", () => {
+    // the recorder's text is 6 a character: "+51.1%" is 36, its tag 46 wide, more than the 46 - 4 beside the chart
+    const { ctx, rects } = recorder();
+    paintCopyChart(ctx, 390, 300, 0, 104, colours);
+    const tag = rects.find((r) => r.w === 46)!;
+    expect(tag.x + tag.w).toBe(390 - 4);
+  });
+
   it("draws no volume bars on a canvas too short for them", () => {
     const { ctx, rects } = recorder();
     paintCopyChart(ctx, 390, 170, 30, 62, colours);

@@ -227,6 +227,9 @@ export function paintCopyChart(ctx: CanvasRenderingContext2D, W: number, H: numb
   paintChartMoving(ctx, W, H, s, top, c, family);
 }
 
+/** The least room between the tag and the canvas's end. */
+const TAG_CLEAR = 4;
+
 /** The chart over its grid at clock s: the candles, the averages, and the current value's line, pulse and tag. */
 export function paintChartMoving(ctx: CanvasRenderingContext2D, W: number, H: number, s: number, top: number, c: ChartColours, family = "sans-serif"): void {
   const { right, bottom, e, N } = chartFrame(W, H, top, s);
@@ -258,9 +261,12 @@ export function paintChartMoving(ctx: CanvasRenderingContext2D, W: number, H: nu
   ctx.fill();
   const tag = text(ctx, now.tag, "#ffffff", family, 11);
   const th = tag.height + 6;
+  const tw = tag.width + 10;
+  // a wide figure would run past the canvas onto the card's edge: it keeps 4 clear of it instead
+  const tx = Math.min(right + 4, W - TAG_CLEAR - tw);
   ctx.beginPath();
-  ctx.roundRect(right + 4, now.y - th / 2, tag.width + 10, th, 5);
+  ctx.roundRect(tx, now.y - th / 2, tw, th, 5);
   ctx.fillStyle = c.up;
   ctx.fill();
-  tag.draw(right + 4 + 5, now.y - th / 2 + 3);
+  tag.draw(tx + 5, now.y - th / 2 + 3);
 }

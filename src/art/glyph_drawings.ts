@@ -322,10 +322,18 @@ const sun: Drawing = (p) => {
 
 const moon: Drawing = (p) => {
   p.line("M10.43 4.24 C6.03 4.7 2.7 8.46 2.8 12.89 C2.9 17.32 6.39 20.93 10.81 21.19 C15.23 21.44 19.11 18.26 19.72 13.87 C16.99 14.98 13.86 14.32 11.82 12.2 C9.77 10.08 9.23 6.93 10.43 4.24 Z");
-  // pointed stars, big enough to stay stars rather than specks at small sizes
-  p.goldShape("M17 2.6 Q17.66 4.94 20 5.6 Q17.66 6.26 17 8.6 Q16.34 6.26 14 5.6 Q16.34 4.94 17 2.6 Z");
-  p.goldShape("M20 8.7 Q20.42 10.18 21.9 10.6 Q20.42 11.02 20 12.5 Q19.58 11.02 18.1 10.6 Q19.58 10.18 20 8.7 Z");
+  // two pointed stars, apart and full-waisted, so that at 18 px they are still two stars rather than specks
+  p.goldShape(sparkle(17, 5.2, 3.2));
+  p.goldShape(sparkle(19.9, 10, 2.1));
 };
+
+/** A four-pointed star about (x, y) reaching r, its sides curved in to a waist of 0.3 r. */
+function sparkle(x: number, y: number, r: number): string {
+  const w = +(0.3 * r).toFixed(3);
+  const f = (v: number) => n(+v.toFixed(3));
+  return `M${f(x)} ${f(y - r)} Q${f(x + w)} ${f(y - w)} ${f(x + r)} ${f(y)} Q${f(x + w)} ${f(y + w)} ${f(x)} ${f(y + r)} ` +
+    `Q${f(x - w)} ${f(y + w)} ${f(x - r)} ${f(y)} Q${f(x - w)} ${f(y - w)} ${f(x)} ${f(y - r)} Z`;
+}
 
 const tray: Drawing = (p) => {
   p.line("M3 13.5 L5.6 5.3 C5.8 4.5 6.5 4 7.3 4 H16.7 C17.5 4 18.2 4.5 18.4 5.3 L21 13.5 V18.5 C21 19.6 20.1 20.5 19 20.5 H5 C3.9 20.5 3 19.6 3 18.5 Z");

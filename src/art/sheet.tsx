@@ -13,7 +13,7 @@ import { easeBack, easeBounce, easeOut, glint } from "./drawing";
 import { Wallpaper, wallpaper } from "../core/ui/wallpaper";
 import { Glyph, glyphNames, type GlyphName } from "./glyphs";
 
-const SIZES = [18, 48] as const;
+const SIZES = [18, 24, 48] as const;
 const tileColours = [0xff3b82f6, 0xff0ecb81, 0xfff6465d, 0xfff0b90b, 0xff8b5cf6, 0xff06b6d4, 0xfff97316, 0xff474d57];
 
 // The look comes from the address, so the browser test can open the sheet in either brightness and tone.

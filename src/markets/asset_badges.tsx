@@ -68,7 +68,7 @@ export const AssetBadge = memo(function AssetBadge({ asset, size }: { asset: Ass
       border: `1px solid ${P.line}`, overflow: "hidden", display: "grid", placeItems: "center",
     }}>
       {broken ? (
-        <LetterBadge code={asset.code} size={size - 2} />
+        <LetterBadge code={asset.code} size={size} />
       ) : (
         <img src={logo} alt={tr(asset.name)} width={size} height={size} decoding="async" draggable={false}
           onError={() => {

@@ -102,18 +102,23 @@ function BadgeStrip({ clock }: { clock: ClockState }) {
 }
 
 function StartLabel() {
+  // a long label takes two lines rather than the title's room
   return (
-    <span style={{
-      display: "inline-block", padding: "7px 14px", borderRadius: 10, background: P.primary, color: P.onPrimary,
-      fontWeight: 700, fontSize: 13, lineHeight: 1.3, whiteSpace: "nowrap",
+    <span data-start-label="" style={{
+      display: "inline-block", maxWidth: "100%", boxSizing: "border-box", padding: "7px 14px", borderRadius: 10, background: P.primary, color: P.onPrimary,
+      fontWeight: 700, fontSize: 13, lineHeight: 1.3, textAlign: "center",
     }}>
       {tr("ابدأ النسخ")}
     </span>
   );
 }
 
-/** The card; compact: a one-line header and a chart that starts higher up. A tap anywhere runs `onTap`. */
-export function CopyCard({ onTap, compact, style }: { onTap: () => void; compact: boolean; style?: CSSProperties }) {
+/**
+ * The card; compact: a short header and a chart that starts higher up. A tap anywhere runs `onTap`. `least` is its
+ * least height while the header keeps to the design's; a header made taller by long words adds to it, so that
+ * the chart keeps its room.
+ */
+export function CopyCard({ onTap, compact, least = 0, style }: { onTap: () => void; compact: boolean; least?: number; style?: CSSProperties }) {
   useLanguage();
   useNotifier(appBrightness);
   useNotifier(appTone);
@@ -122,33 +127,36 @@ export function CopyCard({ onTap, compact, style }: { onTap: () => void; compact
   // the chart's clock as its view last told it; until then, where it starts
   const [clock, setClock] = useState<ClockState>(() => ({ periodMs: PERIOD_S * 1000, value: reduced ? STILL_AT : 0, origin: null, sets: 0 }));
   const colours: ChartColours = { up: P.green, down: P.muted, fast: P.accent, slow: P.second, grid: P.line, label: P.muted };
-  const top = compact ? 62 : 104;
+  const [head, headSize] = useBoxSize<HTMLSpanElement>();
+  // the chart starts below the header even where long words give it more lines than the design's
+  const designTop = compact ? 62 : 104;
+  const top = Math.max(designTop, Math.ceil(headSize.h));
   return (
     <InkSurface onTap={onTap} label={tr("اربح من نسخ الصفقات")} data-copy-card="" data-compact={compact ? "" : undefined}
-      style={{ background: P.card, borderRadius: 14, border: `1px solid ${P.line}`, boxSizing: "border-box", ...style }}>
+      style={{ background: P.card, borderRadius: 14, border: `1px solid ${P.line}`, boxSizing: "border-box", minHeight: least + top - designTop, ...style }}>
       <span ref={box} aria-hidden="true" style={{ position: "absolute", inset: 0, display: "block", contain: "strict" }}>
         {size.w > 0 && size.h > 0 ? (
           <WorkerPaint width={size.w} height={size.h} painter="copyChart" inputs={{ colours, top, family: pageFamily() }}
             animate still={STILL_AT} onClock={setClock} style={{ position: "absolute", inset: 0 }} />
         ) : null}
       </span>
-      <span style={{ position: "relative", display: "flex", alignItems: compact ? "center" : "flex-start", gap: 10, paddingTop: 14, paddingInlineStart: 16, paddingInlineEnd: 14 }}>
+      <span ref={head} style={{ position: "relative", display: "flex", alignItems: compact ? "center" : "flex-start", gap: 10, paddingTop: 14, paddingInlineStart: 16, paddingInlineEnd: 14 }}>
         {compact ? (
-          <span style={{ flex: 1, minWidth: 0, fontSize: 17, fontWeight: 700, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
-            {tr("اربح من نسخ الصفقات")}
+          <span style={{ flex: 1, minWidth: 0, display: "flex" }}>
+            <FitText text={tr("اربح من نسخ الصفقات")} size={17} least={14} inset={0} lines={3} style={{ fontWeight: 700, textAlign: "start", lineHeight: 1.25 }} />
           </span>
         ) : (
           <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
             <span style={{ display: "flex", minWidth: 0 }}>
-              <FitText text={tr("اربح من نسخ الصفقات")} size={18} least={15} inset={0} style={{ fontWeight: 700, textAlign: "start", lineHeight: 1.35 }} />
+              <FitText text={tr("اربح من نسخ الصفقات")} size={18} least={14} inset={0} lines={3} style={{ fontWeight: 700, textAlign: "start", lineHeight: 1.35 }} />
             </span>
-            <span style={{ fontSize: 12.5, lineHeight: 1.5, color: P.muted, display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}>
+            <span style={{ fontSize: 12.5, lineHeight: 1.5, color: P.muted }}>
               {tr("انسخ صفقات المتداولين على العملات والأسهم والذهب")}
             </span>
           </span>
         )}
-        {compact ? <StartLabel /> : (
-          <span style={{ flex: "none", display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 9 }}>
+        {compact ? <span style={{ flex: "none", maxWidth: "42%", display: "flex" }}><StartLabel /></span> : (
+          <span style={{ flex: "none", maxWidth: "42%", display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 9 }}>
             <BadgeStrip clock={clock} />
             <StartLabel />
           </span>

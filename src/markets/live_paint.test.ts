@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import {
   FLASH_FADE_MS, FLASH_HOLD_MS, flashAt, LiveCanvasHost, paintFlashStep, paintSpec, startFlash, type BadgeSpec, type FlashTrack, type LiveOp,
-  type PaintSpec, type Placement,
+  type PaintSpec, type Placement, paintMonthChart,
 } from "./live_paint";
 
 type Call = [string, ...unknown[]];
@@ -248,5 +248,28 @@ describe("a price's flash", () => {
     expect(named("clearRect")).toEqual([["clearRect", 11, 140, 331, 51]]);
     expect(named("fillText")).toEqual([["fillText", "$5.00", 0, 10, 126]]);
     expect(named("stroke")).toEqual([]);
+  });
+});
+
+describe("the month chart", () => {
+  it("fills under its line down from the last point, which stands 7 short of the right edge", () => {
+    const paths: Array<Array<[string, number, number]>> = [];
+    class Path {
+      steps: Array<[string, number, number]>;
+      constructor(from?: Path) {
+        this.steps = from ? [...from.steps] : [];
+        paths.push(this.steps);
+      }
+      moveTo(x: number, y: number) { this.steps.push(["M", x, y]); }
+      lineTo(x: number, y: number) { this.steps.push(["L", x, y]); }
+      closePath() {}
+    }
+    vi.stubGlobal("Path2D", Path);
+    const { ctx } = recorder();
+    paintMonthChart(ctx, 107, 116, [1, 3, 2], "#0a0", "#ccc", "#000", null);
+    vi.unstubAllGlobals();
+    // points at x 0, 50, 100; the plot from y 8 to 108
+    const area = paths[1]!;
+    expect(area.slice(-3)).toEqual([["L", 100, 58], ["L", 100, 116], ["L", 0, 116]]);
   });
 });

@@ -333,8 +333,9 @@ export function paintMonthChart(
     if (i === 0) line.moveTo(x, y);
     else line.lineTo(x, y);
   }
+  // the fill drops straight down from the last point, which stands 7 short of the edge, not on a slant to the corner
   const area = new Path2D(line);
-  area.lineTo(w, h);
+  area.lineTo(at(n - 1).x, h);
   area.lineTo(0, h);
   area.closePath();
   ctx.globalAlpha = 0.1;

@@ -229,7 +229,7 @@ const AssetRow = memo(function AssetRow({ asset, quote, live, open }: { asset: A
     }}>
       <AssetBadge asset={asset} size={40} />
       <span style={{ flex: "5 1 0", minWidth: 0, marginInlineStart: 12, display: "flex", flexDirection: "column", gap: 2 }}>
-        <span style={{ fontSize: 15, fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{tr(asset.name)}</span>
+        <span style={{ fontSize: 15, fontWeight: 600, lineHeight: 1.3, overflowWrap: "anywhere" }}>{tr(asset.name)}</span>
         <span dir="ltr" style={{ fontSize: 12, color: P.muted, alignSelf: "flex-start" }}>{asset.code}</span>
       </span>
       <span style={{ flex: `5 1 ${SPARK_W + 12}px`, minWidth: 0, marginInlineStart: 8 }}>

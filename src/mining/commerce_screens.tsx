@@ -29,11 +29,11 @@ const tabular: CSSProperties = { fontVariantNumeric: "tabular-nums" };
 export function CommercePage({ title, back, children, action }: { title: string; back: () => void; children: ReactNode; action?: ReactNode }) {
   return (
     <div style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
-      <header style={{ height: 50, flex: "none", display: "flex", alignItems: "center", position: "relative", background: P.bg, color: P.text }}>
+      <header style={{ minHeight: 50, flex: "none", display: "flex", alignItems: "center", position: "relative", background: P.bg, color: P.text }}>
         <div style={{ position: "absolute", insetInlineStart: 4 }}>
           <IconButton icon={BACK_ARROW} tooltip="رجوع" onClick={back} color={P.text} />
         </div>
-        <h1 style={{ margin: "0 auto", fontSize: 17, fontWeight: 600, maxWidth: "calc(100% - 112px)", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{tr(title)}</h1>
+        <h1 style={{ margin: "0 auto", padding: "4px 0", fontSize: 17, fontWeight: 600, lineHeight: 1.25, maxWidth: "calc(100% - 112px)", textAlign: "center", overflowWrap: "anywhere" }}>{tr(title)}</h1>
         {action ? <div style={{ position: "absolute", insetInlineEnd: 4 }}>{action}</div> : null}
       </header>
       <main style={{ flex: 1, overflowY: "auto" }}>
@@ -59,7 +59,7 @@ function Spec({ label, value, icon, plain = false }: { label: string; value: str
       flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 6, padding: "8px 9px", borderRadius: 10, background: P.raised,
     }}>
       <Glyph icon={icon} size={17} color={P.accent} />
-      <span dir={reading()} style={{ flex: 1, minWidth: 0, fontSize: 11.5, color: P.textSoft, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{tr(label)}</span>
+      <span dir={reading()} style={{ flex: 1, minWidth: 0, fontSize: 11.5, lineHeight: 1.25, color: P.textSoft, overflowWrap: "anywhere" }}>{tr(label)}</span>
       <span style={{ ...tabular, fontWeight: 600, fontSize: 13, flex: "none" }}>{value}</span>
     </div>
   );

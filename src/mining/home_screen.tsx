@@ -16,7 +16,7 @@ import { homeWhole, tourKey } from "../core/start/tour_keys";
 import { AccountSwitch, NoticeBar, VeltoTopBar } from "../core/routing/navigation";
 import { FilledButton } from "../core/ui/primitives";
 import { OutlinedButton } from "../core/ui/controls";
-import { FitText, ScaleDown, ShortcutGrid, homeFit, type HomeFit } from "../core/home/home_grid";
+import { FitText, ScaleDown, ShortcutGrid, fitBelow, homeFit, type HomeFit } from "../core/home/home_grid";
 import { Glyph } from "../art/glyphs";
 import { reading, tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
@@ -66,18 +66,26 @@ export function homeInputs(ws: WorkspaceState, nav: WorkspaceNav, practice: bool
 /** The area's height when last measured: a home built again starts in the fit it had. */
 let lastHeight: number | null = null;
 
-/** The fit of the area's height, followed as it is laid out anew: the page renders again only for another fit. */
-function useFit(ref: RefObject<HTMLElement | null>): HomeFit {
-  const [fit, setFit] = useState(() => homeFit(lastHeight ?? (typeof window === "undefined" ? 0 : window.innerHeight)));
+/**
+ * The fit of the area's height, followed as it is laid out anew: the page renders again only for another fit.
+ * Where the page does not fit in it (long words, the practice note) it takes the next tighter fit, so that it
+ * fits without scrolling; `content` names what the page holds, and another content starts from the height's fit.
+ */
+function useFit(ref: RefObject<HTMLElement | null>, content: string, whole: boolean): HomeFit {
+  const [height, setHeight] = useState(() => lastHeight ?? (typeof window === "undefined" ? 0 : window.innerHeight));
+  // fits below the height's own, for this height and content
+  const [down, setDown] = useState({ at: "", steps: 0 });
+  const at = `${height}|${content}`;
+  const fit = fitBelow(homeFit(height), down.at === at ? down.steps : 0);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => setFit(homeFit((lastHeight = el.clientHeight)));
+    const measure = () => setHeight((lastHeight = el.clientHeight));
     // Measured just before the first frame lays it out (rendered again at once if its fit is another), not
     // with a layout forced in the commit; then whenever it is laid out at a new size.
     const first = measureBeforeFrame(() => {
-      const next = homeFit((lastHeight = el.clientHeight));
-      return () => (laidOut() ? flushSync(() => setFit(next)) : setFit(next));
+      const next = (lastHeight = el.clientHeight);
+      return () => (laidOut() ? flushSync(() => setHeight(next)) : setHeight(next));
     });
     if (typeof ResizeObserver === "undefined") return first;
     const o = new ResizeObserver(measure);
@@ -87,6 +95,25 @@ function useFit(ref: RefObject<HTMLElement | null>): HomeFit {
       o.disconnect();
     };
   }, [ref]);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !whole || fit.name === "tight") return;
+    const check = () => {
+      if (el.scrollHeight <= el.clientHeight + 1) return;
+      const next = { at, steps: (down.at === at ? down.steps : 0) + 1 };
+      return () => (laidOut() ? flushSync(() => setDown(next)) : setDown(next));
+    };
+    const off = measureBeforeFrame(check);
+    // and again when the page grows after its first frame (a face that came in, a header measured)
+    const page = el.firstElementChild;
+    if (typeof ResizeObserver === "undefined" || !page) return off;
+    const o = new ResizeObserver(() => check()?.());
+    o.observe(page);
+    return () => {
+      off();
+      o.disconnect();
+    };
+  }, [ref, at, whole, fit.name]);
   return fit;
 }
 
@@ -220,7 +247,7 @@ export function HomeScreen({ home, fit, grid, parts = PARTS }: { home: HomeInput
       <div style={{ height: gap - 2, flex: "none" }} />
       {deals && parts >= PART.copy ? (
         <div data-tour={tourKey("copy")} style={{ flex: "1 0 0px", minHeight: fit.copyMin, display: "flex" }}>
-          <CopyCard compact={fit.name === "tight"} onTap={() => home.go("deals")} style={{ flex: 1 }} />
+          <CopyCard compact={fit.name === "tight"} least={fit.copyMin} onTap={() => home.go("deals")} style={{ flex: 1 }} />
         </div>
       ) : (
         <div style={{ flex: "1 0 0px" }} />
@@ -233,8 +260,9 @@ export function HomeScreen({ home, fit, grid, parts = PARTS }: { home: HomeInput
 export function HomeSection({ ws, nav, practice, bar }: { ws: WorkspaceState; nav: WorkspaceNav; practice: boolean; bar: ReactNode }) {
   useLanguage();
   const area = useRef<HTMLDivElement>(null);
-  const fit = useFit(area);
+  const language = useLanguage();
   const parts = usePartsBeneathSplash(PARTS);
+  const fit = useFit(area, `${language}|${practice}|${ws.shortcutIds.join()}`, parts >= PARTS);
   // each part laid out in a task of its own where it can, not in the frame that paints it
   useLayoutEffect(layOutAhead, [parts]);
   useEffect(() => {

@@ -9,6 +9,7 @@ import { VeltoTopBar } from "../core/routing/navigation";
 import { P, panelStyle } from "../core/ui/palette";
 import { Spinner } from "../core/ui/primitives";
 import type { View } from "../core/routing/routes";
+import { FitText } from "../core/home/home_grid";
 import { Glyph } from "../art/glyphs";
 import { tf, tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
@@ -112,9 +113,13 @@ interface TaskActions {
 
 const cardStyle = (padding: number | string = 12): CSSProperties => ({ background: P.card, ...panelStyle(), padding });
 
-function Chip({ text, color, fill }: { text: string; color: string; fill: string }) {
+/** A small pill; one that `wraps` takes more lines within its column rather than run out of it. */
+function Chip({ text, color, fill, wraps = false }: { text: string; color: string; fill: string; wraps?: boolean }) {
   return (
-    <span style={{ fontSize: 10, fontWeight: 600, color, background: fill, borderRadius: 6, padding: "3px 7px", whiteSpace: "nowrap" }}>{text}</span>
+    <span style={{
+      fontSize: 10, fontWeight: 600, color, background: fill, borderRadius: 6, padding: "3px 7px",
+      ...(wraps ? { maxWidth: "100%", boxSizing: "border-box", lineHeight: 1.4, overflowWrap: "anywhere" } : { whiteSpace: "nowrap" }),
+    }}>{text}</span>
   );
 }
 
@@ -140,10 +145,13 @@ function WeeklyTasks({ v, actions }: { v: TasksView; actions: TaskActions }) {
   return (
     <>
       <h1 style={{ margin: "6px 0 2px", fontSize: 20, fontWeight: 700 }}>{tr("المهام الأسبوعية")}</h1>
-      <div style={{ display: "flex", alignItems: "center", gap: 6, color: P.muted, fontSize: 13, marginBottom: 6 }}>
-        <Glyph icon={CLOCK} size={16} color={P.muted} />
-        <span style={{ flex: 1 }}>{tr("تتجدد كل يوم اثنين")}</span>
-        {listed.length > 0 ? <span data-done-count="">{tf("المنجز {0} من {1}", done, listed.length)}</span> : null}
+      {/* the count goes under the renewal line when both do not fit beside each other */}
+      <div style={{ display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 6, rowGap: 2, color: P.muted, fontSize: 13, marginBottom: 6 }}>
+        <span style={{ flex: "1 1 auto", minWidth: 0, display: "flex", alignItems: "center", gap: 6 }}>
+          <Glyph icon={CLOCK} size={16} color={P.muted} />
+          <span style={{ minWidth: 0 }}>{tr("تتجدد كل يوم اثنين")}</span>
+        </span>
+        {listed.length > 0 ? <span data-done-count="" style={{ marginInlineStart: "auto" }}>{tf("المنجز {0} من {1}", done, listed.length)}</span> : null}
       </div>
       {listed.length === 0 ? (
         <div data-tasks-empty="" style={{ ...cardStyle(20), display: "flex", justifyContent: "center", color: P.muted, textAlign: "center" }}>
@@ -174,7 +182,7 @@ function TaskPanel({ task, actions }: { task: TaskItem; actions: TaskActions }) 
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 5, alignItems: "flex-start" }}>
         <div dir="auto" style={{ fontWeight: 600, fontSize: 14.5 }}>{tr(task.title)}</div>
         {task.details !== "" ? <div dir="auto" style={{ fontSize: 12, color: P.muted }}>{tr(task.details)}</div> : null}
-        <Chip text={tf("المكافأة: {0}", prizeTitle(task.reward))} color={P.accent} fill={P.tint} />
+        <Chip text={tf("المكافأة: {0}", prizeTitle(task.reward))} color={P.accent} fill={P.tint} wraps />
         <div style={{ alignSelf: "stretch", display: "flex", alignItems: "center", gap: 8 }}>
           <div role="progressbar" aria-valuemin={0} aria-valuemax={1} aria-valuenow={taskShare(task)}
             style={{ flex: 1, height: 4, borderRadius: 2, background: P.raised, overflow: "hidden" }}>
@@ -215,7 +223,9 @@ function Attendance({ v, actions }: { v: TasksView; actions: TaskActions }) {
               }}>
               <span style={{ fontSize: 10, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", maxWidth: "100%" }}>{tr(DAY_NAMES[day])}</span>
               <Glyph icon={isToday && v.claimedToday ? TICK : prizeIcon(p)} size={17} color={ink} gold={ink} />
-              <span dir={p.kind === "amount" ? "ltr" : undefined} style={{ fontSize: 10.5, fontWeight: 600, fontVariantNumeric: "tabular-nums", whiteSpace: "nowrap" }}>{prizeBrief(p)}</span>
+              <span dir={p.kind === "amount" ? "ltr" : undefined} style={{ alignSelf: "stretch", minWidth: 0, display: "flex", justifyContent: "center", fontWeight: 600, fontVariantNumeric: "tabular-nums" }}>
+                <FitText text={prizeBrief(p)} size={10.5} inset={0} />
+              </span>
             </div>
           );
         })}

@@ -246,7 +246,7 @@ function Row({ entry }: { entry: LedgerEntry }) {
       <div data-entry={entry.kind} style={{ display: "flex", alignItems: "center", gap: 12, padding: "10px 14px" }}>
         <Glyph icon={out ? OUTGOING : INCOMING} size={24} color={out ? P.accent : P.green} />
         <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-          <PlainText style={{ fontSize: 14, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", textAlign: "start" }}>{tr(entry.title)}</PlainText>
+          <PlainText style={{ fontSize: 14, overflowWrap: "anywhere", textAlign: "start" }}>{tr(entry.title)}</PlainText>
           <span style={{ fontSize: 12, color: P.muted }}>
             {tr(ledgerKindLabels[entry.kind])} · <bdi dir="ltr" style={{ fontVariantNumeric: "tabular-nums" }}>{stamp(new Date(entry.time))}</bdi>
           </span>

@@ -206,7 +206,7 @@ export function WalletScreen(props: WalletInputs & WalletActions) {
           latest.map((e, i) => (
             <div key={i} data-entry="" style={{ display: "flex", alignItems: "center", gap: 12, padding: "10px 14px", borderTop: i === 0 ? "none" : `1px solid ${P.line}` }}>
               <Glyph icon={e.cents >= 0 ? INCOMING : OUTGOING} size={22} color={e.cents >= 0 ? P.green : P.textSoft} />
-              <PlainText style={{ flex: 1, minWidth: 0, fontSize: 14, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", textAlign: "start" }}>
+              <PlainText style={{ flex: 1, minWidth: 0, fontSize: 14, overflowWrap: "anywhere", textAlign: "start" }}>
                 {tr(e.title)}
               </PlainText>
               <Amount cents={e.cents} hidden={hidden} size={13} style={{ flex: "none", maxWidth: "45%" }} />

@@ -66,16 +66,29 @@ describe("the home's fit", () => {
 describe("a tile's title", () => {
   // six pixels a character at size 10, in proportion at other sizes
   const width = (text: string, size: number) => text.length * 0.6 * size;
-  it.each<[string, string, number, { size: number; lines: 1 | 2 }]>([
+  it.each<[string, string, number, { size: number; lines: 1 | 2; breaks?: true }]>([
     ["fits as it is", "Transfer", 60, { size: 11, lines: 1 }],
-    ["a little too long: scaled down on one line", "Daily check-in", 90, { size: 10.5, lines: 1 }],
-    ["far too long for one line: two lines, its longest word fitting", "Transaction history", 60, { size: 9, lines: 2 }],
-    ["one long word: scaled down whatever it takes, never cut", "Bestenliste", 40, { size: 6, lines: 1 }],
+    ["a little too long: two lines at its own size, not smaller on one", "Daily check-in", 90, { size: 11, lines: 2 }],
+    ["two words each fitting: two lines at its own size", "Transaction history", 80, { size: 11, lines: 2 }],
+    ["a hyphen is a place to break", "P2P-торговля", 60, { size: 11, lines: 2 }],
+    ["a word wider than the cell: only as much smaller as it needs", "Еженедельные задания", 70, { size: 9.5, lines: 2 }],
+    ["three lines of words at its size: smaller until two hold it", "Buy a device now", 60, { size: 10, lines: 2 }],
+    ["one word too wide even at the least size: it breaks, never cut or smaller", "Bestenliste", 40, { size: 9, lines: 2, breaks: true }],
   ])("%s", (_what, text, room, fit) => {
     const got = titleFit(width, text, 11, room);
     expect(got).toEqual(fit);
-    const longest = Math.max(...text.split(" ").map((w) => width(w, got.size)));
+    if (got.breaks) return;
+    const longest = Math.max(...text.split(/\s|(?<=-)/).map((w) => width(w, got.size)));
     expect(got.lines === 1 ? width(text, got.size) : longest).toBeLessThanOrEqual(room);
+  });
+});
+
+describe("a title that may take three lines", () => {
+  const width = (text: string, size: number) => text.length * 0.6 * size;
+  it("takes two lines at a smaller size before a third at its own", () => {
+    // "Earn with copy trading" in 66: two lines need 9, a third keeps 11
+    expect(titleFit(width, "Earn with copy trading", 11, 66, 9, 3)).toEqual({ size: 9, lines: 2 });
+    expect(titleFit(width, "Earn with copy trading", 11, 66, 10, 3)).toEqual({ size: 11, lines: 3 });
   });
 });
 

@@ -86,6 +86,13 @@ const FITS: Readonly<Record<HomeFit["name"], HomeFit>> = {
   tight: { name: "tight", top: 6, gap: 7, buttonBase: 33, balanceSize: 28, tile: 38, copyMin: 104 },
 };
 
+const ORDER = [FITS.roomy, FITS.snug, FITS.tight] as const;
+
+/** The fit `steps` tighter than `fit`, at most the tightest. */
+export function fitBelow(fit: HomeFit, steps: number): HomeFit {
+  return ORDER[Math.min(ORDER.length - 1, ORDER.findIndex((f) => f.name === fit.name) + Math.max(0, steps))]!;
+}
+
 export function homeFit(height: number): HomeFit {
   if (height >= 740) return FITS.roomy;
   if (height >= 610) return FITS.snug;
@@ -178,27 +185,62 @@ function textWidth(text: string, font: string): number | null {
   return measurer.measureText(text).width;
 }
 
+/** The places a label may break: after a space, and after a hyphen within a word ("P2P-trade"). */
+function pieces(text: string): string[] {
+  return text.split(/\s+/).filter(Boolean).flatMap((w) => w.split(/(?<=[-\u2010])(?=.)/));
+}
+
+/** The lines of a label at a size, each as full as `room` allows; a piece wider than the room takes a line alone. */
+function wrap(width: (text: string, size: number) => number, parts: readonly string[], size: number, room: number): string[] {
+  const lines: string[] = [];
+  let line = "";
+  for (const part of parts) {
+    const joined = line === "" ? part : /[-\u2010]$/.test(line) ? line + part : `${line} ${part}`;
+    if (line !== "" && width(joined, size) > room) {
+      lines.push(line);
+      line = part;
+    } else line = joined;
+  }
+  if (line !== "") lines.push(line);
+  return lines;
+}
+
 /**
- * The size and wrapping of a title in a cell `room` wide: its own size when it fits, else scaled down to fit on
- * one line; below a readable least size a title of several words takes two lines instead, at the size at which
- * its longest word fits. A word is never cut.
+ * The size and wrapping of a label in a cell `room` wide: its own size on one line when it fits, else its own
+ * size on two lines. Only when two cannot hold it (a word wider than the room, or more lines of words) is it set
+ * smaller, as little as it takes and never below `least`; then, up to `most`, more lines from its own size down;
+ * a word still too wide at the least size breaks (`breaks`). It is never cut.
  */
-export function titleFit(width: (text: string, size: number) => number, text: string, size: number, room: number, least = TITLE_LEAST): { size: number; lines: 1 | 2 } {
-  const whole = width(text, size);
-  if (whole <= room) return { size, lines: 1 };
-  const one = (size * room) / whole;
-  const words = text.split(/\s+/).filter(Boolean);
-  if (one >= least || words.length < 2) return { size: Math.floor(one * 4) / 4, lines: 1 };
-  const longest = Math.max(...words.map((w) => width(w, size)));
-  return { size: Math.floor(Math.min(size, (size * room) / longest) * 4) / 4, lines: 2 };
+export function titleFit(width: (text: string, size: number) => number, text: string, size: number, room: number, least = TITLE_LEAST, most = 2): { size: number; lines: number; breaks?: true } {
+  if (width(text, size) <= room) return { size, lines: 1 };
+  const parts = pieces(text);
+  // fewer lines first: a third line only where two cannot hold it even at the least size
+  for (let m = Math.min(2, most); m <= most; m++) {
+    for (let s = size; s >= least; s -= 0.25) {
+      const lines = wrap(width, parts, s, room);
+      if (lines.length <= m && lines.every((l) => width(l, s) <= room)) return { size: s, lines: lines.length };
+    }
+  }
+  return { size: least, lines: most, breaks: true };
+}
+
+/** Soft hyphens between the letters of each word wider than `room`, so that it breaks with a hyphen where it must. */
+function hyphenated(width: (text: string) => number, text: string, room: number): string {
+  return text.replace(/\S+/g, (word) => {
+    if (width(word) <= room) return word;
+    const letters = [...word];
+    return letters.map((l, i) => (i >= 2 && i <= letters.length - 2 && /\p{L}/u.test(l) && /\p{L}/u.test(letters[i - 1]!) ? `\u00ad${l}` : l)).join("");
+  });
 }
 
 /**
  * A label fitted to its box's width (see `titleFit`), fitted again when the box or the fonts change. `inset` is
- * the room the box keeps on its sides.
+ * the room the box keeps on its sides; `lines` the most lines it takes.
  */
-export function FitText({ text, size, least = TITLE_LEAST, inset = 4, style }: { text: string; size: number; least?: number; inset?: number; style?: CSSProperties }) {
+export function FitText({ text, size, least = TITLE_LEAST, inset = 4, lines = 2, style }: { text: string; size: number; least?: number; inset?: number; lines?: number; style?: CSSProperties }) {
   const ref = useRef<HTMLSpanElement>(null);
+  // the text as drawn: with soft hyphens in a word that must break
+  const [shown, setShown] = useState(text);
   useLayoutEffect(() => {
     const el = ref.current;
     const cell = el?.parentElement;
@@ -211,11 +253,14 @@ export function FitText({ text, size, least = TITLE_LEAST, inset = 4, style }: {
       const room = cellWidth - inset;
       if (room <= 0) return;
       const computed = getComputedStyle(el);
+      const measure = (t: string, s: number) => textWidth(t, `${computed.fontWeight} ${s}px ${computed.fontFamily}`) ?? 0;
       // a hair under the room: the canvas and the layout round differently
-      const got = titleFit((t, s) => textWidth(t, `${computed.fontWeight} ${s}px ${computed.fontFamily}`) ?? 0, text, size, room - 0.5, least);
+      const got = titleFit(measure, text, size, room - 0.5, least, lines);
+      const drawn = got.breaks ? hyphenated((t) => measure(t, got.size), text, room - 0.5) : text;
       return () => {
         el.style.fontSize = `${got.size}px`;
         el.style.whiteSpace = got.lines === 1 ? "nowrap" : "normal";
+        setShown(drawn);
       };
     };
     // Fitted before its first frame, again for a new width of its cell, and for a face that came in.
@@ -234,16 +279,16 @@ export function FitText({ text, size, least = TITLE_LEAST, inset = 4, style }: {
       offFonts();
       fonts?.removeEventListener?.("loadingdone", fontsIn);
     };
-  }, [text, size, least, inset]);
+  }, [text, size, least, inset, lines]);
   return (
     <span
       ref={ref}
       style={{
-        display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", maxWidth: "100%", overflow: "hidden",
-        whiteSpace: "nowrap", textAlign: "center", fontSize: size, lineHeight: 1.3, overflowWrap: "normal", ...style,
+        display: "-webkit-box", WebkitLineClamp: lines, WebkitBoxOrient: "vertical", maxWidth: "100%", overflow: "hidden",
+        whiteSpace: "nowrap", textAlign: "center", fontSize: size, lineHeight: 1.3, overflowWrap: "normal", hyphens: "manual", ...style,
       }}
     >
-      {text}
+      {shown.replace(/\u00ad/g, "") === text ? shown : text}
     </span>
   );
 }
