@@ -184,7 +184,8 @@ function HubNavigation({ tab, active, select }: { tab: number; active: number; s
                 </span>
               ) : null}
             </span>
-            <span style={{ fontSize: 12, fontWeight: selected ? 600 : 400, maxWidth: "100%", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{tr(t.name)}</span>
+            {/* a long label takes a second line, which the bar's height holds, rather than being cut */}
+            <span style={{ fontSize: 12, fontWeight: selected ? 600 : 400, maxWidth: "100%", lineHeight: 1.2, textAlign: "center" }}>{tr(t.name)}</span>
           </button>
         );
       })}
