@@ -106,6 +106,7 @@ export function seedChats(state: State): void {
   put(state, withKarim, sara, t - DAY, { body: TEXTS.karim[0] });
   put(state, withKarim, karim, t - DAY + 60, { body: TEXTS.karim[1] });
   put(state, withKarim, sara, t - DAY + 120, { body: TEXTS.karim[2] });
+  put(state, withKarim, sara, t - DAY + 180, { kind: "group", ref: gold.id, group_title: gold.title, group_members: gold.members.size });
 
   // The two do not follow each other: the chat shows, nobody may write in it.
   const withLayla = emptyChat({ id: CHAT_SEED.withLayla, kind: "direct", created_at: t - 40 * DAY, stopped: true });

@@ -19,6 +19,7 @@ import { tr } from "../i18n/i18n";
 import { useLook } from "./app";
 import { nextTask } from "./next_task";
 import { SplashShown } from "./splash";
+import { messagingFeature } from "../messaging/feature";
 
 const HomeSection = lazy(() => import("../mining/home_screen").then((m) => ({ default: m.HomeSection })));
 // The account section is a chunk of its own, loaded when it is first shown.
@@ -305,6 +306,7 @@ function SectionView({ ws, view, nav, practice, section }: { ws: WorkspaceState;
   if (view === "deals") return <Suspense fallback={null}><DealsScreen me={ws.me} bar={bar} /></Suspense>;
   if (view === "wallet") return <Suspense fallback={null}><WalletSection ws={ws} nav={nav} bar={bar} section={section} /></Suspense>;
   if (view === "activity") return <Suspense fallback={null}><ActivitySection ws={ws} nav={nav} /></Suspense>;
+  if (view === "chats") return <Suspense fallback={null}><messagingFeature.sections.chats me={ws.me} back={back} /></Suspense>;
   return <Suspense fallback={null}><PlaceholderSection view={view} back={back} bar={bar} /></Suspense>;
 }
 
