@@ -117,6 +117,38 @@ test("someone outside a group sees its preview, asks to join, and the owner's ac
   // the owner accepts through the server's own route (the admins' requests page is not in this build)
   const res = await fetch(`${standin.url}/api/chats/${GOLD}/requests/u1004/accept`, { method: "POST", headers: { Authorization: `Bearer ${owner}` } });
   expect(res.status).toBe(200);
-  await expect(page.locator("[data-message]").first()).toBeVisible({ timeout: 8000 });
-  await expect(composer(page)).toBeVisible();
+  const group = page.locator(`[data-chat="${GOLD}"]`);
+  await expect(group.locator("[data-message]").first()).toBeVisible({ timeout: 8000 });
+  await expect(group.getByRole("textbox", { name: "رسالة" })).toBeVisible();
+  await group.getByRole("textbox", { name: "رسالة" }).fill("شكرًا على القبول");
+  await page.keyboard.press("Enter");
+  await expect(bubble(page, "شكرًا على القبول").locator('[data-status="sent"], [data-status="read"]')).toBeVisible();
+});
+
+test("older pages come in as the reader nears the top, and the place being read stays put", async ({ page, standin }) => {
+  await returningUser(page, standin, DEMO_NUMBER);
+  await openChat(page, "g-miners");
+  const chat = page.locator('[data-chat="g-miners"]');
+  await expect(chat.locator('[data-seq="130"]')).toBeVisible();
+  await expect(chat.locator('[data-seq="80"]')).toHaveCount(0);
+  await page.mouse.move(195, 400);
+  // the reader scrolls up as a finger or a wheel would, until the page before has come in front
+  const upTo = async (seq: number) => {
+    for (let i = 0; i < 40 && (await chat.locator(`[data-seq="${seq}"]`).count()) === 0; i++) {
+      await page.mouse.wheel(0, -250);
+      await page.waitForTimeout(60);
+    }
+    await expect(chat.locator(`[data-seq="${seq}"]`)).toBeAttached();
+  };
+  await upTo(80);
+  const mark = chat.locator("[data-seq]").first();
+  const seq = await mark.getAttribute("data-seq");
+  const held = chat.locator(`[data-seq="${seq}"]`);
+  const before = (await held.boundingBox())!.y;
+  await page.waitForTimeout(400);
+  expect(Math.abs((await held.boundingBox())!.y - before)).toBeLessThan(4);
+  await upTo(30);
+  await upTo(1);
+  // the list is virtual: only what is near the screen is in the page
+  expect(await chat.locator("[data-message]").count()).toBeLessThan(60);
 });

@@ -61,8 +61,10 @@ export function seedChats(state: State): void {
   miners.members.set(sara, member("owner", 63)).set(omar, member("admin", 1)).set(layla, member()).set(karim, member());
   const speakers = [omar, layla, karim, sara];
   for (let i = 0; i < CHAT_SEED.minersLength; i++) {
-    // three or four an hour, over the last days, so that day chips and runs both show
-    const at = t - (CHAT_SEED.minersLength - i) * 1_000;
+    // each speaker writes three in a run, a minute and a half apart; 20 minutes to the next speaker, so that
+    // the group spans two days and both day chips and runs show
+    const run = Math.floor(i / 3);
+    const at = t - (Math.ceil(CHAT_SEED.minersLength / 3) - run) * 1_200 - (2 - (i % 3)) * 90;
     put(state, miners, speakers[Math.floor(i / 3) % 4]!, at, { body: `${TEXTS.miners[i % TEXTS.miners.length]} (${i + 1})` });
   }
   miners.readBy.set(sara, miners.nextSeq - 4);
@@ -112,6 +114,9 @@ export function seedChats(state: State): void {
   const withLayla = emptyChat({ id: CHAT_SEED.withLayla, kind: "direct", created_at: t - 40 * DAY, stopped: true });
   withLayla.members.set(sara, member()).set(layla, member());
   put(state, withLayla, layla, t - 9 * DAY, { body: TEXTS.layla[0] });
+  withLayla.readBy.set(sara, 1);
+  // the demo account's badge: three unread messages (one from Omar, two in the long group) and one request
+  gold.requests.set(layla, t - 3_600);
 
   for (const c of [miners, traders, gold, withOmar, withKarim, withLayla]) world.chats.set(c.id, c);
   for (const p of people) recountUnread(state, p);

@@ -97,8 +97,8 @@ export const MessageBubble = memo(function MessageBubble({ message, meId, inGrou
         style={{ ...shape, maxWidth: "min(78vw, 440px)", minWidth: 0, padding: sticker ? 2 : "6px 10px 6px", color: P.text, order: mine ? 0 : 1, position: "relative" }}
       >
         {inGroup && !mine && opensRun ? (
-          <div dir="auto" style={{ display: "flex", alignItems: "center", gap: 4, fontSize: 13, fontWeight: 600, color: nameColor, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
-            <span>{message.name}</span>
+          <div style={{ display: "flex", alignItems: "center", gap: 4, fontSize: 13, fontWeight: 600, color: nameColor, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+            <span dir="auto">{message.name}</span>
             {message.senderRole === "owner" ? <Glyph icon={CROWN} size={13} color={P.accent} /> : null}
           </div>
         ) : null}

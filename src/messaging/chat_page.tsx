@@ -27,6 +27,8 @@ const SEND = 58262;
 const LOCK = 58106;
 /** Virtual indexes start high, so that older pages can be put in front without renumbering what is shown. */
 const FIRST_INDEX = 1_000_000;
+/** How near the oldest end the reader comes before the page before is fetched. */
+const OLDER_WITHIN = 300;
 
 type Entry = { day: string; key: string } | { message: Msg; key: string; index: number };
 
@@ -113,7 +115,7 @@ function Header({ conv, close }: { conv: Conversation; close: () => void }) {
         <>
           <Avatar name={chatName(info)} size={40} avatar={chatPicture(info) ?? null} />
           <div style={{ minWidth: 0, flex: 1 }}>
-            <div dir="auto" data-chat-name style={{ fontSize: 16, fontWeight: 600, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{chatName(info)}</div>
+            <div data-chat-name style={{ fontSize: 16, fontWeight: 600, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}><span dir="auto">{chatName(info)}</span></div>
             <div data-chat-subtitle style={{ fontSize: 12.5, color: sub.accent ? P.accent : P.textSoft, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{sub.text}</div>
           </div>
         </>
@@ -172,10 +174,21 @@ function MessageList({ conv, me, list, look }: { conv: Conversation; me: Me; lis
   }
   const top = entries.find((e) => "message" in e);
   anchor.current = { key: top?.key ?? "", at: top ? entries.indexOf(top) : 0, first };
-  const atTop = useRef(false);
-  useEffect(() => {
-    if (atTop.current) void conv.loadOlder();
-  }, [entries, conv]);
+  // Older pages are asked for only once the list has been shown at its newest end, not while it first lays out,
+  // and then whenever the reader is within 300 px of the oldest end.
+  const settled = useRef(false);
+  const scroller = useRef<HTMLElement | null>(null);
+  // Only a new newest entry is followed down to; a page put in front is not.
+  const newest = useRef({ key: "", grew: false });
+  const last = entries.at(-1)?.key ?? "";
+  if (last !== newest.current.key) newest.current = { key: last, grew: true };
+  else newest.current.grew = false;
+  const [nearTop] = useState(() => () => {
+    const el = scroller.current;
+    if (!el) return;
+    if (el.scrollTop >= OLDER_WITHIN) settled.current = true;
+    else if (settled.current) void conv.loadOlder();
+  });
   const inGroup = conv.info?.isGroup ?? false;
   const onActions = (m: Msg) => void messageActions(conv, m);
   const onRetry = (m: Msg) => conv.retry(m);
@@ -188,11 +201,16 @@ function MessageList({ conv, me, list, look }: { conv: Conversation; me: Me; lis
       firstItemIndex={first}
       initialTopMostItemIndex={Math.max(0, entries.length - 1)}
       alignToBottom
-      followOutput={(bottom) => (bottom ? "smooth" : false)}
-      atTopThreshold={300}
-      atTopStateChange={(top) => {
-        atTop.current = top;
-        if (top) void conv.loadOlder();
+      followOutput={(bottom) => (bottom && newest.current.grew ? "smooth" : false)}
+      scrollerRef={(el) => {
+        const prior = scroller.current;
+        if (prior === el) return;
+        prior?.removeEventListener("scroll", nearTop);
+        scroller.current = el instanceof HTMLElement ? el : null;
+        scroller.current?.addEventListener("scroll", nearTop, { passive: true });
+      }}
+      atBottomStateChange={(bottom) => {
+        if (bottom) settled.current = true;
       }}
       computeItemKey={(_, e) => e.key}
       increaseViewportBy={{ top: 400, bottom: 200 }}

@@ -73,7 +73,9 @@ describe("chat records and pages", () => {
     expect(json.chats.every((r: any) => typeof r.last_at === "number")).toBe(true);
     const miners = json.chats.find((r: any) => r.id === CHAT_SEED.miners);
     expect(miners).toMatchObject({ kind: "group", role: "owner" });
-    expect(miners.unread).toBeGreaterThan(0);
+    expect(miners.unread).toBe(2);
+    // the workspace's badge counts what the chats hold
+    expect((await api(key, "chats/unread")).json).toEqual({ messages: 3, requests: 1 });
 
     const preview = (await api(key, `chats/${CHAT_SEED.traders}`)).json.chat;
     expect(preview).toMatchObject({ member: false, kind: "group", members: 2 });
@@ -175,7 +177,7 @@ describe("joining", () => {
     expect((await api(key, path, { method: "POST" })).json.chat).toMatchObject({ member: false, requested: true });
     expect((await api(key, path, { method: "DELETE" })).json.chat.requested).toBeUndefined();
     await api(key, path, { method: "POST" });
-    expect((await api(owner, `chats/${CHAT_SEED.gold}`)).json.chat.requests).toBe(1);
+    expect((await api(owner, `chats/${CHAT_SEED.gold}`)).json.chat.requests).toBe(2);
     expect((await api(key, `chats/${CHAT_SEED.gold}/requests/${TWO_FACTOR.id}/accept`, { method: "POST" })).status).toBe(403);
     expect((await api(owner, `chats/${CHAT_SEED.gold}/requests/${TWO_FACTOR.id}/accept`, { method: "POST" })).status).toBe(200);
     expect((await api(key, `chats/${CHAT_SEED.gold}`)).json.chat).toMatchObject({ member: true, can_send: true });
