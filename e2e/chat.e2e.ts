@@ -152,3 +152,24 @@ test("older pages come in as the reader nears the top, and the place being read 
   // the list is virtual: only what is near the screen is in the page
   expect(await chat.locator("[data-message]").count()).toBeLessThan(60);
 });
+
+test("the chat list follows a new message at once and opens the chat it names", async ({ page, standin }) => {
+  await returningUser(page, standin, DEMO_NUMBER);
+  await page.goto("/chats");
+  const row = page.locator(`[data-chat-row="${WITH_KARIM}"]`);
+  await expect(row).toBeVisible();
+  await expect(row.locator("[data-unread]")).toHaveCount(0);
+  await expect.poll(async () => (await standin.control(`live?number=${DEMO_NUMBER}`, undefined, "GET")).open).toBe(2);
+  const key = (await standin.control("key", { number: KARIM })).key as string;
+  await fetch(`${standin.url}/api/chats/${WITH_KARIM}/messages`, {
+    method: "POST", headers: { Authorization: `Bearer ${key}`, "Content-Type": "application/json" },
+    body: JSON.stringify({ kind: "text", body: "وصلت الآن", request_id: "6f1c2b1e-8a4d-4c8e-9b1a-2d3e4f5a6b7c" }),
+  });
+  // well before the 15-second poll: the inbox frame reloads the list
+  await expect(row).toContainText("وصلت الآن", { timeout: 3000 });
+  await expect(row.locator("[data-unread]")).toHaveText("1");
+  await row.click();
+  await expect(bubble(page, "وصلت الآن")).toBeVisible();
+  await page.getByRole("button", { name: "رجوع" }).last().click();
+  await expect(row.locator("[data-unread]")).toHaveCount(0);
+});

@@ -1,7 +1,7 @@
 // The chats section: every chat of the account as one row, loaded at start, every 15 s, on a pull and after
 // a conversation closes; a tap opens the conversation. Rows that do not read are left out.
 import { useEffect, useRef, useState } from "react";
-import { ApiFailure, apiRows } from "../core/api";
+import { ApiFailure, apiRows, baseUrl } from "../core/api";
 import type { Me } from "../core/connected_account";
 import { useAlive } from "../core/alive";
 import { clock } from "../core/clock";
@@ -17,6 +17,7 @@ import { Icon } from "../i18n/i18n_shadows";
 import { tf, tr } from "../i18n/i18n";
 import { openChat } from "./chat_page";
 import { ICON } from "./icons";
+import { PING_MS, socketUrl } from "./conversation";
 import { chatRowFrom, readRows, summary, type ChatRow } from "./records";
 
 export const POLL_MS = 15_000;
@@ -54,6 +55,7 @@ export function ChatsSection({ me, back }: { me: Me; back: () => void }) {
     const poll = clock.setInterval(() => void loadRef.current(), POLL_MS);
     return () => clock.clearInterval(poll);
   }, []);
+  useInboxFrames(me, () => void loadRef.current());
   const open = (id: string) => void openChat(me, id).then(() => {
     if (alive.current) void loadRef.current();
   });
@@ -78,6 +80,48 @@ export function ChatsSection({ me, back }: { me: Me; back: () => void }) {
     );
   }
   return <SectionShell title={tr("المحادثات")} back={back} body={body} />;
+}
+
+/**
+ * The list's own connection to the live account channel: every frame that names the inbox reloads the list.
+ * A connection that fails or drops is not opened again while the section lives; the poll goes on.
+ */
+function useInboxFrames(me: Me, heard: () => void): void {
+  const run = useRef(heard);
+  run.current = heard;
+  const id = me.online ? me.id : "";
+  useEffect(() => {
+    if (id === "") return;
+    let url: string | null;
+    try {
+      url = socketUrl(baseUrl(), `inbox/${encodeURIComponent(id)}/live`);
+    } catch {
+      url = null;
+    }
+    if (url === null) return;
+    let socket: WebSocket;
+    try {
+      socket = new WebSocket(url);
+    } catch {
+      return;
+    }
+    const key = me.api.key ?? null;
+    socket.onopen = () => socket.send(JSON.stringify({ t: "hello", key }));
+    socket.onmessage = (e) => {
+      if (typeof e.data === "string" && e.data.includes('"inbox"')) run.current();
+    };
+    const ping = clock.setInterval(() => {
+      if (socket.readyState === WebSocket.OPEN) socket.send("ping");
+    }, PING_MS);
+    socket.onclose = () => clock.clearInterval(ping);
+    return () => {
+      clock.clearInterval(ping);
+      socket.onclose = null;
+      socket.onmessage = null;
+      socket.close();
+    };
+    // one connection per account while the section lives
+  }, [id]);
 }
 
 function ChatTile({ row, meId, open }: { row: ChatRow; meId: string; open: (id: string) => void }) {

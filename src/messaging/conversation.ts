@@ -51,7 +51,12 @@ const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]"]);
  * this machine.
  */
 export function conversationUrl(base: string, id: string): string | null {
-  const url = `${base.replace("http", "ws")}/api/${chatPath(id)}/live`;
+  return socketUrl(base, `${chatPath(id)}/live`);
+}
+
+/** A live channel's address under "/api/", or null where its hello's key would travel in clear. */
+export function socketUrl(base: string, path: string): string | null {
+  const url = `${base.replace("http", "ws")}/api/${path}`;
   const parsed = new URL(url);
   if (parsed.protocol === "wss:") return url;
   return parsed.protocol === "ws:" && LOOPBACK.has(parsed.hostname) ? url : null;

@@ -379,6 +379,8 @@ export function registerChats(ctx: Ctx): void {
       chat.readBy.set(account.id, seq);
       recountUnread(state, account.id);
       sockets.send(chatGroup(chat.id), JSON.stringify({ type: "read", user: account.id, seq }));
+      // the reader's own badges follow
+      sockets.send(liveGroup(account.id), JSON.stringify({ type: "inbox" }));
     }
     return c.json({});
   });
