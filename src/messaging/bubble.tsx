@@ -156,8 +156,8 @@ function GroupShare({ message, open }: { message: Msg; open: (id: string) => voi
   const ref = message.ref;
   const frame: CSSProperties = {
     width: 250, maxWidth: "100%", boxSizing: "border-box", margin: "2px 0", padding: 10, borderRadius: 10,
-    background: pick(0x14ffffff, 0x0d000000), borderInlineStart: `3px solid ${P.accent}`, display: "flex", alignItems: "center", gap: 10,
-    color: P.text, textAlign: "start", border: "none",
+    background: pick(0x14ffffff, 0x0d000000), borderStyle: "none", borderInlineStart: `3px solid ${P.accent}`, display: "flex", alignItems: "center", gap: 10,
+    color: P.text, textAlign: "start", font: "inherit",
   };
   if (title === undefined) return <div style={{ ...frame, color: P.muted, fontSize: 13 }}>{tr("المجموعة لم تعد متاحة.")}</div>;
   const inner = (
@@ -171,7 +171,7 @@ function GroupShare({ message, open }: { message: Msg; open: (id: string) => voi
     </>
   );
   if (ref === undefined) return <div style={frame}>{inner}</div>;
-  return <button type="button" data-group-card={ref} onClick={() => open(ref)} style={{ ...frame, borderInlineStart: `3px solid ${P.accent}`, cursor: "pointer" }}>{inner}</button>;
+  return <button type="button" data-group-card={ref} onClick={() => open(ref)} style={{ ...frame, cursor: "pointer" }}>{inner}</button>;
 }
 
 export function DayChip({ text }: { text: string }) {

@@ -283,6 +283,22 @@ describe("sending", () => {
     c.dispose();
   });
 
+  it("keeps the channel's copy of a send whose own answer never came", async () => {
+    const w = world();
+    const c = new Conversation("c1", w.host);
+    await c.start();
+    w.manual(true);
+    void c.post({ kind: "text", body: "hi", wave: [] });
+    const send = w.calls.pop()!;
+    const id = `${ME}:${(send.options.data as JsonMap).request_id}`;
+    w.sockets[0]!.frame({ type: "message", message: row(5, { id, user_id: ME, body: "hi" }) });
+    send.reject(new ApiFailure("late", 0));
+    await flush();
+    expect(c.messages.filter((m) => m.body === "hi").map((m) => [m.pending, m.failed])).toEqual([[false, false]]);
+    expect(w.toasts).toEqual([]);
+    c.dispose();
+  });
+
   it("reloads when the answer's copy does not read", async () => {
     const w = world();
     const c = new Conversation("c1", w.host);

@@ -512,9 +512,11 @@ export class Conversation {
       if (!(e instanceof ApiFailure)) throw e;
       if (this.closed) return;
       this.outgoing.set(pending.id, { requestId, sameId: e.status === 0 || e.status >= 500 });
-      this.messages = this.messages.map((m) => (m.id === pending.id ? { ...m, failed: true } : m));
+      // a copy the channel brought meanwhile is the server's own: it stays as it is
+      const unsent = this.messages.some((m) => m.id === pending.id && m.pending);
+      this.messages = this.messages.map((m) => (m.id === pending.id && m.pending ? { ...m, failed: true } : m));
       this.changed();
-      this.host.toast(e.message);
+      if (unsent) this.host.toast(e.message);
       return;
     }
     if (this.closed) return;
