@@ -147,7 +147,15 @@ test("older pages come in as the reader nears the top, and the place being read 
   const before = (await held.boundingBox())!.y;
   await page.waitForTimeout(400);
   expect(Math.abs((await held.boundingBox())!.y - before)).toBeLessThan(4);
-  await upTo(30);
+  // a jump straight to the top (a fling, the Home key) keeps the place too: the page before is held back a
+  // moment so that the message read at the top can be named before it comes
+  await standin.fail({ path: "chats/g-miners/messages", delay: 1500 });
+  await chat.locator("[data-virtuoso-scroller]").evaluate((el) => el.scrollTo({ top: 0 }));
+  await page.waitForTimeout(300);
+  const top = Number(await chat.locator("[data-seq]").first().getAttribute("data-seq"));
+  await expect(chat.locator(`[data-seq="${top - 1}"]`)).toBeAttached();
+  await page.waitForTimeout(300);
+  await expect(chat.locator(`[data-seq="${top}"]`)).toBeInViewport();
   await upTo(1);
   // the list is virtual: only what is near the screen is in the page
   expect(await chat.locator("[data-message]").count()).toBeLessThan(60);

@@ -238,9 +238,11 @@ function MessageList({ conv, me, list, look }: { conv: Conversation; me: Me; lis
   );
 }
 
+// The header keeps one height whether its spinner shows or not: a header that grew while a page was fetched
+// moved the reading place when the page came in.
 const listParts = {
   Header: ({ context }: { context?: { loadingOlder: boolean } }) =>
-    context?.loadingOlder ? <div style={{ display: "grid", placeItems: "center", padding: 8 }}><Spinner size={20} /></div> : <div style={{ height: 4 }} />,
+    <div style={{ height: 36, display: "grid", placeItems: "center" }}>{context?.loadingOlder ? <Spinner size={20} /> : null}</div>,
   Footer: () => <div style={{ height: 8 }} />,
 };
 
