@@ -264,7 +264,8 @@ async function messageActions(conv: Conversation, m: Msg): Promise<void> {
   if (choice === "reply") {
     conv.replyTo = m;
     conv.version.set(conv.version.value + 1);
-    document.querySelector<HTMLTextAreaElement>("[data-composer] textarea")?.focus();
+    // the composer of this conversation, not of another one open below it
+    document.querySelector<HTMLTextAreaElement>(`[data-chat="${conv.id}"] [data-composer] textarea`)?.focus();
   } else if (choice === "copy") {
     try {
       await navigator.clipboard.writeText(m.body);
