@@ -181,3 +181,17 @@ test("the chat list follows a new message at once and opens the chat it names", 
   await page.getByRole("button", { name: "رجوع" }).last().click();
   await expect(row.locator("[data-unread]")).toHaveCount(0);
 });
+
+test("a join link opens the group's preview once; a crafted one reaches no other route", async ({ page, standin }) => {
+  await returningUser(page, standin, KARIM);
+  await page.goto(`/chats/join/${GOLD}`);
+  await expect(page.locator(`[data-chat="${GOLD}"] [data-preview]`)).toBeVisible();
+  await page.getByRole("button", { name: "رجوع" }).last().click();
+  await expect(page.locator("[data-chat-list]")).toBeVisible();
+  await expect(page.locator(`[data-chat="${GOLD}"]`)).toHaveCount(0);
+
+  await page.goto("/chats/join/..%2F..%2Fme");
+  await expect(page.getByRole("status").filter({ hasText: "لم نجد هذه المحادثة." })).toBeVisible();
+  const asked = (await standin.log()).map((r) => r.path);
+  expect(asked.some((p) => /chats\/\.\.|\/api\/me\/live|chats\/%2E/i.test(p))).toBe(false);
+});

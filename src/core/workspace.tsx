@@ -215,9 +215,11 @@ export function Workspace({ router }: { router: VeltoRouter }) {
 
   const slot = (view: View, shown: boolean) => {
     const section = shown ? location.section : null;
+    // the chats section opens the chat of a join link itself
+    const joinId = shown && view === "chats" && section === "join" ? location.detail : null;
     return (
-      <SectionSlot key={view} view={view} shown={shown} kept={KEPT.includes(view)} stamp={`${section}\u0000${practice}\u0000${version}\u0000${look}`}
-        render={() => <SectionView ws={ws} view={view} nav={nav} practice={practice} section={section} />} />
+      <SectionSlot key={view} view={view} shown={shown} kept={KEPT.includes(view)} stamp={`${section}\u0000${practice}\u0000${version}\u0000${look}\u0000${joinId}`}
+        render={() => <SectionView ws={ws} view={view} nav={nav} practice={practice} section={section} joinId={joinId} />} />
     );
   };
   return (
@@ -294,7 +296,7 @@ export const SectionSlot = memo(function SectionSlot({ view, shown, kept, stamp,
   );
 }, (a, b) => (!a.shown && !b.shown) || (a.shown === b.shown && a.view === b.view && a.kept === b.kept && a.stamp === b.stamp));
 
-function SectionView({ ws, view, nav, practice, section }: { ws: WorkspaceState; view: View; nav: WorkspaceNav; practice: boolean; section: string | null }) {
+function SectionView({ ws, view, nav, practice, section, joinId }: { ws: WorkspaceState; view: View; nav: WorkspaceNav; practice: boolean; section: string | null; joinId: string | null }) {
   const { go, back } = nav;
   const bar = view in barOf ? <VeltoNavigation tour={view === "overview"} current={barOf[view] ?? null} select={go} /> : undefined;
   if (view === "overview") return <Suspense fallback={null}><HomeSection ws={ws} nav={nav} practice={practice} bar={bar} /></Suspense>;
@@ -306,7 +308,7 @@ function SectionView({ ws, view, nav, practice, section }: { ws: WorkspaceState;
   if (view === "deals") return <Suspense fallback={null}><DealsScreen me={ws.me} bar={bar} /></Suspense>;
   if (view === "wallet") return <Suspense fallback={null}><WalletSection ws={ws} nav={nav} bar={bar} section={section} /></Suspense>;
   if (view === "activity") return <Suspense fallback={null}><ActivitySection ws={ws} nav={nav} /></Suspense>;
-  if (view === "chats") return <Suspense fallback={null}><messagingFeature.sections.chats me={ws.me} back={back} /></Suspense>;
+  if (view === "chats") return <Suspense fallback={null}><messagingFeature.sections.chats me={ws.me} back={back} chatId={joinId} onShowChats={() => nav.place(new VeltoLocation("chats"))} /></Suspense>;
   return <Suspense fallback={null}><PlaceholderSection view={view} back={back} bar={bar} /></Suspense>;
 }
 

@@ -31,7 +31,17 @@ export function listTime(t: Date): string {
   return `${t.getDate()}/${t.getMonth() + 1}/${t.getFullYear() % 100}`;
 }
 
-export function ChatsSection({ me, back }: { me: Me; back: () => void }) {
+/** A chat id handed in by a join link that has not been opened yet: it waits across a sign-in. */
+let pendingChat: string | null = null;
+
+export function ChatsSection({ me, back, chatId = null, onShowChats }: {
+  me: Me;
+  back: () => void;
+  /** the chat of a join link ("/chats/join/<id>") */
+  chatId?: string | null;
+  /** switches the workspace to the plain chats view, so that the link's location does not open the chat again */
+  onShowChats?: () => void;
+}) {
   const [rows, setRows] = useState<ChatRow[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const alive = useAlive();
@@ -56,13 +66,31 @@ export function ChatsSection({ me, back }: { me: Me; back: () => void }) {
     return () => clock.clearInterval(poll);
   }, []);
   useInboxFrames(me, () => void loadRef.current());
-  const open = (id: string) => void openChat(me, id).then(() => {
-    if (alive.current) void loadRef.current();
-  });
+  const open = (id: string) => {
+    onShowChats?.();
+    void openChat(me, id).then(() => {
+      if (alive.current) void loadRef.current();
+    });
+  };
+  const lastOpened = useRef<string | null>(null);
+  const online = me.online;
+  useEffect(() => {
+    if (chatId !== null) pendingChat = chatId;
+    if (!online) return;
+    const id = chatId ?? pendingChat;
+    pendingChat = null;
+    if (id === null || id === lastOpened.current) return;
+    lastOpened.current = id;
+    // after this frame, if the section is still shown; an id of another form opens the page's not-found notice
+    requestAnimationFrame(() => {
+      if (alive.current) open(id);
+    });
+  }, [chatId, online]);
 
   let body;
   if (!me.online) {
     body = <div style={{ padding: 24, textAlign: "center", color: P.muted }}>{tr("سجّل الدخول لتراسل من تتابعهم وتنضم إلى المجموعات.")}</div>;
+
   } else if (rows === null) {
     body = <div style={{ padding: 32, display: "grid", placeItems: "center", color: P.muted }}>{error !== null ? tr(error) : <Spinner />}</div>;
   } else if (rows.length === 0) {
