@@ -19,7 +19,6 @@ import { tr } from "../i18n/i18n";
 import { useLook } from "./app";
 import { nextTask } from "./next_task";
 import { SplashShown } from "./splash";
-import { messagingFeature } from "../messaging/feature";
 
 const HomeSection = lazy(() => import("../mining/home_screen").then((m) => ({ default: m.HomeSection })));
 // The account section is a chunk of its own, loaded when it is first shown.
@@ -30,6 +29,8 @@ const TasksSection = lazy(() => import("../mining/tasks_screen").then((m) => ({ 
 const MissionsSection = lazy(() => import("../mining/missions_screen").then((m) => ({ default: m.MissionsSection })));
 const DealsScreen = lazy(() => import("../markets/market_screens").then((m) => ({ default: m.DealsScreen })));
 const WalletSection = lazy(() => import("../money/wallet_screen").then((m) => ({ default: m.WalletSection })));
+// Until the features table lands: the chats section of messaging's entry (src/messaging/feature.ts).
+const ChatsSection = lazy(() => import("../messaging/chat_list").then((m) => ({ default: m.ChatsSection })));
 const ActivitySection = lazy(() => import("../money/history").then((m) => ({ default: m.ActivitySection })));
 // The sections this build does not have yet, a title and a "not yet" line: a chunk of their own, as any section.
 const PlaceholderSection = lazy(() => import("./section_shell").then(({ MarketEmpty, SectionShell }) => ({
@@ -308,7 +309,7 @@ function SectionView({ ws, view, nav, practice, section, joinId }: { ws: Workspa
   if (view === "deals") return <Suspense fallback={null}><DealsScreen me={ws.me} bar={bar} /></Suspense>;
   if (view === "wallet") return <Suspense fallback={null}><WalletSection ws={ws} nav={nav} bar={bar} section={section} /></Suspense>;
   if (view === "activity") return <Suspense fallback={null}><ActivitySection ws={ws} nav={nav} /></Suspense>;
-  if (view === "chats") return <Suspense fallback={null}><messagingFeature.sections.chats me={ws.me} back={back} chatId={joinId} onShowChats={() => nav.place(new VeltoLocation("chats"))} /></Suspense>;
+  if (view === "chats") return <Suspense fallback={null}><ChatsSection me={ws.me} back={back} chatId={joinId} onShowChats={() => nav.place(new VeltoLocation("chats"))} /></Suspense>;
   return <Suspense fallback={null}><PlaceholderSection view={view} back={back} bar={bar} /></Suspense>;
 }
 
