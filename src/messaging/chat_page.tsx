@@ -346,8 +346,8 @@ function Composer({ conv }: { conv: Conversation }) {
           <Icon icon={ICON.reply} size={20} color={P.accent} />
           <div style={{ width: 3, alignSelf: "stretch", background: P.accent, borderRadius: 2 }} />
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div dir="auto" style={{ fontSize: 13, color: P.accent, fontWeight: 600 }}>{reply.name}</div>
-            <div dir="auto" style={{ fontSize: 13, color: P.textSoft, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{summary(reply.kind, reply.body)}</div>
+            <div style={{ fontSize: 13, color: P.accent, fontWeight: 600 }}><span dir="auto">{reply.name}</span></div>
+            <div style={{ fontSize: 13, color: P.textSoft, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}><span dir="auto">{summary(reply.kind, reply.body)}</span></div>
           </div>
           <IconButton icon={58614} tooltip="إلغاء الرد" color={P.muted} onClick={() => {
             conv.replyTo = null;
