@@ -25,6 +25,7 @@ import { registerSession } from "./routes/session.ts";
 import { registerWallet } from "./routes/wallet.ts";
 import { registerTransfers } from "./routes/transfers.ts";
 import { registerUsdt } from "./routes/usdt.ts";
+import { registerChats } from "./routes/chats.ts";
 import { SEED, seedWorld } from "./seed.ts";
 import { SocketRegistry } from "./sockets.ts";
 import { marketOrigins, refusalHeaders, securityHeaders } from "./security_headers.ts";
@@ -34,7 +35,7 @@ import { registerTestControls } from "./test_controls.ts";
 import { T } from "./texts.ts";
 
 /** One line per subsystem; each adds its routes, sockets and seed. */
-const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerMarkets, registerTransfers, registerUsdt, registerPay, registerWallet, registerP2p];
+const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerMarkets, registerTransfers, registerUsdt, registerPay, registerWallet, registerP2p, registerChats];
 
 export interface StandinOptions {
   /** enables /__test/ */

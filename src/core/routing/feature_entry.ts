@@ -44,6 +44,8 @@ export interface SectionProps {
   practice: boolean;
   /** The location's section word, if any. */
   section: string | null;
+  /** The location's detail, for the sections that open it themselves (posts, chats); else null. */
+  detail?: string | null;
   /** The bottom bar, for the sections that show it. */
   bar: ReactNode;
 }

@@ -36,6 +36,9 @@ const PlaceholderSection = lazy(() => import("../ui/section_shell").then(({ Mark
   },
 })));
 
+/** Sections that take their location's detail (a post, a room, a join code) themselves: it opens no sheet. */
+const OWN_DETAIL: readonly View[] = ["posts", "chats"];
+
 /** Sections with a feature switch; the others are never refused. */
 const switches: Partial<Record<View, string>> = {
   mining: "mining", store: "store", market: "p2p", tasks: "tasks", missions: "missions",
@@ -107,7 +110,7 @@ export function Workspace({ router, features }: { router: VeltoRouter; features:
   const schedulePopup = (loc: VeltoLocation) => {
     // Posts and chats take their detail (a post, a room, a join code) themselves: it stays in the location. With
     // nothing to open, no frame is waited for (a tab's tap schedules nothing).
-    if (loc.detail === null || loc.view === "posts" || loc.view === "chats") return;
+    if (loc.detail === null || OWN_DETAIL.includes(loc.view)) return;
     // The sheets are a chunk of their own, which no first screen needs: fetched while the frame is drawn.
     const sheets = import("./action_sheets");
     sheets.catch(() => {});
@@ -209,9 +212,11 @@ export function Workspace({ router, features }: { router: VeltoRouter; features:
 
   const slot = (view: View, shown: boolean) => {
     const section = shown ? location.section : null;
+    // only a section that takes its detail itself is drawn again when the detail changes
+    const detail = shown && OWN_DETAIL.includes(view) ? location.detail : null;
     return (
-      <SectionSlot key={view} view={view} shown={shown} kept={KEPT.includes(view)} stamp={`${section}\u0000${practice}\u0000${version}\u0000${look}`}
-        render={() => <SectionView ws={ws} view={view} nav={nav} practice={practice} section={section} features={features} />} />
+      <SectionSlot key={view} view={view} shown={shown} kept={KEPT.includes(view)} stamp={`${section}\u0000${detail}\u0000${practice}\u0000${version}\u0000${look}`}
+        render={() => <SectionView ws={ws} view={view} nav={nav} practice={practice} section={section} detail={detail} features={features} />} />
     );
   };
   return (
@@ -277,13 +282,13 @@ export const SectionSlot = memo(function SectionSlot({ view, shown, kept, stamp,
   );
 }, (a, b) => (!a.shown && !b.shown) || (a.shown === b.shown && a.view === b.view && a.kept === b.kept && a.stamp === b.stamp));
 
-function SectionView({ ws, view, nav, practice, section, features }: {
-  ws: WorkspaceState; view: View; nav: WorkspaceNav; practice: boolean; section: string | null; features: Features;
+function SectionView({ ws, view, nav, practice, section, detail, features }: {
+  ws: WorkspaceState; view: View; nav: WorkspaceNav; practice: boolean; section: string | null; detail: string | null; features: Features;
 }) {
   const { go, back } = nav;
   const bar = view in barOf ? <VeltoNavigation tour={view === "overview"} current={barOf[view] ?? null} select={go} /> : undefined;
   const Section = sectionOf(features, view);
-  if (Section) return <Suspense fallback={null}><Section ws={ws} nav={nav} practice={practice} section={section} bar={bar} /></Suspense>;
+  if (Section) return <Suspense fallback={null}><Section ws={ws} nav={nav} practice={practice} section={section} detail={detail} bar={bar} /></Suspense>;
   return <Suspense fallback={null}><PlaceholderSection view={view} back={back} bar={bar} /></Suspense>;
 }
 

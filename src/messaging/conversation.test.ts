@@ -1,0 +1,353 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiFailure, type JsonMap, type RequestOptions } from "../core/session/api";
+import type { LiveSocket } from "../core/session/live_channel";
+import { Conversation, conversationUrl, GONE, PING_MS, type ConversationHost } from "./conversation";
+
+const ME = "u1";
+
+function row(seq: number, extra: JsonMap = {}): JsonMap {
+  return { seq, id: `m${seq}`, user_id: "u2", kind: "text", body: `b${seq}`, created_at: 1_700_000_000 + seq, name: "Omar", ...extra };
+}
+
+class FakeSocket implements LiveSocket {
+  sent: string[] = [];
+  closed = false;
+  onopen: (() => void) | null = null;
+  onmessage: ((e: { data: unknown }) => void) | null = null;
+  onclose: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor(readonly url: string) {}
+  send(text: string) {
+    this.sent.push(text);
+  }
+  close() {
+    this.closed = true;
+  }
+  frame(v: unknown) {
+    this.onmessage?.({ data: typeof v === "string" ? v : JSON.stringify(v) });
+  }
+}
+
+interface Call {
+  path: string;
+  options: RequestOptions;
+  resolve: (v: JsonMap) => void;
+  reject: (e: unknown) => void;
+}
+
+/** A server whose answers the test gives: each call waits until answered, or is answered by a rule. */
+function world(record: JsonMap = { id: "c1", kind: "direct", member: true, can_send: true }) {
+  const calls: Call[] = [];
+  const sockets: FakeSocket[] = [];
+  const toasts: string[] = [];
+  let page: JsonMap[] = [row(1), row(2)];
+  const auto = (path: string, o: RequestOptions): JsonMap | undefined => {
+    if (path === "chats/c1" ) return { chat: record };
+    if (path === "chats/c1/messages" && (o.method ?? "GET") === "GET" && !o.query) return { messages: page };
+    if (path === "chats/c1/read") return {};
+    return undefined;
+  };
+  let manual = false;
+  const host: ConversationHost = {
+    api: {
+      key: "secret-key",
+      request: (path: string, options: RequestOptions = {}) =>
+        new Promise<JsonMap>((resolve, reject) => {
+          const a = manual ? undefined : auto(path, options);
+          if (a) return resolve(a);
+          calls.push({ path, options, resolve, reject });
+        }),
+    } as ConversationHost["api"],
+    me: { id: ME, name: "Sara" },
+    base: () => "http://127.0.0.1:8080",
+    allowed: () => true,
+    toast: (m) => void toasts.push(m),
+    makeSocket: (url) => {
+      const s = new FakeSocket(url);
+      sockets.push(s);
+      return s;
+    },
+  };
+  return {
+    host, calls, sockets, toasts,
+    setPage: (p: JsonMap[]) => void (page = p),
+    manual: (on: boolean) => void (manual = on),
+    setRecord: (r: JsonMap) => void (record = r),
+  };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+describe("opening", () => {
+  it("loads a member's newest page, sends the read mark, then opens the channel with the hello", async () => {
+    const w = world();
+    const c = new Conversation("c1", w.host);
+    await c.start();
+    expect(c.messages.map((m) => m.seq)).toEqual([1, 2]);
+    expect(c.hasMore).toBe(false);
+    expect(w.sockets).toHaveLength(1);
+    expect(w.sockets[0]!.url).toBe("ws://127.0.0.1:8080/api/chats/c1/live");
+    w.sockets[0]!.onopen?.();
+    expect(JSON.parse(w.sockets[0]!.sent[0]!)).toEqual({ t: "hello", key: "secret-key" });
+    vi.advanceTimersByTime(PING_MS);
+    expect(w.sockets[0]!.sent.at(-1)).toBe("ping");
+    c.dispose();
+  });
+
+  it("refuses an id that is not a chat id before anything is asked", async () => {
+    const w = world();
+    const c = new Conversation("../me", w.host);
+    await c.start();
+    expect(c.error).not.toBeNull();
+    expect(w.calls).toHaveLength(0);
+    expect(w.sockets).toHaveLength(0);
+  });
+
+  it.each([
+    ["https://zentak.example", "wss://zentak.example/api/chats/c1/live"],
+    ["http://localhost:5173", "ws://localhost:5173/api/chats/c1/live"],
+    ["http://zentak.example", null],
+  ])("the channel of %s is %s: the key goes over a plain connection only on this machine", (base, url) => {
+    expect(conversationUrl(base, "c1")).toBe(url);
+  });
+});
+
+describe("reconnecting", () => {
+  it("waits 2, 2, 6, 6, 6, 6, 6, 6 s with a reload before each reopen, then stops", async () => {
+    const w = world();
+    const c = new Conversation("c1", w.host);
+    await c.start();
+    const waits = [2, 2, 6, 6, 6, 6, 6, 6];
+    for (const [i, s] of waits.entries()) {
+      w.sockets.at(-1)!.onclose?.();
+      vi.advanceTimersByTime(s * 1000 - 1);
+      expect(w.sockets).toHaveLength(i + 1);
+      vi.advanceTimersByTime(1);
+      await flush();
+      expect(w.sockets).toHaveLength(i + 2);
+    }
+    w.sockets.at(-1)!.onclose?.();
+    vi.advanceTimersByTime(60_000);
+    await flush();
+    expect(w.sockets).toHaveLength(waits.length + 1);
+    c.dispose();
+  });
+
+  it("starts the count again on ready, and never reconnects once removed", async () => {
+    const w = world();
+    const c = new Conversation("c1", w.host);
+    await c.start();
+    for (let i = 0; i < 5; i++) {
+      w.sockets.at(-1)!.onclose?.();
+      await vi.advanceTimersByTimeAsync(6000);
+    }
+    w.sockets.at(-1)!.frame({ type: "ready" });
+    w.sockets.at(-1)!.onclose?.();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.sockets).toHaveLength(7);
+    w.sockets.at(-1)!.frame({ type: "removed", reason: "kicked" });
+    expect(c.goneNotice).toBe(GONE.kicked);
+    expect(w.sockets.at(-1)!.closed).toBe(true);
+    w.sockets.at(-1)!.onclose?.();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(w.sockets).toHaveLength(7);
+    c.dispose();
+  });
+
+  it("keeps pending and failed sends across the reload, and what came while the load was out", async () => {
+    const w = world();
+    const c = new Conversation("c1", w.host);
+    await c.start();
+    w.manual(true);
+    void c.post({ kind: "text", body: "mine", wave: [] });
+    const send = w.calls.pop()!;
+    const load = c.load();
+    const loadCall = w.calls.pop()!;
+    // pushed after the server read its newest page: seq 3 is newer than the answer
+    w.sockets[0]!.frame({ type: "message", message: row(3) });
+    loadCall.resolve({ messages: [row(1), row(2)] });
+    await load;
+    expect(c.messages.map((m) => m.seq)).toEqual([1, 2, 3, 2 ** 52]);
+    send.reject(new ApiFailure("x", 0));
+    await flush();
+    expect(c.messages.at(-1)!.failed).toBe(true);
+    c.dispose();
+  });
+});
+
+describe("frames", () => {
+  it("merges by id, drops deleted seqs, raises others' read marks only, and hides typing on the typer's message", async () => {
+    const w = world();
+    const c = new Conversation("c1", w.host);
+    await c.start();
+    const s = w.sockets[0]!;
+    s.frame({ type: "message", message: row(2, { body: "edited copy" }) });
+    expect(c.messages.filter((m) => m.id === "m2")).toHaveLength(1);
+    s.frame({ type: "read", user: "u2", seq: 2 });
+    s.frame({ type: "read", user: ME, seq: 9 });
+    s.frame({ type: "read", user: "u2", seq: 1 });
+    expect(c.othersRead).toBe(2);
+    s.frame({ type: "typing", user: "u2", name: "Omar" });
+    expect(c.typingName).toBe("Omar");
+    s.frame({ type: "message", message: row(3) });
+    expect(c.typingName).toBeNull();
+    s.frame({ type: "deleted", seq: 1 });
+    expect(c.messages.map((m) => m.seq)).toEqual([2, 3]);
+    s.frame({ type: "message", message: { ...row(4), seq: "4" } });
+    s.frame("not json");
+    expect(c.messages.map((m) => m.seq)).toEqual([2, 3]);
+    c.dispose();
+  });
+
+  it("shows typing until 4 s after the last notice", async () => {
+    const w = world();
+    const c = new Conversation("c1", w.host);
+    await c.start();
+    const s = w.sockets[0]!;
+    s.frame({ type: "typing", user: "u2", name: "Omar" });
+    vi.advanceTimersByTime(3000);
+    s.frame({ type: "typing", user: "u2", name: "Omar" });
+    vi.advanceTimersByTime(3999);
+    expect(c.typingName).toBe("Omar");
+    vi.advanceTimersByTime(1);
+    expect(c.typingName).toBeNull();
+    c.dispose();
+  });
+
+  it("refreshes a direct chat's record when someone goes offline", async () => {
+    const w = world();
+    const c = new Conversation("c1", w.host);
+    await c.start();
+    const s = w.sockets[0]!;
+    s.frame({ type: "presence", count: 2, users: [ME, "u2"] });
+    w.manual(true);
+    s.frame({ type: "presence", count: 1, users: [ME] });
+    expect(w.calls.map((x) => x.path)).toEqual(["chats/c1"]);
+    c.dispose();
+  });
+});
+
+describe("typing frames", () => {
+  it("sends on the first keystroke, then at most once every 3 whole seconds, never for an empty text", async () => {
+    const w = world();
+    const c = new Conversation("c1", w.host);
+    await c.start();
+    const s = w.sockets[0]!;
+    const typings = () => s.sent.filter((x) => x.includes("typing")).length;
+    for (let i = 0; i < 7; i++) {
+      c.typed("a".repeat(i + 1));
+      vi.advanceTimersByTime(1000);
+    }
+    expect(typings()).toBe(3);
+    vi.advanceTimersByTime(5000);
+    c.typed("");
+    expect(typings()).toBe(3);
+    c.dispose();
+  });
+});
+
+describe("sending", () => {
+  it.each([
+    ["no answer", 0, true],
+    ["a 5xx", 502, true],
+    ["a refusal", 403, false],
+  ])("after %s the retry keeps its request id: %s", async (_, status, same) => {
+    const w = world();
+    const c = new Conversation("c1", w.host);
+    await c.start();
+    w.manual(true);
+    c.replyTo = c.messages[0]!;
+    void c.post({ kind: "text", body: "hi", wave: [] });
+    expect(c.replyTo).toBeNull();
+    const first = w.calls.pop()!;
+    expect(first.options.data).toMatchObject({ kind: "text", body: "hi", reply: 1 });
+    first.reject(new ApiFailure("down", status));
+    await flush();
+    expect(w.toasts).toEqual(["down"]);
+    const failed = c.messages.at(-1)!;
+    c.retry(failed);
+    c.retry(failed);
+    expect(w.calls).toHaveLength(1);
+    const second = w.calls.pop()!;
+    const ids = [first, second].map((x) => (x.options.data as JsonMap).request_id);
+    expect(ids[0] === ids[1]).toBe(same);
+    expect((second.options.data as JsonMap).reply).toBe(same ? 1 : undefined);
+    second.resolve({ message: row(5, { id: `${ME}:${ids[1]}`, user_id: ME, body: "hi" }) });
+    await flush();
+    expect(c.messages.filter((m) => m.body === "hi").map((m) => m.pending)).toEqual([false]);
+    c.dispose();
+  });
+
+  it("keeps the channel's copy of a send whose own answer never came", async () => {
+    const w = world();
+    const c = new Conversation("c1", w.host);
+    await c.start();
+    w.manual(true);
+    void c.post({ kind: "text", body: "hi", wave: [] });
+    const send = w.calls.pop()!;
+    const id = `${ME}:${(send.options.data as JsonMap).request_id}`;
+    w.sockets[0]!.frame({ type: "message", message: row(5, { id, user_id: ME, body: "hi" }) });
+    send.reject(new ApiFailure("late", 0));
+    await flush();
+    expect(c.messages.filter((m) => m.body === "hi").map((m) => [m.pending, m.failed])).toEqual([[false, false]]);
+    expect(w.toasts).toEqual([]);
+    c.dispose();
+  });
+
+  it("reloads when the answer's copy does not read", async () => {
+    const w = world();
+    const c = new Conversation("c1", w.host);
+    await c.start();
+    w.manual(true);
+    void c.post({ kind: "text", body: "hi", wave: [] });
+    w.calls.pop()!.resolve({ message: { seq: 5 } });
+    await flush();
+    expect(c.messages.some((m) => m.pending)).toBe(false);
+    expect(w.calls.map((x) => x.path)).toEqual(["chats/c1/messages"]);
+    c.dispose();
+  });
+});
+
+describe("joining", () => {
+  const preview = { id: "c1", kind: "group", member: false, title: "G" };
+
+  it("polls every 6 s while the request waits and enters when the poll finds a member", async () => {
+    const w = world(preview);
+    const c = new Conversation("c1", w.host);
+    await c.start();
+    expect(w.sockets).toHaveLength(0);
+    w.manual(true);
+    const join = c.join();
+    w.calls.pop()!.resolve({ chat: { ...preview, requested: true } });
+    await join;
+    w.setRecord({ ...preview, requested: true });
+    w.manual(false);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(w.sockets).toHaveLength(0);
+    w.setRecord({ ...preview, member: true, can_send: true });
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(c.messages).toHaveLength(2);
+    expect(w.sockets).toHaveLength(1);
+    c.dispose();
+  });
+
+  it("loads and listens at once when the join answer already says member", async () => {
+    const w = world(preview);
+    const c = new Conversation("c1", w.host);
+    await c.start();
+    w.manual(true);
+    const join = c.join();
+    w.calls.pop()!.resolve({ chat: { ...preview, member: true, can_send: true } });
+    await flush();
+    w.calls.pop()!.resolve({ messages: [row(1)] });
+    await join;
+    expect(c.messages).toHaveLength(1);
+    expect(w.sockets).toHaveLength(1);
+    c.dispose();
+  });
+});

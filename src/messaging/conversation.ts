@@ -1,0 +1,557 @@
+// One open conversation: its record, its messages in seq order with the ones being sent at the end, older
+// pages, read marks, the join wait, sends, and its live channel with reconnects. A plain class owned by the
+// conversation page and tested without React; every change bumps `version`.
+import { ApiFailure, apiRows, isJsonMap, type JsonMap, type VeltoApi } from "../core/session/api";
+import { clock, type IntervalHandle, type TimerHandle } from "../core/base/clock";
+import type { LiveSocket, SocketFactory } from "../core/session/live_channel";
+import { notifier } from "../core/base/notifier";
+import { operationId } from "../core/session/operation_id";
+import { chatInfoFrom, chatPath, isChatId, msgFrom, pendingMsg, readRows, RecordError, type ChatInfo, type Msg, type Send } from "./records";
+
+export const PAGE = 50;
+export const PING_MS = 25_000;
+export const TYPING_EVERY_S = 3;
+export const TYPING_SHOWN_MS = 4_000;
+export const JOIN_POLL_MS = 6_000;
+/** Waits before each reconnect: the first two tries after 2 s, the next six after 6 s, then none. */
+export const RECONNECT_MS = [2_000, 2_000, 6_000, 6_000, 6_000, 6_000, 6_000, 6_000] as const;
+export const NOT_FOUND = "لم نجد هذه المحادثة.";
+
+export const GONE = {
+  kicked: "أخرجك مشرفو المجموعة منها.",
+  deleted: "حذف المالك هذه المجموعة.",
+  other: "غادرت هذه المحادثة.",
+} as const;
+
+/** What the conversation needs of the app. */
+export interface ConversationHost {
+  api: Pick<VeltoApi, "request" | "key">;
+  me: { id: string; name: string };
+  /** the server's base URL, "http…" */
+  base(): string;
+  /** true when signed in; otherwise sends the user to sign in */
+  allowed(): boolean;
+  toast(message: string): void;
+  /** scrolls the list to its newest end (after a send) */
+  jumpDown?(): void;
+  makeSocket?: SocketFactory;
+}
+
+/** A message being sent or failed, with what its retry needs. */
+interface Outgoing {
+  requestId: string;
+  /** after no answer or a 5xx the same request id goes again, so that a lost answer never sends twice */
+  sameId: boolean;
+}
+
+const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
+/**
+ * The channel's address, or null where the key would travel in clear: a plain "ws:" address is used only on
+ * this machine.
+ */
+export function conversationUrl(base: string, id: string): string | null {
+  return socketUrl(base, `${chatPath(id)}/live`);
+}
+
+/** A live channel's address under "/api/", or null where its hello's key would travel in clear. */
+export function socketUrl(base: string, path: string): string | null {
+  const url = `${base.replace("http", "ws")}/api/${path}`;
+  const parsed = new URL(url);
+  if (parsed.protocol === "wss:") return url;
+  return parsed.protocol === "ws:" && LOOPBACK.has(parsed.hostname) ? url : null;
+}
+
+function sortBySeq(list: Msg[]): Msg[] {
+  return list.sort((a, b) => a.seq - b.seq);
+}
+
+export class Conversation {
+  readonly version = notifier(0);
+  info: ChatInfo | null = null;
+  messages: Msg[] = [];
+  loading = true;
+  hasMore = true;
+  loadingOlder = false;
+  error: string | null = null;
+  othersRead = 0;
+  replyTo: Msg | null = null;
+
+  attempts = 0;
+  typingUser: string | null = null;
+  typingName: string | null = null;
+  onlineUsers = new Set<string>();
+  onlineCount = 0;
+  goneNotice: string | null = null;
+  /** true while the channel's "ready" has come and it has not dropped since */
+  live = false;
+
+  private closed = false;
+  private socket: LiveSocket | null = null;
+  private pingTimer: IntervalHandle | undefined;
+  private reconnectTimer: TimerHandle | undefined;
+  private typingTimer: TimerHandle | undefined;
+  private waitTimer: IntervalHandle | undefined;
+  private lastTypingSent = new Date(2000, 0, 1).getTime();
+  private readonly outgoing = new Map<string, Outgoing>();
+  /** messages pushed while a load is out: kept when the load's answer is older than they are */
+  private heardDuringLoad: Msg[] | null = null;
+
+  constructor(
+    readonly id: string,
+    private readonly host: ConversationHost,
+  ) {}
+
+  private changed(): void {
+    this.version.set(this.version.value + 1);
+  }
+
+  private get path(): string {
+    return chatPath(this.id);
+  }
+
+  /** Opening: the record, then for members the messages and the channel, for others the join wait. */
+  async start(): Promise<void> {
+    if (!isChatId(this.id)) {
+      this.error = NOT_FOUND;
+      this.loading = false;
+      return this.changed();
+    }
+    try {
+      const answer = await this.host.api.request(this.path);
+      if (this.closed) return;
+      this.info = this.readInfo(answer);
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) throw e;
+      if (this.closed) return;
+      this.error = e.message;
+      this.loading = false;
+      return this.changed();
+    }
+    this.changed();
+    if (this.info.member) {
+      await this.load();
+      if (!this.closed) this.listen();
+    } else {
+      this.loading = false;
+      this.changed();
+      this.awaitAnswer();
+    }
+  }
+
+  /** The answer's "chat"; one that does not read is an invalid answer. */
+  private readInfo(answer: JsonMap): ChatInfo {
+    const chat = answer["chat"];
+    try {
+      if (isJsonMap(chat)) return chatInfoFrom(chat);
+    } catch (e) {
+      if (!(e instanceof RecordError)) throw e;
+    }
+    throw new ApiFailure("استجابة الخادم غير صالحة.", 0);
+  }
+
+  async refreshInfo(): Promise<void> {
+    try {
+      const answer = await this.host.api.request(this.path);
+      if (this.closed) return;
+      this.info = this.readInfo(answer);
+      this.changed();
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) throw e;
+    }
+  }
+
+  /** While a join request waits, the record is asked for every 6 s; membership loads and listens. */
+  awaitAnswer(): void {
+    clock.clearInterval(this.waitTimer);
+    this.waitTimer = undefined;
+    if (!this.info?.requested) return;
+    let busy = false;
+    this.waitTimer = clock.setInterval(() => {
+      if (busy) return;
+      busy = true;
+      void this.refreshInfo().then(() => {
+        busy = false;
+        if (this.closed || !this.info) return this.stopWaiting();
+        if (this.info.member) {
+          this.stopWaiting();
+          void this.enter();
+        } else if (!this.info.requested) this.stopWaiting();
+      });
+    }, JOIN_POLL_MS);
+  }
+
+  private stopWaiting(): void {
+    clock.clearInterval(this.waitTimer);
+    this.waitTimer = undefined;
+  }
+
+  /** From the preview into the conversation: the spinner, the messages, then the channel. */
+  private async enter(): Promise<void> {
+    this.loading = true;
+    this.changed();
+    await this.load();
+    if (!this.closed) this.listen();
+  }
+
+  async join(cancel = false): Promise<void> {
+    if (!this.host.allowed()) return;
+    try {
+      const answer = await this.host.api.request(chatPath(this.id, "join"), { method: cancel ? "DELETE" : "POST" });
+      if (this.closed) return;
+      this.info = this.readInfo(answer);
+      this.changed();
+      // An answer that already makes a member opens the conversation at once.
+      if (this.info.member) {
+        this.stopWaiting();
+        await this.enter();
+      } else this.awaitAnswer();
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) throw e;
+      if (!this.closed) this.host.toast(e.message);
+    }
+  }
+
+  /** The newest page, followed by the messages still being sent or failed. */
+  async load(): Promise<void> {
+    const heard: Msg[] = [];
+    this.heardDuringLoad = heard;
+    try {
+      const answer = await this.host.api.request(chatPath(this.id, "messages"));
+      if (this.closed) return;
+      const raw = apiRows(answer, "messages");
+      const rows = readRows(raw, msgFrom);
+      const newest = rows.reduce((n, m) => Math.max(n, m.seq), 0);
+      const ids = new Set(rows.map((m) => m.id));
+      // Pushed while the answer was on its way and newer than it: the answer could not hold them.
+      const later = heard.filter((m) => m.seq > newest && !ids.has(m.id));
+      for (const m of later) ids.add(m.id);
+      const pending = this.messages.filter((m) => m.pending && !ids.has(m.id));
+      this.messages = [...rows, ...sortBySeq(later), ...pending];
+      const read = answer["others_read"];
+      this.othersRead = typeof read === "number" && Number.isSafeInteger(read) ? read : 0;
+      this.hasMore = raw.length === PAGE;
+      this.loading = false;
+      this.error = null;
+      this.changed();
+      this.markRead();
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) throw e;
+      if (this.closed) return;
+      this.error = e.message;
+      this.loading = false;
+      this.changed();
+    } finally {
+      if (this.heardDuringLoad === heard) this.heardDuringLoad = null;
+    }
+  }
+
+  async loadOlder(): Promise<void> {
+    if (!this.hasMore || this.loadingOlder || this.messages.length === 0) return;
+    const first = this.messages.find((m) => !m.pending);
+    if (!first) return;
+    this.loadingOlder = true;
+    this.changed();
+    try {
+      const answer = await this.host.api.request(chatPath(this.id, "messages"), { query: { before: String(first.seq) } });
+      if (this.closed) return;
+      const raw = apiRows(answer, "messages");
+      const held = new Set(this.messages.map((m) => m.id));
+      const rows = readRows(raw, msgFrom).filter((m) => !held.has(m.id));
+      this.messages = [...rows, ...this.messages];
+      this.hasMore = raw.length === PAGE;
+    } catch {
+      // an older page that did not come is asked for again on the next scroll
+    } finally {
+      this.loadingOlder = false;
+      if (!this.closed) this.changed();
+    }
+  }
+
+  get lastSeq(): number {
+    let n = 0;
+    for (const m of this.messages) if (!m.pending && m.seq > n) n = m.seq;
+    return n;
+  }
+
+  markRead(): void {
+    const seq = this.lastSeq;
+    if (seq === 0) return;
+    this.host.api.request(chatPath(this.id, "read"), { method: "POST", data: { seq } }).catch(() => {});
+  }
+
+  /** The merge rule: every message of the same id (and the pending one it replaces) leaves; the list is sorted. */
+  merge(message: Msg, replaces?: string): void {
+    this.messages = sortBySeq([...this.messages.filter((m) => m.id !== message.id && m.id !== replaces), message]);
+    this.changed();
+  }
+
+  // The live channel.
+
+  listen(): void {
+    this.closeSocket();
+    if (this.closed || this.goneNotice) return;
+    let url: string | null;
+    try {
+      url = conversationUrl(this.host.base(), this.id);
+    } catch {
+      url = null;
+    }
+    // Never over a plain connection off this machine: the hello carries the account key.
+    if (url === null) return;
+    let socket: LiveSocket;
+    try {
+      socket = (this.host.makeSocket ?? ((u) => new WebSocket(u) as unknown as LiveSocket))(url);
+    } catch {
+      return this.dropped();
+    }
+    this.socket = socket;
+    const key = this.host.api.key ?? null;
+    socket.onopen = () => {
+      try {
+        socket.send(JSON.stringify({ t: "hello", key }));
+      } catch {
+        // closing already: its end reconnects
+      }
+    };
+    socket.onmessage = (e) => {
+      if (this.socket === socket && typeof e.data === "string") this.heard(e.data);
+    };
+    const ended = () => {
+      if (this.socket !== socket) return;
+      this.release(socket);
+      this.dropped();
+    };
+    socket.onclose = ended;
+    socket.onerror = ended;
+    this.pingTimer = clock.setInterval(() => {
+      try {
+        socket.send("ping");
+      } catch {
+        // a socket still connecting or closing
+      }
+    }, PING_MS);
+  }
+
+  /** Closes the channel for a test of the reconnect, as a dropped network would. */
+  dropForTests(): void {
+    const socket = this.socket;
+    if (!socket) return;
+    this.release(socket);
+    this.dropped();
+  }
+
+  private release(socket: LiveSocket): void {
+    clock.clearInterval(this.pingTimer);
+    this.pingTimer = undefined;
+    if (this.socket === socket) this.socket = null;
+    this.live = false;
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onclose = null;
+    socket.onerror = null;
+    try {
+      socket.close();
+    } catch {
+      // already closed
+    }
+  }
+
+  private closeSocket(): void {
+    if (this.socket) this.release(this.socket);
+  }
+
+  dropped(): void {
+    if (this.closed || this.goneNotice) return;
+    clock.clearInterval(this.pingTimer);
+    this.pingTimer = undefined;
+    this.attempts += 1;
+    if (this.attempts > RECONNECT_MS.length) return this.changed();
+    clock.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = clock.setTimeout(() => {
+      this.reconnectTimer = undefined;
+      if (this.closed) return;
+      // a reload first: what came while the channel was down shows, pending and failed sends stay
+      void this.load().then(() => {
+        if (!this.closed && !this.goneNotice) this.listen();
+      });
+    }, RECONNECT_MS[this.attempts - 1]!);
+    this.changed();
+  }
+
+  heard(text: string): void {
+    if (this.closed || text === "pong") return;
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isJsonMap(frame)) return;
+    const me = this.host.me.id;
+    switch (frame["type"]) {
+      case "ready":
+        this.attempts = 0;
+        this.live = true;
+        return this.changed();
+      case "message": {
+        if (!isJsonMap(frame["message"])) return;
+        let m: Msg;
+        try {
+          m = msgFrom(frame["message"]);
+        } catch (e) {
+          if (e instanceof RecordError) return;
+          throw e;
+        }
+        this.heardDuringLoad?.push(m);
+        if (m.userId === this.typingUser) this.typingName = null;
+        this.merge(m);
+        if (m.userId !== me) this.markRead();
+        return;
+      }
+      case "deleted": {
+        const seq = frame["seq"];
+        if (typeof seq !== "number") return;
+        if (this.heardDuringLoad) this.heardDuringLoad = this.heardDuringLoad.filter((m) => m.seq !== seq);
+        this.messages = this.messages.filter((m) => m.seq !== seq);
+        return this.changed();
+      }
+      case "read": {
+        const seq = frame["seq"];
+        if (frame["user"] === me || typeof seq !== "number") return;
+        if (seq > this.othersRead) {
+          this.othersRead = seq;
+          this.changed();
+        }
+        return;
+      }
+      case "typing": {
+        const user = frame["user"];
+        const name = frame["name"];
+        if (typeof user !== "string" || typeof name !== "string") return;
+        this.typingUser = user;
+        this.typingName = name;
+        clock.clearTimeout(this.typingTimer);
+        this.typingTimer = clock.setTimeout(() => {
+          if (this.closed) return;
+          this.typingName = null;
+          this.changed();
+        }, TYPING_SHOWN_MS);
+        return this.changed();
+      }
+      case "presence": {
+        const users = frame["users"];
+        const count = frame["count"];
+        if (!Array.isArray(users) || typeof count !== "number") return;
+        const next = new Set(users.filter((u): u is string => typeof u === "string"));
+        const someoneLeft = [...this.onlineUsers].some((u) => !next.has(u));
+        this.onlineUsers = next;
+        this.onlineCount = count;
+        this.changed();
+        if (someoneLeft && this.info && !this.info.isGroup) void this.refreshInfo();
+        return;
+      }
+      case "muted":
+        if (frame["user"] === me) void this.refreshInfo();
+        return;
+      case "chat":
+      case "requests":
+        void this.refreshInfo();
+        return;
+      case "removed": {
+        const reason = frame["reason"];
+        this.goneNotice = reason === "kicked" ? GONE.kicked : reason === "deleted" ? GONE.deleted : GONE.other;
+        clock.clearTimeout(this.reconnectTimer);
+        this.closeSocket();
+        return this.changed();
+      }
+      default:
+    }
+  }
+
+  /** The composer's change: a typing frame at most once every 3 whole seconds. */
+  typed(text: string): void {
+    if (text === "") return;
+    const now = clock.now();
+    if (Math.trunc((now - this.lastTypingSent) / 1000) < TYPING_EVERY_S) return;
+    this.lastTypingSent = now;
+    try {
+      this.socket?.send(JSON.stringify({ t: "typing" }));
+    } catch {
+      // a socket closing: its end reconnects
+    }
+  }
+
+  // Sending.
+
+  /** Sends one message: shown at once as pending, then merged with the server's copy or marked failed. */
+  async post(send: Send, again?: { requestId: string; pending: Msg }): Promise<void> {
+    const requestId = again?.requestId ?? operationId();
+    let pending: Msg;
+    if (again) {
+      // The same request id carries the same body, with the reply it had.
+      pending = { ...again.pending, pending: true, failed: false };
+    } else {
+      pending = pendingMsg(this.host.me, requestId, send, this.replyTo);
+      this.replyTo = null;
+    }
+    this.outgoing.set(pending.id, { requestId, sameId: false });
+    this.messages = [...this.messages, pending];
+    this.changed();
+    this.host.jumpDown?.();
+    const data: JsonMap = { kind: send.kind, body: send.body };
+    if (send.media !== undefined) data.media = send.media;
+    if (send.seconds !== undefined) data.seconds = send.seconds;
+    if (send.wave.length > 0) data.wave = send.wave;
+    if (pending.replySeq !== undefined) data.reply = pending.replySeq;
+    data.request_id = requestId;
+    let answer: JsonMap;
+    try {
+      answer = await this.host.api.request(chatPath(this.id, "messages"), { method: "POST", data });
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) throw e;
+      if (this.closed) return;
+      this.outgoing.set(pending.id, { requestId, sameId: e.status === 0 || e.status >= 500 });
+      // a copy the channel brought meanwhile is the server's own: it stays as it is
+      const unsent = this.messages.some((m) => m.id === pending.id && m.pending);
+      this.messages = this.messages.map((m) => (m.id === pending.id && m.pending ? { ...m, failed: true } : m));
+      this.changed();
+      if (unsent) this.host.toast(e.message);
+      return;
+    }
+    if (this.closed) return;
+    this.outgoing.delete(pending.id);
+    let stored: Msg;
+    try {
+      if (!isJsonMap(answer["message"])) throw new RecordError("message");
+      stored = msgFrom(answer["message"]);
+    } catch (e) {
+      if (!(e instanceof RecordError)) throw e;
+      // Sent, but its copy does not read: the newest page brings it.
+      this.messages = this.messages.filter((m) => m.id !== pending.id);
+      this.changed();
+      void this.load();
+      return;
+    }
+    this.merge(stored, pending.id);
+  }
+
+  /** Sends a failed message again; after no answer or a 5xx with its own request id. */
+  retry(message: Msg): void {
+    // the list's own copy decides: a second tap finds it pending again, or gone
+    if (!this.messages.find((m) => m.id === message.id)?.failed) return;
+    this.messages = this.messages.filter((m) => m.id !== message.id);
+    const out = this.outgoing.get(message.id);
+    this.outgoing.delete(message.id);
+    const send: Send = { kind: message.kind, body: message.body, media: message.media, seconds: message.seconds, wave: message.wave };
+    void this.post(send, out?.sameId ? { requestId: out.requestId, pending: message } : undefined);
+  }
+
+  dispose(): void {
+    this.closed = true;
+    this.closeSocket();
+    clock.clearTimeout(this.reconnectTimer);
+    clock.clearTimeout(this.typingTimer);
+    this.stopWaiting();
+  }
+}

@@ -1,0 +1,29 @@
+// The icons messaging draws that the icon font of this build lacks, in the app's own pen; a drawing
+// registered elsewhere for the same code point wins.
+import { iconSource, registerIcons, type IconSource } from "../art/icon_font";
+
+export const ICON = {
+  error: 57344,
+  tick: 57730,
+  clock: 57754,
+  reply: 57694,
+  copy: 57677,
+  sticker: 0xe24e,
+  doubleTick: 58682,
+  crown: 58900,
+  group: 59022,
+} as const;
+
+const own: Array<readonly [number, IconSource]> = [
+  [ICON.error, { kind: "pen", draw: (p) => { p.ring(12, 12, 9); p.line("M12 7.2 V13 M12 16.2 V16.8"); } }],
+  [ICON.tick, { kind: "pen", draw: (p) => p.line("M5 12.5 L10 17.5 L19.5 7") }],
+  [ICON.clock, { kind: "pen", draw: (p) => { p.ring(12, 12, 8.5); p.line("M12 7.5 V12 L15 14"); } }],
+  [ICON.reply, { kind: "pen", draw: (p) => p.line("M10 5.5 L4 11 L10 16.5 M4.5 11 H13 C17 11 20 13.5 20 18.5") }],
+  [ICON.copy, { kind: "pen", draw: (p) => { p.box(8.5, 8.5, 11, 11, 2); p.line("M15.5 5.5 V5 C15.5 4.7 15.3 4.5 15 4.5 H5.5 C5 4.5 4.5 5 4.5 5.5 V15 C4.5 15.3 4.7 15.5 5 15.5 H5.5"); } }],
+  [ICON.sticker, { kind: "pen", draw: (p) => { p.ring(12, 12, 9); p.line("M8 14.5 C9.5 17 14.5 17 16 14.5 M9 9.5 V10 M15 9.5 V10"); } }],
+  [ICON.doubleTick, { kind: "pen", draw: (p) => p.line("M2 12.5 L6.5 17 L16 7 M9.5 16 L10.5 17 L22 7") }],
+  [ICON.crown, { kind: "pen", draw: (p) => p.line("M4 17.5 L3 7.5 L8.5 11.5 L12 5.5 L15.5 11.5 L21 7.5 L20 17.5 Z") }],
+  [ICON.group, { kind: "pen", draw: (p) => { p.ring(9, 8.5, 3.2); p.ring(16.5, 9.5, 2.5); p.line("M3 19 C3 15.5 5.7 13.5 9 13.5 C12.3 13.5 15 15.5 15 19 M15.5 14 C18.5 14 21 15.5 21 18.5"); } }],
+];
+
+registerIcons(own.filter(([code]) => !iconSource(code)));
