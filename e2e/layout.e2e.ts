@@ -64,12 +64,13 @@ function faults(page: Page): Promise<Fault[]> {
       if (!seen.has(el)) {
         seen.add(el);
         if (parseFloat(s.fontSize) < 9) out.push({ what: `set at ${s.fontSize}`, text, at });
-        if (s.textOverflow === "ellipsis" && el.scrollWidth > el.clientWidth + 1) out.push({ what: "cut with an ellipsis", text, at });
+        if (s.textOverflow === "ellipsis" && el.scrollWidth > el.clientWidth + 1 && !el.closest("[data-one-line]")) out.push({ what: "cut with an ellipsis", text, at });
         // a clamp hides a line when more than half a line lies below it (a glyph's tail may overhang a little)
         const line = parseFloat(s.lineHeight) || 1.2 * parseFloat(s.fontSize);
         if (s.webkitLineClamp !== "none" && s.webkitLineClamp !== "" && el.scrollHeight > el.clientHeight + line / 2) out.push({ what: "clamped", text, at });
       }
-      if (out.length > before) continue;
+      // a row's one-line name or last message is cut by design (marked so; the app's own texts never are)
+      if (out.length > before || (s.textOverflow === "ellipsis" && el.closest("[data-one-line]"))) continue;
       if (r.left < -0.5 || r.right > innerWidth + 0.5) {
         out.push({ what: "off the screen's side", text, at });
         continue;

@@ -167,13 +167,13 @@ function ChatTile({ row, meId, open }: { row: ChatRow; meId: string; open: (id: 
         <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
           <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
             {row.isGroup ? <Icon icon={ICON.group} size={16} color={P.muted} /> : null}
-            <span dir="auto" style={{ fontWeight: 700, fontSize: 16, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", minWidth: 0 }}>{row.name}</span>
+            <span data-one-line="" dir="auto" style={{ fontWeight: 700, fontSize: 16, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", minWidth: 0 }}>{row.name}</span>
             <span style={{ flex: 1 }} />
             {mine && row.lastSeq !== undefined ? <Icon icon={read ? ICON.doubleTick : ICON.tick} size={16} color={read ? P.accent : P.muted} /> : null}
             <span style={{ fontSize: 12, color: row.unread > 0 ? P.accent : P.muted, flex: "none" }}>{listTime(row.lastAt)}</span>
           </div>
           <div style={{ display: "flex", alignItems: "center", gap: 6 }}>
-            <span dir="auto" style={{ flex: 1, minWidth: 0, color: P.muted, fontSize: 14, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
+            <span data-one-line="" dir="auto" style={{ flex: 1, minWidth: 0, color: P.muted, fontSize: 14, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>
               {prefix ? <span style={{ color: mine ? P.accent : undefined }}>{prefix}</span> : null}
               {line}
             </span>
