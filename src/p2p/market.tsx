@@ -18,12 +18,11 @@ import { TextInput, useLanguage } from "../i18n/i18n_shadows";
 import type { MarketFilter } from "./hub_state";
 import { MarketState, sameFilter } from "./market_state";
 import { p2pFiat, p2pLimits, p2pNumber, p2pPlain, p2pRecord, p2pTyped, p2pYes, type P2pBase } from "./p2p_base";
-import { MarketButton, P2pPerson, P2pSwitch, P2pTag, PayLogo, PayTag, p2pAskVerify } from "./p2p_views";
+import { MarketButton, P2pPerson, P2pShape, P2pSwitch, P2pTag, PayLogo, PayTag, p2pAskVerify } from "./p2p_views";
 
 const TRADERS = 58582;
 const FILTER = 57958;
 const TRANSFER = 57504;
-const CARET = 58821;
 
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
 const text = (row: JsonMap, key: string) => (typeof row[key] === "string" ? (row[key] as string) : "");
@@ -151,7 +150,7 @@ export function MarketTab(props: MarketTabProps) {
         onChanged={(i) => { if ((i === 1) !== search.sell) change({ sell: i === 1 }); }} />
       <div style={{ display: "flex", alignItems: "center", gap: 6, minWidth: 0 }}>
         <Chip label="USD" />
-        <Chip data="amount" label={search.amount > 0 ? p2pFiat(base, search.amount, search.currency) : "المبلغ"} on={search.amount > 0} onTap={() => void askAmount()} />
+        <Chip data="amount" label={search.amount > 0 ? p2pFiat(base, search.amount, search.currency) : "المبلغ"} on={search.amount > 0} keep={search.amount === 0} onTap={() => void askAmount()} />
         <Chip data="method" label={search.method !== null ? base.methodName(search.method) : "طريقة الدفع"} on={search.method !== null}
           lead={search.method !== null ? <PayLogo base={base} method={search.method} size={18} /> : undefined} onTap={() => void askMethod()} />
         <button type="button" data-clear="" title={tr("مسح الفلاتر")} aria-label={tr("مسح الفلاتر")} disabled={!filtered} onClick={() => change({ clear: true })}
@@ -167,17 +166,17 @@ export function MarketTab(props: MarketTabProps) {
   );
 }
 
-function Chip({ label, on = false, onTap, lead, data }: { label: string; on?: boolean; onTap?: () => void; lead?: ReactNode; data?: string }) {
+function Chip({ label, on = false, onTap, lead, data, keep = false }: { label: string; on?: boolean; onTap?: () => void; lead?: ReactNode; data?: string; keep?: boolean }) {
   const ink = on ? P.accent : P.text;
   const style: CSSProperties = {
-    display: "inline-flex", alignItems: "center", gap: 5, minWidth: 0, flex: onTap ? "0 1 auto" : "none", minHeight: 36, padding: "0 10px", borderRadius: 18,
+    display: "inline-flex", alignItems: "center", gap: 5, minWidth: 0, flex: onTap && !keep ? "0 1 auto" : "none", minHeight: 36, padding: "0 10px", borderRadius: 18,
     background: on ? P.tint : P.card, border: `1px solid ${on ? P.accent : P.line}`, color: ink, fontSize: 13.5, cursor: onTap ? "pointer" : "default",
   };
   const content = (
     <>
       {lead}
       <span dir="auto" style={oneLine}>{tr(label)}</span>
-      {onTap ? <Glyph icon={CARET} size={18} color={on ? P.accent : P.muted} /> : null}
+      {onTap ? <P2pShape shape="caret" size={18} color={on ? P.accent : P.muted} /> : null}
     </>
   );
   if (!onTap) return <span dir="ltr" style={style}>{content}</span>;
@@ -214,7 +213,7 @@ export function AmountSheet({ currency, amount, onClose }: { currency: string; a
 
 function Fact({ label, value }: { label: string; value: string }) {
   return (
-    <span style={{ fontSize: 12.5, ...oneLine }}>
+    <span style={{ fontSize: 12.5, overflowWrap: "anywhere" }}>
       <span style={{ color: P.muted }}>{tr(label)}</span>{"  "}<span style={{ color: P.textSoft, fontVariantNumeric: "tabular-nums" }}>{value}</span>
     </span>
   );

@@ -11,20 +11,18 @@ import { FilledButton, Spinner, TextButton } from "../core/ui/primitives";
 import { Retry } from "../core/ui/section_shell";
 import { money } from "../core/ui/texts";
 import { Avatar } from "../art/characters";
-import { Glyph } from "../art/glyphs";
+import { Glyph, glyphNames } from "../art/glyphs";
 import { CommerceCard } from "../mining/commerce_screens";
 import { tf, tr } from "../i18n/i18n";
 import { TextInput, useLanguage } from "../i18n/i18n_shadows";
 import { p2pNumber, p2pYes, type P2pBase } from "./p2p_base";
 import { p2pPickCurrency } from "./currency_sheet";
-import { MarketButton, P2pBlockCard, P2pTag, PayChip, PayLogo } from "./p2p_views";
+import { MarketButton, P2pBlockCard, P2pShape, P2pTag, PayChip, PayLogo } from "./p2p_views";
 
-const PLUS = 57669;
-const DELETE = 59506;
-const COIN = 57895;
-const LOCK = 59543;
-const SHIELD = 59624;
-const ARROW = 58821;
+const PLUS = glyphNames.plus;
+const COIN = glyphNames.coin;
+const LOCK = glyphNames.lock;
+const SHIELD = glyphNames.shield;
 
 const text = (row: JsonMap, key: string) => (typeof row[key] === "string" ? (row[key] as string) : "");
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
@@ -127,7 +125,7 @@ export function AccountSheet({ me, base, currency: fixed, method: given, start, 
         <button type="button" data-sheet-currency="" disabled={fixed !== undefined} onClick={() => void pickCurrency()}
           style={{ minHeight: 44, padding: "0 8px", border: "none", background: "transparent", display: "inline-flex", alignItems: "center", gap: 2, fontWeight: 600, color: fixed !== undefined ? P.textSoft : P.accent, cursor: fixed !== undefined ? "default" : "pointer" }}>
           <span dir="ltr">{currency}</span>
-          {fixed === undefined ? <Glyph icon={ARROW} size={20} color={P.accent} /> : null}
+          {fixed === undefined ? <P2pShape shape="caret" size={20} color={P.accent} /> : null}
         </button>
       </div>
       {methods.length === 0 ? <span style={{ fontSize: 13, color: P.muted }}>{tr("لا توجد طرق دفع لهذه العملة بعد.")}</span> : (
@@ -264,7 +262,7 @@ export function ProfileTab({ me, base, start, onVerify }: { me: Me; base: P2pBas
                 </div>
                 <button type="button" data-delete="" title={tr("حذف")} aria-label={tr("حذف")} onClick={() => void remove(a)}
                   style={{ flex: "none", width: 44, height: 44, border: "none", background: "transparent", display: "inline-flex", alignItems: "center", justifyContent: "center", cursor: "pointer" }}>
-                  <Glyph icon={DELETE} size={22} color={P.muted} />
+                  <P2pShape shape="trash" size={22} color={P.muted} />
                 </button>
               </div>
             </CommerceCard>

@@ -14,12 +14,10 @@ import { Glyph, glyphNames } from "../art/glyphs";
 import { tf, tr } from "../i18n/i18n";
 import { TextInput, useLanguage } from "../i18n/i18n_shadows";
 import { p2pFiat, p2pLimits, p2pNumber, type P2pBase } from "./p2p_base";
-import { P2pLine, P2pSwitch, PayChip } from "./p2p_views";
+import { P2pLine, P2pShape, P2pSwitch, PayChip } from "./p2p_views";
 import { p2pAddAccount } from "./profile";
 import { entryCents, entryFiat, flippedText, takeProblem } from "./take_state";
 
-const PLUS = 57669;
-const CIRCLE = 57734;
 
 const text = (row: JsonMap, key: string) => (typeof row[key] === "string" ? (row[key] as string) : "");
 const num = (row: JsonMap, key: string) => (typeof row[key] === "number" && Number.isFinite(row[key]) ? (row[key] as number) : 0);
@@ -142,13 +140,13 @@ export function TakeSheet({ me, base, ad, balance, onDone }: { me: Me; base: P2p
                 <span dir="auto" style={{ fontWeight: 600, overflowWrap: "anywhere" }}>{text(a, "holder")}</span>
                 <span dir="ltr" style={{ fontSize: 13, color: P.textSoft, alignSelf: "flex-start", overflowWrap: "anywhere" }}>{text(a, "number")}</span>
               </span>
-              <Glyph icon={chosen ? glyphNames.done : CIRCLE} size={20} color={chosen ? P.accent : P.muted} />
+              {chosen ? <Glyph icon={glyphNames.done} size={20} color={P.accent} /> : <P2pShape shape="ring" size={20} color={P.muted} />}
             </button>
           );
         })}
         <button type="button" onClick={() => void addAccount()}
           style={{ alignSelf: "flex-start", display: "inline-flex", alignItems: "center", gap: 6, minHeight: 44, border: "none", background: "transparent", color: P.accent, fontWeight: 600, cursor: "pointer", padding: "0 4px" }}>
-          <Glyph icon={PLUS} size={18} color={P.accent} />
+          <Glyph icon={glyphNames.plus} size={18} color={P.accent} />
           {tr(fits.length > 0 ? "إضافة حساب آخر" : "أضف حسابك لهذه الطريقة")}
         </button>
       </div>
