@@ -218,4 +218,39 @@ test.describe("taking an ad", () => {
     const me = (await standin.log()).filter((r) => r.method === "GET" && r.path === "/api/me");
     expect(me.length).toBeGreaterThan(0);
   });
+
+  test("the gates: a blocked trader is told the reason, an unverified one is asked to verify when orders need it; neither sees the sheet", async ({ page, standin }) => {
+    await standin.control("p2p-trader", { number: DEMO_NUMBER, blocked: true, block_reason: "تأخر متكرر في تحرير الطلبات." });
+    await open(page, standin);
+    await page.locator('[data-ad="ad2"] [data-take]').click();
+    await expect(toast(page)).toHaveText("أوقفت الإدارة تداولك في P2P. السبب: تأخر متكرر في تحرير الطلبات.");
+    await expect(page.locator("[data-take-sheet]")).toHaveCount(0);
+
+    await standin.control("p2p-trader", { number: DEMO_NUMBER, blocked: false, verified: false });
+    await standin.control("p2p-settings", { orders_verified: true });
+    await page.reload();
+    await page.locator('[data-ad="ad2"] [data-take]').click();
+    const ask = page.getByRole("dialog", { name: "توثيق الحساب مطلوب" });
+    await expect(ask).toBeVisible();
+    await ask.getByRole("button", { name: "لاحقًا" }).click();
+    await expect(page.locator("[data-take-sheet]")).toHaveCount(0);
+    expect((await standin.log()).filter((r) => r.path === "/api/p2p/orders")).toHaveLength(0);
+  });
+
+  test("a refusal is told and the next confirm goes with a new request id", async ({ page, standin }) => {
+    await open(page, standin);
+    await page.locator('[data-ad="ad2"] [data-take]').click();
+    const sheet = page.locator("[data-take-sheet]");
+    await sheet.locator("[data-amount]").fill("13100");
+    await sheet.getByRole("button", { name: "زين كاش" }).click();
+    await standin.fail({ path: "p2p/orders", status: 409, body: JSON.stringify({ error: "تغيّر سعر الإعلان. راجع السعر الجديد ثم أعد المحاولة." }) });
+    await sheet.locator("[data-confirm]").click();
+    await expect(toast(page)).toHaveText("تغيّر سعر الإعلان. راجع السعر الجديد ثم أعد المحاولة.");
+    await sheet.locator("[data-confirm]").click();
+    await expect(page.locator("[data-order-page]")).toBeVisible();
+    const ids = (await standin.log()).filter((r) => r.method === "POST" && r.path === "/api/p2p/orders").map((r) => (r.body as Record<string, unknown>).request_id);
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).not.toBe(ids[1]);
+    expect(await orders(standin, DEMO_NUMBER)).toHaveLength(1);
+  });
 });

@@ -214,7 +214,7 @@ export function AmountSheet({ currency, amount, onClose }: { currency: string; a
 function Fact({ label, value }: { label: string; value: string }) {
   return (
     <span style={{ fontSize: 12.5, overflowWrap: "anywhere" }}>
-      <span style={{ color: P.muted }}>{tr(label)}</span>{"  "}<span style={{ color: P.textSoft, fontVariantNumeric: "tabular-nums" }}>{value}</span>
+      <span style={{ color: P.muted }}>{tr(label)}</span>{"  "}<span style={{ color: P.textSoft, fontVariantNumeric: "tabular-nums", whiteSpace: "nowrap" }}>{value}</span>
     </span>
   );
 }
