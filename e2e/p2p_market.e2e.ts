@@ -163,13 +163,15 @@ test.describe("taking an ad", () => {
     await sheet.locator("[data-confirm]").click();
     await expect(sheet.locator("[data-take-error]")).toHaveText("اختر طريقة الدفع.");
     await sheet.getByRole("button", { name: "زين كاش" }).click();
-    await sheet.locator("[data-confirm]").click();
+    // A double tap sends one order.
+    await sheet.locator("[data-confirm]").evaluate((b: HTMLElement) => { b.click(); b.click(); });
 
     await expect(page.locator("[data-order-page]")).toBeVisible();
     const mine = await orders(standin, DEMO_NUMBER);
     expect(mine).toHaveLength(1);
     expect(mine[0]).toMatchObject({ buyer: "u1001", seller: "u1004", amount: 2_000, fiat: 26_200, method_id: "zaincash", status: "pending" });
     const sent = (await standin.log()).filter((r) => r.method === "POST" && r.path === "/api/p2p/orders");
+    expect(sent).toHaveLength(1);
     expect(sent[0]!.body).toMatchObject({ ad: "ad2", amount: 2_000, method: "zaincash", rate: 1310, fiat: 26200 });
     expect(sent[0]!.body).not.toHaveProperty("account");
     await expect(page.locator("[data-order-page]")).toHaveAttribute("data-order-page", String(mine[0]!.id));
@@ -196,6 +198,7 @@ test.describe("taking an ad", () => {
     await expect(sheet.locator("[data-amount]")).toHaveValue("20.00");
     await sheet.getByRole("button", { name: "زين كاش" }).click();
     await expect(sheet.locator('[data-account="pa1"]')).toHaveAttribute("aria-pressed", "true");
+    await page.screenshot({ path: test.info().outputPath("take-selling.png"), fullPage: true });
 
     await standin.fail({ path: "p2p/orders", delay: 19_500 });
     await sheet.locator("[data-confirm]").click();

@@ -256,9 +256,9 @@ export function ProfileTab({ me, base, start, onVerify }: { me: Me; base: P2pBas
                     <PayLogo base={base} method={text(a, "method_id")} size={22} />
                     <span style={{ color: P.accent, fontWeight: 600, ...oneLine }}>{tr(text(a, "method"))}</span>
                   </div>
-                  <span dir="auto" style={{ overflowWrap: "anywhere" }}>{text(a, "holder")}</span>
+                  <span dir="auto" style={{ alignSelf: "flex-start", maxWidth: "100%", overflowWrap: "anywhere" }}>{text(a, "holder")}</span>
                   <span dir="ltr" style={{ alignSelf: "flex-start", color: P.textSoft, overflowWrap: "anywhere", maxWidth: "100%" }}>{text(a, "number")}</span>
-                  {text(a, "note").trim() !== "" ? <span dir="auto" style={{ fontSize: 12.5, color: P.muted, overflowWrap: "anywhere" }}>{text(a, "note").trim()}</span> : null}
+                  {text(a, "note").trim() !== "" ? <span dir="auto" style={{ alignSelf: "flex-start", maxWidth: "100%", fontSize: 12.5, color: P.muted, overflowWrap: "anywhere" }}>{text(a, "note").trim()}</span> : null}
                 </div>
                 <button type="button" data-delete="" title={tr("حذف")} aria-label={tr("حذف")} onClick={() => void remove(a)}
                   style={{ flex: "none", width: 44, height: 44, border: "none", background: "transparent", display: "inline-flex", alignItems: "center", justifyContent: "center", cursor: "pointer" }}>

@@ -137,7 +137,7 @@ export function TakeSheet({ me, base, ad, balance, onDone }: { me: Me; base: P2p
               style={{ display: "flex", alignItems: "center", gap: 10, padding: "10px 12px", borderRadius: 10, cursor: "pointer", textAlign: "start", color: P.text,
                 background: chosen ? P.tint : P.bg, border: `1px solid ${chosen ? P.accent : P.line}` }}>
               <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-                <span dir="auto" style={{ fontWeight: 600, overflowWrap: "anywhere" }}>{text(a, "holder")}</span>
+                <span dir="auto" style={{ alignSelf: "flex-start", maxWidth: "100%", fontWeight: 600, overflowWrap: "anywhere" }}>{text(a, "holder")}</span>
                 <span dir="ltr" style={{ fontSize: 13, color: P.textSoft, alignSelf: "flex-start", overflowWrap: "anywhere" }}>{text(a, "number")}</span>
               </span>
               {chosen ? <Glyph icon={glyphNames.done} size={20} color={P.accent} /> : <P2pShape shape="ring" size={20} color={P.muted} />}
