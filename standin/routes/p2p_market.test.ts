@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { SEED } from "../seed.ts";
 import { createStandin, type Standin } from "../server.ts";
 import { TWO_FACTOR } from "./access.ts";
@@ -212,5 +213,36 @@ describe("POST p2p/orders", () => {
 
   it.each([[0, 5_000, 0], [0.5, 1, 0], [0.5, 333, 1], [1, 100_000, 1_000], [0.333, 10_000, 33], [100, 500, 499]])("takes a fee at %s%% of %s cents of %s, as the app does", (percent, cents, fee) => {
     expect(feeOf(cents, percent)).toBe(fee);
+  });
+});
+
+describe("the frames of a take", () => {
+  async function greeted(s: Standin, url: string, id: string, key: string) {
+    const ws = new WebSocket(`${url.replace("http", "ws")}/api/inbox/${id}/live`);
+    const frames: string[] = [];
+    ws.on("message", (d) => frames.push(d.toString()));
+    await new Promise((r) => ws.once("open", r));
+    ws.send(JSON.stringify({ t: "hello", key }));
+    await until(() => frames.length >= 1);
+    return { ws, frames };
+  }
+  const until = (ok: () => boolean) => new Promise<void>((resolve) => {
+    const check = () => (ok() ? resolve() : setTimeout(check, 5));
+    check();
+  });
+
+  it("tells both parties of the order, and the selling taker of the balance held", async () => {
+    const { s, demo, keyOf } = await world();
+    const { url } = await s.listen(0, "127.0.0.1");
+    const taker = await greeted(s, url, SEED.demoId, demo);
+    const advertiser = await greeted(s, url, "u1007", await keyOf(7890123));
+    const r = await call(s, "/api/p2p/orders", { key: demo, body: { ad: "ad4", amount: 2_000, method: "zaincash", rate: 1298, account: "pa1", request_id: RID } });
+    expect(r.status).toBe(200);
+    const news = JSON.stringify({ type: "p2p", order: r.json.id });
+    await until(() => taker.frames.includes(news) && advertiser.frames.includes(news));
+    await until(() => taker.frames.some((f) => f.includes('"money"')));
+    expect(advertiser.frames.some((f) => f.includes('"money"'))).toBe(false);
+    taker.ws.close();
+    advertiser.ws.close();
   });
 });
