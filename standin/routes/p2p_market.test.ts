@@ -217,7 +217,7 @@ describe("POST p2p/orders", () => {
 });
 
 describe("the frames of a take", () => {
-  async function greeted(s: Standin, url: string, id: string, key: string) {
+  async function greeted(url: string, id: string, key: string) {
     const ws = new WebSocket(`${url.replace("http", "ws")}/api/inbox/${id}/live`);
     const frames: string[] = [];
     ws.on("message", (d) => frames.push(d.toString()));
@@ -234,8 +234,8 @@ describe("the frames of a take", () => {
   it("tells both parties of the order, and the selling taker of the balance held", async () => {
     const { s, demo, keyOf } = await world();
     const { url } = await s.listen(0, "127.0.0.1");
-    const taker = await greeted(s, url, SEED.demoId, demo);
-    const advertiser = await greeted(s, url, "u1007", await keyOf(7890123));
+    const taker = await greeted(url, SEED.demoId, demo);
+    const advertiser = await greeted(url, "u1007", await keyOf(7890123));
     const r = await call(s, "/api/p2p/orders", { key: demo, body: { ad: "ad4", amount: 2_000, method: "zaincash", rate: 1298, account: "pa1", request_id: RID } });
     expect(r.status).toBe(200);
     const news = JSON.stringify({ type: "p2p", order: r.json.id });
