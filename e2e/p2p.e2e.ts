@@ -36,7 +36,7 @@ test.describe("the hub", () => {
       await expect(title(page)).toHaveText(names[0]);
       await expect(currencyButton(page)).toHaveText("IQD");
       await expect(hub(page)).toHaveAttribute("data-side", "buy");
-      await expect(page.getByRole("button", { name: lang === "ar" ? "شراء" : "Buy" })).toHaveAttribute("aria-pressed", "true");
+      await expect(page.getByRole("group").getByRole("button", { name: lang === "ar" ? "شراء" : "Buy" })).toHaveAttribute("aria-pressed", "true");
       await page.screenshot({ path: info.outputPath(`hub-${lang}-market.png`) });
       for (const i of [1, 2, 3]) {
         await tab(page, i).click();

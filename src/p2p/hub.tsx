@@ -1,6 +1,6 @@
 // The P2P hub, the workspace's market section: its four tabs over one configuration, the shared market
 // filter, the currency sheet and the order news. In the practice account the section says it is not offered.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { Me, WorkspaceState } from "../core/session/connected_account";
 import type { WorkspaceNav } from "../core/routing/feature_entry";
 import { p2pNews } from "../core/base/app_state";
@@ -13,19 +13,21 @@ import { MarketEmpty, Retry, SectionShell } from "../core/ui/section_shell";
 import { showToast } from "../core/overlays/toast";
 import { Glyph } from "../art/glyphs";
 import { tr } from "../i18n/i18n";
-import { TextInput, useLanguage } from "../i18n/i18n_shadows";
+import { useLanguage } from "../i18n/i18n_shadows";
 import { P2pHubState } from "./hub_state";
 import { hubOpened } from "./order_news";
-import type { P2pBase } from "./p2p_base";
-import { MarketButton, P2pBlockCard, P2pFlag, P2pSwitch, P2pVerifyCard, p2pAskVerify } from "./p2p_views";
+import { MarketButton, P2pBlockCard, P2pVerifyCard, p2pAskVerify } from "./p2p_views";
+import { p2pPickCurrency } from "./currency_sheet";
+import { MarketTab } from "./market";
+import { ProfileTab } from "./profile";
+
+export { P2pCurrencySheet, currenciesFound, p2pPickCurrency, useKeyboardInset } from "./currency_sheet";
 
 const TRADERS = 58582;
 const RECEIPT = 58348;
 const NOTE = 58188;
 const PERSON = 58562;
 const TRANSFER = 57504;
-const DONE = 57732;
-const SEARCH = 58124;
 
 const TABS = [
   { name: "P2P", icon: TRADERS, soon: "سوق P2P" },
@@ -54,7 +56,7 @@ export interface P2pPageProps {
   country: string | null;
 }
 
-export function P2pPage({ me, onBack, onVerify, startSection, country }: P2pPageProps) {
+export function P2pPage({ me, onBack, onVerify, balance, startSection, country }: P2pPageProps) {
   useLanguage();
   const latest = useRef({ me, country });
   latest.current = { me, country };
@@ -106,6 +108,14 @@ export function P2pPage({ me, onBack, onVerify, startSection, country }: P2pPage
     const { notReady } = await import("../core/routing/action_sheets");
     if (hub.mounted) await notReady("نشر إعلان");
   });
+  // The order's own page comes with the orders; until then its place names the order and says so.
+  const openOrder = async (id: string) => {
+    await pushPopup<void>({
+      kind: "page", label: "الطلب",
+      build: (close) => <OrderPlaceholder id={id} onBack={() => close()} />,
+    });
+    hub.refreshed();
+  };
   const pickCurrency = once(async () => {
     if (!base) return;
     const code = await p2pPickCurrency(base, hub.search.currency);
@@ -128,11 +138,8 @@ export function P2pPage({ me, onBack, onVerify, startSection, country }: P2pPage
       : <div style={{ height: "100%", display: "grid", placeItems: "center" }}><Retry message={hub.error} retry={() => void hub.load()} /></div>;
   } else if (hub.tab === 0) {
     body = (
-      <Column>
-        <P2pSwitch labels={["شراء", "بيع"]} selected={hub.search.sell ? 1 : 0} colors={[P.green, P.red]}
-          onChanged={(i) => hub.setSearch({ ...hub.search, sell: i === 1 })} />
-        <Soon title={tab.soon} icon={tab.icon} />
-      </Column>
+      <MarketTab me={me} base={base} search={hub.search} onSearch={(search) => hub.setSearch(search)} refreshKey={hub.refreshKey}
+        balance={balance} onPostAd={() => void postAd()} onOpenOrder={openOrder} onVerify={verify} />
     );
   } else if (hub.tab === 2) {
     body = (
@@ -142,6 +149,8 @@ export function P2pPage({ me, onBack, onVerify, startSection, country }: P2pPage
         <MarketButton label="نشر إعلان" onPress={() => void postAd()} background={P.primary} />
       </Column>
     );
+  } else if (hub.tab === 3) {
+    body = <ProfileTab me={me} base={base} start={hub.search.currency} onVerify={() => void verify()} />;
   } else {
     body = <Column><Soon title={tab.soon} icon={tab.icon} /></Column>;
   }
@@ -154,6 +163,14 @@ export function P2pPage({ me, onBack, onVerify, startSection, country }: P2pPage
       body={<div data-p2p-hub="" data-tab={hub.tab} data-side={hub.search.sell ? "sell" : "buy"} style={{ height: "100%" }}>{body}</div>}
       bottomBar={<HubNavigation tab={hub.tab} active={base?.active ?? 0} select={(i) => hub.setTab(i)} />}
     />
+  );
+}
+
+function OrderPlaceholder({ id, onBack }: { id: string; onBack: () => void }) {
+  useLanguage();
+  return (
+    <SectionShell title={tr("الطلب")} back={onBack}
+      body={<div data-order-page={id} style={{ height: "100%", display: "flex" }}><MarketEmpty title="تم فتح الطلب" subtitle={NOT_YET} icon={RECEIPT} /></div>} />
   );
 }
 
@@ -191,91 +208,6 @@ function HubNavigation({ tab, active, select }: { tab: number; active: number; s
       })}
     </nav>
   );
-}
-
-/** How far the on-screen keyboard covers the page from below. */
-export function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = typeof window === "undefined" ? undefined : window.visualViewport;
-    if (!vv) return;
-    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    update();
-    vv.addEventListener("resize", update);
-    vv.addEventListener("scroll", update);
-    return () => {
-      vv.removeEventListener("resize", update);
-      vv.removeEventListener("scroll", update);
-    };
-  }, []);
-  return inset;
-}
-
-/** The currencies a search finds: by code, by name as the server sends it, or by its translated name. */
-export function currenciesFound(base: P2pBase, query: string): P2pBase["currencies"] {
-  const q = query.trim().toLowerCase();
-  if (q === "") return base.currencies;
-  return base.currencies.filter((c) => {
-    const code = typeof c["code"] === "string" ? c["code"] : "";
-    const name = typeof c["name"] === "string" ? c["name"] : "";
-    return code.toLowerCase().includes(q) || name.includes(q) || tr(name).toLowerCase().includes(q);
-  });
-}
-
-const rowText: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
-
-export function P2pCurrencySheet({ base, currency, onPick }: { base: P2pBase; currency: string | null; onPick: (code: string) => void }) {
-  useLanguage();
-  const [query, setQuery] = useState("");
-  const inset = useKeyboardInset();
-  const screen = typeof window === "undefined" ? 800 : window.innerHeight;
-  // 70 % of the screen, moved up by the keyboard; shorter only when both would pass the sheet's highest reach
-  const height = Math.max(160, Math.min(0.7 * screen, 0.92 * screen - inset));
-  const found = currenciesFound(base, query);
-  return (
-    <div data-currency-sheet="" style={{ height, marginBottom: inset, display: "flex", flexDirection: "column", color: P.text }}>
-      <h2 style={{ fontSize: 17, fontWeight: 600, margin: 0, padding: "18px 16px 10px" }}>{tr("اختر العملة")}</h2>
-      <label style={{ margin: "0 16px 8px", display: "flex", alignItems: "center", gap: 8, padding: "0 12px", borderRadius: 10, background: P.raised, color: P.muted }}>
-        <Glyph icon={SEARCH} size={20} color={P.muted} />
-        <TextInput type="search" value={query} onChange={(e) => setQuery(e.target.value)}
-          placeholder="ابحث باسم العملة أو رمزها…" aria-label="ابحث باسم العملة أو رمزها…"
-          style={{ flex: 1, minWidth: 0, height: 44, border: "none", outline: "none", background: "transparent", color: P.text, fontSize: 15 }} />
-      </label>
-      {found.length === 0 ? (
-        <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", color: P.muted }}>{tr("لا توجد عملة بهذا الاسم")}</div>
-      ) : (
-        <div role="list" style={{ flex: 1, overflowY: "auto", paddingBottom: 8 }}>
-          {found.map((c, i) => {
-            const code = typeof c["code"] === "string" ? c["code"] : "";
-            const name = typeof c["name"] === "string" ? c["name"] : code;
-            const symbol = typeof c["symbol"] === "string" ? c["symbol"] : "";
-            return (
-              <button key={`${code}\u0000${i}`} type="button" role="listitem" data-currency={code} onClick={() => onPick(code)}
-                style={{ width: "100%", minHeight: 56, display: "flex", alignItems: "center", gap: 12, padding: "8px 16px", border: "none", background: "transparent", color: P.text, textAlign: "start", cursor: "pointer" }}>
-                <P2pFlag country={typeof c["country"] === "string" ? c["country"] : null} code={code} />
-                <span dir="ltr" style={{ flex: "none", minWidth: 40, padding: "3px 6px", borderRadius: 6, background: P.raised, fontWeight: 600, fontSize: 12.5, textAlign: "center" }}>{code}</span>
-                <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-                  <span style={{ ...rowText, fontWeight: 600 }}>{tr(name)}</span>
-                  <span dir="auto" style={{ ...rowText, fontSize: 12.5, color: P.muted, alignSelf: "flex-start" }}>{symbol}</span>
-                </span>
-                {code === currency && code !== "" ? <Glyph icon={DONE} size={22} color={P.green} /> : null}
-              </button>
-            );
-          })}
-        </div>
-      )}
-    </div>
-  );
-}
-
-/** Opens the currency sheet; resolves with the chosen code, or nothing when it is dismissed. */
-export function p2pPickCurrency(base: P2pBase, current: string | null): Promise<string | undefined> {
-  return pushPopup<string>({
-    kind: "sheet",
-    maxWidth: 560,
-    label: "اختر العملة",
-    build: (close) => <P2pCurrencySheet base={base} currency={current} onPick={(code) => close(code)} />,
-  });
 }
 
 /** The section's props as the workspace hands them. */

@@ -262,3 +262,18 @@ export async function p2pAskVerify(verify: () => Promise<unknown>, ads: boolean)
   });
   if (yes === true) await verify();
 }
+
+const SHAPES = {
+  caret: "M7 10l5 5 5-5z",
+  trash: "M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z",
+  ring: "M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm0 18a8 8 0 1 1 0-16 8 8 0 0 1 0 16z",
+} as const;
+
+/** Three small shapes the icon drawings lack: the chips' caret, the delete bin and the empty choice mark. */
+export function P2pShape({ shape, size, color }: { shape: keyof typeof SHAPES; size: number; color: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ flex: "none", display: "inline-block" }}>
+      <path d={SHAPES[shape]} fill={color} />
+    </svg>
+  );
+}
