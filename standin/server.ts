@@ -20,6 +20,7 @@ import { registerKyc } from "./routes/kyc.ts";
 import { registerMedia } from "./routes/media.ts";
 import { registerPay } from "./routes/pay.ts";
 import { registerP2p } from "./routes/p2p.ts";
+import { registerPosts } from "./routes/posts.ts";
 import { registerSecurity } from "./routes/security.ts";
 import { registerSession } from "./routes/session.ts";
 import { registerWallet } from "./routes/wallet.ts";
@@ -34,7 +35,7 @@ import { registerTestControls } from "./test_controls.ts";
 import { T } from "./texts.ts";
 
 /** One line per subsystem; each adds its routes, sockets and seed. */
-const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerMarkets, registerTransfers, registerUsdt, registerPay, registerWallet, registerP2p];
+const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerMarkets, registerTransfers, registerUsdt, registerPay, registerWallet, registerP2p, registerPosts];
 
 export interface StandinOptions {
   /** enables /__test/ */
