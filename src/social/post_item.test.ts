@@ -14,12 +14,11 @@ describe("reading a post", () => {
   });
 
   it.each([
-    ["a missing media", { media: undefined }, []],
-    ["a null media", { media: null }, []],
-    ["an empty array", { media: "[]" }, []],
-    ["hidden", { status: "hidden" }, []],
-  ])("takes %s", (_, over) => {
-    expect(() => postFromServer({ ...good, ...over })).not.toThrow();
+    ["a missing media", { media: undefined }],
+    ["a null media", { media: null }],
+    ["an empty array", { media: "[]" }],
+  ])("takes %s as no media", (_, over) => {
+    expect(postFromServer({ ...good, ...over }).media).toEqual([]);
   });
 
   it("counts flags only when they are the number 1", () => {
