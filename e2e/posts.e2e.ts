@@ -5,7 +5,8 @@ import type { Page } from "@playwright/test";
 import { test, expect, type Standin } from "./fixture";
 import { returningUser } from "./session";
 
-const SECOND = 2345678;
+// the second demo account
+const SECOND = 4567890;
 const cards = (page: Page) => page.locator("[data-post-list] article[data-post]");
 const toast = (page: Page) => page.locator("[data-toast]");
 const feedPages = async (standin: Standin) => (await standin.log()).filter((r) => r.method === "GET" && r.path === "/api/posts").length;
@@ -145,6 +146,14 @@ test.describe("the posts section", () => {
     const body = page.locator('[data-post-page] [data-post-body]');
     await expect(body).toContainText("<script>alert(1)</script>");
     expect(await page.locator("[data-post-body] b, [data-post-body] script, [data-post-body] a").count()).toBe(0);
+  });
+
+  test("/posts/live opens the section on its live tab, which says it is not in this build yet", async ({ page, standin }) => {
+    await open(page, standin, "/posts/live");
+    await expect(page.locator('[data-tab="live"]')).toHaveAttribute("aria-selected", "true");
+    await expect(page.locator('[data-posts-tab="live"]')).toContainText("هذا القسم غير متاح في هذه النسخة بعد.");
+    await expect(page).toHaveURL(/\/posts\/live$/);
+    await expect(page.locator("[data-compose]")).toHaveCount(0);
   });
 
   for (const [lang, brightness, discover] of [["ar", "dark", "اكتشف"], ["en", "light", "Discover"], ["ar", "light", "اكتشف"], ["en", "dark", "Discover"]] as const) {
