@@ -88,7 +88,7 @@ test.describe("the posts section", () => {
     await expect(like).toHaveText(text);
   });
 
-  test("an author deletes an own post after confirming, and it leaves both lists", async ({ page, standin }) => {
+  test("an author deletes an own post after confirming, and it leaves both lists", async ({ page, standin }, info) => {
     await open(page, standin);
     await page.locator('[data-tab="mine"]').click();
     const mine = page.locator('[data-post-list="mine"] article[data-post]');
@@ -96,6 +96,7 @@ test.describe("the posts section", () => {
     // the pending post tells its state and has no actions
     await expect(page.locator('article[data-post="p4001"] [data-review-tag]')).toHaveText("بانتظار موافقة الإدارة");
     await expect(page.locator('article[data-post="p4001"] [data-post-actions]')).toHaveCount(0);
+    await page.screenshot({ path: info.outputPath("posts-mine.png") });
     const own = mine.filter({ has: page.locator("[data-post-actions]") }).first();
     const id = (await own.getAttribute("data-post"))!;
     await own.locator("[data-post-menu]").click();
@@ -114,11 +115,12 @@ test.describe("the posts section", () => {
     await expect(page.locator(`article[data-post="${id}"]`)).toHaveCount(0);
   });
 
-  test("a post's link opens its page once, cold; back returns to the feed in its place", async ({ page, standin }) => {
+  test("a post's link opens its page once, cold; back returns to the feed in its place", async ({ page, standin }, info) => {
     await open(page, standin, "/posts/p/p5003");
     const post = page.locator('[data-post-page="p5003"] article[data-post="p5003"]');
     await expect(post).toBeVisible();
     await expect(page).toHaveURL(/\/posts$/);
+    await page.screenshot({ path: info.outputPath("post-page.png") });
     await page.goBack();
     await expect(page.locator("[data-post-page]")).toHaveCount(0);
     await expect(page).toHaveURL(/\/posts$/);

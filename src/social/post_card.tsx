@@ -3,6 +3,7 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { Avatar } from "../art/characters";
 import { Glyph } from "../art/glyphs";
+import { iconSource, registerIcons } from "../art/icon_font";
 import { ApiFailure } from "../core/session/api";
 import type { Me } from "../core/session/connected_account";
 import { pushPopup } from "../core/overlays/overlays";
@@ -23,6 +24,11 @@ const CHART = 57684;
 const SHARE = 58376;
 const VERIFIED = 58380;
 const BLOCKED = 58334;
+
+// The options icon, three dots in a column, where the icon table has none of its own.
+if (!iconSource(OPTIONS)) {
+  registerIcons([[OPTIONS, { kind: "svg", raw: '<svg viewBox="0 0 24 24"><path d="M12 4a2 2 0 1 1 0 4 2 2 0 0 1 0-4zm0 6a2 2 0 1 1 0 4 2 2 0 0 1 0-4zm0 6a2 2 0 1 1 0 4 2 2 0 0 1 0-4z"/></svg>' }]]);
+}
 
 export function Byline({ name, verified, country, time }: { name: string; verified: boolean; country?: string | null; time: Date }) {
   useLanguage();
