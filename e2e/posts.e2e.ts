@@ -150,6 +150,25 @@ test.describe("the posts section", () => {
     expect(await page.locator("[data-post-body] b, [data-post-body] script, [data-post-body] a").count()).toBe(0);
   });
 
+  test("media: three pictures take two rows, a picture opens full screen, a video plays in place", async ({ page, standin }, info) => {
+    await open(page, standin, "/posts/p/p5020");
+    const grid = page.locator("[data-post-page] [data-media-grid]");
+    await expect(grid).toHaveAttribute("data-media-grid", "3");
+    const tiles = grid.locator("[data-media]");
+    const [a, , c] = [await tiles.nth(0).boundingBox(), null, await tiles.nth(2).boundingBox()];
+    expect(c!.y).toBeGreaterThan(a!.y + a!.height);
+    await expect(grid.locator("img").first()).toHaveJSProperty("complete", true);
+    await page.screenshot({ path: info.outputPath("post-media.png") });
+    await tiles.first().click();
+    await expect(page.getByRole("dialog", { name: "صورة" }).or(page.locator('[aria-label="صورة"]').last())).toBeVisible();
+
+    await page.goto("/posts/p/p5021");
+    const video = page.locator('[data-post-page] [data-media="video"]');
+    await video.click();
+    await expect.poll(() => video.locator("video").evaluate((v: HTMLVideoElement) => v.currentTime > 0 || !v.paused), { timeout: 8000 }).toBe(true);
+    await expect(video).not.toContainText("تعذّر تشغيل الفيديو");
+  });
+
   test("/posts/live opens the section on its live tab, which says it is not in this build yet", async ({ page, standin }) => {
     await open(page, standin, "/posts/live");
     await expect(page.locator('[data-tab="live"]')).toHaveAttribute("aria-selected", "true");

@@ -1,6 +1,8 @@
 // The seeded feed: some 200 posts by the seeded people in several languages, with pictures the stand-in draws
 // and one short clip kept as a fixture, a few in each moderation state. Random but the same on every reset.
 import { readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { png } from "./png.ts";
 import { DAY, type State } from "./state.ts";
 
@@ -21,7 +23,11 @@ export interface PostRow {
 
 export const SEED_POSTS = 200;
 
-const here = (name: string) => new URL(`./fixtures/${name}`, import.meta.url);
+// Beside this file; under a test runner that serves modules by address, from the project's stand-in folder.
+const FIXTURES = import.meta.url.startsWith("file:")
+  ? path.join(path.dirname(fileURLToPath(import.meta.url)), "fixtures")
+  : path.join(process.cwd(), "standin", "fixtures");
+const here = (name: string) => path.join(FIXTURES, name);
 const BODIES: ReadonlyArray<readonly [string, string]> = JSON.parse(readFileSync(here("post_bodies.json"), "utf8"));
 const CLIP = readFileSync(here("clip.webm"));
 
