@@ -177,7 +177,7 @@ test.describe("the posts section", () => {
     await expect(page.locator("[data-compose]")).toHaveCount(0);
   });
 
-  for (const [lang, brightness, discover] of [["ar", "dark", "اكتشف"], ["en", "light", "Discover"], ["ar", "light", "اكتشف"], ["en", "dark", "Discover"]] as const) {
+  for (const [lang, brightness, discover] of [["ar", "dark", "اكتشف"], ["en", "light", "Discover"], ["ar", "light", "اكتشف"], ["en", "dark", "Discover"], ["es", "light", "Descubrir"]] as const) {
     test(`${lang} ${brightness}: the four tabs and the feed's cards at 360 px`, async ({ page, standin }, info) => {
       await returningUser(page, standin);
       await page.evaluate(([l, b]) => {

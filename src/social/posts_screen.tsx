@@ -1,6 +1,6 @@
 // The posts section: the discover feed with its endless paging, the live tab, the copy deals and the user's own
 // posts; delete with its confirmation, the sign-in gate, and the deep links to a post or a room, opened once.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { Glyph } from "../art/glyphs";
 import { ApiFailure } from "../core/session/api";
@@ -62,19 +62,30 @@ function confirmDelete(): Promise<boolean> {
   }).then((yes) => yes === true);
 }
 
+/** The tabs share the row; where a language's titles are long they wrap, and step down from 16 px until each word fits. */
 function Tabs({ tab, select, live }: { tab: PostsTab; select: (t: PostsTab) => void; live: boolean }) {
+  const row = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState(16);
+  const titles = TABS.map((t) => tr(t.title)).join("\u0000");
+  useLayoutEffect(() => setSize(16), [titles]);
+  useLayoutEffect(() => {
+    const el = row.current;
+    if (!el || size <= 11) return;
+    const spills = [...el.querySelectorAll<HTMLElement>("[data-tab-title]")].some((t) => t.scrollWidth > t.clientWidth + 0.5);
+    if (spills) setSize(size - 1);
+  }, [size, titles]);
   return (
-    <div role="tablist" data-posts-tabs="" style={{ display: "flex", gap: 4, overflowX: "auto", scrollbarWidth: "none", paddingInline: 8, flex: "none" }}>
+    <div ref={row} role="tablist" data-posts-tabs="" style={{ display: "flex", overflowX: "auto", scrollbarWidth: "none", paddingInline: 4, flex: "none" }}>
       {TABS.map(({ tab: t, title }) => {
         const on = t === tab;
         return (
           <button key={t} type="button" role="tab" aria-selected={on} data-tab={t} onClick={() => select(t)}
-            style={{ border: "none", background: "transparent", padding: "12px 12px 6px", display: "flex", flexDirection: "column", alignItems: "center", gap: 6, cursor: "pointer", flex: "none" }}>
-            <span style={{ display: "inline-flex", alignItems: "center", gap: 6, fontSize: 16, fontWeight: on ? 600 : 400, color: on ? P.text : P.muted, whiteSpace: "nowrap" }}>
+            style={{ border: "none", background: "transparent", padding: "12px 4px 6px", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "flex-end", gap: 6, cursor: "pointer", flex: "1 1 0", minWidth: 0 }}>
+            <span data-tab-title="" style={{ display: "inline-flex", alignItems: "center", gap: 6, maxWidth: "100%", fontSize: size, lineHeight: 1.3, fontWeight: on ? 600 : 400, color: on ? P.text : P.muted, textAlign: "center" }}>
               {tr(title)}
               {t === "live" && live ? <LiveDot live color={P.red} /> : null}
             </span>
-            <span style={{ width: 22, height: 3, borderRadius: 2, background: on ? P.primary : "transparent" }} />
+            <span style={{ width: 22, height: 3, borderRadius: 2, background: on ? P.primary : "transparent", flex: "none" }} />
           </button>
         );
       })}
