@@ -131,7 +131,7 @@ test.describe("the workspace of a returning user", () => {
     await expect(page.locator('[data-view="profile"]')).toBeVisible();
   });
 
-  for (const [path, view] of [["/posts/p/42", "posts"], ["/posts/live/7", "posts"], ["/chats/join/abc", "chats"]]) {
+  for (const [path, view] of [["/chats/join/abc", "chats"]]) {
     test(`${path} keeps its detail: the section takes it, with no sheet to step back from`, async ({ page, standin }) => {
       await returningUser(page, standin);
       await page.goto(path);
@@ -139,6 +139,16 @@ test.describe("the workspace of a returning user", () => {
       await framesPass(page);
       expect(new URL(page.url()).pathname).toBe(path);
       await expect(page.getByRole("dialog")).toHaveCount(0);
+    });
+  }
+
+  // The posts section opens a post's or a room's link once, over itself, and returns to its plain place.
+  for (const path of ["/posts/p/42", "/posts/live/7"]) {
+    test(`${path} is taken by the posts section, which returns to its plain place`, async ({ page, standin }) => {
+      await returningUser(page, standin);
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/posts$/);
+      await expect(page.locator('[data-view="posts"]')).toHaveCount(1);
     });
   }
 

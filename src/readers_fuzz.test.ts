@@ -21,6 +21,8 @@ import { readCandles, readServerQuotes, readTickers } from "./markets/market_fee
 import { readDevices } from "./account/devices_page";
 import { readChallenge } from "./account/captcha";
 import { EarningReadError, readBoxes, readMissions } from "./core/session/earning_readers";
+import { firstPage } from "./social/post_paging";
+import { PostReadError } from "./social/post_item";
 
 const RUNS = 300;
 
@@ -285,6 +287,7 @@ const readers: Array<[string, (a: JsonMap) => unknown, JsonMap, Array<new (...a:
   ["readChallenge", readChallenge, { token: "t", target: 40 }, [ApiFailure]],
   ["readMissions", readMissions, { missions: [{ id: "m1", title: "t", about: "a", link: "https://a.test", proof: "photo", reward_kind: "amount", reward_amount: 5, status: null }] }, [ApiFailure, EarningReadError]],
   ["readBoxes", readBoxes, { boxes: [{ id: "b1", name: "Gold", price: 100, items: [{ kind: "points", amount: 5 }] }], mine: [{ box_name: "Gold", created_at: 1, kind: "nothing", amount: 0 }], latest: [{ name: "Omar", avatar: null, box_name: "Gold", kind: "points", amount: 5 }] }, [ApiFailure, EarningReadError]],
+  ["firstPage", firstPage, { posts: [{ id: "p1", user_id: "u1", name: "Sara", body: "b", created_at: NOW, verified: 1, country: "IQ", avatar: null, media: "[\"a.png\"]", review: null, status: null, likes: 1, comments: 0, views: 2, liked: 0 }], at: NOW, more: true }, [ApiFailure, PostReadError]],
 ];
 
 describe("records nested past any walk", () => {

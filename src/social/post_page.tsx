@@ -1,0 +1,71 @@
+// One post on a page of its own, fetched by its id, with the full card but no edit or delete.
+import { useEffect, useRef, useState } from "react";
+import { ApiFailure, isJsonMap } from "../core/session/api";
+import type { Me } from "../core/session/connected_account";
+import { pushPopup } from "../core/overlays/overlays";
+import { useReloads } from "../core/overlays/reload";
+import { P } from "../core/ui/palette";
+import { Spinner } from "../core/ui/primitives";
+import { tr } from "../i18n/i18n";
+import { IconButton, iconCodes, useLanguage } from "../i18n/i18n_shadows";
+import { useFeedWatch } from "../markets/feed_watch";
+import { MarketFeed } from "../markets/market_feed";
+import { PostCard } from "./post_card";
+import { isPathId, postFromServer, PostReadError, segment, type PostItem } from "./post_item";
+
+const MISSING = "المنشور غير موجود أو حُذف.";
+
+export function PostPage({ me, id, close }: { me: Me; id: string; close: () => void }) {
+  useLanguage();
+  const root = useRef<HTMLDivElement>(null);
+  useFeedWatch(MarketFeed.instance, root);
+  const [post, setPost] = useState<PostItem | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useRef(true);
+
+  const load = async () => {
+    // an id that cannot stand as one path segment never reaches the server
+    if (!isPathId(id)) return setError(MISSING);
+    try {
+      const answer = await me.api.request(`posts/${segment(id)}`);
+      if (!shown.current) return;
+      const m = answer["post"];
+      if (!isJsonMap(m)) throw new PostReadError("post");
+      setPost(postFromServer(m));
+    } catch (e) {
+      if (!shown.current) return;
+      if (e instanceof ApiFailure) setError(e.message);
+      else if (!(e instanceof PostReadError)) throw e;
+    }
+  };
+  useReloads(load);
+  useEffect(() => {
+    shown.current = true;
+    void load();
+    return () => void (shown.current = false);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <div ref={root} data-post-page={id} style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
+      <header style={{ display: "flex", alignItems: "center", gap: 4, height: 56, padding: "0 4px", flex: "none" }}>
+        <IconButton icon={iconCodes.back} tooltip="رجوع" onClick={close} color={P.text} />
+        <h1 style={{ margin: 0, fontSize: 19, fontWeight: 600 }}>{tr("منشور")}</h1>
+      </header>
+      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <div style={{ maxWidth: 680, marginInline: "auto" }}>
+          {post ? <PostCard post={post} me={me} /> : (
+            <div style={{ display: "grid", placeItems: "center", padding: 40 }}>
+              {error ? <p data-post-error="" style={{ margin: 0, color: P.muted }}>{tr(error)}</p> : <Spinner color={P.accent} />}
+            </div>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Opens a post's page and returns at once. */
+export function openPost(me: Me, id: string): void {
+  void pushPopup({ kind: "page", label: "منشور", build: (close) => <PostPage me={me} id={id} close={() => close()} /> });
+}

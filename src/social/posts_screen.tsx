@@ -1,0 +1,316 @@
+// The posts section: the discover feed with its endless paging, the live tab, the copy deals and the user's own
+// posts; delete with its confirmation, the sign-in gate, and the deep links to a post or a room, opened once.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Virtuoso } from "react-virtuoso";
+import { Glyph } from "../art/glyphs";
+import { ApiFailure } from "../core/session/api";
+import type { Me } from "../core/session/connected_account";
+import { pushPopup } from "../core/overlays/overlays";
+import { useReloads } from "../core/overlays/reload";
+import { showToast } from "../core/overlays/toast";
+import { notReady } from "../core/routing/action_sheets";
+import type { SectionProps, WorkspaceNav } from "../core/routing/feature_entry";
+import { VeltoTopBar } from "../core/routing/navigation";
+import { P } from "../core/ui/palette";
+import { FilledButton, Spinner, TextButton } from "../core/ui/primitives";
+import { LiveDot, MarketEmpty } from "../core/ui/section_shell";
+import { tr } from "../i18n/i18n";
+import { useLanguage } from "../i18n/i18n_shadows";
+import { CopyBoard } from "../markets/copy_board";
+import { CopyFeed } from "../markets/deals_screen";
+import { useFeedWatch } from "../markets/feed_watch";
+import { MarketFeed } from "../markets/market_feed";
+import { PostCard } from "./post_card";
+import { isPathId, PostReadError, segment, type PostItem } from "./post_item";
+import { canPage, emptyFeed, firstPage, nextPage, postsOf, type Feed } from "./post_paging";
+import { openPost } from "./post_page";
+
+export type PostsTab = "discover" | "live" | "copy" | "mine";
+export const TABS: ReadonlyArray<{ tab: PostsTab; title: string }> = [
+  { tab: "discover", title: "اكتشف" },
+  { tab: "live", title: "البث المباشر" },
+  { tab: "copy", title: "نسخ الصفقات" },
+  { tab: "mine", title: "منشوراتي" },
+];
+
+/** How near the end of the feed, in pixels, the next page is asked for. */
+export const NEAR_END = 900;
+const FEED = 58180;
+const PLUS = 58324;
+
+/** The deep link of a location: a post or a room to open over the section, or none. */
+export function openedOf(section: string | null, detail: string | null): { section: "p" | "live"; detail: string } | null {
+  if ((section === "p" || section === "live") && detail !== null) return { section, detail };
+  return null;
+}
+
+function confirmDelete(): Promise<boolean> {
+  return pushPopup<boolean>({
+    kind: "dialog",
+    label: "حذف المنشور؟",
+    build: (close) => (
+      <div data-confirm-delete="" style={{ padding: "20px 20px 12px", color: P.text }}>
+        <h2 style={{ margin: "0 0 12px", fontSize: 18, fontWeight: 600 }}>{tr("حذف المنشور؟")}</h2>
+        <p style={{ margin: 0, lineHeight: 1.7, color: P.textSoft }}>{tr("سيُحذف المنشور وتعليقاته نهائيًا.")}</p>
+        <div style={{ display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 8, marginTop: 16 }}>
+          <TextButton onClick={() => close(false)}>{tr("تراجع")}</TextButton>
+          <FilledButton minHeight={40} style={{ width: "auto", minWidth: 96, background: P.red, color: "#fff" }} onClick={() => close(true)}>{tr("حذف")}</FilledButton>
+        </div>
+      </div>
+    ),
+  }).then((yes) => yes === true);
+}
+
+/** The tabs share the row; where a language's titles are long they wrap, and step down from 16 px until each word fits. */
+function Tabs({ tab, select, live }: { tab: PostsTab; select: (t: PostsTab) => void; live: boolean }) {
+  const row = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState(16);
+  const titles = TABS.map((t) => tr(t.title)).join("\u0000");
+  useLayoutEffect(() => setSize(16), [titles]);
+  useLayoutEffect(() => {
+    const el = row.current;
+    if (!el || size <= 11) return;
+    const spills = [...el.querySelectorAll<HTMLElement>("[data-tab-title]")].some((t) => t.scrollWidth > t.clientWidth + 0.5);
+    if (spills) setSize(size - 1);
+  }, [size, titles]);
+  return (
+    <div ref={row} role="tablist" data-posts-tabs="" style={{ display: "flex", overflowX: "auto", scrollbarWidth: "none", paddingInline: 4, flex: "none" }}>
+      {TABS.map(({ tab: t, title }) => {
+        const on = t === tab;
+        return (
+          <button key={t} type="button" role="tab" aria-selected={on} data-tab={t} onClick={() => select(t)}
+            style={{ border: "none", background: "transparent", padding: "12px 4px 6px", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "flex-end", gap: 6, cursor: "pointer", flex: "1 1 0", minWidth: 0 }}>
+            <span data-tab-title="" style={{ display: "inline-flex", alignItems: "center", gap: 6, maxWidth: "100%", fontSize: size, lineHeight: 1.3, fontWeight: on ? 600 : 400, color: on ? P.text : P.muted, textAlign: "center" }}>
+              {tr(title)}
+              {t === "live" && live ? <LiveDot live color={P.red} /> : null}
+            </span>
+            <span style={{ width: 22, height: 3, borderRadius: 2, background: on ? P.primary : "transparent", flex: "none" }} />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function Empty({ error, mine, retry, write }: { error: string | null; mine: boolean; retry: () => void; write: () => void }) {
+  const text = error ?? (mine ? "لم تنشر شيئًا بعد." : "لا توجد منشورات بعد. كن أول من ينشر.");
+  return (
+    <div data-posts-empty="" style={{ height: "100%", overflowY: "auto", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 14, padding: 24, textAlign: "center" }}>
+      <Glyph icon={FEED} size={40} color={P.muted} />
+      <p style={{ margin: 0, color: P.muted, lineHeight: 1.7 }}>{tr(text)}</p>
+      {error ? <TextButton onClick={retry}>{tr("إعادة المحاولة")}</TextButton> : <TextButton onClick={write}>{tr("اكتب منشورًا")}</TextButton>}
+    </div>
+  );
+}
+
+interface ListProps {
+  posts: readonly PostItem[];
+  me: Me;
+  more: boolean;
+  name: PostsTab;
+  onDelete: (post: PostItem) => void;
+  nearEnd?: () => void;
+}
+
+/** A virtual list of cards: only the cards near the screen are in the page, and it keeps its place below a post's page. */
+function PostList({ posts, me, more, name, onDelete, nearEnd }: ListProps) {
+  const scroller = useRef<HTMLElement | Window | null>(null);
+  const near = useRef(nearEnd);
+  near.current = nearEnd;
+  const check = useCallback(() => {
+    const el = scroller.current;
+    if (!(el instanceof HTMLElement) || !near.current) return;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight < NEAR_END) near.current();
+  }, []);
+  return (
+    <Virtuoso
+      data-post-list={name}
+      style={{ height: "100%" }}
+      data={posts}
+      computeItemKey={(_, post) => post.id}
+      increaseViewportBy={{ top: 600, bottom: NEAR_END }}
+      scrollerRef={(el) => {
+        if (scroller.current instanceof HTMLElement) scroller.current.removeEventListener("scroll", check);
+        scroller.current = el;
+        if (el instanceof HTMLElement) el.addEventListener("scroll", check, { passive: true });
+      }}
+      endReached={() => near.current?.()}
+      itemContent={(i, post) => (
+        <div style={{ borderTop: i > 0 ? `1px solid ${P.line}` : undefined }}>
+          <PostCard post={post} me={me} onDelete={onDelete} />
+        </div>
+      )}
+      components={{
+        Footer: () => (
+          <div style={{ height: 96, display: "grid", placeItems: "start center", paddingTop: 12 }}>
+            {more ? <Spinner size={18} color={P.accent} /> : null}
+          </div>
+        ),
+      }}
+    />
+  );
+}
+
+export function PostsSection({ ws, nav, section, detail = null, bar }: SectionProps) {
+  useLanguage();
+  const me = ws.me;
+  const root = useRef<HTMLDivElement>(null);
+  // held for as long as the section exists, as every screen with posts does
+  useFeedWatch(MarketFeed.instance, root);
+  const opened = openedOf(section, detail);
+  const [tab, setTab] = useState<PostsTab>(() => (section === "live" && opened === null ? "live" : "discover"));
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [feed, setFeedState] = useState<Feed>(emptyFeed);
+  const [mine, setMineState] = useState<PostItem[]>([]);
+  const feedRef = useRef(feed);
+  const mineRef = useRef(mine);
+  const loadingMore = useRef(false);
+  const shown = useRef(true);
+  const setFeed = (f: Feed) => {
+    feedRef.current = f;
+    setFeedState(f);
+  };
+  const setMine = (m: PostItem[]) => {
+    mineRef.current = m;
+    setMineState(m);
+  };
+  const canWrite = () => !!me.api.key;
+
+  const loadMine = async () => {
+    try {
+      const answer = await me.api.request("posts", { query: { mine: "1" } });
+      if (shown.current) setMine(postsOf(answer));
+    } catch (e) {
+      if (!(e instanceof ApiFailure) && !(e instanceof PostReadError)) throw e;
+    }
+  };
+
+  const load = async () => {
+    try {
+      const answer = await me.api.request("posts");
+      if (!shown.current) return;
+      setFeed(firstPage(answer));
+      setError(null);
+      setLoading(false);
+      if (canWrite()) void loadMine();
+    } catch (e) {
+      if (!shown.current) return;
+      if (e instanceof ApiFailure) {
+        setError(e.message);
+        setLoading(false);
+      } else if (e instanceof PostReadError) setLoading(false);
+      else throw e;
+    }
+  };
+
+  const loadMore = async () => {
+    const at = feedRef.current;
+    if (!canPage(at) || loadingMore.current) return;
+    loadingMore.current = true;
+    try {
+      const answer = await me.api.request("posts", { query: { skip: String(at.skip), at: String(at.marker) } });
+      if (!shown.current) return;
+      setFeed(nextPage(feedRef.current, answer));
+    } catch (e) {
+      // a next page that fails is asked again by the next scroll
+      if (!(e instanceof ApiFailure) && !(e instanceof PostReadError)) throw e;
+    } finally {
+      loadingMore.current = false;
+    }
+  };
+
+  const allowed = () => {
+    if (canWrite()) return true;
+    showToast("سجّل الدخول أولًا لتتمكن من النشر والتفاعل.");
+    me.signIn();
+    return false;
+  };
+  // Writing comes with the compose sheet; until then the gate stands and the sheet says it is not in this build.
+  const compose = () => {
+    if (allowed()) void notReady("منشور جديد");
+  };
+
+  const remove = async (post: PostItem) => {
+    const yes = await confirmDelete();
+    if (!yes || !shown.current) return;
+    try {
+      await me.api.request(`posts/${segment(post.id)}`, { method: "DELETE" });
+      if (!shown.current) return;
+      const f = feedRef.current;
+      setFeed({ ...f, posts: f.posts.filter((p) => p.id !== post.id) });
+      setMine(mineRef.current.filter((p) => p.id !== post.id));
+      showToast("حُذف المنشور");
+    } catch (e) {
+      if (!shown.current) return;
+      if (e instanceof ApiFailure) showToast(e.message, { bad: true });
+      else throw e;
+    }
+  };
+
+  useReloads(load);
+  useEffect(() => {
+    shown.current = true;
+    void load();
+    return () => void (shown.current = false);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A deep link opens its page once: the location goes back to the plain posts place first.
+  const openedKey = opened ? `${opened.section}/${opened.detail}` : null;
+  useEffect(() => {
+    if (!opened) return;
+    const frame = requestAnimationFrame(() => {
+      if (!shown.current) return;
+      goPlain(nav);
+      if (opened.section === "live") {
+        setTab("live");
+        void notReady("بث مباشر");
+      } else if (isPathId(opened.detail)) openPost(me, opened.detail);
+      else showToast("المنشور غير موجود أو حُذف.", { bad: true });
+    });
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [openedKey]);
+
+  const select = (t: PostsTab) => {
+    setTab(t);
+    if (t === "mine" && canWrite()) void loadMine();
+    if (t === "copy") void CopyBoard.instance.load(me.api);
+  };
+
+  let content;
+  if (tab === "copy") content = <div style={{ height: "100%", overflowY: "auto" }}><CopyFeed me={me} /></div>;
+  else if (loading) content = <div style={{ height: "100%", display: "grid", placeItems: "center" }}><Spinner color={P.accent} /></div>;
+  else if (tab === "live") content = <MarketEmpty title="البث المباشر" subtitle="هذا القسم غير متاح في هذه النسخة بعد." />;
+  else {
+    const list = tab === "discover" ? feed.posts : mine;
+    content = list.length === 0
+      ? <Empty error={error} mine={tab === "mine"} retry={() => void load()} write={compose} />
+      : <PostList key={tab} name={tab} posts={list} me={me} more={tab === "discover" && feed.more} onDelete={(p) => void remove(p)}
+          nearEnd={tab === "discover" ? () => void loadMore() : undefined} />;
+  }
+
+  return (
+    <div ref={root} data-section="posts" style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
+      <VeltoTopBar tour={false} />
+      <main style={{ flex: 1, minHeight: 0, width: "100%", maxWidth: 680, marginInline: "auto", display: "flex", flexDirection: "column", position: "relative" }}>
+        <Tabs tab={tab} select={select} live={false} />
+        <div style={{ height: 1, background: P.line, flex: "none" }} />
+        <div data-posts-tab={tab} style={{ flex: 1, minHeight: 0 }}>{content}</div>
+        {tab === "discover" || tab === "mine" ? (
+          <button type="button" data-compose="" aria-label={tr("منشور جديد")} title={tr("منشور جديد")} onClick={compose}
+            style={{ position: "absolute", insetInlineEnd: 16, bottom: 16, width: 56, height: 56, borderRadius: 28, border: "none", background: P.primary, color: P.onPrimary, display: "grid", placeItems: "center", boxShadow: "0 4px 14px rgba(0,0,0,.3)", cursor: "pointer" }}>
+            <Glyph icon={PLUS} size={26} color={P.onPrimary} />
+          </button>
+        ) : null}
+      </main>
+      {bar}
+    </div>
+  );
+}
+
+/** Back to the plain posts place, so that the link is used once. */
+function goPlain(nav: WorkspaceNav): void {
+  nav.go("posts");
+}
