@@ -149,10 +149,13 @@ export function MarketTab(props: MarketTabProps) {
       <P2pSwitch labels={["شراء", "بيع"]} selected={search.sell ? 1 : 0} colors={[P.green, P.red]}
         onChanged={(i) => { if ((i === 1) !== search.sell) change({ sell: i === 1 }); }} />
       <div style={{ display: "flex", alignItems: "center", gap: 6, minWidth: 0 }}>
+        {/* on a narrow phone in a long language the chips take a second row rather than cutting their labels */}
+        <div style={{ flex: 1, display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: 6, minWidth: 0 }}>
         <Chip label="USD" />
-        <Chip data="amount" label={search.amount > 0 ? p2pFiat(base, search.amount, search.currency) : "المبلغ"} on={search.amount > 0} keep={search.amount === 0} onTap={() => void askAmount()} />
+        <Chip data="amount" label={search.amount > 0 ? p2pFiat(base, search.amount, search.currency) : "المبلغ"} on={search.amount > 0} onTap={() => void askAmount()} />
         <Chip data="method" label={search.method !== null ? base.methodName(search.method) : "طريقة الدفع"} on={search.method !== null}
           lead={search.method !== null ? <PayLogo base={base} method={search.method} size={18} /> : undefined} onTap={() => void askMethod()} />
+        </div>
         <button type="button" data-clear="" title={tr("مسح الفلاتر")} aria-label={tr("مسح الفلاتر")} disabled={!filtered} onClick={() => change({ clear: true })}
           style={{ flex: "none", width: 44, height: 44, border: "none", background: "transparent", display: "inline-flex", alignItems: "center", justifyContent: "center", cursor: filtered ? "pointer" : "default" }}>
           <Glyph icon={FILTER} size={22} color={filtered ? P.accent : P.muted} />
@@ -166,16 +169,17 @@ export function MarketTab(props: MarketTabProps) {
   );
 }
 
-function Chip({ label, on = false, onTap, lead, data, keep = false }: { label: string; on?: boolean; onTap?: () => void; lead?: ReactNode; data?: string; keep?: boolean }) {
+function Chip({ label, on = false, onTap, lead, data }: { label: string; on?: boolean; onTap?: () => void; lead?: ReactNode; data?: string }) {
   const ink = on ? P.accent : P.text;
   const style: CSSProperties = {
-    display: "inline-flex", alignItems: "center", gap: 5, minWidth: 0, flex: onTap && !keep ? "0 1 auto" : "none", minHeight: 36, padding: "0 10px", borderRadius: 18,
+    display: "inline-flex", alignItems: "center", gap: 5, minWidth: 0, maxWidth: "100%", boxSizing: "border-box", flex: "none", minHeight: 36, padding: "0 10px", borderRadius: 18,
     background: on ? P.tint : P.card, border: `1px solid ${on ? P.accent : P.line}`, color: ink, fontSize: 13.5, cursor: onTap ? "pointer" : "default",
   };
   const content = (
     <>
       {lead}
-      <span dir="auto" style={oneLine}>{tr(label)}</span>
+      {/* only a method's own name, longer than the row, is ever cut */}
+      <span data-one-line="" dir="auto" style={oneLine}>{tr(label)}</span>
       {onTap ? <P2pShape shape="caret" size={18} color={on ? P.accent : P.muted} /> : null}
     </>
   );
