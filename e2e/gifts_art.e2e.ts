@@ -27,6 +27,16 @@ test.describe("drawings at fixed phases", () => {
     }
   });
 
+  test("phase 1 paints phase 0 but for the sun's and the galaxy's turns", async ({ page }) => {
+    await openSheet(page);
+    const turned: string[] = [];
+    for (const id of giftIds) {
+      const zero = await pixelsOf(page, `[data-phases="gift"][data-name="${id}"]`, 0);
+      if (zero !== (await pixelsOf(page, `[data-phase-one="${id}"]`))) turned.push(id);
+    }
+    expect(turned).toEqual(["sun", "galaxy"]);
+  });
+
   test("every sticker at phases 0, 0.3, 0.5 and 0.8", async ({ page }) => {
     await openSheet(page);
     for (const [id] of stickerLabels) {

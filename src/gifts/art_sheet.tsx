@@ -81,6 +81,9 @@ function Strips() {
           </Strip>
         ))}
       </Section>
+      <Section title="Gifts at phase 1">
+        <Row>{giftIds.map((id) => <div key={id} data-phase-one={id}><GiftArt id={id} size={STRIP} phase={1} /></div>)}</Row>
+      </Section>
       <Section title="Sticker phases">
         {stickerLabels.map(([id]) => (
           <Strip key={id} kind="sticker" name={id}>
