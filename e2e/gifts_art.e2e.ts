@@ -122,14 +122,22 @@ test.describe("the GIF button and the picker", () => {
     const fifth = (await cells.nth(4).boundingBox())!;
     expect(first.width).toBeCloseTo((grid.width - 20) / 4, 0);
     expect(fifth.y).toBeGreaterThan(first.y + first.height - 1);
-    await sheet.getByRole("button", { name: "إلى القمر" }).click();
+    // a double tap on a sticker sends it once
+    await sheet.getByRole("button", { name: "إلى القمر" }).dblclick();
     await expect(sheet).toHaveCount(0);
     await expect(page.locator("body")).toHaveAttribute("data-sticker", "[gif:rocket]");
 
     await page.evaluate(() => delete document.body.dataset.sticker);
     await button(page).click();
     await expect(page.getByRole("dialog", { name: "صور Zentak المتحركة" })).toBeVisible();
-    await page.keyboard.press("Escape").catch(() => {});
+    // the picker takes focus; Escape closes it with nothing and the focus is back on the button
+    await expect(page.getByRole("dialog", { name: "صور Zentak المتحركة" }).getByRole("button", { name: "مرحبًا" })).toBeFocused();
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog", { name: "صور Zentak المتحركة" })).toHaveCount(0);
+    await expect(button(page)).toBeFocused();
+    // so does the phone's back step
+    await button(page).click();
+    await expect(page.getByRole("dialog", { name: "صور Zentak المتحركة" })).toBeVisible();
     await page.goBack();
     await expect(page.getByRole("dialog", { name: "صور Zentak المتحركة" })).toHaveCount(0);
     expect(await page.evaluate(() => document.body.dataset.sticker ?? null)).toBeNull();

@@ -64,7 +64,11 @@ export function GiftSheet() {
           {stickerLabels.map(([id]) => <Item key={id} kind="sticker" name={id} size={STRIP}><Sticker id={id} size={STRIP} /></Item>)}
           <Item kind="sticker" name="unknown-one" size={STRIP}><Sticker id="unknown-one" size={STRIP} /></Item>
         </Row>
-        <Row><StickerButton onSticker={(text) => { document.body.dataset.sticker = text; }} /></Row>
+        <Row><StickerButton onSticker={(text) => {
+          // every text given, in order, for the browser test
+          const given = document.body.dataset.sticker;
+          document.body.dataset.sticker = given ? `${given} ${text}` : text;
+        }} /></Row>
       </Section>
       {strips ? <Strips /> : null}
     </div>
