@@ -122,6 +122,10 @@ test.describe("the GIF button and the picker", () => {
     const fifth = (await cells.nth(4).boundingBox())!;
     expect(first.width).toBeCloseTo((grid.width - 20) / 4, 0);
     expect(fifth.y).toBeGreaterThan(first.y + first.height - 1);
+    // the 96 sticker is scaled down to fit inside the cell's padding of 6
+    const drawn = (await cells.nth(0).locator("[data-sticker]").boundingBox())!;
+    expect(drawn.width).toBeLessThan(96);
+    expect(drawn.width).toBeCloseTo(first.width - 12, 0);
     // a double tap on a sticker sends it once
     await sheet.getByRole("button", { name: "إلى القمر" }).dblclick();
     await expect(sheet).toHaveCount(0);
