@@ -1,0 +1,199 @@
+// The paint and path makers of the gift drawings, the gift scenes and the sticker drawings. A paint is plain data
+// (a colour, a gradient's stops, a blur); `paint` turns it into the context's settings for one fill or stroke, so a
+// drawing builds its paints afresh on each call and leaves the context as it found it.
+import { glint as kitGlint } from "../art/drawing";
+
+export interface Pt {
+  x: number;
+  y: number;
+}
+
+export const pt = (x: number, y: number): Pt => ({ x, y });
+
+/** A rectangle by its corners. */
+export interface Rect {
+  l: number;
+  t: number;
+  r: number;
+  b: number;
+}
+
+export const rect = (l: number, t: number, r: number, b: number): Rect => ({ l, t, r, b });
+
+/** An alignment inside a rect: (−1, −1) its top left, (0, 0) its centre, (1, 1) its bottom right. */
+export type Align = readonly [number, number];
+export const topCentre: Align = [0, -1];
+export const bottomCentre: Align = [0, 1];
+export const centreLeft: Align = [-1, 0];
+export const centreRight: Align = [1, 0];
+export const topLeft: Align = [-1, -1];
+export const bottomRight: Align = [1, 1];
+
+export type Shade =
+  | { kind: "colour"; colour: string }
+  | { kind: "linear"; from: Pt; to: Pt; colours: readonly string[] }
+  | { kind: "radial"; centre: Pt; radius: number; colours: readonly string[] };
+
+export interface Paint {
+  style: "fill" | "stroke";
+  shade: Shade;
+  width: number;
+  /** A Gaussian blur's sigma in the drawing's units (0: none). */
+  blur: number;
+}
+
+/** A colour #RRGGBB at an alpha (0 to 1), as a CSS colour. */
+export function alpha(colour: string, a: number): string {
+  const n = parseInt(colour.slice(1), 16);
+  const k = Math.max(0, Math.min(1, a));
+  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${Math.round(k * 1000) / 1000})`;
+}
+
+/** Fill paint of one colour. */
+export function flat(colour: string): Paint {
+  return { style: "fill", shade: { kind: "colour", colour }, width: 1, blur: 0 };
+}
+
+function at(box: Rect, a: Align): Pt {
+  return pt((box.l + box.r) / 2 + (a[0] * (box.r - box.l)) / 2, (box.t + box.b) / 2 + (a[1] * (box.b - box.t)) / 2);
+}
+
+/** Fill paint of a linear gradient through the colours, evenly spaced, between two alignments of a rect. */
+export function blend(box: Rect, colours: readonly string[], from: Align = topCentre, to: Align = bottomCentre): Paint {
+  return { style: "fill", shade: { kind: "linear", from: at(box, from), to: at(box, to), colours }, width: 1, blur: 0 };
+}
+
+/**
+ * Fill paint of a radial gradient of radius r through the colours; its centre is the light point when given
+ * (the gradient's circle is centred there, as the gradient of a lit ball is), else c.
+ */
+export function orb(c: Pt, colours: readonly string[], r: number, light?: Pt): Paint {
+  return { style: "fill", shade: { kind: "radial", centre: light ?? c, radius: r, colours }, width: 1, blur: 0 };
+}
+
+/** Fill paint of a colour blurred with a sigma: the soft glow drawn under a shape. */
+export function halo(colour: string, sigma: number): Paint {
+  return { style: "fill", shade: { kind: "colour", colour }, width: 1, blur: sigma };
+}
+
+/** Stroke paint of a colour and width with rounded caps and joins. */
+export function line(colour: string, width: number): Paint {
+  return { style: "stroke", shade: { kind: "colour", colour }, width, blur: 0 };
+}
+
+function styleOf(ctx: CanvasRenderingContext2D, s: Shade): string | CanvasGradient {
+  if (s.kind === "colour") return s.colour;
+  const g = s.kind === "linear"
+    ? ctx.createLinearGradient(s.from.x, s.from.y, s.to.x, s.to.y)
+    : ctx.createRadialGradient(s.centre.x, s.centre.y, 0, s.centre.x, s.centre.y, s.radius);
+  const n = s.colours.length;
+  s.colours.forEach((c, i) => g.addColorStop(n === 1 ? 0 : i / (n - 1), c));
+  return g;
+}
+
+/** The current transform's scale (the length of a unit along x): blur is given in pixels, not units. */
+export function scaleOf(ctx: CanvasRenderingContext2D): number {
+  const m = ctx.getTransform();
+  return Math.hypot(m.a, m.b) || 1;
+}
+
+/** Fills or strokes a path with a paint. */
+export function paint(ctx: CanvasRenderingContext2D, path: Path2D, p: Paint): void {
+  ctx.save();
+  if (p.blur > 0) ctx.filter = `blur(${p.blur * scaleOf(ctx)}px)`;
+  if (p.style === "fill") {
+    ctx.fillStyle = styleOf(ctx, p.shade);
+    ctx.fill(path);
+  } else {
+    ctx.strokeStyle = styleOf(ctx, p.shade);
+    ctx.lineWidth = p.width;
+    ctx.lineCap = "round";
+    ctx.lineJoin = "round";
+    ctx.stroke(path);
+  }
+  ctx.restore();
+}
+
+/** A closed star through 2·points vertices, the first straight up when turn is 0. */
+export function starPath(c: Pt, outer: number, inner: number, points = 5, turn = 0): Path2D {
+  const p = new Path2D();
+  for (let i = 0; i < 2 * points; i++) {
+    const a = turn - Math.PI / 2 + (i * Math.PI) / points;
+    const r = i % 2 === 0 ? outer : inner;
+    const x = c.x + r * Math.cos(a);
+    const y = c.y + r * Math.sin(a);
+    if (i === 0) p.moveTo(x, y);
+    else p.lineTo(x, y);
+  }
+  p.closePath();
+  return p;
+}
+
+/** A heart of size s about its centre. */
+export function heartPath(c: Pt, s: number): Path2D {
+  const { x, y } = c;
+  const p = new Path2D();
+  p.moveTo(x, y + 0.78 * s);
+  p.bezierCurveTo(x - 1.25 * s, y + 0.05 * s, x - 0.7 * s, y - 0.95 * s, x, y - 0.3 * s);
+  p.bezierCurveTo(x + 0.7 * s, y - 0.95 * s, x + 1.25 * s, y + 0.05 * s, x, y + 0.78 * s);
+  p.closePath();
+  return p;
+}
+
+// Shape makers the drawings share.
+
+export function circle(c: Pt, r: number): Path2D {
+  const p = new Path2D();
+  p.arc(c.x, c.y, r, 0, 2 * Math.PI);
+  p.closePath();
+  return p;
+}
+
+/** The ellipse inscribed in a rect. */
+export function oval(box: Rect): Path2D {
+  const p = new Path2D();
+  p.ellipse((box.l + box.r) / 2, (box.t + box.b) / 2, Math.abs(box.r - box.l) / 2, Math.abs(box.b - box.t) / 2, 0, 0, 2 * Math.PI);
+  p.closePath();
+  return p;
+}
+
+/** The ellipse w wide and h high centred on c. */
+export function ovalAt(c: Pt, w: number, h: number): Path2D {
+  return oval(rect(c.x - w / 2, c.y - h / 2, c.x + w / 2, c.y + h / 2));
+}
+
+export function box(l: number, t: number, r: number, b: number): Path2D {
+  const p = new Path2D();
+  p.rect(l, t, r - l, b - t);
+  return p;
+}
+
+/** A rounded rectangle with the same radius at every corner. */
+export function rrect(l: number, t: number, r: number, b: number, radius: number): Path2D {
+  const p = new Path2D();
+  p.roundRect(l, t, r - l, b - t, Math.max(0, Math.min(radius, (r - l) / 2, (b - t) / 2)));
+  return p;
+}
+
+/** An open stroke of an ellipse inscribed in a rect, from an angle and sweeping (radians, clockwise). */
+export function arc(box: Rect, start: number, sweep: number): Path2D {
+  const p = new Path2D();
+  p.ellipse((box.l + box.r) / 2, (box.t + box.b) / 2, (box.r - box.l) / 2, (box.b - box.t) / 2, 0, start, start + sweep, sweep < 0);
+  return p;
+}
+
+export function polygon(points: readonly (readonly [number, number])[], close = true): Path2D {
+  const p = new Path2D();
+  points.forEach(([x, y], i) => (i === 0 ? p.moveTo(x, y) : p.lineTo(x, y)));
+  if (close) p.closePath();
+  return p;
+}
+
+/** The four-pointed sparkle of the art kit, in white unless told. */
+export function glint(ctx: CanvasRenderingContext2D, x: number, y: number, size: number, colour = "#FFFFFF"): void {
+  kitGlint(ctx, { x, y }, colour, size);
+}
+
+/** Timing terms of a phase t: the swing and the pulse, k cycles a loop. */
+export const swing = (t: number, k: number, phi = 0): number => Math.sin(2 * Math.PI * (k * t + phi));
+export const pulse = (t: number, k: number, phi = 0): number => 0.5 + 0.5 * swing(t, k, phi);
