@@ -51,6 +51,25 @@ test("two people talk live: the message, typing, the read tick and presence", as
   await expect(page.locator("[data-chat-subtitle]")).toHaveText("آخر ظهور الآن");
 });
 
+test("a sticker picked in one phone is drawn in the other", async ({ page, browser, standin }) => {
+  await returningUser(page, standin, DEMO_NUMBER);
+  const karim = await phone(browser, standin, KARIM);
+  await openChat(page, WITH_KARIM);
+  await openChat(karim.page, WITH_KARIM);
+
+  await page.getByRole("button", { name: "صورة متحركة" }).click();
+  const grid = page.locator("[data-sticker-grid]");
+  await expect(grid.locator("[data-sticker]")).toHaveCount(16);
+  await grid.getByRole("button", { name: "إلى القمر" }).click();
+  await expect(grid).toHaveCount(0);
+  // drawn, not written: the message's text is the sticker's form, and the bubble paints it
+  await expect(karim.page.locator('[data-message] [data-sticker="rocket"] canvas')).toBeVisible({ timeout: 1000 });
+  const sent = (await standin.log()).filter((r) => r.method === "POST" && r.path.endsWith("/messages"));
+  expect(sent.map((r) => (r.body as { body: string }).body)).toEqual(["[gif:rocket]"]);
+  await karim.page.screenshot({ path: "e2e/artifacts/chat-sticker.png" });
+  await karim.context.close();
+});
+
 test("a dropped channel reconnects and what was sent meanwhile shows once", async ({ page, browser, standin }) => {
   await returningUser(page, standin, DEMO_NUMBER);
   const karim = await phone(browser, standin, KARIM);

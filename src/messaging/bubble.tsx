@@ -11,7 +11,7 @@ import { Icon, IconButton } from "../i18n/i18n_shadows";
 import { tf, tr } from "../i18n/i18n";
 import { tally } from "../core/ui/texts";
 import { stickerOf, summary, type Msg } from "./records";
-import { StickerArt } from "./stickers";
+import { Sticker } from "../gifts/stickers";
 import { ICON } from "./icons";
 
 export const bubbleMine = () => pick(0xff3a3216, 0xfffdf0bd);
@@ -118,7 +118,7 @@ export const MessageBubble = memo(function MessageBubble({ message, meId, inGrou
           <div style={{ display: "flex", justifyContent: "flex-end", paddingTop: 2 }}><Meta message={message} mine={mine} read={read} /></div>
         ) : sticker !== undefined ? (
           <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-            <StickerArt id={sticker} size={128} />
+            <Sticker id={sticker} size={128} />
             <div style={{ alignSelf: "flex-end", padding: "2px 6px", borderRadius: 10, background: fill }}>
               <Meta message={message} mine={mine} read={read} />
             </div>

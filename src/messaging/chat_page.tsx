@@ -20,7 +20,7 @@ import { DayChip, MessageBubble, joined } from "./bubble";
 import { Conversation, type ConversationHost } from "./conversation";
 import { ICON } from "./icons";
 import { chatName, chatPicture, lastSeen, summary, type Msg } from "./records";
-import { StickerButton } from "./stickers";
+import { StickerButton } from "../gifts/stickers";
 
 export const TEXT_LIMIT = 4000;
 const SEND = 58262;
@@ -356,7 +356,7 @@ function Composer({ conv }: { conv: Conversation }) {
         </div>
       ) : null}
       <div style={{ display: "flex", alignItems: "flex-end", gap: 2, padding: "6px 4px" }}>
-        <StickerButton onPicked={(sticker) => void conv.post({ kind: "text", body: sticker, wave: [] })} />
+        <StickerButton onSticker={(sticker) => void conv.post({ kind: "text", body: sticker, wave: [] })} />
         <textarea
           ref={field}
           value={text}

@@ -7,6 +7,7 @@ import { clock } from "../core/base/clock";
 import { dayLabel, serverDate, timeOfDay } from "../core/ui/texts";
 import { sameDay } from "../money/ledger";
 import { tf, tr } from "../i18n/i18n";
+import { stickerOf as stickerIdOf, stickerText } from "../gifts/sticker_text";
 
 export class RecordError extends Error {
   constructor(readonly key: string) {
@@ -244,14 +245,12 @@ export function lastSeen(seconds: number | undefined): string {
   return tf("آخر ظهور {0}", dayLabel(at));
 }
 
-const STICKER = /^\[gif:([a-z0-9-]{1,24})\]$/;
-
-/** The sticker id of a sticker text, else undefined. */
+/** The sticker id of a sticker text (the stickers kit's form), else undefined. */
 export function stickerOf(text: string): string | undefined {
-  return STICKER.exec(text.trim())?.[1];
+  return stickerIdOf(text) ?? undefined;
 }
 
-export const stickerText = (id: string) => `[gif:${id}]`;
+export { stickerText };
 
 export function plainBody(body: string): string {
   return stickerOf(body) !== undefined ? tr("صورة متحركة") : body;
