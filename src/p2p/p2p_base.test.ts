@@ -183,6 +183,11 @@ describe("the number routines", () => {
   it.each([
     [{ trades: 12, completion: 97.25 }, "الصفقات 12 · الإتمام 97.25%"],
     [{}, "الصفقات 0 · الإتمام 100%"],
+    [{ trades: "1.2k" }, "الصفقات 1.2k · الإتمام 100%"],
+    // a value that is neither text nor a number is not printed as "[object Object]" or "true"
+    [{ trades: { deep: [[1]] }, completion: "x" }, "الصفقات 0 · الإتمام 100%"],
+    [{ trades: [3], completion: null }, "الصفقات 0 · الإتمام 100%"],
+    [{ trades: true }, "الصفقات 0 · الإتمام 100%"],
   ])("p2pRecord of %j", (row, want) => {
     expect(p2pRecord(row)).toBe(want);
   });

@@ -189,8 +189,13 @@ export function p2pLimits(base: P2pBase, ad: JsonMap, { capped = true }: { cappe
   return `\u2066${p2pNumber(p2pCost(low, rate))} \u2013 ${p2pNumber(p2pCost(high, rate))}\u2069 ${base.symbol(code)}`;
 }
 
+/** A trader's count of trades as the server writes it (text or number); 0 for anything else. */
+export function p2pTrades(row: JsonMap): string | number {
+  const v = row["trades"];
+  return typeof v === "string" || (typeof v === "number" && Number.isFinite(v)) ? v : 0;
+}
+
 /** A trader's record line: the trades as they come, the completion rate as a number. */
 export function p2pRecord(row: JsonMap): string {
-  const trades = row["trades"] ?? 0;
-  return tf("الصفقات {0} · الإتمام {1}%", trades, p2pNumber(num(row, "completion") ?? 100));
+  return tf("الصفقات {0} · الإتمام {1}%", p2pTrades(row), p2pNumber(num(row, "completion") ?? 100));
 }

@@ -15,7 +15,7 @@ import { Glyph, glyphNames } from "../art/glyphs";
 import { CommerceCard } from "../mining/commerce_screens";
 import { tf, tr } from "../i18n/i18n";
 import { TextInput, useLanguage } from "../i18n/i18n_shadows";
-import { p2pNumber, p2pYes, type P2pBase } from "./p2p_base";
+import { p2pNumber, p2pTrades, p2pYes, type P2pBase } from "./p2p_base";
 import { p2pPickCurrency } from "./currency_sheet";
 import { MarketButton, P2pBlockCard, P2pShape, P2pTag, PayChip, PayLogo } from "./p2p_views";
 
@@ -235,7 +235,7 @@ export function ProfileTab({ me, base, start, onVerify }: { me: Me; base: P2pBas
   const verified = base.verified;
   const completion = typeof base.me["completion"] === "number" ? (base.me["completion"] as number) : 100;
   const volume = typeof base.me["volume"] === "number" ? (base.me["volume"] as number) : 0;
-  const trades = base.me["trades"] ?? 0;
+  const trades = p2pTrades(base.me);
   let list;
   if (accounts === null) {
     list = error !== null ? <Retry message={error} retry={() => void load()} /> : <div style={{ display: "flex", justifyContent: "center", padding: 16 }}><Spinner size={24} /></div>;
