@@ -3,7 +3,7 @@ import { ApiFailure, type JsonMap } from "../core/session/api";
 import { loadPlatformStore, usePlatformStoresForTests, writeLocal } from "../core/base/route_platform_io";
 import { FakePlainStore } from "../platform/store";
 import { FakeSecureStore } from "../platform/secure_store";
-import { CURRENCY_KEY, P2pBase, p2pCentsTyped, p2pCost, p2pFiat, p2pLimits, p2pNumber, p2pPlain, p2pRecord, p2pTyped, p2pYes } from "./p2p_base";
+import { CURRENCY_KEY, P2pBase, p2pCentsTyped, p2pCost, p2pFiat, p2pLimits, p2pNumber, p2pPlain, p2pRecord, p2pSegment, p2pTyped, p2pYes } from "./p2p_base";
 
 const answer = (over: JsonMap = {}): JsonMap => ({
   currencies: [
@@ -190,6 +190,14 @@ describe("the number routines", () => {
     [{ trades: true }, "الصفقات 0 · الإتمام 100%"],
   ])("p2pRecord of %j", (row, want) => {
     expect(p2pRecord(row)).toBe(want);
+  });
+
+  // an id of the server's that reaches a path must stay one segment of it: "..", "." and "" would name another
+  it.each([
+    ["pa1", "pa1"], ["a/b", "a%2Fb"], ["x?y#z", "x%3Fy%23z"],
+    ["..", null], [".", null], ["", null], [7, null], [null, null], ["a".repeat(129), null], ["a\u0000b", null],
+  ])("p2pSegment(%j) is %j", (id, want) => {
+    expect(p2pSegment(id)).toBe(want);
   });
 
   it.each([[1, true], [true, true], [0, false], ["1", false], [null, false], [undefined, false], [1.0000001, false]])("p2pYes(%j) is %s", (v, want) => {

@@ -189,6 +189,12 @@ export function p2pLimits(base: P2pBase, ad: JsonMap, { capped = true }: { cappe
   return `\u2066${p2pNumber(p2pCost(low, rate))} \u2013 ${p2pNumber(p2pCost(high, rate))}\u2069 ${base.symbol(code)}`;
 }
 
+/** The path segment of an id of the server's, or null for one that would not stay a single segment. */
+export function p2pSegment(id: unknown): string | null {
+  if (typeof id !== "string" || id === "" || id === "." || id === ".." || id.length > 128 || /[\u0000-\u001f\u007f]/.test(id)) return null;
+  return encodeURIComponent(id);
+}
+
 /** A trader's count of trades as the server writes it (text or number); 0 for anything else. */
 export function p2pTrades(row: JsonMap): string | number {
   const v = row["trades"];

@@ -2,7 +2,7 @@
 // rules) and the account sheet that saves a new receiving account, which the take sheet opens too.
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 import type { Me } from "../core/session/connected_account";
-import { ApiFailure, apiRows, type JsonMap } from "../core/session/api";
+import { ApiFailure, INVALID_ANSWER, apiRows, type JsonMap } from "../core/session/api";
 import { pushPopup } from "../core/overlays/overlays";
 import { useReloads } from "../core/overlays/reload";
 import { showToast } from "../core/overlays/toast";
@@ -15,7 +15,7 @@ import { Glyph, glyphNames } from "../art/glyphs";
 import { CommerceCard } from "../mining/commerce_screens";
 import { tf, tr } from "../i18n/i18n";
 import { TextInput, useLanguage } from "../i18n/i18n_shadows";
-import { p2pNumber, p2pTrades, p2pYes, type P2pBase } from "./p2p_base";
+import { p2pNumber, p2pSegment, p2pTrades, p2pYes, type P2pBase } from "./p2p_base";
 import { p2pPickCurrency } from "./currency_sheet";
 import { MarketButton, P2pBlockCard, P2pShape, P2pTag, PayChip, PayLogo } from "./p2p_views";
 
@@ -219,7 +219,9 @@ export function ProfileTab({ me, base, start, onVerify }: { me: Me; base: P2pBas
       });
       if (yes !== true || !open.current) return;
       try {
-        await me.api.request(`p2p/accounts/${encodeURIComponent(text(a, "id"))}`, { method: "DELETE" });
+        const id = p2pSegment(a["id"]);
+        if (id === null) throw new ApiFailure(INVALID_ANSWER, 0);
+        await me.api.request(`p2p/accounts/${id}`, { method: "DELETE" });
         if (!open.current) return;
         showToast("حُذفت طريقة الدفع.", { bad: false });
         await load();
