@@ -32,6 +32,8 @@ describe("a message row", () => {
     ["a numeric user id", { user_id: 2 }],
     ["no kind", { kind: undefined }],
     ["no created_at", { created_at: undefined }],
+    // past the last day a Date can hold, it would read "NaN/NaN/NaN"
+    ["a created_at past any date", { created_at: 9e15 }],
     ["a body that is a number", { body: 5 }],
     ["no name", { name: undefined }],
     ["media as an object", { media: {} }],
@@ -66,6 +68,11 @@ describe("the chat record", () => {
     expect(chatInfoFrom({ id: "c1", member: true }).member).toBe(true);
   });
 
+  it("reads a peer's seen_at past any date as absent", () => {
+    expect(chatInfoFrom({ id: "c1", peer: { name: "K", seen_at: 9e15 } }).peer).toMatchObject({ name: "K", seenAt: undefined });
+    expect(chatInfoFrom({ id: "c1", peer: { seen_at: 1_800_000_000 } }).peer?.seenAt).toBe(1_800_000_000);
+  });
+
   it.each([
     ["no id", { kind: "group" }],
     ["rights as text", { id: "c1", rights: "4" }],
@@ -86,6 +93,7 @@ describe("a chat list row", () => {
   it.each([
     ["no last_at", { id: "d" }],
     ["an unread count as text", { id: "d", last_at: 1, unread: "3" }],
+    ["a last_at past any date", { id: "d", last_at: -9e15 }],
   ])("refuses a row with %s", (_, map) => {
     expect(() => chatRowFrom(map)).toThrow(RecordError);
   });

@@ -53,6 +53,8 @@ export interface Msg {
 export const PENDING_SEQ = 2 ** 52;
 
 const isInt = (v: unknown): v is number => typeof v === "number" && Number.isSafeInteger(v);
+/** Server seconds that a Date can hold (±8.64e12 s); past them every date text would read NaN. */
+const isTime = (v: unknown): v is number => isInt(v) && Math.abs(v) <= 8.64e12;
 
 function need<T>(map: JsonMap, key: string, ok: (v: unknown) => v is T): T {
   const v = map[key];
@@ -101,7 +103,7 @@ export function msgFrom(map: JsonMap): Msg {
     replyBody: maybe(map, "reply_body", isText),
     replyKind: maybe(map, "reply_kind", isText),
     replyName: maybe(map, "reply_name", isText),
-    createdAt: serverDate(need(map, "created_at", isInt)),
+    createdAt: serverDate(need(map, "created_at", isTime)),
     name: need(map, "name", isText),
     avatar: maybe(map, "avatar", isText),
     senderRole: role === "owner" ? "owner" : admin === 1 ? "admin" : undefined,
@@ -202,7 +204,7 @@ export function chatInfoFrom(map: JsonMap): ChatInfo {
     // The peer is read as the conversation reads it: a member of another type is as if absent.
     const text = (k: string) => (typeof peerMap[k] === "string" ? (peerMap[k] as string) : undefined);
     const seen = peerMap["seen_at"];
-    peer = { id: text("id"), name: text("name"), avatar: text("avatar"), seenAt: isInt(seen) ? seen : undefined };
+    peer = { id: text("id"), name: text("name"), avatar: text("avatar"), seenAt: isTime(seen) ? seen : undefined };
   }
   return {
     id: need(map, "id", isText),
@@ -310,7 +312,7 @@ export function chatRowFrom(map: JsonMap): ChatRow {
     members: maybe(map, "members", isInt) ?? 0,
     owner: map["role"] === "owner",
     muted: map["muted"] === 1,
-    lastAt: serverDate(need(map, "last_at", isInt)),
+    lastAt: serverDate(need(map, "last_at", isTime)),
     lastSeq: maybe(map, "last_seq", isInt),
     lastKind: maybe(map, "last_kind", isText),
     lastBody: maybe(map, "last_body", isText) ?? "",

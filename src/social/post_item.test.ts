@@ -36,6 +36,7 @@ describe("reading a post", () => {
     ["a body that is not text", { body: ["x"] }],
     ["a time as text", { created_at: "1800000000" }],
     ["a fractional time", { created_at: 1.5 }],
+    ["a time past any date", { created_at: 9_000_000_000_000_000 }],
     ["likes as text", { likes: "3" }],
     ["no views", { views: undefined }],
     ["media sent as an array", { media: ["a.png"] }],

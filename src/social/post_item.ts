@@ -54,6 +54,13 @@ function integer(m: JsonMap, key: string): number {
   return v;
 }
 
+/** Server seconds that a Date can hold (±8.64e12 s); past them the card's time would read NaN. */
+function time(m: JsonMap, key: string): number {
+  const v = integer(m, key);
+  if (Math.abs(v) > 8.64e12) throw new PostReadError(key);
+  return v;
+}
+
 function mediaOf(v: unknown): string[] {
   if (v === undefined || v === null) return [];
   if (typeof v !== "string") throw new PostReadError("media");
@@ -76,7 +83,7 @@ export function postFromServer(m: JsonMap): PostItem {
     userId: text(m, "user_id"),
     name: text(m, "name"),
     body: text(m, "body"),
-    createdAt: serverDate(integer(m, "created_at")),
+    createdAt: serverDate(time(m, "created_at")),
     verified: m["verified"] === 1,
     country: optionalText(m, "country"),
     avatar: optionalText(m, "avatar"),
