@@ -96,6 +96,23 @@ test("a dropped channel reconnects and what was sent meanwhile shows once", asyn
   await karim.context.close();
 });
 
+test("a double tap on send, or Enter twice, sends the message once", async ({ page, standin }) => {
+  await returningUser(page, standin, DEMO_NUMBER);
+  await openChat(page, WITH_KARIM);
+  const sends = async () => (await standin.log()).filter((r) => r.method === "POST" && r.path.endsWith(`chats/${WITH_KARIM}/messages`)).length;
+  await composer(page).fill("مرة واحدة");
+  await page.getByRole("button", { name: "إرسال" }).evaluate((b: HTMLElement) => { b.click(); b.click(); });
+  await expect(bubble(page, "مرة واحدة").locator('[data-status="sent"], [data-status="read"]')).toBeVisible();
+  await composer(page).fill("ومرة أخرى");
+  await composer(page).evaluate((el) => {
+    for (let i = 0; i < 2; i++) el.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true }));
+  });
+  await expect(bubble(page, "ومرة أخرى").locator('[data-status="sent"], [data-status="read"]')).toBeVisible();
+  await expect(bubble(page, "مرة واحدة")).toHaveCount(1);
+  await expect(bubble(page, "ومرة أخرى")).toHaveCount(1);
+  expect(await sends()).toBe(2);
+});
+
 test("a send that timed out goes again with its request id and is stored once", async ({ page, standin }) => {
   test.setTimeout(60_000);
   await returningUser(page, standin, DEMO_NUMBER);

@@ -322,11 +322,17 @@ function JoinButton({ conv }: { conv: Conversation }) {
 }
 
 function Composer({ conv }: { conv: Conversation }) {
-  const [text, setText] = useState("");
+  const [text, setTextState] = useState("");
+  // what is written, read at once: a second tap or Enter before the redraw finds it empty and sends nothing
+  const written = useRef("");
+  const setText = (v: string) => {
+    written.current = v;
+    setTextState(v);
+  };
   const field = useRef<HTMLTextAreaElement>(null);
   const reply = conv.replyTo;
   const send = () => {
-    const body = text.trim();
+    const body = written.current.trim();
     if (body === "") return;
     setText("");
     void conv.post({ kind: "text", body, wave: [] });
