@@ -113,6 +113,17 @@ test("a double tap on send, or Enter twice, sends the message once", async ({ pa
   expect(await sends()).toBe(2);
 });
 
+test("a page of messages that fails to load is told, not shown as a chat without messages", async ({ page, standin }) => {
+  await returningUser(page, standin, DEMO_NUMBER);
+  await page.goto("/chats");
+  await expect(page.locator(`[data-chat-row="${WITH_KARIM}"]`)).toBeVisible();
+  await standin.fail({ path: `chats/${WITH_KARIM}/messages`, status: 500 });
+  await page.locator(`[data-chat-row="${WITH_KARIM}"]`).click();
+  await expect(page.locator(`[data-chat="${WITH_KARIM}"]`)).toBeVisible();
+  await expect(page.getByRole("status").filter({ hasText: "تعذّر إتمام العملية." })).toBeVisible();
+  await expect(page.getByText("لا توجد رسائل بعد. أرسل أول رسالة.")).toHaveCount(0);
+});
+
 test("a send that timed out goes again with its request id and is stored once", async ({ page, standin }) => {
   test.setTimeout(60_000);
   await returningUser(page, standin, DEMO_NUMBER);

@@ -138,6 +138,8 @@ function Body({ conv, me, list, look }: { conv: Conversation; me: Me; list: Reac
   if (conv.error !== null && !info) return <Notice>{tr(conv.error)}</Notice>;
   if (info && !info.member) return <Preview conv={conv} />;
   if (conv.messages.length === 0) {
+    // a page that failed to load is not an empty chat
+    if (conv.error !== null) return <Notice>{tr(conv.error)}</Notice>;
     return <Notice>{tr(info?.isGroup ? "لا توجد رسائل بعد. قل مرحبًا للمجموعة." : "لا توجد رسائل بعد. أرسل أول رسالة.")}</Notice>;
   }
   return <MessageList conv={conv} me={me} list={list} look={look} />;
