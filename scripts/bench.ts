@@ -6,7 +6,8 @@
 // scripts/README.md says what each group measures and how to read it.
 //
 //   npm run bench                          everything
-//   npm run bench -- --only load,size      some groups: size, load, interact, captcha, splash, scenes, markets, home
+//   npm run bench -- --only load,size      some groups: size, load, interact, captcha, splash, scenes, markets, home,
+//                                          chat, posts
 //   npm run bench -- --runs 3 --no-build   fewer runs, the last build
 //   npm run bench -- --json out.json       the figures as JSON too
 import { readdirSync, writeFileSync } from "node:fs";
@@ -26,15 +27,16 @@ import {
   blockingTime, median, missed, percentile, relative, table, type Figure,
 } from "./bench_figures.ts";
 import {
-  drag, frameIntervals, launch, loadOnce, passSplash, phone, PHONE, PHONE_SCALE, SLOW_NETWORK, settle, slowdowns, storeAccountKey, tapUntil, type Conditions, type LoadFigures, type LoadRun, type Phone,
+  bareSwitches, drag, frameIntervals, launch, loadOnce, passSplash, phone, PHONE, PHONE_SCALE, SLOW_NETWORK, settle, slowdowns, storeAccountKey, tapUntil, type Conditions, type LoadFigures, type LoadRun, type Phone,
   type Tap,
 } from "./bench_browser.ts";
 import { Cdp, rawLoad, rawPhone, rawStoreAccountKey, type RawPhone } from "./bench_raw.ts";
 import { homeFigures } from "./bench_home.ts";
+import { chatFigures, postsFigures } from "./bench_social.ts";
 import { findChromium } from "./chromium.mjs";
 import { overNetwork, type Network } from "./bench_network.ts";
 
-const GROUPS = ["size", "load", "interact", "captcha", "splash", "scenes", "markets", "home"] as const;
+const GROUPS = ["size", "load", "interact", "captcha", "splash", "scenes", "markets", "home", "chat", "posts"] as const;
 type Group = (typeof GROUPS)[number];
 
 /** Budgets that are not a multiple of the bare page's figure. */
@@ -356,20 +358,7 @@ class Bench {
       this.network.profile = null;
     }
     // The bare page's tap: its one button switches its line to English.
-    const bareTaps: Tap[] = [];
-    for (let r = 0; r < this.runs; r++) {
-      const run = await phone(this.browser, { ...c, locale: "ar", shown: "[data-bare-switch]" });
-      try {
-        await run.page.goto(`${this.bare}/?taps`);
-        await settle(run, { shown: true });
-        // a first tap on its line, as the app's taps each follow one (the splash's, the chip's)
-        await run.page.locator("p").tap();
-        await run.page.waitForTimeout(300);
-        bareTaps.push(await tapUntil(run, run.page.locator("[data-bare-switch]"), { lang: "en" }));
-      } finally {
-        await run.close();
-      }
-    }
+    const bareTaps = await bareSwitches(this.browser, this.bare, this.runs, c.cpu);
     slowed.push(...(await slowdowns(this.browser, c.cpu, 4)));
     const bare = { event: median(bareTaps.map((t) => t.event)), settled: median(bareTaps.map((t) => t.settled)) };
     this.add(
@@ -660,6 +649,8 @@ const TITLES: Record<Group, string> = {
   scenes: "Animated pages (CPU 4×; the store's moving devices, the mining section, a box's chest)",
   markets: "Live prices (CPU 4×; every pair streaming 10 frames a second; the markets section and an asset page)",
   home: "The home's moving cards (CPU 4×; the station card and the copy-trading card over 10 s, then unseen)",
+  chat: "A long chat (CPU 4×; 5,000 messages: opened from its row, then scrolled up through 1,000; loopback)",
+  posts: "The posts feed (CPU 4×; a post's page opened, then the feed scrolled through 100 posts; loopback)",
 };
 
 async function main(): Promise<void> {
@@ -695,7 +686,7 @@ async function main(): Promise<void> {
   console.log(`Phone: ${PHONE.width} × ${PHONE.height} CSS px at DPR ${PHONE_SCALE}, in ${findChromium()}`);
   const browser = await launch();
   const cdp = await Cdp.launch();
-  const defaults: Record<Group, number> = { size: 1, load: 5, interact: 5, captcha: 3, splash: 3, scenes: 2, markets: 2, home: 2 };
+  const defaults: Record<Group, number> = { size: 1, load: 5, interact: 5, captcha: 3, splash: 3, scenes: 2, markets: 2, home: 2, chat: 3, posts: 3 };
   const missedAll: Figure[] = [];
   const all: Figure[] = [];
   try {
@@ -711,6 +702,8 @@ async function main(): Promise<void> {
       if (group === "scenes") await bench.scenes();
       if (group === "markets") await bench.markets();
       if (group === "home") bench.add(...(await homeFigures(browser, app, control, bench.runs, (t) => bench.log(t))));
+      if (group === "chat") bench.add(...(await chatFigures(browser, app, bare.url, control, bench.runs, (t) => bench.log(t))));
+      if (group === "posts") bench.add(...(await postsFigures(browser, app, bare.url, control, bench.runs, (t) => bench.log(t))));
       console.log(table(bench.figures));
       all.push(...bench.figures);
       missedAll.push(...bench.figures.filter(missed));

@@ -374,6 +374,25 @@ export async function tapUntil(phone: Pick<Phone, "page" | "cdp">, target: Locat
   }, { n: before, at: shownAt });
 }
 
+/** The bare page's tap, once on each of `runs` fresh phones: its one button switches its line to English. */
+export async function bareSwitches(browser: Browser, bare: string, runs: number, cpu: number): Promise<Tap[]> {
+  const taps: Tap[] = [];
+  for (let r = 0; r < runs; r++) {
+    const run = await phone(browser, { cpu, slowNetwork: false, locale: "ar", shown: "[data-bare-switch]" });
+    try {
+      await run.page.goto(`${bare}/?taps`);
+      await settle(run, { shown: true });
+      // a first tap on its line, as the app's taps each follow one (the splash's, the chip's)
+      await run.page.locator("p").tap();
+      await run.page.waitForTimeout(300);
+      taps.push(await tapUntil(run, run.page.locator("[data-bare-switch]"), { lang: "en" }));
+    } finally {
+      await run.close();
+    }
+  }
+  return taps;
+}
+
 /** A fixed piece of page work: 300 styled rows built, laid out and dropped. Answers its time in ms. */
 const PAGE_WORK = `(() => {
   const t0 = performance.now();

@@ -121,3 +121,26 @@ export function seedChats(state: State): void {
   for (const c of [miners, traders, gold, withOmar, withKarim, withLayla]) world.chats.set(c.id, c);
   for (const p of people) recountUnread(state, p);
 }
+
+/**
+ * A group of the demo account with `count` messages, for the benchmark's long chat: runs of three from each
+ * speaker, a minute and a half apart, so day chips and runs show as in a real group. Answers its newest message.
+ */
+export function seedLongChat(state: State, id: string, count: number): StoredMessage | undefined {
+  const { sara, omar, layla, karim } = CHAT_SEED;
+  if (![sara, omar, layla, karim].every((p) => state.account(p))) return undefined;
+  const t = state.now();
+  const chat = emptyChat({ id, kind: "group", title: TEXTS.titles.miners, about: TEXTS.about.miners, owner: sara, created_at: t - 90 * DAY });
+  chat.members.set(sara, member("owner", 63)).set(omar, member()).set(layla, member()).set(karim, member());
+  const speakers = [omar, layla, karim, sara];
+  const runs = Math.ceil(count / 3);
+  let last: StoredMessage | undefined;
+  for (let i = 0; i < count; i++) {
+    // the newest a minute ago: the group heads the chat list
+    const at = t - 60 - (runs - 1 - Math.floor(i / 3)) * 1_200 - (2 - (i % 3)) * 90;
+    last = put(state, chat, speakers[Math.floor(i / 3) % 4]!, at, { body: `${TEXTS.miners[i % TEXTS.miners.length]} (${i + 1})` });
+  }
+  chat.readBy.set(sara, chat.nextSeq - 1);
+  chatWorld(state).chats.set(id, chat);
+  return last;
+}

@@ -241,3 +241,25 @@ describe("the conversation socket", () => {
     await c.ended;
   });
 });
+
+describe("the long chat control", () => {
+  it("seeds a group of the demo account that pages back to its first message, and refuses a bad id or count", async () => {
+    const { control, keyOf, api, url } = await started();
+    const { newest } = await control("chat-long", { id: "g-long", count: 120 });
+    expect(newest).toMatchObject({ seq: 120, kind: "text" });
+    const key = await keyOf(SEED.demoNumber);
+    expect((await api(key, "chats")).json.chats[0]).toMatchObject({ id: "g-long", last_seq: 120 });
+    const seqs: number[] = [];
+    for (let before = ""; ;) {
+      const page = (await api(key, `chats/g-long/messages${before}`)).json.messages as Array<{ seq: number }>;
+      if (page.length === 0) break;
+      seqs.unshift(...page.map((m) => m.seq));
+      before = `?before=${page[0]!.seq}`;
+    }
+    expect(seqs).toEqual(Array.from({ length: 120 }, (_, i) => i + 1));
+    for (const body of [{ id: "../g", count: 10 }, { id: "g-long", count: 0 }, { id: "g-long", count: 20_001 }, { id: "g-long" }]) {
+      const res = await fetch(`${url}/__test/chat-long`, { method: "POST", headers: JSON_TYPE, body: JSON.stringify(body) });
+      expect(res.status, JSON.stringify(body)).toBe(400);
+    }
+  });
+});

@@ -2,13 +2,13 @@
 // sending (once per request id), read marks, deleting, join requests and leaving, and the conversation
 // socket with its hello, typing and presence. The world lives in the state's "chats" slice.
 import type { WebSocket } from "ws";
-import { controlNumber, optionalText } from "../control_input.ts";
+import { controlNumber, optionalInt, optionalText } from "../control_input.ts";
 import { jsonBody, refuse, signedIn, type C, type Ctx } from "../context.ts";
 import { once, requestIdOf } from "../request_ids.ts";
 import { keyDigest, type Account, type State } from "../state.ts";
 import { T } from "../texts.ts";
 import { helloKey, liveGroup } from "./live.ts";
-import { seedChats } from "../seed_chats.ts";
+import { seedChats, seedLongChat } from "../seed_chats.ts";
 
 export const CHAT_T = {
   noChat: "لم نجد هذه المحادثة.",
@@ -529,6 +529,19 @@ export function registerChats(ctx: Ctx): void {
     }
     requestsChanged(chat);
     return c.json({});
+  });
+
+  // A long group of the demo account, for the benchmark: {"id", "count"} (up to 20,000 messages). It replaces a
+  // chat of that id; answers the newest message's row.
+  app.post("/__test/chat-long", async (c) => {
+    const b = await jsonBody(c);
+    const id = optionalText(b.id, 64) ?? "";
+    const count = optionalInt(b.count, 1, 20_000);
+    if (!CHAT_ID.test(id) || count === undefined) refuse(400, T.badBody);
+    const last = seedLongChat(state, id, count);
+    if (!last) refuse(404, T.notFound);
+    const chat = chatWorld(state).chats.get(id)!;
+    return c.json({ newest: messageRow(chat, last) });
   });
 
   // The online set of a chat, for journeys that wait for a reconnect.
