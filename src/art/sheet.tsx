@@ -1,5 +1,4 @@
 // The art test sheet: every drawing of the kit at its sizes, in the look asked by ?look=dark|light.
-import { type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "../core/ui/global.css";
 import { appBrightness, appTone, P, tones, toneAt } from "../core/ui/palette";
@@ -12,6 +11,7 @@ import { CustomPaint } from "./custom_paint";
 import { easeBack, easeBounce, easeOut, glint } from "./drawing";
 import { Wallpaper, wallpaper } from "../core/ui/wallpaper";
 import { Glyph, glyphNames, type GlyphName } from "./glyphs";
+import { Item, Row, Section } from "./sheet_parts";
 
 const SIZES = [18, 24, 48] as const;
 const tileColours = [0xff3b82f6, 0xff0ecb81, 0xfff6465d, 0xfff0b90b, 0xff8b5cf6, 0xff06b6d4, 0xfff97316, 0xff474d57];
@@ -38,28 +38,6 @@ function GlyphRows({ sizes }: { sizes: readonly number[] }) {
         </Row>
       ))}
     </>
-  );
-}
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <section style={{ padding: "10px 12px", borderBottom: `1px solid ${P.line}` }}>
-      <h2 dir="ltr" style={{ margin: "0 0 8px", fontSize: 13, fontWeight: 600, color: P.textSoft }}>{title}</h2>
-      {children}
-    </section>
-  );
-}
-
-function Row({ children }: { children: ReactNode }) {
-  return <div dir="ltr" style={{ display: "flex", flexWrap: "wrap", gap: 8, alignItems: "center", marginBottom: 8 }}>{children}</div>;
-}
-
-/** Each item is marked so the browser test can find it, its kind, name and intended size. */
-function Item({ kind, name, size, children }: { kind: string; name: string; size: number; children: ReactNode }) {
-  return (
-    <div data-art={kind} data-name={name} data-size={size} title={`${kind}:${name}`} style={{ display: "inline-flex" }}>
-      {children}
-    </div>
   );
 }
 

@@ -8,31 +8,11 @@ import { GiftArt, MovingGift } from "./gift_art";
 import { giftIds } from "./gift_drawings";
 import { Sticker, StickerButton } from "./stickers";
 import { stickerLabels } from "./sticker_text";
+import { Item, Row, Section } from "../art/sheet_parts";
 
 export const giftPhases = [0, 0.25, 0.5, 0.75] as const;
 export const stickerPhases = [0, 0.3, 0.5, 0.8] as const;
 const STRIP = 84;
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <section style={{ padding: "10px 12px", borderBottom: `1px solid ${P.line}` }}>
-      <h2 dir="ltr" style={{ margin: "0 0 8px", fontSize: 13, fontWeight: 600, color: P.textSoft }}>{title}</h2>
-      {children}
-    </section>
-  );
-}
-
-function Row({ children }: { children: ReactNode }) {
-  return <div dir="ltr" style={{ display: "flex", flexWrap: "wrap", gap: 8, alignItems: "center", marginBottom: 8 }}>{children}</div>;
-}
-
-function Item({ kind, name, size, children }: { kind: string; name: string; size: number; children: ReactNode }) {
-  return (
-    <div data-art={kind} data-name={name} data-size={size} title={`${kind}:${name}`} style={{ display: "inline-flex" }}>
-      {children}
-    </div>
-  );
-}
 
 /** One drawing at each fixed phase, side by side. */
 function Strip({ kind, name, children }: { kind: string; name: string; children: ReactNode }) {
