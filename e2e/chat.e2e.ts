@@ -1,23 +1,14 @@
 // Conversations between two people, each in a browser of their own: live messages, typing, read ticks and
 // presence; a dropped channel that reconnects; a send whose answer never came, retried once; joining a group.
-import type { Browser, BrowserContext, Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { test, expect, type Standin } from "./fixture";
-import { DEMO_NUMBER, returningUser } from "./session";
+import { DEMO_NUMBER, returningUser, secondPhone } from "./session";
 
 const KARIM = 4567890;
 const WITH_KARIM = "dm-karim";
 const GOLD = "g-gold";
 
-/** A second person's phone: a browser context of its own, signed in as that account. */
-async function phone(browser: Browser, standin: Standin, number: number): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    baseURL: standin.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
-    locale: "ar", reducedMotion: "reduce",
-  });
-  const page = await context.newPage();
-  await returningUser(page, standin, number);
-  return { context, page };
-}
+const phone = (browser: Browser, standin: Standin, number: number) => secondPhone(browser, standin, { number });
 
 async function openChat(page: Page, id: string): Promise<void> {
   await page.goto("/chats");

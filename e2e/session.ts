@@ -1,6 +1,6 @@
 // Puts an account key into the app's protected store the way the app keeps it (AES-GCM, IndexedDB),
 // so a journey can start as a returning user.
-import type { Page, Response } from "@playwright/test";
+import type { Browser, BrowserContext, Page, Response } from "@playwright/test";
 import { expect, type Standin } from "./fixture";
 
 export const DEMO_NUMBER = 1234567;
@@ -40,6 +40,22 @@ export async function returningUser(page: Page, standin: Standin, number = DEMO_
   const { key } = await standin.control("key", { number });
   await storeAccountKey(page, key);
   return key;
+}
+
+export interface Phone { context: BrowserContext; page: Page }
+
+/** A second person's phone: a browser context of its own, signed in as that account (none when `number` is
+ * left out), in the language the journey names. */
+export async function secondPhone(browser: Browser, standin: Standin, opts: { number?: number; language?: string; width?: number; height?: number } = {}): Promise<Phone> {
+  const context = await browser.newContext({
+    baseURL: standin.url, viewport: { width: opts.width ?? 390, height: opts.height ?? 844 }, deviceScaleFactor: 2,
+    isMobile: true, hasTouch: true, locale: opts.language ?? "ar", reducedMotion: "reduce",
+  });
+  const page = await context.newPage();
+  if (opts.number !== undefined) await returningUser(page, standin, opts.number);
+  else await page.goto("/__blank-for-store");
+  if (opts.language) await page.evaluate((l) => localStorage.setItem("velto:language", l), opts.language);
+  return { context, page };
 }
 
 /** The next captcha the app fetches. */
