@@ -2,10 +2,11 @@ import { defineConfig } from "vitest/config";
 import type { HtmlTagDescriptor, Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { firstWords } from "./scripts/first_words";
 
 // The word tables build to chunks of their own name, so the service worker can tell them apart.
 const WORD_TABLES_GLOB = "assets/words-*.js";
-const WORD_TABLES_URL = /\/assets\/words-[a-z]{2}-[\w-]+\.js$/;
+const WORD_TABLES_URL = /\/assets\/words-[a-z]{2}-[\w-]+\.(?:js|json)$/;
 
 /** The app's own chunk, which the start script imports: the shell with the table of the subsystems it is handed. */
 const APP = ["/src/features.ts"];
@@ -77,11 +78,14 @@ function firstScreens(): { plugin: Plugin; files: Set<string> } {
 }
 
 const first = firstScreens();
+/** The first screens' texts, cut from each word table: the sign-in page's and the home's. */
+const firstWordsPlugin = firstWords("src/i18n/words", (bundle) => chunksOf(bundle as Bundle, [...FIRST_SCREENS, "/src/mining/home_screen.tsx"]));
 
 export default defineConfig({
   plugins: [
     react(),
     first.plugin,
+    firstWordsPlugin,
     // Installable on Android: the manifest, and a service worker that keeps the app shell for offline starts.
     // A new build waits until the update page asks for it (see update_gate.tsx).
     VitePWA({

@@ -166,6 +166,20 @@ test.describe("account access", () => {
     await expect(page.getByRole("button", { name: "دخول" })).toBeEnabled();
   });
 
+  test("an English phone is drawn from its table's first part; the whole table follows the drawn page", async ({ page }) => {
+    await page.goto("/");
+    await page.evaluate(() => localStorage.setItem("velto:language", "en"));
+    const tables: string[] = [];
+    page.on("request", (r) => {
+      const m = /\/assets\/(words-en-[\w-]+)\.(?:js|json)$/.exec(r.url());
+      if (m) tables.push(m[1]!.includes("-first-") ? "first" : "whole");
+    });
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Sign in" })).toBeVisible();
+    await expect(page.getByLabel("ID (7 digits)")).toBeVisible();
+    await expect.poll(() => tables).toEqual(["first", "whole"]);
+  });
+
   test("the recovery chat shows a staff reply and is there again after a reload", async ({ page, standin }) => {
     await page.goto("/");
     await page.getByLabel("الآيدي (7 أرقام)").fill(String(DEMO));

@@ -190,7 +190,9 @@ class Bench {
       for (const r of own) used.add(r.path);
       const js = own.filter((r) => /\.(js|css)$/.test(r.path) && !r.path.includes("/words-"));
       const fonts = own.filter((r) => /\.woff2?$/.test(r.path));
-      const words = own.filter((r) => r.path.includes("/words-"));
+      // the part of the table the screen is drawn with: what the start asked for before the screen showed (the
+      // whole table follows once it is painted)
+      const words = own.filter((r) => r.path.includes("/words-") && r.start < run.shown);
       const gz = (list: typeof own) => list.reduce((sum, r) => sum + gzipBytes(APP_DIR, r.path), 0) / 1024;
       // the word table is fetched before the screen shows, so it counts as the screen's code does
       this.add({

@@ -10,7 +10,7 @@ import figures600 from "./core/ui/fonts/plex-figures-600.woff?url";
 import { nextTask } from "./core/base/next_task";
 import { setStartFaces } from "./core/start/start_faces";
 import { loadPlatformStore, readVeltoAccountKey } from "./core/base/route_platform_io";
-import { appLanguageCode, appLanguages, likelyLanguage, mirroredIcons, restoreLanguage, sentences } from "./i18n/i18n";
+import { appLanguageCode, appLanguages, completeTable, firstSentences, likelyLanguage, mirroredIcons, restoreLanguage } from "./i18n/i18n";
 
 /** Plain storage as the store will read it, before the store is open. */
 function peek(key: string): string | null {
@@ -120,7 +120,7 @@ async function main(): Promise<void> {
   const control = import("./core/session/control");
   await nextTask();
   const language = likelyLanguage(peek);
-  if (language !== "ar") void sentences(language).catch(() => {});
+  if (language !== "ar") void firstSentences(language).catch(() => {});
   // React first, then the app's chunks one by one, each evaluated in a task of its own once index.html's
   // preloads of them are in: the application object with the shared views, then the shell with the table of the
   // subsystems it is handed. The control client needs neither: it is evaluated as soon as it is in.
@@ -170,6 +170,9 @@ async function main(): Promise<void> {
   await signIn;
   await nextTask();
   await startApp(root, features);
+  // The rest of the language's table once the first screen has been drawn and the page is idle.
+  if (typeof requestIdleCallback === "function") requestIdleCallback(() => void completeTable(), { timeout: 2000 });
+  else setTimeout(() => void completeTable(), 200);
 }
 
 void main();

@@ -199,3 +199,59 @@ describe("restoring and switching", () => {
     expect([appLanguageNow.value, document.documentElement.dir, readLocal("velto:language")]).toEqual(["ar", "rtl", "ar"]);
   });
 });
+
+describe("starting on the first screens' part", () => {
+  const PART = JSON.stringify({ words: { "إلغاء": "Cancel" }, patterns: [] });
+
+  function buildNames(files: Record<string, string>) {
+    const meta = document.createElement("meta");
+    meta.name = "zentak-first-words";
+    meta.content = JSON.stringify(files);
+    document.head.append(meta);
+    return meta;
+  }
+
+  async function fresh(files: Record<string, string>, answer: () => Promise<Response>) {
+    vi.resetModules();
+    const fetched: string[] = [];
+    vi.spyOn(globalThis, "fetch").mockImplementation((url) => {
+      fetched.push(String(url));
+      return answer();
+    });
+    const meta = buildNames(files);
+    const i18n = await import("./i18n");
+    await openStore({ "velto:language": "en" });
+    await i18n.restoreLanguage();
+    meta.remove();
+    return { i18n, fetched };
+  }
+
+  it("shows the part's texts, then takes the whole table without drawing again when nothing was missed", async () => {
+    const { i18n, fetched } = await fresh({ en: "/assets/words-en-first-abc.json" }, async () => new Response(PART));
+    expect(fetched).toEqual(["/assets/words-en-first-abc.json"]);
+    expect([i18n.appLanguageNow.value, i18n.tr("إلغاء")]).toEqual(["en", "Cancel"]);
+    await i18n.completeTable();
+    expect(i18n.tr("حفظ")).toBe("Save");
+    expect(i18n.languageToken()).toBe("en");
+  });
+
+  it("draws again once the whole table is in when a text the part lacks was shown", async () => {
+    const { i18n } = await fresh({ en: "/assets/words-en-first-abc.json" }, async () => new Response(PART));
+    expect(i18n.tr("حفظ")).toBe("حفظ");
+    expect(i18n.tf("نُسخ {0}", "x")).toBe("نُسخ x");
+    const drawn = vi.fn();
+    i18n.wordsRevision.subscribe(drawn);
+    await i18n.completeTable();
+    expect([i18n.tr("حفظ"), drawn.mock.calls.length, i18n.languageToken()]).toEqual(["Save", 1, "en#1"]);
+  });
+
+  it.each([
+    ["a part that fails to come", { en: "/assets/words-en-first-abc.json" }, async () => new Response("", { status: 404 })],
+    ["a part that is not a table", { en: "/assets/words-en-first-abc.json" }, async () => new Response("<html>")],
+    ["a name that leaves the assets", { en: "https://elsewhere.example/words.json" }, async () => new Response(PART)],
+  ])("falls back to the whole table for %s", async (_case, files, answer) => {
+    const { i18n, fetched } = await fresh(files, answer);
+    expect(fetched.some((u) => u.startsWith("https://"))).toBe(false);
+    expect([i18n.appLanguageNow.value, i18n.tr("حفظ")]).toEqual(["en", "Save"]);
+  });
+});

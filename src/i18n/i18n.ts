@@ -49,6 +49,12 @@ const holes = /\{(\d+)\}/g;
 
 let words = new Map<string, string>();
 let patterns: readonly Pattern[] = [];
+/** The loaded table is the first screens' part of its language's table; the whole one is yet to come. */
+let partial = false;
+/** A text was looked up that the part lacks: once the whole table is in, what was drawn is drawn again. */
+let missed = false;
+/** Counts the completions of a part that had missed a text (see `languageToken`). */
+export const wordsRevision = notifier<number>(0);
 const worked = new Map<string, string>();
 const origins = new Map<string, string>();
 
@@ -90,6 +96,7 @@ export function tr(text: string): string {
   const hit = words.get(text);
   if (hit !== undefined) return hit;
   if (!hasArabic(text)) return text;
+  if (partial) missed = true;
   const known = worked.get(text);
   if (known !== undefined) return known;
   if (worked.size > workedLimit) worked.clear();
@@ -156,7 +163,9 @@ function fill(template: string, values: readonly unknown[], show: (value: unknow
 export function tf(template: string, ...values: unknown[]): string {
   const list = values.length === 1 && Array.isArray(values[0]) ? (values[0] as unknown[]) : values;
   if (appLanguageCode === "ar") return fill(template, list, String);
-  const base = words.get(template) ?? template;
+  const found = words.get(template);
+  if (found === undefined && partial) missed = true;
+  const base = found ?? template;
   const result = fill(base, list, (v) => (typeof v === "string" ? tr(v) : String(v)));
   if (origins.size > originsLimit) origins.clear();
   origins.set(result, fill(template, list, String));
@@ -173,6 +182,41 @@ export async function sentences(code: string): Promise<string> {
   const load = Object.hasOwn(tables, code) ? tables[code] : undefined;
   if (!load) throw new Error(`no table for ${code}`);
   return (await load()).default;
+}
+
+/** The meta tag in which the build names each language's first part (see scripts/first_words.ts). */
+const FIRST_WORDS_META = "zentak-first-words";
+
+function firstPartUrl(code: string): string | undefined {
+  if (typeof document === "undefined") return undefined;
+  const content = document.querySelector<HTMLMetaElement>(`meta[name="${FIRST_WORDS_META}"]`)?.content;
+  if (!content) return undefined;
+  try {
+    const files: unknown = JSON.parse(content);
+    const url = typeof files === "object" && files !== null && Object.hasOwn(files, code) ? (files as Record<string, unknown>)[code] : undefined;
+    return typeof url === "string" && /^\/assets\/[\w.-]+\.json$/.test(url) ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const firstParts = new Map<string, Promise<string>>();
+
+/**
+ * The text of the first screens' part of the code's table, fetched once; fails where the build named none (a
+ * development server) or the fetch fails. The start asks for it as early as it can, and reads it later.
+ */
+export function firstSentences(code: string): Promise<string> {
+  let pending = firstParts.get(code);
+  if (!pending) {
+    const url = firstPartUrl(code);
+    pending = url
+      ? fetch(url).then((r) => (r.ok ? r.text() : Promise.reject(new Error(`first words: ${r.status}`))))
+      : Promise.reject(new Error(`no first words for ${code}`));
+    pending.catch(() => firstParts.delete(code));
+    firstParts.set(code, pending);
+  }
+  return pending;
 }
 
 /** A pattern's expression is made when a text first gets past its ends: most are never needed. */
@@ -258,6 +302,7 @@ export async function loadLanguage(code: string): Promise<boolean> {
     appLanguageCode = "ar";
     words = new Map();
     patterns = [];
+    partial = false;
     worked.clear();
     return true;
   }
@@ -270,9 +315,63 @@ export async function loadLanguage(code: string): Promise<boolean> {
   appLanguageCode = code;
   words = table.words;
   patterns = table.patterns;
+  partial = false;
   worked.clear();
   origins.clear();
   return true;
+}
+
+/** At start: the first screens' part of the code's table where the build cut one, the whole table else. */
+async function loadFirstPart(code: string): Promise<boolean> {
+  if (decoded.has(code) || !appLanguages.some((l) => l.code === code)) return loadLanguage(code);
+  let table: Table;
+  try {
+    table = decodeTable(await firstSentences(code));
+  } catch {
+    return loadLanguage(code);
+  }
+  appLanguageCode = code;
+  words = table.words;
+  patterns = table.patterns;
+  partial = true;
+  missed = false;
+  worked.clear();
+  origins.clear();
+  return true;
+}
+
+/**
+ * Replaces a first part by its whole table, once the first screen is painted. What was drawn from the part stays
+ * as it was unless the part lacked a text that was looked up: then the views are drawn again. A table that cannot
+ * be fetched is tried again when the phone is back online.
+ */
+export async function completeTable(): Promise<void> {
+  if (!partial) return;
+  const code = appLanguageCode;
+  let table: Table;
+  try {
+    table = await tableOf(code);
+  } catch {
+    if (typeof window !== "undefined") window.addEventListener("online", () => void completeTable(), { once: true });
+    return;
+  }
+  if (!partial || appLanguageCode !== code) return;
+  words = table.words;
+  patterns = table.patterns;
+  partial = false;
+  worked.clear();
+  origins.clear();
+  if (missed) wordsRevision.set(wordsRevision.value + 1);
+  missed = false;
+}
+
+/**
+ * What the texts drawn depend on: the language's code, marked with the revision once a part's completion changed
+ * texts. Views compare it to tell whether to draw their texts again; it is not a language code to read.
+ */
+export function languageToken(): string {
+  const revision = wordsRevision.value;
+  return revision === 0 ? appLanguageNow.value : `${appLanguageNow.value}#${revision}`;
 }
 
 /** The first of the device's preferred languages that the app has, else English. */
@@ -307,7 +406,7 @@ export function likelyLanguage(peek: (key: string) => string | null | undefined)
 /** Called once at start, after the store opens and before the app is built. */
 export async function restoreLanguage(): Promise<void> {
   const code = readLocal(storeKey) ?? deviceLanguage();
-  if (code !== "ar" && (await loadLanguage(code))) appLanguageNow.set(code);
+  if (code !== "ar" && (await loadFirstPart(code))) appLanguageNow.set(code);
   applyToDocument(appLanguageNow.value);
 }
 

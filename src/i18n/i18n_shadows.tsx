@@ -1,16 +1,20 @@
 // The translating controls: each shows the Arabic text it is given in the language in force when it renders.
 import { useContext, useSyncExternalStore, type CSSProperties, type InputHTMLAttributes, type ReactNode } from "react";
 import { LanguageContext } from "../core/ui/look";
-import { appLanguageCode, appLanguageNow, appLanguages, reading, tr, trOrNull, type AppLanguage } from "./i18n";
+import { appLanguageCode, appLanguageNow, appLanguages, languageToken, reading, tr, trOrNull, wordsRevision, type AppLanguage } from "./i18n";
 import { FontIcon, iconSource, isMirrored, registerIcons, type IconSource } from "../art/icon_font";
 
-const follow = appLanguageNow.subscribe;
+const follow = (changed: () => void) => {
+  const offs = [appLanguageNow.subscribe(changed), wordsRevision.subscribe(changed)];
+  return () => offs.forEach((off) => off());
+};
 const stay = () => () => {};
 const none = () => null;
-const now = () => appLanguageNow.value;
+const now = languageToken;
 
 /**
- * Re-renders the caller when the language changes, also below a memoised parent. Below the app's provider the
+ * Re-renders the caller when the language or its texts change, also below a memoised parent; answers a token to
+ * compare, not a code to read (see `languageToken`). Below the app's provider the
  * language comes by context, in the provider's render, so that a change is one update of the tree rather than one
  * per view, and the app beneath a full page can take it after the page's frame; elsewhere the view follows it
  * itself.

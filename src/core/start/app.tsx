@@ -4,7 +4,7 @@ import { Frame } from "../ui/frame";
 import { MaintenanceGate, UpdateGate } from "./update_gate";
 import { appBrightness, appTone, css, P, withOpacity } from "../ui/palette";
 import { appControl } from "../session/control";
-import { appLanguageNow } from "../../i18n/i18n";
+import { appLanguageNow, languageToken, wordsRevision } from "../../i18n/i18n";
 import { ToastHost } from "../overlays/toast";
 import { OverlayHost } from "../overlays/overlays";
 import { Wordmark } from "../ui/wordmark";
@@ -28,7 +28,7 @@ export function VeltoApp({ router, covers = [] }: { router: () => ReactNode; cov
   // the language themselves: the new look reaches the screen in one frame, not two.
   const version = useRef(0);
   const [subscribe] = useState(() => (changed: () => void) => {
-    const offs = [appBrightness, appLanguageNow, appTone, appControl].map((n) =>
+    const offs = [appBrightness, appLanguageNow, wordsRevision, appTone, appControl].map((n) =>
       n.subscribe(() => {
         version.current += 1;
         changed();
@@ -55,7 +55,7 @@ export function VeltoApp({ router, covers = [] }: { router: () => ReactNode; cov
   // rendering pick up the change without being remounted.
   return (
     <LookContext.Provider value={look}>
-      <LanguageContext.Provider value={appLanguageNow.value}>
+      <LanguageContext.Provider value={languageToken()}>
         <Frame>
           <UpdateGate>
             <MaintenanceGate brand={<Wordmark size={28} />}>
