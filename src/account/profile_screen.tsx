@@ -22,7 +22,7 @@ import { Icon, PlainText, iconCodes, useLanguage } from "../i18n/i18n_shadows";
 import { Switch, copyText } from "./account_page";
 import { changeAvatar, joinedLine } from "./account_sheets";
 import { EarningsCard } from "./earnings_card";
-import { RankFrame, RankTag, rankRoom } from "./rank_frame";
+import { RankFrame, RankTag, rankRoom } from "../growth/rank_frame";
 
 const VERIFIED = 58380;
 const COPY = 57802;

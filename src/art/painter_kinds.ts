@@ -20,4 +20,6 @@ export const painterKinds = {
   copyChart: { periodMs: PERIOD_S * 1000, fonts: true, every: 2 },
   // a device's fans turn nine times a loop: at half the rate they would stutter
   device: { periodMs: 6_000, fonts: false, every: 1 },
+  // a rank frame's back or front layer: its shine and sparks move fast enough to need every frame
+  rank: { periodMs: 6_000, fonts: false, every: 1 },
 } satisfies Record<string, PainterKind>;

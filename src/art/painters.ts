@@ -5,6 +5,7 @@ import { paintChartMoving, paintCopyChart, paintGrid, PERIOD_S, type ChartColour
 import { paintDeviceFrame, type DeviceInputs } from "./device_frame";
 import { outlineFor, paintStation, paintStationMoving, paintStationStill, type StationColours } from "./station_paint";
 import { painterKinds, type PainterKind } from "./painter_kinds";
+import { paintRank, type RankInputs } from "./rank_paint";
 
 export interface PainterDef<I> extends PainterKind {
   /** Paints in CSS pixels (the context is already scaled) at the loop's value t (0 ≤ t < 1). */
@@ -47,7 +48,9 @@ const copyChart: PainterDef<CopyChartInputs> = {
 
 const device: PainterDef<DeviceInputs> = { ...painterKinds.device, paint: paintDeviceFrame };
 
-export const painters = { station, copyChart, device };
+const rank: PainterDef<RankInputs> = { ...painterKinds.rank, paint: paintRank };
+
+export const painters = { station, copyChart, device, rank };
 
 export type PainterName = keyof typeof painters;
 export type InputsOf<N extends PainterName> = (typeof painters)[N] extends PainterDef<infer I> ? I : never;
