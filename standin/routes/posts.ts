@@ -4,6 +4,7 @@
 import { refuse, signedIn, type C, type Ctx } from "../context.ts";
 import type { State } from "../state.ts";
 import { CLIP_KEY, seedPostMedia, seedPosts, type PostRow } from "../seed_posts.ts";
+import { blockedBetween } from "../blocks.ts";
 
 export const PAGE = 30;
 
@@ -78,7 +79,8 @@ export function registerPosts({ app, state }: Ctx): void {
     }
     const skip = count(c.req.query("skip")) ?? 0;
     const at = count(c.req.query("at")) ?? state.now();
-    const feed = world.posts.filter((p) => visible(p) && p.created_at <= at);
+    // a block in either direction hides each one's posts from the other
+    const feed = world.posts.filter((p) => visible(p) && p.created_at <= at && !(viewer !== null && blockedBetween(state, viewer, p.user_id)));
     const page = feed.slice(skip, skip + PAGE);
     return c.json({ posts: page.map((p) => postObject(state, p, viewer)), at, more: skip + PAGE < feed.length });
   });
