@@ -69,7 +69,7 @@ describe("block", () => {
   it("cancels the follows both ways, stops their chat, hides their posts both ways, and undoes", async () => {
     const { call, sara, karim } = await world();
     expect((await call(`users/${KARIM.id}`, sara)).json).toMatchObject({ follows: true, followed_by: true });
-    const said = await call("chats/dm-karim/messages", karim, "POST", { kind: "text", body: "hello", request_id: "r-0" });
+    const said = await call("chats/dm-karim/messages", karim, "POST", { kind: "text", body: "hello", request_id: "0f3c2a8e-6b1d-4c9a-9e2f-1a2b3c4d5e60" });
     expect(said.status).toBe(200);
     expect((await call(`users/${KARIM.id}/block`, sara, "POST")).json).toEqual({ blocked: true });
     const page = (await call(`users/${KARIM.id}`, sara)).json;
@@ -77,7 +77,7 @@ describe("block", () => {
     const feed = async (key: string) => (await call("posts", key)).json.posts.map((p: any) => p.user_id) as string[];
     expect(await feed(sara)).not.toContain(KARIM.id);
     expect(await feed(karim)).not.toContain(SARA.id);
-    const chat = (await call("chats/dm-karim/messages", karim, "POST", { kind: "text", body: "hello", request_id: "r-1" }));
+    const chat = (await call("chats/dm-karim/messages", karim, "POST", { kind: "text", body: "hello", request_id: "0f3c2a8e-6b1d-4c9a-9e2f-1a2b3c4d5e61" }));
     expect(chat.status).toBe(403);
     expect((await call(`users/${KARIM.id}/block`, sara, "POST")).json).toEqual({ blocked: false });
     expect((await call(`users/${KARIM.id}`, sara)).json.blocked).toBe(false);
