@@ -255,3 +255,13 @@ describe("starting on the first screens' part", () => {
     expect([i18n.appLanguageNow.value, i18n.tr("حفظ")]).toEqual(["en", "Save"]);
   });
 });
+
+describe("a text with a sense", () => {
+  it("shows Arabic without its sense, and looks the whole text up in another language", async () => {
+    const { trSense } = await import("./i18n");
+    await loadLanguage("ar");
+    expect(trSense("متابعة|follow")).toBe("متابعة");
+    await loadLanguage("en");
+    expect([trSense("متابعة|follow"), tr("متابعة"), trSense("متابعة|no such sense")]).toEqual(["Follow", "Continue", "Continue"]);
+  });
+});

@@ -105,6 +105,21 @@ export function tr(text: string): string {
   return result;
 }
 
+/**
+ * A text whose Arabic stands for two things ("متابعة": to continue, to follow), written "arabic|sense": the tables
+ * key it whole, and Arabic shows it without its sense.
+ */
+export function trSense(text: string): string {
+  const bar = text.lastIndexOf("|");
+  if (bar < 0) return tr(text);
+  const arabic = text.slice(0, bar);
+  if (appLanguageCode === "ar") return arabic;
+  const hit = words.get(text);
+  if (hit !== undefined) return hit;
+  if (partial) missed = true;
+  return tr(arabic);
+}
+
 export function trOrNull(text: string | null | undefined): string | null | undefined {
   return text == null ? text : tr(text);
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setUserPageLoader } from "../social/open_profile";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { ApiFailure, TIMED_OUT, VeltoApi, type JsonMap } from "../core/session/api";
 import type { Me } from "../core/session/connected_account";
@@ -288,6 +289,8 @@ describe("recent transfers", () => {
 
   it("a tap fills the number, finds the payee and gives the amount the focus; a long press opens the person", async () => {
     const { me } = world();
+    const opened: string[] = [];
+    setUserPageLoader(async () => ({ pushUserPage: (_me, id) => void opened.push(id) }));
     void openTransfer(me);
     const row = await waitFor(() => {
       const r = document.querySelector("[data-transfer]");
@@ -304,7 +307,7 @@ describe("recent transfers", () => {
     fireEvent.pointerUp(row);
     fireEvent.click(row);
     vi.useRealTimers();
-    await screen.findByRole("dialog", { name: "الملف الشخصي" });
+    await waitFor(() => expect(opened).toEqual(["u2"]));
   });
 });
 

@@ -2,9 +2,9 @@
 // amount, the note, the confirmation and the recent transfers) and the QR page with the user's own code and
 // the scanner that reads a friend's. The server decides every transfer and keeps every balance.
 import { useAlive } from "../core/base/alive";
+import { openProfile } from "../social/open_profile";
 import { useEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode, type Ref } from "react";
 import { ApiFailure, apiRows, isJsonMap, type JsonMap } from "../core/session/api";
-import { notReady } from "../core/routing/action_sheets";
 import { clock, type TimerHandle } from "../core/base/clock";
 import type { Me, WorkspaceState } from "../core/session/connected_account";
 import { ErrorLine, Field, digitsOnly } from "../core/ui/controls";
@@ -64,12 +64,6 @@ export function pickNumber(me: Me): Promise<string | undefined> {
     label: "مسح باركود",
     build: (close) => <QrPage me={me} number="" balance={0} picking startsScanning close={close} />,
   });
-}
-
-/** A person's page; until the profiles are in this build it says so. */
-export function openProfile(_me: Me, id: string): Promise<unknown> {
-  if (id === "") return Promise.resolve();
-  return notReady("الملف الشخصي");
 }
 
 function ReceiveFlow({ me, number, balance, close }: { me: Me; number: string; balance: number; close: () => void }) {
@@ -360,7 +354,7 @@ export function TransferPage({ me, balance: startBalance, number: startNumber, c
         {lookingUp ? <div style={{ display: "flex", justifyContent: "center" }}><Spinner size={22} /></div> : null}
         {payee ? (
           <>
-            <PayeeCard payee={payee} open={() => void openProfile(me, payee.id)} />
+            <PayeeCard payee={payee} open={() => openProfile(me, payee.id)} />
             <div style={{ display: "flex", flexDirection: "column", gap: 6 }}>
               <Field
                 label="المبلغ بالدولار"
@@ -397,7 +391,7 @@ export function TransferPage({ me, balance: startBalance, number: startNumber, c
         ) : (
           <div data-recent="" style={{ display: "flex", flexDirection: "column", gap: 10 }}>
             {recent.map((row, i) => (
-              <RecentRow key={i} row={row} tap={() => again(row)} long={() => void openProfile(me, row.userId)} />
+              <RecentRow key={i} row={row} tap={() => again(row)} long={() => openProfile(me, row.userId)} />
             ))}
           </div>
         )}

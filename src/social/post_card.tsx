@@ -15,6 +15,7 @@ import { P } from "../core/ui/palette";
 import { ago, tally } from "../core/ui/texts";
 import { tr } from "../i18n/i18n";
 import { PlainText, useLanguage } from "../i18n/i18n_shadows";
+import { PersonTap } from "./people";
 import { isAuthor, isVisible, postFromServer, PostReadError, segment, type PostItem } from "./post_item";
 
 const OPTIONS = 57854;
@@ -195,12 +196,12 @@ export function PostCard({ post, me, onEdit, onDelete }: PostCardProps) {
 
   return (
     <article data-post={post.id} style={{ display: "flex", gap: 12, padding: "14px 16px", color: P.text }}>
-      <Avatar name={post.name} size={40} avatar={post.avatar} />
+      <PersonTap me={me} id={post.userId} style={{ flex: "none", alignSelf: "flex-start" }}><Avatar name={post.name} size={40} avatar={post.avatar} /></PersonTap>
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 8 }}>
         <div style={{ display: "flex", alignItems: "center", gap: 4, minHeight: 32 }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
+          <PersonTap me={me} id={post.userId} style={{ flex: 1, minWidth: 0 }}>
             <Byline name={post.name} verified={post.verified} country={post.country} time={post.createdAt} />
-          </div>
+          </PersonTap>
           {hasOptions ? (
             <button type="button" data-post-menu="" aria-label={tr("خيارات المنشور")} title={tr("خيارات المنشور")} onClick={() => void options()}
               style={{ border: "none", background: "transparent", padding: 6, display: "inline-flex", cursor: "pointer" }}>
