@@ -13,6 +13,7 @@ import {
   shape,
   tf,
   tr,
+  trSense,
 } from "./i18n";
 
 // Turkish and Russian stand for tables that cannot be used: one is not JSON, the other has a wrong member.
@@ -258,7 +259,6 @@ describe("starting on the first screens' part", () => {
 
 describe("a text with a sense", () => {
   it("shows Arabic without its sense, and looks the whole text up in another language", async () => {
-    const { trSense } = await import("./i18n");
     await loadLanguage("ar");
     expect(trSense("متابعة|follow")).toBe("متابعة");
     await loadLanguage("en");
