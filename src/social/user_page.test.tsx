@@ -74,7 +74,7 @@ describe("the user page", () => {
 
   it("follows back once however often it is tapped, and takes the answer's relation and counts", async () => {
     let release!: () => void;
-    const { calls } = world("u1", async (path, method) => {
+    const { calls } = world("u1", async (_path, method) => {
       if (method === "POST") {
         await new Promise<void>((r) => (release = r));
         return { follows: true, followed_by: true, followers: 4, following: 2 };
@@ -105,7 +105,7 @@ describe("the user page", () => {
 
   it("blocks only after the confirmation, and unblocks without one", async () => {
     let blocked = false;
-    const { calls } = world("u1", async (path, method) => {
+    const { calls } = world("u1", async (_path, method) => {
       if (method === "POST") return { blocked: (blocked = !blocked) };
       return pageOf({ blocked });
     });

@@ -202,7 +202,10 @@ export function UserPage({ me, id, close }: { me: Me; id: string; close: () => v
       <header style={{ display: "flex", alignItems: "center", gap: 4, height: 56, padding: "0 4px", flex: "none" }}>
         <IconButton icon={iconCodes.back} tooltip="رجوع" onClick={close} color={P.text} />
         {data ? (
-          <PlainText as="h1" style={{ margin: 0, fontSize: 19, fontWeight: 600, flex: 1, minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{data.person.name}</PlainText>
+          // the name in its own direction, at the bar's start in either reading direction
+          <h1 style={{ margin: 0, fontSize: 19, fontWeight: 600, flex: 1, minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+            <PlainText style={{ display: "inline-block", maxWidth: "100%", verticalAlign: "top", overflow: "hidden", textOverflow: "ellipsis" }}>{data.person.name}</PlainText>
+          </h1>
         ) : <h1 style={{ margin: 0, fontSize: 19, fontWeight: 600, flex: 1 }}>{tr("الملف الشخصي")}</h1>}
         {data && !self ? <IconButton icon={OPTIONS} tooltip="خيارات" onClick={() => void page.options()} color={P.text} /> : null}
       </header>
@@ -343,7 +346,9 @@ function GroupCard({ me, group }: { me: Me; group: PersonGroup }) {
       style={{ display: "flex", alignItems: "center", gap: 12, margin: "14px 16px 0", padding: 12, width: "calc(100% - 32px)", boxSizing: "border-box", background: P.card, border: `1px solid ${P.line}`, borderRadius: 14, color: P.text, cursor: "pointer", textAlign: "start", font: "inherit" }}>
       <Avatar name={group.title} size={44} avatar={group.avatar} />
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-        <PlainText style={{ fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{group.title}</PlainText>
+        <div style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
+          <PlainText style={{ display: "inline-block", maxWidth: "100%", verticalAlign: "top", fontWeight: 600, overflow: "hidden", textOverflow: "ellipsis" }}>{group.title}</PlainText>
+        </div>
         <span style={{ fontSize: 12, color: P.muted }}>{tf("مجموعة · {0} عضو", tally(group.members))}</span>
       </div>
       <span style={{ color: P.accent, fontWeight: 600 }}>{tr(group.joined ? "فتح" : "انضمام")}</span>
