@@ -177,8 +177,12 @@ export function PostCard({ post, me, onEdit, onDelete }: PostCardProps) {
     }
   };
 
-  // The comments and share sheets come with their own screens; until then each says it is not in this build.
-  const discuss = () => void notReady("التعليقات");
+  // The comments sheet is a chunk of its own; the count it hands back is the card's.
+  const discuss = () => void import("./comments_sheet").then((m) => m.openComments(post, me, (n) => {
+    post.comments = n;
+    if (shown.current) redraw();
+  }));
+  // The share sheet comes with its own screen; until then it says it is not in this build.
   const share = () => void notReady("مشاركة المنشور");
 
   const options = async () => {
