@@ -19,7 +19,7 @@ import { Sticker, StickerButton } from "../gifts/stickers";
 import { stickerOf } from "../gifts/sticker_text";
 import { isPublic, type CommentItem } from "./comments_item";
 import { CommentsSheetState } from "./comments_state";
-import { Byline } from "./post_card";
+import { Byline } from "./byline";
 import type { PostItem } from "./post_item";
 
 export const COMMENT_LIMIT = 500;
