@@ -73,7 +73,7 @@ function Link({ label, onClick, colour, name }: { label: string; onClick: () => 
     <button type="button" data-comment-action={name} onClick={onClick}
       style={{ position: "relative", border: "none", background: "transparent", padding: "6px 2px", borderRadius: 6, fontSize: 12, fontWeight: 600, color: colour ?? P.muted, cursor: "pointer" }}>
       {tr(label)}
-      <span aria-hidden="true" style={{ position: "absolute", inset: "-8px -10px" }} />
+      <span aria-hidden="true" style={{ position: "absolute", inset: "-8px -8px" }} />
     </button>
   );
 }
@@ -109,7 +109,7 @@ function CommentTile({ comment: c, reply, sheet }: { comment: CommentItem; reply
                 style={{ position: "relative", display: "inline-flex", alignItems: "center", gap: 4, border: "none", background: "transparent", padding: "6px 2px", borderRadius: 6, cursor: "pointer" }}>
                 <Glyph icon={DONE} size={16} color={c.liked ? P.green : P.muted} />
                 <span style={{ fontSize: 12, fontVariantNumeric: "tabular-nums", color: c.liked ? P.green : P.muted }}>{tally(c.likes)}</span>
-                <span aria-hidden="true" style={{ position: "absolute", inset: "-8px -10px" }} />
+                <span aria-hidden="true" style={{ position: "absolute", inset: "-8px -8px" }} />
               </button>
               <Link name="reply" label="رد" onClick={() => sheet.reply(c)} />
               {sheet.ownsPost && c.parentId === null ? (
