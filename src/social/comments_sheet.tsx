@@ -78,7 +78,7 @@ function Link({ label, onClick, colour, name }: { label: string; onClick: () => 
   );
 }
 
-function CommentTile({ comment: c, reply, sheet }: { comment: CommentItem; reply: boolean; sheet: CommentsSheetState }) {
+export function CommentTile({ comment: c, reply, sheet }: { comment: CommentItem; reply: boolean; sheet: CommentsSheetState }) {
   const sticker = stickerOf(c.body);
   const approved = isPublic(c);
   const tag = c.pinned
