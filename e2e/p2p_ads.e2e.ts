@@ -277,7 +277,11 @@ test.describe("the my-ads tab's gates and looks", () => {
       await page.screenshot({ path: info.outputPath(`my-ads-${lang}-${brightness}-${width}.png`) });
       await page.locator("[data-ads-tab] > div:last-child button").click();
       await form(page).locator("[data-post]").click();
-      await page.screenshot({ path: info.outputPath(`ad-form-${lang}-${brightness}-${width}.png`), fullPage: true });
+      const scroller = form(page).locator("xpath=ancestor::main");
+      await scroller.evaluate((m) => m.scrollTo(0, 0));
+      await page.screenshot({ path: info.outputPath(`ad-form-top-${lang}-${brightness}-${width}.png`) });
+      await scroller.evaluate((m) => m.scrollTo(0, m.scrollHeight));
+      await page.screenshot({ path: info.outputPath(`ad-form-end-${lang}-${brightness}-${width}.png`) });
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
       await page.goBack();
       await page.locator('[data-my-ad] [data-action="edit"]').first().click();

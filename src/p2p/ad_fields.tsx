@@ -1,6 +1,6 @@
 // The inputs that the ad form and the ad edit sheet share: a one-line amount or rate field with its label, a line
 // under it and its message, and the terms field with its length counter.
-import { useId, type CSSProperties } from "react";
+import { useId, useLayoutEffect, useRef, type CSSProperties } from "react";
 import { P } from "../core/ui/palette";
 import { tr } from "../i18n/i18n";
 import { TextInput, useLanguage } from "../i18n/i18n_shadows";
@@ -38,14 +38,27 @@ export function NumberField({ label, value, onChange, error = null, under, data 
 }
 
 /** The ad's terms, as the user types them: two to four lines, at most 400 characters, with the count. */
+const LINE = 22.5;
+const PAD = 10;
+
 export function TermsField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   useLanguage();
   const id = useId();
+  const area = useRef<HTMLTextAreaElement | null>(null);
+  // It grows with its text from two lines to four, then scrolls.
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    el.style.height = "auto";
+    const most = 4 * LINE + 2 * PAD + 2;
+    el.style.height = `${Math.min(most, Math.max(2 * LINE + 2 * PAD + 2, el.scrollHeight + 2))}px`;
+    el.style.overflowY = el.scrollHeight + 2 > most ? "auto" : "hidden";
+  });
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 4 }}>
       <label htmlFor={id} style={{ fontSize: 13, color: P.textSoft }}>{tr("شروط الإعلان (اختياري)")}</label>
-      <textarea id={id} dir="auto" data-field="terms" rows={2} maxLength={TERMS_MAX} value={value} onChange={(e) => onChange(e.target.value)}
-        style={{ ...box(false), padding: "10px 12px", lineHeight: 1.5, minHeight: 2 * 24 + 20, maxHeight: 4 * 24 + 20, resize: "vertical", fontSize: 15 }} />
+      <textarea ref={area} id={id} dir="auto" data-field="terms" rows={2} maxLength={TERMS_MAX} value={value} onChange={(e) => onChange(e.target.value)}
+        style={{ ...box(false), padding: `${PAD}px 12px`, lineHeight: `${LINE}px`, resize: "none", fontSize: 15 }} />
       <span dir="ltr" data-terms-count="" style={{ alignSelf: "flex-end", fontSize: 12, color: P.muted, fontVariantNumeric: "tabular-nums" }}>
         {`${value.length}/${TERMS_MAX}`}
       </span>
