@@ -82,8 +82,12 @@ describe("changing an ad", () => {
     const { me, calls, refresh } = world({ "GET p2p/mine": () => ({ ads: [SELL, BUY] }), "DELETE p2p/ads/a1": () => ({}), "DELETE p2p/ads/a2": () => ({}) });
     render(<MyAdsTab me={me} base={baseOf()} refreshKey={0} onPostAd={() => {}} onVerify={() => {}} />);
     await waitFor(() => expect(card("a1")).toBeTruthy());
+    // a double tap asks once
+    fireEvent.click(action("a1", "close"));
     fireEvent.click(action("a1", "close"));
     const ask = await screen.findByRole("dialog", { name: "إغلاق الإعلان" });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
     expect(ask.textContent).toContain("(\u2066$30.00\u2069)");
     fireEvent.click(screen.getByRole("button", { name: "تراجع" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());

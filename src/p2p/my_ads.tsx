@@ -99,6 +99,17 @@ export function MyAdsTab({ me, base, refreshKey, onPostAd, onVerify }: MyAdsTabP
       if (mounted.current) setBusyId(null);
     }
   };
+  // One dialog or sheet of the tab at a time: a second tap while one opens does nothing.
+  const asking = useRef(false);
+  const once = (run: () => Promise<void>) => async () => {
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      await run();
+    } finally {
+      asking.current = false;
+    }
+  };
   const close = async (ad: JsonMap) => {
     const sells = ad["side"] === "sell";
     const yes = await pushPopup<boolean>({
@@ -116,7 +127,7 @@ export function MyAdsTab({ me, base, refreshKey, onPostAd, onVerify }: MyAdsTabP
         </div>
       ),
     });
-    if (yes === true && mounted.current) await send(ad, "DELETE", "أُغلق الإعلان.");
+    if (yes === true && mounted.current) void send(ad, "DELETE", "أُغلق الإعلان.");
   };
   const edit = async (ad: JsonMap) => {
     const { openAdEditSheet } = await import("./ad_edit_sheet");
@@ -138,7 +149,7 @@ export function MyAdsTab({ me, base, refreshKey, onPostAd, onVerify }: MyAdsTabP
           <AdRow key={`${text(ad, "id")}\u0000${i}`} base={base} ad={ad} busy={busyId !== null && busyId === text(ad, "id")}
             onPause={() => void send(ad, "PATCH", "أُوقف الإعلان مؤقتًا.", { status: "paused" })}
             onResume={() => void send(ad, "PATCH", "عاد الإعلان إلى السوق.", { status: "active" })}
-            onEdit={() => void edit(ad)} onClose={() => void close(ad)} />
+            onEdit={() => void once(() => edit(ad))()} onClose={() => void once(() => close(ad))()} />
         ))}
       </div>
     );
