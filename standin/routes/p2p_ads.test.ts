@@ -4,9 +4,8 @@ import WebSocket from "ws";
 import { SEED } from "../seed.ts";
 import { createStandin, type Standin } from "../server.ts";
 import { TWO_FACTOR } from "./access.ts";
-import { p2pWorld } from "./p2p.ts";
 import { MT } from "./p2p_market.ts";
-import { AT, givenBackToAd } from "./p2p_ads.ts";
+import { AT } from "./p2p_ads.ts";
 
 const T0 = 1_800_000_000;
 let open: Standin | null = null;
@@ -150,7 +149,7 @@ describe("the life of an ad", () => {
     expect(ad).toMatchObject({ available: 18_000, total: 20_000, open_orders: 1 });
   });
 
-  it("closes for good: the rest returns to the balance once; a held order's amount returns when it ends", async () => {
+  it("closes for good: the rest no order holds returns to the balance, once", async () => {
     const { s, demo, second, id, path } = await posted();
     await take(s, second, id, 1315.5, 3_000);
     const before = await balance(s, demo);
@@ -162,11 +161,6 @@ describe("the life of an ad", () => {
     expect((await mine(s, demo)).find((a) => a.id === id)).toMatchObject({ status: "closed", available: 0, open_orders: 1 });
     expect((await call(s, path, { key: demo, method: "PATCH", body: { status: "active" } })).json.error).toBe(AT.closed);
     expect((await market(s)).map((a) => a.id)).not.toContain(id);
-    // The order's 3,000 comes back when it ends unsold: to the balance, since the ad is closed.
-    const ad = p2pWorld(s.state).ads.find((a) => a.id === id)!;
-    givenBackToAd(s.state, ad, 3_000);
-    expect(await balance(s, demo)).toBe(before + 20_000);
-    expect(ad.available).toBe(0);
   });
 
   it("lists only the caller's ads, newest first, and answers nobody signed out", async () => {

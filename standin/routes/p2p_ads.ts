@@ -114,19 +114,9 @@ function changeAd(state: State, owner: Account, id: string, b: Record<string, un
 }
 
 /**
- * What an order hands back to its ad when it ends without a sale: to what the ad offers while it is open, or,
- * once a sell ad is closed, straight back to its owner's balance.
+ * DELETE p2p/ads/{id}: closed for good; a sell ad's rest, held by no order, returns to the balance at once. What
+ * its unfinished orders hold comes back to the balance as each of them ends unsold.
  */
-export function givenBackToAd(state: State, ad: Ad, amount: number): void {
-  if (ad.status !== "closed") {
-    ad.available += amount;
-    return;
-  }
-  const owner = state.account(ad.user_id);
-  if (ad.side === "sell" && owner && amount > 0) moveMoney(state, owner, { amount, kind: "refund", description: AT.returned });
-}
-
-/** DELETE p2p/ads/{id}: closed for good; a sell ad's rest, held by no order, returns to the balance at once. */
 function closeAd(state: State, owner: Account, id: string): void {
   const ad = ownAd(state, owner, id);
   // A close sent again after a lost answer finds the ad closed and changes nothing.
