@@ -21,6 +21,7 @@ import { registerMedia } from "./routes/media.ts";
 import { registerPay } from "./routes/pay.ts";
 import { registerP2p } from "./routes/p2p.ts";
 import { registerP2pMarket } from "./routes/p2p_market.ts";
+import { registerP2pAds } from "./routes/p2p_ads.ts";
 import { registerPosts } from "./routes/posts.ts";
 import { registerComments } from "./routes/comments.ts";
 import { registerSecurity } from "./routes/security.ts";
@@ -38,7 +39,7 @@ import { registerTestControls } from "./test_controls.ts";
 import { T } from "./texts.ts";
 
 /** One line per subsystem; each adds its routes, sockets and seed. */
-const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerMarkets, registerTransfers, registerUsdt, registerPay, registerWallet, registerP2p, registerP2pMarket, registerChats, registerPosts, registerComments];
+const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerMarkets, registerTransfers, registerUsdt, registerPay, registerWallet, registerP2p, registerP2pMarket, registerP2pAds, registerChats, registerPosts, registerComments];
 
 export interface StandinOptions {
   /** enables /__test/ */

@@ -16,10 +16,11 @@ import { tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
 import { P2pHubState } from "./hub_state";
 import { hubOpened } from "./order_news";
-import { MarketButton, P2pBlockCard, P2pVerifyCard, p2pAskVerify } from "./p2p_views";
+import { p2pAskVerify } from "./p2p_views";
 import { p2pPickCurrency } from "./currency_sheet";
 import { MarketTab } from "./market";
 import { ProfileTab } from "./profile";
+import { MyAdsTab } from "./my_ads";
 
 export { P2pCurrencySheet, currenciesFound, p2pPickCurrency, useKeyboardInset } from "./currency_sheet";
 
@@ -104,9 +105,8 @@ export function P2pPage({ me, onBack, onVerify, balance, startSection, country }
       if (hub.mounted) void hub.load();
       return;
     }
-    // The ad form comes with the user's ads; until then its place says so.
-    const { notReady } = await import("../core/routing/action_sheets");
-    if (hub.mounted) await notReady("نشر إعلان");
+    const { openAdForm } = await import("./ad_form");
+    if ((await openAdForm(me, base, balance, hub.search.currency)) && hub.mounted) hub.refreshed(2);
   });
   // The order's own page comes with the orders; until then its place names the order and says so.
   const openOrder = async (id: string) => {
@@ -142,13 +142,7 @@ export function P2pPage({ me, onBack, onVerify, balance, startSection, country }
         balance={balance} onPostAd={() => void postAd()} onOpenOrder={openOrder} onVerify={verify} />
     );
   } else if (hub.tab === 2) {
-    body = (
-      <Column>
-        {base.blocked ? <P2pBlockCard reason={base.blockReason} /> : base.adsVerified && !base.verified ? <P2pVerifyCard onVerify={() => void verify()} /> : null}
-        <Soon title={tab.soon} icon={tab.icon} />
-        <MarketButton label="نشر إعلان" onPress={() => void postAd()} background={P.primary} />
-      </Column>
-    );
+    body = <MyAdsTab me={me} base={base} refreshKey={hub.refreshKey} onPostAd={() => void postAd()} onVerify={() => void verify()} />;
   } else if (hub.tab === 3) {
     body = <ProfileTab me={me} base={base} start={hub.search.currency} onVerify={() => void verify()} />;
   } else {
