@@ -7,7 +7,7 @@ import type { State } from "../state.ts";
 import { TWO_FACTOR } from "./access.ts";
 import { p2pWorld } from "./p2p.ts";
 import type { P2pOrder } from "./p2p_market.ts";
-import { MESSAGE_MAX, ORDERS_PAGE, OT, fullOrders } from "./p2p_orders.ts";
+import { MESSAGE_MAX, ORDERS_PAGE, OT, fullOrders, moneyHeld } from "./p2p_orders.ts";
 
 const T0 = 1_800_000_000;
 let open: Standin | null = null;
@@ -31,7 +31,7 @@ async function call(s: Standin, p: string, init: { key?: string; body?: unknown;
 }
 
 async function upload(s: Standin, key: string): Promise<string> {
-  const res = await s.app.request("/api/media", { method: "POST", headers: { Authorization: `Bearer ${key}`, "Content-Type": "image/png" }, body: logoPng([10, 200, 30]) });
+  const res = await s.app.request("/api/media", { method: "POST", headers: { Authorization: `Bearer ${key}`, "Content-Type": "image/png" }, body: new Uint8Array(logoPng([10, 200, 30])) });
   return ((await res.json()) as { key: string }).key;
 }
 
@@ -43,20 +43,10 @@ async function world() {
   return { s, demo: await keyOf(SEED.demoNumber), second: await keyOf(TWO_FACTOR.number), stranger };
 }
 
-/**
- * Every dollar the stand-in holds for people: balances, what open sell ads still hold, what unfinished orders
- * hold, and the fees of completed orders (the platform's).
- */
+/** Every dollar the stand-in holds for people, and the fees the platform took. */
 function held(state: State): number {
-  const w = p2pWorld(state);
-  let sum = 0;
-  for (const a of state.accounts.values()) sum += a.balance;
-  for (const ad of w.ads) if (ad.side === "sell" && ad.status !== "closed") sum += ad.available;
-  for (const o of fullOrders(state)) {
-    if (o.status === "pending" || o.status === "paid" || o.status === "disputed") sum += o.amount;
-    if (o.status === "completed") sum += o.fee;
-  }
-  return sum;
+  const m = moneyHeld(state);
+  return m.balances + m.ads + m.orders + m.fees;
 }
 
 /** The demo account buys $20 on the second account's sell ad (ad2). */

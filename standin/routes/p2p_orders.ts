@@ -54,6 +54,21 @@ export function fullOrders(state: State): P2pOrder[] {
   return p2pWorld(state).orders.filter((o): o is P2pOrder => Array.isArray((o as Partial<P2pOrder>).messages));
 }
 
+/**
+ * Where people's dollars are: balances, what open sell ads still hold, what unfinished orders hold; and the
+ * fees completed orders paid the platform. The first three sum to the same before and after any trade, less fees.
+ */
+export function moneyHeld(state: State): { balances: number; ads: number; orders: number; fees: number } {
+  const held = { balances: 0, ads: 0, orders: 0, fees: 0 };
+  for (const a of state.accounts.values()) held.balances += a.balance;
+  for (const ad of p2pWorld(state).ads) if (ad.side === "sell" && ad.status !== "closed") held.ads += ad.available;
+  for (const o of fullOrders(state)) {
+    if (unfinished(o)) held.orders += o.amount;
+    if (o.status === "completed") held.fees += o.fee;
+  }
+  return held;
+}
+
 function say(state: State, order: P2pOrder, kind: OrderMessage["kind"], body: string, sender = "", media?: string): void {
   const seq = (order.messages.at(-1)?.seq ?? 0) + 1;
   const row: OrderMessage = { seq, kind, body, created_at: state.now(), sender_id: sender };
@@ -293,6 +308,8 @@ export function registerP2pOrders(ctx: Ctx): void {
     if (!order) refuse(404, OT.noOrder);
     return order;
   };
+
+  app.get("/__test/p2p-money", (c) => c.json(moneyHeld(state)));
 
   // Ends a pending order's payment time now; the sweep closes it as the clock would.
   app.post("/__test/p2p-expire", async (c) => {
