@@ -16,7 +16,6 @@ const header = (page: Page) => page.locator("[data-order-header]");
 const action = (page: Page, name: string) => page.locator(`[data-action="${name}"]`);
 const dialogButton = (page: Page, name: string | RegExp) => page.getByRole("dialog").getByRole("button", { name });
 const rows = (page: Page) => page.locator("[data-order-row]");
-const subTab = (page: Page, i: number) => page.locator("[data-orders-tab] [role=group] button").nth(i);
 const homeBalance = (page: Page) => page.locator("[data-balance] > span[dir=ltr]");
 
 type Money = { balances: number; ads: number; orders: number; fees: number };
