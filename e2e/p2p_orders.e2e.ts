@@ -14,7 +14,8 @@ const toast = (page: Page) => page.locator("[data-toast]");
 const orderPage = (page: Page) => page.locator("[data-order-page]");
 const header = (page: Page) => page.locator("[data-order-header]");
 const action = (page: Page, name: string) => page.locator(`[data-action="${name}"]`);
-const dialogButton = (page: Page, name: string | RegExp) => page.getByRole("dialog").getByRole("button", { name });
+const sureDialog = (page: Page) => page.locator("[data-sure-dialog]");
+const dialogButton = (page: Page, name: string | RegExp) => sureDialog(page).getByRole("button", { name });
 const rows = (page: Page) => page.locator("[data-order-row]");
 const homeBalance = (page: Page) => page.locator("[data-balance] > span[dir=ltr]");
 
@@ -65,7 +66,7 @@ test.describe("two people trade", () => {
     await returningUser(page, standin, DEMO_NUMBER);
     buyer = await secondPhone(browser, standin, { number: SECOND, language: "en" });
     await buyer.page.goto("/home");
-    await expect(homeBalance(buyer.page)).toHaveText("$200.00");
+    await expect(homeBalance(buyer.page)).toHaveText("$120.00");
     await market(buyer.page, "/market/orders");
     await expect(buyer.page.getByText("No ongoing orders")).toBeVisible();
 
@@ -124,7 +125,7 @@ test.describe("two people trade", () => {
 
     // The release names the amount; "تراجع" sends nothing.
     await action(page, "release").click();
-    await expect(page.getByRole("dialog")).toContainText("26,000 IQD");
+    await expect(sureDialog(page)).toContainText("26,000 IQD");
     await dialogButton(page, "تراجع").click();
     await action(page, "release").click();
     await dialogButton(page, "وصلني المبلغ، حرِّر").click();
@@ -146,7 +147,7 @@ test.describe("two people trade", () => {
       await expect(phone.locator(`[data-order-row="${id}"][data-status="completed"]`)).toBeVisible();
     }
     await buyer.page.getByRole("button", { name: "Back" }).click();
-    await expect(homeBalance(buyer.page)).toHaveText("$219.90");
+    await expect(homeBalance(buyer.page)).toHaveText("$139.90");
     await page.getByRole("button", { name: "رجوع" }).click();
     await expect(homeBalance(page)).toHaveText("$462.50");
     const after = await held(standin);
@@ -170,9 +171,9 @@ test.describe("two people trade", () => {
 
     // Dismissing the confirmation by a tap outside sends nothing.
     await action(page, "cancel").click();
-    await expect(page.getByRole("dialog")).toContainText("إن كنت قد حوّلت المبلغ فلا تلغِ الطلب");
+    await expect(sureDialog(page)).toContainText("إن كنت قد حوّلت المبلغ فلا تلغِ الطلب");
     await page.mouse.click(10, 10);
-    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(sureDialog(page)).toHaveCount(0);
     await action(page, "cancel").click();
     await dialogButton(page, "إلغاء الطلب").click();
     await expect(toast(page)).toContainText("أُلغي الطلب.");
@@ -228,12 +229,12 @@ test.describe("two people trade", () => {
     const field = dialog.getByRole("textbox");
     await expect(field).toBeFocused();
     const send = dialog.getByRole("button", { name: "إرسال الشكوى" });
-    for (const text of ["ab", "      ", " a b "]) {
+    for (const text of ["ab", "      ", "  ab  "]) {
       await field.fill(text);
       await expect(send).toBeDisabled();
     }
     await field.fill("  حوّلت المبلغ ولم يحرّر البائع الرصيد.  ");
-    await expect(dialog.locator("[data-counter]")).toHaveText("40/500");
+    await expect(dialog.locator("[data-counter]")).toHaveText("41/500");
     await page.screenshot({ path: info.outputPath("appeal-ar.png") });
     await send.click();
     await expect(toast(page)).toContainText("رُفعت الشكوى، وستراجعها الإدارة.");

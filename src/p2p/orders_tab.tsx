@@ -110,7 +110,7 @@ function OrderRow({ row, base, open }: { row: JsonMap; base: P2pBase; open: (id:
             subtitle={text(row, "method_name")} logo={method ? <PayLogo base={base} method={method} size={15} /> : undefined} size={32} />
         </div>
         <div style={{ flex: "none", display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 3 }}>
-          <span style={{ fontSize: 14, fontWeight: 600, ...tabular }}>{p2pFiat(base, num(row, "fiat"), text(row, "currency"))}</span>
+          <span dir="ltr" style={{ fontSize: 14, fontWeight: 600, ...tabular, unicodeBidi: "isolate" }}>{p2pFiat(base, num(row, "fiat"), text(row, "currency"))}</span>
           <span style={{ fontSize: 12, color: P.muted }}>{ago(serverDate(num(row, "created_at")))}</span>
         </div>
       </div>
