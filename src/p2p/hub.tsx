@@ -112,6 +112,7 @@ export function P2pPage({ me, onBack, onVerify, balance, startSection, country }
     const { openOrderPage } = await import("./order_page");
     await openOrderPage(me, id, hub.base);
     hub.refreshed();
+    if (hub.mounted) void hub.load();
   };
   const pickCurrency = once(async () => {
     if (!base) return;

@@ -233,7 +233,7 @@ function write(ctx: Ctx, account: Account, order: P2pOrder, b: Record<string, un
   const media = typeof b.media === "string" ? b.media : undefined;
   if (body === "" && media === undefined) refuse(400, OT.emptyMessage);
   say(state, order, "user", body, account.id, media);
-  orderNews(ctx, [order.buyer === account.id ? order.seller : order.buyer], order.id);
+  news(ctx, order);
   return {};
 }
 
