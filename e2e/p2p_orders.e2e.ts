@@ -198,6 +198,11 @@ test.describe("two people trade", () => {
     await openFromTab(seller.page, order!.id);
     const countdown = header(page).locator("[data-countdown]");
     await expect(countdown).toContainText(/1[45]:\d\d/);
+    // Polls that fail change nothing on screen; the countdown goes on.
+    for (let i = 0; i < 2; i++) await standin.fail({ path: `p2p/orders/${order!.id}`, status: 503 });
+    await page.waitForTimeout(5_000);
+    await expect(header(page)).toContainText("بانتظار الدفع");
+    await expect(page.locator("[data-order-page] [role=progressbar], [data-toast]")).toHaveCount(0);
 
     await standin.control("p2p-expire", { order: order!.id });
     await expect(header(page)).toContainText("انتهت مهلة الدفع فأُلغي الطلب، وعاد الرصيد إلى البائع.", { timeout: 10_000 });
@@ -220,7 +225,11 @@ test.describe("two people trade", () => {
     const [order] = await orders(standin, DEMO_NUMBER);
     const id = order!.id as string;
     await openFromTab(seller.page, id);
-    await action(page, "paid").click();
+    // A double tap marks it paid once, with no proof and no confirmation.
+    await action(page, "paid").evaluate((b: HTMLElement) => { b.click(); b.click(); });
+    await expect(header(page)).toContainText("بانتظار تأكيد البائع");
+    const paid = (await standin.log()).filter((r) => r.method === "POST" && r.path.endsWith("/paid"));
+    expect(paid.map((r) => r.body)).toEqual([{}]);
     await expect(header(seller.page)).toContainText("Awaiting the seller’s confirmation", { timeout: 10_000 });
 
     // The buyer's appeal: two characters, or spaces, keep the send disabled; the text goes trimmed.
@@ -263,6 +272,20 @@ test.describe("two people trade", () => {
     await seller.page.screenshot({ path: info.outputPath("resolved-chat-en.png") });
     expect(total(await held(standin))).toBe(total(before));
   });
+});
+
+test("an order whose first answer cannot be read offers a retry, and the next poll shows it", async ({ page, standin }) => {
+  await returningUser(page, standin, DEMO_NUMBER);
+  await market(page);
+  await take(page, "ad2", "26200", "زين كاش");
+  const [order] = await orders(standin, DEMO_NUMBER);
+  await page.getByRole("button", { name: "رجوع" }).click();
+  await page.locator('[data-hub-tab="1"]').click();
+  await standin.fail({ path: `p2p/orders/${order!.id}`, status: 200, body: JSON.stringify({ order: [], now: "soon" }) });
+  await page.locator(`[data-order-row="${order!.id}"]`).click();
+  await expect(orderPage(page).getByRole("button", { name: "إعادة المحاولة" })).toBeVisible();
+  await expect(orderPage(page)).toContainText("استجابة الخادم غير صالحة.");
+  await expect(header(page)).toContainText("بانتظار الدفع", { timeout: 10_000 });
 });
 
 test("a third account reads neither side's order and is shown none", async ({ page, browser, standin }) => {
