@@ -310,3 +310,34 @@ describe("the configuration's count of unfinished orders", () => {
     expect(fullOrders(s.state).map((o: P2pOrder) => o.status).sort()).toEqual(["cancelled", "disputed"]);
   });
 });
+
+describe("order news", () => {
+  it("tells both parties of every change, and the clock closes an order with no one asking", async () => {
+    const { s, demo, second } = await world();
+    const sent: Array<[string, string]> = [];
+    const send = s.sockets.send.bind(s.sockets);
+    s.sockets.send = (group: string, text: string) => {
+      sent.push([group, text]);
+      return send(group, text);
+    };
+    const heard = () => sent.splice(0).map(([group, text]) => [group, JSON.parse(text)]);
+    const both = (id: string) => [["inbox:u1001", { type: "p2p", order: id }], ["inbox:u1004", { type: "p2p", order: id }]];
+
+    const id = await buyOrder(s, demo);
+    expect(heard()).toEqual(both(id));
+    await call(s, `/api/p2p/orders/${id}/messages`, { key: second, body: { body: "hi", request_id: rid() } });
+    expect(heard()).toEqual(both(id));
+    await call(s, `/api/p2p/orders/${id}/paid`, { key: demo, body: {} });
+    expect(heard()).toEqual(both(id));
+    await call(s, `/api/p2p/orders/${id}/release`, { key: second, body: {} });
+    // the buyer's balance moved too: its money frame comes from the money routine
+    expect(heard().filter(([, f]) => f.type === "p2p")).toEqual(both(id));
+
+    const late = await buyOrder(s, demo);
+    heard();
+    await call(s, "/__test/clock", { body: { advance: 900 } });
+    await new Promise((r) => setTimeout(r, 1_200));
+    expect(order(s, late)).toMatchObject({ status: "cancelled", closed_by: "time" });
+    expect(heard()).toEqual(both(late));
+  });
+});
