@@ -86,7 +86,7 @@ export function P2pOrderPage({ me, id, base, close }: { me: Me; id: string; base
           <Header page={page} order={order} />
           <P2pSwitch labels={["تفاصيل الطلب", "المحادثة"]} selected={page.tab} dot={page.unread ? 1 : -1} onChanged={(i) => page.selectTab(i)} />
         </div>
-        <div ref={scroller} data-order-body={page.tab === 0 ? "details" : "chat"} style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <div key={page.tab} ref={scroller} data-order-body={page.tab === 0 ? "details" : "chat"} style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
           {page.tab === 0 ? <Details page={page} order={order} me={me} base={base} /> : <Chat page={page} />}
         </div>
       </div>
