@@ -272,6 +272,41 @@ test.describe("two people trade", () => {
     await seller.page.screenshot({ path: info.outputPath("resolved-chat-en.png") });
     expect(total(await held(standin))).toBe(total(before));
   });
+
+  test("the seller's money-not-received goes to complaints; the administration releases to the buyer", async ({ page, browser, standin }) => {
+    test.setTimeout(90_000);
+    const before = await held(standin);
+    await returningUser(page, standin, DEMO_NUMBER);
+    const seller = await secondPhone(browser, standin, { number: SECOND, language: "en", width: 360 });
+    buyer = seller;
+    await market(seller.page, "/market/orders");
+    await market(page);
+    await take(page, "ad2", "13100", "زين كاش");
+    const [order] = await orders(standin, DEMO_NUMBER);
+    const id = order!.id as string;
+    await openFromTab(seller.page, id);
+    await action(page, "paid").click();
+    await expect(action(seller.page, "notArrived")).toBeVisible({ timeout: 10_000 });
+    await action(seller.page, "notArrived").click();
+    await expect(sureDialog(seller.page)).toContainText("First check your own account");
+    await seller.page.screenshot({ path: test.info().outputPath("not-arrived-en-360.png") });
+    await dialogButton(seller.page, "Not received, file a complaint").click();
+    await expect(toast(seller.page)).toContainText("The order was sent to complaints");
+    const appealed = (await standin.log()).filter((r) => r.method === "POST" && r.path.endsWith("/appeal"));
+    expect(appealed.map((r) => r.body)).toEqual([{ reason: "لم يصل المبلغ" }]);
+    await expect(seller.page.locator('[data-card="dispute"]')).toContainText("Your complaint’s reason");
+    await expect(page.locator('[data-card="dispute"]')).toContainText("سبب الشكوى", { timeout: 10_000 });
+    await expect(page.locator("[data-action-bar]")).toHaveCount(0);
+
+    await standin.control("p2p-resolve", { order: id, outcome: "release", note: "The bank confirmed the transfer." });
+    await expect(header(page)).toContainText("مكتمل", { timeout: 10_000 });
+    await expect(header(seller.page)).toContainText("Completed", { timeout: 10_000 });
+    await expect(seller.page.locator('[data-card="staff-note"]')).toContainText("The bank confirmed the transfer.");
+    await expect(seller.page.locator('[data-card="pay-to"]')).toHaveCount(0);
+    const after = await held(standin);
+    expect(total(after)).toBe(total(before) - after.fees);
+    expect(after.fees).toBe(5);
+  });
 });
 
 test("an order whose first answer cannot be read offers a retry, and the next poll shows it", async ({ page, standin }) => {
