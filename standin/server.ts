@@ -21,7 +21,10 @@ import { registerMedia } from "./routes/media.ts";
 import { registerPay } from "./routes/pay.ts";
 import { registerP2p } from "./routes/p2p.ts";
 import { registerP2pMarket } from "./routes/p2p_market.ts";
+import { registerP2pAds } from "./routes/p2p_ads.ts";
+import { registerP2pOrders } from "./routes/p2p_orders.ts";
 import { registerPosts } from "./routes/posts.ts";
+import { registerComments } from "./routes/comments.ts";
 import { registerSecurity } from "./routes/security.ts";
 import { registerSession } from "./routes/session.ts";
 import { registerWallet } from "./routes/wallet.ts";
@@ -38,7 +41,7 @@ import { registerTestControls } from "./test_controls.ts";
 import { T } from "./texts.ts";
 
 /** One line per subsystem; each adds its routes, sockets and seed. */
-const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerMarkets, registerTransfers, registerUsdt, registerPay, registerWallet, registerP2p, registerP2pMarket, registerChats, registerPosts, registerUsers];
+const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerMarkets, registerTransfers, registerUsdt, registerPay, registerWallet, registerP2p, registerP2pMarket, registerP2pAds, registerP2pOrders, registerChats, registerPosts, registerComments, registerUsers];
 
 export interface StandinOptions {
   /** enables /__test/ */

@@ -5,7 +5,6 @@ import type { Me, WorkspaceState } from "../core/session/connected_account";
 import type { WorkspaceNav } from "../core/routing/feature_entry";
 import { p2pNews } from "../core/base/app_state";
 import { useNotifier } from "../core/base/notifier";
-import { pushPopup } from "../core/overlays/overlays";
 import { P } from "../core/ui/palette";
 import { Spinner } from "../core/ui/primitives";
 import { useReloads } from "../core/overlays/reload";
@@ -16,10 +15,12 @@ import { tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
 import { P2pHubState } from "./hub_state";
 import { hubOpened } from "./order_news";
-import { MarketButton, P2pBlockCard, P2pVerifyCard, p2pAskVerify } from "./p2p_views";
+import { p2pAskVerify } from "./p2p_views";
 import { p2pPickCurrency } from "./currency_sheet";
 import { MarketTab } from "./market";
 import { ProfileTab } from "./profile";
+import { MyAdsTab } from "./my_ads";
+import { OrdersTab } from "./orders_tab";
 
 export { P2pCurrencySheet, currenciesFound, p2pPickCurrency, useKeyboardInset } from "./currency_sheet";
 
@@ -104,17 +105,14 @@ export function P2pPage({ me, onBack, onVerify, balance, startSection, country }
       if (hub.mounted) void hub.load();
       return;
     }
-    // The ad form comes with the user's ads; until then its place says so.
-    const { notReady } = await import("../core/routing/action_sheets");
-    if (hub.mounted) await notReady("نشر إعلان");
+    const { openAdForm } = await import("./ad_form");
+    if ((await openAdForm(me, base, balance, hub.search.currency)) && hub.mounted) hub.refreshed(2);
   });
-  // The order's own page comes with the orders; until then its place names the order and says so.
   const openOrder = async (id: string) => {
-    await pushPopup<void>({
-      kind: "page", label: "الطلب",
-      build: (close) => <OrderPlaceholder id={id} onBack={() => close()} />,
-    });
+    const { openOrderPage } = await import("./order_page");
+    await openOrderPage(me, id, hub.base);
     hub.refreshed();
+    if (hub.mounted) void hub.load();
   };
   const pickCurrency = once(async () => {
     if (!base) return;
@@ -142,13 +140,9 @@ export function P2pPage({ me, onBack, onVerify, balance, startSection, country }
         balance={balance} onPostAd={() => void postAd()} onOpenOrder={openOrder} onVerify={verify} />
     );
   } else if (hub.tab === 2) {
-    body = (
-      <Column>
-        {base.blocked ? <P2pBlockCard reason={base.blockReason} /> : base.adsVerified && !base.verified ? <P2pVerifyCard onVerify={() => void verify()} /> : null}
-        <Soon title={tab.soon} icon={tab.icon} />
-        <MarketButton label="نشر إعلان" onPress={() => void postAd()} background={P.primary} />
-      </Column>
-    );
+    body = <MyAdsTab me={me} base={base} refreshKey={hub.refreshKey} onPostAd={() => void postAd()} onVerify={() => void verify()} />;
+  } else if (hub.tab === 1) {
+    body = <OrdersTab me={me} base={base} refreshKey={hub.refreshKey} onOpenOrder={(id) => void openOrder(id)} />;
   } else if (hub.tab === 3) {
     body = <ProfileTab me={me} base={base} start={hub.search.currency} onVerify={() => void verify()} />;
   } else {
@@ -163,14 +157,6 @@ export function P2pPage({ me, onBack, onVerify, balance, startSection, country }
       body={<div data-p2p-hub="" data-tab={hub.tab} data-side={hub.search.sell ? "sell" : "buy"} style={{ height: "100%" }}>{body}</div>}
       bottomBar={<HubNavigation tab={hub.tab} active={base?.active ?? 0} select={(i) => hub.setTab(i)} />}
     />
-  );
-}
-
-function OrderPlaceholder({ id, onBack }: { id: string; onBack: () => void }) {
-  useLanguage();
-  return (
-    <SectionShell title={tr("الطلب")} back={onBack}
-      body={<div data-order-page={id} style={{ height: "100%", display: "flex" }}><MarketEmpty title="تم فتح الطلب" subtitle={NOT_YET} icon={RECEIPT} /></div>} />
   );
 }
 

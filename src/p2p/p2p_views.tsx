@@ -118,9 +118,9 @@ export function P2pLine({ label, value, color, copy = false, copyText: copied, v
   return (
     <div style={{ display: "flex", alignItems: "flex-start", gap: 10, fontSize: 13.5 }}>
       <span style={{ color: P.muted, flex: "none" }}>{tr(label)}</span>
-      <span dir={verbatim ? "auto" : undefined}
-        style={{ flex: 1, minWidth: 0, textAlign: "end", fontWeight: 600, ...tabular, color: color ?? P.text, overflowWrap: "anywhere" }}>
-        {verbatim ? value : tr(value)}
+      <span style={{ flex: 1, minWidth: 0, textAlign: "end", fontWeight: 600, ...tabular, color: color ?? P.text, overflowWrap: "anywhere" }}>
+        {/* a written text keeps its own direction but sits at the line's end like the others */}
+        {verbatim ? <bdi dir="auto">{value}</bdi> : tr(value)}
       </span>
       {copy ? (
         <button type="button" aria-label={tr("نسخ")} title={tr("نسخ")} onClick={() => void copyText(copied ?? value)}

@@ -9,38 +9,27 @@ import type { Me } from "../core/session/connected_account";
 import { pushPopup } from "../core/overlays/overlays";
 import { showToast } from "../core/overlays/toast";
 import { notReady } from "../core/routing/action_sheets";
-import { Flag } from "../core/ui/countries";
 import { isVideo, mediaUrl, showPicture, VideoTile } from "../core/ui/media";
 import { P } from "../core/ui/palette";
-import { ago, tally } from "../core/ui/texts";
+import { tally } from "../core/ui/texts";
 import { tr } from "../i18n/i18n";
 import { PlainText, useLanguage } from "../i18n/i18n_shadows";
 import { PersonTap } from "./people";
 import { isAuthor, isVisible, postFromServer, PostReadError, segment, type PostItem } from "./post_item";
+import { Byline } from "./byline";
+
+export { Byline };
 
 const OPTIONS = 57854;
 const CHAT = 57704;
 const DONE = 57732;
 const CHART = 57684;
 const SHARE = 58376;
-const VERIFIED = 58380;
 const BLOCKED = 58334;
 
 // The options icon, three dots in a column, where the icon table has none of its own.
 if (!iconSource(OPTIONS)) {
   registerIcons([[OPTIONS, { kind: "svg", raw: '<svg viewBox="0 0 24 24"><path d="M12 4a2 2 0 1 1 0 4 2 2 0 0 1 0-4zm0 6a2 2 0 1 1 0 4 2 2 0 0 1 0-4zm0 6a2 2 0 1 1 0 4 2 2 0 0 1 0-4z"/></svg>' }]]);
-}
-
-export function Byline({ name, verified, country, time }: { name: string; verified: boolean; country?: string | null; time: Date }) {
-  useLanguage();
-  return (
-    <div data-byline="" style={{ display: "flex", alignItems: "center", gap: 4, minWidth: 0 }}>
-      <PlainText style={{ fontSize: 15, fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }}>{name}</PlainText>
-      {verified ? <Glyph icon={VERIFIED} size={15} color={P.accent} /> : null}
-      {country ? <Flag country={country} size={16} /> : null}
-      <span style={{ fontSize: 13, color: P.muted, whiteSpace: "nowrap", flex: "none" }}>{"  ·  "}{ago(time)}</span>
-    </div>
-  );
 }
 
 export function reviewTagOf(post: PostItem): { text: string; colour: string } {
@@ -178,8 +167,12 @@ export function PostCard({ post, me, onEdit, onDelete }: PostCardProps) {
     }
   };
 
-  // The comments and share sheets come with their own screens; until then each says it is not in this build.
-  const discuss = () => void notReady("التعليقات");
+  // The comments sheet is a chunk of its own; the count it hands back is the card's.
+  const discuss = () => void import("./comments_sheet").then((m) => m.openComments(post, me, (n) => {
+    post.comments = n;
+    if (shown.current) redraw();
+  }));
+  // The share sheet comes with its own screen; until then it says it is not in this build.
   const share = () => void notReady("مشاركة المنشور");
 
   const options = async () => {

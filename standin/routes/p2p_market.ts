@@ -67,6 +67,14 @@ export interface P2pOrder extends OrderStub {
   created_at: number;
   expires_at: number;
   messages: OrderMessage[];
+  /** media key of the buyer's payment proof */
+  proof?: string;
+  dispute_reason?: string;
+  dispute_by?: string;
+  /** the administration's note */
+  closed_note?: string;
+  /** who ended a cancelled (or, for the administration, a completed) order */
+  closed_by?: "buyer" | "time" | "admin";
 }
 
 /** An id in a path: one segment of the forms the stand-in makes. */
