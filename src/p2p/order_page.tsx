@@ -3,6 +3,7 @@
 // with pictures. It polls every 4 seconds, reloads on the order's news and on a pull, and refreshes the
 // account when it sees its order end.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { openProfile } from "../social/open_profile";
 import type { Me } from "../core/session/connected_account";
 import { useNotifier } from "../core/base/notifier";
 import { pushPopup } from "../core/overlays/overlays";
@@ -153,7 +154,7 @@ function Details({ page, order, me, base }: { page: P2pOrderState; order: OrderR
   const buying = page.side === "buyer";
   const peer = page.peer;
   const openPeer = () => {
-    if (peer && peer.id !== "") void import("../money/transfer_screen").then((m) => m.openProfile(me, peer.id));
+    if (peer) openProfile(me, peer.id);
   };
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 10, padding: "2px 10px 16px" }}>

@@ -1,12 +1,12 @@
 // The comments sheet of a post: its threads in a virtual list, the watching line, the notice, the reply bar and
 // the input row with the sticker button. The state and the live socket are CommentsSheetState's.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { openProfile } from "./open_profile";
 import { Virtuoso } from "react-virtuoso";
 import { Avatar } from "../art/characters";
 import { Glyph } from "../art/glyphs";
 import { useNotifier } from "../core/base/notifier";
 import { pushPopup } from "../core/overlays/overlays";
-import { notReady } from "../core/routing/action_sheets";
 import { baseUrl } from "../core/session/api";
 import type { Me } from "../core/session/connected_account";
 import { P } from "../core/ui/palette";
@@ -57,10 +57,10 @@ export function openComments(post: PostItem, me: Me, count: (n: number) => void)
 }
 let sheetOpen = false;
 
-/** Opens the author's page; until the profiles are in this build it says so. */
-function PersonTap({ userId, children, label }: { userId: string; children: ReactNode; label: string }) {
+/** Opens the author's page. */
+function PersonTap({ userId, children, label, open }: { userId: string; children: ReactNode; label: string; open?: (id: string) => void }) {
   return (
-    <button type="button" aria-label={label} onClick={() => void (userId !== "" && notReady("الملف الشخصي"))}
+    <button type="button" aria-label={label} onClick={() => void (userId !== "" && open?.(userId))}
       style={{ border: "none", background: "transparent", padding: 0, cursor: "pointer", color: "inherit", textAlign: "start", minWidth: 0, display: "flex" }}>
       {children}
     </button>
@@ -78,7 +78,7 @@ function Link({ label, onClick, colour, name }: { label: string; onClick: () => 
   );
 }
 
-export function CommentTile({ comment: c, reply, sheet }: { comment: CommentItem; reply: boolean; sheet: CommentsSheetState }) {
+export function CommentTile({ comment: c, reply, sheet, openPerson }: { comment: CommentItem; reply: boolean; sheet: CommentsSheetState; openPerson?: (id: string) => void }) {
   const sticker = stickerOf(c.body);
   const approved = isPublic(c);
   const tag = c.pinned
@@ -88,11 +88,11 @@ export function CommentTile({ comment: c, reply, sheet }: { comment: CommentItem
   return (
     <article data-comment={c.id} data-reply={reply || undefined}
       style={{ display: "flex", gap: 10, paddingBlock: 10, paddingInlineStart: reply ? 58 : 16, paddingInlineEnd: 16 }}>
-      <PersonTap userId={c.userId} label={c.name}>
+      <PersonTap userId={c.userId} label={c.name} open={openPerson}>
         <Avatar name={c.name} size={reply ? 26 : 32} avatar={c.avatar} />
       </PersonTap>
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
-        <PersonTap userId={c.userId} label={c.name}>
+        <PersonTap userId={c.userId} label={c.name} open={openPerson}>
           <Byline name={c.name} verified={false} time={c.createdAt} />
         </PersonTap>
         {tag ? <span data-comment-tag="" style={{ fontSize: 11, fontWeight: 600, color: tag.colour }}>{tr(tag.text)}</span> : null}
@@ -167,7 +167,7 @@ export function CommentsSheet({ post, me, count }: { post: PostItem; me: Me; cou
   else if (rows.length > 0) {
     body = (
       <Virtuoso data-comment-list="" style={{ height: "100%" }} data={rows} computeItemKey={(_, r) => r.comment.id}
-        itemContent={(_, r) => <CommentTile comment={r.comment} reply={r.reply} sheet={sheet} />} />
+        itemContent={(_, r) => <CommentTile comment={r.comment} reply={r.reply} sheet={sheet} openPerson={(id) => openProfile(me, id)} />} />
     );
   } else {
     body = (

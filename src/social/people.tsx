@@ -16,15 +16,15 @@ import { PeopleReadError, peopleFrom, type PersonRef } from "./people_records";
 
 export const VERIFIED = 0xe40c;
 
-/** Makes its child open the person's page: taps anywhere on it, its empty parts too. */
-export function PersonTap({ me, id, children, style }: { me: Me; id: string; children: ReactNode; style?: CSSProperties }) {
+/** Makes its child open the person's page: taps anywhere on it, its empty parts too; a button for keys and readers. */
+export function PersonTap({ me, id, children, label, style }: { me: Me; id: string; children: ReactNode; label?: string; style?: CSSProperties }) {
   return (
-    <div data-person-tap={id} onClick={(e) => {
+    <button type="button" data-person-tap={id} aria-label={label} disabled={id === ""} onClick={(e) => {
       e.stopPropagation();
       openProfile(me, id);
-    }} style={{ cursor: id ? "pointer" : undefined, ...style }}>
+    }} style={{ border: "none", background: "transparent", padding: 0, margin: 0, font: "inherit", color: "inherit", textAlign: "start", display: "flex", minWidth: 0, cursor: id ? "pointer" : undefined, ...style }}>
       {children}
-    </div>
+    </button>
   );
 }
 
