@@ -22,6 +22,7 @@ import { registerPay } from "./routes/pay.ts";
 import { registerP2p } from "./routes/p2p.ts";
 import { registerP2pMarket } from "./routes/p2p_market.ts";
 import { registerPosts } from "./routes/posts.ts";
+import { registerCompose } from "./routes/compose.ts";
 import { registerSecurity } from "./routes/security.ts";
 import { registerSession } from "./routes/session.ts";
 import { registerWallet } from "./routes/wallet.ts";
@@ -37,7 +38,7 @@ import { registerTestControls } from "./test_controls.ts";
 import { T } from "./texts.ts";
 
 /** One line per subsystem; each adds its routes, sockets and seed. */
-const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerMarkets, registerTransfers, registerUsdt, registerPay, registerWallet, registerP2p, registerP2pMarket, registerChats, registerPosts];
+const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerMarkets, registerTransfers, registerUsdt, registerPay, registerWallet, registerP2p, registerP2pMarket, registerChats, registerPosts, registerCompose];
 
 export interface StandinOptions {
   /** enables /__test/ */
