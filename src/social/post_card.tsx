@@ -16,6 +16,8 @@ import { ago, tally } from "../core/ui/texts";
 import { tr } from "../i18n/i18n";
 import { PlainText, useLanguage } from "../i18n/i18n_shadows";
 import { isAuthor, isVisible, postFromServer, PostReadError, segment, type PostItem } from "./post_item";
+import { report } from "./report_dialog";
+import { shareSheet } from "./share_sheet";
 
 const OPTIONS = 57854;
 const CHAT = 57704;
@@ -177,9 +179,9 @@ export function PostCard({ post, me, onEdit, onDelete }: PostCardProps) {
     }
   };
 
-  // The comments and share sheets come with their own screens; until then each says it is not in this build.
+  // The comments sheet comes with its own screen; until then it says it is not in this build.
   const discuss = () => void notReady("التعليقات");
-  const share = () => void notReady("مشاركة المنشور");
+  const share = () => void shareSheet(me, "post", post.id);
 
   const options = async () => {
     const entries: Array<{ value: Choice; label: string; red?: boolean }> = author
@@ -187,7 +189,7 @@ export function PostCard({ post, me, onEdit, onDelete }: PostCardProps) {
       : [{ value: "report", label: "إبلاغ عن المنشور" }];
     const choice = await optionsSheet(entries);
     if (!shown.current) return;
-    if (choice === "report") void notReady("إبلاغ عن المنشور");
+    if (choice === "report") void report(me, "post", post.id, () => shown.current);
     else if (choice === "edit") onEdit?.(post);
     else if (choice === "delete") onDelete?.(post);
   };
