@@ -113,6 +113,20 @@ describe("POST reports", () => {
   });
 });
 
+describe("sharing a post into a chat", () => {
+  it("shows the post's text, author and media in the message, and nothing of a post others may not see", async () => {
+    const { send, upload, me, other } = await world();
+    const media = [await upload(other.key)];
+    const post = (await send("/api/posts", { key: other.key, body: { body: "للمشاركة", media, request_id: rid() } })).json.post;
+    const share = () => send("/api/chats/g-miners/messages", { key: me.key, body: { kind: "post", ref: post.id, request_id: rid() } });
+    const pending = (await share()).json.message;
+    expect(pending.post_body).toBeUndefined();
+    await send("/__test/post-review", { body: { id: post.id, review: "approved" } });
+    const shown = (await share()).json.message;
+    expect(shown).toMatchObject({ kind: "post", ref: post.id, post_body: "للمشاركة", post_name: post.name, post_media: JSON.stringify(media) });
+  });
+});
+
 describe("shared-item links", () => {
   it("are the app's page, also when the id holds a dot", async () => {
     const { s } = await world();

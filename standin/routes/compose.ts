@@ -59,6 +59,19 @@ function mediaOf(state: State, v: unknown, author: string, held: readonly string
   return [...(v as string[])];
 }
 
+/**
+ * What a chat message that shares a post shows of it: its text, author and media, taken when it is shared. A
+ * post that is gone, or that others may not see yet, gives nothing, and its card says it is not available.
+ */
+export function sharedPost(state: State, ref: string): Record<string, string> {
+  const p = postsWorld(state).posts.find((x) => x.id === ref);
+  if (!p || p.review !== "approved" || p.status === "hidden") return {};
+  const author = state.account(p.user_id);
+  const out: Record<string, string> = { post_body: p.body, post_name: author?.name ?? "", post_media: JSON.stringify(p.media) };
+  if (author?.avatar) out.post_avatar = author.avatar;
+  return out;
+}
+
 function postOf(state: State, id: string): PostRow {
   const p = postsWorld(state).posts.find((x) => x.id === id);
   if (!p) refuse(404, PT.missing);
