@@ -4,7 +4,7 @@ import { ApiFailure } from "../core/session/api";
 import type { Me } from "../core/session/connected_account";
 import { OverlayHost, resetPopupsForTests } from "../core/overlays/overlays";
 import { toastNow } from "../core/overlays/toast";
-import { headingOf, matching, shareLink, shareSheet } from "./share_sheet";
+import { headingOf, matching, sharedItemLink, shareSheet } from "./share_sheet";
 import type { ChatRow } from "../messaging/records";
 
 afterEach(() => {
@@ -29,7 +29,7 @@ describe("shared-item links", () => {
     ["group", "a/b?c", "/s/g/a%2Fb%3Fc"],
     ["invite", "X1", "/s/i/X1"],
   ])("a %s %j goes to %s under the base URL", (kind, id, path) => {
-    expect(shareLink(kind, id)).toBe(`${location.origin}${path}`);
+    expect(sharedItemLink(kind, id)).toBe(`${location.origin}${path}`);
   });
 
   it.each([["room", "مشاركة البث"], ["group", "مشاركة المجموعة"], ["post", "مشاركة المنشور"], ["other", "مشاركة المنشور"]])("the heading of %s is %s", (kind, heading) =>
@@ -125,5 +125,23 @@ describe("the share sheet", () => {
     fireEvent.click(await waitFor(() => document.querySelector('[data-share-way="copy"]')!));
     await waitFor(() => expect(toastNow.value).toMatchObject({ bad: true, message: "تعذّر النسخ." }));
     expect(document.querySelector("[data-share-sheet]")).not.toBeNull();
+  });
+});
+
+describe("the post card's ways out", () => {
+  it("shares its post and reports it through the sheets", async () => {
+    const { PostCard } = await import("./post_card");
+    const { postFromServer } = await import("./post_item");
+    const request = vi.fn(async () => ({ chats: [] }));
+    const me = { id: "u2", online: true, allowed: () => true, api: { request } } as unknown as Me;
+    const post = postFromServer({ id: "p9", user_id: "u1", name: "Sara", body: "x", created_at: 1_800_000_000, likes: 0, comments: 0, views: 0, liked: 0 });
+    render(<OverlayHost><PostCard post={post} me={me} /></OverlayHost>);
+    fireEvent.click(document.querySelector('[data-action="share"]')!);
+    expect((await screen.findByRole("heading", { name: "مشاركة المنشور" }))).toBeTruthy();
+    await waitFor(() => expect(request).toHaveBeenCalledWith("chats"));
+    act(() => resetPopupsForTests());
+    fireEvent.click(document.querySelector("[data-post-menu]")!);
+    fireEvent.click(await screen.findByRole("menuitem", { name: "إبلاغ عن المنشور" }));
+    expect(await screen.findByRole("heading", { name: "الإبلاغ عن المنشور" })).toBeTruthy();
   });
 });

@@ -13,6 +13,7 @@ import { Spinner } from "../core/ui/primitives";
 import { tally } from "../core/ui/texts";
 import { tf, tr } from "../i18n/i18n";
 import { Icon, iconCodes, useLanguage } from "../i18n/i18n_shadows";
+import { shareLink } from "../platform/share";
 import { chatPath, chatRowFrom, RecordError, type ChatRow } from "../messaging/records";
 
 export type ShareKind = "post" | "room" | "group";
@@ -22,13 +23,8 @@ const SHARE = 58376;
 const DONE = 57732;
 
 /** The shared-item link: the base URL, "/s/", the kind's first letter, "/" and the id as one URI component. */
-export function shareLink(kind: string, id: string): string {
+export function sharedItemLink(kind: string, id: string): string {
   return `${baseUrl()}/s/${kind.slice(0, 1)}/${encodeURIComponent(id)}`;
-}
-
-/** The platform's share routine: this build has none to hand a link to, so every caller copies instead. */
-export async function systemShare(): Promise<boolean> {
-  return false;
 }
 
 export function headingOf(kind: string): string {
@@ -112,7 +108,7 @@ export function ShareSheet({ me, kind, id, close }: ShareSheetProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const link = shareLink(kind, id);
+  const link = sharedItemLink(kind, id);
   const copyLink = async () => {
     const ok = await copy(link);
     if (!shown.current) return;
@@ -124,7 +120,7 @@ export function ShareSheet({ me, kind, id, close }: ShareSheetProps) {
     showToast("تم نسخ الرابط");
   };
   const toApp = async () => {
-    if (await systemShare()) {
+    if (await shareLink()) {
       if (shown.current) close();
       return;
     }
