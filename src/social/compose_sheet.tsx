@@ -5,6 +5,7 @@ import { Glyph } from "../art/glyphs";
 import { pushPopup } from "../core/overlays/overlays";
 import { ApiFailure, type VeltoApi } from "../core/session/api";
 import { ErrorLine, OutlinedButton } from "../core/ui/controls";
+import { useKeyboardInset } from "../core/ui/layout_hooks";
 import { isVideo, mediaUrl, pickAndUpload } from "../core/ui/media";
 import { P } from "../core/ui/palette";
 import { FilledButton, Spinner } from "../core/ui/primitives";
@@ -69,6 +70,8 @@ export function ComposeSheet({ api, post, draft, close }: ComposeProps) {
   const [error, setError] = useState<string | null>(null);
   const shown = useRef(true);
   const field = useRef<HTMLTextAreaElement>(null);
+  // the sheet rises above the on-screen keyboard, so that the send button stays in reach
+  const inset = useKeyboardInset();
   useEffect(() => {
     shown.current = true;
     field.current?.focus();
@@ -93,7 +96,7 @@ export function ComposeSheet({ api, post, draft, close }: ComposeProps) {
   const ready = canSend(text, uploading);
   const editing = post !== undefined;
   return (
-    <div data-compose-sheet="" style={{ display: "flex", flexDirection: "column", gap: 14, padding: "8px 18px 20px", color: P.text }}>
+    <div data-compose-sheet="" style={{ display: "flex", flexDirection: "column", gap: 14, padding: `8px 18px ${20 + inset}px`, color: P.text }}>
       <div aria-hidden style={{ alignSelf: "center", width: 36, height: 4, borderRadius: 2, background: P.lineStrong, marginBottom: 2 }} />
       <div>
         <h2 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>{tr(editing ? "تعديل المنشور" : "منشور جديد")}</h2>

@@ -8,6 +8,7 @@ import { showToast } from "../core/overlays/toast";
 import { ApiFailure, apiRows, baseUrl } from "../core/session/api";
 import type { Me } from "../core/session/connected_account";
 import { operationId } from "../core/session/operation_id";
+import { useKeyboardInset } from "../core/ui/layout_hooks";
 import { P } from "../core/ui/palette";
 import { Spinner } from "../core/ui/primitives";
 import { tally } from "../core/ui/texts";
@@ -86,6 +87,8 @@ export function ShareSheet({ me, kind, id, close }: ShareSheetProps) {
   const [sent, setSent] = useState<ReadonlySet<string>>(new Set());
   const [sending, setSending] = useState<ReadonlySet<string>>(new Set());
   const [search, setSearch] = useState("");
+  // the chats shrink above the on-screen keyboard while the search is typed
+  const inset = useKeyboardInset();
   const shown = useRef(true);
   // the marks as of now, for taps that come before the next render
   const busy = useRef(new Set<string>());
@@ -146,7 +149,7 @@ export function ShareSheet({ me, kind, id, close }: ShareSheetProps) {
 
   const list = rows === null ? null : matching(rows, search);
   return (
-    <div data-share-sheet={kind} style={{ height: "100%", display: "flex", flexDirection: "column", color: P.text }}>
+    <div data-share-sheet={kind} style={{ height: "100%", boxSizing: "border-box", paddingBottom: inset, display: "flex", flexDirection: "column", color: P.text }}>
       <div aria-hidden style={{ alignSelf: "center", width: 36, height: 4, borderRadius: 2, background: P.lineStrong, margin: "8px 0 4px", flex: "none" }} />
       <h2 style={{ margin: "6px 18px 12px", fontSize: 18, fontWeight: 700 }}>{tr(headingOf(kind))}</h2>
       <div style={{ display: "flex", justifyContent: "center", gap: 28, paddingBottom: 12, flex: "none" }}>
