@@ -19,6 +19,7 @@ const chats = {
     { id: "g1", kind: "group", title: "Traders Club", members: 12, last_at: 1 },
     { id: "d1", kind: "direct", peer_name: "Sara", last_at: 1 },
     { id: 7, kind: "direct", peer_name: "broken", last_at: 1 },
+    { id: "../me", kind: "direct", peer_name: "elsewhere", last_at: 1 },
   ],
 };
 

@@ -15,7 +15,7 @@ import { tally } from "../core/ui/texts";
 import { tf, tr } from "../i18n/i18n";
 import { Icon, iconCodes, useLanguage } from "../i18n/i18n_shadows";
 import { shareLink } from "../platform/share";
-import { chatPath, chatRowFrom, RecordError, type ChatRow } from "../messaging/records";
+import { chatPath, chatRowFrom, isChatId, RecordError, type ChatRow } from "../messaging/records";
 
 export type ShareKind = "post" | "room" | "group";
 
@@ -39,12 +39,16 @@ export function matching(rows: readonly ChatRow[], search: string): ChatRow[] {
   return search === "" ? [...rows] : rows.filter((r) => r.name.includes(search));
 }
 
-/** The chats of GET "chats"; a row that cannot be read is left out, so that one bad row hides no other. */
+/**
+ * The chats of GET "chats"; a row that cannot be read, or whose id could not stand in a path, is left out, so
+ * that one bad row hides no other.
+ */
 function rowsOf(answer: Record<string, unknown>): ChatRow[] {
   const out: ChatRow[] = [];
   for (const map of apiRows(answer, "chats")) {
     try {
-      out.push(chatRowFrom(map));
+      const row = chatRowFrom(map);
+      if (isChatId(row.id)) out.push(row);
     } catch (e) {
       if (!(e instanceof RecordError)) throw e;
     }
