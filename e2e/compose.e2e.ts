@@ -61,7 +61,7 @@ test.describe("writing a post", () => {
     await attach(page, { name: "two.PNG", mimeType: "image/png", buffer: PNG });
     await expect(sheet(page).locator("[data-thumb] img")).toHaveCount(2);
     await expect.poll(() => sheet(page).locator("[data-thumb] img").evaluateAll((els) => els.every((i) => (i as HTMLImageElement).naturalWidth === 1))).toBe(true);
-    await page.screenshot({ path: info.outputPath("compose-ar-dark-360.png") });
+    await page.screenshot({ path: info.outputPath("compose-ar-360.png") });
     await send.click();
     await expect(sheet(page)).toHaveCount(0);
     await expect(toast(page)).toContainText("أُرسل منشورك للمراجعة");
@@ -70,6 +70,7 @@ test.describe("writing a post", () => {
     await expect(first.locator("[data-post-body]")).toHaveText("أول تعدين لي هذا الأسبوع");
     await expect(first.locator("[data-review-tag]")).toHaveText("بانتظار موافقة الإدارة");
     await expect(first.locator("[data-media-grid] img")).toHaveCount(2);
+    await page.screenshot({ path: info.outputPath("mine-pending-ar-360.png") });
     const id = (await first.getAttribute("data-post"))!;
 
     // The moderators approve it; the other phone's discover shows it.
