@@ -196,8 +196,9 @@ test.describe("reporting and sharing", () => {
     const sends = (await standin.log()).filter((r) => r.method === "POST" && r.path === `/api/chats/${MINERS}/messages`);
     expect(sends).toHaveLength(1);
     expect(sends[0]!.body).toMatchObject({ kind: "post", ref: id });
-    // the other phone hears it in the open conversation
-    await expect(omar.page.locator("[data-message]").last()).toContainText("منشور مُشارك");
+    // the other phone hears it in the open conversation: the message the stand-in made of that request
+    const made = `u1001:${(sends[0]!.body as { request_id: string }).request_id}`;
+    await expect(omar.page.locator(`[data-message="${made}"]`)).toBeVisible();
 
     await share.locator('[data-share-way="copy"]').click();
     await expect(toast(page)).toContainText("تم نسخ الرابط");
