@@ -25,6 +25,7 @@ import { registerP2pAds } from "./routes/p2p_ads.ts";
 import { registerP2pOrders } from "./routes/p2p_orders.ts";
 import { registerPosts } from "./routes/posts.ts";
 import { registerComments } from "./routes/comments.ts";
+import { registerCompose } from "./routes/compose.ts";
 import { registerSecurity } from "./routes/security.ts";
 import { registerSession } from "./routes/session.ts";
 import { registerWallet } from "./routes/wallet.ts";
@@ -41,7 +42,7 @@ import { registerTestControls } from "./test_controls.ts";
 import { T } from "./texts.ts";
 
 /** One line per subsystem; each adds its routes, sockets and seed. */
-const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerMarkets, registerTransfers, registerUsdt, registerPay, registerWallet, registerP2p, registerP2pMarket, registerP2pAds, registerP2pOrders, registerChats, registerPosts, registerComments, registerUsers];
+const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerMarkets, registerTransfers, registerUsdt, registerPay, registerWallet, registerP2p, registerP2pMarket, registerP2pAds, registerP2pOrders, registerChats, registerPosts, registerComments, registerUsers, registerCompose];
 
 export interface StandinOptions {
   /** enables /__test/ */

@@ -153,7 +153,8 @@ export function serveApp(app: App, distDir: string): void {
       return send(accept, ifNoneMatch, entry, getMimeType(name) ?? "application/octet-stream", cacheControl(urlPath));
     }
     const last = urlPath.split("/").pop() ?? "";
-    if (last.includes(".")) return c.text("Not found", 404);
+    // a shared-item link names its item, whatever the id holds; it is the app's page like any of its places
+    if (last.includes(".") && !urlPath.startsWith("/s/")) return c.text("Not found", 404);
     const indexFound = await fileAt(root, "/index.html");
     const index = indexFound && (await load(indexFound));
     if (!index) return c.text(NOT_BUILT, 404);

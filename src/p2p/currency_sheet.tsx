@@ -1,6 +1,7 @@
 // The currency sheet of the P2P screens: a search by code or name over the configuration's currencies.
-import { useEffect, useState, type CSSProperties } from "react";
+import { useState, type CSSProperties } from "react";
 import { pushPopup } from "../core/overlays/overlays";
+import { useKeyboardInset } from "../core/ui/layout_hooks";
 import { P } from "../core/ui/palette";
 import { Glyph } from "../art/glyphs";
 import { tr } from "../i18n/i18n";
@@ -11,23 +12,7 @@ import { P2pFlag } from "./p2p_views";
 const SEARCH = 58124;
 const DONE = 57732;
 
-/** How far the on-screen keyboard covers the page from below. */
-export function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = typeof window === "undefined" ? undefined : window.visualViewport;
-    if (!vv) return;
-    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    update();
-    vv.addEventListener("resize", update);
-    vv.addEventListener("scroll", update);
-    return () => {
-      vv.removeEventListener("resize", update);
-      vv.removeEventListener("scroll", update);
-    };
-  }, []);
-  return inset;
-}
+export { useKeyboardInset };
 
 /** The currencies a search finds: by code, by name as the server sends it, or by its translated name. */
 export function currenciesFound(base: P2pBase, query: string): P2pBase["currencies"] {

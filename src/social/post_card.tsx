@@ -8,7 +8,6 @@ import { ApiFailure } from "../core/session/api";
 import type { Me } from "../core/session/connected_account";
 import { pushPopup } from "../core/overlays/overlays";
 import { showToast } from "../core/overlays/toast";
-import { notReady } from "../core/routing/action_sheets";
 import { isVideo, mediaUrl, showPicture, VideoTile } from "../core/ui/media";
 import { P } from "../core/ui/palette";
 import { tally } from "../core/ui/texts";
@@ -19,6 +18,8 @@ import { isAuthor, isVisible, postFromServer, PostReadError, segment, type PostI
 import { Byline } from "./byline";
 
 export { Byline };
+import { report } from "./report_dialog";
+import { shareSheet } from "./share_sheet";
 
 const OPTIONS = 57854;
 const CHAT = 57704;
@@ -172,8 +173,7 @@ export function PostCard({ post, me, onEdit, onDelete }: PostCardProps) {
     post.comments = n;
     if (shown.current) redraw();
   }));
-  // The share sheet comes with its own screen; until then it says it is not in this build.
-  const share = () => void notReady("مشاركة المنشور");
+  const share = () => void shareSheet(me, "post", post.id);
 
   const options = async () => {
     const entries: Array<{ value: Choice; label: string; red?: boolean }> = author
@@ -181,7 +181,7 @@ export function PostCard({ post, me, onEdit, onDelete }: PostCardProps) {
       : [{ value: "report", label: "إبلاغ عن المنشور" }];
     const choice = await optionsSheet(entries);
     if (!shown.current) return;
-    if (choice === "report") void notReady("إبلاغ عن المنشور");
+    if (choice === "report") void report(me, "post", post.id, () => shown.current);
     else if (choice === "edit") onEdit?.(post);
     else if (choice === "delete") onDelete?.(post);
   };

@@ -1,5 +1,6 @@
 // The posts section: the discover feed with its endless paging, the live tab, the copy deals and the user's own
-// posts; delete with its confirmation, the sign-in gate, and the deep links to a post or a room, opened once.
+// posts; writing and editing through the compose sheet, delete with its confirmation, the sign-in gate, and the
+// deep links to a post or a room, opened once.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { Glyph } from "../art/glyphs";
@@ -24,6 +25,8 @@ import { PostCard } from "./post_card";
 import { isPathId, PostReadError, segment, type PostItem } from "./post_item";
 import { canPage, emptyFeed, firstPage, nextPage, postsOf, type Feed } from "./post_paging";
 import { openPost } from "./post_page";
+import { writePost, type ComposeResult } from "./compose_sheet";
+import { sendEdit, sendPost, withEdited, withNew } from "./compose_send";
 
 export type PostsTab = "discover" | "live" | "copy" | "mine";
 export const TABS: ReadonlyArray<{ tab: PostsTab; title: string }> = [
@@ -108,12 +111,13 @@ interface ListProps {
   me: Me;
   more: boolean;
   name: PostsTab;
+  onEdit: (post: PostItem) => void;
   onDelete: (post: PostItem) => void;
   nearEnd?: () => void;
 }
 
 /** A virtual list of cards: only the cards near the screen are in the page, and it keeps its place below a post's page. */
-function PostList({ posts, me, more, name, onDelete, nearEnd }: ListProps) {
+function PostList({ posts, me, more, name, onEdit, onDelete, nearEnd }: ListProps) {
   const scroller = useRef<HTMLElement | Window | null>(null);
   const near = useRef(nearEnd);
   near.current = nearEnd;
@@ -137,7 +141,7 @@ function PostList({ posts, me, more, name, onDelete, nearEnd }: ListProps) {
       endReached={() => near.current?.()}
       itemContent={(i, post) => (
         <div style={{ borderTop: i > 0 ? `1px solid ${P.line}` : undefined }}>
-          <PostCard post={post} me={me} onDelete={onDelete} />
+          <PostCard post={post} me={me} onEdit={onEdit} onDelete={onDelete} />
         </div>
       )}
       components={{
@@ -226,9 +230,53 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
     me.signIn();
     return false;
   };
-  // Writing comes with the compose sheet; until then the gate stands and the sheet says it is not in this build.
-  const compose = () => {
-    if (allowed()) void notReady("منشور جديد");
+  // What was written stays when its sending fails: the sheet opens on it again, and the same post sent again
+  // goes with the request id it went with before.
+  const draft = useRef<{ of: string | null; result: ComposeResult } | null>(null);
+  const draftOf = (of: string | null) => (draft.current?.of === of ? draft.current.result : undefined);
+
+  const compose = async () => {
+    if (!allowed()) return;
+    const result = await writePost(me.api, undefined, draftOf(null));
+    if (!shown.current) return;
+    if (result === undefined) {
+      if (draft.current?.of === null) draft.current = null;
+      return;
+    }
+    try {
+      const post = await sendPost(me.api, result);
+      if (!shown.current) return;
+      if (draft.current?.of === null) draft.current = null;
+      setMine(withNew(mineRef.current, post));
+      setTab("mine");
+      showToast("أُرسل منشورك للمراجعة، وسيظهر للجميع بعد موافقة الإدارة.");
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) throw e;
+      draft.current = { of: null, result };
+      if (shown.current) showToast(e.message, { bad: true });
+    }
+  };
+
+  const edit = async (post: PostItem) => {
+    const result = await writePost(me.api, post, draftOf(post.id));
+    if (!shown.current) return;
+    if (result === undefined) {
+      if (draft.current?.of === post.id) draft.current = null;
+      return;
+    }
+    try {
+      const fresh = await sendEdit(me.api, post, result);
+      if (!shown.current) return;
+      if (draft.current?.of === post.id) draft.current = null;
+      const lists = withEdited(feedRef.current.posts, mineRef.current, fresh);
+      setFeed({ ...feedRef.current, posts: lists.feed });
+      setMine(lists.mine);
+      showToast("حُفظ التعديل، وسيظهر بعد موافقة الإدارة.");
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) throw e;
+      draft.current = { of: post.id, result };
+      if (shown.current) showToast(e.message, { bad: true });
+    }
   };
 
   const remove = async (post: PostItem) => {
@@ -286,8 +334,8 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
   else {
     const list = tab === "discover" ? feed.posts : mine;
     content = list.length === 0
-      ? <Empty error={error} mine={tab === "mine"} retry={() => void load()} write={compose} />
-      : <PostList key={tab} name={tab} posts={list} me={me} more={tab === "discover" && feed.more} onDelete={(p) => void remove(p)}
+      ? <Empty error={error} mine={tab === "mine"} retry={() => void load()} write={() => void compose()} />
+      : <PostList key={tab} name={tab} posts={list} me={me} more={tab === "discover" && feed.more} onEdit={(p) => void edit(p)} onDelete={(p) => void remove(p)}
           nearEnd={tab === "discover" ? () => void loadMore() : undefined} />;
   }
 
@@ -299,7 +347,7 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
         <div style={{ height: 1, background: P.line, flex: "none" }} />
         <div data-posts-tab={tab} style={{ flex: 1, minHeight: 0 }}>{content}</div>
         {tab === "discover" || tab === "mine" ? (
-          <button type="button" data-compose="" aria-label={tr("منشور جديد")} title={tr("منشور جديد")} onClick={compose}
+          <button type="button" data-compose="" aria-label={tr("منشور جديد")} title={tr("منشور جديد")} onClick={() => void compose()}
             style={{ position: "absolute", insetInlineEnd: 16, bottom: 16, width: 56, height: 56, borderRadius: 28, border: "none", background: P.primary, color: P.onPrimary, display: "grid", placeItems: "center", boxShadow: "0 4px 14px rgba(0,0,0,.3)", cursor: "pointer" }}>
             <Glyph icon={PLUS} size={26} color={P.onPrimary} />
           </button>

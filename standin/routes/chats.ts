@@ -9,6 +9,7 @@ import { keyDigest, type Account, type State } from "../state.ts";
 import { T } from "../texts.ts";
 import { helloKey, liveGroup } from "./live.ts";
 import { seedChats, seedLongChat } from "../seed_chats.ts";
+import { sharedPost } from "./compose.ts";
 
 export const CHAT_T = {
   noChat: "لم نجد هذه المحادثة.",
@@ -259,6 +260,7 @@ export function addMessage(ctx: Ctx, chat: Chat, m: Omit<StoredMessage, "seq">):
 const SENDABLE: readonly Kind[] = ["text", "image", "video", "voice", "post", "room", "group"];
 
 function sharedFields(state: State, kind: Kind, ref: string): Partial<StoredMessage> {
+  if (kind === "post") return sharedPost(state, ref);
   if (kind !== "group") return {};
   const g = chatWorld(state).chats.get(ref);
   if (!g || g.kind !== "group") return {};

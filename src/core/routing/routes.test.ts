@@ -35,6 +35,14 @@ describe("VeltoLocation.parse", () => {
     ["/Wallet/week", "overview", null, null],
     ["//wallet///day", "wallet", "day", null],
     ["/wallet/day?x=1#y", "wallet", "day", null],
+    // shared-item links land on their item
+    ["/s/p/p5001", "posts", "p", "p5001"],
+    ["/s/p/a%2Fb%20c", "posts", "p", "a/b c"],
+    ["/s/r/room7", "posts", "live", "room7"],
+    ["/s/g/g1", "chats", "join", "g1"],
+    ["/s/x/1", "overview", null, null],
+    ["/s/p", "overview", null, null],
+    ["/s/p/1/2", "overview", null, null],
   ])("%s gives (%s, %s, %s)", (url, view, section, detail) => {
     const loc = VeltoLocation.parse(url);
     expect([loc.view, loc.section, loc.detail]).toEqual([view, section, detail]);

@@ -79,6 +79,14 @@ function narrow(view: View, s: string, d: string | null): Narrowing {
   return [null, null];
 }
 
+/** The place a shared-item link ("/s/", a kind letter, "/", the id) opens: a post, a live room or a group. */
+function sharedItem(letter: string, id: string): [View, string, string] | null {
+  if (letter === "p") return ["posts", "p", id];
+  if (letter === "r") return ["posts", "live", id];
+  if (letter === "g") return ["chats", "join", id];
+  return null;
+}
+
 /** A lone surrogate cannot be percent-encoded; it becomes U+FFFD, as a URL would make it. */
 function wellFormed(text: string): string {
   return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD");
@@ -126,6 +134,8 @@ export class VeltoLocation {
   /** Never fails: a path that breaks the rules still opens its view, or the overview. */
   static parse(url: string, prior: string | null = null): VeltoLocation {
     const segments = pathSegments(typeof url === "string" ? url : "");
+    const shared = segments[0] === "s" && segments.length === 3 ? sharedItem(segments[1]!, segments[2]!) : null;
+    if (shared) return new VeltoLocation(shared[0], shared[1], shared[2], prior);
     const view = viewOfSlug(segments[0]);
     if (segments.length < 2) return new VeltoLocation(view, null, null, prior);
     const d = segments.length === 3 ? segments[2]! : null;
