@@ -60,6 +60,15 @@ test("a block takes the person's posts off the feed and stops their chat", async
 
   await openFromFeed(page, KARIM.name, KARIM.id);
   const his = userPage(page, KARIM.id);
+  // a report of the account reaches the staff with its reason
+  await his.getByRole("button", { name: "خيارات", exact: true }).click();
+  await page.getByRole("menuitem", { name: "إبلاغ عن الحساب" }).click();
+  const dialog = page.locator("[data-report-dialog]");
+  await dialog.getByRole("radio", { name: "احتيال أو نصب" }).click();
+  await dialog.locator("[data-report-details]").fill("يطلب تحويلًا خارج التطبيق");
+  await dialog.getByRole("button", { name: "إرسال البلاغ" }).click();
+  await expect(dialog).toHaveCount(0);
+  expect((await standin.control("reports", undefined, "GET")).reports).toEqual([expect.objectContaining({ kind: "user", ref: KARIM.id })]);
   await his.getByRole("button", { name: "خيارات", exact: true }).click();
   await page.getByRole("menuitem", { name: "حظر الحساب" }).click();
   // dismissing the question blocks nothing

@@ -26,6 +26,7 @@ import { useFeedWatch } from "../markets/feed_watch";
 import { MarketFeed } from "../markets/market_feed";
 import { lastSeen } from "../messaging/records";
 import { PostCard } from "./post_card";
+import { report } from "./report_dialog";
 import { pushPeoplePage, VERIFIED, type PeopleList } from "./people";
 import { followFrom, PeopleReadError, userPageFrom, type PersonGroup, type UserPageData } from "./people_records";
 
@@ -172,8 +173,7 @@ export function useUserPage(me: Me, id: string) {
     const choice = await optionsMenu(data.blocked);
     if (!shown.current) return;
     if (choice === "block") await block();
-    // the report dialog comes with the reports; until then it says it is not in this build
-    else if (choice === "report") void notReady("إبلاغ عن الحساب");
+    else if (choice === "report") void report(me, "user", id, () => shown.current);
   };
 
   // the gift sheet comes with the gifts; until then it says it is not in this build
