@@ -42,13 +42,14 @@ export function AssistantPage({ me, close, handedOver }: { me: Me; close: () => 
         <IconButton icon={iconCodes.back} tooltip="رجوع" color={P.text} onClick={close} />
         <RobotOnDark size={40} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <h1 style={{ margin: 0, fontSize: 16, fontWeight: 600 }}>{tr("المساعد الذكي")}</h1>
+          <h1 style={{ margin: 0, fontSize: 16, fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{tr("المساعد الذكي")}</h1>
           <div style={{ fontSize: 12.5, color: P.textSoft, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{tr("يجيب عن أسئلة التطبيق فورًا")}</div>
         </div>
         <button type="button" data-to-person="" disabled={chat.handing} onClick={() => void chat.toPerson()}
-          style={{ border: "none", background: "transparent", color: chat.handing ? P.muted : P.accent, minHeight: 44, padding: "0 8px", display: "inline-flex", alignItems: "center", gap: 6, fontSize: 14, fontWeight: 600, cursor: "pointer", flex: "none" }}>
+          style={{ border: "none", background: "transparent", color: chat.handing ? P.muted : P.accent, minHeight: 44, padding: "0 8px", display: "inline-flex", alignItems: "center", gap: 6, fontSize: 14, fontWeight: 600, cursor: "pointer", flex: "0 1 auto", maxWidth: "42%" }}>
           <Glyph icon={SUPPORT} size={20} color={chat.handing ? P.muted : P.accent} />
-          <span>{tr("تحويل إلى موظف")}</span>
+          {/* a long label takes a second line rather than pushing the title out */}
+          <span style={{ lineHeight: 1.25, textAlign: "start" }}>{tr("تحويل إلى موظف")}</span>
         </button>
       </header>
       <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", width: "100%", maxWidth: 620, margin: "0 auto" }}>

@@ -63,7 +63,12 @@ describe("a notice's text", () => {
     ["a server's notice", { kind: "message", title: "t", name: "Omar", body: "[gif:rocket]" }, "[gif:rocket]"],
     ["a name holding a hole", { kind: "request", name: "{1}", body: "x" }, "{1} يطلب الانضمام إلى «x»"],
   ])("of %s", (_what, over, text) => {
-    expect(noticeText(notice(over))).toBe(text);
+    // people's texts come isolated inside the sentence
+    expect(noticeText(notice(over)).replace(/[\u2068\u2069]/g, "")).toBe(text);
+  });
+
+  it("isolates people's texts, so a Latin name leaves an Arabic sentence right to left", () => {
+    expect(noticeText(notice({ kind: "follow", name: "Layla" }))).toBe("\u2068Layla\u2069 بدأ بمتابعتك");
   });
 });
 

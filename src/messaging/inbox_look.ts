@@ -115,9 +115,12 @@ export function lookOf(kind: string, body: string): Look {
   return OTHER;
 }
 
+/** A person's own text inside a sentence: isolated, so its letters do not turn the sentence's direction. */
+const isolated = (text: string) => `\u2068${text}\u2069`;
+
 /** A template of the word tables filled with people's own texts, which are never translated. */
 function own(template: string, ...values: string[]): string {
-  return tr(template).replace(/\{(\d+)\}/g, (hole, i: string) => values[Number(i)] ?? hole);
+  return tr(template).replace(/\{(\d+)\}/g, (hole, i: string) => (values[Number(i)] === undefined ? hole : isolated(values[Number(i)]!)));
 }
 
 /** The line under the title: a server's notice as written, else the kind's template. */
@@ -131,9 +134,9 @@ export function noticeText(n: Notice): string {
     case "live":
       return own("{0} بدأ بثًا: {1}", name, body);
     case "message":
-      return body !== "" ? `${name}: ${body}` : `${name}${tr(" أرسل لك رسالة")}`;
+      return body !== "" ? `${isolated(name)}: ${isolated(body)}` : `${isolated(name)}${tr(" أرسل لك رسالة")}`;
     case "group":
-      return `${name} · ${body.endsWith(": ") ? own("{0} مرفق", body) : body}`;
+      return `${isolated(name)} · ${body.endsWith(": ") ? own("{0} مرفق", body) : isolated(body)}`;
     case "request":
       return own("{0} يطلب الانضمام إلى «{1}»", name, body);
     case "cycle":

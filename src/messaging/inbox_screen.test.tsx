@@ -50,7 +50,7 @@ describe("the inbox", () => {
     const { calls, clearBadge, view } = world({ seen: () => Promise.reject(new ApiFailure("تعذّر إتمام العملية.", 500)) });
     view();
     await waitFor(() => expect(calls).toHaveLength(2));
-    await screen.findByText("Layla بدأ بمتابعتك");
+    await screen.findByText("\u2068Layla\u2069 بدأ بمتابعتك");
     expect(clearBadge).not.toHaveBeenCalled();
   });
 

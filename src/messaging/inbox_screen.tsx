@@ -129,7 +129,7 @@ function NoticeRow({ notice: n, unseen, me }: { notice: Notice; unseen: boolean;
           }}>{title}</span>
           {unseen ? <span data-unseen-dot="" aria-label={tr("جديد")} role="img" style={{ width: 8, height: 8, borderRadius: "50%", background: P.red, flex: "none", marginTop: 7 }} /> : null}
         </div>
-        {line !== "" ? <div dir="auto" style={{ fontSize: 13.5, color: P.textSoft, lineHeight: 1.5, overflowWrap: "anywhere" }}>{line}</div> : null}
+        {line !== "" ? <div dir={own ? "auto" : undefined} style={{ fontSize: 13.5, color: P.textSoft, lineHeight: 1.5, overflowWrap: "anywhere" }}>{line}</div> : null}
         <div style={{ fontSize: 12, color: P.muted }}>{ago(serverDate(n.at))}</div>
       </div>
       {n.amount !== 0 ? (
