@@ -43,7 +43,7 @@ export function AssistantPage({ me, close, handedOver }: { me: Me; close: () => 
         <RobotOnDark size={40} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <h1 style={{ margin: 0, fontSize: 16, fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{tr("المساعد الذكي")}</h1>
-          <div style={{ fontSize: 12.5, color: P.textSoft, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{tr("يجيب عن أسئلة التطبيق فورًا")}</div>
+          <div style={{ fontSize: 12.5, color: P.textSoft, lineHeight: 1.35 }}>{tr("يجيب عن أسئلة التطبيق فورًا")}</div>
         </div>
         <button type="button" data-to-person="" disabled={chat.handing} onClick={() => void chat.toPerson()}
           style={{ border: "none", background: "transparent", color: chat.handing ? P.muted : P.accent, minHeight: 44, padding: "0 8px", display: "inline-flex", alignItems: "center", gap: 6, fontSize: 14, fontWeight: 600, cursor: "pointer", flex: "0 1 auto", maxWidth: "42%" }}>

@@ -123,9 +123,10 @@ function NoticeRow({ notice: n, unseen, me }: { notice: Notice; unseen: boolean;
       {n.name !== undefined ? <Avatar name={n.name} avatar={n.avatar ?? null} size={44} /> : <IconTile icon={look.icon} colour={look.colour} size={44} />}
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 3 }}>
         <div style={{ display: "flex", alignItems: "flex-start", gap: 6 }}>
-          <span dir="auto" data-notice-title="" style={{
-            fontWeight: 600, fontSize: 14.5, color: P.text, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis",
-            display: "-webkit-box", WebkitBoxOrient: "vertical", WebkitLineClamp: own ? 2 : 1, lineHeight: 1.45,
+          {/* a server's title is cut after two lines; the app's own titles are read whole */}
+          <span dir={own ? "auto" : undefined} data-notice-title="" style={{
+            fontWeight: 600, fontSize: 14.5, color: P.text, minWidth: 0, lineHeight: 1.45, overflowWrap: "anywhere",
+            ...(own ? { overflow: "hidden", textOverflow: "ellipsis", display: "-webkit-box", WebkitBoxOrient: "vertical", WebkitLineClamp: 2 } : {}),
           }}>{title}</span>
           {unseen ? <span data-unseen-dot="" aria-label={tr("جديد")} role="img" style={{ width: 8, height: 8, borderRadius: "50%", background: P.red, flex: "none", marginTop: 7 }} /> : null}
         </div>

@@ -85,7 +85,7 @@ function Header({ chat, close, toAssistant }: { chat: SupportChat; close: () => 
       )}
       <div style={{ flex: 1, minWidth: 0 }}>
         <h1 style={{ margin: 0, fontSize: 16, fontWeight: 600 }}>{tr("الدعم الفني")}</h1>
-        <div data-support-subline="" style={{ fontSize: 12.5, color: P.textSoft, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{sub}</div>
+        <div data-support-subline="" style={{ fontSize: 12.5, color: P.textSoft, lineHeight: 1.35, overflowWrap: "anywhere" }}>{sub}</div>
       </div>
       {offered ? (
         <button type="button" data-ask-assistant="" aria-label={tr("اسأل المساعد الذكي")} title={tr("اسأل المساعد الذكي")} onClick={toAssistant}
