@@ -140,6 +140,7 @@ test.describe("the floating assistant button", () => {
     await page.mouse.move(start.x + 29 + 200, start.y + 29 - 150, { steps: 10 });
     await page.mouse.up();
     await expect.poll(async () => (await button.boundingBox())!.x - layer.x).toBeCloseTo(layer.width - 58 - 8, 0);
+    await shot(page, "assistant-button-390-light");
     const stored = await page.evaluate(() => localStorage.getItem("velto:assistant-at"));
     expect(stored).toMatch(/^1\.0,0\.\d+$/);
     const top = (await button.boundingBox())!.y;

@@ -13,10 +13,10 @@ import { appLanguageCode, tr } from "../i18n/i18n";
 import { bubbleMine, bubbleTheirs } from "./bubble";
 import { AssistantChat, GREETING, QUESTION_LIMIT, type Turn } from "./assistant_chat";
 import { glideToEnd } from "./support_glide";
+import { FIELD_LINE as LINE, useGrowingField } from "./growing_field";
 
 const SEND = 58262;
 const SUPPORT = 0xe584;
-const LINE = 22;
 
 /** `handedOver` puts the support chat in this page's place. */
 export function AssistantPage({ me, close, handedOver }: { me: Me; close: () => void; handedOver: () => void }) {
@@ -106,19 +106,7 @@ function TypingDots() {
 }
 
 function QuestionBar({ chat }: { chat: AssistantChat }) {
-  const [text, setTextState] = useState("");
-  const written = useRef("");
-  const setText = (v: string) => {
-    written.current = v;
-    setTextState(v);
-  };
-  const field = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
-    const el = field.current;
-    if (!el) return;
-    el.style.height = "auto";
-    el.style.height = `${Math.min(el.scrollHeight, 4 * LINE + 16)}px`;
-  }, [text]);
+  const { text, written, setText, ref: field } = useGrowingField(4);
   const ask = () => {
     const q = written.current;
     if (q.trim() === "" || chat.asking) return;

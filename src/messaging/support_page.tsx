@@ -21,12 +21,12 @@ import { adminBlue, bubbleMeta, bubbleMine, bubbleTheirs } from "./bubble";
 import { RATING_NOTE_LIMIT, SUPPORT_TEXT_LIMIT, SupportChat, type SupportMessage, type SupportRate } from "./support_chat";
 import { glideToEnd } from "./support_glide";
 import { ATTACH } from "./support_icons";
+import { FIELD_LINE as LINE, useGrowingField } from "./growing_field";
 
 const SEND = 58262;
 const CLOSE = 58614;
 const SUPPORT = 0xe584;
 const PLAY = 0xe3d0;
-const LINE = 22;
 
 function useSupportChat(me: Me): SupportChat {
   const [chat] = useState(() => new SupportChat({
@@ -142,20 +142,7 @@ function MessageRow({ message: m }: { message: SupportMessage }) {
 }
 
 function InputBar({ chat }: { chat: SupportChat }) {
-  const [text, setTextState] = useState("");
-  // what is written, read at once: a second tap before the redraw finds the send already under way
-  const written = useRef("");
-  const setText = (v: string) => {
-    written.current = v;
-    setTextState(v);
-  };
-  const field = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => {
-    const el = field.current;
-    if (!el) return;
-    el.style.height = "auto";
-    el.style.height = `${Math.min(el.scrollHeight, 5 * LINE + 16)}px`;
-  }, [text]);
+  const { text, written, setText, ref: field } = useGrowingField(5);
   const send = async () => {
     if (await chat.send(written.current)) setText("");
   };
