@@ -211,12 +211,14 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const tables = new Map<string, Record<string, string>>();
 
 /** A story text in a language, from the app's own word tables; the Arabic when the table lacks it. */
-function inLanguage(arabic: string, lang: string): string {
+export function inLanguage(arabic: string, lang: string): string {
   if (lang === "ar") return arabic;
   let table = tables.get(lang);
   if (!table) {
     try {
-      table = JSON.parse(readFileSync(path.join(ROOT, "src", "i18n", "words", `${lang}.json`), "utf8")) as Record<string, string>;
+      // a table file holds its texts under "words"
+      const file = JSON.parse(readFileSync(path.join(ROOT, "src", "i18n", "words", `${lang}.json`), "utf8")) as { words?: Record<string, string> };
+      table = file.words ?? {};
     } catch {
       table = {};
     }

@@ -33,6 +33,8 @@ import { registerTransfers } from "./routes/transfers.ts";
 import { registerUsdt } from "./routes/usdt.ts";
 import { registerChats } from "./routes/chats.ts";
 import { registerUsers } from "./routes/users.ts";
+import { registerSupport } from "./routes/support.ts";
+import { registerNotices } from "./routes/notices.ts";
 import { SEED, seedWorld } from "./seed.ts";
 import { SocketRegistry } from "./sockets.ts";
 import { marketOrigins, refusalHeaders, securityHeaders } from "./security_headers.ts";
@@ -42,7 +44,7 @@ import { registerTestControls } from "./test_controls.ts";
 import { T } from "./texts.ts";
 
 /** One line per subsystem; each adds its routes, sockets and seed. */
-const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerMarkets, registerTransfers, registerUsdt, registerPay, registerWallet, registerP2p, registerP2pMarket, registerP2pAds, registerP2pOrders, registerChats, registerPosts, registerComments, registerUsers, registerCompose];
+const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerMarkets, registerTransfers, registerUsdt, registerPay, registerWallet, registerP2p, registerP2pMarket, registerP2pAds, registerP2pOrders, registerChats, registerPosts, registerComments, registerUsers, registerCompose, registerSupport, registerNotices];
 
 export interface StandinOptions {
   /** enables /__test/ */

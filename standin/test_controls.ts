@@ -9,11 +9,9 @@ import {
 } from "./control_input.ts";
 import { moveMoney } from "./money.ts";
 import { LOG_QUERY, loggedBody, loggedText, RequestLog } from "./request_log.ts";
-import { supportOf } from "./routes/core_loads.ts";
 import { kycControl } from "./routes/kyc.ts";
 import { earningWorld, reviewProof } from "./routes/earning.ts";
 import { seedConfig } from "./seed.ts";
-import { randomId } from "./state.ts";
 import { T } from "./texts.ts";
 
 interface Armed {
@@ -227,20 +225,6 @@ export function registerTestControls({ app, state, sockets, sleep }: Ctx): void 
     }
     row.status = status;
     return c.json({ row: { ...row }, balance: account.balance });
-  });
-
-  // Sets what GET support tells an account: "open" (a ticket), "rate" (a closed ticket to rate) or "none".
-  app.post("/__test/support", async (c) => {
-    const b = await jsonBody(c);
-    const account = state.accountByNumber(controlNumber(b.number));
-    if (!account) refuse(404, T.noSuchNumber);
-    if (b.state !== "open" && b.state !== "rate" && b.state !== "none") refuse(400, T.badBody);
-    const support = supportOf(state, account.id);
-    delete support.ticket;
-    delete support.rate;
-    if (b.state === "open") support.ticket = { id: randomId(), status: "open", opened_at: state.now() };
-    if (b.state === "rate") support.rate = { id: randomId(), staff_name: "Nour", staff_avatar: "char:7" };
-    return c.json({ ...support });
   });
 
   // Staff's review of an account's pending proof of a mission: "approved" credits the reward, "rejected" gives a reason.

@@ -1,20 +1,7 @@
 // Loads that the core itself makes into other subsystems, in their minimal shapes until those land.
 import { signedIn, type Ctx } from "../context.ts";
 import { RANK_STEPS } from "../snapshot.ts";
-import { dayKey, type State } from "../state.ts";
-
-/** What GET support tells of an account: an open ticket, or a closed one waiting for its rating. */
-export interface SupportState {
-  ticket?: { id: string; status: "open"; opened_at: number };
-  rate?: { id: string; staff_name: string; staff_avatar: string | null };
-}
-
-export function supportOf(state: State, accountId: string): SupportState {
-  const all = state.slice("support", () => new Map<string, SupportState>());
-  let mine = all.get(accountId);
-  if (!mine) all.set(accountId, (mine = {}));
-  return mine;
-}
+import { dayKey } from "../state.ts";
 
 export function registerCoreLoads({ app, state }: Ctx): void {
   // The catalogue is public: the store shows it signed out too.
@@ -31,16 +18,6 @@ export function registerCoreLoads({ app, state }: Ctx): void {
         claimed: account.last_checkin === dayKey(t),
       },
     });
-  });
-
-  // Without an open ticket or one waiting for a rating the app offers the assistant.
-  app.get("/api/support", (c) => {
-    const { account } = signedIn(c);
-    const { ticket, rate } = supportOf(state, account.id);
-    const answer: Record<string, unknown> = { messages: [] };
-    if (ticket) answer.ticket = { ...ticket };
-    if (rate) answer.rate = { ...rate };
-    return c.json(answer);
   });
 
   app.get("/api/ranks", (c) => {

@@ -212,7 +212,9 @@ describe("the support detail", () => {
     assistantReady.set(offered);
     handlers.set("GET support", answer);
     expect(await opened(ws, "/account/support")).toBe(label);
-    expect(calls.some((c) => c.route === "GET support")).toBe(offered);
+    // the look-up when the assistant is offered, then the support chat's own first load
+    const pageLoads = label === "الدعم الفني" ? 1 : 0;
+    expect(calls.filter((c) => c.route === "GET support")).toHaveLength((offered ? 1 : 0) + pageLoads);
   });
 });
 

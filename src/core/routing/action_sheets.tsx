@@ -2,9 +2,7 @@
 // dialogs and routines that go with them. A detail whose screen is not in this build opens a sheet that says so,
 // under the detail's own title: every detail a link can name opens something or says why it cannot.
 import type { ReactNode } from "react";
-import { ApiFailure } from "../session/api";
 import type { WorkspaceState } from "../session/connected_account";
-import { assistantReady } from "../session/control";
 import { pushPopup } from "../overlays/overlays";
 import { P } from "../ui/palette";
 import { FilledButton, TextButton } from "../ui/primitives";
@@ -106,10 +104,6 @@ export async function showAction(ctx: ActionContext, loc: VeltoLocation): Promis
   const checked = async () => (await ws.ensureAccount()) && ws.mounted;
   const at: DetailContext = { ...ctx, current, checked };
 
-  if (loc.view === "profile" && d === "support") {
-    if (await checked()) await support(ws);
-    return;
-  }
   // The subsystems' details are a chunk of each, fetched beside the sheets.
   const actions = await actionsOf(ctx.features);
   const own = detailOf(actions, `${loc.view}/${d}`, `${loc.view}/*`);
@@ -141,20 +135,6 @@ function detailOf(actions: readonly FeatureActions[], ...keys: string[]): Detail
     }
   }
   return undefined;
-}
-
-/** The support chat, unless the assistant is offered and no ticket is open or waits for its rating. */
-async function support(ws: WorkspaceState): Promise<void> {
-  let assistant = false;
-  if (assistantReady.value) {
-    try {
-      const answer = await ws.api.request("support");
-      assistant = answer["ticket"] == null && answer["rate"] == null;
-    } catch (e) {
-      if (!(e instanceof ApiFailure)) throw e;
-    }
-  }
-  if (ws.mounted) await notReady(assistant ? "المساعد الذكي" : "الدعم الفني");
 }
 
 /** The country is chosen once: an account that has one is told so; a dismissed picker sends nothing. */

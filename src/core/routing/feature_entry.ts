@@ -61,6 +61,12 @@ export interface FeatureActions {
   shortcuts?: Readonly<Record<string, (ws: WorkspaceState) => unknown>>;
 }
 
+/** What a layer over the sections is drawn with: the session and the section shown. */
+export interface SectionLayerProps {
+  ws: WorkspaceState;
+  view: View;
+}
+
 export interface FeatureEntry {
   /** View → its section, a lazy screen. */
   sections?: Partial<Readonly<Record<View, ComponentType<SectionProps>>>>;
@@ -68,6 +74,8 @@ export interface FeatureEntry {
   actions?: () => Promise<FeatureActions>;
   /** Live-channel frame type → handler; every frame the channel hears is offered, besides what the session reads of it. */
   frames?: Readonly<Record<string, (frame: JsonMap, ws: WorkspaceState) => void>>;
+  /** A layer over the section area, above whichever section is shown (the floating assistant button). */
+  layer?: ComponentType<SectionLayerProps>;
   /** A cover over every page, sheet and dialog, below the toasts (the app lock). */
   cover?: ComponentType<{ children?: ReactNode }>;
   /** The sign-in page that the workspace shows without an account key, a lazy screen. */
@@ -82,6 +90,11 @@ export function sectionOf(features: Features, view: View): ComponentType<Section
 
 export function signInOf(features: Features): FeatureEntry["signIn"] {
   return features.find((f) => f.signIn)?.signIn;
+}
+
+/** The layers over the sections, in table order. */
+export function layersOf(features: Features): Array<NonNullable<FeatureEntry["layer"]>> {
+  return features.flatMap((f) => (f.layer ? [f.layer] : []));
 }
 
 /** The covers, outermost first. */

@@ -19,7 +19,7 @@ import { tr } from "../../i18n/i18n";
 import { useLook } from "../start/app";
 import { nextTask } from "../base/next_task";
 import { SplashShown } from "../start/splash";
-import { actionsOf, heardFrame, sectionOf, signInOf, type Features, type WorkspaceNav } from "./feature_entry";
+import { actionsOf, heardFrame, layersOf, sectionOf, signInOf, type Features, type WorkspaceNav } from "./feature_entry";
 
 // The sections this build does not have yet, a title and a "not yet" line: a chunk of their own, as any section.
 const PlaceholderSection = lazy(() => import("../ui/section_shell").then(({ MarketEmpty, SectionShell }) => ({
@@ -224,6 +224,7 @@ export function Workspace({ router, features }: { router: VeltoRouter; features:
       <div data-view={location.view} style={{ height: "100%", position: "relative" }}>
         {kept.map((v) => slot(v, v === location.view))}
         {kept.includes(location.view) ? null : slot(location.view, true)}
+        {layersOf(features).map((Layer, i) => <Layer key={i} ws={ws} view={location.view} />)}
         <HomeTour ws={ws} view={location.view} />
       </div>
     </ShellContext.Provider>
