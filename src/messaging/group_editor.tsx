@@ -1,6 +1,6 @@
 // The group editor: a new group against its fee, or an existing group's name, description and picture, each
 // only where the editor's rights allow. It answers the group's chat id after a save.
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { ApiFailure } from "../core/session/api";
 import type { Me } from "../core/session/connected_account";
 import { useAlive } from "../core/base/alive";
@@ -8,7 +8,7 @@ import { pushPopup } from "../core/overlays/overlays";
 import { showToast } from "../core/overlays/toast";
 import { P, controlRadius } from "../core/ui/palette";
 import { FilledButton } from "../core/ui/primitives";
-import { money } from "../core/ui/texts";
+import { moneyIn } from "../core/ui/texts";
 import { pickAndUpload } from "../core/ui/media";
 import { Avatar } from "../art/characters";
 import { Icon } from "../i18n/i18n_shadows";
@@ -44,7 +44,13 @@ function GroupEditor({ me, info, close }: { me: Me; info?: ChatInfo; close: (id?
   const [title, setTitle] = useState(info?.title ?? "");
   const [about, setAbout] = useState(info?.about ?? "");
   const [avatar, setAvatar] = useState<string | null>(info?.avatar ?? null);
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusyState] = useState(false);
+  // read at once: a second tap before the redraw finds the page busy and sends nothing
+  const busyNow = useRef(false);
+  const setBusy = (on: boolean) => {
+    busyNow.current = on;
+    setBusyState(on);
+  };
   const [fee, setFee] = useState<{ fee: number; balance: number } | null>(null);
   const alive = useAlive();
   const mayRename = creating || holds(info!, RIGHT.rename);
@@ -65,7 +71,7 @@ function GroupEditor({ me, info, close }: { me: Me; info?: ChatInfo; close: (id?
   }, []);
 
   const picture = async () => {
-    if (busy || !mayPicture) return;
+    if (busyNow.current || !mayPicture) return;
     setBusy(true);
     try {
       const key = await pickAndUpload(me.api, false);
@@ -79,7 +85,7 @@ function GroupEditor({ me, info, close }: { me: Me; info?: ChatInfo; close: (id?
   };
 
   const save = async () => {
-    if (busy) return;
+    if (busyNow.current) return;
     if ([...title.trim()].length < 2) {
       showToast(tr("اكتب اسمًا للمجموعة من حرفين على الأقل."), { bad: true });
       return;
@@ -106,7 +112,7 @@ function GroupEditor({ me, info, close }: { me: Me; info?: ChatInfo; close: (id?
     }
   };
 
-  const label = creating ? (fee === null || fee.fee < 1 ? tr("إنشاء المجموعة") : tf("إنشاء المجموعة · {0}", money(fee.fee))) : tr("حفظ");
+  const label = creating ? (fee === null || fee.fee < 1 ? tr("إنشاء المجموعة") : tf("إنشاء المجموعة · {0}", moneyIn(fee.fee))) : tr("حفظ");
   const field = { width: "100%", boxSizing: "border-box", border: "none", outline: "none", background: P.raised, color: P.text, borderRadius: controlRadius, padding: "12px 14px", fontSize: 15, fontFamily: "inherit" } as const;
   return (
     <GroupFrame name="group-editor" title={creating ? "مجموعة جديدة" : "تعديل المجموعة"} back={() => close()} width={520}>
@@ -134,7 +140,7 @@ function GroupEditor({ me, info, close }: { me: Me; info?: ChatInfo; close: (id?
         {creating && fee !== null && fee.fee > 0 ? (
           <div data-fee="" style={{ display: "flex", gap: 10, alignItems: "flex-start", background: P.tint, border: `1px solid color-mix(in srgb, ${P.accent} 50%, transparent)`, borderRadius: 12, padding: "12px 14px" }}>
             <Icon icon={GLYPH.coin} size={22} color={P.accent} />
-            <span style={{ fontSize: 13.5, lineHeight: 1.6 }}>{tf("رسوم إنشاء المجموعة {0} تُخصم من رصيدك مرة واحدة. رصيدك الآن {1}.", money(fee.fee), money(fee.balance))}</span>
+            <span style={{ fontSize: 13.5, lineHeight: 1.6 }}>{tf("رسوم إنشاء المجموعة {0} تُخصم من رصيدك مرة واحدة. رصيدك الآن {1}.", moneyIn(fee.fee), moneyIn(fee.balance))}</span>
           </div>
         ) : null}
         <FilledButton disabled={busy} onClick={() => void save()}>{label}</FilledButton>

@@ -207,12 +207,12 @@ function GroupPage({ me, info: first, close }: { me: Me; info: ChatInfo; close: 
         <div style={{ display: "flex", gap: 10, width: "100%", marginTop: 6 }}>
           <OutlinedButton minHeight={42} style={{ flex: 1 }} onClick={() => void notReady("مشاركة الرابط")}>
             <Icon icon={GLYPH.share} size={18} color={P.text} />
-            <span style={oneLine}>{tr("مشاركة الرابط")}</span>
+            <span>{tr("مشاركة الرابط")}</span>
           </OutlinedButton>
           {ownerId !== null ? (
             <OutlinedButton minHeight={42} style={{ flex: 1, minWidth: 0 }} onClick={() => void openProfile(me, ownerId)}>
               <Icon icon={GLYPH.crown} size={18} color={P.accent} />
-              <span dir="auto" style={oneLine}>{ownerName}</span>
+              <span data-one-line="" dir="auto" style={oneLine}>{ownerName}</span>
             </OutlinedButton>
           ) : null}
         </div>

@@ -92,7 +92,7 @@ export function PersonRow({ name, avatar, verified, nameColor, mark, sub, end, o
             {verified ? <Icon icon={GLYPH.verified} size={15} color={P.accent} label="موثّق" /> : null}
             {mark}
           </span>
-          {sub !== undefined ? <span style={{ fontSize: 12.5, color: P.muted, ...oneLine }}>{sub}</span> : null}
+          {sub !== undefined ? <span style={{ fontSize: 12.5, color: P.muted, overflowWrap: "anywhere" }}>{sub}</span> : null}
         </span>
       </button>
       {end}
