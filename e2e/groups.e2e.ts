@@ -3,7 +3,7 @@
 // and the owner who kicks that admin; the chat list's filters, search and badges; what each role is offered.
 import type { Page } from "@playwright/test";
 import { test, expect, type Standin } from "./fixture";
-import { DEMO_NUMBER, returningUser, secondPhone } from "./session";
+import { DEMO_NUMBER, captchaChallenge, passCaptcha, returningUser, secondPhone } from "./session";
 
 const OMAR = 2345678;
 const LAYLA = 3456789;
@@ -39,7 +39,7 @@ test("a group is made against its fee, found, joined, given an admin who mutes, 
   await editor.getByRole("textbox", { name: "اسم المجموعة" }).fill(TITLE);
   await editor.getByRole("textbox", { name: "الوصف (اختياري)" }).fill("لمن يعدّن بالطاقة المتجددة.");
   await page.screenshot({ path: "e2e/artifacts/group-editor.png" });
-  await editor.getByRole("button", { name: "إنشاء المجموعة · $5.00" }).click();
+  await editor.getByRole("button", { name: /إنشاء المجموعة · .*\$5\.00/ }).click();
   const opened = page.locator("[data-chat]");
   await expect(opened).toBeVisible();
   const id = (await opened.getAttribute("data-chat"))!;
@@ -209,4 +209,18 @@ test("each role is offered only what its rights allow, and the owner deletes the
   await expect(sara.page.locator("[data-group-page]")).toHaveCount(0);
   await expect(sara.page.locator('[data-chat-row="g-miners"]')).toHaveCount(0);
   await sara.context.close();
+});
+
+test("a join link opened while signed out waits for the sign-in, then opens its group", async ({ page, standin }) => {
+  await standin.control("password", { number: LAYLA, password: "pass-1234" });
+  await page.goto("/chats/join/g-gold");
+  await page.getByLabel("الآيدي (7 أرقام)").fill(String(LAYLA));
+  await page.getByLabel("كلمة المرور").fill("pass-1234");
+  const answer = captchaChallenge(page);
+  await page.getByRole("button", { name: "دخول" }).click();
+  await passCaptcha(page, answer);
+  await expect(page.locator('[data-chat="g-gold"] [data-preview]')).toBeVisible();
+  await page.getByRole("button", { name: "رجوع" }).last().click();
+  await expect(page.locator("[data-chat-list]")).toBeVisible();
+  await expect(page.locator('[data-chat="g-gold"]')).toHaveCount(0);
 });

@@ -294,7 +294,7 @@ export function summaryIcon(kind: string | undefined): number | undefined {
   }
 }
 
-function ChatTile({ row, meId, open }: { row: ChatRow; meId: string; open: (id: string) => void }) {
+export function ChatTile({ row, meId, open }: { row: ChatRow; meId: string; open: (id: string) => void }) {
   const mine = row.lastUser === meId;
   const read = !row.isGroup && row.lastSeq !== undefined && row.peerRead >= row.lastSeq;
   const prefix = mine ? tr("أنت: ") : row.isGroup && row.lastName ? `${row.lastName}: ` : "";

@@ -138,7 +138,24 @@ describe("the rights of member actions", () => {
     expect((await t.as(karim, `chats/${miners}/requests`)).json.requests.map((r: any) => r.id)).toEqual([hadi]);
     expect((await t.as(omar, `chats/${miners}/requests`)).status).toBe(403);
     expect((await t.as(layla, `chats/${miners}/requests/${hadi}/accept`, { method: "POST" })).status).toBe(403);
-    expect((await t.as(hadi, `chats/${miners}/members?q=&page=0`)).status).toBe(403);
+    expect((await t.as(hadi, `chats/${miners}/members?q=&page=0`)).json.members.length).toBe(5);
+    expect((await t.as(hadi, `chats/${miners}/members?q=&page=0&banned=1`)).status).toBe(403);
+  });
+
+  it("pages the members from 0 in thirties, owner and admins first, with the group's count on the members tab only", async () => {
+    await t.reset();
+    const g = group();
+    for (let i = 0; i < 40; i++) g.members.set(`x${i}`, { role: "member", rights: 0, muted: false });
+    const first = (await t.as(layla, `chats/${miners}/members?q=&page=0`)).json;
+    expect([first.members.length, first.next, first.count]).toEqual([30, true, 45]);
+    expect(first.members.slice(0, 3).map((m: any) => [m.id, m.role ?? null, m.admin])).toEqual([[sara, "owner", 0], [karim, null, 1], [omar, null, 1]]);
+    const second = (await t.as(layla, `chats/${miners}/members?q=&page=1`)).json;
+    expect([second.members.length, second.next]).toEqual([15, false]);
+    expect((await t.as(layla, `chats/${miners}/members?q=${encodeURIComponent("youssef")}&page=0`)).json.members).toEqual([
+      expect.objectContaining({ id: youssef, muted: 1, admin: 0, rights: null }),
+    ]);
+    expect((await t.as(sara, `chats/${miners}/members?q=&page=0&banned=1`)).json).toEqual({ members: [expect.objectContaining({ id: mona })], next: false });
+    expect((await t.as(layla, `chats/${miners}/members?q=&page=-1`)).status).toBe(400);
   });
 
   it("lets rights 16 and 32 change only their own fields of a group", async () => {

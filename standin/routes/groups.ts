@@ -250,8 +250,7 @@ export function registerGroups(ctx: Ctx): void {
     const { account } = signedIn(c);
     const chat = groupOf(state, c.req.param("id"));
     const me = chat.members.get(account.id);
-    // the people of a private group are its members' to see
-    if (!me) refuse(403, CHAT_T.notMember);
+    // who is in a group shows on its page to anyone who may see the group; who was put out, to holders of right 1
     const banned = c.req.query("banned") === "1";
     if (banned && !(rightsOf(me) & RIGHT.kick)) refuse(403, GROUP_T.noRight);
     const rawPage = c.req.query("page") ?? "0";
