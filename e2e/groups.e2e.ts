@@ -224,3 +224,37 @@ test("a join link opened while signed out waits for the sign-in, then opens its 
   await expect(page.locator("[data-chat-list]")).toBeVisible();
   await expect(page.locator('[data-chat="g-gold"]')).toHaveCount(0);
 });
+
+const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+
+test("an admin who may change only the picture edits the picture, and the owner renames the group", async ({ page, browser, standin }) => {
+  await api(standin, DEMO_NUMBER, "chats/g-miners/members/u1004/admin", { method: "POST", body: { rights: 32 } });
+  await returningUser(page, standin, KARIM);
+  await page.goto("/chats/group/g-miners");
+  await page.getByRole("button", { name: "تعديل" }).click();
+  const editor = page.locator("[data-group-editor]");
+  await expect(editor.getByRole("textbox", { name: "اسم المجموعة" })).toBeDisabled();
+  await expect(editor.getByRole("textbox", { name: "الوصف (اختياري)" })).toBeDisabled();
+  const chooser = page.waitForEvent("filechooser");
+  await editor.getByRole("button", { name: "صورة المجموعة" }).click();
+  await (await chooser).setFiles({ name: "group.png", mimeType: "image/png", buffer: PNG });
+  await expect(editor.locator("img")).toBeVisible();
+  await editor.getByRole("button", { name: "حفظ" }).click();
+  await expect(page.locator("[data-group-page] img")).toBeVisible();
+  const patches = (await standin.log()).filter((r) => r.method === "PATCH" && r.path.endsWith("/chats/g-miners"));
+  expect(patches.map((r) => Object.keys(r.body as object))).toEqual([["avatar"]]);
+
+  const sara = await secondPhone(browser, standin, { number: DEMO_NUMBER });
+  await sara.page.goto("/chats/group/g-miners");
+  await sara.page.getByRole("button", { name: "تعديل" }).click();
+  const name = sara.page.locator("[data-group-editor]").getByRole("textbox", { name: "اسم المجموعة" });
+  await name.fill(" ");
+  await sara.page.getByRole("button", { name: "حفظ" }).click();
+  await expect(toast(sara.page, "اكتب اسمًا للمجموعة من حرفين على الأقل.")).toBeVisible();
+  await name.fill("  معدّنو الصباح  ");
+  await sara.page.getByRole("button", { name: "حفظ" }).click();
+  await expect(sara.page.locator("[data-group-name]")).toHaveText("معدّنو الصباح");
+  const renames = (await standin.log()).filter((r) => r.method === "PATCH" && r.path.endsWith("/chats/g-miners")).slice(1);
+  expect(renames.map((r) => r.body)).toEqual([{ title: "معدّنو الصباح", about: expect.any(String), avatar: expect.any(String) }]);
+  await sara.context.close();
+});
