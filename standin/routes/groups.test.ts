@@ -170,6 +170,8 @@ describe("the rights of member actions", () => {
     expect(g.title).toBe(title);
     expect((await t.as(omar, `chats/${miners}`, { method: "PATCH", body: { title: "  اسم آخر  ", about: "" } })).status).toBe(200);
     expect([g.title, g.about]).toEqual(["اسم آخر", ""]);
+    expect((await t.as(omar, `chats/${miners}`, { method: "PATCH", body: { about: "سطر\nوسطر" } })).status).toBe(200);
+    expect((await t.as(omar, `chats/${miners}`, { method: "PATCH", body: { title: "اسم\u202eمقلوب" } })).status).toBe(400);
     expect((await t.as(omar, `chats/${miners}`, { method: "PATCH", body: { title: "ا" } })).status).toBe(400);
     expect((await t.as(layla, `chats/${miners}`, { method: "PATCH", body: { title: "اسم ثالث" } })).status).toBe(403);
     expect(g.title).toBe("اسم آخر");

@@ -112,11 +112,12 @@ function groupOf(state: State, id: string | undefined): Chat {
   return chat;
 }
 
-/** A title or description as sent: a trimmed text within its limits, without misleading characters. */
-function textOf(v: unknown, min: number, max: number, message: string): string {
+/** A title or description as sent: a trimmed text within its limits, without misleading characters (a
+ * description may run over several lines). */
+function textOf(v: unknown, min: number, max: number, message: string, lines = false): string {
   if (typeof v !== "string") refuse(400, message);
   const t = v.trim();
-  if ([...t].length < min || [...t].length > max || misleads(t)) refuse(400, message);
+  if ([...t].length < min || [...t].length > max || misleads(lines ? t.replace(/\r?\n/g, "") : t)) refuse(400, message);
   return t;
 }
 
@@ -197,7 +198,7 @@ export function registerGroups(ctx: Ctx): void {
       return c.json({ id: chat.id });
     }
     const title = textOf(b.title, TITLE_MIN, TITLE_MAX, GROUP_T.titleLength);
-    const about = b.about === undefined || b.about === null ? "" : textOf(b.about, 0, ABOUT_MAX, GROUP_T.aboutLength);
+    const about = b.about === undefined || b.about === null ? "" : textOf(b.about, 0, ABOUT_MAX, GROUP_T.aboutLength, true);
     const avatar = avatarOf(state, b.avatar);
     if (ownsGroup(state, account.id)) refuse(409, GROUP_T.ownsGroup);
     // the fee first: a refused payment makes no group
@@ -221,7 +222,7 @@ export function registerGroups(ctx: Ctx): void {
     if ((renames && !(rights & RIGHT.rename)) || (pictures && !(rights & RIGHT.picture))) refuse(403, GROUP_T.noRight);
     // every field is read before any is changed
     const title = b.title === undefined ? chat.title : textOf(b.title, TITLE_MIN, TITLE_MAX, GROUP_T.titleLength);
-    const about = b.about === undefined ? chat.about : b.about === null ? "" : textOf(b.about, 0, ABOUT_MAX, GROUP_T.aboutLength);
+    const about = b.about === undefined ? chat.about : b.about === null ? "" : textOf(b.about, 0, ABOUT_MAX, GROUP_T.aboutLength, true);
     const avatar = pictures ? avatarOf(state, b.avatar) : chat.avatar;
     Object.assign(chat, { title, about, avatar });
     sockets.send(chatGroup(chat.id), frame({ type: "chat" }));
