@@ -147,6 +147,11 @@ export function ChatsSection({ me, back, chatId = null, groupId = null, onShowCh
       })();
     }, SEARCH_MS);
   };
+  // the field takes the focus once, when it replaces the title
+  const searchField = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (searching) searchField.current?.focus();
+  }, [searching]);
   const toggleSearch = () => {
     setSearching((v) => !v);
     setQuery("");
@@ -213,7 +218,7 @@ export function ChatsSection({ me, back, chatId = null, groupId = null, onShowCh
       <header style={{ height: 50, flex: "none", display: "flex", alignItems: "center", gap: 2, paddingInline: 4, background: P.bar, borderBottom: `1px solid ${P.line}` }}>
         <IconButton icon={57452} tooltip="رجوع" onClick={back} color={P.text} />
         {searching ? (
-          <input ref={(el) => el?.focus()} type="search" dir="auto" autoComplete="off" maxLength={80} data-chat-search=""
+          <input ref={searchField} type="search" dir="auto" autoComplete="off" maxLength={80} data-chat-search=""
             placeholder={tr("ابحث عن محادثة أو مجموعة")} aria-label={tr("ابحث عن محادثة أو مجموعة")} onChange={(e) => searched(e.target.value)}
             style={{ flex: 1, minWidth: 0, height: 38, border: "none", outline: "none", borderRadius: 10, padding: "0 12px", background: P.raised, color: P.text, fontSize: 15, fontFamily: "inherit" }} />
         ) : (
