@@ -24,6 +24,7 @@ const screens: Array<[string, string]> = [
   ["/deals", '[data-section="deals"]'],
   ["/posts", "main"],
   ["/chats", "main"],
+  ["/chats/group/g-miners", "[data-members] [data-member]"],
   ["/missions", '[data-section="missions"]'],
 ];
 

@@ -30,9 +30,9 @@ test.describe("the workspace of a returning user", () => {
     await expect(page).toHaveURL(/\/home$/);
     // the account's own balance, as the stand-in holds it
     await expect(page.locator("[data-balance]")).toContainText("$482.50");
-    // The demo account has two fresh notices, three unread messages and one join request.
+    // The demo account has two fresh notices, three unread messages and two join requests.
     await expect(page.getByRole("button", { name: "الإشعارات" }).locator("xpath=..").locator("[data-badge]")).toHaveText("2");
-    await expect(page.getByRole("button", { name: "المحادثات" }).locator("xpath=..").locator("[data-badge]")).toHaveText("4");
+    await expect(page.getByRole("button", { name: "المحادثات" }).locator("xpath=..").locator("[data-badge]")).toHaveText("5");
     await page.screenshot({ path: "e2e/artifacts/home-light.png" });
   });
 

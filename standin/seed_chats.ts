@@ -2,7 +2,7 @@
 // a stopped direct chat, a long group for paging, and groups the demo account may only preview or ask to join.
 // What people wrote is in seed_chats.json: their words are shown as written, never translated.
 import { readFileSync } from "node:fs";
-import { chatWorld, emptyChat, recountUnread, type Chat, type StoredMessage } from "./routes/chats.ts";
+import { chatWorld, emptyChat, recountRequests, recountUnread, type Chat, type StoredMessage } from "./routes/chats.ts";
 import { DAY, type State } from "./state.ts";
 
 interface Texts {
@@ -10,8 +10,8 @@ interface Texts {
   karim: string[];
   layla: string[];
   miners: string[];
-  about: Record<"miners" | "traders" | "gold", string>;
-  titles: Record<"miners" | "traders" | "gold", string>;
+  about: Record<"miners" | "traders" | "gold" | "energy", string>;
+  titles: Record<"miners" | "traders" | "gold" | "energy", string>;
   post: string;
   room: string;
   replyTo: string;
@@ -24,12 +24,16 @@ export const CHAT_SEED = {
   omar: "u1002",
   layla: "u1003",
   karim: "u1004",
+  youssef: "u1005",
+  mona: "u1006",
+  hadi: "u1007",
   withOmar: "dm-omar",
   withKarim: "dm-karim",
   withLayla: "dm-layla",
   miners: "g-miners",
   traders: "g-traders",
   gold: "g-gold",
+  energy: "g-energy",
   /** messages of the long group, more than two pages */
   minersLength: 130,
 } as const;
@@ -51,14 +55,15 @@ const member = (role: "owner" | "admin" | "member" = "member", rights = 0) => ({
 export function seedChats(state: State): void {
   const t = state.now();
   const world = chatWorld(state);
-  const people = [CHAT_SEED.sara, CHAT_SEED.omar, CHAT_SEED.layla, CHAT_SEED.karim];
+  const people: string[] = [CHAT_SEED.sara, CHAT_SEED.omar, CHAT_SEED.layla, CHAT_SEED.karim];
   if (!people.every((p) => state.account(p))) return;
   const { sara, omar, layla, karim } = CHAT_SEED;
 
   const miners = emptyChat({
     id: CHAT_SEED.miners, kind: "group", title: TEXTS.titles.miners, about: TEXTS.about.miners, owner: sara, created_at: t - 30 * DAY,
   });
-  miners.members.set(sara, member("owner", 63)).set(omar, member("admin", 1)).set(layla, member()).set(karim, member());
+  // the second demo account is an admin with a new admin's rights: muting and answering requests
+  miners.members.set(sara, member("owner", 63)).set(omar, member("admin", 1)).set(layla, member()).set(karim, member("admin", 6));
   const speakers = [omar, layla, karim, sara];
   for (let i = 0; i < CHAT_SEED.minersLength; i++) {
     // each speaker writes three in a run, a minute and a half apart; 20 minutes to the next speaker, so that
@@ -118,8 +123,27 @@ export function seedChats(state: State): void {
   // the demo account's badge: three unread messages (one from Omar, two in the long group) and one request
   gold.requests.set(layla, t - 3_600);
 
-  for (const c of [miners, traders, gold, withOmar, withKarim, withLayla]) world.chats.set(c.id, c);
-  for (const p of people) recountUnread(state, p);
+  // The traders of the market, where they are seeded: a muted member, a banned person and a waiting request in
+  // the demo account's group, and a group of their own that discovery finds.
+  const chats = [miners, traders, gold, withOmar, withKarim, withLayla];
+  const { youssef, mona, hadi } = CHAT_SEED;
+  if ([youssef, mona, hadi].every((p) => state.account(p))) {
+    miners.members.set(youssef, { ...member(), muted: true });
+    miners.banned.add(mona);
+    miners.requests.set(hadi, t - 1_800);
+    const energy = emptyChat({
+      id: CHAT_SEED.energy, kind: "group", title: TEXTS.titles.energy, about: TEXTS.about.energy, owner: mona, created_at: t - 8 * DAY,
+    });
+    energy.members.set(mona, member("owner", 63)).set(youssef, member());
+    put(state, energy, mona, t - 4 * DAY, { body: TEXTS.about.energy });
+    chats.push(energy);
+    people.push(youssef, mona, hadi);
+  }
+  for (const c of chats) world.chats.set(c.id, c);
+  for (const p of people) {
+    recountUnread(state, p);
+    recountRequests(state, p);
+  }
 }
 
 /**

@@ -1,6 +1,7 @@
 // Messaging as the workspace finds it: the chats and inbox sections, each a chunk of its own; the account's support
 // action; and the floating assistant button over the other sections. A chats location whose section is "join"
-// names a chat as its detail, which the section opens itself.
+// names a chat as its detail, and one whose section is "group" a group whose page opens; the section opens both
+// itself.
 import { createElement, lazy, Suspense } from "react";
 import type { FeatureEntry, SectionLayerProps, SectionProps } from "../core/routing/feature_entry";
 import { VeltoLocation, type View } from "../core/routing/routes";
@@ -26,6 +27,7 @@ export const messagingFeature: FeatureEntry = {
         me: ws.me,
         back: nav.back,
         chatId: section === "join" ? (detail ?? null) : null,
+        groupId: section === "group" ? (detail ?? null) : null,
         // the link's location is left for the plain chats one, so that it does not open the chat again
         onShowChats: () => nav.place(new VeltoLocation("chats")),
       }),

@@ -12,6 +12,8 @@ export const ICON = {
   doubleTick: 58682,
   crown: 58900,
   group: 59022,
+  muted: 58458,
+  micOff: 58154,
 } as const;
 
 const own: Array<readonly [number, IconSource]> = [
@@ -24,6 +26,8 @@ const own: Array<readonly [number, IconSource]> = [
   [ICON.doubleTick, { kind: "pen", draw: (p) => p.line("M2 12.5 L6.5 17 L16 7 M9.5 16 L10.5 17 L22 7") }],
   [ICON.crown, { kind: "pen", draw: (p) => p.line("M4 17.5 L3 7.5 L8.5 11.5 L12 5.5 L15.5 11.5 L21 7.5 L20 17.5 Z") }],
   [ICON.group, { kind: "pen", draw: (p) => { p.ring(9, 8.5, 3.2); p.ring(16.5, 9.5, 2.5); p.line("M3 19 C3 15.5 5.7 13.5 9 13.5 C12.3 13.5 15 15.5 15 19 M15.5 14 C18.5 14 21 15.5 21 18.5"); } }],
+  [ICON.muted, { kind: "pen", draw: (p) => p.line("M4 9.5 H7.5 L12 5.5 V18.5 L7.5 14.5 H4 Z M15.5 9.5 L20 14 M20 9.5 L15.5 14") }],
+  [ICON.micOff, { kind: "pen", draw: (p) => { p.box(9, 3.5, 6, 11, 3); p.line("M5.5 11 C5.5 14.8 8.4 17.5 12 17.5 C15.6 17.5 18.5 14.8 18.5 11 M12 17.5 V20.5 M4 4 L20 20"); } }],
 ];
 
 registerIcons(own.filter(([code]) => !iconSource(code)));

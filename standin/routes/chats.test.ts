@@ -75,7 +75,7 @@ describe("chat records and pages", () => {
     expect(miners).toMatchObject({ kind: "group", role: "owner" });
     expect(miners.unread).toBe(2);
     // the workspace's badge counts what the chats hold
-    expect((await api(key, "chats/unread")).json).toEqual({ messages: 3, requests: 1 });
+    expect((await api(key, "chats/unread")).json).toEqual({ messages: 3, requests: 2 });
 
     const preview = (await api(key, `chats/${CHAT_SEED.traders}`)).json.chat;
     expect(preview).toMatchObject({ member: false, kind: "group", members: 2 });

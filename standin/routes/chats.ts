@@ -154,6 +154,18 @@ export function recountUnread(state: State, user: string): void {
   account.unread.messages = n;
 }
 
+/** The account's waiting join requests over the groups where it may answer them, as the chats badge reads it. */
+export function recountRequests(state: State, user: string): void {
+  const account = state.account(user);
+  if (!account) return;
+  let n = 0;
+  for (const chat of chatWorld(state).chats.values()) {
+    const m = chat.members.get(user);
+    if (m && (m.role === "owner" || (m.role === "admin" && m.rights & RIGHT_REQUESTS))) n += chat.requests.size;
+  }
+  account.unread.requests = n;
+}
+
 function personOf(state: State, id: string): { id: string; name: string; avatar?: string } {
   const a = state.account(id);
   const p: { id: string; name: string; avatar?: string } = { id, name: a?.name ?? "" };
@@ -175,7 +187,7 @@ export function chatRecord(state: State, chat: Chat, me: string): Record<string,
     r.role = m.role;
     r.can_send = canSend(chat, m);
     r.muted = m.muted;
-    if (m.role !== "member") r.admin = true;
+    if (m.role === "admin") r.admin = true;
     r.rights = m.role === "owner" ? OWNER_RIGHTS : m.rights;
     if ((r.rights as number) & RIGHT_REQUESTS) r.requests = chat.requests.size;
   } else {
@@ -407,7 +419,10 @@ export function registerChats(ctx: Ctx): void {
   const requestsChanged = (chat: Chat) => {
     sockets.send(chatGroup(chat.id), JSON.stringify({ type: "requests" }));
     for (const [u, m] of chat.members) {
-      if (m.role === "owner" || m.rights & RIGHT_REQUESTS) sockets.send(liveGroup(u), JSON.stringify({ type: "inbox" }));
+      if (m.role === "owner" || (m.role === "admin" && m.rights & RIGHT_REQUESTS)) {
+        recountRequests(state, u);
+        sockets.send(liveGroup(u), JSON.stringify({ type: "inbox" }));
+      }
     }
   };
 

@@ -23,6 +23,8 @@ describe("VeltoLocation.parse", () => {
     ["/posts/live/7", "posts", "live", "7"],
     ["/chats/join", "chats", null, null],
     ["/chats/join/abc", "chats", "join", "abc"],
+    ["/chats/group/g-1", "chats", "group", "g-1"],
+    ["/chats/group", "chats", null, null],
     ["/store/s9-pro", "store", "s9-pro", "details"],
     ["/store/s9-pro/purchase", "store", "s9-pro", "purchase"],
     ["/store/s9-pro/other", "store", "s9-pro", "details"],

@@ -67,7 +67,7 @@ function narrow(view: View, s: string, d: string | null): Narrowing {
       if (s === "live") return [s, null];
       break;
     case "chats":
-      if (s === "join" && d !== null) return [s, d];
+      if ((s === "join" || s === "group") && d !== null) return [s, d];
       break;
     case "referrals":
       if (s === "history" || s === "verify") return [null, s];
