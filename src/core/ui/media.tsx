@@ -157,9 +157,9 @@ export async function pickAndUpload(api: VeltoApi, video = true): Promise<string
   return send(api, bytes, type.mime, FILE_MESSAGES);
 }
 
-/** Uploads the bytes of a recorded voice note and gives its key. */
-export function uploadBytes(api: VeltoApi, bytes: ArrayBuffer | Uint8Array): Promise<string> {
-  return send(api, bytes, "audio/mp4", VOICE_MESSAGES);
+/** Uploads the bytes of a recorded voice note under the type they were recorded in, and gives its key. */
+export function uploadBytes(api: VeltoApi, bytes: ArrayBuffer | Uint8Array, type = "audio/mp4"): Promise<string> {
+  return send(api, bytes, type.startsWith("audio/") ? type : "audio/mp4", VOICE_MESSAGES);
 }
 
 // ---- the full-screen picture viewer ----
