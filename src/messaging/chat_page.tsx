@@ -1,7 +1,7 @@
 // The conversation page: the header with presence and typing, the message list (virtual, anchored at the
 // newest end, keeping the reading place when older pages come in), and the bottom area: the composer, or
 // what the user may not do here and why.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { baseUrl } from "../core/session/api";
 import { pickAndUpload, uploadBytes } from "../core/ui/media";
@@ -139,6 +139,24 @@ function openHeader(conv: Conversation): void {
   } else if (info.peer?.id !== undefined) openPerson(info.peer.id);
 }
 
+/** A menu's or sheet's panel: its first button takes the focus, Escape closes it, and the focus goes back. */
+function KeyedPanel({ close, children, style, role, data }: { close: () => void; children: ReactNode; style: CSSProperties; role?: string; data: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    box.current?.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") close();
+    };
+    addEventListener("keydown", onKey);
+    return () => {
+      removeEventListener("keydown", onKey);
+      opener?.focus({ preventScroll: true });
+    };
+  }, []);
+  return <div ref={box} role={role} {...{ [data]: "" }} style={style}>{children}</div>;
+}
+
 type MenuChoice = "info" | "share" | "leave" | "hide";
 
 function menuItems(conv: Conversation): Array<{ choice: MenuChoice; text: string; red?: boolean }> {
@@ -160,14 +178,14 @@ async function openMenu(conv: Conversation, close: () => void): Promise<void> {
     kind: "menu",
     label: "خيارات",
     build: (done) => (
-      <div role="menu" data-chat-menu="" style={{ position: "absolute", top: 52, insetInlineEnd: 8, minWidth: 190, background: P.card, borderRadius: 10, padding: "6px 0", boxShadow: "0 6px 24px rgba(0,0,0,0.35)", display: "flex", flexDirection: "column" }}>
+      <KeyedPanel close={() => done()} role="menu" data="data-chat-menu" style={{ position: "absolute", top: 52, insetInlineEnd: 8, pointerEvents: "auto", minWidth: 190, background: P.card, borderRadius: 10, padding: "6px 0", boxShadow: "0 6px 24px rgba(0,0,0,0.35)", display: "flex", flexDirection: "column" }}>
         {items.map((it) => (
           <button key={it.choice} type="button" role="menuitem" onClick={() => done(it.choice)}
             style={{ minHeight: 48, padding: "0 18px", border: "none", background: "transparent", color: it.red ? P.red : P.text, fontSize: 15, textAlign: "start", cursor: "pointer", font: "inherit" }}>
             {tr(it.text)}
           </button>
         ))}
-      </div>
+      </KeyedPanel>
     ),
   });
   const info = conv.info;
@@ -372,13 +390,13 @@ async function messageActions(conv: Conversation, m: Msg, meId: string): Promise
     kind: "sheet",
     label: "خيارات الرسالة",
     build: (close) => (
-      <div data-message-actions="" style={{ padding: "8px 0 12px", display: "flex", flexDirection: "column" }}>
+      <KeyedPanel close={() => close()} data="data-message-actions" style={{ padding: "8px 0 12px", display: "flex", flexDirection: "column" }}>
         <div aria-hidden style={{ width: 36, height: 4, borderRadius: 2, background: P.lineStrong, alignSelf: "center", margin: "0 0 8px" }} />
         {actions.includes("reply") ? <SheetRow icon={ICON.reply} text={tr("رد")} onClick={() => close("reply")} /> : null}
         {actions.includes("copy") ? <SheetRow icon={ICON.copy} text={tr("نسخ النص")} onClick={() => close("copy")} /> : null}
         {actions.includes("profile") ? <SheetRow icon={ICON.person} text={tf("ملف {0}", m.name)} onClick={() => close("profile")} /> : null}
         {actions.includes("delete") ? <SheetRow icon={ICON.bin} text={tr("حذف")} red onClick={() => close("delete")} /> : null}
-      </div>
+      </KeyedPanel>
     ),
   });
   if (choice === "reply") {

@@ -19,7 +19,7 @@ import { Blink, VoicePulse, MIC } from "./voice_note";
 
 export const TEXT_LIMIT = 4000;
 const SEND = 58262;
-const CARET_SIDE = 57656;
+const CARET_SIDE = 57658;
 /** How long a press is held before it is a long press, and how far it may wander before that. */
 export const LONG_PRESS_MS = 500;
 const SLOP = 18;
