@@ -23,7 +23,7 @@ import { adminBlue, DayChip, MessageBubble, joined, type BubbleOpeners } from ".
 import { Conversation, type ConversationHost } from "./conversation";
 import { ICON } from "./icons";
 import { Composer } from "./composer";
-import { chatName, chatPicture, lastSeen, type Msg } from "./records";
+import { chatName, chatPicture, lastSeen, type ChatInfo, type Msg } from "./records";
 
 const LOCK = 58106;
 /** Virtual indexes start high, so that older pages can be put in front without renumbering what is shown. */
@@ -159,8 +159,7 @@ function KeyedPanel({ close, children, style, role, data }: { close: () => void;
 
 type MenuChoice = "info" | "share" | "leave" | "hide";
 
-function menuItems(conv: Conversation): Array<{ choice: MenuChoice; text: string; red?: boolean }> {
-  const info = conv.info;
+export function menuItems(info: ChatInfo | null): Array<{ choice: MenuChoice; text: string; red?: boolean }> {
   if (!info) return [];
   const items: Array<{ choice: MenuChoice; text: string; red?: boolean }> = [
     { choice: "info", text: info.isGroup ? "معلومات المجموعة" : "الملف الشخصي" },
@@ -172,7 +171,7 @@ function menuItems(conv: Conversation): Array<{ choice: MenuChoice; text: string
 }
 
 async function openMenu(conv: Conversation, close: () => void): Promise<void> {
-  const items = menuItems(conv);
+  const items = menuItems(conv.info);
   if (items.length === 0) return;
   const choice = await pushPopup<MenuChoice>({
     kind: "menu",
