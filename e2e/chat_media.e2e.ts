@@ -100,13 +100,22 @@ test("a picture and a locked voice note reach the other phone, which opens the p
   await karim.context.close();
 });
 
-test("a hold slid sideways is cancelled, and a hold let go too soon sends nothing and says how", async ({ page, standin }) => {
+test("a finger's hold goes on as its button moves into the recording bar; slid sideways it is cancelled, and a tap only says how", async ({ page, standin }) => {
   await returningUser(page, standin, DEMO_NUMBER);
   await openChat(page, WITH_KARIM);
-  await holdMic(page, [[-60, 0], [-140, 0]]);
+  // a real touch, which stays with the element it began on: the microphone is drawn anew in the bar meanwhile
+  const box = (await page.locator("[data-mic]").boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  await expect(page.locator("[data-recording-bar]")).toBeVisible();
+  for (let i = 1; i <= 6; i++) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x + i * 10, y }] });
+  await expect(page.locator("[data-slide-hint]")).toHaveCSS("opacity", /^0\.[0-9]+$/);
+  await page.screenshot({ path: "e2e/artifacts/chat-hold-sliding.png" });
+  for (let i = 7; i <= 15; i++) await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x + i * 10, y }] });
   await expect(page.locator("[data-recording-bar]")).toHaveCount(0);
-  await page.mouse.up();
-  // a tap only tells how
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await page.locator("[data-mic]").click();
   await expect(page.locator("[data-toast]").filter({ hasText: "اضغط مطولًا للتسجيل، وارفع إصبعك للإرسال." })).toBeVisible();
   await page.waitForTimeout(500);
