@@ -100,6 +100,30 @@ test("a picture and a locked voice note reach the other phone, which opens the p
   await karim.context.close();
 });
 
+test("a video goes as a video and plays in its tile on the other phone; a file of another type is refused before it is sent", async ({ page, browser, standin }) => {
+  await returningUser(page, standin, DEMO_NUMBER);
+  const karim = await phone(browser, standin, KARIM);
+  await openChat(page, WITH_KARIM);
+  await openChat(karim.page, WITH_KARIM);
+  const clip = Buffer.from(await (await fetch(`${standin.url}/api/media/seed-post-clip-0001.webm`)).arrayBuffer());
+
+  let chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "إرفاق صورة أو فيديو" }).click();
+  await (await chooser).setFiles({ name: "notes.html", mimeType: "text/html", buffer: Buffer.from("<script>alert(1)</script>") });
+  await expect(page.locator("[data-toast]").filter({ hasText: "نوع الملف غير مدعوم." })).toBeVisible();
+
+  chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "إرفاق صورة أو فيديو" }).click();
+  await (await chooser).setFiles({ name: "clip.webm", mimeType: "video/webm", buffer: clip });
+  const tile = karim.page.locator('[data-kind="video"] [data-video-tile]');
+  await expect(tile).toBeVisible({ timeout: 5_000 });
+  await tile.click();
+  await expect.poll(() => tile.locator("video").evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 5_000 }).toBeGreaterThan(0);
+  const sent = (await standin.log()).filter((r) => r.method === "POST" && r.path.endsWith("/messages"));
+  expect(sent.map((r) => (r.body as { kind: string }).kind)).toEqual(["video"]);
+  await karim.context.close();
+});
+
 test("a finger's hold goes on as its button moves into the recording bar; slid sideways it is cancelled, and a tap only says how", async ({ page, standin }) => {
   await returningUser(page, standin, DEMO_NUMBER);
   await openChat(page, WITH_KARIM);

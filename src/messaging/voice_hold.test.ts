@@ -6,7 +6,7 @@ import { VoiceRecorder, type Recording } from "./voice_recorder";
 beforeEach(() => vi.useFakeTimers({ now: 1_800_000_000_000 }));
 afterEach(() => vi.useRealTimers());
 
-type Move = ["down"] | ["up"] | ["wait", number] | ["move", number, number] | ["cancel"] | ["send"] | ["grant"];
+type Move = ["down"] | ["key"] | ["up"] | ["wait", number] | ["move", number, number] | ["cancel"] | ["send"] | ["grant"];
 
 function rig(fake = new FakeRecorder()) {
   const sent: Recording[] = [];
@@ -22,6 +22,7 @@ function rig(fake = new FakeRecorder()) {
   const play = async (moves: readonly Move[]) => {
     for (const m of moves) {
       if (m[0] === "down") hold.holdStart();
+      else if (m[0] === "key") hold.startLocked();
       else if (m[0] === "up") hold.holdEnd();
       else if (m[0] === "move") hold.holdMove({ x: m[1], y: m[2] });
       else if (m[0] === "wait") await vi.advanceTimersByTimeAsync(m[1]);
@@ -47,6 +48,8 @@ describe("the hold", () => {
     ["locked, then the bar's cancel", [["down"], ["wait", 1_000], ["move", 0, -80], ["up"], ["cancel"]], { sent: null, cancelled: true }],
     ["locked, sideways moves no longer cancel", [["down"], ["wait", 1_000], ["move", 0, -80], ["move", 200, 0], ["send"]], { sent: 1 }],
     ["a locked note left alone is sent at 15 minutes", [["down"], ["wait", 500], ["move", 0, -90], ["up"], ["wait", CAP_SECONDS * 1000]], { sent: CAP_SECONDS }],
+    ["from the keyboard: locked at once, sent by the bar", [["key"], ["up"], ["wait", 1_200], ["send"]], { sent: 1 }],
+    ["from the keyboard, then the bar's cancel", [["key"], ["wait", 1_200], ["cancel"]], { sent: null, cancelled: true }],
     ["a held note is sent at 15 minutes", [["down"], ["wait", CAP_SECONDS * 1000 + 100], ["up"]], { sent: CAP_SECONDS }],
   ])("%s", async (_, moves, want) => {
     const { hold, fake, sent, toasts, play } = rig();
