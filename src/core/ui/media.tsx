@@ -90,6 +90,14 @@ const browserPicker: FilePicker = (extensions) =>
       finish(files);
     });
     input.addEventListener("cancel", () => finish([]));
+    // Where the picker tells no cancel, the page's focus coming back with nothing chosen is one.
+    if (!("oncancel" in input)) {
+      const back = () => {
+        window.removeEventListener("focus", back);
+        setTimeout(() => finish([]), 1_000);
+      };
+      window.addEventListener("focus", back);
+    }
     document.body.append(input);
     input.click();
   });
