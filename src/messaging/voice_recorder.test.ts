@@ -88,6 +88,7 @@ describe("the recording's format", () => {
     ["AAC where the browser writes it", ["audio/mp4;codecs=mp4a.40.2", "audio/webm;codecs=opus"], "audio/mp4;codecs=mp4a.40.2"],
     ["Opus in WebM otherwise", ["audio/webm;codecs=opus", "audio/webm"], "audio/webm;codecs=opus"],
     ["Opus in Ogg", ["audio/ogg;codecs=opus"], "audio/ogg;codecs=opus"],
+    ["Opus in WebM before an MP4 of unnamed codec", ["audio/mp4", "audio/webm;codecs=opus"], "audio/webm;codecs=opus"],
     ["the browser's own choice when it names none", [], undefined],
   ])("%s", (_, supported, want) => {
     expect(recordingType((t) => supported.includes(t))).toBe(want);

@@ -30,8 +30,11 @@ export interface PlatformRecorder {
 
 export type RecorderFactory = () => PlatformRecorder;
 
-/** Types asked of MediaRecorder in this order: AAC first, as the notes were first made, then Opus. */
-export const RECORDING_TYPES = ["audio/mp4;codecs=mp4a.40.2", "audio/mp4", "audio/webm;codecs=opus", "audio/ogg;codecs=opus", "audio/webm"] as const;
+/**
+ * Types asked of MediaRecorder in this order: AAC first, as the notes were first made, then Opus. A bare
+ * "audio/mp4" comes after Opus: some browsers write Opus into it, which not every player reads from an MP4.
+ */
+export const RECORDING_TYPES = ["audio/mp4;codecs=mp4a.40.2", "audio/webm;codecs=opus", "audio/ogg;codecs=opus", "audio/mp4", "audio/webm"] as const;
 
 /** The first recording type the browser supports; undefined leaves the choice to it. */
 export function recordingType(supported: (type: string) => boolean): string | undefined {

@@ -103,11 +103,16 @@ describe("chat records and pages", () => {
   });
 
   it("seeds every kind of message with its strings of JSON text", async () => {
-    const { keyOf, api } = await started();
+    const { url, keyOf, api } = await started();
     const rows = (await api(await keyOf(sara), `chats/${CHAT_SEED.withOmar}/messages`)).json.messages;
     expect(new Set(rows.map((m: any) => m.kind))).toEqual(new Set(["text", "image", "voice", "post", "room", "group"]));
     const voice = rows.find((m: any) => m.kind === "voice");
     expect(JSON.parse(voice.wave)).toEqual([3, 8, 14, 9, 4, 11, 6]);
+    // the seeded notes and pictures are real files, served by parts so that a player can seek
+    for (const [media, type] of [[voice.media, "audio/webm"], [rows.find((m: any) => m.kind === "image").media, "image/png"]]) {
+      const part = await fetch(`${url}/api/media/${media}`, { headers: { Range: "bytes=0-9" } });
+      expect([part.status, part.headers.get("content-type"), (await part.arrayBuffer()).byteLength]).toEqual([206, type, 10]);
+    }
     expect(rows.some((m: any) => m.body === "[gif:rocket]")).toBe(true);
     expect(rows.some((m: any) => typeof m.reply_seq === "number")).toBe(true);
   });
