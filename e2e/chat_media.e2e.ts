@@ -147,6 +147,26 @@ test("a finger's hold goes on as its button moves into the recording bar; slid s
   expect(posted).toEqual([]);
 });
 
+test("a voice note whose upload failed stays as a failed message, and its retry uploads and sends it once", async ({ page, standin }) => {
+  await returningUser(page, standin, DEMO_NUMBER);
+  await openChat(page, WITH_KARIM);
+  await standin.fail({ path: "media", status: 503, body: JSON.stringify({ error: "الخدمة متوقفة مؤقتًا." }) });
+  await holdMic(page);
+  await page.waitForTimeout(1_200);
+  await page.mouse.up();
+  const failed = page.locator('[data-kind="voice"]').filter({ has: page.locator('[data-status="failed"]') });
+  await expect(failed).toHaveCount(1);
+  await expect(page.locator("[data-toast]").filter({ hasText: "الخدمة متوقفة مؤقتًا." })).toBeVisible();
+  await page.screenshot({ path: "e2e/artifacts/chat-voice-failed.png" });
+  await failed.getByRole("button", { name: "إعادة الإرسال" }).click();
+  await expect(failed).toHaveCount(0);
+  const sent = page.locator('[data-kind="voice"]').filter({ has: page.locator('[data-status="sent"], [data-status="read"]') });
+  await expect(sent).toHaveCount(1);
+  const log = await standin.log();
+  expect(log.filter((r) => r.method === "POST" && r.path.endsWith("/media"))).toHaveLength(2);
+  expect(log.filter((r) => r.method === "POST" && r.path.endsWith("/messages"))).toHaveLength(1);
+});
+
 test("a reply and a delete are seen on both phones; the server refuses a delete without the right", async ({ page, browser, standin }) => {
   await returningUser(page, standin, DEMO_NUMBER);
   const karim = await phone(browser, standin, KARIM);

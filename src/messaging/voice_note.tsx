@@ -151,7 +151,7 @@ export function VoiceNote({ url, seconds, wave }: { url: string | undefined; sec
       <button type="button" onClick={toggle} disabled={url === undefined} aria-label={tr(playing ? "إيقاف مؤقت" : "تشغيل البصمة")}
         style={{
           width: 42, height: 42, borderRadius: "50%", border: "none", flex: "none", display: "grid", placeItems: "center",
-          background: P.primary, cursor: url === undefined ? "default" : "pointer", padding: 0,
+          background: P.primary, cursor: url === undefined ? "default" : "pointer", padding: 0, opacity: url === undefined ? 0.5 : 1,
           boxShadow: playing ? `0 0 4px ${(9 * v) / 31}px ${css(((0x73 << 24) | (P.tone.primary & 0xffffff)) >>> 0)}` : undefined,
           // the hit area reaches 44 px without changing what is drawn
           outline: "none", margin: 1,
