@@ -177,8 +177,14 @@ test("a reply and a delete are seen on both phones; the server refuses a delete 
   await karim.page.keyboard.press("Enter");
   const asked = bubble(page, "هل نلتقي غدًا؟");
   await expect(asked).toBeVisible({ timeout: 5_000 });
-  await asked.locator('[role="group"]').click({ button: "right" });
+  // a finger held on the bubble opens its actions once
+  const held = (await asked.locator('[role="group"]').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: held.x + held.width / 2, y: held.y + held.height / 2 }] });
+  await page.waitForTimeout(900);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   const sheet = page.locator("[data-message-actions]");
+  await expect(sheet).toHaveCount(1);
   // another's message in a direct chat: no delete, and the sender's profile
   await expect(sheet.getByRole("button")).toHaveText(["رد", "نسخ النص", /^ملف /]);
   await sheet.getByRole("button", { name: "رد" }).click();

@@ -1,7 +1,7 @@
 // One chat message as a bubble: the sender line in groups, the reply preview, a picture, a video, a voice note
 // or a shared item's card, a sticker or the text with the time tucked after its last line, and the status marks
 // of my own messages. A kind this build does not know shows its one-line summary, so that no message is left out.
-import { memo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { memo, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { P, pick } from "../core/ui/palette";
 import { timeOfDay } from "../core/ui/texts";
 import { Avatar } from "../art/characters";
@@ -127,10 +127,13 @@ export const MessageBubble = memo(function MessageBubble({ message, meId, inGrou
   // A long press on a phone: the browser's own menu (contextmenu) comes with it on Android, and a held touch
   // that neither moves nor lifts for 500 ms is taken as one where it does not.
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  /** when the held touch last opened the actions: the browser's own menu that follows it opens nothing more */
+  const pressedAt = useRef(0);
   const endPress = () => {
     if (press.current) clearTimeout(press.current.timer);
     press.current = null;
   };
+  useEffect(() => endPress, []);
   return (
     <div
       data-message={message.id}
@@ -146,18 +149,28 @@ export const MessageBubble = memo(function MessageBubble({ message, meId, inGrou
         onContextMenu={(e) => {
           e.preventDefault();
           endPress();
+          if (Date.now() - pressedAt.current < 1_500) return;
           onActions(message);
         }}
         onPointerDown={(e) => {
           if (e.pointerType !== "touch") return;
           endPress();
-          press.current = { x: e.clientX, y: e.clientY, timer: setTimeout(() => { press.current = null; onActions(message); }, 500) };
+          const timer = setTimeout(() => {
+            press.current = null;
+            pressedAt.current = Date.now();
+            onActions(message);
+          }, 500);
+          press.current = { x: e.clientX, y: e.clientY, timer };
         }}
         onPointerMove={(e) => {
           const p = press.current;
           if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > 10) endPress();
         }}
         onPointerUp={endPress}
+        // the lifted finger that opened the actions must not tap what the sheet put under it
+        onTouchEnd={(e) => {
+          if (Date.now() - pressedAt.current < 1_500) e.preventDefault();
+        }}
         onPointerCancel={endPress}
         style={{ ...shape, maxWidth: "min(78vw, 440px)", minWidth: 0, padding: sticker ? 2 : visual ? 3 : "6px 10px 6px", color: P.text, order: mine ? 0 : 1, position: "relative", WebkitTouchCallout: "none" }}
       >
