@@ -33,14 +33,13 @@ const composer = (page: Page) => page.getByRole("textbox", { name: "رسالة" 
 const bubble = (page: Page, text: string) => page.locator("[data-message]").filter({ has: page.locator("[data-body]", { hasText: text }) });
 
 /** Holds the microphone down as a finger would, then moves by (dx, dy) in steps. */
-async function holdMic(page: Page, moves: Array<[number, number]> = []): Promise<{ x: number; y: number }> {
+async function holdMic(page: Page, moves: Array<[number, number]> = []): Promise<void> {
   const box = (await page.locator("[data-mic]").boundingBox())!;
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
   await expect(page.locator("[data-recording-bar]")).toBeVisible();
   for (const [dx, dy] of moves) await page.mouse.move(at.x + dx, at.y + dy, { steps: 6 });
-  return at;
 }
 
 test("a picture and a locked voice note reach the other phone, which opens the picture zoomed and plays the note", async ({ page, browser, standin }) => {
@@ -71,14 +70,13 @@ test("a picture and a locked voice note reach the other phone, which opens the p
   await karim.page.getByRole("button", { name: "إغلاق" }).click();
 
   // hold, slide up past the lock, let go: it goes on recording until the bar's send
-  const at = await holdMic(page, [[0, -90]]);
+  await holdMic(page, [[0, -90]]);
   await expect(page.locator("[data-recording-bar][data-locked]")).toBeVisible();
   await page.mouse.up();
   await expect(page.locator("[data-record-wave] span").first()).toBeVisible();
   await page.waitForTimeout(2_200);
   await expect(page.locator("[data-recorded-for]")).toHaveText(/^0:0[2-9],\d$/);
   await page.screenshot({ path: "e2e/artifacts/chat-recording-locked.png" });
-  void at;
   await page.locator("[data-recording-bar]").getByRole("button", { name: "إرسال" }).click();
   await expect(page.locator("[data-recording-bar]")).toHaveCount(0);
 
@@ -210,10 +208,8 @@ test("a reply and a delete are seen on both phones; the server refuses a delete 
   await expect(karim.page.locator("[data-message-actions]").getByRole("button", { name: "حذف" })).toHaveCount(0);
   await karim.context.close();
   const { key } = await standin.control("key", { number: KARIM });
-  const seq = await others.getAttribute("data-seq").catch(() => null);
   const rows = await (await fetch(`${standin.url}/api/chats/${MINERS}/messages`, { headers: { Authorization: `Bearer ${key}` } })).json();
   const notHis = rows.messages.find((m: { user_id: string }) => m.user_id !== "u1004");
-  void seq;
   const res = await fetch(`${standin.url}/api/chats/${MINERS}/messages/${notHis.seq}`, { method: "DELETE", headers: { Authorization: `Bearer ${key}` } });
   expect(res.status).toBe(403);
 });

@@ -17,6 +17,7 @@ import { dayLabel, tally } from "../core/ui/texts";
 import { showToast } from "../core/overlays/toast";
 import { Wallpaper } from "../core/ui/wallpaper";
 import { Avatar } from "../art/characters";
+import { prefersReducedMotion } from "../art/ticker";
 import { Icon, IconButton, iconCodes } from "../i18n/i18n_shadows";
 import { tf, tr } from "../i18n/i18n";
 import { adminBlue, DayChip, MessageBubble, joined, type BubbleOpeners } from "./bubble";
@@ -234,6 +235,7 @@ function Header({ conv, close }: { conv: Conversation; close: () => void }) {
 function UploadLine() {
   const bar = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    if (prefersReducedMotion()) return;
     const a = bar.current?.animate?.([{ insetInlineStart: "-40%" }, { insetInlineStart: "100%" }], { duration: 1_100, iterations: Infinity });
     return () => a?.cancel();
   }, []);

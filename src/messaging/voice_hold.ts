@@ -64,7 +64,7 @@ export class VoiceHold {
 
   holdStart(): void {
     this.host.cancelPull();
-    if (this.recorder || this.starting) return;
+    if (this.closed || this.recorder || this.starting) return;
     this.holding = true;
     this.releasedEarly = false;
     this.locked = false;
@@ -75,7 +75,7 @@ export class VoiceHold {
 
   /** A recording begun without a hold (from the keyboard): locked at once, ended by the bar's buttons. */
   startLocked(): void {
-    if (this.recorder || this.starting) return;
+    if (this.closed || this.recorder || this.starting) return;
     this.holding = false;
     this.releasedEarly = false;
     this.locked = true;

@@ -2,6 +2,7 @@
 // drawing, and the pulsing microphone of the recording hold. One note plays at a time.
 import { useEffect, useRef, useState } from "react";
 import { CustomPaint } from "../art/custom_paint";
+import { prefersReducedMotion } from "../art/ticker";
 import { Glyph } from "../art/glyphs";
 import { css } from "../core/ui/argb";
 import { P, pick } from "../core/ui/palette";
@@ -191,6 +192,8 @@ export function VoicePulse({ level }: { level: number }) {
 export function Blink({ color }: { color: string }) {
   const dot = useRef<HTMLSpanElement>(null);
   useEffect(() => {
+    // asked for less motion, the dot stays lit
+    if (prefersReducedMotion()) return;
     const a = dot.current?.animate?.([{ opacity: 0.25 }, { opacity: 1 }], { duration: 700, direction: "alternate", iterations: Infinity, easing: "ease-in-out" });
     return () => a?.cancel();
   }, []);
