@@ -1,11 +1,12 @@
 // The composer of a conversation: the reply bar, the attachment and sticker buttons, the text field, and the send
 // or microphone button; while a voice note is recorded, the recording bar in its place.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useNotifier } from "../core/base/notifier";
 import { givePullUp } from "../core/overlays/pull_cancel";
 import { showToast } from "../core/overlays/toast";
 import { P } from "../core/ui/palette";
 import { Glyph } from "../art/glyphs";
+import { prefersReducedMotion } from "../art/ticker";
 import { Icon, IconButton } from "../i18n/i18n_shadows";
 import { tr } from "../i18n/i18n";
 import { StickerButton } from "../gifts/stickers";
@@ -160,6 +161,17 @@ function RecordingBar({ hold }: { hold: VoiceHold }) {
   );
 }
 
+/** The send and microphone buttons take each other's place with a 150 ms scale. */
+function PopIn({ children }: { children: ReactNode }) {
+  const box = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    if (prefersReducedMotion()) return;
+    const a = box.current?.animate?.([{ transform: "scale(0.4)" }, { transform: "scale(1)" }], { duration: 150, easing: "ease-out" });
+    return () => a?.cancel();
+  }, []);
+  return <span ref={box} style={{ display: "inline-flex", flex: "none" }}>{children}</span>;
+}
+
 export function Composer({ conv }: { conv: Conversation }) {
   const hold = useHold(conv);
   const [text, setTextState] = useState("");
@@ -230,12 +242,14 @@ export function Composer({ conv }: { conv: Conversation }) {
             }}
             style={{ flex: 1, minWidth: 0, resize: "none", border: "none", outline: "none", background: P.raised, color: P.text, borderRadius: 18, padding: "8px 14px", fontSize: 15, lineHeight: "22px", fontFamily: "inherit", maxHeight: 6 * 22 + 16, alignSelf: "center" }}
           />
-          {canSend ? (
-            <IconButton icon={SEND} tooltip="إرسال" color={P.accent} onClick={send}
-              style={{ animation: "zentak-fade-in 150ms", width: 48, height: 48, justifyContent: "center", alignItems: "center" }} />
-          ) : (
-            <MicButton hold={hold} />
-          )}
+          <PopIn key={canSend ? "send" : "mic"}>
+            {canSend ? (
+              <IconButton icon={SEND} tooltip="إرسال" color={P.accent} onClick={send}
+                style={{ width: 48, height: 48, justifyContent: "center", alignItems: "center" }} />
+            ) : (
+              <MicButton hold={hold} />
+            )}
+          </PopIn>
         </div>
       )}
     </div>
