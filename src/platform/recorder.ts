@@ -100,6 +100,8 @@ class BrowserRecorder implements PlatformRecorder {
       const analyser = audio.createAnalyser();
       analyser.fftSize = 2048;
       audio.createMediaStreamSource(stream).connect(analyser);
+      // a context made outside a gesture may start suspended, and would read silence
+      void audio.resume().catch(() => {});
       this.audio = audio;
       this.analyser = analyser;
     } catch {
