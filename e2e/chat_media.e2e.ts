@@ -1,6 +1,7 @@
 // Pictures, voice notes and message actions between two people, each in a browser of their own, with Chromium's
 // fake microphone: a picture opened zoomed on the other phone, a locked voice note played there with its wave
-// filling, a slide that cancels, a reply and a delete seen on both sides, and a delete the server refuses.
+// filling, a slide that cancels, a reply and a delete seen on both sides, a delete the server refuses, and the
+// header's menu.
 import type { Browser, Page } from "@playwright/test";
 import { test, expect, type Standin } from "./fixture";
 import { DEMO_NUMBER, returningUser, secondPhone } from "./session";
@@ -212,4 +213,35 @@ test("a reply and a delete are seen on both phones; the server refuses a delete 
   const notHis = rows.messages.find((m: { user_id: string }) => m.user_id !== "u1004");
   const res = await fetch(`${standin.url}/api/chats/${MINERS}/messages/${notHis.seq}`, { method: "DELETE", headers: { Authorization: `Bearer ${key}` } });
   expect(res.status).toBe(403);
+});
+
+test("the header's menu: a member leaves a group, a direct chat leaves the list; an owner sees the join requests waiting", async ({ page, browser, standin }) => {
+  await returningUser(page, standin, DEMO_NUMBER);
+  await openChat(page, "g-gold");
+  await expect(page.getByRole("button", { name: "طلبات الانضمام" })).toBeVisible();
+  await expect(page.locator("[data-requests-badge]")).toHaveText("1");
+  await page.getByRole("button", { name: "خيارات" }).click();
+  // the owner may share the group, not leave it
+  await expect(page.locator("[data-chat-menu] [role=menuitem]")).toHaveText(["معلومات المجموعة", "مشاركة المجموعة"]);
+  await page.keyboard.press("Escape");
+  await expect(page.locator("[data-chat-menu]")).toHaveCount(0);
+
+  await openChat(page, WITH_KARIM);
+  await page.getByRole("button", { name: "خيارات" }).click();
+  await expect(page.locator("[data-chat-menu] [role=menuitem]")).toHaveText(["الملف الشخصي", "حذف من قائمتي"]);
+  await page.getByRole("menuitem", { name: "حذف من قائمتي" }).click();
+  await expect(page.locator(`[data-chat="${WITH_KARIM}"]`)).toHaveCount(0);
+  await page.reload();
+  await expect(page.locator(`[data-chat-row="${MINERS}"]`)).toBeVisible();
+  await expect(page.locator(`[data-chat-row="${WITH_KARIM}"]`)).toHaveCount(0);
+
+  const karim = await phone(browser, standin, KARIM);
+  await openChat(karim.page, MINERS);
+  await karim.page.getByRole("button", { name: "خيارات" }).click();
+  await karim.page.getByRole("menuitem", { name: "مغادرة المجموعة" }).click();
+  await expect(karim.page.locator(`[data-chat="${MINERS}"]`)).toHaveCount(0);
+  await karim.page.reload();
+  await expect(karim.page.locator(`[data-chat-row="${WITH_KARIM}"]`)).toBeVisible();
+  await expect(karim.page.locator(`[data-chat-row="${MINERS}"]`)).toHaveCount(0);
+  await karim.context.close();
 });
