@@ -106,7 +106,7 @@ export function ChatPage({ me, id, close }: { me: Me; id: string; close: () => v
           <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
             <Body conv={conv} me={me} list={list} look={look} />
           </div>
-          {info ? <Bottom conv={conv} me={me} /> : null}
+          {info ? <Bottom conv={conv} /> : null}
         </div>
       </div>
     </div>
@@ -128,7 +128,7 @@ function subtitleOf(conv: Conversation): { text: string; accent: boolean } {
 
 const OPTIONS = ICON.more;
 const ADD_PERSON = ICON.personAdd;
-const MORE_RIGHTS = { remove: 1, requests: 4 } as const;
+const RIGHTS = { remove: 1, requests: 4 } as const;
 
 /** In a group, its page; in a direct chat, the other person's. */
 function openHeader(conv: Conversation): void {
@@ -150,9 +150,12 @@ function KeyedPanel({ close, children, style, role, data }: { close: () => void;
       if (e.key === "Escape") close();
     };
     addEventListener("keydown", onKey);
+    const panel = box.current;
     return () => {
       removeEventListener("keydown", onKey);
-      opener?.focus({ preventScroll: true });
+      // unless the choice put the focus elsewhere (a reply focuses the composer)
+      const now = document.activeElement;
+      if (!now || now === document.body || panel?.contains(now)) opener?.focus({ preventScroll: true });
     };
   }, []);
   return <div ref={box} role={role} {...{ [data]: "" }} style={style}>{children}</div>;
@@ -199,7 +202,7 @@ async function openMenu(conv: Conversation, close: () => void): Promise<void> {
 function Header({ conv, close }: { conv: Conversation; close: () => void }) {
   const info = conv.info;
   const sub = subtitleOf(conv);
-  const answersRequests = !!info && info.isGroup && info.member && (info.rights & MORE_RIGHTS.requests) !== 0;
+  const answersRequests = !!info && info.isGroup && info.member && (info.rights & RIGHTS.requests) !== 0;
   return (
     <header style={{ height: 56, flex: "none", display: "flex", alignItems: "center", gap: 2, paddingInline: 4, background: P.bar, borderBottom: `1px solid ${P.line}` }}>
       <IconButton icon={iconCodes.back} tooltip="رجوع" onClick={close} color={P.text} />
@@ -380,7 +383,7 @@ export function actionsOf(m: Msg, info: { canSend: boolean; member: boolean; rig
   if (m.body !== "") out.push("copy");
   const mine = m.userId === meId;
   if (!mine) out.push("profile");
-  if (mine || (info.member && (info.rights & MORE_RIGHTS.remove) !== 0)) out.push("delete");
+  if (mine || (info.member && (info.rights & RIGHTS.remove) !== 0)) out.push("delete");
   return out;
 }
 
@@ -426,7 +429,7 @@ function SheetRow({ icon, text, onClick, red = false }: { icon: number; text: st
   );
 }
 
-function Bottom({ conv }: { conv: Conversation; me: Me }) {
+function Bottom({ conv }: { conv: Conversation }) {
   const info = conv.info!;
   const line = (text: string) => (
     <div role="status" style={{ padding: "14px 16px calc(14px + env(safe-area-inset-bottom))", textAlign: "center", color: P.textSoft, background: P.card, borderTop: `1px solid ${P.line}`, fontSize: 14 }}>{tr(text)}</div>
