@@ -2,6 +2,7 @@
 // newest end, keeping the reading place when older pages come in), and the bottom area: the composer, or
 // what the user may not do here and why.
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { openProfile } from "../social/open_profile";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { baseUrl } from "../core/session/api";
 import { pickAndUpload, uploadBytes } from "../core/ui/media";
@@ -39,15 +40,11 @@ export function openChat(me: Me, id: string): Promise<unknown> {
   return pushPopup({ kind: "page", label: "المحادثة", build: (close) => <ChatPage me={me} id={id} close={() => close()} /> });
 }
 
-/** A person's page; until the profiles are in this build it says so. */
-function openPerson(id: string): void {
-  if (id !== "") void notReady("الملف الشخصي");
-}
 
 /** What the bubbles and the header open from a conversation. */
 function openersOf(me: Me): BubbleOpeners {
   return {
-    openProfile: openPerson,
+    openProfile: (id) => openProfile(me, id),
     openPost: (id) => openPost(me, id),
     // the live rooms are not in this build yet
     openRoom: () => void notReady("بث مباشر"),
@@ -98,7 +95,7 @@ export function ChatPage({ me, id, close }: { me: Me; id: string; close: () => v
   const info = conv.info;
   return (
     <div data-chat={id} style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text, position: "relative" }}>
-      <Header conv={conv} close={close} />
+      <Header me={me} conv={conv} close={close} />
       {conv.uploads > 0 ? <UploadLine /> : null}
       <div style={{ flex: 1, position: "relative", minHeight: 0, background: pick(0xff0b0e11, 0xffeef0f3) }}>
         <Wallpaper />
@@ -131,13 +128,12 @@ const ADD_PERSON = ICON.personAdd;
 const RIGHTS = { remove: 1, requests: 4 } as const;
 
 /** In a group, its page; in a direct chat, the other person's. */
-function openHeader(conv: Conversation): void {
+function openHeader(me: Me, conv: Conversation): void {
   const info = conv.info;
   if (!info) return;
-  if (info.isGroup) {
-    // the group's page is not in this build yet; the record is asked for again when it closes
-    void notReady("معلومات المجموعة").then(() => void conv.refreshInfo());
-  } else if (info.peer?.id !== undefined) openPerson(info.peer.id);
+  // the record is asked for again when the group's page closes
+  if (info.isGroup) void import("./group_page").then((m) => m.openGroupPage(me, info)).then(() => void conv.refreshInfo());
+  else if (info.peer?.id !== undefined) openProfile(me, info.peer.id);
 }
 
 /** A menu's or sheet's panel: its first button takes the focus, Escape closes it, and the focus goes back. */
@@ -174,7 +170,7 @@ export function menuItems(info: ChatInfo | null): Array<{ choice: MenuChoice; te
   return items;
 }
 
-async function openMenu(conv: Conversation, close: () => void): Promise<void> {
+async function openMenu(me: Me, conv: Conversation, close: () => void): Promise<void> {
   const items = menuItems(conv.info);
   if (items.length === 0) return;
   const choice = await pushPopup<MenuChoice>({
@@ -193,13 +189,12 @@ async function openMenu(conv: Conversation, close: () => void): Promise<void> {
   });
   const info = conv.info;
   if (!choice || !info) return;
-  if (choice === "info") openHeader(conv);
-  // the share sheet is not in this build yet
-  else if (choice === "share") void notReady("مشاركة المجموعة");
+  if (choice === "info") openHeader(me, conv);
+  else if (choice === "share") void import("../social/share_sheet").then((m) => m.shareSheet(me, "group", conv.id));
   else if (await conv.leaveOrHide()) close();
 }
 
-function Header({ conv, close }: { conv: Conversation; close: () => void }) {
+function Header({ me, conv, close }: { me: Me; conv: Conversation; close: () => void }) {
   const info = conv.info;
   const sub = subtitleOf(conv);
   const answersRequests = !!info && info.isGroup && info.member && (info.rights & RIGHTS.requests) !== 0;
@@ -208,7 +203,7 @@ function Header({ conv, close }: { conv: Conversation; close: () => void }) {
       <IconButton icon={iconCodes.back} tooltip="رجوع" onClick={close} color={P.text} />
       {info ? (
         <>
-          <button type="button" data-chat-title="" onClick={() => openHeader(conv)}
+          <button type="button" data-chat-title="" onClick={() => openHeader(me, conv)}
             style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 8, border: "none", background: "transparent", padding: "4px 2px", color: P.text, textAlign: "start", cursor: "pointer", font: "inherit" }}>
             <Avatar name={chatName(info)} size={40} avatar={chatPicture(info) ?? null} />
             <span style={{ minWidth: 0, flex: 1, display: "flex", flexDirection: "column" }}>
@@ -219,7 +214,7 @@ function Header({ conv, close }: { conv: Conversation; close: () => void }) {
           {answersRequests ? (
             <span style={{ position: "relative", display: "inline-flex" }}>
               <IconButton icon={ADD_PERSON} tooltip="طلبات الانضمام" color={P.text}
-                onClick={() => void notReady("طلبات الانضمام").then(() => void conv.refreshInfo())} />
+                onClick={() => void import("./group_admin").then((m) => m.openRequests(me, conv.id)).then(() => void conv.refreshInfo())} />
               {info.requests >= 1 ? (
                 <span data-requests-badge="" style={{ position: "absolute", top: 4, insetInlineEnd: 2, minWidth: 16, height: 16, borderRadius: 8, padding: "0 4px", boxSizing: "border-box", background: adminBlue(), color: "#fff", fontSize: 10.5, fontWeight: 700, display: "grid", placeItems: "center", pointerEvents: "none" }}>
                   <span dir="ltr">{String(info.requests)}</span>
@@ -227,7 +222,7 @@ function Header({ conv, close }: { conv: Conversation; close: () => void }) {
               ) : null}
             </span>
           ) : null}
-          <IconButton icon={OPTIONS} tooltip="خيارات" color={P.text} onClick={() => void openMenu(conv, close)} />
+          <IconButton icon={OPTIONS} tooltip="خيارات" color={P.text} onClick={() => void openMenu(me, conv, close)} />
         </>
       ) : null}
     </header>
@@ -317,7 +312,7 @@ function MessageList({ conv, me, list, look }: { conv: Conversation; me: Me; lis
     else if (settled.current) void conv.loadOlder();
   });
   const inGroup = conv.info?.isGroup ?? false;
-  const onActions = (m: Msg) => void messageActions(conv, m, me.id);
+  const onActions = (m: Msg) => void messageActions(me, conv, m);
   const onRetry = (m: Msg) => conv.retry(m);
   const open = useMemo(() => openersOf(me), [me]);
   return (
@@ -387,7 +382,8 @@ export function actionsOf(m: Msg, info: { canSend: boolean; member: boolean; rig
   return out;
 }
 
-async function messageActions(conv: Conversation, m: Msg, meId: string): Promise<void> {
+async function messageActions(me: Me, conv: Conversation, m: Msg): Promise<void> {
+  const meId = me.id;
   const actions = actionsOf(m, conv.info, meId);
   if (actions.length === 0) return;
   const choice = await pushPopup<Action>({
@@ -415,7 +411,7 @@ async function messageActions(conv: Conversation, m: Msg, meId: string): Promise
     } catch {
       // the clipboard refused: nothing was copied
     }
-  } else if (choice === "profile") openPerson(m.userId);
+  } else if (choice === "profile") openProfile(me, m.userId);
   else if (choice === "delete") await conv.remove(m);
 }
 
