@@ -29,6 +29,7 @@ import { registerWallet } from "./routes/wallet.ts";
 import { registerTransfers } from "./routes/transfers.ts";
 import { registerUsdt } from "./routes/usdt.ts";
 import { registerChats } from "./routes/chats.ts";
+import { registerRooms } from "./routes/rooms.ts";
 import { SEED, seedWorld } from "./seed.ts";
 import { SocketRegistry } from "./sockets.ts";
 import { marketOrigins, refusalHeaders, securityHeaders } from "./security_headers.ts";
@@ -38,7 +39,7 @@ import { registerTestControls } from "./test_controls.ts";
 import { T } from "./texts.ts";
 
 /** One line per subsystem; each adds its routes, sockets and seed. */
-const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerMarkets, registerTransfers, registerUsdt, registerPay, registerWallet, registerP2p, registerP2pMarket, registerChats, registerPosts, registerComments];
+const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerMarkets, registerTransfers, registerUsdt, registerPay, registerWallet, registerP2p, registerP2pMarket, registerChats, registerPosts, registerComments, registerRooms];
 
 export interface StandinOptions {
   /** enables /__test/ */

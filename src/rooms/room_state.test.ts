@@ -60,8 +60,8 @@ describe("room socket", () => {
   });
 
   // drops in a row, with or without a "state" frame after some of them: the wait before each reconnect
-  it.each([
-    { drops: 6, stateAfter: [] as number[], waits: [2000, 2000, 5000, 5000, 5000, 5000], gaveUp: false },
+  it.each<{ drops: number; stateAfter: number[]; waits: Array<number | null>; gaveUp: boolean }>([
+    { drops: 6, stateAfter: [], waits: [2000, 2000, 5000, 5000, 5000, 5000], gaveUp: false },
     { drops: 7, stateAfter: [], waits: [2000, 2000, 5000, 5000, 5000, 5000, null], gaveUp: true },
     { drops: 8, stateAfter: [6], waits: [2000, 2000, 5000, 5000, 5000, 5000, 2000, 2000], gaveUp: false },
     { drops: 4, stateAfter: [2], waits: [2000, 2000, 2000, 2000], gaveUp: false },
