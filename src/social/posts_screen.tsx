@@ -13,7 +13,7 @@ import type { SectionProps, WorkspaceNav } from "../core/routing/feature_entry";
 import { VeltoTopBar } from "../core/routing/navigation";
 import { P } from "../core/ui/palette";
 import { FilledButton, Spinner, TextButton } from "../core/ui/primitives";
-import { LiveDot, MarketEmpty } from "../core/ui/section_shell";
+import { LiveDot } from "../core/ui/section_shell";
 import { tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
 import { CopyBoard } from "../markets/copy_board";
@@ -24,6 +24,7 @@ import { PostCard } from "./post_card";
 import { isPathId, PostReadError, segment, type PostItem } from "./post_item";
 import { canPage, emptyFeed, firstPage, nextPage, postsOf, type Feed } from "./post_paging";
 import { openPost } from "./post_page";
+import { DEFAULT_TITLE, LiveList, useLiveRooms } from "./live_tab";
 
 export type PostsTab = "discover" | "live" | "copy" | "mine";
 export const TABS: ReadonlyArray<{ tab: PostsTab; title: string }> = [
@@ -176,6 +177,7 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
     setMineState(m);
   };
   const canWrite = () => !!me.api.key;
+  const live = useLiveRooms(me);
 
   const loadMine = async () => {
     try {
@@ -193,6 +195,7 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
       setFeed(firstPage(answer));
       setError(null);
       setLoading(false);
+      void live.load();
       if (canWrite()) void loadMine();
     } catch (e) {
       if (!shown.current) return;
@@ -265,7 +268,7 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
       goPlain(nav);
       if (opened.section === "live") {
         setTab("live");
-        void notReady("بث مباشر");
+        void live.enter(opened.detail, DEFAULT_TITLE);
       } else if (isPathId(opened.detail)) openPost(me, opened.detail);
       else showToast("المنشور غير موجود أو حُذف.", { bad: true });
     });
@@ -282,7 +285,7 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
   let content;
   if (tab === "copy") content = <div style={{ height: "100%", overflowY: "auto" }}><CopyFeed me={me} /></div>;
   else if (loading) content = <div style={{ height: "100%", display: "grid", placeItems: "center" }}><Spinner color={P.accent} /></div>;
-  else if (tab === "live") content = <MarketEmpty title="البث المباشر" subtitle="هذا القسم غير متاح في هذه النسخة بعد." />;
+  else if (tab === "live") content = <LiveList me={me} live={live} allowed={allowed} />;
   else {
     const list = tab === "discover" ? feed.posts : mine;
     content = list.length === 0
@@ -295,7 +298,7 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
     <div ref={root} data-section="posts" style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
       <VeltoTopBar tour={false} />
       <main style={{ flex: 1, minHeight: 0, width: "100%", maxWidth: 680, marginInline: "auto", display: "flex", flexDirection: "column", position: "relative" }}>
-        <Tabs tab={tab} select={select} live={false} />
+        <Tabs tab={tab} select={select} live={live.rooms.length > 0} />
         <div style={{ height: 1, background: P.line, flex: "none" }} />
         <div data-posts-tab={tab} style={{ flex: 1, minHeight: 0 }}>{content}</div>
         {tab === "discover" || tab === "mine" ? (
