@@ -12,7 +12,7 @@ import { P } from "../core/ui/palette";
 import { FilledButton } from "../core/ui/primitives";
 import { LiveDot } from "../core/ui/section_shell";
 import { ltrIn, tally } from "../core/ui/texts";
-import { tf, tr } from "../i18n/i18n";
+import { appLanguageCode, tf, tr } from "../i18n/i18n";
 import { IconButton, PlainText, useLanguage } from "../i18n/i18n_shadows";
 import { roomListOf, type LiveRoom } from "../rooms/room_records";
 import { showRoom } from "../rooms/room_screen";
@@ -86,6 +86,11 @@ export function useLiveRooms(me: Me): LiveRooms {
   return { ...list, load, enter, start };
 }
 
+/** "دخول" names the sign-in button too, and a table holds one translation a text: elsewhere the room's own sense. */
+function enterLabel(): string {
+  return appLanguageCode === "ar" ? "دخول" : tr("دخول البث");
+}
+
 // The share sheet comes with its own screen; until then it says so.
 function shareRoom(_me: Me, _room: LiveRoom): void {
   void notReady("مشاركة البث");
@@ -105,7 +110,7 @@ function RoomCard({ me, room, enter }: { me: Me; room: LiveRoom; enter: () => vo
       </div>
       <span onClick={(e) => e.stopPropagation()} style={{ display: "flex", alignItems: "center", gap: 4, flex: "none" }}>
         <IconButton icon={SHARE} tooltip="مشاركة البث" color={P.muted} onClick={() => shareRoom(me, room)} style={{ padding: 10 }} />
-        <FilledButton minHeight={36} onClick={enter} style={{ width: "auto", padding: "0 14px", fontSize: 14 }}>{tr("دخول")}</FilledButton>
+        <FilledButton minHeight={36} onClick={enter} style={{ width: "auto", padding: "0 14px", fontSize: 14 }}>{enterLabel()}</FilledButton>
       </span>
     </article>
   );

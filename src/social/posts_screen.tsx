@@ -83,7 +83,7 @@ function Tabs({ tab, select, live }: { tab: PostsTab; select: (t: PostsTab) => v
             style={{ border: "none", background: "transparent", padding: "12px 4px 6px", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "flex-end", gap: 6, cursor: "pointer", flex: "1 1 0", minWidth: 0 }}>
             <span data-tab-title="" style={{ display: "inline-flex", alignItems: "center", gap: 6, maxWidth: "100%", fontSize: size, lineHeight: 1.3, fontWeight: on ? 600 : 400, color: on ? P.text : P.muted, textAlign: "center" }}>
               {tr(title)}
-              {t === "live" && live ? <LiveDot live color={P.red} /> : null}
+              {t === "live" && live ? <span style={{ display: "inline-flex", flex: "none" }}><LiveDot live color={P.red} /></span> : null}
             </span>
             <span style={{ width: 22, height: 3, borderRadius: 2, background: on ? P.primary : "transparent", flex: "none" }} />
           </button>
