@@ -198,8 +198,11 @@ export function RoomPage({ me, id, title, close }: { me: Me; id: string; title: 
   const mounted = useRef(true);
   useEffect(() => () => void (mounted.current = false), []);
 
+  const menuOpen = useRef(false);
   const openSeat = async (seat: StageSeat) => {
-    const choice = await seatMenu(seat, seatChoices(seat, room.myId, room.isHost));
+    if (menuOpen.current) return;
+    menuOpen.current = true;
+    const choice = await seatMenu(seat, seatChoices(seat, room.myId, room.isHost)).finally(() => void (menuOpen.current = false));
     if (!mounted.current) return;
     if (choice === "profile") openPerson(me, seat.id);
     else if (choice === "gift") openGiftSheet(me, giftRecipients(room.stage, room.myId, seat), id);

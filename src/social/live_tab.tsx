@@ -61,8 +61,16 @@ export function useLiveRooms(me: Me): LiveRooms {
       clock.clearInterval(timer);
     };
   }, []);
+  // a second tap while a room opened from here is open opens no second page
+  const inRoom = useRef(false);
   const enter = async (id: string, title: string) => {
-    await showRoom(me, id, title);
+    if (inRoom.current) return;
+    inRoom.current = true;
+    try {
+      await showRoom(me, id, title);
+    } finally {
+      inRoom.current = false;
+    }
     if (shown.current) await loadRef.current();
   };
   const start = async (allowed: () => boolean) => {
