@@ -71,7 +71,7 @@ test.describe("live rooms", () => {
     await roomPage(omar.page).getByRole("button", { name: "طلب الصعود للتحدث" }).click();
     await expect(roomPage(omar.page).locator("[data-hand-button]")).toHaveText("طلبت الصعود · اضغط للإلغاء");
     const chip = roomPage(page).locator("[data-hands] [data-hand]");
-    await expect(chip).toHaveText("Omar Khalil · قبول");
+    await expect(chip).toHaveText("\u2068Omar Khalil\u2069 · قبول");
     await page.screenshot({ path: info.outputPath("room-host-hands.png") });
     await chip.click();
     await expect(roomPage(omar.page)).toHaveAttribute("data-role", "speaker");
@@ -99,14 +99,14 @@ test.describe("live rooms", () => {
     await expect(seats(page)).toHaveCount(2);
     await seats(page).nth(1).click();
     const menu = page.locator("[data-seat-menu]");
-    await expect(menu.locator("[data-seat-choice]")).toHaveText(["ملف Omar Khalil", "إرسال هدية إلى Omar Khalil", "إنزال من المنصة"]);
+    await expect(menu.locator("[data-seat-choice]")).toHaveText(["ملف \u2068Omar Khalil\u2069", "إرسال هدية إلى \u2068Omar Khalil\u2069", "إنزال من المنصة"]);
     await page.screenshot({ path: info.outputPath("room-seat-menu.png") });
     await menu.locator('[data-seat-choice="demote"]').click();
     await expect(roomPage(omar.page)).toHaveAttribute("data-role", "listener");
     await expect(seats(omar.page)).toHaveCount(1);
     // the host's own seat has no demote
     await seats(page).first().click();
-    await expect(menu.locator("[data-seat-choice]")).toHaveText(["ملف Sara Haddad"]);
+    await expect(menu.locator("[data-seat-choice]")).toHaveText(["ملف \u2068Sara Haddad\u2069"]);
     await dismiss(page);
 
     // chat and a sticker, both ways
@@ -126,7 +126,7 @@ test.describe("live rooms", () => {
       const show = roomPage(p).locator("[data-gift-show]");
       await expect(show).toHaveAttribute("data-gift-show", "rose");
       await expect(show.locator("[data-gift-caption]")).toContainText("Omar Khalil");
-      await expect(show.locator("[data-gift-caption]")).toContainText("أهدى Sara Haddad «وردة»");
+      await expect(show.locator("[data-gift-caption]")).toContainText("أهدى \u2068Sara Haddad\u2069 «وردة»");
     }
     await omar.page.screenshot({ path: info.outputPath("room-gift.png") });
     await Promise.all([page, omar.page].map(async (p) => {

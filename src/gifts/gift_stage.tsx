@@ -104,7 +104,7 @@ function Show({ record, p }: { record: GiftRecord; p: number }) {
           <GiftArt id={record.gift} size={38} />
           <div style={{ display: "flex", flexDirection: "column", minWidth: 0 }}>
             <PlainText style={{ color: P.primary, fontSize: 15, fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{record.from}</PlainText>
-            <span style={{ color: "#fff", fontSize: 13, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{tf("أهدى {0} «{1}»", record.to, record.giftName)}</span>
+            <span style={{ color: "#fff", fontSize: 13, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{tf("أهدى {0} «{1}»", `\u2068${record.to}\u2069`, record.giftName)}</span>
           </div>
         </div>
       </div>

@@ -19,7 +19,7 @@ describe("gift stage view", () => {
     expect(container.innerHTML).toBe("");
     act(() => handle.current!.play(rose));
     expect(container.querySelector("[data-gift-caption]")?.textContent).toContain("Sara");
-    expect(container.querySelector("[data-gift-caption]")?.textContent).toContain("أهدى Omar «وردة»");
+    expect(container.querySelector("[data-gift-caption]")?.textContent).toContain("أهدى \u2068Omar\u2069 «وردة»");
     act(() => void vi.advanceTimersByTime(SHOW_MS));
     expect(container.querySelector("[data-gift-show]")).toBeNull();
     unmount();

@@ -32,6 +32,11 @@ const PERSON = 0xe4c2;
 const MIC_OFF = 0xe02b;
 const HAND = 0xe925;
 const SEND = 0xe163;
+/** A person's name inside a sentence keeps its own direction, and is never taken for a text to translate. */
+export const isolate = (name: string) => `\u2068${name}\u2069`;
+
+/** Takes a short control's touch area to 44 px without changing what is drawn. */
+export const REACH = <span aria-hidden="true" style={{ position: "absolute", inset: "-4px 0" }} />;
 
 function MicOff({ size, color }: { size: number; color: string }) {
   return (
@@ -91,10 +96,10 @@ function seatMenu(seat: StageSeat, choices: ReturnType<typeof seatChoices>): Pro
       <div data-seat-menu={seat.id} style={{ paddingBottom: 8 }}>
         <div aria-hidden="true" style={{ width: 36, height: 4, borderRadius: 2, background: P.muted, opacity: 0.4, margin: "8px auto 6px" }} />
         {choices.includes("profile") ? (
-          <MenuRow name="profile" onClick={() => close("profile")}><Glyph icon={PERSON} size={22} color={P.text} /><span>{tf("ملف {0}", seat.name)}</span></MenuRow>
+          <MenuRow name="profile" onClick={() => close("profile")}><Glyph icon={PERSON} size={22} color={P.text} /><span>{tf("ملف {0}", isolate(seat.name))}</span></MenuRow>
         ) : null}
         {choices.includes("gift") ? (
-          <MenuRow name="gift" onClick={() => close("gift")}><GiftArt id="giftbox" size={22} /><span>{tf("إرسال هدية إلى {0}", seat.name)}</span></MenuRow>
+          <MenuRow name="gift" onClick={() => close("gift")}><GiftArt id="giftbox" size={22} /><span>{tf("إرسال هدية إلى {0}", isolate(seat.name))}</span></MenuRow>
         ) : null}
         {choices.includes("demote") ? (
           <MenuRow name="demote" colour={P.red} onClick={() => close("demote")}><MicOff size={22} color={P.red} /><span>{tr("إنزال من المنصة")}</span></MenuRow>
@@ -242,11 +247,11 @@ export function RoomPage({ me, id, title, close }: { me: Me; id: string; title: 
               <span data-mic-button="">{tr(room.micFailed ? "فتح الميكروفون" : room.muted ? "الميكروفون مكتوم · اضغط للتحدث" : "الميكروفون يعمل · اضغط للكتم")}</span>
             </FilledButton>
           ) : (
-            <OutlinedButton minHeight={42} onClick={() => room.raise()}
-              style={{ color: room.hand ? P.accent : P.text, borderColor: room.hand ? P.accent : P.lineStrong, fontSize: 14 }}>
+            <button type="button" aria-pressed={room.hand} onClick={() => room.raise()}
+              style={{ width: "100%", minHeight: 42, borderRadius: 10, border: `1px solid ${room.hand ? P.accent : P.lineStrong}`, background: "transparent", color: room.hand ? P.accent : P.text, display: "flex", alignItems: "center", justifyContent: "center", gap: 10, padding: "0 16px", fontSize: 14, cursor: "pointer" }}>
               <Hand size={20} color={room.hand ? P.accent : P.text} />
-              <span data-hand-button="" aria-pressed={room.hand}>{tr(room.hand ? "طلبت الصعود · اضغط للإلغاء" : "طلب الصعود للتحدث")}</span>
-            </OutlinedButton>
+              <span data-hand-button="">{tr(room.hand ? "طلبت الصعود · اضغط للإلغاء" : "طلب الصعود للتحدث")}</span>
+            </button>
           )}
         </div>
         {room.micText ? <p data-mic-text="" style={{ margin: 0, padding: "2px 16px 4px", textAlign: "center", fontSize: 12, color: P.orange, flex: "none" }}>{tr(room.micText)}</p> : null}
@@ -255,9 +260,10 @@ export function RoomPage({ me, id, title, close }: { me: Me; id: string; title: 
           <div data-hands="" style={{ height: 46, display: "flex", alignItems: "center", gap: 8, overflowX: "auto", padding: "0 16px", flex: "none", scrollbarWidth: "none" }}>
             {room.hands.map((h) => (
               <button key={h.id} type="button" data-hand={h.id} onClick={() => room.promote(h.id)}
-                style={{ flex: "none", display: "inline-flex", alignItems: "center", gap: 6, minHeight: 36, padding: "0 12px", borderRadius: 18, border: `1px solid ${P.accent}`, background: P.tint, color: P.text, fontSize: 13, cursor: "pointer" }}>
+                style={{ position: "relative", flex: "none", display: "inline-flex", alignItems: "center", gap: 6, minHeight: 36, padding: "0 12px", borderRadius: 18, border: `1px solid ${P.accent}`, background: P.tint, color: P.text, fontSize: 13, cursor: "pointer" }}>
                 <Hand size={16} color={P.accent} />
-                <span>{tf("{0} · قبول", h.name)}</span>
+                <span>{tf("{0} · قبول", isolate(h.name))}</span>
+                {REACH}
               </button>
             ))}
           </div>
@@ -316,10 +322,10 @@ export function RoomPage({ me, id, title, close }: { me: Me; id: string; title: 
           <div style={{ display: "flex", alignItems: "center", gap: 6, flex: "none", paddingInlineEnd: 6 }}>
             <IconButton icon={SHARE} tooltip="مشاركة البث" onClick={shareRoom} color={P.text} style={{ padding: 10 }} />
             {room.role === "speaker" ? (
-              <OutlinedButton minHeight={36} onClick={() => room.leave()} style={{ width: "auto", padding: "0 10px", fontSize: 13 }}>{tr("نزول من المنصة")}</OutlinedButton>
+              <OutlinedButton minHeight={36} onClick={() => room.leave()} style={{ width: "auto", padding: "0 10px", fontSize: 13, position: "relative" }}>{tr("نزول من المنصة")}{REACH}</OutlinedButton>
             ) : null}
             {room.isHost ? (
-              <OutlinedButton minHeight={36} onClick={() => void finish()} style={{ width: "auto", padding: "0 12px", fontSize: 13, color: P.red, borderColor: P.red }}>{tr("إنهاء")}</OutlinedButton>
+              <OutlinedButton minHeight={36} onClick={() => void finish()} style={{ width: "auto", padding: "0 12px", fontSize: 13, color: P.red, borderColor: P.red, position: "relative" }}>{tr("إنهاء")}{REACH}</OutlinedButton>
             ) : null}
           </div>
         ) : null}

@@ -15,7 +15,7 @@ import { ltrIn, tally } from "../core/ui/texts";
 import { appLanguageCode, tf, tr } from "../i18n/i18n";
 import { IconButton, PlainText, useLanguage } from "../i18n/i18n_shadows";
 import { roomListOf, type LiveRoom } from "../rooms/room_records";
-import { showRoom } from "../rooms/room_screen";
+import { isolate, REACH, showRoom } from "../rooms/room_screen";
 import { askRoomTitle } from "../rooms/room_title";
 
 export const ROOMS_POLL_MS = 12_000;
@@ -113,12 +113,12 @@ function RoomCard({ me, room, enter }: { me: Me; room: LiveRoom; enter: () => vo
         <PlainText style={{ fontWeight: 600, fontSize: 15, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{room.title}</PlainText>
         <span style={{ display: "flex", alignItems: "center", gap: 6, minWidth: 0, fontSize: 12, color: P.muted }}>
           <LiveDot live color={P.red} />
-          <span style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{tf("{0} · {1} حاضر", room.host, ltrIn(tally(room.audience)))}</span>
+          <span style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{tf("{0} · {1} حاضر", isolate(room.host), ltrIn(tally(room.audience)))}</span>
         </span>
       </div>
       <span onClick={(e) => e.stopPropagation()} style={{ display: "flex", alignItems: "center", gap: 4, flex: "none" }}>
         <IconButton icon={SHARE} tooltip="مشاركة البث" color={P.muted} onClick={() => shareRoom(me, room)} style={{ padding: 10 }} />
-        <FilledButton minHeight={36} onClick={enter} style={{ width: "auto", padding: "0 14px", fontSize: 14 }}>{enterLabel()}</FilledButton>
+        <FilledButton minHeight={36} onClick={enter} style={{ width: "auto", padding: "0 14px", fontSize: 14, position: "relative" }}>{enterLabel()}{REACH}</FilledButton>
       </span>
     </article>
   );
