@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { roomTitle } from "../social/live_tab";
-import { lineFrom, roomListOf } from "./room_records";
+import { lineFrom, roomListOf, titleText } from "./room_records";
 import { giftRecipients, seatChoices } from "./room_screen";
 
 const seat = (id: string, role = "speaker") => ({ id, name: id.toUpperCase(), role, muted: false, avatar: null, session: null, track: null });
@@ -26,6 +26,11 @@ describe("room list", () => {
 
   it.each([["", "بث مباشر"], ["ا", "بث مباشر"], ["😀", "بث مباشر"], ["اب", "اب"], ["سؤال وجواب", "سؤال وجواب"]])("a title %j starts a room titled %j", (typed, title) => {
     expect(roomTitle(typed)).toBe(title);
+  });
+
+  it("translates the default title only: what people typed stays as typed", () => {
+    const shout = (t: string) => `<${t}>`;
+    expect([titleText("بث مباشر", shout), titleText("بث مباشر الآن", shout), titleText("", shout)]).toEqual(["<بث مباشر>", "بث مباشر الآن", ""]);
   });
 
   it("reads a chat line without an id as one from nobody, and none without a body", () => {

@@ -2,6 +2,14 @@
 // stage, a raised hand and a chat line. Each reader checks types; a row that does not read is left out.
 import { isJsonMap, type JsonMap } from "../core/session/api";
 
+/** The title of a room started without one; the app's own text, so it is shown translated. */
+export const DEFAULT_TITLE = "بث مباشر";
+
+/** A room's title as shown: what people typed stays as typed, the default one is translated. */
+export function titleText(title: string, translate: (t: string) => string): string {
+  return title === DEFAULT_TITLE ? translate(title) : title;
+}
+
 export interface LiveRoom {
   audience: number;
   avatar: string | null;

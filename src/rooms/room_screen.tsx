@@ -22,7 +22,7 @@ import { GiftArt } from "../gifts/gift_art";
 import { GiftStage } from "../gifts/gift_stage";
 import { Sticker, StickerButton } from "../gifts/stickers";
 import { stickerOf } from "../gifts/sticker_text";
-import type { RoomLine, StageSeat } from "./room_records";
+import { titleText, type RoomLine, type StageSeat } from "./room_records";
 import { CHAT_LIMIT, RoomPageState } from "./room_state";
 import { openPerson, PersonTap } from "./room_people";
 
@@ -312,7 +312,7 @@ export function RoomPage({ me, id, title, close }: { me: Me; id: string; title: 
       <header style={{ display: "flex", alignItems: "center", gap: 4, height: 60, padding: "0 4px", flex: "none" }}>
         <IconButton icon={iconCodes.back} tooltip="رجوع" onClick={close} color={P.text} style={{ padding: 10 }} />
         <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-          <PlainText as="h1" data-room-title="" style={{ margin: 0, fontSize: 17, fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{title}</PlainText>
+          <PlainText as="h1" data-room-title="" style={{ margin: 0, fontSize: 17, fontWeight: 600, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{titleText(title, tr)}</PlainText>
           <span data-room-status="" style={{ display: "inline-flex", alignItems: "center", gap: 6, fontSize: 12, color: P.muted, whiteSpace: "nowrap", overflow: "hidden" }}>
             <LiveDot live={room.live && !ended} color={ended ? P.muted : P.red} />
             {status}

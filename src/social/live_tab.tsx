@@ -14,12 +14,12 @@ import { LiveDot } from "../core/ui/section_shell";
 import { ltrIn, tally } from "../core/ui/texts";
 import { appLanguageCode, tf, tr } from "../i18n/i18n";
 import { IconButton, PlainText, useLanguage } from "../i18n/i18n_shadows";
-import { roomListOf, type LiveRoom } from "../rooms/room_records";
+import { DEFAULT_TITLE, roomListOf, titleText, type LiveRoom } from "../rooms/room_records";
 import { isolate, REACH, showRoom } from "../rooms/room_screen";
 import { askRoomTitle } from "../rooms/room_title";
 
+export { DEFAULT_TITLE };
 export const ROOMS_POLL_MS = 12_000;
-export const DEFAULT_TITLE = "بث مباشر";
 const MIC = 58150;
 const SHARE = 58376;
 
@@ -110,7 +110,7 @@ function RoomCard({ me, room, enter }: { me: Me; room: LiveRoom; enter: () => vo
       style={{ display: "flex", alignItems: "center", gap: 12, padding: "12px 14px", margin: "0 12px 10px", borderRadius: 14, background: P.card, cursor: "pointer" }}>
       <Avatar name={room.host} size={44} avatar={room.avatar} />
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 4 }}>
-        <PlainText style={{ fontWeight: 600, fontSize: 15, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{room.title}</PlainText>
+        <PlainText style={{ fontWeight: 600, fontSize: 15, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{titleText(room.title, tr)}</PlainText>
         <span style={{ display: "flex", alignItems: "center", gap: 6, minWidth: 0, fontSize: 12, color: P.muted }}>
           <LiveDot live color={P.red} />
           <span style={{ whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{tf("{0} · {1} حاضر", isolate(room.host), ltrIn(tally(room.audience)))}</span>
