@@ -48,6 +48,7 @@ test.describe("live rooms", () => {
     await list.getByRole("button", { name: "ابدأ بثًا مباشرًا" }).click();
     await dialog.getByRole("textbox").fill(TITLE);
     await expect(dialog.locator("[data-title-count]")).toHaveText(`${TITLE.length}/60`);
+    await page.screenshot({ path: info.outputPath("room-title.png") });
     await dialog.getByRole("button", { name: "بدء البث" }).click();
     await expect(roomPage(page).locator("[data-room-title]")).toHaveText(TITLE);
     await expect(roomPage(page)).toHaveAttribute("data-role", "host");
