@@ -6,7 +6,6 @@ import { openProfile } from "../social/open_profile";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { baseUrl } from "../core/session/api";
 import { pickAndUpload, uploadBytes } from "../core/ui/media";
-import { notReady } from "../core/routing/action_sheets";
 import { openPost } from "../social/post_page";
 import type { Me } from "../core/session/connected_account";
 import { useLook } from "../core/ui/look";
@@ -46,8 +45,7 @@ function openersOf(me: Me): BubbleOpeners {
   return {
     openProfile: (id) => openProfile(me, id),
     openPost: (id) => openPost(me, id),
-    // the live rooms are not in this build yet
-    openRoom: () => void notReady("بث مباشر"),
+    openRoom: (id) => void import("../rooms/room_screen").then((m) => m.openRoom(me, id)),
     openGroup: (id) => void openChat(me, id),
   };
 }
