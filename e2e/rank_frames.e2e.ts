@@ -16,7 +16,7 @@ async function openSheet(page: Page, errors: string[] = []): Promise<void> {
 // The kept pictures are Chromium's at a pixel ratio of 2; a small share of edge pixels may differ.
 const near = { maxDiffPixelRatio: 0.01, threshold: 0.15, animations: "allow" } as const;
 
-const frame = (page: Page, rank: number) => page.locator(`[data-art="rank"][data-name="${rank}"]`);
+const frame = (page: Page, rank: number) => page.locator(`[data-rank-art="${rank}"]`);
 
 test("every level at phases 0 and 0.5", async ({ page }) => {
   const errors: string[] = [];
