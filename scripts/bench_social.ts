@@ -1,7 +1,9 @@
-// The benchmark's social groups: a long chat opened and scrolled up through, and the posts feed scrolled through
-// with a post's page opened; each tap against the bare page's tap of the same group.
+// The benchmark's social groups: a long chat opened and scrolled up through, the posts feed scrolled through with a
+// post's page opened, each tap against the bare page's tap of the same group; and a chat's looping stickers.
+import { randomUUID } from "node:crypto";
 import type { Browser } from "@playwright/test";
-import { bareSwitches, frameIntervals, passSplash, phone, storeAccountKey, tapUntil, type Phone, type Tap } from "./bench_browser.ts";
+import type { PaintStats } from "../src/art/paint_protocol.ts";
+import { bareSwitches, frameIntervals, passSplash, phone, settle, storeAccountKey, tapUntil, workerTime, type Phone, type Tap } from "./bench_browser.ts";
 import { median, percentile, relative, type Figure } from "./bench_figures.ts";
 
 type Control = (path: string, body?: unknown) => Promise<any>;
@@ -13,6 +15,11 @@ export const SOCIAL_BUDGET = {
   messageNodes: 150,
   /** Taps: a multiple of the bare page's. */
   tapRatio: 1.5,
+  /**
+   * The paint worker runs at this machine's full speed (CDP slows only the page's thread): its longest task × 4,
+   * for a phone 4× slower, stays within one 60 Hz frame.
+   */
+  workerTaskX4Ms: 1000 / 60,
 };
 
 const DEMO_NUMBER = 1234567;
@@ -179,4 +186,111 @@ async function scrollDown(arg: { through: number; step: number; cap: number }): 
     await new Promise((r) => requestAnimationFrame(r));
   }
   return { reached: true, pictured: withMedia.size };
+}
+
+const STICKER_CHAT = "g-bench-stickers";
+/** The stickers sent last in it, one message each: twelve of the sixteen, the ones that set text among them. */
+const STICKERS = ["hi", "lol", "love", "wow", "ok", "party", "money", "rocket", "fire", "cool", "thanks", "think"];
+const STICKER_MS = 8000;
+
+/** The paint worker's stats, or none where the page paints its canvases itself. */
+const paintStats = (p: Phone) => p.page.evaluate(() => (window as unknown as { __zentakPaints?: () => Promise<PaintStats> }).__zentakPaints?.() ?? null);
+
+/**
+ * A group whose newest twelve messages are stickers, opened at its newest: its frames over 8 s while the stickers
+ * loop, with the paint worker's longest task (from a trace after the frames, which it would slow) and its painters'
+ * time a frame; then the same chat scrolled up through the stickers, each starting and stopping as it comes and
+ * goes. The bare page's idle frames of the same length are shown beside, for the machine's load.
+ */
+export async function stickerFigures(browser: Browser, app: string, bare: string, control: Control, runs: number, log: (text: string) => void): Promise<Figure[]> {
+  const resting: number[] = [];
+  const scrolling: number[] = [];
+  const draws: number[] = [];
+  const bareFrames: number[] = [];
+  let longest = 0;
+  let busy = 0;
+  let span = 0;
+  let running = 0;
+  let shown = 0;
+  let inWorker = true;
+  for (let r = 0; r < runs; r++) {
+    const run = await phone(browser, { cpu: 4, slowNetwork: false, locale: "ar" });
+    try {
+      await control("reset");
+      const { key } = await control("key", { number: DEMO_NUMBER });
+      await storeAccountKey(run.page, app, key);
+      await control("chat-long", { id: STICKER_CHAT, count: 40 });
+      for (const id of STICKERS) {
+        const res = await fetch(`${app}/api/chats/${STICKER_CHAT}/messages`, {
+          method: "POST",
+          headers: { Authorization: `Bearer ${key}`, "Content-Type": "application/json" },
+          body: JSON.stringify({ kind: "text", body: `[gif:${id}]`, request_id: randomUUID() }),
+        });
+        if (!res.ok) throw new Error(`sending the sticker ${id}: ${res.status}`);
+      }
+      await run.page.goto(`${app}/chats`);
+      await passSplash(run.page);
+      const row = run.page.locator(`[data-chat-row="${STICKER_CHAT}"]`);
+      await row.waitFor({ state: "visible", timeout: 30_000 });
+      await row.tap();
+      await run.page.locator(`[data-chat="${STICKER_CHAT}"] [data-sticker="think"] canvas`).waitFor({ state: "visible", timeout: 30_000 });
+      await run.page.waitForTimeout(2000);
+
+      const before = await paintStats(run);
+      const list = await frameIntervals(run.page, () => run.page.waitForTimeout(STICKER_MS));
+      const after = await paintStats(run);
+      resting.push(...list);
+      inWorker &&= after !== null;
+      const stickerViews = (after?.views ?? []).filter((v) => v.painter.startsWith("sticker"));
+      running = Math.max(running, stickerViews.filter((v) => v.running).length);
+      shown = Math.max(shown, await run.page.locator(`[data-chat="${STICKER_CHAT}"] [data-sticker]`).count());
+      const t0 = before?.frames.at(-1)?.at ?? 0;
+      draws.push(...(after?.frames ?? []).filter((f) => f.at > t0).map((f) => f.draw));
+      const traced = await workerTime(run, 3000, /paint_worker/);
+      longest = Math.max(longest, traced.longest);
+      busy += traced.busy;
+      span += traced.span;
+
+      // up through the stickers and a little past them, 8 px a frame
+      const up = await frameIntervals(run.page, () => run.page.evaluate(scrollUpBy, { chat: STICKER_CHAT, px: 1800, step: 8 }));
+      scrolling.push(...up);
+      log(`stickers #${r + 1}: ${list.length} frames, ${list.filter((g) => g > 17.5).length} late, ${stickerViews.filter((v) => v.running).length} of ${stickerViews.length} stickers running; worker longest task ${traced.longest.toFixed(2)} ms; scroll ${up.length} frames, ${up.filter((g) => g > 17.5).length} late`);
+    } finally {
+      await run.close();
+    }
+    bareFrames.push(...(await idleFrames(browser, bare, STICKER_MS)));
+  }
+  const g = "stickers";
+  const name = `chat with ${STICKERS.length} looping stickers`;
+  return [
+    { group: g, name: "bare page, idle: frame interval p95", value: percentile(bareFrames, 95), unit: "ms", note: `${bareFrames.length} frames, for the machine's load` },
+    { group: g, name: `${name}: frame interval p95`, value: percentile(resting, 95), unit: "ms", budget: SOCIAL_BUDGET.frameP95Ms, bare: percentile(bareFrames, 95) },
+    { group: g, name: `${name}: frame interval p50`, value: percentile(resting, 50), unit: "ms", note: `${resting.length} frames; ${shown} stickers in the page, at most ${running} running at once (those on screen)` },
+    {
+      group: g, name: `${name}: paint worker's longest task × 4`, value: longest * 4, unit: "ms", budget: inWorker ? SOCIAL_BUDGET.workerTaskX4Ms : undefined,
+      note: inWorker ? `its time at this machine's speed × 4; busy ${((100 * busy) / Math.max(1, span)).toFixed(0)} % of a core; painters alone a frame p95 ${percentile(draws, 95).toFixed(2)} ms` : "no paint worker: the stickers drew on the page's thread",
+    },
+    { group: g, name: "scrolling up through the stickers: frame interval p95", value: percentile(scrolling, 95), unit: "ms", budget: SOCIAL_BUDGET.frameP95Ms, note: `${scrolling.length} frames, 8 px a frame` },
+  ];
+}
+
+/** In the page: scrolls a chat's list up by `px`, `step` px a frame. */
+async function scrollUpBy(arg: { chat: string; px: number; step: number }): Promise<void> {
+  const el = document.querySelector(`[data-chat="${arg.chat}"] [data-virtuoso-scroller]`) as HTMLElement;
+  for (let moved = 0; moved < arg.px; moved += arg.step) {
+    el.scrollTop -= arg.step;
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+}
+
+/** The bare page's frame intervals over `ms` at 4×, doing nothing. */
+async function idleFrames(browser: Browser, bare: string, ms: number): Promise<number[]> {
+  const run = await phone(browser, { cpu: 4, slowNetwork: false, locale: "ar", shown: "p" });
+  try {
+    await run.page.goto(`${bare}/`);
+    await settle(run, { shown: true });
+    return await frameIntervals(run.page, () => run.page.waitForTimeout(ms));
+  } finally {
+    await run.close();
+  }
 }
