@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import type { Browser } from "@playwright/test";
 import type { PaintStats } from "../src/art/paint_protocol.ts";
-import { bareSwitches, frameIntervals, passSplash, phone, settle, storeAccountKey, tapUntil, workerTime, type Phone, type Tap } from "./bench_browser.ts";
+import { bareSwitches, frameIntervals, passSplash, phone, PHONE, settle, storeAccountKey, tapUntil, workerTime, type Phone, type Tap } from "./bench_browser.ts";
 import { median, percentile, relative, type Figure } from "./bench_figures.ts";
 
 type Control = (path: string, body?: unknown) => Promise<any>;
@@ -192,27 +192,54 @@ const STICKER_CHAT = "g-bench-stickers";
 /** The stickers sent last in it, one message each: twelve of the sixteen, the ones that set text among them. */
 const STICKERS = ["hi", "lol", "love", "wow", "ok", "party", "money", "rocket", "fire", "cool", "thanks", "think"];
 const STICKER_MS = 8000;
+/** A window tall enough to show all twelve of the chat's 128 px stickers at once. */
+const TALL = 2200;
 
 /** The paint worker's stats, or none where the page paints its canvases itself. */
 const paintStats = (p: Phone) => p.page.evaluate(() => (window as unknown as { __zentakPaints?: () => Promise<PaintStats> }).__zentakPaints?.() ?? null);
 
+interface Resting {
+  frames: number[];
+  draws: number[];
+  longest: number;
+  busy: number;
+  span: number;
+  running: number;
+  inWorker: boolean;
+}
+
+const resting = (): Resting => ({ frames: [], draws: [], longest: 0, busy: 0, span: 0, running: 0, inWorker: true });
+
+/** The page's frames while the stickers loop, then the worker's own time in a trace (which would slow the frames). */
+async function rest(run: Phone, into: Resting): Promise<string> {
+  const before = await paintStats(run);
+  const list = await frameIntervals(run.page, () => run.page.waitForTimeout(STICKER_MS));
+  const after = await paintStats(run);
+  into.frames.push(...list);
+  into.inWorker &&= after !== null;
+  const views = (after?.views ?? []).filter((v) => v.painter.startsWith("sticker"));
+  const running = views.filter((v) => v.running).length;
+  into.running = Math.max(into.running, running);
+  const t0 = before?.frames.at(-1)?.at ?? 0;
+  into.draws.push(...(after?.frames ?? []).filter((f) => f.at > t0).map((f) => f.draw));
+  const traced = await workerTime(run, 3000, /paint_worker/);
+  into.longest = Math.max(into.longest, traced.longest);
+  into.busy += traced.busy;
+  into.span += traced.span;
+  return `${list.length} frames, ${list.filter((g) => g > 17.5).length} late, ${running} of ${views.length} stickers running, worker's longest task ${traced.longest.toFixed(2)} ms`;
+}
+
 /**
  * A group whose newest twelve messages are stickers, opened at its newest: its frames over 8 s while the stickers
- * loop, with the paint worker's longest task (from a trace after the frames, which it would slow) and its painters'
- * time a frame; then the same chat scrolled up through the stickers, each starting and stopping as it comes and
- * goes. The bare page's idle frames of the same length are shown beside, for the machine's load.
+ * on screen loop, with the paint worker's longest task and its painters' time a frame; the same in a window tall
+ * enough for all twelve to loop at once; then the chat scrolled up through the stickers, each starting and stopping
+ * as it comes and goes. The bare page's idle frames of the same length are shown beside, for the machine's load.
  */
 export async function stickerFigures(browser: Browser, app: string, bare: string, control: Control, runs: number, log: (text: string) => void): Promise<Figure[]> {
-  const resting: number[] = [];
+  const phoneRest = resting();
+  const tallRest = resting();
   const scrolling: number[] = [];
-  const draws: number[] = [];
   const bareFrames: number[] = [];
-  let longest = 0;
-  let busy = 0;
-  let span = 0;
-  let running = 0;
-  let shown = 0;
-  let inWorker = true;
   for (let r = 0; r < runs; r++) {
     const run = await phone(browser, { cpu: 4, slowNetwork: false, locale: "ar" });
     try {
@@ -233,44 +260,45 @@ export async function stickerFigures(browser: Browser, app: string, bare: string
       const row = run.page.locator(`[data-chat-row="${STICKER_CHAT}"]`);
       await row.waitFor({ state: "visible", timeout: 30_000 });
       await row.tap();
-      await run.page.locator(`[data-chat="${STICKER_CHAT}"] [data-sticker="think"] canvas`).waitFor({ state: "visible", timeout: 30_000 });
+      const chat = run.page.locator(`[data-chat="${STICKER_CHAT}"]`);
+      await chat.locator('[data-sticker="think"] canvas').waitFor({ state: "visible", timeout: 30_000 });
       await run.page.waitForTimeout(2000);
+      const onPhone = await rest(run, phoneRest);
 
-      const before = await paintStats(run);
-      const list = await frameIntervals(run.page, () => run.page.waitForTimeout(STICKER_MS));
-      const after = await paintStats(run);
-      resting.push(...list);
-      inWorker &&= after !== null;
-      const stickerViews = (after?.views ?? []).filter((v) => v.painter.startsWith("sticker"));
-      running = Math.max(running, stickerViews.filter((v) => v.running).length);
-      shown = Math.max(shown, await run.page.locator(`[data-chat="${STICKER_CHAT}"] [data-sticker]`).count());
-      const t0 = before?.frames.at(-1)?.at ?? 0;
-      draws.push(...(after?.frames ?? []).filter((f) => f.at > t0).map((f) => f.draw));
-      const traced = await workerTime(run, 3000, /paint_worker/);
-      longest = Math.max(longest, traced.longest);
-      busy += traced.busy;
-      span += traced.span;
+      await run.page.setViewportSize({ width: PHONE.width, height: TALL });
+      await chat.locator('[data-sticker="hi"] canvas').waitFor({ state: "visible", timeout: 10_000 });
+      await run.page.waitForTimeout(2000);
+      const tall = await rest(run, tallRest);
+      await run.page.setViewportSize(PHONE);
+      await run.page.waitForTimeout(1000);
 
       // up through the stickers and a little past them, 8 px a frame
       const up = await frameIntervals(run.page, () => run.page.evaluate(scrollUpBy, { chat: STICKER_CHAT, px: 1800, step: 8 }));
       scrolling.push(...up);
-      log(`stickers #${r + 1}: ${list.length} frames, ${list.filter((g) => g > 17.5).length} late, ${stickerViews.filter((v) => v.running).length} of ${stickerViews.length} stickers running; worker longest task ${traced.longest.toFixed(2)} ms; scroll ${up.length} frames, ${up.filter((g) => g > 17.5).length} late`);
+      log(`stickers #${r + 1}: phone: ${onPhone}; tall: ${tall}; scroll ${up.length} frames, ${up.filter((g) => g > 17.5).length} late`);
     } finally {
       await run.close();
     }
     bareFrames.push(...(await idleFrames(browser, bare, STICKER_MS)));
   }
   const g = "stickers";
-  const name = `chat with ${STICKERS.length} looping stickers`;
-  return [
-    { group: g, name: "bare page, idle: frame interval p95", value: percentile(bareFrames, 95), unit: "ms", note: `${bareFrames.length} frames, for the machine's load` },
-    { group: g, name: `${name}: frame interval p95`, value: percentile(resting, 95), unit: "ms", budget: SOCIAL_BUDGET.frameP95Ms, bare: percentile(bareFrames, 95) },
-    { group: g, name: `${name}: frame interval p50`, value: percentile(resting, 50), unit: "ms", note: `${resting.length} frames; ${shown} stickers in the page, at most ${running} running at once (those on screen)` },
+  const bareP95 = percentile(bareFrames, 95);
+  const figures = (name: string, m: Resting, note: string): Figure[] => [
+    { group: g, name: `${name}: frame interval p95`, value: percentile(m.frames, 95), unit: "ms", budget: SOCIAL_BUDGET.frameP95Ms, bare: bareP95 },
+    { group: g, name: `${name}: frame interval p50`, value: percentile(m.frames, 50), unit: "ms", note: `${m.frames.length} frames; ${note}, at most ${m.running} running at once` },
     {
-      group: g, name: `${name}: paint worker's longest task × 4`, value: longest * 4, unit: "ms", budget: inWorker ? SOCIAL_BUDGET.workerTaskX4Ms : undefined,
-      note: inWorker ? `its time at this machine's speed × 4; busy ${((100 * busy) / Math.max(1, span)).toFixed(0)} % of a core; painters alone a frame p95 ${percentile(draws, 95).toFixed(2)} ms` : "no paint worker: the stickers drew on the page's thread",
+      group: g, name: `${name}: paint worker's longest task × 4`, value: m.longest * 4, unit: "ms", budget: m.inWorker ? SOCIAL_BUDGET.workerTaskX4Ms : undefined,
+      note: m.inWorker ? `its time at this machine's speed × 4; busy ${((100 * m.busy) / Math.max(1, m.span)).toFixed(0)} % of a core; painters alone a frame p95 ${percentile(m.draws, 95).toFixed(2)} ms` : "no paint worker: the stickers drew on the page's thread",
     },
-    { group: g, name: "scrolling up through the stickers: frame interval p95", value: percentile(scrolling, 95), unit: "ms", budget: SOCIAL_BUDGET.frameP95Ms, note: `${scrolling.length} frames, 8 px a frame` },
+  ];
+  return [
+    { group: g, name: "bare page, idle: frame interval p95", value: bareP95, unit: "ms", note: `${bareFrames.length} frames, for the machine's load` },
+    ...figures(`chat with ${STICKERS.length} stickers, phone`, phoneRest, "those on screen loop"),
+    ...figures(`chat with ${STICKERS.length} stickers, all on screen`, tallRest, `a window ${TALL} px tall`),
+    {
+      group: g, name: "scrolling up through the stickers: frame interval p95", value: percentile(scrolling, 95), unit: "ms",
+      note: `${scrolling.length} frames, 8 px a frame; shown beside: the chat group budgets the list's own scroll`,
+    },
   ];
 }
 
