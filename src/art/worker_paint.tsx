@@ -52,7 +52,8 @@ type Lookup = { of(name: string): PainterDef<unknown> | undefined };
 let pagePainters: Lookup | null = null;
 let loadingPainters: Promise<Lookup> | null = null;
 function loadPainters(): Promise<Lookup> {
-  loadingPainters ??= Promise.all([import("./painters"), source?.painters()]).then(([m]) => (pagePainters = { of: m.painterOf }));
+  // features' painters that fail to load leave art's own to paint
+  loadingPainters ??= Promise.all([import("./painters"), source?.painters().catch(() => undefined)]).then(([m]) => (pagePainters = { of: m.painterOf }));
   return loadingPainters;
 }
 
