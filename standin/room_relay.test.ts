@@ -4,7 +4,7 @@
 // numbers that carry on.
 import { afterEach, describe, expect, it } from "vitest";
 import { MediaStreamTrack, RTCPeerConnection, RtpHeader, RtpPacket } from "werift";
-import { Relay } from "./room_relay.ts";
+import { IDLE_MS, Relay, UNUSED_MS } from "./room_relay.ts";
 
 const open: Array<{ close(): unknown }> = [];
 afterEach(async () => {
@@ -92,6 +92,21 @@ describe("relay", () => {
     expect(await relay.pull(mine, [{ session: other.id, track: "mic-u2" }, { session: mine.id, track: "mic-u1" }, { session: "nope", track: "mic-u3" }])).toBeNull();
     expect(() => relay.get("r1", other.id)).toThrow();
   }, 20_000);
+
+  it("sweeps a session that negotiated and went quiet, but lets an unused listener's session wait longer", async () => {
+    let now = 0;
+    const relay = new Relay({ now: () => now });
+    open.push({ close: () => relay.shutdown() });
+    const listener = relay.open("r1", null);
+    const speaker = relay.open("r1", "u1");
+    await relay.pull(speaker, []);
+    now = IDLE_MS + 1;
+    relay.sweep();
+    expect([...relay.sessions.keys()]).toEqual([listener.id]);
+    now = UNUSED_MS + 1;
+    relay.sweep();
+    expect(relay.sessions.size).toBe(0);
+  });
 
   it("closes a user's older session in the room when the user opens a new one", () => {
     const closed: string[] = [];

@@ -6,8 +6,10 @@
 import { MediaStream, MediaStreamTrack, RTCPeerConnection, RtpPacket } from "werift";
 import { randomId } from "./state.ts";
 
-/** Sessions that have not connected for this long since their last request are closed. */
+/** A session that negotiated, is not connected, and has had no request for this long is closed. */
 export const IDLE_MS = 60_000;
+/** A listener's session may wait long for its first speaker before it negotiates anything. */
+export const UNUSED_MS = 30 * 60_000;
 const GATHER_MS = 3_000;
 /** 20 ms of Opus at 48 kHz: the step between the last packet of one source and the first of the next. */
 const OPUS_STEP = 960;
@@ -78,6 +80,8 @@ export interface RelaySession {
   chain: Promise<unknown>;
   lastUsed: number;
   connected: boolean;
+  /** an offer or answer has been applied */
+  negotiated: boolean;
   /** this session's published tracks by name */
   published: Map<string, Forwarder>;
 }
@@ -113,7 +117,7 @@ export class Relay {
       iceAdditionalHostAddresses: ["127.0.0.1"],
       bundlePolicy: "max-bundle",
     });
-    const session: RelaySession = { id: randomId(12), room, user, pc, chain: Promise.resolve(), lastUsed: this.now(), connected: false, published: new Map() };
+    const session: RelaySession = { id: randomId(12), room, user, pc, chain: Promise.resolve(), lastUsed: this.now(), connected: false, negotiated: false, published: new Map() };
     pc.connectionStateChange.subscribe((state) => {
       if (state === "connected") session.connected = true;
       if (state === "failed" || state === "closed") this.close(session.id);
@@ -132,6 +136,7 @@ export class Relay {
 
   /** Runs one signalling step of a session after the ones before it. */
   private turn<T>(s: RelaySession, step: () => Promise<T>): Promise<T> {
+    s.negotiated = true;
     const run = s.chain.then(step, step);
     s.chain = run.catch(() => {});
     return run;
@@ -142,7 +147,7 @@ export class Relay {
     return this.turn(s, async () => {
       await s.pc.setRemoteDescription({ type: "offer", sdp: offer });
       const transceiver = s.pc.getTransceivers().find((t) => t.mid === mid);
-      if (!transceiver) throw new RelayRefusal("mid");
+      if (!transceiver) throw new Error("no section with that mid");
       let forwarder = s.published.get(name);
       if (!forwarder) {
         forwarder = new Forwarder(`${s.id}/${name}`);
@@ -218,12 +223,12 @@ export class Relay {
     for (const s of [...this.sessions.values()]) if (s.room === room) this.close(s.id);
   }
 
-  /** Closes the sessions that never connected, or stopped, and have been left alone since. */
+  /** Closes the sessions left alone without a live connection. */
   sweep(): void {
     const now = this.now();
     for (const s of [...this.sessions.values()]) {
-      const live = s.connected && s.pc.connectionState === "connected";
-      if (!live && now - s.lastUsed > IDLE_MS) this.close(s.id);
+      if (s.pc.connectionState === "connected") continue;
+      if (now - s.lastUsed > (s.negotiated ? IDLE_MS : UNUSED_MS)) this.close(s.id);
     }
   }
 
