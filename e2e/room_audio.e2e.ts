@@ -176,7 +176,7 @@ test.describe("room audio", () => {
     // no grant: Chromium refuses the microphone as a person saying no would
     await page.context().clearPermissions();
     const key = await returningUser(page, standin);
-    await startRoom(page, standin, key, "بلا ميكروفون");
+    const id = await startRoom(page, standin, key, "بلا ميكروفون");
     const text = roomPage(page).locator("[data-mic-text]");
     await expect(text).toHaveText("لم يُسمح للتطبيق بالميكروفون. اسمح به من إعدادات الهاتف ثم حاول مجددًا.");
     await expect(micButton(page)).toHaveText("فتح الميكروفون");
@@ -184,5 +184,15 @@ test.describe("room audio", () => {
     // the button tries again and is refused again
     await micButton(page).click();
     await expect(text).toHaveText("لم يُسمح للتطبيق بالميكروفون. اسمح به من إعدادات الهاتف ثم حاول مجددًا.");
+
+    // the same in English, dark, on a narrow phone
+    await page.evaluate(() => {
+      localStorage.setItem("velto:language", "en");
+      localStorage.setItem("velto-brightness", "dark");
+    });
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.goto(`/posts/live/${id}`);
+    await expect(text).toHaveText("The app isn’t allowed to use the microphone. Allow it in your phone’s settings, then try again.");
+    await page.screenshot({ path: info.outputPath("room-audio-denied-en-dark.png") });
   });
 });
