@@ -71,8 +71,7 @@ export function registerRoomRtc({ app }: Ctx, rooms: RoomAudio): Relay {
     const room = liveRoom(c);
     const b = await jsonBody(c);
     const user = who.account.id;
-    const session = relayed(async () => relay.get(room.id, b.session));
-    const s = await session;
+    const s = await relayed(async () => relay.get(room.id, b.session));
     if (s.user !== user) refuse(409, RTC.session);
     if (!room.stage.some((seat) => seat.id === user)) refuse(400, rooms.notOnStage);
     const offer = text(b.sdp, SDP_LIMIT);
