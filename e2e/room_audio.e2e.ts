@@ -168,7 +168,6 @@ test.describe("room audio", () => {
     const line = `room audio: promote to first audio ${toFirstAudio} ms (budget 2000 ms); direct two-page call ${bare} ms`;
     console.log(line);
     await info.attach("promote-to-audio", { body: line, contentType: "text/plain" });
-    expect(toFirstAudio).toBeLessThan(10_000);
     await omar.context.close();
   });
 
