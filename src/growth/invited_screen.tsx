@@ -81,7 +81,7 @@ function Earnings({ answer }: { answer: InvitedAnswer }) {
   return (
     <div data-invite-earnings="" style={{ background: P.card, ...panelStyle(), padding: 16 }}>
       <div style={{ fontSize: 13, color: P.muted }}>{tr("ما كسبته من دعواتك")}</div>
-      <div dir="ltr" style={{ fontSize: 26, fontWeight: 600, marginTop: 4, textAlign: "start", ...tabular }}>{money(answer.earned)}</div>
+      <div style={{ fontSize: 26, fontWeight: 600, marginTop: 4, ...tabular }}><span dir="ltr">{money(answer.earned)}</span></div>
       {lines.length > 0 ? (
         <>
           <div style={{ height: 1, background: P.line, margin: "12px 0" }} />

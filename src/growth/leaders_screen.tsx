@@ -12,7 +12,7 @@ import { Flag } from "../core/ui/countries";
 import { P, panelStyle } from "../core/ui/palette";
 import { Spinner } from "../core/ui/primitives";
 import { tally } from "../core/ui/texts";
-import { tf, tr } from "../i18n/i18n";
+import { reading, tf, tr } from "../i18n/i18n";
 import { Icon, iconCodes, IconButton, PlainText, useLanguage } from "../i18n/i18n_shadows";
 import { openProfile } from "../social/open_profile";
 import { leadersRuleLine } from "./invite";
@@ -133,7 +133,7 @@ function Place({ place, leader, prize, open }: { place: 1 | 2 | 3; leader: Leade
   const ring = first ? 4 : 2.5;
   const badge = first ? 30 : 22;
   return (
-    <button type="button" data-podium-place={place} data-leader={leader.id} onClick={() => open(leader)} style={{
+    <button type="button" dir={reading()} data-podium-place={place} data-leader={leader.id} onClick={() => open(leader)} style={{
       ...column, border: "none", background: "transparent", color: P.text, font: "inherit", padding: "4px 2px", borderRadius: 14, cursor: "pointer",
       display: "flex", flexDirection: "column", alignItems: "center", gap: 4,
     }}>
