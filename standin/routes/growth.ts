@@ -4,6 +4,7 @@ import { needPart, refuse, signedIn, type Ctx } from "../context.ts";
 import { moveMoney } from "../money.ts";
 import { SEED } from "../seed.ts";
 import { RANK_STEPS } from "../snapshot.ts";
+import { postsWorld } from "./posts.ts";
 import { DAY, makeAccount, type Account, type State } from "../state.ts";
 
 export const GT = {
@@ -56,6 +57,8 @@ const INVITEES = [
 ];
 
 function seedGrowth(state: State): void {
+  // The feed is dealt among the people who were there before the invitees came: they write no posts.
+  postsWorld(state);
   const world = growthWorld(state);
   const t = state.now();
   INVITEES.forEach((p, i) => {
