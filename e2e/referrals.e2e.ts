@@ -2,7 +2,7 @@
 // the code it carried, and the inviter sees them waiting; the monthly board's podium; a rank gift claimed once.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixture";
-import { captchaChallenge, passCaptcha, returningUser, secondPhone, DEMO_NUMBER } from "./session";
+import { captchaChallenge, heardToasts, passCaptcha, returningUser, secondPhone, toastsOf, DEMO_NUMBER } from "./session";
 
 const toast = (page: Page) => page.locator("[data-toast]");
 const plain = (t: string) => t.replace(/[\u2066-\u2069]/g, "");
@@ -82,6 +82,7 @@ test.describe("referrals", () => {
   }
 
   test("a rank gift is claimed once: the other phone's claim of the same gift is refused", async ({ page, standin, browser }) => {
+    await page.addInitScript(heardToasts);
     await returningUser(page, standin);
     await page.goto("/account");
     await page.locator("button[data-rank-tag]").click();
@@ -105,10 +106,12 @@ test.describe("referrals", () => {
     if (shots) await page.screenshot({ path: `${shots}/ranks.png`, fullPage: true });
 
     await otherClaim.click();
-    await expect(toast(other.page)).toHaveText("استلمت هدية رتبتك من قبل.");
+    await expect(toast(other.page).filter({ hasText: "استلمت هدية رتبتك من قبل." })).toBeVisible();
     await expect(otherClaim).toHaveText("تم الاستلام");
     await expect(otherClaim).toBeDisabled();
     await other.context.close();
     expect(plain(await ranks.locator('[data-gift-line="1"]').innerText())).toContain("$1.00");
+    // the claim told of its money itself: the live channel's word on the same change added no second toast
+    expect((await toastsOf(page)).map(plain)).toEqual(["أضيف $1.00 إلى رصيدك"]);
   });
 });

@@ -49,6 +49,7 @@ function phone(answer: (path: string, method: string) => Promise<unknown>, withM
   const me = {
     id: "u1", name: "Sara", avatar: null,
     refresh: async () => void refreshed++,
+    moneyOperation: () => () => {},
     api: { request: (path: string, o: { method?: string } = {}) => (calls.push(`${o.method ?? "GET"} ${path}`), answer(path, o.method ?? "GET")) },
   } as unknown as Me;
   let closeIt = () => {};

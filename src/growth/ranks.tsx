@@ -95,10 +95,14 @@ export function RanksPage({ steps, invites, name, avatar, me, close }: RanksPage
     if (running.current || !me) return;
     running.current = true;
     setBusy(true);
+    // the balance this claim moves is told here, so the live channel's money frame adds no second toast
+    const told = me.moneyOperation();
     try {
-      await me.api.request("ranks/claim", { method: "POST", data: {} });
+      const answer = await me.api.request("ranks/claim", { method: "POST", data: {} });
       if (!shown.current) return;
       showToast(prizeReceived(gift.prize));
+      const user = answer["user"];
+      told(isJsonMap(user) ? user["balance"] : undefined);
       await me.refresh().catch(() => {});
       await load();
     } catch (e) {
@@ -106,6 +110,7 @@ export function RanksPage({ steps, invites, name, avatar, me, close }: RanksPage
       if (shown.current) showToast(e.message, { bad: true });
       await load();
     } finally {
+      told();
       running.current = false;
       if (shown.current) setBusy(false);
     }

@@ -3,7 +3,7 @@
 import { needPart, refuse, signedIn, type Ctx } from "../context.ts";
 import { moveMoney } from "../money.ts";
 import { SEED } from "../seed.ts";
-import { RANK_STEPS } from "../snapshot.ts";
+import { RANK_STEPS, snapshot } from "../snapshot.ts";
 import { postsWorld } from "./posts.ts";
 import { DAY, makeAccount, type Account, type State } from "../state.ts";
 
@@ -130,7 +130,7 @@ export function registerGrowth({ app, state }: Ctx): void {
     }
     taken.add(level);
     world.claimed.set(account.id, taken);
-    return c.json({});
+    return c.json(snapshot(state, account));
   });
 
   app.get("/api/referrals", (c) => {
