@@ -10,10 +10,11 @@ import { messagingFeature } from "./messaging/feature";
 import { socialFeature } from "./social/feature";
 // the paint worker, with the painters the features hand it
 import "./paint_setup";
+import { growthFeature } from "./growth/feature";
 
 // The start script imports the shell from here, so that the shell and the table are one chunk: the sections'
 // chunks, which the table loads, then find every module the shell has already loaded.
 export { startApp } from "./core/start/app_start";
 
 /** The lock's cover comes first: it lies over every other. */
-export const features: Features = [accountFeature, miningFeature, moneyFeature, marketsFeature, p2pFeature, messagingFeature, socialFeature];
+export const features: Features = [accountFeature, miningFeature, moneyFeature, marketsFeature, p2pFeature, messagingFeature, socialFeature, growthFeature];

@@ -15,6 +15,7 @@ import { registerEarning } from "./routes/earning.ts";
 import { registerCopy } from "./routes/copy.ts";
 import { registerMarkets } from "./routes/markets.ts";
 import { registerCoreLoads } from "./routes/core_loads.ts";
+import { registerGrowth } from "./routes/growth.ts";
 import { registerLive } from "./routes/live.ts";
 import { registerKyc } from "./routes/kyc.ts";
 import { registerMedia } from "./routes/media.ts";
@@ -46,7 +47,7 @@ import { registerTestControls } from "./test_controls.ts";
 import { T } from "./texts.ts";
 
 /** One line per subsystem; each adds its routes, sockets and seed. */
-const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerMarkets, registerTransfers, registerUsdt, registerPay, registerWallet, registerP2p, registerP2pMarket, registerP2pAds, registerP2pOrders, registerGroups, registerChats, registerPosts, registerComments, registerUsers, registerCompose, registerSupport, registerNotices, registerRooms];
+const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerMarkets, registerTransfers, registerUsdt, registerPay, registerWallet, registerP2p, registerP2pMarket, registerP2pAds, registerP2pOrders, registerGroups, registerChats, registerPosts, registerComments, registerUsers, registerCompose, registerSupport, registerNotices, registerRooms, registerGrowth];
 
 export interface StandinOptions {
   /** enables /__test/ */

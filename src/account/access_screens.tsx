@@ -20,6 +20,7 @@ import { Glyph } from "../art/glyphs";
 import { tf, tr } from "../i18n/i18n";
 import { Icon, IconButton, PlainText, iconCodes, useLanguage } from "../i18n/i18n_shadows";
 import { LanguageChip } from "../i18n/language_screen";
+import { carriedInvite } from "../core/routing/routes";
 import { accountNumber } from "./account_number";
 import { solveCaptcha } from "./captcha";
 import { askGoogle, loadGoogleClient } from "./google_io";
@@ -271,7 +272,8 @@ export function SignUpPage({ api, google, close }: SignUpPageProps) {
   const alive = useAlive();
   const [asks] = useState(() => on("signup_invite"));
   const [asked, setAsked] = useState(!asks);
-  const [invite, setInvite] = useState("");
+  // An invite link this visit came by fills the code in.
+  const [invite, setInvite] = useState(() => carriedInvite() ?? "");
   const [referrer, setReferrer] = useState("");
   const [country, setCountry] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);

@@ -284,21 +284,10 @@ async function copyAccountId(ws: WorkspaceState, nav: ProfileNav): Promise<void>
   if (ws.mounted) showToast(ok ? "نُسخ الآيدي" : "تعذّر النسخ.", { bad: !ok });
 }
 
-/** The ranks, until their page is part of the app: the rank reached and what the next one needs. */
-function ranksSheet(rank: number): Promise<unknown> {
-  return pushPopup({
-    kind: "sheet",
-    label: "الرتب",
-    maxWidth: 560,
-    build: (close) => (
-      <div data-sheet="ranks" style={{ padding: "18px 20px 24px", color: P.text, display: "flex", flexDirection: "column", gap: 14 }}>
-        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{tr("الرتب")}</h2>
-        <div><RankTag rank={rank} /></div>
-        <p style={{ margin: 0, color: P.textSoft, lineHeight: 1.7 }}>{tr("صفحة الرتب غير متاحة في هذه النسخة بعد.")}</p>
-        <button type="button" onClick={() => close()} style={{ minHeight: 48, border: "none", borderRadius: 10, background: P.primary, color: P.onPrimary, fontSize: 15 }}>{tr("إغلاق")}</button>
-      </div>
-    ),
-  });
+/** The ranks page over the account; it asks the server only for the real account, with its key in use. */
+function openRanks(ws: WorkspaceState): void {
+  const me = ws.api.key && !ws.api.demoKey && ws.id ? ws.me : null;
+  void import("../growth/ranks").then((m) => m.pushRanksPage({ steps: ws.rankSteps, invites: ws.verifiedReferrals, name: ws.name, avatar: ws.avatar, me }));
 }
 
 /** The account section built from the workspace's fields of the moment. */
@@ -307,7 +296,7 @@ export function ProfileSection({ ws, nav }: { ws: WorkspaceState; nav: ProfileNa
   return (
     <ProfileScreen
       rank={rank}
-      rankAction={() => void ranksSheet(rank)}
+      rankAction={() => openRanks(ws)}
       joined={ws.joinedAt}
       earnings={ws.earnings}
       earningsDays={ws.earningsDays}

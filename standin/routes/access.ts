@@ -9,6 +9,7 @@ import { RateLimit, type Rate } from "../limits.ts";
 import { checkPassword, dummyPasswordRecord, hashPassword } from "../passwords.ts";
 import { DAY, keyDigest, makeAccount, randomId, type State } from "../state.ts";
 import { T } from "../texts.ts";
+import { joinedWith } from "./growth.ts";
 
 export const AT = {
   badCaptcha: "انتهى التحقق أو لم يكتمل. أعد المحاولة.",
@@ -328,7 +329,7 @@ export function registerAccess({ app, state, test, demo, sleep }: Ctx): void {
     const world = accessWorld(state);
     const country = countryOf(b.country);
     passCaptcha(world, b.captcha, state.now());
-    referrerOf(state, b.referrer);
+    const referrer = referrerOf(state, b.referrer);
     world.signUps.take(clientOf(c), state.now());
     const password = strongPassword();
     const passwordHash = await hashPassword(password);
@@ -338,6 +339,7 @@ export function registerAccess({ app, state, test, demo, sleep }: Ctx): void {
       id: randomId(), name: "", number, created_at: state.now(), country, invite: freshInvite(state), passwordHash,
     });
     state.accounts.set(account.id, account);
+    joinedWith(state, account.id, inviterOf(state, referrer));
     // The password leaves the server only in this answer; the state keeps its digest.
     return c.json({ number, password, key: state.openSession(account.id) });
   });
@@ -351,12 +353,13 @@ export function registerAccess({ app, state, test, demo, sleep }: Ctx): void {
     if (account) return c.json({ created: false, key: state.openSession(account.id) });
     if (b.country === undefined) refuse(412, AT.noGoogleAccount);
     const country = countryOf(b.country);
-    referrerOf(state, b.referrer);
+    const referrer = referrerOf(state, b.referrer);
     world.signUps.take(clientOf(c), state.now());
     const made = makeAccount({
       id: randomId(), name: "", number: freshNumber(state), created_at: state.now(), country, invite: freshInvite(state),
     });
     state.accounts.set(made.id, made);
+    joinedWith(state, made.id, inviterOf(state, referrer));
     world.google.set(subject, made.id);
     return c.json({ created: true, key: state.openSession(made.id) });
   });

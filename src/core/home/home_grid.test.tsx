@@ -177,7 +177,7 @@ describe("running a shortcut", () => {
     expect(Object.values(n).every((f) => f.mock.calls.length === 0)).toBe(true);
   });
 
-  it.each([["leaders", "قائمة الصدارة", true], ["copies", "صفقاتي المنسوخة", false]])(
+  it.each([["leaders", "قائمة الصدارة", false], ["copies", "صفقاتي المنسوخة", false]])(
     "%s opens under its own title (not ready: %s)",
     async (id, title, notReady) => {
       render(<OverlayHost />);

@@ -1,7 +1,7 @@
 // The History API is the router: `go` pushes, `swap` replaces, `back` steps onto the entry below when that is
 // its target and otherwise replaces, and the back button's popstate applies.
 import { notifier, type Notifier } from "../base/notifier";
-import { VeltoLocation } from "./routes";
+import { carryInvite, VeltoLocation } from "./routes";
 import { afterOverlaySteps, closeAllPopups, stepHistoryBack } from "../overlays/overlays";
 
 function entryState(): Record<string, unknown> {
@@ -36,6 +36,8 @@ export class VeltoRouter {
   };
 
   constructor() {
+    // An invite link's code is read before the address is rewritten to the place it opens.
+    carryInvite(location.pathname);
     this.current = notifier(here());
     const loc = this.current.value;
     afterOverlaySteps(() =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { VeltoLocation } from "./routes";
+import { carriedInvite, carryInvite, inviteOfPath, VeltoLocation } from "./routes";
 
 describe("VeltoLocation.parse", () => {
   it.each([
@@ -43,6 +43,8 @@ describe("VeltoLocation.parse", () => {
     ["/s/r/room7", "posts", "live", "room7"],
     ["/s/g/g1", "chats", "join", "g1"],
     ["/s/x/1", "overview", null, null],
+    // an invite link opens the home; its code goes to the sign-up
+    ["/s/i/SARA24", "overview", null, null],
     ["/s/p", "overview", null, null],
     ["/s/p/1/2", "overview", null, null],
   ])("%s gives (%s, %s, %s)", (url, view, section, detail) => {
@@ -54,6 +56,27 @@ describe("VeltoLocation.parse", () => {
     const a = VeltoLocation.parse("/wallet", "/home");
     expect(a.prior).toBe("/home");
     expect(a.samePlace(VeltoLocation.parse("/wallet"))).toBe(true);
+  });
+});
+
+describe("invite links", () => {
+  it.each([
+    ["/s/i/SARA24", "SARA24"],
+    ["/s/i/48213377/", "48213377"],
+    ["/s/i/", null],
+    ["/s/i/a%2Fb", null],
+    ["/s/i/<script>", null],
+    ["/s/i/ABCDEFGHIJK", null],
+    ["/s/p/SARA24", null],
+    ["/s/i/SARA24/x", null],
+  ])("%s carries %s", (path, code) => {
+    expect(inviteOfPath(path)).toBe(code);
+  });
+
+  it("keeps a carried code when a later address has none", () => {
+    carryInvite("/s/i/KARIM7");
+    carryInvite("/home");
+    expect(carriedInvite()).toBe("KARIM7");
   });
 });
 

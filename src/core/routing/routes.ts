@@ -87,6 +87,25 @@ function sharedItem(letter: string, id: string): [View, string, string] | null {
   return null;
 }
 
+const INVITE_CODE = /^[A-Za-z0-9]{1,10}$/;
+
+/** The invite code of an invite link's path ("/s/i/" and the code), or null; the link opens the home. */
+export function inviteOfPath(path: string): string | null {
+  const m = /^\/s\/i\/([^/?#]+)\/?$/.exec(path);
+  return m && INVITE_CODE.test(m[1]!) ? m[1]! : null;
+}
+
+let carried: string | null = null;
+
+/** Keeps the invite code of the address the app was opened at, for the sign-up of the same visit. */
+export function carryInvite(path: string): void {
+  carried = inviteOfPath(path) ?? carried;
+}
+
+export function carriedInvite(): string | null {
+  return carried;
+}
+
 /** A lone surrogate cannot be percent-encoded; it becomes U+FFFD, as a URL would make it. */
 function wellFormed(text: string): string {
   return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD");
