@@ -38,6 +38,7 @@ export const messagingFeature: FeatureEntry = {
   },
   actions: () => import("./support_open").then((m) => ({
     details: { "profile/support": (ctx) => m.supportAction(ctx.ws) },
+    shortcuts: { openAssistant: (ws) => m.openAssistant(ws) },
   })),
   layer: AssistantLayer,
 };

@@ -50,7 +50,7 @@ export function runShortcut(ws: WorkspaceState, nav: WorkspaceNav, id: string, f
       return runOwn(ws, features, run.page, title);
     case "call":
       if (run.name === "openLanguage") void import("../../i18n/language_screen").then((m) => m.openLanguagePage());
-      else if (run.name === "openAssistant") void ws.ensureAccount().then((ok) => ok && ws.mounted && notReady(title));
+      else if (run.name === "openAssistant") void ws.ensureAccount().then((ok) => ok && ws.mounted && runOwn(ws, features, run.name, title));
       else runOwn(ws, features, run.name, title);
   }
 }
