@@ -1,7 +1,7 @@
 // Signing in and moving about with a keyboard alone, as a person who cannot drag or tap does.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixture";
-import { DEMO_NUMBER, captchaChallenge } from "./session";
+import { DEMO_NUMBER, captchaChallenge, returningUser } from "./session";
 
 /** Presses Tab until the focused element matches the selector, at most `limit` times. */
 async function tabTo(page: Page, selector: string, limit = 30): Promise<void> {
@@ -43,5 +43,38 @@ test.describe("with the keyboard alone", () => {
     await page.keyboard.press("Enter");
     await expect(dialog.getByText("تم التحقق")).toBeVisible();
     await expect(page.locator("[data-view]")).toBeVisible();
+  });
+});
+
+test.describe("sheets with the keyboard", () => {
+  test.use({ hasTouch: false, isMobile: false });
+
+  test("a sheet opened by Enter takes the focus, keeps Tab inside, and Escape gives the focus back to its button", async ({ page, standin }) => {
+    await returningUser(page, standin);
+    await page.goto("/home");
+    const deposit = page.getByRole("button", { name: "إيداع الرصيد" });
+    await expect(deposit).toBeVisible();
+    await deposit.focus();
+    await page.keyboard.press("Enter");
+    const sheet = page.getByRole("dialog", { name: "إيداع الرصيد" });
+    await expect(sheet).toBeVisible();
+    await expect(page).toHaveURL(/\/home\/deposit$/);
+    // the focus is in the sheet, and stays there however far Tab goes
+    await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press("Tab");
+      expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    await expect(sheet).toBeHidden();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(deposit).toBeFocused();
+
+    // the system back button gives it back the same way
+    await page.keyboard.press("Enter");
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect(deposit).toBeFocused();
   });
 });
