@@ -27,6 +27,14 @@ async function tapAt(page: Page, box: { x: number; y: number; width: number; hei
 const onTop = (page: Page, box: { x: number; y: number; width: number; height: number }, selector: string) =>
   page.evaluate(([x, y, s]) => document.elementFromPoint(x, y)?.closest(s) != null, [box.x + box.width / 2, box.y + box.height / 2, selector] as const);
 
+/** Whether the browser's accessibility tree, as a screen reader gets it, holds a node of that name. */
+async function readerSees(page: Page, name: string): Promise<boolean> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: Array<{ ignored: boolean; name?: { value?: string } }> };
+  await cdp.detach();
+  return nodes.some((n) => !n.ignored && n.name?.value === name);
+}
+
 test.describe("splash", () => {
   test.use({ reducedMotion: "no-preference" });
 
@@ -48,6 +56,22 @@ test.describe("splash", () => {
     await expect(page.locator('[data-step="invite"]')).toHaveCount(0);
     await create.click();
     await expect(page.locator('[data-step="invite"]')).toBeVisible();
+  });
+
+  test("hides the app beneath from the keyboard and screen readers, and Enter ends it as a tap does", async ({ page }) => {
+    await page.goto("/");
+    const splash = page.locator("[data-splash]");
+    await expect(splash).toBeVisible();
+    await expect(page.locator("[data-access]")).toBeAttached();
+    // no control beneath takes the focus, and none is in the accessibility tree
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement === document.body || document.activeElement === null)).toBe(true);
+    expect(await readerSees(page, "إنشاء حساب")).toBe(false);
+    await page.keyboard.press("Enter");
+    await expect(splash).toBeHidden({ timeout: 2000 });
+    await expect(page.getByRole("button", { name: "إنشاء حساب" })).toBeVisible();
+    expect(await readerSees(page, "إنشاء حساب")).toBe(true);
+    await expect(page.locator('[data-step="invite"]')).toHaveCount(0);
   });
 
   test("starts on its light surface alone; the wordmark fades in with its line after the carton", async ({ page, browser, baseURL }) => {
