@@ -126,7 +126,7 @@ test.describe("first-run tour", () => {
     expect(total).toBeGreaterThanOrEqual(5);
 
     // The shade takes the taps meant for the screen under it.
-    const tab = (await page.getByRole("tab", { name: "حسابي" }).boundingBox())!;
+    const tab = (await page.getByRole("button", { name: "حسابي", exact: true }).boundingBox())!;
     await tapAt(page, tab);
     await expect(page.locator('[data-view="overview"]')).toBeVisible();
     await expect(page.getByRole("button", { name: "السابق" })).toHaveCount(0);
@@ -153,7 +153,7 @@ test.describe("first-run tour", () => {
 
     await page.getByRole("button", { name: "تخطي" }).click();
     await expect(page.locator("[data-tour-layer]")).toHaveCount(0);
-    await page.getByRole("tab", { name: "حسابي" }).click();
+    await page.getByRole("button", { name: "حسابي", exact: true }).click();
     await expect(page.locator('[data-view="profile"]')).toBeVisible();
     // Never again, also after a restart.
     await page.goto("/home");

@@ -65,9 +65,11 @@ describe("the home's inputs from the workspace", () => {
     const { ws } = session();
     const n = nav();
     show(homeInputs(ws, n, practice));
-    expect(screen.queryAllByRole("tab")).toHaveLength(shown ? 2 : 0);
+    const sides = screen.queryAllByRole("button", { name: /^(الحساب الحقيقي|الحساب التجريبي)$/ });
+    expect(sides.map((b) => [b.textContent, b.getAttribute("aria-pressed")])).toEqual(
+      shown ? [["الحساب الحقيقي", String(!practice)], ["الحساب التجريبي", String(practice)]] : []);
     if (!shown) return;
-    fireEvent.click(screen.getByRole("tab", { name: practice ? "الحساب الحقيقي" : "الحساب التجريبي" }));
+    fireEvent.click(screen.getByRole("button", { name: practice ? "الحساب الحقيقي" : "الحساب التجريبي" }));
     expect(n.switchAccount).toHaveBeenCalledWith(!practice);
   });
 

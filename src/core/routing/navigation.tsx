@@ -76,8 +76,7 @@ export function VeltoNavigation({ tour, current, select }: { tour: boolean; curr
             <button
               key={t.view}
               type="button"
-              role="tab"
-              aria-selected={selected}
+              aria-current={selected ? "page" : undefined}
               data-tour={tour && !selected ? tourKey(`nav:${t.view}`) : undefined}
               onClick={() => select(t.view)}
               style={{ flex: 1, minWidth: 0, border: "none", background: "transparent", padding: "0 4px", display: "flex", flexDirection: "column", alignItems: "center", color: colour }}
@@ -189,8 +188,7 @@ export function AccountSwitch({ practice, change }: { practice: boolean; change:
   const side = (label: string, selected: boolean, practiceSide: boolean, tap: () => void) => (
     <button
       type="button"
-      role="tab"
-      aria-selected={selected}
+      aria-pressed={selected}
       onClick={selected ? undefined : tap}
       style={{
         height: 27, padding: "0 10px", borderRadius: 20, border: "none", fontSize: 12, lineHeight: 1.2,
@@ -205,7 +203,7 @@ export function AccountSwitch({ practice, change }: { practice: boolean; change:
     </button>
   );
   return (
-    <div style={{ display: "inline-flex", padding: 3, background: P.raised, borderRadius: 20 }}>
+    <div data-account-switch="" style={{ display: "inline-flex", padding: 3, background: P.raised, borderRadius: 20 }}>
       {side("الحساب الحقيقي", !practice, false, () => change(false))}
       {side("الحساب التجريبي", practice, true, () => change(true))}
     </div>
