@@ -101,7 +101,7 @@ test.describe("the home's parts", () => {
 test.describe("hiding the balance", () => {
   test("hides every amount on the home, keeps the wallet a tap away and shows them again", async ({ page, standin }) => {
     await home(page, standin);
-    await page.getByRole("button", { name: "إخفاء الرصيد" }).click();
+    await page.getByRole("button", { name: "إخفاء الرصيد", pressed: false }).click();
     await expect(amount(page)).toHaveText("••••");
     // what the page says, less the drawings (the chart's tag is a picture, not an amount)
     const said = () => page.locator("[data-home]").evaluate((el) => {
@@ -110,15 +110,15 @@ test.describe("hiding the balance", () => {
       return copy.textContent ?? "";
     });
     expect(await said()).not.toMatch(/\$|\d{2,}/);
-    await page.getByRole("button", { name: "إظهار الرصيد" }).click();
+    await page.getByRole("button", { name: "إخفاء الرصيد", pressed: true }).click();
     expect(await said()).toContain(REAL);
-    await page.getByRole("button", { name: "إخفاء الرصيد" }).click();
+    await page.getByRole("button", { name: "إخفاء الرصيد", pressed: false }).click();
     await page.getByRole("button", { name: "الحساب التجريبي", exact: true }).click();
     await expect(page.locator("[data-practice-note]")).toBeVisible();
     await expect(amount(page)).toHaveText("••••");
-    await page.getByRole("button", { name: "إظهار الرصيد" }).click();
+    await page.getByRole("button", { name: "إخفاء الرصيد", pressed: true }).click();
     await expect(amount(page)).toHaveText(PRACTICE);
-    await page.getByRole("button", { name: "إخفاء الرصيد" }).click();
+    await page.getByRole("button", { name: "إخفاء الرصيد", pressed: false }).click();
     await amount(page).click();
     await expect(page).toHaveURL(/\/wallet$/);
   });

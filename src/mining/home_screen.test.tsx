@@ -52,7 +52,10 @@ describe("the home's inputs from the workspace", () => {
     expect(document.querySelector("[data-home]")!.textContent).not.toMatch(/\$|\d/);
     fireEvent.click(screen.getByTitle("فتح المحفظة"));
     expect(n.go).toHaveBeenCalledWith("wallet");
-    fireEvent.click(screen.getByRole("button", { name: "إظهار الرصيد" }));
+    // the toggle keeps its name and says it is pressed
+    const eye = screen.getByRole("button", { name: "إخفاء الرصيد" });
+    expect([eye.getAttribute("aria-pressed"), eye.title]).toEqual(["true", "إظهار الرصيد"]);
+    fireEvent.click(eye);
     expect(ws.balanceHidden).toBe(false);
   });
 
