@@ -9,6 +9,7 @@ import { VeltoNavigation } from "../core/routing/navigation";
 import { pushPopup } from "../core/overlays/overlays";
 import { P, appBrightness, panelRadius } from "../core/ui/palette";
 import { useNotifier } from "../core/base/notifier";
+import { ScreenHeading } from "../core/ui/primitives";
 import type { View } from "../core/routing/routes";
 import { rankOf } from "../core/ui/texts";
 import { readShortcuts, saveShortcuts } from "../core/home/shortcuts";
@@ -76,6 +77,7 @@ export function ProfileScreen(p: ProfileScreenProps) {
     <div data-section="profile" style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
       <main style={{ flex: 1, overflowY: "scroll", overflowX: "hidden", paddingTop: "env(safe-area-inset-top)" }}>
         <div style={{ maxWidth: 680, margin: "0 auto" }}>
+          <ScreenHeading>{tr("الحساب")}</ScreenHeading>
           <Header {...p} />
           <div style={{ padding: "8px 16px 24px", display: "flex", flexDirection: "column" }}>
             {!signedIn ? (

@@ -272,7 +272,7 @@ export function HomeSection({ ws, nav, practice, bar }: { ws: WorkspaceState; na
   }, [parts]);
   return (
     <div style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
-      <VeltoTopBar tour colour={P.accent} />
+      <VeltoTopBar tour colour={P.accent} title="نظرة عامة" />
       <main style={{ flex: 1, minHeight: 0, width: "100%", maxWidth: 680, margin: "0 auto", display: "flex", flexDirection: "column" }}>
         <NoticeBar />
         <div ref={area} data-home-area="" style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column", padding: `${fit.top}px 16px ${fit.gap + 2}px`, boxSizing: "border-box" }}>

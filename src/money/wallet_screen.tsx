@@ -84,7 +84,7 @@ export function WalletSection({ ws, nav, bar, section }: { ws: WorkspaceState; n
   const amounts = useMemo(() => inputs.amounts, [ledger, period]);
   return (
     <div data-section="wallet" style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
-      <VeltoTopBar tour={false} />
+      <VeltoTopBar tour={false} title="المحفظة" />
       <main style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <WalletScreen
           {...inputs}

@@ -7,6 +7,7 @@ import { trOrNull } from "../../i18n/i18n";
 import { nextTask } from "../base/next_task";
 import { LanguageContext, LookContext, useLook } from "../ui/look";
 import { useLanguage } from "../../i18n/i18n_shadows";
+import { namePage } from "../ui/screen_title";
 
 export type PopupKind = "page" | "sheet" | "dialog" | "menu";
 
@@ -404,6 +405,11 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
   }, [behind, look, language]);
+  // The document's title names the full page on top, where it has a name.
+  const pageName = topPage >= 0 ? trOrNull(entries[topPage]!.route.label) ?? null : null;
+  useEffect(() => namePage(pageName), [pageName]);
+  useEffect(() => () => namePage(null), []);
+
   // The focus follows the top popup: into one that opens, back to its opener when it closes.
   const top = entries.at(-1);
   useEffect(() => {

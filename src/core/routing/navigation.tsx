@@ -12,6 +12,7 @@ import { IconButton } from "../../i18n/i18n_shadows";
 import { Glyph } from "../../art/glyphs";
 import { Wordmark } from "../ui/wordmark";
 import { measureBeforeFrame } from "../ui/frame_measure";
+import { ScreenHeading } from "../ui/primitives";
 
 interface Tab {
   label: string;
@@ -161,7 +162,8 @@ function Badge({ count, children }: { count: Notifier<number>; children: ReactNo
   );
 }
 
-export function VeltoTopBar({ tour, colour }: { tour: boolean; colour?: string }) {
+/** The sections' top bar; `title` (Arabic) is the section's heading for screen readers, where none is written. */
+export function VeltoTopBar({ tour, colour, title }: { tour: boolean; colour?: string; title?: string }) {
   const shell = useShell();
   const gold = colour ?? P.accent;
   const glyphButton = (glyph: number, tooltip: string, press: () => void, key: string) => (
@@ -172,6 +174,7 @@ export function VeltoTopBar({ tour, colour }: { tour: boolean; colour?: string }
   );
   return (
     <header style={{ height: 52, display: "flex", alignItems: "center", background: P.bar, position: "relative", padding: "0 4px" }}>
+      {title ? <ScreenHeading>{tr(title)}</ScreenHeading> : null}
       <Badge count={shell.inboxBadge}>{glyphButton(0xe0ce, "الإشعارات", () => shell.go("inbox"), "inbox")}</Badge>
       <div style={{ position: "absolute", insetInline: 0, display: "flex", justifyContent: "center", pointerEvents: "none" }}>
         <Wordmark size={22} second={gold} />

@@ -63,3 +63,12 @@ export function TextButton({ children, onClick, disabled, style }: ButtonProps) 
     </button>
   );
 }
+
+/** Drawn nowhere, read by screen readers: the heading of a screen whose title is not written on it. */
+const unseen: CSSProperties = {
+  position: "absolute", width: 1, height: 1, margin: -1, padding: 0, border: 0, overflow: "hidden", clipPath: "inset(50%)", whiteSpace: "nowrap",
+};
+
+export function ScreenHeading({ children }: { children: string }) {
+  return <h1 style={unseen}>{children}</h1>;
+}
