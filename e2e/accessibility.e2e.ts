@@ -20,6 +20,31 @@ const screens: Array<{ path: string; ready: string; title: { ar: string; en: str
   { path: "/account", ready: "[data-id-chip]", title: { ar: "الحساب", en: "Account" } },
 ];
 
+/**
+ * The controls in view whose hit area does not reach 22 px from their centre each way: a point there that finds
+ * neither the control nor another one (where a neighbour lies, the layout has no room).
+ */
+const shortTargets = (page: Page) =>
+  page.evaluate(() => {
+    const controls = "button, a[href], [role=button], [role=slider], [role=switch], input, select, textarea";
+    const short: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(controls)) {
+      if (el.closest("[inert], [aria-hidden=true]") || !el.checkVisibility()) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) continue;
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      for (const [px, py] of [[x - 21.5, y], [x + 21.5, y], [x, y - 21.5], [x, y + 21.5]] as const) {
+        if (px < 0 || py < 0 || px > innerWidth || py > innerHeight) continue;
+        const hit = document.elementFromPoint(px, py);
+        if (hit && (el.contains(hit) || hit.closest(controls))) continue;
+        short.push(`${el.tagName} "${el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 24)}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+        break;
+      }
+    }
+    return short;
+  });
+
 for (const language of ["ar", "en"] as const) {
   test.describe(`in ${language}`, () => {
     test("the sign-in page and the captcha", async ({ page }) => {
@@ -38,6 +63,7 @@ for (const language of ["ar", "en"] as const) {
       await answer;
       await expect(page.getByRole("slider")).toBeFocused();
       expect(await axeViolations(page)).toEqual([]);
+      expect(await shortTargets(page)).toEqual([]);
     });
 
     test("the sections, a sheet and an asset page", async ({ page, standin }) => {
@@ -50,6 +76,7 @@ for (const language of ["ar", "en"] as const) {
         expect({ screen: s.path, found: await axeViolations(page) }).toEqual({ screen: s.path, found: [] });
         expect({ screen: s.path, h1: (await headings(page)).length }).toEqual({ screen: s.path, h1: 1 });
         await expect(page).toHaveTitle(`${s.title[language]} · Zentak`);
+        expect({ screen: s.path, short: await shortTargets(page) }).toEqual({ screen: s.path, short: [] });
       }
 
       // a task's bar is named by the task and says how far it is

@@ -146,7 +146,7 @@ test.describe("first-run tour", () => {
       const above = c.y + c.height <= target.y - 6 - 12 + 1;
       expect(below || above, `card beside ${name}`).toBe(true);
     }
-    await expect(page.getByRole("button", { name: "ابدأ" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "ابدأ", exact: true })).toBeVisible();
     await expect(page.getByRole("button", { name: "تخطي" })).toHaveCount(0);
     await page.getByRole("button", { name: "السابق" }).click();
     await expect(counter).toHaveText(`${total - 1} / ${total}`);

@@ -168,7 +168,7 @@ export function VeltoTopBar({ tour, colour, title }: { tour: boolean; colour?: s
   const gold = colour ?? P.accent;
   const glyphButton = (glyph: number, tooltip: string, press: () => void, key: string) => (
     <button type="button" aria-label={tr(tooltip)} title={tr(tooltip)} onClick={press} data-tour={tour ? tourKey(key) : undefined}
-      style={{ border: "none", background: "transparent", padding: 8, display: "inline-flex", color: P.text }}>
+      style={{ border: "none", background: "transparent", padding: 10, display: "inline-flex", color: P.text }}>
       <Glyph icon={glyph} size={24} color={P.text} gold={gold} />
     </button>
   );

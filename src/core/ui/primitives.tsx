@@ -70,10 +70,10 @@ const unseen: CSSProperties = {
 };
 
 export function ScreenHeading({ children }: { children: string }) {
-  return <h1 style={unseen}>{children}</h1>;
+  return <h1 data-spoken="" style={unseen}>{children}</h1>;
 }
 
 /** A text for screen readers alone; `live` has it read out when it changes. */
 export function Spoken({ children, live = false }: { children: string; live?: boolean }) {
-  return <span role={live ? "status" : undefined} style={unseen}>{children}</span>;
+  return <span data-spoken="" role={live ? "status" : undefined} style={unseen}>{children}</span>;
 }
