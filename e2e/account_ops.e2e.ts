@@ -10,7 +10,7 @@ const PRACTICE = "$10000.00";
 
 const balance = (page: Page) => page.locator("[data-balance] > span[dir=ltr]");
 const toast = (page: Page) => page.locator("[data-toast]");
-const side = (page: Page, name: "الحساب الحقيقي" | "الحساب التجريبي") => page.getByRole("tab", { name });
+const side = (page: Page, name: "الحساب الحقيقي" | "الحساب التجريبي") => page.getByRole("button", { name, exact: true });
 
 /** Lets the frames pass after which the workspace opens a detail's sheet or steps back from it. */
 const framesPass = (page: Page) =>
@@ -36,7 +36,7 @@ test.describe("the practice account", () => {
 
     await side(page, "الحساب التجريبي").click();
     await expect(balance(page)).toHaveText(PRACTICE);
-    await expect(side(page, "الحساب التجريبي")).toHaveAttribute("aria-selected", "true");
+    await expect(side(page, "الحساب التجريبي")).toHaveAttribute("aria-pressed", "true");
     await expect(page.locator("[data-balance]")).toContainText("الرصيد التجريبي");
     await expect(page.locator("[data-practice-note]")).toBeVisible();
     await expect(toast(page)).toContainText("أنت الآن في الحساب التجريبي");
@@ -53,7 +53,7 @@ test.describe("the practice account", () => {
     await expect(balance(page)).toHaveText(PRACTICE);
     await page.reload();
     await expect(balance(page)).toHaveText(REAL);
-    await expect(side(page, "الحساب الحقيقي")).toHaveAttribute("aria-selected", "true");
+    await expect(side(page, "الحساب الحقيقي")).toHaveAttribute("aria-pressed", "true");
   });
 
   test("two taps at once ask for one practice key; the second is told to wait", async ({ page, standin }) => {
@@ -74,7 +74,7 @@ test.describe("the practice account", () => {
     await side(page, "الحساب التجريبي").click();
     await expect(page.locator('[data-toast="bad"]')).toContainText("الحساب التجريبي متوقف مؤقتًا.");
     await expect(balance(page)).toHaveText(REAL);
-    await expect(side(page, "الحساب الحقيقي")).toHaveAttribute("aria-selected", "true");
+    await expect(side(page, "الحساب الحقيقي")).toHaveAttribute("aria-pressed", "true");
   });
 
   test("in practice mode the withdrawal, the receive code and the transfer refuse to open, and the place steps back", async ({ page, standin }) => {
@@ -138,7 +138,7 @@ test.describe("the practice account", () => {
     await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
     await expect(toast(page)).toContainText("انتهت جلسة الحساب التجريبي. عدت إلى حسابك الحقيقي.");
     await expect(balance(page)).toHaveText(REAL);
-    await expect(side(page, "الحساب الحقيقي")).toHaveAttribute("aria-selected", "true");
+    await expect(side(page, "الحساب الحقيقي")).toHaveAttribute("aria-pressed", "true");
     // Still signed in: the real key was never the one refused.
     await expect(page.locator('[data-view="overview"]')).toBeVisible();
   });
@@ -389,12 +389,12 @@ test.describe("the home as it looks", () => {
         }, [lang, tone]);
         await page.goto("/home");
         await expect(balance(page)).toHaveText(REAL);
-        await side(page, "الحساب التجريبي").or(page.locator("[data-balance] [role=tab]").nth(1)).click();
+        await side(page, "الحساب التجريبي").or(page.locator("[data-account-switch] button").nth(1)).click();
         await expect(balance(page)).toHaveText(PRACTICE);
         await page.waitForTimeout(400);
         await page.screenshot({ path: `/tmp/shots/workspace-ops/home-${width}-${lang}-${tone}.png` });
         const card = (await page.locator("[data-balance]").boundingBox())!;
-        const tabs = await page.locator("[data-balance] [role=tab]").evaluateAll((els) => els.map((e) => e.getBoundingClientRect()));
+        const tabs = await page.locator("[data-account-switch] button").evaluateAll((els) => els.map((e) => e.getBoundingClientRect()));
         for (const t of tabs) expect(t.left >= card.x && t.right <= card.x + card.width).toBe(true);
         const cells = await page.locator("[data-shortcut-grid] [data-shortcut]").evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
         for (const w of cells) expect(w).toBeLessThanOrEqual((width - 32) / 5 + 0.5);

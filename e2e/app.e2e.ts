@@ -10,7 +10,7 @@ test.describe("the app starts and takes its look from the server", () => {
     await standin.config({ control: { tone: "violet", look: "dark" } });
     await page.goto("/");
     await expect(page.locator('[data-screen="signed-out"]')).toBeVisible();
-    await expect(page).toHaveTitle("Zentak");
+    await expect(page).toHaveTitle("تسجيل الدخول · Zentak");
 
     await expect.poll(() => background(page, "body")).toBe(DARK_BG);
     // The wordmark's second half takes the violet tone's dark accent.

@@ -90,7 +90,7 @@ test.describe("the home's parts", () => {
     await expect(page.getByRole("button", { name: "سحب الرصيد" })).toBeVisible();
     await expect(page.getByRole("button", { name: "إيداع الرصيد" })).toHaveCount(0);
     await expect(page.locator("[data-station-card], [data-copy-card]")).toHaveCount(0);
-    await expect(page.getByRole("tab", { name: "الحساب التجريبي" })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "الحساب التجريبي", exact: true })).toHaveCount(0);
     // a lone withdraw button takes the whole width
     const row = (await page.locator("[data-money-buttons]").boundingBox())!;
     const button = (await page.getByRole("button", { name: "سحب الرصيد" }).boundingBox())!;
@@ -101,7 +101,7 @@ test.describe("the home's parts", () => {
 test.describe("hiding the balance", () => {
   test("hides every amount on the home, keeps the wallet a tap away and shows them again", async ({ page, standin }) => {
     await home(page, standin);
-    await page.getByRole("button", { name: "إخفاء الرصيد" }).click();
+    await page.getByRole("button", { name: "إخفاء الرصيد", pressed: false }).click();
     await expect(amount(page)).toHaveText("••••");
     // what the page says, less the drawings (the chart's tag is a picture, not an amount)
     const said = () => page.locator("[data-home]").evaluate((el) => {
@@ -110,15 +110,15 @@ test.describe("hiding the balance", () => {
       return copy.textContent ?? "";
     });
     expect(await said()).not.toMatch(/\$|\d{2,}/);
-    await page.getByRole("button", { name: "إظهار الرصيد" }).click();
+    await page.getByRole("button", { name: "إخفاء الرصيد", pressed: true }).click();
     expect(await said()).toContain(REAL);
-    await page.getByRole("button", { name: "إخفاء الرصيد" }).click();
-    await page.getByRole("tab", { name: "الحساب التجريبي" }).click();
+    await page.getByRole("button", { name: "إخفاء الرصيد", pressed: false }).click();
+    await page.getByRole("button", { name: "الحساب التجريبي", exact: true }).click();
     await expect(page.locator("[data-practice-note]")).toBeVisible();
     await expect(amount(page)).toHaveText("••••");
-    await page.getByRole("button", { name: "إظهار الرصيد" }).click();
+    await page.getByRole("button", { name: "إخفاء الرصيد", pressed: true }).click();
     await expect(amount(page)).toHaveText(PRACTICE);
-    await page.getByRole("button", { name: "إخفاء الرصيد" }).click();
+    await page.getByRole("button", { name: "إخفاء الرصيد", pressed: false }).click();
     await amount(page).click();
     await expect(page).toHaveURL(/\/wallet$/);
   });
@@ -128,7 +128,7 @@ test.describe("the account switch", () => {
   test("moves to the practice account and back, with its label, note and refusals", async ({ page, standin }) => {
     await home(page, standin);
     await expect(page.locator("[data-balance]")).toContainText("الرصيد الحقيقي");
-    await page.getByRole("tab", { name: "الحساب التجريبي" }).click();
+    await page.getByRole("button", { name: "الحساب التجريبي", exact: true }).click();
     await expect(amount(page)).toHaveText(PRACTICE);
     await expect(page.locator("[data-balance]")).toContainText("الرصيد التجريبي");
     await expect(page.locator("[data-practice-note]")).toBeVisible();
@@ -138,7 +138,7 @@ test.describe("the account switch", () => {
     await page.getByRole("button", { name: "إيداع الرصيد" }).click();
     await expect(page).toHaveURL(/\/home\/deposit$/);
     await page.goBack();
-    await page.getByRole("tab", { name: "الحساب الحقيقي" }).click();
+    await page.getByRole("button", { name: "الحساب الحقيقي", exact: true }).click();
     await expect(amount(page)).toHaveText(REAL);
     await expect(page.locator("[data-practice-note]")).toHaveCount(0);
   });
@@ -150,13 +150,13 @@ test.describe("the home in practice", () => {
     test(`${height} high: the note fits and the copy card stays above the bottom bar`, async ({ page, standin }) => {
       await page.setViewportSize({ width: 360, height });
       await home(page, standin);
-      await page.getByRole("tab", { name: "الحساب التجريبي" }).click();
+      await page.getByRole("button", { name: "الحساب التجريبي", exact: true }).click();
       await expect(page.locator("[data-practice-note]")).toBeVisible();
       const area = page.locator("[data-home-area]");
       await expect.poll(() => area.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(0);
       await page.screenshot({ path: `e2e/artifacts/home-practice-360x${height}.png` });
       const copy = (await page.locator("[data-copy-card]").boundingBox())!;
-      const bar = (await page.getByRole("tab", { name: "الرئيسية" }).boundingBox())!;
+      const bar = (await page.getByRole("button", { name: "الرئيسية", exact: true }).boundingBox())!;
       expect(copy.y + copy.height).toBeLessThanOrEqual(bar.y);
     });
   }
@@ -187,7 +187,7 @@ test.describe("the home as it looks", () => {
         expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
         const copy = (await page.locator("[data-copy-card]").boundingBox())!;
         expect(copy.height).toBeGreaterThanOrEqual({ roomy: 200, snug: 180, tight: 104 }[fit]! - 0.5);
-        const bar = (await page.getByRole("tab", { name: lang === "ar" ? "الرئيسية" : "Home" }).boundingBox())!;
+        const bar = (await page.getByRole("button", { name: lang === "ar" ? "الرئيسية" : "Home", exact: true }).boundingBox())!;
         if (fit !== "tight" || height >= 700) expect(copy.y + copy.height).toBeLessThanOrEqual(bar.y);
         // in a left-to-right language the rig stands at the end side, away from the text
         const flipped = await page.locator("[data-station-card] > span > canvas").evaluate((c) => getComputedStyle(c).transform);

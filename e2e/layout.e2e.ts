@@ -54,7 +54,8 @@ function faults(page: Page): Promise<Fault[]> {
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const text = (n.textContent ?? "").trim();
       const el = n.parentElement;
-      if (!text || !el || !shown(el) || el.closest("[inert], [aria-hidden='true'], [lang='zxx'], script, style, svg")) continue;
+      // texts for screen readers alone are drawn nowhere
+      if (!text || !el || !shown(el) || el.closest("[inert], [aria-hidden='true'], [lang='zxx'], [data-spoken], script, style, svg")) continue;
       const range = document.createRange();
       range.selectNodeContents(n);
       const r = range.getBoundingClientRect();

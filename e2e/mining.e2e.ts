@@ -121,7 +121,7 @@ test.describe("mining", () => {
     await returningUser(page, standin);
     await page.goto("/home");
     await expect(balance(page)).toHaveText(REAL);
-    await page.getByRole("tab", { name: "الحساب التجريبي" }).click();
+    await page.getByRole("button", { name: "الحساب التجريبي", exact: true }).click();
     await expect(balance(page)).toHaveText(PRACTICE);
 
     await follow(page, "/mining");
@@ -136,7 +136,7 @@ test.describe("mining", () => {
     await follow(page, "/home");
     // an hour of 630 cents a day collected, then $25.00 paid
     await expect(balance(page)).toHaveText("$9975.26");
-    await page.getByRole("tab", { name: "الحساب الحقيقي" }).click();
+    await page.getByRole("button", { name: "الحساب الحقيقي", exact: true }).click();
     await expect(balance(page)).toHaveText(REAL);
     const paths = (await standin.log()).filter((r) => r.method === "POST" && /contracts|cycles/.test(r.path));
     expect(paths.map((r) => [r.path, (r as { practice?: boolean }).practice])).toEqual([["/api/cycles/collect", true], ["/api/contracts", true]]);

@@ -218,7 +218,7 @@ test.describe("USDT withdrawals", () => {
 test.describe("the practice account", () => {
   test("deposits practice money through its own dialog; withdrawals are refused", async ({ page, standin }) => {
     await home(page, standin);
-    await page.getByRole("tab", { name: "الحساب التجريبي" }).click();
+    await page.getByRole("button", { name: "الحساب التجريبي", exact: true }).click();
     await expect(balance(page)).toHaveText("$10000.00");
 
     await page.locator("[data-money-buttons]").getByRole("button", { name: "سحب الرصيد" }).click();

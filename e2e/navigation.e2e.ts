@@ -14,7 +14,7 @@ interface TabBox {
 
 /** Each tab's box and the box of its label's glyphs (a range, since the label itself fills the tab). */
 function tabBoxes(page: Page): Promise<TabBox[]> {
-  return page.locator("nav [role=tab]").evaluateAll((tabs) =>
+  return page.locator("nav button").evaluateAll((tabs) =>
     tabs.map((tab) => {
       const label = tab.querySelector<HTMLElement>("[data-tab-label]")!;
       const range = document.createRange();
@@ -42,7 +42,7 @@ test("at 360 px every tab label fits its tab in every language", async ({ page, 
       }, [code, brightness]);
       await page.goto("/home");
       await expect(page.locator("html")).toHaveAttribute("lang", code);
-      await expect(page.locator("nav [role=tab]")).toHaveCount(5);
+      await expect(page.locator("nav button")).toHaveCount(5);
       await page.evaluate(() => document.fonts.ready);
       const boxes = await tabBoxes(page);
       for (const [i, { tab, text, overflows }] of boxes.entries()) {

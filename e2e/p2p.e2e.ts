@@ -170,7 +170,7 @@ test.describe("the practice account", () => {
   test("a link to the market is refused with the practice toast, and no P2P request leaves", async ({ page, standin }) => {
     await returningUser(page, standin);
     await page.goto("/home");
-    await page.getByRole("tab", { name: "الحساب التجريبي" }).click();
+    await page.getByRole("button", { name: "الحساب التجريبي", exact: true }).click();
     await expect(page.locator("[data-practice-note]")).toBeVisible();
     await page.evaluate(() => {
       history.pushState({ prior: location.pathname }, "", "/market");

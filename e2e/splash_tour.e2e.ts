@@ -27,6 +27,14 @@ async function tapAt(page: Page, box: { x: number; y: number; width: number; hei
 const onTop = (page: Page, box: { x: number; y: number; width: number; height: number }, selector: string) =>
   page.evaluate(([x, y, s]) => document.elementFromPoint(x, y)?.closest(s) != null, [box.x + box.width / 2, box.y + box.height / 2, selector] as const);
 
+/** Whether the browser's accessibility tree, as a screen reader gets it, holds a node of that name. */
+async function readerSees(page: Page, name: string): Promise<boolean> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: Array<{ ignored: boolean; name?: { value?: string } }> };
+  await cdp.detach();
+  return nodes.some((n) => !n.ignored && n.name?.value === name);
+}
+
 test.describe("splash", () => {
   test.use({ reducedMotion: "no-preference" });
 
@@ -48,6 +56,22 @@ test.describe("splash", () => {
     await expect(page.locator('[data-step="invite"]')).toHaveCount(0);
     await create.click();
     await expect(page.locator('[data-step="invite"]')).toBeVisible();
+  });
+
+  test("hides the app beneath from the keyboard and screen readers, and Enter ends it as a tap does", async ({ page }) => {
+    await page.goto("/");
+    const splash = page.locator("[data-splash]");
+    await expect(splash).toBeVisible();
+    await expect(page.locator("[data-access]")).toBeAttached();
+    // no control beneath takes the focus, and none is in the accessibility tree
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement === document.body || document.activeElement === null)).toBe(true);
+    expect(await readerSees(page, "إنشاء حساب")).toBe(false);
+    await page.keyboard.press("Enter");
+    await expect(splash).toBeHidden({ timeout: 2000 });
+    await expect(page.getByRole("button", { name: "إنشاء حساب" })).toBeVisible();
+    expect(await readerSees(page, "إنشاء حساب")).toBe(true);
+    await expect(page.locator('[data-step="invite"]')).toHaveCount(0);
   });
 
   test("starts on its light surface alone; the wordmark fades in with its line after the carton", async ({ page, browser, baseURL }) => {
@@ -102,7 +126,7 @@ test.describe("first-run tour", () => {
     expect(total).toBeGreaterThanOrEqual(5);
 
     // The shade takes the taps meant for the screen under it.
-    const tab = (await page.getByRole("tab", { name: "حسابي" }).boundingBox())!;
+    const tab = (await page.getByRole("button", { name: "حسابي", exact: true }).boundingBox())!;
     await tapAt(page, tab);
     await expect(page.locator('[data-view="overview"]')).toBeVisible();
     await expect(page.getByRole("button", { name: "السابق" })).toHaveCount(0);
@@ -122,14 +146,14 @@ test.describe("first-run tour", () => {
       const above = c.y + c.height <= target.y - 6 - 12 + 1;
       expect(below || above, `card beside ${name}`).toBe(true);
     }
-    await expect(page.getByRole("button", { name: "ابدأ" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "ابدأ", exact: true })).toBeVisible();
     await expect(page.getByRole("button", { name: "تخطي" })).toHaveCount(0);
     await page.getByRole("button", { name: "السابق" }).click();
     await expect(counter).toHaveText(`${total - 1} / ${total}`);
 
     await page.getByRole("button", { name: "تخطي" }).click();
     await expect(page.locator("[data-tour-layer]")).toHaveCount(0);
-    await page.getByRole("tab", { name: "حسابي" }).click();
+    await page.getByRole("button", { name: "حسابي", exact: true }).click();
     await expect(page.locator('[data-view="profile"]')).toBeVisible();
     // Never again, also after a restart.
     await page.goto("/home");

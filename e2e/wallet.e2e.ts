@@ -57,13 +57,13 @@ test.describe("the wallet", () => {
     await returningUser(page, standin);
     await page.goto("/wallet/all");
     await expect(page.locator("[data-wallet-balance]")).toHaveText("$482.50");
-    await page.getByRole("button", { name: "إخفاء الرصيد" }).click();
+    await page.getByRole("button", { name: "إخفاء الرصيد", pressed: false }).click();
     await expect(chart(page)).toHaveAttribute("aria-label", "الرصيد مخفي");
     await expect(chart(page)).toHaveAttribute("data-points", "0");
     const amounts = await page.locator("[data-section=wallet] [data-amount]").allTextContents();
     expect(amounts.length).toBe(10);
     expect(new Set(amounts)).toEqual(new Set(["••••"]));
-    await page.getByRole("button", { name: "إظهار الرصيد" }).click();
+    await page.getByRole("button", { name: "إخفاء الرصيد", pressed: true }).click();
     await expect(page.locator("[data-wallet-balance]")).toHaveText("$482.50");
   });
 

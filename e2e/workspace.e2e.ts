@@ -9,7 +9,7 @@ const framesPass = (page: Page) =>
 /** Home, then a tab or two, then home again, and the receive sheet open over it. */
 async function receiveSheetOver(page: Page, tabs: string[]) {
   await page.goto("/home");
-  for (const tab of [...tabs, "الرئيسية"]) await page.getByRole("tab", { name: tab }).click();
+  for (const tab of [...tabs, "الرئيسية"]) await page.getByRole("button", { name: tab, exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
   await page.getByRole("button", { name: "رمز الاستلام" }).click();
   const sheet = page.getByRole("dialog", { name: "الباركود الخاص بي" });
@@ -26,7 +26,7 @@ test.describe("the workspace of a returning user", () => {
     // the section the URL names: the wallet's weekly period
     await expect(page.getByRole("button", { name: "أسبوعي", exact: true })).toHaveAttribute("aria-pressed", "true");
 
-    await page.getByRole("tab", { name: "الرئيسية" }).click();
+    await page.getByRole("button", { name: "الرئيسية", exact: true }).click();
     await expect(page).toHaveURL(/\/home$/);
     // the account's own balance, as the stand-in holds it
     await expect(page.locator("[data-balance]")).toContainText("$482.50");
@@ -39,10 +39,10 @@ test.describe("the workspace of a returning user", () => {
   test("the navigation bar moves between sections and the URL follows; back steps through them", async ({ page, standin }) => {
     await returningUser(page, standin);
     await page.goto("/home");
-    await page.getByRole("tab", { name: "حسابي" }).click();
+    await page.getByRole("button", { name: "حسابي", exact: true }).click();
     await expect(page).toHaveURL(/\/account$/);
     await expect(page.locator('[data-view="profile"]')).toBeVisible();
-    await page.getByRole("tab", { name: "المنشورات" }).click();
+    await page.getByRole("button", { name: "المنشورات", exact: true }).click();
     await expect(page).toHaveURL(/\/posts$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/account$/);

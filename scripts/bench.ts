@@ -348,8 +348,8 @@ class Bench {
           await passSplash(page);
           for (const first of [true, false]) {
             const once = first ? ", first time" : "";
-            await note(`tab switch${once}`, tapUntil(home, page.getByRole("tab", { name: "حسابي" }), { present: '[data-view="profile"]' }));
-            await note("tab switch", tapUntil(home, page.getByRole("tab", { name: "الرئيسية" }), { present: '[data-view="overview"]' }));
+            await note(`tab switch${once}`, tapUntil(home, page.getByRole("button", { name: "حسابي", exact: true }), { present: '[data-view="profile"]' }));
+            await note("tab switch", tapUntil(home, page.getByRole("button", { name: "الرئيسية", exact: true }), { present: '[data-view="overview"]' }));
             await note(`sheet open${once}`, tapUntil(home, page.getByRole("button", { name: "إيداع الرصيد" }), { present: sheet }));
             await note("sheet close", tapUntil(home, page.locator("[data-barrier]").last(), { absent: sheet }, { x: PHONE.width / 2, y: 40 }));
           }

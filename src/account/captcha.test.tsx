@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { VeltoApi } from "../core/session/api";
 import { loadLanguage, appLanguageNow } from "../i18n/i18n";
 import { HeldPixels, KeptLayer } from "../art/custom_paint";
-import { CaptchaDialog, glowAt, lands, moved, paintCaptcha, paintCaptchaGlow, paintCaptchaMove, readChallenge, widthTo, type CaptchaInput } from "./captcha";
+import { CaptchaDialog, glowAt, keyed, lands, moved, paintCaptcha, paintCaptchaGlow, paintCaptchaMove, readChallenge, widthTo, type CaptchaInput } from "./captcha";
 
 describe("the slider", () => {
   it.each([
@@ -23,6 +23,27 @@ describe("the slider", () => {
     [10, 29, 20],
   ])("from %f a drag of %f px on a 340 px track ends at %f", (from, dx, to) => {
     expect(moved(from, dx, 340)).toBeCloseTo(to);
+  });
+
+  it.each([
+    [0, "ArrowRight", 1],
+    [0, "ArrowUp", 1],
+    [0, "ArrowLeft", 0],
+    [100, "ArrowRight", 100],
+    [50, "ArrowDown", 49],
+    [95, "PageUp", 100],
+    [5, "PageDown", 0],
+    [37, "PageUp", 47],
+    [37, "Home", 0],
+    [37, "End", 100],
+    // after a drag between whole places, the first step lands on a whole one
+    [12.4, "ArrowRight", 13],
+    [12.4, "ArrowLeft", 12],
+    [12.4, "PageDown", 3],
+    [12, "Tab", null],
+    [12, "a", null],
+  ])("from %f the key %s puts the crate at %s", (from, key, to) => {
+    expect(keyed(from, key)).toBe(to);
   });
 
   it("glows up over 1,400 ms and down again", () => {
@@ -246,5 +267,49 @@ describe("the dialog", () => {
     expect(screen.getByText("تم التحقق")).toBeTruthy();
     await act(async () => void vi.advanceTimersByTime(450));
     expect(done).toHaveBeenCalledWith({ token: "tk", at: 2 });
+  });
+
+  describe("by keys alone", () => {
+    const key = (el: HTMLElement, k: string, times = 1) => {
+      for (let i = 0; i < times; i++) act(() => void fireEvent.keyDown(el, { key: k }));
+    };
+
+    it("takes the focus as a named slider that tells its place and the target's", async () => {
+      const { track } = await open();
+      expect(document.activeElement).toBe(track);
+      expect(screen.getByRole("slider", { name: "صندوق Zentak" })).toBe(track);
+      key(track, "ArrowRight", 3);
+      expect(track.getAttribute("aria-valuenow")).toBe("3");
+      expect(track.getAttribute("aria-valuetext")).toBe("الصندوق عند \u20663\u2069 من 100، ومكانه المضيء عند \u20662\u2069");
+    });
+
+    it.each([["Enter"], [" "]])("moved onto the target and dropped by %j, it passes with the target", async (drop) => {
+      const { done, track } = await open();
+      key(track, "End");
+      key(track, "PageDown", 9);
+      key(track, "ArrowLeft", 8);
+      expect(track.getAttribute("aria-valuenow")).toBe("2");
+      key(track, drop);
+      expect(track.getAttribute("aria-valuetext")).toBe("تم التحقق");
+      // a passed crate stays still
+      key(track, "Home");
+      expect(track.getAttribute("aria-valuenow")).toBe("2");
+      await act(async () => void vi.advanceTimersByTime(450));
+      expect(done).toHaveBeenCalledWith({ token: "tk", at: 2 });
+    });
+
+    it("dropped off the target, the crate goes back to the start and may try again", async () => {
+      const { done, track } = await open();
+      key(track, "ArrowRight", 6);
+      key(track, "Enter");
+      expect(track.getAttribute("aria-valuenow")).toBe("0");
+      expect(screen.queryByText("تم التحقق")).toBeNull();
+      await act(async () => void vi.advanceTimersByTime(1000));
+      expect(done).not.toHaveBeenCalled();
+      key(track, "ArrowRight", 2);
+      key(track, "Enter");
+      await act(async () => void vi.advanceTimersByTime(450));
+      expect(done).toHaveBeenCalledWith({ token: "tk", at: 2 });
+    });
   });
 });

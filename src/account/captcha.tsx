@@ -1,6 +1,6 @@
 // The slider captcha: the server picks a place on a 0–100 track, the user drags the crate onto it, and the
 // caller gets {"token", "at"} to send under "captcha". The drop is judged here; the server checks the answer.
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from "react";
 import { ApiFailure, INVALID_ANSWER, isJsonMap, type VeltoApi } from "../core/session/api";
 import { clock } from "../core/base/clock";
 import { pushPopup } from "../core/overlays/overlays";
@@ -8,8 +8,8 @@ import { P } from "../core/ui/palette";
 import { Spinner, TextButton } from "../core/ui/primitives";
 import { CustomPaint, HeldPixels, KeptLayer, type Box, type PaintHandle } from "../art/custom_paint";
 import { prefersReducedMotion } from "../art/ticker";
-import { tr } from "../i18n/i18n";
-import { useLanguage } from "../i18n/i18n_shadows";
+import { tf, tr } from "../i18n/i18n";
+import { ltr, useLanguage } from "../i18n/i18n_shadows";
 
 export interface CaptchaAnswer {
   token: string;
@@ -34,6 +34,22 @@ export function readChallenge(map: unknown): { token: string; target: number } {
 /** The crate's place after a horizontal move of dx pixels on a track w wide. */
 export function moved(position: number, dx: number, w: number): number {
   return Math.min(100, Math.max(0, position + (dx / (w - SLOT)) * 100));
+}
+
+/**
+ * The crate's place after a key on the slider: the arrows move it by 1, Page Up and Down by 10, Home and End to
+ * the ends. The track runs left to right in every language, so the right arrow always moves it right. Null for any
+ * other key.
+ */
+export function keyed(position: number, key: string): number | null {
+  const step: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1, PageUp: 10, PageDown: -10 };
+  if (key === "Home") return 0;
+  if (key === "End") return 100;
+  const by = step[key];
+  if (by === undefined) return null;
+  // from a place a drag left between whole steps, the first key lands on a whole one
+  const from = by > 0 ? Math.floor(position) : Math.ceil(position);
+  return Math.min(100, Math.max(0, from + by));
 }
 
 export function lands(position: number, target: number): boolean {
@@ -392,14 +408,18 @@ export function CaptchaDialog({ api, done }: { api: VeltoApi; done: (answer?: Ca
   // The crate's place lives outside the render: a move repaints the canvas on the next frame and renders nothing.
   const position = useRef(0);
   const canvas = useRef<PaintHandle>(null);
+  // What a screen reader is told of the crate's place; a drag tells it at the drop, keys at every step.
+  const [said, setSaid] = useState(0);
+  const slider = useRef<HTMLDivElement>(null);
   const [layers] = useState<CaptchaLayers>(() => ({ track: new KeptLayer(), hints: new KeptLayer(), underRing: new HeldPixels() }));
 
   const update = (next: Partial<Challenge>) => {
     state.current = { ...state.current, ...next };
     setS(state.current);
   };
-  const place = (to: number) => {
+  const place = (to: number, say = true) => {
     position.current = to;
+    if (say) setSaid(Math.round(to));
     // While the glow runs, its next frame paints the move over the last paint (a repaint would paint it whole);
     // it stands still only where motion is to be avoided.
     if (prefersReducedMotion()) canvas.current?.repaint();
@@ -474,7 +494,7 @@ export function CaptchaDialog({ api, done }: { api: VeltoApi; done: (answer?: Ca
     d.x = e.clientX;
     const now = state.current;
     if (now.passed || now.token === null) return;
-    place(moved(position.current, dx, width));
+    place(moved(position.current, dx, width), false);
   };
   const onUp = (e: ReactPointerEvent<HTMLDivElement>) => {
     const d = drag.current;
@@ -486,6 +506,32 @@ export function CaptchaDialog({ api, done }: { api: VeltoApi; done: (answer?: Ca
   const onCancel = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (drag.current?.id === e.pointerId) drag.current = null;
   };
+  // Keys move the crate and Enter or Space drops it, for those who cannot drag.
+  const onKey = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (e.altKey || e.ctrlKey || e.metaKey) return;
+    const now = state.current;
+    if (e.key === "Enter" || e.key === " ") {
+      e.preventDefault();
+      if (!e.repeat) release();
+      return;
+    }
+    const to = keyed(position.current, e.key);
+    if (to === null) return;
+    e.preventDefault();
+    if (now.passed || now.token === null || drag.current) return;
+    place(to);
+  };
+
+  // A new challenge takes the focus unless the user has put it on a button: the slider is all there is to do, and
+  // "another check" takes the old slider and its own button away while it loads.
+  const ready = s.token !== null && s.error === null;
+  useEffect(() => {
+    const el = slider.current;
+    if (!ready || !el) return;
+    const at = document.activeElement;
+    if (at instanceof HTMLButtonElement && el.closest("[role=dialog]")?.contains(at)) return;
+    el.focus({ preventScroll: true });
+  }, [ready, s.token]);
 
   const colours: CaptchaColours = { raised: P.raised, line: P.line, muted: P.muted, card: P.card, green: P.green, accent: P.accent };
   const inputAt = (t: number): CaptchaInput => ({ position: position.current, target: s.target, glow: glowAt(t), slotSize: SLOT, passed: s.passed, colours });
@@ -509,9 +555,19 @@ export function CaptchaDialog({ api, done }: { api: VeltoApi; done: (answer?: Ca
           <div style={{ margin: 22 }}><Spinner /></div>
         ) : (
           <div
+            ref={slider}
             dir="ltr"
             data-captcha-track=""
             data-passed={s.passed ? "" : undefined}
+            role="slider"
+            tabIndex={0}
+            aria-label={tr("صندوق Zentak")}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={s.passed ? s.target : said}
+            aria-valuetext={s.passed ? tr("تم التحقق") : tf("الصندوق عند {0} من 100، ومكانه المضيء عند {1}", ltr(String(said)), ltr(String(s.target)))}
+            aria-orientation="horizontal"
+            onKeyDown={onKey}
             onPointerDown={onDown}
             onPointerMove={onMove}
             onPointerUp={onUp}

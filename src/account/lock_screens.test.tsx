@@ -57,6 +57,8 @@ describe("the PIN pad", () => {
     expect([dots(), line().getAttribute("data-pin-line")]).toEqual([0, "wrong"]);
     await type("5");
     expect([dots(), line().getAttribute("data-pin-line")]).toEqual([1, "hint"]);
+    // the dots are drawn only: a screen reader hears how many digits are in
+    expect(screen.getAllByRole("status").map((s) => s.textContent)).toContain("أُدخل \u20661\u2069 من \u20664\u2069 أرقام");
   });
 
   it("takes a pasted PIN and typed digits of any script; erase has no action without digits", async () => {

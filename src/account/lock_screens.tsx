@@ -7,6 +7,7 @@ import { P } from "../core/ui/palette";
 import { showToast } from "../core/overlays/toast";
 import { ltrIn } from "../core/ui/texts";
 import { Wordmark } from "../core/ui/wordmark";
+import { Spoken } from "../core/ui/primitives";
 import { clock } from "../core/base/clock";
 import { ArtTile } from "../art/tile_art";
 import { tf, tr } from "../i18n/i18n";
@@ -180,6 +181,7 @@ export function PinPad({ title, hint, onDone, onBiometric, waitLeft }: PinPadPro
         style={{ margin: "6px 0 0", minHeight: 20, lineHeight: "20px", fontSize: 13, color: line.color, textAlign: "center" }}>
         {line.text}
       </p>
+      <Spoken live>{tf("أُدخل {0} من {1} أرقام", ltrIn(String(entered.length)), ltrIn(String(PIN_LENGTH)))}</Spoken>
       <div dir="ltr" aria-hidden="true" data-pin-dots={entered.length} style={{ display: "flex", gap: 16, margin: "22px 0 30px" }}>
         {Array.from({ length: PIN_LENGTH }, (_, i) => {
           const filled = i < entered.length;

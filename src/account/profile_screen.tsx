@@ -9,6 +9,7 @@ import { VeltoNavigation } from "../core/routing/navigation";
 import { pushPopup } from "../core/overlays/overlays";
 import { P, appBrightness, panelRadius } from "../core/ui/palette";
 import { useNotifier } from "../core/base/notifier";
+import { ScreenHeading } from "../core/ui/primitives";
 import type { View } from "../core/routing/routes";
 import { rankOf } from "../core/ui/texts";
 import { readShortcuts, saveShortcuts } from "../core/home/shortcuts";
@@ -17,7 +18,7 @@ import { showToast } from "../core/overlays/toast";
 import { ArtTile, type Art } from "../art/tile_art";
 import { Character, characterOf } from "../art/characters";
 import { Glyph } from "../art/glyphs";
-import { appLanguageCode, arabicLanguageNames, tr } from "../i18n/i18n";
+import { appLanguageCode, arabicLanguageNames, tf, tr } from "../i18n/i18n";
 import { Icon, PlainText, iconCodes, useLanguage } from "../i18n/i18n_shadows";
 import { Switch, copyText } from "./account_page";
 import { changeAvatar, joinedLine } from "./account_sheets";
@@ -76,6 +77,7 @@ export function ProfileScreen(p: ProfileScreenProps) {
     <div data-section="profile" style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
       <main style={{ flex: 1, overflowY: "scroll", overflowX: "hidden", paddingTop: "env(safe-area-inset-top)" }}>
         <div style={{ maxWidth: 680, margin: "0 auto" }}>
+          <ScreenHeading>{tr("الحساب")}</ScreenHeading>
           <Header {...p} />
           <div style={{ padding: "8px 16px 24px", display: "flex", flexDirection: "column" }}>
             {!signedIn ? (
@@ -148,7 +150,7 @@ function Header(p: ProfileScreenProps) {
         ) : null}
         <div style={{ marginTop: 10, display: "flex", flexWrap: "wrap", gap: 8, alignItems: "center" }}>
           <RankTag rank={p.rank} tap={p.rankAction} />
-          <button type="button" data-id-chip="" onClick={p.copyAction}
+          <button type="button" data-id-chip="" onClick={p.copyAction} aria-label={p.shownId === "" ? undefined : tf("نسخ الآيدي {0}", displayedId(p.shownId))}
             style={{ display: "inline-flex", alignItems: "center", gap: 6, height: 32, padding: "0 10px", borderRadius: 8, background: P.card, border: `1px solid ${P.line}`, cursor: "pointer" }}>
             <Glyph icon={COPY} size={15} color={P.muted} />
             <span dir="ltr" style={{ color: P.textSoft, fontWeight: 600, fontSize: 13, whiteSpace: "nowrap" }}>{displayedId(p.shownId)}</span>

@@ -42,7 +42,8 @@ export function StickerPicker({ onPick, onDismiss }: { onPick: (id: string) => v
   useEffect(() => {
     firstRef.current?.focus({ preventScroll: true });
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") onDismiss();
+      // inside the overlay stack, Escape already closed the sheet as the back button does
+      if (e.key === "Escape" && !e.defaultPrevented) onDismiss();
     };
     addEventListener("keydown", onKey);
     return () => removeEventListener("keydown", onKey);

@@ -55,7 +55,8 @@ export function RankTag({ rank, tap }: { rank: number; tap?: () => void }) {
     background: withAlpha(colour, 0.14), border: "none", overflow: "hidden", boxSizing: "border-box", font: "inherit",
   };
   return tap ? (
-    <button type="button" data-rank-tag={r} onClick={tap} style={{ ...look, cursor: "pointer" }}>{content}</button>
+    // nothing of it is clipped, so that its hit area reaches past the pill
+    <button type="button" data-rank-tag={r} onClick={tap} style={{ ...look, overflow: "visible", cursor: "pointer" }}>{content}</button>
   ) : (
     <span data-rank-tag={r} style={look}>{content}</span>
   );

@@ -56,7 +56,8 @@ export function LetterBadge({ code, size }: { code: string; size: number }) {
 /** Pictures that failed to load once stay letters for the rest of the run. */
 const missing = new Set<string>();
 
-export const AssetBadge = memo(function AssetBadge({ asset, size }: { asset: Asset; size: number }) {
+/** An asset's mark; `decorative` where its name is written beside it, so that it is not read twice. */
+export const AssetBadge = memo(function AssetBadge({ asset, size, decorative = false }: { asset: Asset; size: number; decorative?: boolean }) {
   useLook();
   const logo = logoFor(asset);
   const [broken, setBroken] = useState(() => logo !== undefined && missing.has(logo));
@@ -70,7 +71,7 @@ export const AssetBadge = memo(function AssetBadge({ asset, size }: { asset: Ass
       {broken ? (
         <LetterBadge code={asset.code} size={size} />
       ) : (
-        <img src={logo} alt={tr(asset.name)} width={size} height={size} decoding="async" draggable={false}
+        <img src={logo} alt={decorative ? "" : tr(asset.name)} width={size} height={size} decoding="async" draggable={false}
           onError={() => {
             missing.add(logo);
             setBroken(true);

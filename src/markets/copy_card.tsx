@@ -87,7 +87,7 @@ function BadgeStrip({ clock }: { clock: ClockState }) {
   }, [clock]);
   const stillS = clockAt(clock, epochNow()) * PERIOD_S;
   return (
-    <span dir="ltr" data-badge-strip="" style={{ position: "relative", display: "block", width: 21 * (stripAssets.length - 1) + 30, height: 36 }}>
+    <span dir="ltr" data-badge-strip="" aria-hidden="true" style={{ position: "relative", display: "block", width: 21 * (stripAssets.length - 1) + 30, height: 36 }}>
       {stripAssets.map((asset, i) => (
         <span key={asset.symbol} ref={(el) => void (els.current[i] = el)}
           style={{
@@ -132,7 +132,7 @@ export function CopyCard({ onTap, compact, least = 0, style }: { onTap: () => vo
   const designTop = compact ? 62 : 104;
   const top = Math.max(designTop, Math.ceil(headSize.h));
   return (
-    <InkSurface onTap={onTap} label={tr("اربح من نسخ الصفقات")} data-copy-card="" data-compact={compact ? "" : undefined}
+    <InkSurface onTap={onTap} data-copy-card="" data-compact={compact ? "" : undefined}
       style={{ background: P.card, borderRadius: 14, border: `1px solid ${P.line}`, boxSizing: "border-box", minHeight: least + top - designTop, ...style }}>
       <span ref={box} aria-hidden="true" style={{ position: "absolute", inset: 0, display: "block", contain: "strict" }}>
         {size.w > 0 && size.h > 0 ? (

@@ -12,8 +12,8 @@ import { LiveDot } from "../core/ui/section_shell";
 import { VeltoTopBar } from "../core/routing/navigation";
 import { Glyph } from "../art/glyphs";
 import { badgeColor } from "../art/characters";
-import { reading, tr } from "../i18n/i18n";
-import { IconButton, iconCodes, useLanguage } from "../i18n/i18n_shadows";
+import { reading, tf, tr } from "../i18n/i18n";
+import { IconButton, iconCodes, ltr, useLanguage } from "../i18n/i18n_shadows";
 import { CopyBoard } from "./copy_board";
 import { AssetBadge, logoFor, shortCode } from "./asset_badges";
 import { AssetNews } from "./asset_news";
@@ -227,7 +227,7 @@ const AssetRow = memo(function AssetRow({ asset, quote, live, open }: { asset: A
       width: "100%", border: "none", background: "transparent", color: P.text, padding: "12px 14px", display: "flex", alignItems: "center",
       textAlign: "start", cursor: "pointer",
     }}>
-      <AssetBadge asset={asset} size={40} />
+      <AssetBadge asset={asset} size={40} decorative />
       <span style={{ flex: "5 1 0", minWidth: 0, marginInlineStart: 12, display: "flex", flexDirection: "column", gap: 2 }}>
         <span style={{ fontSize: 15, fontWeight: 600, lineHeight: 1.3, overflowWrap: "anywhere" }}>{tr(asset.name)}</span>
         <span dir="ltr" style={{ fontSize: 12, color: P.muted, alignSelf: "flex-start" }}>{asset.code}</span>
@@ -304,7 +304,7 @@ export function DealsScreen({ me, bar }: { me: Me; bar?: ReactNode }) {
   }, [logos]);
   return (
     <div ref={root} data-section="deals" style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
-      <VeltoTopBar tour={false} />
+      <VeltoTopBar tour={false} title="الصفقات" />
       <main style={{ flex: 1, minHeight: 0, overflowY: "auto", paddingLeft: "env(safe-area-inset-left)", paddingRight: "env(safe-area-inset-right)" }}>
         <div style={{ maxWidth: 680, margin: "0 auto", padding: "14px 16px 24px", boxSizing: "border-box" }}>
           <MyCopiesButton me={me} />
@@ -353,11 +353,13 @@ const CHART_HEIGHT = 210;
 const dayText = (d: Date) => `${d.getUTCDate()}/${d.getUTCMonth() + 1}`;
 
 /** The chart's area: a finger down or moving on it picks the close under it; lifting it lets go. */
-function MonthChart({ width, pick, lift, children }: { width: number; pick: (x: number, width: number) => void; lift: () => void; children: ReactNode }) {
+function MonthChart({ width, label, pick, lift, children }: {
+  width: number; label: string; pick: (x: number, width: number) => void; lift: () => void; children: ReactNode;
+}) {
   const down = useRef<number | null>(null);
   const xOf = (e: React.PointerEvent<HTMLDivElement>) => e.clientX - e.currentTarget.getBoundingClientRect().left;
   return (
-    <div data-chart="" role="img" aria-label={tr("المؤشر الشهري")} data-width={width}
+    <div data-chart="" role="img" aria-label={label} data-width={width}
       style={{ width: "100%", height: CHART_HEIGHT, touchAction: "pan-y", userSelect: "none", WebkitUserSelect: "none", cursor: "crosshair" }}
       onPointerDown={(e) => {
         down.current = e.pointerId;
@@ -424,6 +426,10 @@ function MonthPanel({ asset, quote, live, watch }: { asset: Asset; quote: Quote;
   };
   const lift = () => setPicked(null);
   const selectedDay = selected !== null ? days[selected] : undefined;
+  // what a screen reader says of the chart: its days and the month's change
+  const chartName = days.length >= 2
+    ? tf("المؤشر الشهري من {0} إلى {1}، التغير {2}", ltr(dayText(days[0]!)), ltr(dayText(days[days.length - 1]!)), ltr(percent(quote.monthChange)))
+    : tr("المؤشر الشهري");
   const chartFigure = (): LiveFigure => {
     const points = quote.closes;
     const gain = monthChangeOf(points) >= 0;
@@ -431,7 +437,7 @@ function MonthPanel({ asset, quote, live, watch }: { asset: Asset; quote: Quote;
     const grid = P.line;
     const marker = P.text;
     const at = selected !== null && selected < points.length ? selected : null;
-    return specFigure({ key: `${listId(points)}|${gain}|${at}|${look()}` }, () => ({ kind: "chart", points, line: lineColour, grid, marker, selected: at }));
+    return specFigure({ key: `${listId(points)}|${gain}|${at}|${look()}`, label: chartName }, () => ({ kind: "chart", points, line: lineColour, grid, marker, selected: at }));
   };
   return (
     <div data-month="" style={{ ...panel, padding: "14px 14px 12px" }}>
@@ -448,7 +454,7 @@ function MonthPanel({ asset, quote, live, watch }: { asset: Asset; quote: Quote;
       <div style={{ height: 12 }} />
       <div ref={chartBox}>
         {closes.length >= 2 ? (
-          <MonthChart width={chartWidth} pick={pick} lift={lift}>
+          <MonthChart width={chartWidth} label={chartName} pick={pick} lift={lift}>
             {chartWidth > 0 ? <LiveCanvas live={live} name="chart" height={CHART_HEIGHT} width={chartWidth} read={chartFigure} /> : null}
           </MonthChart>
         ) : (

@@ -52,7 +52,10 @@ describe("the home's inputs from the workspace", () => {
     expect(document.querySelector("[data-home]")!.textContent).not.toMatch(/\$|\d/);
     fireEvent.click(screen.getByTitle("فتح المحفظة"));
     expect(n.go).toHaveBeenCalledWith("wallet");
-    fireEvent.click(screen.getByRole("button", { name: "إظهار الرصيد" }));
+    // the toggle keeps its name and says it is pressed
+    const eye = screen.getByRole("button", { name: "إخفاء الرصيد" });
+    expect([eye.getAttribute("aria-pressed"), eye.title]).toEqual(["true", "إظهار الرصيد"]);
+    fireEvent.click(eye);
     expect(ws.balanceHidden).toBe(false);
   });
 
@@ -65,9 +68,11 @@ describe("the home's inputs from the workspace", () => {
     const { ws } = session();
     const n = nav();
     show(homeInputs(ws, n, practice));
-    expect(screen.queryAllByRole("tab")).toHaveLength(shown ? 2 : 0);
+    const sides = screen.queryAllByRole("button", { name: /^(الحساب الحقيقي|الحساب التجريبي)$/ });
+    expect(sides.map((b) => [b.textContent, b.getAttribute("aria-pressed")])).toEqual(
+      shown ? [["الحساب الحقيقي", String(!practice)], ["الحساب التجريبي", String(practice)]] : []);
     if (!shown) return;
-    fireEvent.click(screen.getByRole("tab", { name: practice ? "الحساب الحقيقي" : "الحساب التجريبي" }));
+    fireEvent.click(screen.getByRole("button", { name: practice ? "الحساب الحقيقي" : "الحساب التجريبي" }));
     expect(n.switchAccount).toHaveBeenCalledWith(!practice);
   });
 

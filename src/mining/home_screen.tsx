@@ -136,7 +136,8 @@ function AccountRow({ home }: { home: HomeInputs }) {
       <span style={{ flex: "none", maxWidth: "50%", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", fontSize: 13.5, color: practice ? css(VIOLET) : P.muted, fontWeight: practice ? 600 : 400 }}>
         {tr(practice ? "الرصيد التجريبي" : "الرصيد الحقيقي")}
       </span>
-      <button type="button" data-hide-balance="" aria-label={tr(eye.tip)} title={tr(eye.tip)} aria-pressed={hidden} onClick={home.toggleHidden}
+      {/* one name, pressed while hidden; the tip says what a tap does */}
+      <button type="button" data-hide-balance="" aria-label={tr("إخفاء الرصيد")} title={tr(eye.tip)} aria-pressed={hidden} onClick={home.toggleHidden}
         style={{ flex: "none", border: "none", background: "transparent", padding: 6, display: "inline-flex", cursor: "pointer" }}>
         <Glyph icon={eye.icon} size={18} color={P.muted} />
       </button>
@@ -271,7 +272,7 @@ export function HomeSection({ ws, nav, practice, bar }: { ws: WorkspaceState; na
   }, [parts]);
   return (
     <div style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
-      <VeltoTopBar tour colour={P.accent} />
+      <VeltoTopBar tour colour={P.accent} title="نظرة عامة" />
       <main style={{ flex: 1, minHeight: 0, width: "100%", maxWidth: 680, margin: "0 auto", display: "flex", flexDirection: "column" }}>
         <NoticeBar />
         <div ref={area} data-home-area="" style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column", padding: `${fit.top}px 16px ${fit.gap + 2}px`, boxSizing: "border-box" }}>

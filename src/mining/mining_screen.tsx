@@ -106,7 +106,7 @@ function Countdown({ secondsLeft, phase, cycleSeconds, rigs }: { secondsLeft: No
   else line = tr("الأجهزة متوقفة ولا تربح الآن. شغّلها لتبدأ.");
   return (
     <div data-countdown="" style={{ marginTop: 14 }}>
-      <div role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(p * 100)}
+      <div role="progressbar" aria-label={tr("دورة التعدين")} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(p * 100)}
         style={{ height: 6, borderRadius: 3, background: P.line, overflow: "hidden" }}>
         <div style={{
           height: "100%", width: "100%", background: phaseColour(phase), borderRadius: 3,

@@ -43,15 +43,14 @@ export function useBoxSize<T extends HTMLElement>(): [RefObject<T | null>, { w: 
   return [ref, size];
 }
 
-/** A surface whose whole area is one tap target, with a short ink wash while pressed. */
-export function InkSurface({ onTap, children, style, label, ...data }: {
-  onTap: () => void; children: ReactNode; style?: CSSProperties; label?: string; [data: `data-${string}`]: string | undefined;
+/** A surface whose whole area is one tap target, with a short ink wash while pressed; named by the words it shows. */
+export function InkSurface({ onTap, children, style, ...data }: {
+  onTap: () => void; children: ReactNode; style?: CSSProperties; [data: `data-${string}`]: string | undefined;
 }) {
   const [pressed, setPressed] = useState(false);
   return (
     <button
       type="button"
-      aria-label={label}
       {...data}
       onClick={onTap}
       onPointerDown={() => setPressed(true)}
@@ -85,7 +84,7 @@ export function StationCard({ onTap, compact }: { onTap: () => void; compact: bo
   const pad = compact ? 11 : 22;
   const mirrored = reading() === "ltr";
   return (
-    <InkSurface onTap={onTap} label={tr("أجهزة التعدين الخاصة بي")} data-station-card="" data-compact={compact ? "" : undefined} style={{ background: P.card, borderRadius: 14 }}>
+    <InkSurface onTap={onTap} data-station-card="" data-compact={compact ? "" : undefined} style={{ background: P.card, borderRadius: 14 }}>
       <span ref={box} aria-hidden="true" style={{ position: "absolute", inset: 0, display: "block", contain: "strict" }}>
         {size.w > 0 && size.h > 0 ? (
           <WorkerPaint width={size.w} height={size.h} painter="station" inputs={colours} animate

@@ -12,7 +12,8 @@ import type { View } from "../core/routing/routes";
 import { FitText } from "../core/home/home_grid";
 import { Glyph } from "../art/glyphs";
 import { tf, tr } from "../i18n/i18n";
-import { useLanguage } from "../i18n/i18n_shadows";
+import { ltr, useLanguage } from "../i18n/i18n_shadows";
+import { moneyIn } from "../core/ui/texts";
 import {
   DEFAULT_PRIZE, TICK, prizeAbout, prizeBrief, prizeFrom, prizeIcon, prizeReceived, prizeTitle, segment, taskCount,
   taskDone, taskFrom, taskShare, taskView, type Prize, type TaskItem,
@@ -164,6 +165,12 @@ function WeeklyTasks({ v, actions }: { v: TasksView; actions: TaskActions }) {
   );
 }
 
+/** What a screen reader says of a task's bar: "1 of 3", a deposit task in dollars. */
+function taskSpoken(t: TaskItem): string {
+  const c = Math.max(0, Math.min(t.progress, t.target));
+  return t.goal === "deposit" ? tf("{0} من {1}", moneyIn(c), moneyIn(t.target)) : tf("{0} من {1}", ltr(String(c)), ltr(String(t.target)));
+}
+
 function TaskPanel({ task, actions }: { task: TaskItem; actions: TaskActions }) {
   const done = taskDone(task);
   const view = taskView(task);
@@ -184,11 +191,13 @@ function TaskPanel({ task, actions }: { task: TaskItem; actions: TaskActions }) 
         {task.details !== "" ? <div dir="auto" style={{ fontSize: 12, color: P.muted }}>{tr(task.details)}</div> : null}
         <Chip text={tf("المكافأة: {0}", prizeTitle(task.reward))} color={P.accent} fill={P.tint} wraps />
         <div style={{ alignSelf: "stretch", display: "flex", alignItems: "center", gap: 8 }}>
-          <div role="progressbar" aria-valuemin={0} aria-valuemax={1} aria-valuenow={taskShare(task)}
+          <div role="progressbar" aria-label={tr(task.title)} aria-valuemin={0} aria-valuemax={Math.max(task.target, 0)}
+            aria-valuenow={Math.max(0, Math.min(task.progress, task.target))} aria-valuetext={taskSpoken(task)}
             style={{ flex: 1, height: 4, borderRadius: 2, background: P.raised, overflow: "hidden" }}>
             <div style={{ width: `${taskShare(task) * 100}%`, height: "100%", borderRadius: 2, background: done ? P.green : P.accent }} />
           </div>
-          <span dir="ltr" data-count="" style={{ fontSize: 11.5, fontWeight: 600, fontVariantNumeric: "tabular-nums" }}>{taskCount(task)}</span>
+          {/* the bar says it */}
+          <span dir="ltr" data-count="" aria-hidden="true" style={{ fontSize: 11.5, fontWeight: 600, fontVariantNumeric: "tabular-nums" }}>{taskCount(task)}</span>
         </div>
       </div>
       {control}

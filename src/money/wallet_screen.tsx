@@ -84,7 +84,7 @@ export function WalletSection({ ws, nav, bar, section }: { ws: WorkspaceState; n
   const amounts = useMemo(() => inputs.amounts, [ledger, period]);
   return (
     <div data-section="wallet" style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
-      <VeltoTopBar tour={false} />
+      <VeltoTopBar tour={false} title="المحفظة" />
       <main style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <WalletScreen
           {...inputs}
@@ -149,7 +149,7 @@ export function WalletScreen(props: WalletInputs & WalletActions) {
     <div style={{ maxWidth: 680, margin: "0 auto", padding: "12px 16px 24px", boxSizing: "border-box", display: "flex", flexDirection: "column", gap: 12 }}>
       <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
         <span style={{ color: P.muted, fontSize: 14 }}>{tr("إجمالي الرصيد")}</span>
-        <button type="button" aria-label={tr(eye.tip)} title={tr(eye.tip)} onClick={props.onToggleHidden}
+        <button type="button" aria-label={tr("إخفاء الرصيد")} title={tr(eye.tip)} aria-pressed={hidden} onClick={props.onToggleHidden}
           style={{ border: "none", background: "transparent", padding: 6, display: "inline-flex", cursor: "pointer" }}>
           <Glyph icon={eye.icon} size={20} color={P.muted} />
         </button>

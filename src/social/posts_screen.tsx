@@ -343,7 +343,7 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
 
   return (
     <div ref={root} data-section="posts" style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
-      <VeltoTopBar tour={false} />
+      <VeltoTopBar tour={false} title="المنشورات" />
       <main style={{ flex: 1, minHeight: 0, width: "100%", maxWidth: 680, marginInline: "auto", display: "flex", flexDirection: "column", position: "relative" }}>
         <Tabs tab={tab} select={select} live={live.rooms.length > 0} />
         <div style={{ height: 1, background: P.line, flex: "none" }} />

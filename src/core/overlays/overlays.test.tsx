@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { useEffect, useState, type ReactNode } from "react";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { appLanguageNow } from "../../i18n/i18n";
 import { useLanguage } from "../../i18n/i18n_shadows";
@@ -218,5 +219,118 @@ describe("what a full page covers", () => {
       expect(screen.queryByText("app: en")).not.toBeNull();
       await stepsDone();
     });
+  });
+});
+
+describe("the focus", () => {
+  const frame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  const focused = () => document.activeElement?.textContent;
+  const key = (k: string, shiftKey = false) => act(() => void fireEvent.keyDown(document.activeElement ?? document.body, { key: k, shiftKey }));
+
+  function Dialog() {
+    return (
+      <>
+        <button>first</button>
+        <button>last</button>
+      </>
+    );
+  }
+  function Sheet({ close }: { close: () => void }) {
+    const [more, setMore] = useState(false);
+    return (
+      <>
+        <h2>title</h2>
+        <button onClick={close}>done</button>
+        <button onClick={() => void pushPopup({ kind: "dialog", build: () => <Dialog /> })}>dialog</button>
+        <button onClick={() => { close(); void pushPopup({ kind: "page", build: () => <button>on the page</button> }); }}>page</button>
+        <button onClick={() => setMore(true)}>more</button>
+        {more && <input aria-label="typed" autoFocus />}
+      </>
+    );
+  }
+  const open = (build: (close: () => void) => ReactNode = (close) => <Sheet close={close} />) => () =>
+    void pushPopup({ kind: "sheet", build });
+
+  function renderWith(build?: (close: () => void) => ReactNode) {
+    cleanup();
+    resetPopupsForTests();
+    render(
+      <OverlayHost>
+        <button onClick={open(build)}>open</button>
+      </OverlayHost>,
+    );
+    const opener = screen.getByText("open");
+    act(() => opener.focus());
+    fireEvent.click(opener);
+  }
+
+  it("moves into a sheet's title as it opens, and back to the control that opened it once it has closed", async () => {
+    renderWith();
+    expect(focused()).toBe("title");
+    fireEvent.click(screen.getByText("done"));
+    // the app beneath takes the focus once it is no longer inert
+    await frame();
+    expect(focused()).toBe("open");
+    await stepsDone();
+  });
+
+  it("goes to the first control where there is no title; Escape closes the top popup as the back button does", async () => {
+    renderWith();
+    act(() => screen.getByText("dialog").focus());
+    fireEvent.click(screen.getByText("dialog"));
+    expect(focused()).toBe("first");
+    key("Escape");
+    await waitFor(() => expect(screen.queryByText("first")).toBeNull());
+    expect(focused()).toBe("dialog");
+    key("Escape");
+    await waitFor(() => expect(screen.queryByText("title")).toBeNull());
+    await frame();
+    expect(focused()).toBe("open");
+    await stepsDone();
+    // with nothing open, Escape does nothing
+    key("Escape");
+    expect(screen.getByText("open")).toBeTruthy();
+  });
+
+  it("keeps Tab going round the top popup", async () => {
+    renderWith();
+    act(() => screen.getByText("dialog").focus());
+    fireEvent.click(screen.getByText("dialog"));
+    act(() => screen.getByText("last").focus());
+    key("Tab");
+    expect(focused()).toBe("first");
+    key("Tab", true);
+    expect(focused()).toBe("last");
+    act(() => (document.activeElement as HTMLElement).blur());
+    key("Tab");
+    expect(focused()).toBe("first");
+    act(() => closeAllPopups());
+    await stepsDone();
+  });
+
+  it("leaves the focus on a field that took it, and hands a page opened by a sheet's action the sheet's opener", async () => {
+    renderWith();
+    act(() => screen.getByText("more").focus());
+    fireEvent.click(screen.getByText("more"));
+    expect(document.activeElement).toBe(screen.getByLabelText("typed"));
+    fireEvent.click(screen.getByText("page"));
+    expect(focused()).toBe("on the page");
+    act(() => void closeTopPopup());
+    await frame();
+    expect(focused()).toBe("open");
+    await stepsDone();
+  });
+
+  it("follows content that comes a moment after the popup", async () => {
+    function Late() {
+      const [here, setHere] = useState(false);
+      useEffect(() => void setTimeout(() => setHere(true), 20), []);
+      return here ? <h2>late title</h2> : null;
+    }
+    renderWith(() => <Late />);
+    expect(document.activeElement?.getAttribute("role")).toBe("dialog");
+    await waitFor(() => expect(focused()).toBe("late title"));
+    act(() => closeAllPopups());
+    await stepsDone();
   });
 });

@@ -1,12 +1,13 @@
 // The overlay stack: pages, sheets, dialogs and menus drawn inside the app's pull layer, one history entry each,
 // so that the phone's back button closes the top one before the location changes.
-import { memo, startTransition, useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { memo, startTransition, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { notifier, useNotifier } from "../base/notifier";
 import { P } from "../ui/palette";
 import { trOrNull } from "../../i18n/i18n";
 import { nextTask } from "../base/next_task";
 import { LanguageContext, LookContext, useLook } from "../ui/look";
 import { useLanguage } from "../../i18n/i18n_shadows";
+import { namePage } from "../ui/screen_title";
 
 export type PopupKind = "page" | "sheet" | "dialog" | "menu";
 
@@ -30,6 +31,8 @@ interface Entry {
   id: number;
   route: PopupRoute<unknown>;
   finish: (result: unknown) => void;
+  /** The control that had the focus when the popup opened: it gets it back when the popup closes. */
+  opener: HTMLElement | null;
 }
 
 const stack = notifier<readonly Entry[]>([]);
@@ -147,11 +150,31 @@ export function stepHistoryBack(): void {
   stepBack(1);
 }
 
+/**
+ * Where the focus goes once the popups that just closed are gone from the screen: the control that opened the
+ * lowest of them. A popup opened before it got there (an action of a sheet that opens a page) takes it over as
+ * its own opener.
+ */
+let pendingFocus: HTMLElement | null = null;
+
+/** The control to give the focus back to when a popup opened now closes. */
+function openerNow(): HTMLElement | null {
+  if (typeof document === "undefined") return null;
+  const at = document.activeElement;
+  if (!(at instanceof HTMLElement) || at === document.body) return pendingFocus;
+  // the focus still lies in a popup that has just closed (its layer is drawn until the next render)
+  const layer = at.closest<HTMLElement>("[data-popup-id]");
+  if (layer && !stack.value.some((e) => String(e.id) === layer.dataset.popupId)) return pendingFocus;
+  return at;
+}
+
 /** Shows a route above everything open and resolves with its result (nothing when dismissed). */
 export function pushPopup<T>(route: PopupRoute<T>): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
-    const entry: Entry = { id, route: route as PopupRoute<unknown>, finish: (r) => resolve(r as T | undefined) };
+    const opener = openerNow();
+    pendingFocus = null;
+    const entry: Entry = { id, route: route as PopupRoute<unknown>, finish: (r) => resolve(r as T | undefined), opener };
     publish([...stack.value, entry]);
     sync();
   });
@@ -165,6 +188,7 @@ function dropFrom(index: number, result: unknown, later = false): void {
   const entries = stack.value;
   if (index < 0 || index >= entries.length) return;
   const closing = entries.slice(index);
+  pendingFocus = closing[0]!.opener;
   publish(entries.slice(0, index));
   // The topmost one gets the result; the ones it covered close without one.
   const finish = () => closing.reverse().forEach((e, i) => e.finish(i === 0 ? result : undefined));
@@ -256,7 +280,8 @@ function Layer({ entry, covered, unseenBelowPage }: { entry: Entry; covered: boo
   const label = trOrNull(route.label) ?? undefined;
   if (route.kind === "page") {
     return (
-      <div inert={covered} role="dialog" aria-label={label} data-popup="page" style={{ ...fill, zIndex: 10 + index, background: P.bg, overflow: "auto", ...(unseenBelowPage ? unseen : null) }}>
+      <div inert={covered} role="dialog" aria-label={label} data-popup="page" data-popup-id={entry.id} data-popup-panel="" tabIndex={-1}
+        style={{ ...fill, zIndex: 10 + index, background: P.bg, overflow: "auto", outline: "none", ...(unseenBelowPage ? unseen : null) }}>
         {content}
       </div>
     );
@@ -285,10 +310,10 @@ function Layer({ entry, covered, unseenBelowPage }: { entry: Entry; covered: boo
         : // a menu places itself over the whole stack; a tap beside it reaches the barrier
           { position: "absolute", inset: 0, pointerEvents: "none" };
   return (
-    <div inert={covered} data-popup={route.kind} style={{ ...fill, zIndex: 10 + index, display: "flex", flexDirection: "column", alignItems: "center", ...(unseenBelowPage ? unseen : null) }}>
+    <div inert={covered} data-popup={route.kind} data-popup-id={entry.id} style={{ ...fill, zIndex: 10 + index, display: "flex", flexDirection: "column", alignItems: "center", ...(unseenBelowPage ? unseen : null) }}>
       {/* Nothing on the barrier to select: a press on it then looks for no text position in the page below. */}
       <div data-barrier="" style={{ ...fill, background: scrim, userSelect: "none", WebkitUserSelect: "none" }} onClick={barrier ? () => close() : undefined} />
-      <div role="dialog" aria-modal="true" aria-label={label} style={{ position: "relative", ...place }}>
+      <div role="dialog" aria-modal="true" aria-label={label} data-popup-panel="" tabIndex={-1} style={{ position: "relative", outline: "none", ...place }}>
         {content}
       </div>
     </div>
@@ -303,9 +328,58 @@ const Beneath = memo(
   (_, next) => next.behind,
 );
 
+const focusable = [
+  "a[href]", "button:not([disabled])", "input:not([disabled]):not([type=hidden])", "select:not([disabled])",
+  "textarea:not([disabled])", "[tabindex]:not([tabindex='-1'])", "[contenteditable='true']",
+].join(",");
+
+/** Whether an element is drawn (where the browser can tell). */
+const drawn = (el: HTMLElement) => el.checkVisibility?.() ?? true;
+
+/** The controls of a popup that Tab reaches, in order: drawn ones, outside any inert part. */
+function controlsOf(panel: HTMLElement): HTMLElement[] {
+  return [...panel.querySelectorAll<HTMLElement>(focusable)].filter((el) => drawn(el) && !el.closest("[inert]"));
+}
+
+/** Where the focus goes in a popup that opens: what it marks, else its title, else its first control, else itself. */
+function firstStop(panel: HTMLElement): HTMLElement {
+  const marked = panel.querySelector<HTMLElement>("[data-autofocus]");
+  if (marked) return marked;
+  const title = [...panel.querySelectorAll<HTMLElement>("h1, h2, h3, [role=heading]")].find(drawn);
+  if (title) {
+    if (!title.hasAttribute("tabindex")) title.tabIndex = -1;
+    return title;
+  }
+  return controlsOf(panel)[0] ?? panel;
+}
+
+function focusInto(panel: HTMLElement): void {
+  firstStop(panel).focus({ preventScroll: true });
+  if (document.activeElement !== panel) return;
+  // Content that comes in a moment later (a lazy part, a first load): the focus moves on to it once it is there,
+  // unless the person has moved it meanwhile.
+  const watch = new MutationObserver(() => {
+    if (!panel.isConnected || document.activeElement !== panel) return watch.disconnect();
+    const stop = firstStop(panel);
+    if (stop === panel) return;
+    watch.disconnect();
+    stop.focus({ preventScroll: true });
+  });
+  watch.observe(panel, { childList: true, subtree: true });
+  setTimeout(() => watch.disconnect(), 3000);
+}
+
+/** Whether the focus lies where the overlays answer keys: in the host, or nowhere (the lock and gates lie above). */
+function keysFor(host: HTMLElement): boolean {
+  const at = document.activeElement;
+  return !at || at === document.body || host.contains(at);
+}
+
 /** Draws the app below and the open popups above it; what lies below the top one takes no input. */
 export function OverlayHost({ children }: { children?: ReactNode }) {
   const entries = useNotifier(stack);
+  const host = useRef<HTMLDivElement>(null);
+  const focusedFor = useRef<number | null>(null);
   let topPage = -1;
   entries.forEach((e, i) => {
     if (e.route.kind === "page") topPage = i;
@@ -332,6 +406,76 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
   }, [behind, look, language]);
+  // The document's title names the full page on top, where it has a name.
+  const pageName = topPage >= 0 ? trOrNull(entries[topPage]!.route.label) ?? null : null;
+  useEffect(() => namePage(pageName), [pageName]);
+  useEffect(() => () => namePage(null), []);
+
+  // The focus follows the top popup: into one that opens, back to its opener when it closes.
+  const top = entries.at(-1);
+  useEffect(() => {
+    const root = host.current;
+    if (!root) return;
+    if (!top) {
+      focusedFor.current = null;
+      const back = pendingFocus;
+      // the app beneath takes focus only once it is no longer inert
+      if (!back || held) return;
+      pendingFocus = null;
+      if (back.isConnected && !back.closest("[inert]")) back.focus({ preventScroll: true });
+      return;
+    }
+    if (focusedFor.current === top.id) return;
+    const uncovered = focusedFor.current !== null && top.id < focusedFor.current;
+    focusedFor.current = top.id;
+    const panel = root.querySelector<HTMLElement>(`[data-popup-id="${top.id}"] [data-popup-panel], [data-popup-id="${top.id}"][data-popup-panel]`);
+    if (!panel) return;
+    const back = pendingFocus;
+    pendingFocus = null;
+    if (uncovered && back?.isConnected && panel.contains(back)) back.focus({ preventScroll: true });
+    // a popup that put the focus somewhere of its own as it opened (a field that takes it) keeps it there
+    else if (uncovered || !panel.contains(document.activeElement)) focusInto(panel);
+  });
+
+  useEffect(() => {
+    const root = host.current;
+    if (!root) return;
+    const onKey = (e: KeyboardEvent) => {
+      const entries = stack.value;
+      if (!entries.length || e.defaultPrevented || e.isComposing || !keysFor(root)) return;
+      if (e.key === "Escape") {
+        // as the system back button: a page that holds it takes the step
+        e.preventDefault();
+        if (overlayStepPending() || marked < entries.length) closeTopPopup();
+        else history.back();
+        return;
+      }
+      if (e.key !== "Tab" || e.altKey || e.ctrlKey || e.metaKey) return;
+      // Tab goes round the top popup: the app beneath is inert, and past the last control lies the browser's own.
+      const panel = root.querySelector<HTMLElement>(`[data-popup-id="${entries.at(-1)!.id}"] [data-popup-panel], [data-popup-id="${entries.at(-1)!.id}"][data-popup-panel]`);
+      if (!panel) return;
+      const stops = controlsOf(panel);
+      const at = document.activeElement;
+      const first = stops[0];
+      const last = stops.at(-1);
+      if (!first || !last) {
+        e.preventDefault();
+        panel.focus({ preventScroll: true });
+      } else if (!(at instanceof HTMLElement) || !panel.contains(at)) {
+        e.preventDefault();
+        (e.shiftKey ? last : first).focus({ preventScroll: true });
+      } else if (e.shiftKey && (at === first || !stops.includes(at) && at.compareDocumentPosition(first) & Node.DOCUMENT_POSITION_FOLLOWING)) {
+        e.preventDefault();
+        last.focus({ preventScroll: true });
+      } else if (!e.shiftKey && at === last) {
+        e.preventDefault();
+        first.focus({ preventScroll: true });
+      }
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
+
   useEffect(() => {
     // Popups do not outlive the host (a test's unmount, a restart of the tree).
     return () => {
@@ -342,7 +486,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     };
   }, []);
   return (
-    <div style={{ position: "relative", width: "100%", height: "100%" }}>
+    <div ref={host} style={{ position: "relative", width: "100%", height: "100%" }}>
       <div inert={entries.length > 0 || held} style={{ width: "100%", height: "100%", ...(covered ? unseen : null) }}>
         <LookContext.Provider value={covered ? beneath.look : look}>
           <LanguageContext.Provider value={covered ? beneath.language : language}>
@@ -360,6 +504,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
 /** Forgets every popup without touching history (tests only). */
 export function resetPopupsForTests(): void {
   publish([]);
+  pendingFocus = null;
   holds += 1;
   inertHeld.set(false);
   marked = 0;

@@ -154,4 +154,19 @@ describe("the pull layer", () => {
     reloadTick.set(5);
     expect(log).toEqual(["reload"]);
   });
+
+  it("covers the page only while it pulls or reloads", async () => {
+    workspaceReload.set(() => new Promise((r) => setTimeout(r, 100)));
+    const view = render(<PullToReload><Screen log={[]} /></PullToReload>);
+    const screen = view.getByText("screen");
+    const cover = () => view.container.querySelector<HTMLElement>("[data-pull-layer] > [aria-hidden]")!.style.height;
+    expect(cover()).toBe("0px");
+    mouse(screen, "pointerdown", 10);
+    act(() => mouse(screen, "pointermove", 300));
+    expect(cover()).toBe("100%");
+    act(() => mouse(screen, "pointerup", 300, 0));
+    expect(cover()).toBe("100%");
+    await act(() => vi.runAllTimersAsync());
+    expect(cover()).toBe("0px");
+  });
 });

@@ -236,8 +236,14 @@ function PullMark({ gesture }: { gesture: PullGesture }) {
   const arc = reloading ? 0.7 : 0.8 * Math.min(value, 1);
   const timing = `${ms}ms ${ease === "in" ? "ease-in" : "ease-out"}`;
   const hidden = value <= 0.02;
+  // At rest the layer covers nothing (a box over the page, even an empty one, hides its texts from checks of what
+  // lies on top); it collapses once the mark's slide out is over.
+  const idle = hidden && !reloading;
   return (
-    <div aria-hidden="true" style={{ position: "absolute", inset: 0, pointerEvents: "none", overflow: "hidden", zIndex: 1000 }}>
+    <div aria-hidden="true" style={{
+      position: "absolute", top: 0, insetInline: 0, height: idle ? 0 : "100%", pointerEvents: "none", overflow: "hidden", zIndex: 1000,
+      transition: ms > 0 ? `height 0s linear ${idle ? ms : 0}ms` : "none",
+    }}>
       <div
         data-pull-mark={reloading ? "reloading" : value.toFixed(2)}
         style={{

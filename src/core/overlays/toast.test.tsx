@@ -85,6 +85,10 @@ describe("the host", () => {
     publish("تم الحفظ.");
     expect(stripe()).toBe("rgb(48, 176, 96)");
     expect(screen.getByRole("status").textContent).toContain("تم الحفظ.");
+    // a failure is heard at once, in a region of its own
+    publish("تعذّر إتمام العملية.");
+    expect([screen.getByRole("alert").getAttribute("aria-live"), screen.getByRole("alert").textContent]).toEqual(["assertive", "تعذّر إتمام العملية."]);
+    expect(screen.getByRole("status").textContent).toBe("");
   });
 
   it("replaces a shown toast at once, replays the end of the entry and restarts the timer", () => {

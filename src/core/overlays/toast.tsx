@@ -1,5 +1,5 @@
 // Short messages after an action: one card at the top, the newest replacing the one shown.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { notifier, useNotifier } from "../base/notifier";
 import { clock, type TimerHandle } from "../base/clock";
 import { css, pick } from "../ui/palette";
@@ -160,75 +160,80 @@ export function ToastHost({ children }: { children?: ReactNode }) {
   }, [shown, phase]);
 
   const state = shown?.bad ? failure : success;
+  const region: CSSProperties = {
+    position: "absolute",
+    top: "calc(env(safe-area-inset-top, 0px) + 10px)",
+    insetInline: 14,
+    display: "flex",
+    justifyContent: "center",
+    pointerEvents: "none",
+    zIndex: 1000,
+  };
   return (
     <div style={{ position: "relative", width: "100%", height: "100%" }}>
       {children}
-      <div
-        aria-live="polite"
-        role="status"
-        style={{
-          position: "absolute",
-          top: "calc(env(safe-area-inset-top, 0px) + 10px)",
-          insetInline: 14,
-          display: "flex",
-          justifyContent: "center",
-          pointerEvents: "none",
-          zIndex: 1000,
-        }}
-      >
-        {shown && (
-          <div
-            ref={card}
-            key={shown.id}
-            data-toast={shown.bad ? "bad" : "good"}
-            data-phase={phase}
-            style={{
-              pointerEvents: "none",
-              width: "100%",
-              maxWidth: 460,
-              display: "flex",
-              alignItems: "stretch",
-              borderRadius: 14,
-              border: `1px solid ${pick(0xff2b3139, 0xffececec)}`,
-              background: pick(0xff181a20, 0xffffffff),
-              boxShadow: "0 6px 20px rgba(0,0,0,0.28)",
-              overflow: "hidden",
-            }}
-          >
-            <div data-stripe="" style={{ width: 5, flex: "none", background: css(state) }} />
-            <div style={{ padding: "12px 0", paddingInlineStart: 12, display: "flex", alignItems: "center" }}>
-              <div
-                style={{
-                  width: 30,
-                  height: 30,
-                  borderRadius: "50%",
-                  background: css(state),
-                  display: "flex",
-                  alignItems: "center",
-                  justifyContent: "center",
-                }}
-              >
-                <Mark bad={shown.bad} />
-              </div>
-            </div>
-            <Text
-              as="div"
+      {/* Two live regions, always there so that what comes into them is heard: a failure interrupts, the rest waits. */}
+      {([false, true] as const).map((bad) => (
+        <div
+          key={String(bad)}
+          aria-live={bad ? "assertive" : "polite"}
+          role={bad ? "alert" : "status"}
+          style={region}
+        >
+          {shown && shown.bad === bad ? (
+            <div
+              ref={card}
+              key={shown.id}
+              data-toast={shown.bad ? "bad" : "good"}
+              data-phase={phase}
               style={{
-                flex: 1,
-                padding: 12,
-                alignSelf: "center",
-                textAlign: "start",
-                color: pick(0xffeaecef, 0xff1e2329),
-                fontSize: 14,
-                fontWeight: 600,
-                lineHeight: 1.5,
+                pointerEvents: "none",
+                width: "100%",
+                maxWidth: 460,
+                display: "flex",
+                alignItems: "stretch",
+                borderRadius: 14,
+                border: `1px solid ${pick(0xff2b3139, 0xffececec)}`,
+                background: pick(0xff181a20, 0xffffffff),
+                boxShadow: "0 6px 20px rgba(0,0,0,0.28)",
+                overflow: "hidden",
               }}
             >
-              {shown.message}
-            </Text>
-          </div>
-        )}
-      </div>
+              <div data-stripe="" style={{ width: 5, flex: "none", background: css(state) }} />
+              <div style={{ padding: "12px 0", paddingInlineStart: 12, display: "flex", alignItems: "center" }}>
+                <div
+                  style={{
+                    width: 30,
+                    height: 30,
+                    borderRadius: "50%",
+                    background: css(state),
+                    display: "flex",
+                    alignItems: "center",
+                    justifyContent: "center",
+                  }}
+                >
+                  <Mark bad={shown.bad} />
+                </div>
+              </div>
+              <Text
+                as="div"
+                style={{
+                  flex: 1,
+                  padding: 12,
+                  alignSelf: "center",
+                  textAlign: "start",
+                  color: pick(0xffeaecef, 0xff1e2329),
+                  fontSize: 14,
+                  fontWeight: 600,
+                  lineHeight: 1.5,
+                }}
+              >
+                {shown.message}
+              </Text>
+            </div>
+          ) : null}
+        </div>
+      ))}
     </div>
   );
 }

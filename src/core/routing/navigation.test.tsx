@@ -16,20 +16,22 @@ describe("the navigation bar", () => {
   ])("shows the tabs the control map allows (%o)", (control, labels) => {
     appControl.set(control);
     render(<VeltoNavigation tour={false} current="overview" select={() => {}} />);
-    expect(screen.getAllByRole("tab").map((t) => t.textContent)).toEqual(labels);
+    expect(screen.getAllByRole("button").map((t) => t.textContent)).toEqual(labels);
+    // the view shown is the one page of the bar marked current
+    expect(screen.getAllByRole("button").map((t) => t.getAttribute("aria-current"))).toEqual(labels.map((_, i) => (i === 0 ? "page" : null)));
   });
 
   it("gives tour keys only to the tabs that are not selected, and only when asked", () => {
     const { rerender } = render(<VeltoNavigation tour current="overview" select={() => {}} />);
-    expect(screen.getAllByRole("tab").map((t) => t.getAttribute("data-tour"))).toEqual([null, "nav:deals", "nav:missions", "nav:posts", "nav:profile"]);
+    expect(screen.getAllByRole("button").map((t) => t.getAttribute("data-tour"))).toEqual([null, "nav:deals", "nav:missions", "nav:posts", "nav:profile"]);
     rerender(<VeltoNavigation tour={false} current="overview" select={() => {}} />);
-    expect(screen.getAllByRole("tab").every((t) => t.getAttribute("data-tour") === null)).toBe(true);
+    expect(screen.getAllByRole("button").every((t) => t.getAttribute("data-tour") === null)).toBe(true);
   });
 
   it("selects a view by its tab", () => {
     const select = vi.fn();
     render(<VeltoNavigation tour={false} current={null} select={select} />);
-    fireEvent.click(screen.getByRole("tab", { name: "حسابي" }));
+    fireEvent.click(screen.getByRole("button", { name: "حسابي" }));
     expect(select).toHaveBeenCalledWith("profile");
   });
 });

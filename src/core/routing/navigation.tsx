@@ -12,6 +12,7 @@ import { IconButton } from "../../i18n/i18n_shadows";
 import { Glyph } from "../../art/glyphs";
 import { Wordmark } from "../ui/wordmark";
 import { measureBeforeFrame } from "../ui/frame_measure";
+import { ScreenHeading } from "../ui/primitives";
 
 interface Tab {
   label: string;
@@ -76,8 +77,7 @@ export function VeltoNavigation({ tour, current, select }: { tour: boolean; curr
             <button
               key={t.view}
               type="button"
-              role="tab"
-              aria-selected={selected}
+              aria-current={selected ? "page" : undefined}
               data-tour={tour && !selected ? tourKey(`nav:${t.view}`) : undefined}
               onClick={() => select(t.view)}
               style={{ flex: 1, minWidth: 0, border: "none", background: "transparent", padding: "0 4px", display: "flex", flexDirection: "column", alignItems: "center", color: colour }}
@@ -162,17 +162,19 @@ function Badge({ count, children }: { count: Notifier<number>; children: ReactNo
   );
 }
 
-export function VeltoTopBar({ tour, colour }: { tour: boolean; colour?: string }) {
+/** The sections' top bar; `title` (Arabic) is the section's heading for screen readers, where none is written. */
+export function VeltoTopBar({ tour, colour, title }: { tour: boolean; colour?: string; title?: string }) {
   const shell = useShell();
   const gold = colour ?? P.accent;
   const glyphButton = (glyph: number, tooltip: string, press: () => void, key: string) => (
     <button type="button" aria-label={tr(tooltip)} title={tr(tooltip)} onClick={press} data-tour={tour ? tourKey(key) : undefined}
-      style={{ border: "none", background: "transparent", padding: 8, display: "inline-flex", color: P.text }}>
+      style={{ border: "none", background: "transparent", padding: 10, display: "inline-flex", color: P.text }}>
       <Glyph icon={glyph} size={24} color={P.text} gold={gold} />
     </button>
   );
   return (
     <header style={{ height: 52, display: "flex", alignItems: "center", background: P.bar, position: "relative", padding: "0 4px" }}>
+      {title ? <ScreenHeading>{tr(title)}</ScreenHeading> : null}
       <Badge count={shell.inboxBadge}>{glyphButton(0xe0ce, "الإشعارات", () => shell.go("inbox"), "inbox")}</Badge>
       <div style={{ position: "absolute", insetInline: 0, display: "flex", justifyContent: "center", pointerEvents: "none" }}>
         <Wordmark size={22} second={gold} />
@@ -189,8 +191,7 @@ export function AccountSwitch({ practice, change }: { practice: boolean; change:
   const side = (label: string, selected: boolean, practiceSide: boolean, tap: () => void) => (
     <button
       type="button"
-      role="tab"
-      aria-selected={selected}
+      aria-pressed={selected}
       onClick={selected ? undefined : tap}
       style={{
         height: 27, padding: "0 10px", borderRadius: 20, border: "none", fontSize: 12, lineHeight: 1.2,
@@ -205,7 +206,7 @@ export function AccountSwitch({ practice, change }: { practice: boolean; change:
     </button>
   );
   return (
-    <div style={{ display: "inline-flex", padding: 3, background: P.raised, borderRadius: 20 }}>
+    <div data-account-switch="" style={{ display: "inline-flex", padding: 3, background: P.raised, borderRadius: 20 }}>
       {side("الحساب الحقيقي", !practice, false, () => change(false))}
       {side("الحساب التجريبي", practice, true, () => change(true))}
     </div>

@@ -18,6 +18,7 @@ import { HomeTour } from "../start/tour";
 import { tr } from "../../i18n/i18n";
 import { useLook } from "../start/app";
 import { nextTask } from "../base/next_task";
+import { nameSection } from "../ui/screen_title";
 import { SplashShown } from "../start/splash";
 import { actionsOf, heardFrame, layersOf, sectionOf, signInOf, type Features, type WorkspaceNav } from "./feature_entry";
 
@@ -208,6 +209,12 @@ export function Workspace({ router, features }: { router: VeltoRouter; features:
   if (!signedIn && kept.length > 0) setKept([]);
   if (signedIn && KEPT.includes(location.view) && !kept.includes(location.view)) setKept(KEPT.filter((v) => v === location.view || kept.includes(v)));
 
+  // the document's title names the section shown
+  const named = signedIn ? tr(viewInfo(location.view).title) : null;
+  useEffect(() => {
+    if (named !== null) nameSection(named);
+  }, [named]);
+
   if (!signedIn) return <Gate ws={ws} features={features} />;
 
   const slot = (view: View, shown: boolean) => {
@@ -298,6 +305,8 @@ export function Gate({ ws, features = [] }: { ws: WorkspaceState; features?: Fea
   // The sign-in page is built as a transition, in slices, after the restore's own update: the spinner stays meanwhile.
   const signIn = ws.restored && !ws.api.key;
   const signInShown = useDeferredValue(signIn);
+  const named = signIn ? tr("تسجيل الدخول") : null;
+  useEffect(() => nameSection(named), [named]);
   // A held key shows the spinner until a reach of it has failed, not only until the restore ended. Beneath the
   // splash it is not seen: it is not drawn, nor does it turn.
   if (!ws.restored || (ws.api.key && !ws.unreached) || (signIn && !signInShown)) {

@@ -12,7 +12,7 @@ import { PullToReload } from "../overlays/reload";
 import { SplashGate } from "./splash";
 import { LanguageContext, LookContext } from "../ui/look";
 
-export const APP_TITLE = "Zentak";
+export { APP_TITLE } from "../ui/screen_title";
 
 export { LookContext, useLook } from "../ui/look";
 
@@ -41,7 +41,6 @@ export function VeltoApp({ router, covers = [] }: { router: () => ReactNode; cov
   // Keyed by what it writes, not by the look's version: a language switch has no colour to write.
   const colours = `${P.bg} ${P.text} ${P.accent} ${P.tone.primary} ${appBrightness.value}`;
   useEffect(() => {
-    document.title = APP_TITLE;
     document.body.style.background = P.bg;
     document.body.style.color = P.text;
     // The theme's text selection: the accent cursor and the tone's primary behind selected text.

@@ -91,6 +91,22 @@ describe("SplashGate", () => {
     expect(document.querySelector("[data-splash]")).toBeNull();
   });
 
+  it.each([["Escape"], ["Enter"], [" "]])("keeps the app beneath out of reach while it shows, and ends at %j as at a tap", async (key) => {
+    const { container, unmount } = render(<SplashGate>{app}</SplashGate>);
+    await built();
+    runFrame(1000);
+    const splash = () => container.querySelector("[data-splash]");
+    const beneath = () => container.querySelector("button")!.closest("[inert]");
+    expect(beneath()).not.toBeNull();
+    // keys held with a modifier are the browser's own
+    fireEvent.keyDown(window, { key, ctrlKey: true });
+    expect(splash()).not.toBeNull();
+    fireEvent.keyDown(window, { key });
+    expect(splash()).toBeNull();
+    expect(beneath()).toBeNull();
+    unmount();
+  });
+
   it("fades the wordmark in with its line, one column, from 4.06 to 5.04 s", async () => {
     const made: Array<{ node: Element; frames: Keyframe[]; timing: KeyframeAnimationOptions }> = [];
     Element.prototype.animate = function (this: Element, frames: Keyframe[], timing: KeyframeAnimationOptions) {

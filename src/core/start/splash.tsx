@@ -126,7 +126,10 @@ export function SplashGate({ children }: { children?: ReactNode }) {
   return (
     // Its own stacking context: the splash covers everything inside, toasts outside stay above it.
     <div data-splash-gate style={{ position: "relative", width: "100%", height: "100%", isolation: "isolate" }}>
-      <SplashShown.Provider value={!done}>{children}</SplashShown.Provider>
+      {/* Beneath the splash the app is built but takes no input and is hidden from screen readers. */}
+      <div inert={!done} style={{ display: "contents" }}>
+        <SplashShown.Provider value={!done}>{children}</SplashShown.Provider>
+      </div>
       {done ? null : <Splash end={() => setDone(true)} />}
     </div>
   );
@@ -216,6 +219,16 @@ function Splash({ end }: { end: () => void }) {
   const cartonCache = useRef<CartonCache>({ key: "" });
   const endRef = useRef(end);
   endRef.current = end;
+  // The keys that a tap stands for: nothing beneath can take them while the splash shows.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.altKey || e.ctrlKey || e.metaKey || !["Escape", "Enter", " "].includes(e.key)) return;
+      e.preventDefault();
+      endRef.current();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
 
   const f = sceneFrame(w, h);
   const beam = layerRect(beamBox, w, h);
