@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 import type { HtmlTagDescriptor, Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
-import { firstWords } from "./scripts/first_words";
+import { firstWords } from "./scripts/first_words.ts";
 
 // The word tables build to chunks of their own name, so the service worker can tell them apart.
 const WORD_TABLES_GLOB = "assets/words-*.js";

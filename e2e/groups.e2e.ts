@@ -107,8 +107,11 @@ test("a group is made against its fee, found, joined, given an admin who mutes, 
   await expect(karimGroup.locator("[data-you-admin]")).toBeVisible();
   await expect(karim.page.locator("[data-requests-entry]")).toHaveCount(0);
   await karim.page.locator('[data-member="u1003"]').click();
-  await expect(karim.page.locator("[data-not-ready]")).toBeVisible();
-  await karim.page.locator("[data-not-ready]").getByRole("button", { name: "إغلاق" }).click();
+  // a member without options for him opens the member's page
+  const page3 = karim.page.locator('[data-user-page="u1003"]');
+  await expect(page3.locator("[data-user-header]")).toBeVisible();
+  await page3.getByRole("button", { name: "رجوع" }).click();
+  await expect(page3).toHaveCount(0);
   await karim.page.locator('[data-member="u1002"]').click();
   const options = karim.page.locator('[data-member-sheet="u1002"]').getByRole("menuitem");
   await expect(options).toHaveText(["عرض الملف الشخصي", "كتم (يقرأ فقط)", "طرد من المجموعة"]);

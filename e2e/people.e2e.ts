@@ -47,6 +47,9 @@ test("following back from a person's page opens messaging between the two", asyn
   await expect(omarsPage.locator('[data-message-button="open"]')).toBeVisible();
   await expect(omarsPage.getByText("المراسلة الخاصة تُفتح عندما يتابع كل منكما الآخر.")).toHaveCount(0);
   await page.screenshot({ path: "e2e/artifacts/user-page-ar-light-390.png" });
+  // the message button opens their private chat
+  await omarsPage.getByRole("button", { name: "مراسلة" }).click();
+  await expect(page.locator("[data-chat] [data-chat-name]")).toHaveText(OMAR.name);
   await omar.context.close();
 });
 

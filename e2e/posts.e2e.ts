@@ -169,10 +169,10 @@ test.describe("the posts section", () => {
     await expect(video).not.toContainText("تعذّر تشغيل الفيديو");
   });
 
-  test("/posts/live opens the section on its live tab, which says it is not in this build yet", async ({ page, standin }) => {
+  test("/posts/live opens the section on its live tab with the rooms that are live", async ({ page, standin }) => {
     await open(page, standin, "/posts/live");
     await expect(page.locator('[data-tab="live"]')).toHaveAttribute("aria-selected", "true");
-    await expect(page.locator('[data-posts-tab="live"]')).toContainText("هذا القسم غير متاح في هذه النسخة بعد.");
+    await expect(page.locator('[data-posts-tab="live"] [data-room-card]')).not.toHaveCount(0);
     await expect(page).toHaveURL(/\/posts\/live$/);
     await expect(page.locator("[data-compose]")).toHaveCount(0);
   });

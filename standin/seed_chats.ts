@@ -4,6 +4,8 @@
 import { readFileSync } from "node:fs";
 import { chatWorld, emptyChat, recountRequests, recountUnread, type Chat, type StoredMessage } from "./routes/chats.ts";
 import { DAY, type State } from "./state.ts";
+// the seeded posts' pictures, which the stand-in serves
+import { pictureKey } from "./seed_posts.ts";
 
 interface Texts {
   omar: string[];
@@ -18,6 +20,9 @@ interface Texts {
 }
 
 const TEXTS = JSON.parse(readFileSync(new URL("./seed_chats.json", import.meta.url), "utf8")) as Texts;
+/** Four seconds of Chromium's fake microphone, recorded as a browser records a voice note (Opus in WebM). */
+const VOICE = readFileSync(new URL("./fixtures/voice.weba", import.meta.url));
+export const SEED_VOICE_KEY = "seed-chat-voice-0001.weba";
 
 export const CHAT_SEED = {
   sara: "u1001",
@@ -58,6 +63,7 @@ export function seedChats(state: State): void {
   const people: string[] = [CHAT_SEED.sara, CHAT_SEED.omar, CHAT_SEED.layla, CHAT_SEED.karim];
   if (!people.every((p) => state.account(p))) return;
   const { sara, omar, layla, karim } = CHAT_SEED;
+  state.media.set(SEED_VOICE_KEY, { type: "audio/webm", bytes: VOICE, owner: "", created_at: t });
 
   const miners = emptyChat({
     id: CHAT_SEED.miners, kind: "group", title: TEXTS.titles.miners, about: TEXTS.about.miners, owner: sara, created_at: t - 30 * DAY,
@@ -94,10 +100,10 @@ export function seedChats(state: State): void {
   put(state, withOmar, omar, t - DAY - 3_600, { body: o[2] });
   put(state, withOmar, sara, t - DAY - 3_500, { body: o[3] });
   put(state, withOmar, sara, t - DAY - 3_480, { body: "[gif:rocket]" });
-  put(state, withOmar, omar, t - DAY - 3_000, { kind: "image", media: "seed-picture.png" });
-  put(state, withOmar, omar, t - DAY - 2_990, { kind: "voice", media: "seed-voice.m4a", seconds: 7, wave: JSON.stringify([3, 8, 14, 9, 4, 11, 6]) });
+  put(state, withOmar, omar, t - DAY - 3_000, { kind: "image", media: pictureKey(3) });
+  put(state, withOmar, omar, t - DAY - 2_990, { kind: "voice", media: SEED_VOICE_KEY, seconds: 4, wave: JSON.stringify([3, 8, 14, 9, 4, 11, 6]) });
   put(state, withOmar, sara, t - 7_200, {
-    kind: "post", ref: "p-seed-1", post_body: TEXTS.post, post_name: state.account(sara)!.name, post_media: JSON.stringify(["seed-post.png"]),
+    kind: "post", ref: "p-seed-1", post_body: TEXTS.post, post_name: state.account(sara)!.name, post_media: JSON.stringify([pictureKey(0)]),
   });
   put(state, withOmar, omar, t - 5_400, { kind: "room", ref: "r-seed-1", room_title: TEXTS.room, room_status: "live" });
   const ask = put(state, withOmar, omar, t - 3_700, { body: o[5] });

@@ -1,9 +1,12 @@
 // The conversation page: the header with presence and typing, the message list (virtual, anchored at the
 // newest end, keeping the reading place when older pages come in), and the bottom area: the composer, or
 // what the user may not do here and why.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { openProfile } from "../social/open_profile";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { baseUrl } from "../core/session/api";
+import { pickAndUpload, uploadBytes } from "../core/ui/media";
+import { openPost } from "../social/post_page";
 import type { Me } from "../core/session/connected_account";
 import { useLook } from "../core/ui/look";
 import { useNotifier } from "../core/base/notifier";
@@ -14,16 +17,15 @@ import { dayLabel, tally } from "../core/ui/texts";
 import { showToast } from "../core/overlays/toast";
 import { Wallpaper } from "../core/ui/wallpaper";
 import { Avatar } from "../art/characters";
+import { prefersReducedMotion } from "../art/ticker";
 import { Icon, IconButton, iconCodes } from "../i18n/i18n_shadows";
 import { tf, tr } from "../i18n/i18n";
-import { DayChip, MessageBubble, joined } from "./bubble";
+import { adminBlue, DayChip, MessageBubble, joined, type BubbleOpeners } from "./bubble";
 import { Conversation, type ConversationHost } from "./conversation";
 import { ICON } from "./icons";
-import { chatName, chatPicture, lastSeen, summary, type Msg } from "./records";
-import { StickerButton } from "../gifts/stickers";
+import { Composer } from "./composer";
+import { chatName, chatPicture, lastSeen, type ChatInfo, type Msg } from "./records";
 
-export const TEXT_LIMIT = 4000;
-const SEND = 58262;
 const LOCK = 58106;
 /** Virtual indexes start high, so that older pages can be put in front without renumbering what is shown. */
 const FIRST_INDEX = 1_000_000;
@@ -35,6 +37,17 @@ type Entry = { day: string; key: string } | { message: Msg; key: string; index: 
 /** Opens a conversation over the workspace. */
 export function openChat(me: Me, id: string): Promise<unknown> {
   return pushPopup({ kind: "page", label: "المحادثة", build: (close) => <ChatPage me={me} id={id} close={() => close()} /> });
+}
+
+
+/** What the bubbles and the header open from a conversation. */
+function openersOf(me: Me): BubbleOpeners {
+  return {
+    openProfile: (id) => openProfile(me, id),
+    openPost: (id) => openPost(me, id),
+    openRoom: (id) => void import("../rooms/room_screen").then((m) => m.openRoom(me, id)),
+    openGroup: (id) => void openChat(me, id),
+  };
 }
 
 /** Day labels before the first message of each local day, then the message. */
@@ -58,6 +71,8 @@ function useConversation(me: Me, id: string, jumpDown: () => void): Conversation
       allowed: () => me.allowed(),
       toast: (m) => showToast(m, { bad: true }),
       jumpDown: () => jumpDown(),
+      pickMedia: () => pickAndUpload(me.api, true),
+      uploadVoice: (bytes, type) => uploadBytes(me.api, bytes, type),
     };
     return new Conversation(id, host);
   });
@@ -78,7 +93,8 @@ export function ChatPage({ me, id, close }: { me: Me; id: string; close: () => v
   const info = conv.info;
   return (
     <div data-chat={id} style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text, position: "relative" }}>
-      <Header conv={conv} close={close} />
+      <Header me={me} conv={conv} close={close} />
+      {conv.uploads > 0 ? <UploadLine /> : null}
       <div style={{ flex: 1, position: "relative", minHeight: 0, background: pick(0xff0b0e11, 0xffeef0f3) }}>
         <Wallpaper />
         <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", maxWidth: 760, margin: "0 auto" }}>
@@ -105,22 +121,124 @@ function subtitleOf(conv: Conversation): { text: string; accent: boolean } {
   return { text: lastSeen(info.peer.seenAt), accent: false };
 }
 
-function Header({ conv, close }: { conv: Conversation; close: () => void }) {
+const OPTIONS = ICON.more;
+const ADD_PERSON = ICON.personAdd;
+const RIGHTS = { remove: 1, requests: 4 } as const;
+
+/** In a group, its page; in a direct chat, the other person's. */
+function openHeader(me: Me, conv: Conversation): void {
+  const info = conv.info;
+  if (!info) return;
+  // the record is asked for again when the group's page closes
+  if (info.isGroup) void import("./group_page").then((m) => m.openGroupPage(me, info)).then(() => void conv.refreshInfo());
+  else if (info.peer?.id !== undefined) openProfile(me, info.peer.id);
+}
+
+/** A menu's or sheet's panel: its first button takes the focus, Escape closes it, and the focus goes back. */
+function KeyedPanel({ close, children, style, role, data }: { close: () => void; children: ReactNode; style: CSSProperties; role?: string; data: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    box.current?.querySelector<HTMLElement>("button")?.focus({ preventScroll: true });
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") close();
+    };
+    addEventListener("keydown", onKey);
+    const panel = box.current;
+    return () => {
+      removeEventListener("keydown", onKey);
+      // unless the choice put the focus elsewhere (a reply focuses the composer)
+      const now = document.activeElement;
+      if (!now || now === document.body || panel?.contains(now)) opener?.focus({ preventScroll: true });
+    };
+  }, []);
+  return <div ref={box} role={role} {...{ [data]: "" }} style={style}>{children}</div>;
+}
+
+type MenuChoice = "info" | "share" | "leave" | "hide";
+
+export function menuItems(info: ChatInfo | null): Array<{ choice: MenuChoice; text: string; red?: boolean }> {
+  if (!info) return [];
+  const items: Array<{ choice: MenuChoice; text: string; red?: boolean }> = [
+    { choice: "info", text: info.isGroup ? "معلومات المجموعة" : "الملف الشخصي" },
+  ];
+  if (info.isGroup) items.push({ choice: "share", text: "مشاركة المجموعة" });
+  if (info.isGroup && info.member && !info.isOwner) items.push({ choice: "leave", text: "مغادرة المجموعة", red: true });
+  if (!info.isGroup) items.push({ choice: "hide", text: "حذف من قائمتي", red: true });
+  return items;
+}
+
+async function openMenu(me: Me, conv: Conversation, close: () => void): Promise<void> {
+  const items = menuItems(conv.info);
+  if (items.length === 0) return;
+  const choice = await pushPopup<MenuChoice>({
+    kind: "menu",
+    label: "خيارات",
+    build: (done) => (
+      <KeyedPanel close={() => done()} role="menu" data="data-chat-menu" style={{ position: "absolute", top: 52, insetInlineEnd: 8, pointerEvents: "auto", minWidth: 190, background: P.card, borderRadius: 10, padding: "6px 0", boxShadow: "0 6px 24px rgba(0,0,0,0.35)", display: "flex", flexDirection: "column" }}>
+        {items.map((it) => (
+          <button key={it.choice} type="button" role="menuitem" onClick={() => done(it.choice)}
+            style={{ minHeight: 48, padding: "0 18px", border: "none", background: "transparent", color: it.red ? P.red : P.text, fontSize: 15, textAlign: "start", cursor: "pointer", font: "inherit" }}>
+            {tr(it.text)}
+          </button>
+        ))}
+      </KeyedPanel>
+    ),
+  });
+  const info = conv.info;
+  if (!choice || !info) return;
+  if (choice === "info") openHeader(me, conv);
+  else if (choice === "share") void import("../social/share_sheet").then((m) => m.shareSheet(me, "group", conv.id));
+  else if (await conv.leaveOrHide()) close();
+}
+
+function Header({ me, conv, close }: { me: Me; conv: Conversation; close: () => void }) {
   const info = conv.info;
   const sub = subtitleOf(conv);
+  const answersRequests = !!info && info.isGroup && info.member && (info.rights & RIGHTS.requests) !== 0;
   return (
-    <header style={{ height: 56, flex: "none", display: "flex", alignItems: "center", gap: 6, paddingInline: 4, background: P.bar, borderBottom: `1px solid ${P.line}` }}>
+    <header style={{ height: 56, flex: "none", display: "flex", alignItems: "center", gap: 2, paddingInline: 4, background: P.bar, borderBottom: `1px solid ${P.line}` }}>
       <IconButton icon={iconCodes.back} tooltip="رجوع" onClick={close} color={P.text} />
       {info ? (
         <>
-          <Avatar name={chatName(info)} size={40} avatar={chatPicture(info) ?? null} />
-          <div style={{ minWidth: 0, flex: 1 }}>
-            <div data-chat-name style={{ fontSize: 16, fontWeight: 600, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}><span dir="auto">{chatName(info)}</span></div>
-            <div data-chat-subtitle style={{ fontSize: 12.5, color: sub.accent ? P.accent : P.textSoft, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{sub.text}</div>
-          </div>
+          <button type="button" data-chat-title="" onClick={() => openHeader(me, conv)}
+            style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center", gap: 8, border: "none", background: "transparent", padding: "4px 2px", color: P.text, textAlign: "start", cursor: "pointer", font: "inherit" }}>
+            <Avatar name={chatName(info)} size={40} avatar={chatPicture(info) ?? null} />
+            <span style={{ minWidth: 0, flex: 1, display: "flex", flexDirection: "column" }}>
+              <span data-chat-name style={{ fontSize: 16, fontWeight: 600, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}><span dir="auto">{chatName(info)}</span></span>
+              <span data-chat-subtitle style={{ fontSize: 12.5, color: sub.accent ? P.accent : P.textSoft, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}>{sub.text}</span>
+            </span>
+          </button>
+          {answersRequests ? (
+            <span style={{ position: "relative", display: "inline-flex" }}>
+              <IconButton icon={ADD_PERSON} tooltip="طلبات الانضمام" color={P.text}
+                onClick={() => void import("./group_admin").then((m) => m.openRequests(me, conv.id)).then(() => void conv.refreshInfo())} />
+              {info.requests >= 1 ? (
+                <span data-requests-badge="" style={{ position: "absolute", top: 4, insetInlineEnd: 2, minWidth: 16, height: 16, borderRadius: 8, padding: "0 4px", boxSizing: "border-box", background: adminBlue(), color: "#fff", fontSize: 10.5, fontWeight: 700, display: "grid", placeItems: "center", pointerEvents: "none" }}>
+                  <span dir="ltr">{String(info.requests)}</span>
+                </span>
+              ) : null}
+            </span>
+          ) : null}
+          <IconButton icon={OPTIONS} tooltip="خيارات" color={P.text} onClick={() => void openMenu(me, conv, close)} />
         </>
       ) : null}
     </header>
+  );
+}
+
+/** The thin line under the header while pictures, videos or voice notes are being uploaded and sent. */
+function UploadLine() {
+  const bar = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (prefersReducedMotion()) return;
+    const a = bar.current?.animate?.([{ insetInlineStart: "-40%" }, { insetInlineStart: "100%" }], { duration: 1_100, iterations: Infinity });
+    return () => a?.cancel();
+  }, []);
+  return (
+    <div role="progressbar" aria-label={tr("جارٍ الإرسال…")} data-upload-line="" style={{ height: 2, flex: "none", position: "relative", overflow: "hidden", background: pick(0x33f0b90b, 0x33c99400) }}>
+      <div ref={bar} style={{ position: "absolute", top: 0, bottom: 0, width: "40%", insetInlineStart: 0, background: P.accent }} />
+    </div>
   );
 }
 
@@ -192,9 +310,9 @@ function MessageList({ conv, me, list, look }: { conv: Conversation; me: Me; lis
     else if (settled.current) void conv.loadOlder();
   });
   const inGroup = conv.info?.isGroup ?? false;
-  const onActions = (m: Msg) => void messageActions(conv, m);
+  const onActions = (m: Msg) => void messageActions(me, conv, m);
   const onRetry = (m: Msg) => conv.retry(m);
-  const onOpenGroup = (ref: string) => void openChat(me, ref);
+  const open = useMemo(() => openersOf(me), [me]);
   return (
     <Virtuoso
       ref={list}
@@ -231,7 +349,7 @@ function MessageList({ conv, me, list, look }: { conv: Conversation; me: Me; lis
             read={conv.othersRead >= m.seq}
             onActions={onActions}
             onRetry={m.failed ? onRetry : undefined}
-            onOpenGroup={onOpenGroup}
+            open={open}
             look={look}
           />
         );
@@ -248,19 +366,35 @@ const listParts = {
   Footer: () => <div style={{ height: 8 }} />,
 };
 
-/** The long press of a message: reply and copy (a message being sent or failed offers nothing). */
-async function messageActions(conv: Conversation, m: Msg): Promise<void> {
-  if (m.pending) return;
-  const canReply = conv.info?.canSend ?? false;
-  if (!canReply && m.body === "") return;
-  const choice = await pushPopup<"reply" | "copy">({
+type Action = "reply" | "copy" | "profile" | "delete";
+
+/** What the long press of a message offers: a message being sent or failed offers nothing. */
+export function actionsOf(m: Msg, info: { canSend: boolean; member: boolean; rights: number } | null, meId: string): Action[] {
+  if (m.pending || !info) return [];
+  const out: Action[] = [];
+  if (info.canSend) out.push("reply");
+  if (m.body !== "") out.push("copy");
+  const mine = m.userId === meId;
+  if (!mine) out.push("profile");
+  if (mine || (info.member && (info.rights & RIGHTS.remove) !== 0)) out.push("delete");
+  return out;
+}
+
+async function messageActions(me: Me, conv: Conversation, m: Msg): Promise<void> {
+  const meId = me.id;
+  const actions = actionsOf(m, conv.info, meId);
+  if (actions.length === 0) return;
+  const choice = await pushPopup<Action>({
     kind: "sheet",
     label: "خيارات الرسالة",
     build: (close) => (
-      <div style={{ padding: "8px 0 12px", display: "flex", flexDirection: "column" }}>
-        {canReply ? <SheetRow icon={ICON.reply} text="رد" onClick={() => close("reply")} /> : null}
-        {m.body !== "" ? <SheetRow icon={ICON.copy} text="نسخ النص" onClick={() => close("copy")} /> : null}
-      </div>
+      <KeyedPanel close={() => close()} data="data-message-actions" style={{ padding: "8px 0 12px", display: "flex", flexDirection: "column" }}>
+        <div aria-hidden style={{ width: 36, height: 4, borderRadius: 2, background: P.lineStrong, alignSelf: "center", margin: "0 0 8px" }} />
+        {actions.includes("reply") ? <SheetRow icon={ICON.reply} text={tr("رد")} onClick={() => close("reply")} /> : null}
+        {actions.includes("copy") ? <SheetRow icon={ICON.copy} text={tr("نسخ النص")} onClick={() => close("copy")} /> : null}
+        {actions.includes("profile") ? <SheetRow icon={ICON.person} text={tf("ملف {0}", m.name)} onClick={() => close("profile")} /> : null}
+        {actions.includes("delete") ? <SheetRow icon={ICON.bin} text={tr("حذف")} red onClick={() => close("delete")} /> : null}
+      </KeyedPanel>
     ),
   });
   if (choice === "reply") {
@@ -275,15 +409,16 @@ async function messageActions(conv: Conversation, m: Msg): Promise<void> {
     } catch {
       // the clipboard refused: nothing was copied
     }
-  }
+  } else if (choice === "profile") openProfile(me, m.userId);
+  else if (choice === "delete") await conv.remove(m);
 }
 
-function SheetRow({ icon, text, onClick }: { icon: number; text: string; onClick: () => void }) {
+function SheetRow({ icon, text, onClick, red = false }: { icon: number; text: string; onClick: () => void; red?: boolean }) {
   return (
     <button type="button" onClick={onClick}
-      style={{ display: "flex", alignItems: "center", gap: 14, minHeight: 48, padding: "0 20px", border: "none", background: "transparent", color: P.text, fontSize: 15, cursor: "pointer", textAlign: "start" }}>
-      <Icon icon={icon} size={22} color={P.textSoft} />
-      <span>{tr(text)}</span>
+      style={{ display: "flex", alignItems: "center", gap: 14, minHeight: 48, padding: "0 20px", border: "none", background: "transparent", color: red ? P.red : P.text, fontSize: 15, cursor: "pointer", textAlign: "start", font: "inherit" }}>
+      <Icon icon={icon} size={22} color={red ? P.red : P.textSoft} />
+      <span dir="auto">{text}</span>
     </button>
   );
 }
@@ -320,76 +455,5 @@ function JoinButton({ conv }: { conv: Conversation }) {
       setBusy(true);
       void conv.join().finally(() => setBusy(false));
     }}>{tr("طلب الانضمام")}</FilledButton>
-  );
-}
-
-function Composer({ conv }: { conv: Conversation }) {
-  const [text, setTextState] = useState("");
-  // what is written, read at once: a second tap or Enter before the redraw finds it empty and sends nothing
-  const written = useRef("");
-  const setText = (v: string) => {
-    written.current = v;
-    setTextState(v);
-  };
-  const field = useRef<HTMLTextAreaElement>(null);
-  const reply = conv.replyTo;
-  const send = () => {
-    const body = written.current.trim();
-    if (body === "") return;
-    setText("");
-    void conv.post({ kind: "text", body, wave: [] });
-  };
-  // One to six lines: the field grows with what is written.
-  useEffect(() => {
-    const el = field.current;
-    if (!el) return;
-    el.style.height = "auto";
-    el.style.height = `${Math.min(el.scrollHeight, 6 * 22 + 16)}px`;
-  }, [text]);
-  const canSend = text.trim() !== "";
-  return (
-    <div data-composer style={{ background: P.card, borderTop: `1px solid ${P.line}`, paddingBottom: "env(safe-area-inset-bottom)" }}>
-      {reply ? (
-        <div data-reply-bar style={{ display: "flex", alignItems: "center", gap: 8, padding: "6px 10px 0" }}>
-          <Icon icon={ICON.reply} size={20} color={P.accent} />
-          <div style={{ width: 3, alignSelf: "stretch", background: P.accent, borderRadius: 2 }} />
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontSize: 13, color: P.accent, fontWeight: 600 }}><span dir="auto">{reply.name}</span></div>
-            <div style={{ fontSize: 13, color: P.textSoft, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}><span dir="auto">{summary(reply.kind, reply.body)}</span></div>
-          </div>
-          <IconButton icon={58614} tooltip="إلغاء الرد" color={P.muted} onClick={() => {
-            conv.replyTo = null;
-            conv.version.set(conv.version.value + 1);
-          }} />
-        </div>
-      ) : null}
-      <div style={{ display: "flex", alignItems: "flex-end", gap: 2, padding: "6px 4px" }}>
-        <StickerButton onSticker={(sticker) => void conv.post({ kind: "text", body: sticker, wave: [] })} />
-        <textarea
-          ref={field}
-          value={text}
-          rows={1}
-          maxLength={TEXT_LIMIT}
-          enterKeyHint="send"
-          dir="auto"
-          aria-label={tr("رسالة")}
-          placeholder={tr("رسالة")}
-          onChange={(e) => {
-            const v = e.target.value.slice(0, TEXT_LIMIT);
-            setText(v);
-            conv.typed(v);
-          }}
-          onKeyDown={(e) => {
-            if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
-              e.preventDefault();
-              send();
-            }
-          }}
-          style={{ flex: 1, minWidth: 0, resize: "none", border: "none", outline: "none", background: P.raised, color: P.text, borderRadius: 18, padding: "8px 14px", fontSize: 15, lineHeight: "22px", fontFamily: "inherit", maxHeight: 6 * 22 + 16 }}
-        />
-        <IconButton icon={SEND} tooltip="إرسال" color={canSend ? P.accent : P.muted} disabled={!canSend} onClick={send}
-          style={{ transform: canSend ? "scale(1)" : "scale(0.85)", transition: "transform 150ms" }} />
-      </div>
-    </div>
   );
 }

@@ -313,6 +313,116 @@ describe("sending", () => {
   });
 });
 
+describe("pictures, videos and voice notes", () => {
+  const note = { bytes: new Uint8Array([1, 2, 3]), seconds: 4, type: "audio/webm", wave: Array(40).fill(9) };
+
+  it.each<[string, string | undefined | ApiFailure, string | null]>([
+    ["a picture", "abc.png", "image"],
+    ["a video", "abc.webm", "video"],
+    ["a cancelled picker", undefined, null],
+    ["a refused file", new ApiFailure("الصورة أكبر من 8 ميغابايت.", 413), null],
+  ])("%s", async (_, picked, kind) => {
+    const w = world();
+    let answer: (v: string | undefined) => void = () => {};
+    w.host.pickMedia = () =>
+      picked instanceof ApiFailure ? Promise.reject(picked) : new Promise((resolve) => (answer = resolve));
+    const c = new Conversation("c1", w.host);
+    await c.start();
+    w.manual(true);
+    const sending = c.attach();
+    // the progress line shows from the pick to the end of the send
+    expect(c.uploads).toBe(1);
+    if (!(picked instanceof ApiFailure)) answer(picked);
+    await flush();
+    if (kind) {
+      const send = w.calls.pop()!;
+      expect(send.options.data).toMatchObject({ kind, body: "", media: picked });
+      expect(c.uploads).toBe(1);
+      send.resolve({ message: row(5, { id: `${ME}:${(send.options.data as JsonMap).request_id}`, user_id: ME, kind, media: picked }) });
+    }
+    await sending;
+    expect(c.uploads).toBe(0);
+    expect(w.calls).toEqual([]);
+    expect(w.toasts).toEqual(picked instanceof ApiFailure ? [picked.message] : []);
+    c.dispose();
+  });
+
+  it("a voice note's failed upload stays as a failed message whose retry uploads it again and sends it once", async () => {
+    const w = world();
+    const uploads: Array<[Uint8Array, string]> = [];
+    let fail = true;
+    w.host.uploadVoice = async (bytes, type) => {
+      uploads.push([bytes, type]);
+      if (fail) throw new ApiFailure("تعذّر رفع التسجيل. تحقق من الاتصال.", 0);
+      return "k.weba";
+    };
+    const c = new Conversation("c1", w.host);
+    await c.start();
+    w.manual(true);
+    c.replyTo = c.messages[0]!;
+    await c.sendVoice(note);
+    const failed = c.messages.at(-1)!;
+    expect([failed.kind, failed.failed, failed.replySeq, failed.seconds]).toEqual(["voice", true, 1, 4]);
+    expect(w.toasts).toEqual(["تعذّر رفع التسجيل. تحقق من الاتصال."]);
+    expect(c.uploads).toBe(0);
+    fail = false;
+    c.retry(failed);
+    c.retry(failed);
+    await flush();
+    expect(uploads.map(([, t]) => t)).toEqual(["audio/webm", "audio/webm"]);
+    const send = w.calls.pop()!;
+    expect(w.calls).toEqual([]);
+    expect(send.options.data).toMatchObject({ kind: "voice", body: "", media: "k.weba", seconds: 4, wave: note.wave, reply: 1 });
+    expect(c.uploads).toBe(1);
+    send.resolve({ message: row(5, { id: `${ME}:${(send.options.data as JsonMap).request_id}`, user_id: ME, kind: "voice", media: "k.weba", seconds: 4 }) });
+    await flush();
+    expect(c.messages.filter((m) => m.kind === "voice").map((m) => [m.pending, m.failed, m.media])).toEqual([[false, false, "k.weba"]]);
+    expect(c.uploads).toBe(0);
+    c.dispose();
+  });
+});
+
+describe("deleting, leaving and hiding", () => {
+  it("deletes a message on success only", async () => {
+    const w = world();
+    const c = new Conversation("c1", w.host);
+    await c.start();
+    w.manual(true);
+    const gone = c.remove(c.messages[0]!);
+    const call = w.calls.pop()!;
+    expect([call.path, call.options.method]).toEqual(["chats/c1/messages/1", "DELETE"]);
+    call.resolve({});
+    await gone;
+    expect(c.messages.map((m) => m.seq)).toEqual([2]);
+    const kept = c.remove(c.messages[0]!);
+    w.calls.pop()!.reject(new ApiFailure("لا يمكنك ذلك.", 403));
+    await kept;
+    expect(c.messages.map((m) => m.seq)).toEqual([2]);
+    expect(w.toasts).toEqual(["لا يمكنك ذلك."]);
+    c.dispose();
+  });
+
+  it.each<[string, JsonMap, string, string]>([
+    ["leaves a group", { id: "c1", kind: "group", member: true, can_send: true, role: "member" }, "chats/c1/leave", "POST"],
+    ["hides a direct chat", { id: "c1", kind: "direct", member: true, can_send: true }, "chats/c1", "DELETE"],
+  ])("%s, and closes only on success", async (_, record, path, method) => {
+    const w = world(record);
+    const c = new Conversation("c1", w.host);
+    await c.start();
+    w.manual(true);
+    const ok = c.leaveOrHide();
+    const call = w.calls.pop()!;
+    expect([call.path, call.options.method]).toEqual([path, method]);
+    call.resolve({});
+    expect(await ok).toBe(true);
+    const refused = c.leaveOrHide();
+    w.calls.pop()!.reject(new ApiFailure("no", 403));
+    expect(await refused).toBe(false);
+    expect(w.toasts).toEqual(["no"]);
+    c.dispose();
+  });
+});
+
 describe("joining", () => {
   const preview = { id: "c1", kind: "group", member: false, title: "G" };
 

@@ -6,6 +6,8 @@ import { clock, type IntervalHandle, type TimerHandle } from "../core/base/clock
 import type { LiveSocket, SocketFactory } from "../core/session/live_channel";
 import { notifier } from "../core/base/notifier";
 import { operationId } from "../core/session/operation_id";
+import { isVideo } from "../core/ui/media";
+import type { Recording } from "./voice_recorder";
 import { chatInfoFrom, chatPath, isChatId, msgFrom, pendingMsg, readRows, RecordError, type ChatInfo, type Msg, type Send } from "./records";
 
 export const PAGE = 50;
@@ -35,6 +37,10 @@ export interface ConversationHost {
   /** scrolls the list to its newest end (after a send) */
   jumpDown?(): void;
   makeSocket?: SocketFactory;
+  /** the picker and the upload of a picture or video: its media key, or undefined when nothing was picked */
+  pickMedia?(): Promise<string | undefined>;
+  /** uploads a recorded note's bytes as their own type; its media key */
+  uploadVoice?(bytes: Uint8Array, type: string): Promise<string>;
 }
 
 /** A message being sent or failed, with what its retry needs. */
@@ -42,6 +48,8 @@ interface Outgoing {
   requestId: string;
   /** after no answer or a 5xx the same request id goes again, so that a lost answer never sends twice */
   sameId: boolean;
+  /** a voice note whose upload failed: its retry uploads it again */
+  recording?: Recording;
 }
 
 const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]"]);
@@ -76,6 +84,8 @@ export class Conversation {
   error: string | null = null;
   othersRead = 0;
   replyTo: Msg | null = null;
+  /** attachments and voice notes being uploaded and sent: the page shows a progress line while above 0 */
+  uploads = 0;
 
   attempts = 0;
   typingUser: string | null = null;
@@ -543,8 +553,98 @@ export class Conversation {
     this.messages = this.messages.filter((m) => m.id !== message.id);
     const out = this.outgoing.get(message.id);
     this.outgoing.delete(message.id);
+    if (out?.recording) return void this.sendVoice(out.recording, message);
     const send: Send = { kind: message.kind, body: message.body, media: message.media, seconds: message.seconds, wave: message.wave };
     void this.post(send, out?.sameId ? { requestId: out.requestId, pending: message } : undefined);
+  }
+
+  private busy(by: number): void {
+    if (this.closed) return;
+    this.uploads += by;
+    this.changed();
+  }
+
+  /** Picks, uploads and sends a picture or a video; a cancelled picker leaves nothing behind. */
+  async attach(): Promise<void> {
+    const pick = this.host.pickMedia;
+    if (!pick) return;
+    this.busy(1);
+    try {
+      const key = await pick();
+      if (key === undefined || this.closed) return;
+      await this.post({ kind: isVideo(key) ? "video" : "image", body: "", media: key, wave: [] });
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) throw e;
+      if (!this.closed) this.host.toast(e.message);
+    } finally {
+      this.busy(-1);
+    }
+  }
+
+  /**
+   * Uploads a recorded note and sends it. It shows at once as a pending message; an upload that fails leaves it
+   * failed, holding the recording, so that its retry uploads it again instead of losing what was said.
+   */
+  async sendVoice(recording: Recording, again?: Msg): Promise<void> {
+    const upload = this.host.uploadVoice;
+    if (!upload) return;
+    const requestId = operationId();
+    const fields: Send = { kind: "voice", body: "", seconds: recording.seconds, wave: recording.wave };
+    let pending: Msg;
+    if (again) pending = { ...again, id: `${this.host.me.id}:${requestId}`, pending: true, failed: false };
+    else {
+      pending = pendingMsg(this.host.me, requestId, fields, this.replyTo);
+      this.replyTo = null;
+    }
+    this.messages = [...this.messages, pending];
+    this.busy(1);
+    this.host.jumpDown?.();
+    try {
+      let key: string;
+      try {
+        key = await upload(recording.bytes, recording.type);
+      } catch (e) {
+        if (!(e instanceof ApiFailure)) throw e;
+        if (this.closed) return;
+        this.outgoing.set(pending.id, { requestId, sameId: false, recording });
+        this.messages = this.messages.map((m) => (m.id === pending.id ? { ...m, failed: true } : m));
+        this.changed();
+        this.host.toast(e.message);
+        return;
+      }
+      if (this.closed) return;
+      this.messages = this.messages.filter((m) => m.id !== pending.id);
+      await this.post({ ...fields, media: key }, { requestId, pending: { ...pending, media: key } });
+    } finally {
+      this.busy(-1);
+    }
+  }
+
+  /** Deletes a message of the chat; the others learn of it from the channel. */
+  async remove(message: Msg): Promise<void> {
+    try {
+      await this.host.api.request(chatPath(this.id, "messages", message.seq), { method: "DELETE" });
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) throw e;
+      if (!this.closed) this.host.toast(e.message);
+      return;
+    }
+    if (this.closed) return;
+    this.messages = this.messages.filter((m) => m.seq !== message.seq);
+    this.changed();
+  }
+
+  /** Leaves the group, or takes a direct chat off the user's list; true when the page should close. */
+  async leaveOrHide(): Promise<boolean> {
+    const group = this.info?.isGroup ?? false;
+    try {
+      await this.host.api.request(group ? chatPath(this.id, "leave") : this.path, { method: group ? "POST" : "DELETE" });
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) throw e;
+      if (!this.closed) this.host.toast(e.message);
+      return false;
+    }
+    return !this.closed;
   }
 
   dispose(): void {

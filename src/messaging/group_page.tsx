@@ -8,7 +8,6 @@ import { clock, type TimerHandle } from "../core/base/clock";
 import { closeAllPopups, pushPopup } from "../core/overlays/overlays";
 import { useReloads } from "../core/overlays/reload";
 import { showToast } from "../core/overlays/toast";
-import { notReady } from "../core/routing/action_sheets";
 import { OutlinedButton } from "../core/ui/controls";
 import { P } from "../core/ui/palette";
 import { TextButton } from "../core/ui/primitives";
@@ -205,7 +204,7 @@ function GroupPage({ me, info: first, close }: { me: Me; info: ChatInfo; close: 
         ) : null}
         {info.about ? <div dir="auto" style={{ color: P.textSoft, fontSize: 14, lineHeight: 1.6, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>{info.about}</div> : null}
         <div style={{ display: "flex", gap: 10, width: "100%", marginTop: 6 }}>
-          <OutlinedButton minHeight={42} style={{ flex: 1 }} onClick={() => void notReady("مشاركة الرابط")}>
+          <OutlinedButton minHeight={42} style={{ flex: 1 }} onClick={() => void import("../social/share_sheet").then((m) => m.shareSheet(me, "group", info.id))}>
             <Icon icon={GLYPH.share} size={18} color={P.text} />
             <span>{tr("مشاركة الرابط")}</span>
           </OutlinedButton>

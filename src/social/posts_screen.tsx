@@ -9,12 +9,11 @@ import type { Me } from "../core/session/connected_account";
 import { pushPopup } from "../core/overlays/overlays";
 import { useReloads } from "../core/overlays/reload";
 import { showToast } from "../core/overlays/toast";
-import { notReady } from "../core/routing/action_sheets";
 import type { SectionProps, WorkspaceNav } from "../core/routing/feature_entry";
 import { VeltoTopBar } from "../core/routing/navigation";
 import { P } from "../core/ui/palette";
 import { FilledButton, Spinner, TextButton } from "../core/ui/primitives";
-import { LiveDot, MarketEmpty } from "../core/ui/section_shell";
+import { LiveDot } from "../core/ui/section_shell";
 import { tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
 import { CopyBoard } from "../markets/copy_board";
@@ -27,6 +26,7 @@ import { canPage, emptyFeed, firstPage, nextPage, postsOf, type Feed } from "./p
 import { openPost } from "./post_page";
 import { writePost, type ComposeResult } from "./compose_sheet";
 import { sendEdit, sendPost, withEdited, withNew } from "./compose_send";
+import { DEFAULT_TITLE, LiveList, useLiveRooms } from "./live_tab";
 
 export type PostsTab = "discover" | "live" | "copy" | "mine";
 export const TABS: ReadonlyArray<{ tab: PostsTab; title: string }> = [
@@ -85,7 +85,7 @@ function Tabs({ tab, select, live }: { tab: PostsTab; select: (t: PostsTab) => v
             style={{ border: "none", background: "transparent", padding: "12px 4px 6px", display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "flex-end", gap: 6, cursor: "pointer", flex: "1 1 0", minWidth: 0 }}>
             <span data-tab-title="" style={{ display: "inline-flex", alignItems: "center", gap: 6, maxWidth: "100%", fontSize: size, lineHeight: 1.3, fontWeight: on ? 600 : 400, color: on ? P.text : P.muted, textAlign: "center" }}>
               {tr(title)}
-              {t === "live" && live ? <LiveDot live color={P.red} /> : null}
+              {t === "live" && live ? <span style={{ display: "inline-flex", flex: "none" }}><LiveDot live color={P.red} /></span> : null}
             </span>
             <span style={{ width: 22, height: 3, borderRadius: 2, background: on ? P.primary : "transparent", flex: "none" }} />
           </button>
@@ -180,6 +180,7 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
     setMineState(m);
   };
   const canWrite = () => !!me.api.key;
+  const live = useLiveRooms(me);
 
   const loadMine = async () => {
     try {
@@ -197,6 +198,7 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
       setFeed(firstPage(answer));
       setError(null);
       setLoading(false);
+      void live.load();
       if (canWrite()) void loadMine();
     } catch (e) {
       if (!shown.current) return;
@@ -313,7 +315,7 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
       goPlain(nav);
       if (opened.section === "live") {
         setTab("live");
-        void notReady("بث مباشر");
+        void live.enter(opened.detail, DEFAULT_TITLE);
       } else if (isPathId(opened.detail)) openPost(me, opened.detail);
       else showToast("المنشور غير موجود أو حُذف.", { bad: true });
     });
@@ -330,7 +332,7 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
   let content;
   if (tab === "copy") content = <div style={{ height: "100%", overflowY: "auto" }}><CopyFeed me={me} /></div>;
   else if (loading) content = <div style={{ height: "100%", display: "grid", placeItems: "center" }}><Spinner color={P.accent} /></div>;
-  else if (tab === "live") content = <MarketEmpty title="البث المباشر" subtitle="هذا القسم غير متاح في هذه النسخة بعد." />;
+  else if (tab === "live") content = <LiveList me={me} live={live} allowed={allowed} />;
   else {
     const list = tab === "discover" ? feed.posts : mine;
     content = list.length === 0
@@ -343,7 +345,7 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
     <div ref={root} data-section="posts" style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
       <VeltoTopBar tour={false} />
       <main style={{ flex: 1, minHeight: 0, width: "100%", maxWidth: 680, marginInline: "auto", display: "flex", flexDirection: "column", position: "relative" }}>
-        <Tabs tab={tab} select={select} live={false} />
+        <Tabs tab={tab} select={select} live={live.rooms.length > 0} />
         <div style={{ height: 1, background: P.line, flex: "none" }} />
         <div data-posts-tab={tab} style={{ flex: 1, minHeight: 0 }}>{content}</div>
         {tab === "discover" || tab === "mine" ? (

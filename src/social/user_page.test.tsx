@@ -126,6 +126,11 @@ describe("the user page", () => {
     expect(toasts).toEqual(expect.arrayContaining(["تم حظر الحساب", "أُلغي الحظر"]));
   });
 
+  it("says an answer it cannot read is invalid, not that the account is missing", async () => {
+    world("u1", async () => ({ ...pageOf(), person: { name: "Omar" } }));
+    await screen.findByText("استجابة الخادم غير صالحة.");
+  });
+
   it("shows the server's refusal of a first load, and a refused follow as a toast", async () => {
     world("u1", async () => {
       throw new ApiFailure("الحساب غير موجود.", 404);

@@ -6,7 +6,7 @@ import { Avatar } from "../art/characters";
 import { Glyph } from "../art/glyphs";
 import { iconSource, registerIcons } from "../art/icon_font";
 import { EarningsCard } from "../account/earnings_card";
-import { ApiFailure } from "../core/session/api";
+import { ApiFailure, INVALID_ANSWER } from "../core/session/api";
 import type { Me } from "../core/session/connected_account";
 import { pushPopup } from "../core/overlays/overlays";
 import { useReloads } from "../core/overlays/reload";
@@ -37,8 +37,6 @@ const LOCK = 0xe2fa;
 if (!iconSource(OPTIONS)) {
   registerIcons([[OPTIONS, { kind: "svg", raw: '<svg viewBox="0 0 24 24"><path d="M12 4a2 2 0 1 1 0 4 2 2 0 0 1 0-4zm0 6a2 2 0 1 1 0 4 2 2 0 0 1 0-4zm0 6a2 2 0 1 1 0 4 2 2 0 0 1 0-4z"/></svg>' }]]);
 }
-
-const NOT_FOUND = "الحساب غير موجود.";
 
 type Choice = "report" | "block";
 
@@ -103,7 +101,7 @@ export function useUserPage(me: Me, id: string) {
     } catch (e) {
       if (!shown.current) return;
       if (e instanceof ApiFailure) setError(e.message);
-      else if (e instanceof PeopleReadError) setError(NOT_FOUND);
+      else if (e instanceof PeopleReadError) setError(INVALID_ANSWER);
       else throw e;
     }
   };

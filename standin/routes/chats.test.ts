@@ -5,6 +5,7 @@ import { SEED } from "../seed.ts";
 import { CHAT_SEED } from "../seed_chats.ts";
 import { createStandin, type Standin } from "../server.ts";
 import { TWO_FACTOR } from "./access.ts";
+import { sampleOf } from "./media_fixture.ts";
 
 const JSON_TYPE = { "Content-Type": "application/json" };
 let open: Standin | null = null;
@@ -102,11 +103,16 @@ describe("chat records and pages", () => {
   });
 
   it("seeds every kind of message with its strings of JSON text", async () => {
-    const { keyOf, api } = await started();
+    const { url, keyOf, api } = await started();
     const rows = (await api(await keyOf(sara), `chats/${CHAT_SEED.withOmar}/messages`)).json.messages;
     expect(new Set(rows.map((m: any) => m.kind))).toEqual(new Set(["text", "image", "voice", "post", "room", "group"]));
     const voice = rows.find((m: any) => m.kind === "voice");
     expect(JSON.parse(voice.wave)).toEqual([3, 8, 14, 9, 4, 11, 6]);
+    // the seeded notes and pictures are real files, served by parts so that a player can seek
+    for (const [media, type] of [[voice.media, "audio/webm"], [rows.find((m: any) => m.kind === "image").media, "image/png"]]) {
+      const part = await fetch(`${url}/api/media/${media}`, { headers: { Range: "bytes=0-9" } });
+      expect([part.status, part.headers.get("content-type"), (await part.arrayBuffer()).byteLength]).toEqual([206, type, 10]);
+    }
     expect(rows.some((m: any) => m.body === "[gif:rocket]")).toBe(true);
     expect(rows.some((m: any) => typeof m.reply_seq === "number")).toBe(true);
   });
@@ -153,6 +159,32 @@ describe("sending", () => {
     const res = await api(await keyOf(number), `chats/${chat}/messages`, { method: "POST", body: { request_id: RID, ...body } });
     expect(res.status).toBe(status);
     expect(typeof res.json.error).toBe("string");
+  });
+
+  it("takes media only by a key it gave out, of the message's own kind, and keeps what was sent past the quota", async () => {
+    const { url, keyOf, api } = await started();
+    const key = await keyOf(sara);
+    const upload = async (type: string) => {
+      const res = await fetch(`${url}/api/media`, { method: "POST", headers: { Authorization: `Bearer ${key}`, "Content-Type": type }, body: sampleOf(type) });
+      return ((await res.json()) as { key: string }).key;
+    };
+    const picture = await upload("image/png");
+    const sound = await upload("audio/webm");
+    const send = (n: number, body: Record<string, unknown>) =>
+      api(key, `chats/${CHAT_SEED.withKarim}/messages`, { method: "POST", body: { body: "", request_id: rid(n), ...body } });
+    const cases: Array<[Record<string, unknown>, number]> = [
+      [{ kind: "image", media: sound }, 400],
+      [{ kind: "voice", media: picture, seconds: 3 }, 400],
+      [{ kind: "video", media: picture }, 400],
+      [{ kind: "image", media: picture.replace(/^./, (c) => (c === "A" ? "B" : "A")) }, 400],
+      [{ kind: "voice", media: sound, seconds: 901 }, 400],
+      [{ kind: "image", media: picture }, 200],
+      [{ kind: "voice", media: sound, seconds: 3, wave: Array(40).fill(9) }, 200],
+    ];
+    for (const [i, [body, status]] of cases.entries()) expect([body, (await send(i, body)).status]).toEqual([body, status]);
+    // the account fills its quota with new uploads: what it sent in the chat is still served
+    for (let i = 0; i < 25; i++) await upload("image/png");
+    for (const media of [picture, sound]) expect((await fetch(`${url}/api/media/${media}`)).status).toBe(200);
   });
 
   it("deletes for the sender or a holder of right 1 only", async () => {

@@ -269,6 +269,8 @@ export function addMessage(ctx: Ctx, chat: Chat, m: Omit<StoredMessage, "seq">):
   return stored;
 }
 
+const MEDIA_OF = { image: "image/", video: "video/", voice: "audio/" } as const;
+
 const SENDABLE: readonly Kind[] = ["text", "image", "video", "voice", "post", "room", "group"];
 
 function sharedFields(state: State, kind: Kind, ref: string): Partial<StoredMessage> {
@@ -299,8 +301,11 @@ function readMessageBody(state: State, chat: Chat, account: Account, b: Record<s
   if (kind === "text") {
     if (b.body.trim() === "") refuse(400, CHAT_T.emptyMessage);
   } else {
-    if (typeof b.media !== "string" || !state.media.has(b.media)) refuse(400, T.mediaMissing);
-    out.media = b.media;
+    // only a key this server gave out, of an upload of the message's own kind
+    const item = typeof b.media === "string" ? state.media.get(b.media) : undefined;
+    if (!item) refuse(400, T.mediaMissing);
+    if (!item.type.startsWith(MEDIA_OF[kind as "image" | "video" | "voice"])) refuse(400, T.mediaType);
+    out.media = b.media as string;
   }
   if (kind === "voice") {
     if (!isInt(b.seconds) || b.seconds < 1 || b.seconds > 900) refuse(400, T.badBody);
@@ -321,6 +326,12 @@ function readMessageBody(state: State, chat: Chat, account: Account, b: Record<s
 export function registerChats(ctx: Ctx): void {
   const { app, state, sockets, test } = ctx;
   state.addSeeder((s) => seedChats(s));
+  // what was sent in a chat stays uploaded: the quota never takes a picture out of a conversation
+  state.holdMedia((s) => {
+    const keys: string[] = [];
+    for (const chat of chatWorld(s).chats.values()) for (const m of chat.messages) if (m.media) keys.push(m.media);
+    return keys;
+  });
 
   app.get("/api/chats", (c) => {
     const { account } = signedIn(c);

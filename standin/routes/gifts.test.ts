@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createStandin, type Standin } from "../server.ts";
 import { CATALOGUE, roomDesk, type RoomGift } from "./gifts.ts";
+import { roomsWorld } from "./rooms.ts";
 
 const SARA = { id: "u1001", number: 1234567 };
 const OMAR = { id: "u1002", number: 2345678 };
@@ -71,7 +72,7 @@ describe("sending a gift", () => {
       [{ gift: "rose", to: "nobody" }, 404, "الحساب غير موجود."],
       [{ gift: "rose", to: 7 }, 404, "الحساب غير موجود."],
       [{ gift: "toString", to: OMAR.id }, 400, "هذه الهدية غير موجودة."],
-      [{ gift: "rose", to: OMAR.id, room: "r1" }, 404, "الغرفة غير متاحة الآن."],
+      [{ gift: "rose", to: OMAR.id, room: "no-room" }, 404, "الغرفة غير متاحة الآن."],
     ];
     for (const [i, [body, status, error]] of cases.entries()) {
       expect(await call("gifts", sara, "POST", { ...(body as object), request_id: rid(10 + i) })).toEqual({ status, json: { error } });
@@ -91,5 +92,10 @@ describe("sending a gift", () => {
     expect(await balance(sara)).toBe(0);
     expect(delivered).toEqual([["r1", { id: "heart", name: "قلب", from: SARA.id, to: OMAR.id }]]);
     expect((await call("gifts", sara, "POST", { gift: "rose", to: OMAR.id, room: "r2", request_id: rid(31) })).status).toBe(404);
+    // by default the room is a live room of the stand-in's: its chat shows the gift
+    roomDesk(s.state).desk = null;
+    s.state.account(SARA.id)!.balance = 1_000;
+    expect((await call("gifts", sara, "POST", { gift: "rose", to: OMAR.id, room: "r1", request_id: rid(32) })).status).toBe(200);
+    expect(roomsWorld(s.state).rooms.get("r1")!.chat.at(-1)).toMatchObject({ gift: "rose" });
   });
 });

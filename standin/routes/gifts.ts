@@ -1,11 +1,12 @@
 // Gifts: the catalogue with the caller's balance, and sending one. A gift is paid from the sender's balance through
 // moveMoney (so the ledger and the live "money" frame follow), counted on the recipient's page, and, sent in a live
-// room, shown to everyone in it through the room desk that the rooms hand in.
+// room, shown to everyone in it.
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import { jsonBody, refuse, signedIn, type Ctx } from "../context.ts";
 import { blockedBetween } from "../blocks.ts";
 import { checkMove, moveMoney } from "../money.ts";
 import { once } from "../request_ids.ts";
+import { roomGift, roomsWorld } from "./rooms.ts";
 import type { State } from "../state.ts";
 
 export const GT = {
@@ -50,7 +51,7 @@ export interface RoomGift {
   to: string;
 }
 
-/** How a gift reaches a live room: the rooms set it at their start; without it no room takes gifts. */
+/** How a gift reaches a live room: the rooms' own unless a test hands in another. */
 export interface RoomDesk {
   live(roomId: string): boolean;
   deliver(roomId: string, gift: RoomGift): void;
@@ -75,6 +76,10 @@ export function giftRows(state: State, id: string): Array<{ gift_id: string; n: 
 const ROOM_ID = /^[\w-]{1,64}$/;
 
 export function registerGifts({ app, state }: Ctx): void {
+  const rooms: RoomDesk = {
+    live: (id) => roomsWorld(state).rooms.get(id)?.live === true,
+    deliver: (id, gift) => void roomGift(state, id, gift),
+  };
   app.get("/api/gifts", (c) => {
     const { account } = signedIn(c);
     return c.json({ gifts: CATALOGUE.map((g) => ({ ...g })), balance: account.balance });
@@ -92,8 +97,8 @@ export function registerGifts({ app, state }: Ctx): void {
       if (blockedBetween(state, account.id, to.id)) refuse(409, GT.blocked);
       let room: string | null = null;
       if (body.room !== undefined) {
-        const desk = roomDesk(state).desk;
-        if (typeof body.room !== "string" || !ROOM_ID.test(body.room) || !desk?.live(body.room)) refuse(404, GT.noRoom);
+        const desk = roomDesk(state).desk ?? rooms;
+        if (typeof body.room !== "string" || !ROOM_ID.test(body.room) || !desk.live(body.room)) refuse(404, GT.noRoom);
         room = body.room;
       }
       if (account.balance < gift.price) refuse(409, GT.noMoney);
@@ -104,7 +109,7 @@ export function registerGifts({ app, state }: Ctx): void {
       let mine = counts.get(to.id);
       if (!mine) counts.set(to.id, (mine = new Map()));
       mine.set(gift.id, (mine.get(gift.id) ?? 0) + 1);
-      if (room !== null) roomDesk(state).desk!.deliver(room, { id: gift.id, name: gift.name, from: account.id, to: to.id });
+      if (room !== null) (roomDesk(state).desk ?? rooms).deliver(room, { id: gift.id, name: gift.name, from: account.id, to: to.id });
       return {};
     });
     return c.json(answer.body, answer.status as ContentfulStatusCode);

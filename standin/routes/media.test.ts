@@ -45,6 +45,8 @@ describe("media upload", () => {
     ["video/mp4", "mp4"],
     ["video/webm", "webm"],
     ["audio/mp4", "m4a"],
+    ["audio/webm", "weba"],
+    ["audio/ogg", "ogg"],
   ])("keeps the extension of %s in the key", async (type, ext) => {
     const { s, key } = await signedIn();
     const res = await upload(s, key, type, sampleOf(type));
@@ -95,6 +97,7 @@ describe("media upload", () => {
     ["a PNG", "image/jpeg", "image/png", "png"],
     ["a JPEG", "image/png", "image/jpeg", "jpg"],
     ["a WebM video", "video/mp4", "video/webm", "webm"],
+    ["a WebM sound", "audio/mp4", "audio/webm", "weba"],
   ])("keeps %s sent as %s under the type its bytes show", async (_, declared, real, ext) => {
     const { s, key } = await signedIn();
     const res = await upload(s, key, declared, sampleOf(real));

@@ -18,6 +18,7 @@ const WEBP: Mark = [{ at: 0, is: "RIFF" }, { at: 8, is: "WEBP" }];
 const ISO_MEDIA: Mark = [{ at: 4, is: "ftyp" }];
 // the EBML header of Matroska and WebM
 const EBML: Mark = [{ at: 0, is: [0x1a, 0x45, 0xdf, 0xa3] }];
+const OGG: Mark = [{ at: 0, is: "OggS" }];
 
 function marked(bytes: Buffer, marks: readonly Mark[]): boolean {
   return marks.some((mark) =>
@@ -36,8 +37,10 @@ const TYPES = new Map<string, { ext: string; limit: number; tooBig: string; mark
   ["image/gif", { ext: "gif", limit: PICTURE, tooBig: T.pictureTooBig, marks: [[{ at: 0, is: "GIF87a" }], [{ at: 0, is: "GIF89a" }]] }],
   ["video/mp4", { ext: "mp4", limit: VIDEO, tooBig: T.videoTooBig, marks: [ISO_MEDIA] }],
   ["video/webm", { ext: "webm", limit: VIDEO, tooBig: T.videoTooBig, marks: [EBML] }],
-  // voice notes
+  // voice notes, in the recording browser's own format; a WebM sound is never ".webm", which names a video
   ["audio/mp4", { ext: "m4a", limit: VIDEO, tooBig: T.audioTooBig, marks: [ISO_MEDIA] }],
+  ["audio/webm", { ext: "weba", limit: VIDEO, tooBig: T.audioTooBig, marks: [EBML] }],
+  ["audio/ogg", { ext: "ogg", limit: VIDEO, tooBig: T.audioTooBig, marks: [OGG] }],
 ]);
 
 /** The accepted type of the declared one's kind (picture, video, audio) that the bytes are of, the declared first. */
@@ -90,7 +93,7 @@ function makeRoom(state: State, owner: string, size: number): void {
   if (count >= MEDIA_QUOTA.count || bytes + size > MEDIA_QUOTA.bytes) refuse(409, T.mediaQuota);
 }
 
-export const MEDIA_KEY = /^[A-Za-z0-9_-]{16,64}\.(jpg|png|webp|gif|mp4|webm|m4a)$/;
+export const MEDIA_KEY = /^[A-Za-z0-9_-]{16,64}\.(jpg|png|webp|gif|mp4|webm|m4a|weba|ogg)$/;
 
 /** The one range of a Range header, or "bad" when it cannot be met, or null to send everything. */
 export function parseRange(header: string | undefined, size: number): { start: number; end: number } | "bad" | null {

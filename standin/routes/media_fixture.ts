@@ -9,6 +9,8 @@ export const SAMPLE_HEADS: Readonly<Record<string, readonly number[]>> = {
   "video/mp4": [0, 0, 0, 0x18, ...ascii("ftypisom")],
   "video/webm": [0x1a, 0x45, 0xdf, 0xa3],
   "audio/mp4": [0, 0, 0, 0x18, ...ascii("ftypM4A ")],
+  "audio/webm": [0x1a, 0x45, 0xdf, 0xa3],
+  "audio/ogg": ascii("OggS"),
 };
 
 /** A file of `type` of `size` bytes at least: its head, then zeros. */

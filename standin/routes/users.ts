@@ -2,7 +2,7 @@
 // block as toggles, and the followers and following lists. A block cancels the follows both ways, stops the two's
 // direct chats and hides each one's posts from the other.
 import { refuse, signedIn, type C, type Ctx } from "../context.ts";
-import type { State } from "../state.ts";
+import { makeAccount, type State } from "../state.ts";
 import { blockedBetween, hasBlocked, setBlock } from "../blocks.ts";
 import { follows, followsOf, mutual, setFollow } from "../follows.ts";
 import { earningsDays, RANK_STEPS } from "../snapshot.ts";
@@ -60,7 +60,7 @@ function personRow(state: State, id: string): Record<string, unknown> {
   return { id, name: a.name, avatar: a.avatar, verified: a.verified };
 }
 
-export function registerUsers({ app, state }: Ctx): void {
+export function registerUsers({ app, state, test }: Ctx): void {
   app.get("/api/users/:id", (c) => {
     const viewer = viewerOf(c);
     const id = personId(state, c);
@@ -129,4 +129,24 @@ export function registerUsers({ app, state }: Ctx): void {
       return c.json({ people: ids.slice(skip, skip + PEOPLE_PAGE).map((p) => personRow(state, p)), more: skip + PEOPLE_PAGE < ids.length });
     });
   }
+
+  if (!test) return;
+
+  // For the benchmark: "id" at the top rank, followed by "followers" new accounts of every rank.
+  app.post("/__test/people-crowd", async (c) => {
+    const b = (await c.req.json().catch(() => ({}))) as Record<string, unknown>;
+    const id = typeof b.id === "string" ? b.id : "";
+    const a = state.account(id);
+    const n = typeof b.followers === "number" && Number.isInteger(b.followers) ? Math.min(200, Math.max(0, b.followers)) : 0;
+    if (!a) refuse(404, UT.missing);
+    a.counts.verified_referrals = RANK_STEPS[5]!;
+    for (let i = 0; i < n; i++) {
+      const fid = `u9${String(i).padStart(3, "0")}`;
+      if (!state.account(fid)) {
+        state.accounts.set(fid, makeAccount({ id: fid, name: `Follower ${i + 1}`, number: 9_000_000 + i, created_at: state.now(), verified: (i % 3 === 0 ? 1 : 0), counts: { verified_referrals: RANK_STEPS[i % 6]! } }));
+      }
+      setFollow(state, fid, id, true);
+    }
+    return c.json({ followers: followers(state, id).length });
+  });
 }

@@ -282,7 +282,8 @@ function Layer({ entry, covered, unseenBelowPage }: { entry: Entry; covered: boo
         }
       : route.kind === "dialog"
         ? { ...panel, width: "calc(100% - 48px)", margin: "auto 24px", borderRadius: 16, maxHeight: "86%" }
-        : {};
+        : // a menu places itself over the whole stack; a tap beside it reaches the barrier
+          { position: "absolute", inset: 0, pointerEvents: "none" };
   return (
     <div inert={covered} data-popup={route.kind} style={{ ...fill, zIndex: 10 + index, display: "flex", flexDirection: "column", alignItems: "center", ...(unseenBelowPage ? unseen : null) }}>
       {/* Nothing on the barrier to select: a press on it then looks for no text position in the page below. */}

@@ -107,6 +107,13 @@ describe("uploads", () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 
+  it.each([["audio/webm", "audio/webm"], ["audio/ogg", "audio/ogg"], ["text/html", "audio/mp4"]])("uploads a voice note declared %s as %s", async (type, sent) => {
+    const fetch = answering(200, '{"key":"k.weba"}');
+    useMediaDevicesForTests({ fetch });
+    expect(await uploadBytes(api(), new Uint8Array(4), type)).toBe("k.weba");
+    expect(new Headers(fetch.mock.calls[0]![1]!.headers).get("Content-Type")).toBe(sent);
+  });
+
   it("tells a lost connection of a voice note with its own words", async () => {
     const fetch = vi.fn(async () => {
       throw new TypeError("offline");
@@ -114,5 +121,39 @@ describe("uploads", () => {
     useMediaDevicesForTests({ fetch });
     const e = await failure(uploadBytes(api(), new Uint8Array(4)));
     expect([e.status, e.message]).toEqual([0, "تعذّر رفع التسجيل. تحقق من الاتصال."]);
+  });
+});
+
+describe("the browser's picker", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+  const opened = () => document.querySelector<HTMLInputElement>('input[type="file"]')!;
+
+  it("takes a cancel for nothing picked and leaves no input behind", async () => {
+    vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => {});
+    const picked = pickAndUpload(new VeltoApi({ key: "real-key" }));
+    opened().dispatchEvent(new Event("cancel"));
+    expect(await picked).toBeUndefined();
+    expect(document.querySelector('input[type="file"]')).toBeNull();
+  });
+
+  it("where no cancel is told, takes the page's focus coming back with nothing chosen as one", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(() => {});
+    // a picker of a browser without the cancel event
+    let owner: object | null = HTMLInputElement.prototype;
+    while (owner && !Object.prototype.hasOwnProperty.call(owner, "oncancel")) owner = Object.getPrototypeOf(owner);
+    const kept = owner ? Object.getOwnPropertyDescriptor(owner, "oncancel") : undefined;
+    if (owner) delete (owner as { oncancel?: unknown }).oncancel;
+    try {
+      const picked = pickAndUpload(new VeltoApi({ key: "real-key" }));
+      window.dispatchEvent(new Event("focus"));
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(await picked).toBeUndefined();
+    } finally {
+      if (owner && kept) Object.defineProperty(owner, "oncancel", kept);
+    }
   });
 });

@@ -90,6 +90,14 @@ const browserPicker: FilePicker = (extensions) =>
       finish(files);
     });
     input.addEventListener("cancel", () => finish([]));
+    // Where the picker tells no cancel, the page's focus coming back with nothing chosen is one.
+    if (!("oncancel" in input)) {
+      const back = () => {
+        window.removeEventListener("focus", back);
+        setTimeout(() => finish([]), 1_000);
+      };
+      window.addEventListener("focus", back);
+    }
     document.body.append(input);
     input.click();
   });
@@ -157,9 +165,9 @@ export async function pickAndUpload(api: VeltoApi, video = true): Promise<string
   return send(api, bytes, type.mime, FILE_MESSAGES);
 }
 
-/** Uploads the bytes of a recorded voice note and gives its key. */
-export function uploadBytes(api: VeltoApi, bytes: ArrayBuffer | Uint8Array): Promise<string> {
-  return send(api, bytes, "audio/mp4", VOICE_MESSAGES);
+/** Uploads the bytes of a recorded voice note under the type they were recorded in, and gives its key. */
+export function uploadBytes(api: VeltoApi, bytes: ArrayBuffer | Uint8Array, type = "audio/mp4"): Promise<string> {
+  return send(api, bytes, type.startsWith("audio/") ? type : "audio/mp4", VOICE_MESSAGES);
 }
 
 // ---- the full-screen picture viewer ----
