@@ -101,6 +101,33 @@ function useColumns(): [React.RefObject<HTMLDivElement | null>, number] {
   return [ref, columns];
 }
 
+/** A one-line name scaled down, never cut, to fit its tile's width. */
+function FitName({ text }: { text: string }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const b = box.current;
+    const i = inner.current;
+    if (!b || !i) return;
+    const fit = () => {
+      const room = b.clientWidth;
+      const need = i.scrollWidth;
+      setScale(room > 0 && need > room ? room / need : 1);
+    };
+    fit();
+    if (typeof ResizeObserver !== "function") return;
+    const r = new ResizeObserver(fit);
+    r.observe(b);
+    return () => r.disconnect();
+  }, [text]);
+  return (
+    <span ref={box} style={{ alignSelf: "stretch", display: "flex", justifyContent: "center", overflow: "hidden" }}>
+      <span ref={inner} style={{ fontSize: 12, fontWeight: 600, whiteSpace: "nowrap", transform: scale < 1 ? `scale(${scale})` : undefined }}>{text}</span>
+    </span>
+  );
+}
+
 function Tile({ row, chosen, onTap }: { row: CatalogueRow; chosen: boolean; onTap: () => void }) {
   return (
     <button type="button" data-gift-tile={row.id} aria-pressed={chosen} onClick={onTap}
@@ -111,7 +138,7 @@ function Tile({ row, chosen, onTap }: { row: CatalogueRow; chosen: boolean; onTa
         display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 4, color: P.text,
       }}>
       <GiftArt id={row.id} size={chosen ? 58 : 52} />
-      <span style={{ fontSize: 12, fontWeight: 600, maxWidth: "100%", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{tr(row.name)}</span>
+      <FitName text={tr(row.name)} />
       <span dir="ltr" style={{ fontSize: 12, fontWeight: 600, color: P.accent, fontVariantNumeric: "tabular-nums" }}>{money(row.price)}</span>
     </button>
   );
