@@ -1,5 +1,6 @@
 // The gift and sticker drawings in a real browser: each at fixed phases against the pictures kept beside this
 // journey, the stickers' loop and its still phase, the picker, and the art sheet with no console error.
+import { createHash } from "node:crypto";
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixture";
 import { giftIds } from "../src/gifts/gift_drawings";
@@ -13,7 +14,17 @@ async function openSheet(page: Page, errors: string[] = []): Promise<void> {
   await page.goto("/art-sheet.html?look=dark&strips=1");
   await page.locator('[data-phases="sticker"][data-name="no"] canvas').nth(3).waitFor();
   await page.waitForFunction(() => document.fonts.status === "loaded");
+  await paintedInWorker(page);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+/** Until the paint worker has its faces and has painted every view it holds at least once. */
+async function paintedInWorker(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    type Stats = { fonts: string; views: Array<{ paints: number }> };
+    const stats = await (window as unknown as { __zentakPaints?: () => Promise<Stats> }).__zentakPaints?.();
+    return !stats || (stats.fonts !== "loading" && stats.views.every((v) => v.paints > 0));
+  });
 }
 
 // The kept pictures are Chromium's at a pixel ratio of 2; a small share of edge pixels may differ.
@@ -45,12 +56,20 @@ test.describe("drawings at fixed phases", () => {
   });
 });
 
-/** A digest of the pixels of the n-th canvas inside an element. */
-function pixelsOf(page: Page, selector: string, n = 0): Promise<string> {
-  return page.locator(`${selector} canvas`).nth(n).evaluate(async (c) => {
-    const bytes = new TextEncoder().encode((c as HTMLCanvasElement).toDataURL());
-    return [...new Uint8Array(await crypto.subtle.digest("SHA-256", bytes))].map((b) => b.toString(16).padStart(2, "0")).join("");
+/**
+ * A digest of the pixels of the n-th canvas inside an element: read back where it is painted on the page, else (a
+ * canvas painted in the paint worker cannot be read on the page) as shown on screen.
+ */
+async function pixelsOf(page: Page, selector: string, n = 0): Promise<string> {
+  const canvas = page.locator(`${selector} canvas`).nth(n);
+  const read = await canvas.evaluate((c) => {
+    try {
+      return (c as HTMLCanvasElement).toDataURL();
+    } catch {
+      return null;
+    }
   });
+  return createHash("sha256").update(read ?? (await canvas.screenshot({ animations: "allow" }))).digest("hex");
 }
 
 test.describe("the sheet in motion", () => {
@@ -76,6 +95,13 @@ test.describe("the sheet in motion", () => {
       await page.waitForTimeout(250);
       expect(await pixelsOf(page, sel), sel).not.toBe(before);
     }
+    // they paint in the paint worker, the stickers with texts among them, once its faces were in
+    const painted = await page.evaluate(async () => {
+      const stats = await (window as unknown as { __zentakPaints: () => Promise<{ painted: Record<string, number>; fonts: string }> }).__zentakPaints();
+      return { fonts: stats.fonts, sticker: stats.painted.sticker ?? 0, words: stats.painted.stickerWords ?? 0, gift: stats.painted.movingGift ?? 0 };
+    });
+    expect(painted.fonts).toBe("loaded");
+    for (const n of [painted.sticker, painted.words, painted.gift]) expect(n).toBeGreaterThan(0);
     await expect(page.locator('[data-sticker="unknown-one"]')).toHaveAttribute("aria-label", "صورة متحركة: unknown-one");
     await expect(page.locator('[data-art="sticker"][data-name="rocket"] [data-sticker]')).toHaveAttribute("aria-label", "صورة متحركة: إلى القمر");
     // the kit's part of the sheet asks for a media key the server lacks, on purpose: its 404 is no fault here

@@ -16,7 +16,16 @@ async function openSheet(page: Page, errors: string[] = []): Promise<void> {
 // The kept pictures are Chromium's at a pixel ratio of 2; a small share of edge pixels may differ.
 const near = { maxDiffPixelRatio: 0.01, threshold: 0.15, animations: "allow" } as const;
 
-const frame = (page: Page, rank: number) => page.locator(`[data-art="rank"][data-name="${rank}"]`);
+const frame = (page: Page, rank: number) => page.locator(`[data-rank-art="${rank}"]`);
+
+/** Waits until the worker has painted the frames: the still level's picture no longer changes. */
+async function painted(page: Page): Promise<void> {
+  await expect.poll(async () => {
+    const a = await frame(page, 0).screenshot();
+    await page.waitForTimeout(300);
+    return a.equals(await frame(page, 0).screenshot());
+  }, { timeout: 15_000 }).toBe(true);
+}
 
 test("every level at phases 0 and 0.5", async ({ page }) => {
   const errors: string[] = [];
@@ -33,6 +42,7 @@ test.describe("moving", () => {
   test.use({ reducedMotion: "no-preference" });
   test("levels 1 to 5 move and level 0 holds still", async ({ page }) => {
     await openSheet(page);
+    await painted(page);
     const shots = async () => Promise.all([0, 1, 2, 3, 4, 5].map((r) => frame(page, r).screenshot()));
     const before = await shots();
     await page.waitForTimeout(700);
@@ -45,6 +55,7 @@ test.describe("less motion", () => {
   test.use({ reducedMotion: "reduce" });
   test("every level holds still", async ({ page }) => {
     await openSheet(page);
+    await painted(page);
     const shots = async () => Promise.all([0, 1, 2, 3, 4, 5].map((r) => frame(page, r).screenshot()));
     const before = await shots();
     await page.waitForTimeout(700);

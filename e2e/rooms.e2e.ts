@@ -5,6 +5,16 @@
 import type { Page } from "@playwright/test";
 import { test, expect, type Standin } from "./fixture";
 import { returningUser, secondPhone } from "./session";
+import { findChromium } from "../scripts/chromium.mjs";
+
+// seats on the stage open the microphone: Chromium's fake one, on loopback
+test.use({
+  permissions: ["microphone"],
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH ?? findChromium() ?? undefined,
+    args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", "--autoplay-policy=no-user-gesture-required", "--allow-loopback-in-peer-connection"],
+  },
+});
 
 const OMAR = 2345678;
 const TITLE = "أسئلة عن التعدين";

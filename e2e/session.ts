@@ -46,8 +46,9 @@ export interface Phone { context: BrowserContext; page: Page }
 
 /** A second person's phone: a browser context of its own, signed in as that account (none when `number` is
  * left out), in the language the journey names. */
-export async function secondPhone(browser: Browser, standin: Standin, opts: { number?: number; language?: string; width?: number; height?: number } = {}): Promise<Phone> {
+export async function secondPhone(browser: Browser, standin: Standin, opts: { number?: number; language?: string; width?: number; height?: number; permissions?: string[] } = {}): Promise<Phone> {
   const context = await browser.newContext({
+    ...(opts.permissions ? { permissions: opts.permissions } : {}),
     baseURL: standin.url, viewport: { width: opts.width ?? 390, height: opts.height ?? 844 }, deviceScaleFactor: 2,
     isMobile: true, hasTouch: true, locale: opts.language ?? "ar", reducedMotion: "reduce",
   });

@@ -137,7 +137,9 @@ test.describe("the workspace of a returning user", () => {
       await page.goto(path);
       await expect(page.locator(`[data-view="${view}"]`)).toBeVisible();
       await framesPass(page);
-      expect(new URL(page.url()).pathname).toBe(path);
+      // the section keeps the link until it has looked the chat up; a chat that is not there leaves it for the
+      // plain chats place, never for a sheet over them
+      expect([path, `/${view}`]).toContain(new URL(page.url()).pathname);
       await expect(page.getByRole("dialog")).toHaveCount(0);
     });
   }

@@ -7,7 +7,7 @@
 //
 //   npm run bench                          everything
 //   npm run bench -- --only load,size      some groups: size, load, interact, captcha, splash, scenes, markets, home,
-//                                          chat, posts, people
+//                                          chat, posts, people, stickers
 //   npm run bench -- --runs 3 --no-build   fewer runs, the last build
 //   npm run bench -- --json out.json       the figures as JSON too
 import { readdirSync, writeFileSync } from "node:fs";
@@ -27,17 +27,17 @@ import {
   blockingTime, median, missed, percentile, relative, table, type Figure,
 } from "./bench_figures.ts";
 import {
-  bareSwitches, drag, frameIntervals, launch, loadOnce, passSplash, phone, PHONE, PHONE_SCALE, SLOW_NETWORK, settle, slowdowns, storeAccountKey, tapUntil, type Conditions, type LoadFigures, type LoadRun, type Phone,
+  bareSwitches, drag, frameIntervals, launch, loadOnce, passSplash, phone, PHONE, PHONE_SCALE, SLOW_NETWORK, settle, slowdowns, storeAccountKey, tapUntil, workerTime, type Conditions, type LoadFigures, type LoadRun, type Phone,
   type Tap,
 } from "./bench_browser.ts";
 import { Cdp, rawLoad, rawPhone, rawStoreAccountKey, type RawPhone } from "./bench_raw.ts";
 import { homeFigures } from "./bench_home.ts";
-import { chatFigures, postsFigures } from "./bench_social.ts";
+import { chatFigures, postsFigures, stickerFigures } from "./bench_social.ts";
 import { peopleFigures } from "./bench_people.ts";
 import { findChromium } from "./chromium.mjs";
 import { overNetwork, type Network } from "./bench_network.ts";
 
-const GROUPS = ["size", "load", "interact", "captcha", "splash", "scenes", "markets", "home", "chat", "posts", "people"] as const;
+const GROUPS = ["size", "load", "interact", "captcha", "splash", "scenes", "markets", "home", "chat", "posts", "people", "stickers"] as const;
 type Group = (typeof GROUPS)[number];
 
 /** Budgets that are not a multiple of the bare page's figure. */
@@ -484,7 +484,7 @@ class Bench {
     };
     const section = { intervals: [] as number[], longest: 0, worker: { busy: 0, span: 0, longest: 0 } };
     const asset = { intervals: [] as number[], longest: 0, worker: { busy: 0, span: 0, longest: 0 } };
-    const keep = (into: typeof section, m: Awaited<ReturnType<typeof watch>>, w: Awaited<ReturnType<typeof liveWorkerTime>>) => {
+    const keep = (into: typeof section, m: Awaited<ReturnType<typeof watch>>, w: Awaited<ReturnType<typeof workerTime>>) => {
       into.intervals.push(...m.intervals);
       into.longest = Math.max(into.longest, m.longest);
       into.worker.busy += w.busy;
@@ -507,11 +507,11 @@ class Bench {
         await run.page.waitForTimeout(1500);
         const b = await watch(run);
         // the worker's own time is traced after the frames are measured, so that tracing slows none of them
-        keep(asset, b, await liveWorkerTime(run, 3000));
+        keep(asset, b, await workerTime(run, 3000, /live_worker/));
         await run.page.goBack();
         await run.page.locator('[data-page="asset"]').waitFor({ state: "detached", timeout: 10_000 });
         await run.page.waitForTimeout(1500);
-        keep(section, a, await liveWorkerTime(run, 3000));
+        keep(section, a, await workerTime(run, 3000, /live_worker/));
         this.log(`markets #${r + 1}: longest task ${a.longest.toFixed(0)} ms in the section, ${b.longest.toFixed(0)} ms on the asset page`);
       } finally {
         await run.close();
@@ -557,46 +557,6 @@ class Bench {
       { group: "splash", name: "splash: frames later than one", value: intervals.filter((g) => g > 17.5).length / Math.max(1, this.runs), unit: "count", note: "a run's mean" },
     );
   }
-}
-
-/**
- * The markets' paint worker's own time over `ms`, from a trace of the page (CDP's slowdown does not reach workers,
- * so this is its time at the machine's full speed): the sum and the longest of its tasks.
- */
-async function liveWorkerTime(run: Phone, ms: number): Promise<{ busy: number; span: number; longest: number }> {
-  await run.cdp.send("Tracing.start", { traceConfig: { includedCategories: ["toplevel", "disabled-by-default-devtools.timeline"] }, transferMode: "ReturnAsStream" });
-  await new Promise((r) => setTimeout(r, ms));
-  const complete = new Promise<{ stream?: string }>((resolve) => run.cdp.once("Tracing.tracingComplete", resolve));
-  await run.cdp.send("Tracing.end");
-  const { stream } = await complete;
-  let text = "";
-  for (;;) {
-    const chunk = await run.cdp.send("IO.read", { handle: stream! });
-    text += chunk.base64Encoded ? Buffer.from(chunk.data, "base64").toString() : chunk.data;
-    if (chunk.eof) break;
-  }
-  await run.cdp.send("IO.close", { handle: stream! });
-  type TraceEvent = { name: string; ph: string; tid: number; ts: number; dur?: number; tdur?: number; args?: { data?: { url?: string; workerThreadId?: number } } };
-  const events = (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
-  const tid = events.find((e) => e.name === "TracingSessionIdForWorker" && /live_worker/.test(e.args?.data?.url ?? ""))?.args?.data?.workerThreadId;
-  // the worker's tasks, outermost only: an animation frame's callbacks and the canvases' hand-over run in a RunTask
-  // outside any ThreadControllerImpl::RunTask
-  const tasks = events
-    .filter((e) => e.tid === tid && e.ph === "X" && e.dur !== undefined && (e.name === "ThreadControllerImpl::RunTask" || e.name === "RunTask"))
-    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-  let busy = 0;
-  let longest = 0;
-  let end = -Infinity;
-  for (const t of tasks) {
-    if (t.ts < end) continue;
-    end = t.ts + t.dur!;
-    // its thread's own time where the trace has it: on a busy machine a task's wall time counts the others' too;
-    // never more than its wall time, which this machine's thread clock now and then reports
-    const ms = Math.min(t.tdur ?? t.dur!, t.dur!) / 1000;
-    busy += ms;
-    longest = Math.max(longest, ms);
-  }
-  return { busy, span: ms, longest };
 }
 
 /** Frame intervals of the pages that animate while a person looks at them, on a signed-in phone that asks for motion. */
@@ -655,6 +615,7 @@ const TITLES: Record<Group, string> = {
   chat: "A long chat (CPU 4×; 5,000 messages: opened from its row, then scrolled up through 1,000; loopback)",
   posts: "The posts feed (CPU 4×; a post's page opened, then the feed scrolled through 100 posts; loopback)",
   people: "People (CPU 4×; a top-rank person's page read and scrolled, then their 20 followers scrolled; loopback)",
+  stickers: "Stickers in a chat (CPU 4×; 12 looping stickers, painted in the paint worker)",
 };
 
 async function main(): Promise<void> {
@@ -690,7 +651,7 @@ async function main(): Promise<void> {
   console.log(`Phone: ${PHONE.width} × ${PHONE.height} CSS px at DPR ${PHONE_SCALE}, in ${findChromium()}`);
   const browser = await launch();
   const cdp = await Cdp.launch();
-  const defaults: Record<Group, number> = { size: 1, load: 5, interact: 5, captcha: 3, splash: 3, scenes: 2, markets: 2, home: 2, chat: 3, posts: 3, people: 2 };
+  const defaults: Record<Group, number> = { size: 1, load: 5, interact: 5, captcha: 3, splash: 3, scenes: 2, markets: 2, home: 2, chat: 3, posts: 3, people: 2, stickers: 2 };
   const missedAll: Figure[] = [];
   const all: Figure[] = [];
   try {
@@ -709,6 +670,7 @@ async function main(): Promise<void> {
       if (group === "chat") bench.add(...(await chatFigures(browser, app, bare.url, control, bench.runs, (t) => bench.log(t))));
       if (group === "people") bench.add(...(await peopleFigures(browser, app, control, bench.runs, (t) => bench.log(t))));
       if (group === "posts") bench.add(...(await postsFigures(browser, app, bare.url, control, bench.runs, (t) => bench.log(t))));
+      if (group === "stickers") bench.add(...(await stickerFigures(browser, app, bare.url, control, bench.runs, (t) => bench.log(t))));
       console.log(table(bench.figures));
       all.push(...bench.figures);
       missedAll.push(...bench.figures.filter(missed));

@@ -484,3 +484,44 @@ export async function drag(p: Pick<Phone, "cdp">, points: ReadonlyArray<{ x: num
   await p.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   return rest.length;
 }
+
+/**
+ * A worker's own time over `ms`, the worker known by its script's address, from a trace of the page (CDP's
+ * slowdown does not reach workers, so this is its time at the machine's full speed): the sum and the longest of
+ * its tasks.
+ */
+export async function workerTime(run: Phone, ms: number, script: RegExp): Promise<{ busy: number; span: number; longest: number }> {
+  await run.cdp.send("Tracing.start", { traceConfig: { includedCategories: ["toplevel", "disabled-by-default-devtools.timeline"] }, transferMode: "ReturnAsStream" });
+  await new Promise((r) => setTimeout(r, ms));
+  const complete = new Promise<{ stream?: string }>((resolve) => run.cdp.once("Tracing.tracingComplete", resolve));
+  await run.cdp.send("Tracing.end");
+  const { stream } = await complete;
+  let text = "";
+  for (;;) {
+    const chunk = await run.cdp.send("IO.read", { handle: stream! });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, "base64").toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await run.cdp.send("IO.close", { handle: stream! });
+  type TraceEvent = { name: string; ph: string; tid: number; ts: number; dur?: number; tdur?: number; args?: { data?: { url?: string; workerThreadId?: number } } };
+  const events = (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
+  const tid = events.find((e) => e.name === "TracingSessionIdForWorker" && script.test(e.args?.data?.url ?? ""))?.args?.data?.workerThreadId;
+  // the worker's tasks, outermost only: an animation frame's callbacks and the canvases' hand-over run in a RunTask
+  // outside any ThreadControllerImpl::RunTask
+  const tasks = events
+    .filter((e) => e.tid === tid && e.ph === "X" && e.dur !== undefined && (e.name === "ThreadControllerImpl::RunTask" || e.name === "RunTask"))
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  let busy = 0;
+  let longest = 0;
+  let end = -Infinity;
+  for (const t of tasks) {
+    if (t.ts < end) continue;
+    end = t.ts + t.dur!;
+    // its thread's own time where the trace has it: on a busy machine a task's wall time counts the others' too;
+    // never more than its wall time, which this machine's thread clock now and then reports
+    const ms = Math.min(t.tdur ?? t.dur!, t.dur!) / 1000;
+    busy += ms;
+    longest = Math.max(longest, ms);
+  }
+  return { busy, span: ms, longest };
+}

@@ -1,7 +1,9 @@
-// The benchmark's social groups: a long chat opened and scrolled up through, and the posts feed scrolled through
-// with a post's page opened; each tap against the bare page's tap of the same group.
+// The benchmark's social groups: a long chat opened and scrolled up through, the posts feed scrolled through with a
+// post's page opened, each tap against the bare page's tap of the same group; and a chat's looping stickers.
+import { randomUUID } from "node:crypto";
 import type { Browser } from "@playwright/test";
-import { bareSwitches, frameIntervals, passSplash, phone, storeAccountKey, tapUntil, type Phone, type Tap } from "./bench_browser.ts";
+import type { PaintStats } from "../src/art/paint_protocol.ts";
+import { bareSwitches, frameIntervals, passSplash, phone, PHONE, settle, storeAccountKey, tapUntil, workerTime, type Phone, type Tap } from "./bench_browser.ts";
 import { median, percentile, relative, type Figure } from "./bench_figures.ts";
 
 type Control = (path: string, body?: unknown) => Promise<any>;
@@ -13,6 +15,11 @@ export const SOCIAL_BUDGET = {
   messageNodes: 150,
   /** Taps: a multiple of the bare page's. */
   tapRatio: 1.5,
+  /**
+   * The paint worker runs at this machine's full speed (CDP slows only the page's thread): its longest task × 4,
+   * for a phone 4× slower, stays within one 60 Hz frame.
+   */
+  workerTaskX4Ms: 1000 / 60,
 };
 
 const DEMO_NUMBER = 1234567;
@@ -179,4 +186,139 @@ async function scrollDown(arg: { through: number; step: number; cap: number }): 
     await new Promise((r) => requestAnimationFrame(r));
   }
   return { reached: true, pictured: withMedia.size };
+}
+
+const STICKER_CHAT = "g-bench-stickers";
+/** The stickers sent last in it, one message each: twelve of the sixteen, the ones that set text among them. */
+const STICKERS = ["hi", "lol", "love", "wow", "ok", "party", "money", "rocket", "fire", "cool", "thanks", "think"];
+const STICKER_MS = 8000;
+/** A window tall enough to show all twelve of the chat's 128 px stickers at once. */
+const TALL = 2200;
+
+/** The paint worker's stats, or none where the page paints its canvases itself. */
+const paintStats = (p: Phone) => p.page.evaluate(() => (window as unknown as { __zentakPaints?: () => Promise<PaintStats> }).__zentakPaints?.() ?? null);
+
+interface Resting {
+  frames: number[];
+  draws: number[];
+  longest: number;
+  busy: number;
+  span: number;
+  running: number;
+  inWorker: boolean;
+}
+
+const resting = (): Resting => ({ frames: [], draws: [], longest: 0, busy: 0, span: 0, running: 0, inWorker: true });
+
+/** The page's frames while the stickers loop, then the worker's own time in a trace (which would slow the frames). */
+async function rest(run: Phone, into: Resting): Promise<string> {
+  const before = await paintStats(run);
+  const list = await frameIntervals(run.page, () => run.page.waitForTimeout(STICKER_MS));
+  const after = await paintStats(run);
+  into.frames.push(...list);
+  into.inWorker &&= after !== null;
+  const views = (after?.views ?? []).filter((v) => v.painter.startsWith("sticker"));
+  const running = views.filter((v) => v.running).length;
+  into.running = Math.max(into.running, running);
+  const t0 = before?.frames.at(-1)?.at ?? 0;
+  into.draws.push(...(after?.frames ?? []).filter((f) => f.at > t0).map((f) => f.draw));
+  const traced = await workerTime(run, 3000, /paint_worker/);
+  into.longest = Math.max(into.longest, traced.longest);
+  into.busy += traced.busy;
+  into.span += traced.span;
+  return `${list.length} frames, ${list.filter((g) => g > 17.5).length} late, ${running} of ${views.length} stickers running, worker's longest task ${traced.longest.toFixed(2)} ms`;
+}
+
+/**
+ * A group whose newest twelve messages are stickers, opened at its newest: its frames over 8 s while the stickers
+ * on screen loop, with the paint worker's longest task and its painters' time a frame; the same in a window tall
+ * enough for all twelve to loop at once; then the chat scrolled up through the stickers, each starting and stopping
+ * as it comes and goes. The bare page's idle frames of the same length are shown beside, for the machine's load.
+ */
+export async function stickerFigures(browser: Browser, app: string, bare: string, control: Control, runs: number, log: (text: string) => void): Promise<Figure[]> {
+  const phoneRest = resting();
+  const tallRest = resting();
+  const scrolling: number[] = [];
+  const bareFrames: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const run = await phone(browser, { cpu: 4, slowNetwork: false, locale: "ar" });
+    try {
+      await control("reset");
+      const { key } = await control("key", { number: DEMO_NUMBER });
+      await storeAccountKey(run.page, app, key);
+      await control("chat-long", { id: STICKER_CHAT, count: 40 });
+      for (const id of STICKERS) {
+        const res = await fetch(`${app}/api/chats/${STICKER_CHAT}/messages`, {
+          method: "POST",
+          headers: { Authorization: `Bearer ${key}`, "Content-Type": "application/json" },
+          body: JSON.stringify({ kind: "text", body: `[gif:${id}]`, request_id: randomUUID() }),
+        });
+        if (!res.ok) throw new Error(`sending the sticker ${id}: ${res.status}`);
+      }
+      await run.page.goto(`${app}/chats`);
+      await passSplash(run.page);
+      const row = run.page.locator(`[data-chat-row="${STICKER_CHAT}"]`);
+      await row.waitFor({ state: "visible", timeout: 30_000 });
+      await row.tap();
+      const chat = run.page.locator(`[data-chat="${STICKER_CHAT}"]`);
+      await chat.locator('[data-sticker="think"] canvas').waitFor({ state: "visible", timeout: 30_000 });
+      await run.page.waitForTimeout(2000);
+      const onPhone = await rest(run, phoneRest);
+
+      await run.page.setViewportSize({ width: PHONE.width, height: TALL });
+      await chat.locator('[data-sticker="hi"] canvas').waitFor({ state: "visible", timeout: 10_000 });
+      await run.page.waitForTimeout(2000);
+      const tall = await rest(run, tallRest);
+      await run.page.setViewportSize(PHONE);
+      await run.page.waitForTimeout(1000);
+
+      // up through the stickers and a little past them, 8 px a frame
+      const up = await frameIntervals(run.page, () => run.page.evaluate(scrollUpBy, { chat: STICKER_CHAT, px: 1800, step: 8 }));
+      scrolling.push(...up);
+      log(`stickers #${r + 1}: phone: ${onPhone}; tall: ${tall}; scroll ${up.length} frames, ${up.filter((g) => g > 17.5).length} late`);
+    } finally {
+      await run.close();
+    }
+    bareFrames.push(...(await idleFrames(browser, bare, STICKER_MS)));
+  }
+  const g = "stickers";
+  const bareP95 = percentile(bareFrames, 95);
+  const figures = (name: string, m: Resting, note: string): Figure[] => [
+    { group: g, name: `${name}: frame interval p95`, value: percentile(m.frames, 95), unit: "ms", budget: SOCIAL_BUDGET.frameP95Ms, bare: bareP95 },
+    { group: g, name: `${name}: frame interval p50`, value: percentile(m.frames, 50), unit: "ms", note: `${m.frames.length} frames; ${note}, at most ${m.running} running at once` },
+    {
+      group: g, name: `${name}: paint worker's longest task × 4`, value: m.longest * 4, unit: "ms", budget: m.inWorker ? SOCIAL_BUDGET.workerTaskX4Ms : undefined,
+      note: m.inWorker ? `its time at this machine's speed × 4; busy ${((100 * m.busy) / Math.max(1, m.span)).toFixed(0)} % of a core; painters alone a frame p95 ${percentile(m.draws, 95).toFixed(2)} ms` : "no paint worker: the stickers drew on the page's thread",
+    },
+  ];
+  return [
+    { group: g, name: "bare page, idle: frame interval p95", value: bareP95, unit: "ms", note: `${bareFrames.length} frames, for the machine's load` },
+    ...figures(`chat with ${STICKERS.length} stickers, phone`, phoneRest, "those on screen loop"),
+    ...figures(`chat with ${STICKERS.length} stickers, all on screen`, tallRest, `a window ${TALL} px tall`),
+    {
+      group: g, name: "scrolling up through the stickers: frame interval p95", value: percentile(scrolling, 95), unit: "ms",
+      note: `${scrolling.length} frames, 8 px a frame; shown beside: the chat group budgets the list's own scroll`,
+    },
+  ];
+}
+
+/** In the page: scrolls a chat's list up by `px`, `step` px a frame. */
+async function scrollUpBy(arg: { chat: string; px: number; step: number }): Promise<void> {
+  const el = document.querySelector(`[data-chat="${arg.chat}"] [data-virtuoso-scroller]`) as HTMLElement;
+  for (let moved = 0; moved < arg.px; moved += arg.step) {
+    el.scrollTop -= arg.step;
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+}
+
+/** The bare page's frame intervals over `ms` at 4×, doing nothing. */
+async function idleFrames(browser: Browser, bare: string, ms: number): Promise<number[]> {
+  const run = await phone(browser, { cpu: 4, slowNetwork: false, locale: "ar", shown: "p" });
+  try {
+    await run.page.goto(`${bare}/`);
+    await settle(run, { shown: true });
+    return await frameIntervals(run.page, () => run.page.waitForTimeout(ms));
+  } finally {
+    await run.close();
+  }
 }

@@ -8,6 +8,8 @@ import { marketsFeature } from "./markets/feature";
 import { p2pFeature } from "./p2p/feature";
 import { messagingFeature } from "./messaging/feature";
 import { socialFeature } from "./social/feature";
+// the paint worker, with the painters the features hand it
+import "./paint_setup";
 
 // The start script imports the shell from here, so that the shell and the table are one chunk: the sections'
 // chunks, which the table loads, then find every module the shell has already loaded.

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { FONT_WAIT_MS, PaintHost, decideRunning, needsPaint, type FromWorker, type ViewConfig } from "./paint_host";
 import type { ClockState } from "./paint_clock";
+import { addPainters, painterOf, painters } from "./painters";
 
 describe("whether a view runs", () => {
   it("runs only when it moves, is on screen, its page is shown and motion is allowed", () => {
@@ -161,6 +162,29 @@ describe("the paint worker's host", () => {
     late.run(FONT_WAIT_MS + 20);
     expect(clears(d)).toBe(2);
     vi.unstubAllGlobals();
+  });
+
+  it("draws the painters a feature hands in, by name, one that sets text once the faces are in; art's own names stay art's", () => {
+    const plain = vi.fn();
+    const words = vi.fn();
+    const station = painters.station.paint;
+    addPainters({
+      plain: { periodMs: 1000, fonts: false, every: 1, paint: plain },
+      words: { periodMs: 1000, fonts: true, every: 1, paint: words },
+      station: { periodMs: 1000, fonts: false, every: 1, paint: vi.fn() },
+    });
+    expect(painterOf("station")!.paint).toBe(station);
+    const r = rig();
+    r.host.receive({ kind: "attach", id: 1, canvas: r.canvas() as unknown as OffscreenCanvas, config: config({ painter: "plain", inputs: { id: "hi" } }) });
+    r.host.receive({ kind: "attach", id: 2, canvas: r.canvas() as unknown as OffscreenCanvas, config: config({ painter: "words", inputs: { id: "thanks" } }) });
+    r.run(16);
+    expect(plain).toHaveBeenCalledTimes(1);
+    expect(plain.mock.calls[0]!.slice(1)).toEqual([100, 50, 0, { id: "hi" }]);
+    expect(words).not.toHaveBeenCalled();
+    r.host.fontsSettled(true);
+    r.run(32);
+    expect(words).toHaveBeenCalledTimes(1);
+    expect(r.host.stats().painted).toEqual({ plain: 1, words: 1 });
   });
 
   it("answers a stats request with each view's paints and draw times and the frames that painted", () => {

@@ -1,6 +1,7 @@
 // The paint worker: one for the app, made by worker_paint.tsx on first use. It draws the worker-painted views'
 // canvases (handed over as OffscreenCanvases) on its own frames, so that their animations cost the page's thread
-// nothing. What it does is in paint_host.ts; this is its wiring to the worker's globals.
+// nothing. What it does is in paint_host.ts; this is its wiring to the worker's globals. The worker's entry is the
+// app's (src/paint_worker.ts): it hands in the features' painters and the faces they draw text in, then runs this.
 import { PaintHost } from "./paint_host";
 import type { FromWorker, ToWorker } from "./paint_protocol";
 
@@ -23,24 +24,43 @@ const frames = typeof scope.requestAnimationFrame === "function"
   ? { request: (cb: (now: number) => void) => scope.requestAnimationFrame!(cb), cancel: (id: number) => scope.cancelAnimationFrame!(id) }
   : { request: (cb: (now: number) => void) => setTimeout(() => cb(performance.now()), 1000 / 60) as unknown as number, cancel: (id: number) => clearTimeout(id) };
 
-const host = new PaintHost({
-  ...frames,
-  now: () => performance.now(),
-  timeOrigin: performance.timeOrigin,
-  post: (m) => scope.postMessage(m),
-});
+/** A face the worker's texts are drawn in, as the page's stylesheet gives it. */
+export interface WorkerFace {
+  url: string;
+  /** "woff" or "woff2" */
+  format: string;
+  weight: string;
+  unicodeRange: string;
+}
 
-scope.addEventListener("message", (e) => host.receive(e.data));
-// the page knows from this that the worker loaded: a failure before it means there is no worker to paint in
-scope.postMessage({ kind: "ready" });
+/** The figures face, which the art's own charts draw in. */
+const FIGURES: WorkerFace = {
+  url: new URL("../core/ui/fonts/plex-figures-600.woff", import.meta.url).href, format: "woff", weight: "600 900", unicodeRange: FIGURES_RANGE,
+};
 
-// The app's figures face, from the file the page's stylesheet names, under the family the page's texts ask for.
-if (scope.fonts && typeof FontFace === "function") {
-  const face = new FontFace("Plex Arabic", `url(${new URL("../core/ui/fonts/plex-figures-600.woff", import.meta.url).href}) format("woff")`, {
-    style: "normal", weight: "600 900", unicodeRange: FIGURES_RANGE,
+/** Runs the worker: its painters are art's and those handed in (`addPainters`) before this. */
+export function runPaintWorker({ faces = [] }: { faces?: readonly WorkerFace[] } = {}): void {
+  const host = new PaintHost({
+    ...frames,
+    now: () => performance.now(),
+    timeOrigin: performance.timeOrigin,
+    post: (m) => scope.postMessage(m),
   });
-  scope.fonts.add(face);
-  face.load().then(() => host.fontsSettled(true), () => host.fontsSettled(false));
-} else {
-  host.fontsSettled(false);
+
+  scope.addEventListener("message", (e) => host.receive(e.data));
+  // the page knows from this that the worker loaded: a failure before it means there is no worker to paint in
+  scope.postMessage({ kind: "ready" });
+
+  // The faces, from the files the page's stylesheet names, under the family the page's texts ask for; the texts
+  // drawn before they came are drawn again once they all have (or one failed).
+  if (!scope.fonts || typeof FontFace !== "function") {
+    host.fontsSettled(false);
+    return;
+  }
+  const loads = [FIGURES, ...faces].map((f) => {
+    const face = new FontFace("Plex Arabic", `url(${f.url}) format("${f.format}")`, { style: "normal", weight: f.weight, unicodeRange: f.unicodeRange });
+    scope.fonts!.add(face);
+    return face.load();
+  });
+  void Promise.allSettled(loads).then((all) => host.fontsSettled(all.every((r) => r.status === "fulfilled")));
 }

@@ -55,6 +55,13 @@ export const painters = { station, copyChart, device, rank };
 export type PainterName = keyof typeof painters;
 export type InputsOf<N extends PainterName> = (typeof painters)[N] extends PainterDef<infer I> ? I : never;
 
+/** The features' drawings, handed in by the app's worker entry and its page fallback: art imports no feature. */
+const handedIn = new Map<string, PainterDef<unknown>>();
+
+export function addPainters(table: Readonly<Record<string, PainterDef<never>>>): void {
+  for (const [name, def] of Object.entries(table)) if (!Object.hasOwn(painters, name)) handedIn.set(name, def as PainterDef<unknown>);
+}
+
 export function painterOf(name: string): PainterDef<unknown> | undefined {
-  return Object.hasOwn(painters, name) ? (painters[name as PainterName] as PainterDef<unknown>) : undefined;
+  return Object.hasOwn(painters, name) ? (painters[name as PainterName] as PainterDef<unknown>) : handedIn.get(name);
 }

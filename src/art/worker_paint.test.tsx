@@ -115,6 +115,59 @@ function workerBrowser() {
   return { sent, workers, transfer };
 }
 
+/** A feature's painter, as the app hands one in. */
+const dotKey = { name: "dot", kind: { periodMs: 1000, fonts: false, every: 1 } };
+const dotPaint = vi.fn();
+
+/** The view, with the app's worker and a feature's painter handed in as the app's start does. */
+async function provided() {
+  const view = await import("./worker_paint");
+  view.providePaintWorker({
+    make: () => new Worker("paint.js", { type: "module" }),
+    painters: async () => (await import("./painters")).addPainters({ dot: { ...dotKey.kind, paint: dotPaint } }),
+  });
+  return view;
+}
+
+describe("a painter a feature hands in", () => {
+  afterEach(() => {
+    delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen;
+  });
+
+  it("is posted to the worker by name with its inputs", async () => {
+    const b = workerBrowser();
+    const { PaintedCanvas } = await provided();
+    render(<PaintedCanvas width={40} height={40} painter={dotKey} inputs={{ r: 3 }} animate />);
+    const attach = b.sent[0]!;
+    if (attach.kind !== "attach") throw new Error(attach.kind);
+    expect(attach.config).toMatchObject({ painter: "dot", inputs: { r: 3 }, running: true, clock: { periodMs: 1000 } });
+  });
+
+  it("paints on the page from the table handed in where there is no worker", async () => {
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
+      () => new Proxy({}, { get: () => () => {} }) as unknown as CanvasRenderingContext2D,
+    );
+    const { PaintedCanvas } = await provided();
+    render(<PaintedCanvas width={40} height={40} painter={dotKey} inputs={{ r: 3 }} />);
+    await vi.waitFor(() => expect(dotPaint).toHaveBeenCalledTimes(1));
+    expect(dotPaint.mock.calls[0]!.slice(1)).toEqual([40, 40, 0, { r: 3 }]);
+  });
+
+  it("without a worker handed in, art's own painters paint on the page", async () => {
+    const b = workerBrowser();
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
+      () => new Proxy({}, { get: () => () => {} }) as unknown as CanvasRenderingContext2D,
+    );
+    const { WorkerPaint, paintWorkerBroken } = await import("./worker_paint");
+    const { painters } = await import("./painters");
+    const paint = vi.spyOn(painters.station, "paint").mockImplementation(() => {});
+    render(<WorkerPaint width={120} height={60} painter="station" inputs={colours} />);
+    await vi.waitFor(() => expect(paint).toHaveBeenCalledTimes(1));
+    expect(b.workers).toHaveLength(0);
+    expect(paintWorkerBroken.value).toBe(true);
+  });
+});
+
 describe("where the browser can paint in a worker", () => {
   afterEach(() => {
     delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen;
@@ -122,7 +175,7 @@ describe("where the browser can paint in a worker", () => {
 
   it("hands its canvas over once, posts what changes, runs only while on screen and shown, and leaves when it goes", async () => {
     const b = workerBrowser();
-    const { WorkerPaint, workerPaintSupported } = await import("./worker_paint");
+    const { WorkerPaint, workerPaintSupported } = await provided();
     expect(workerPaintSupported()).toBe(true);
     const { rerender, unmount } = render(<WorkerPaint width={120} height={60} painter="station" inputs={colours} animate />);
     expect(b.workers).toHaveLength(1);
@@ -167,7 +220,7 @@ describe("where the browser can paint in a worker", () => {
 
   it("under reduced motion holds still at its still value, told to a part that moves with it", async () => {
     const b = workerBrowser();
-    const { WorkerPaint } = await import("./worker_paint");
+    const { WorkerPaint } = await provided();
     const told = vi.fn();
     render(<WorkerPaint width={120} height={60} painter="copyChart" animate still={0.0031} onClock={told}
       inputs={{ colours: { up: "g", down: "m", fast: "a", slow: "s", grid: "l", label: "m" }, top: 104, family: "sans-serif" }} />);
@@ -194,7 +247,7 @@ describe("where the browser can paint in a worker", () => {
     vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
       () => new Proxy({}, { get: () => () => {} }) as unknown as CanvasRenderingContext2D,
     );
-    const { WorkerPaint, paintWorkerBroken } = await import("./worker_paint");
+    const { WorkerPaint, paintWorkerBroken } = await provided();
     const { painters } = await import("./painters");
     const paint = vi.spyOn(painters.station, "paint").mockImplementation(() => {});
     const { container } = render(<WorkerPaint width={120} height={60} painter="station" inputs={colours} />);
@@ -212,7 +265,7 @@ describe("where the browser can paint in a worker", () => {
 
   it("an error once the worker runs is a painter's: it keeps the worker", async () => {
     const b = workerBrowser();
-    const { WorkerPaint, paintWorkerBroken } = await import("./worker_paint");
+    const { WorkerPaint, paintWorkerBroken } = await provided();
     render(<WorkerPaint width={120} height={60} painter="station" inputs={colours} />);
     act(() => {
       const ready = new MessageEvent("message", { data: { kind: "ready" } });

@@ -2,14 +2,15 @@
 // view hands its canvas over once and then only posts what changes (size, resolution, inputs, its clock, whether
 // it runs). It runs while it moves, is on screen, its page is shown and motion is allowed; otherwise the worker
 // holds its still picture. Where the browser has no OffscreenCanvas or module workers (or the worker fails to
-// load), it is a CustomPaint with the same painter, so it looks and behaves the same.
+// load), it is a CustomPaint with the same painter, so it looks and behaves the same. The app hands in, once at
+// its start (`providePaintWorker`), how to make its worker and where the features' painters are for the page.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from "react";
 import { CustomPaint, type PaintHandle } from "./custom_paint";
 import { ticker } from "./ticker";
 import { clockAt, epochNow, Loop, type ClockState } from "./paint_clock";
 import { decideRunning, layoutKey, type FromWorker, type PaintStats, type ToWorker, type ViewConfig } from "./paint_protocol";
 import { painterKinds, type PainterKind } from "./painter_kinds";
-import type { InputsOf, PainterDef, PainterName, painters as Painters } from "./painters";
+import type { InputsOf, PainterDef, PainterName } from "./painters";
 import { notifier, useNotifier } from "../core/base/notifier";
 import { usePageShown, useReducedMotion } from "../core/ui/layout_hooks";
 
@@ -29,11 +30,30 @@ export function workerPaintSupported(): boolean {
 /** Set when the paint worker cannot be made or does not load: every view paints on the page's thread then. */
 export const paintWorkerBroken = notifier(false);
 
+/** The app's paint worker and its features' painters, as the app's start hands them in. */
+export interface PaintWorkerSource {
+  /** Makes the app's one paint worker (its entry hands the features' painters in). */
+  make(): Worker;
+  /** The features' painters, for the page's thread where there is no worker; handed in with `addPainters`. */
+  painters(): Promise<unknown>;
+}
+
+let source: PaintWorkerSource | null = null;
+
+/** Where there is none, art's own painters paint on the page's thread. */
+export function providePaintWorker(s: PaintWorkerSource): void {
+  source = s;
+}
+
+/** Held in an object: React's state takes a function for an updater. */
+type Lookup = { of(name: string): PainterDef<unknown> | undefined };
+
 /** The drawings on the page's thread, loaded only where a view has to paint there. */
-let pagePainters: typeof Painters | null = null;
-let loadingPainters: Promise<typeof Painters> | null = null;
-function loadPainters(): Promise<typeof Painters> {
-  loadingPainters ??= import("./painters").then((m) => (pagePainters = m.painters));
+let pagePainters: Lookup | null = null;
+let loadingPainters: Promise<Lookup> | null = null;
+function loadPainters(): Promise<Lookup> {
+  // features' painters that fail to load leave art's own to paint
+  loadingPainters ??= Promise.all([import("./painters"), source?.painters().catch(() => undefined)]).then(([m]) => (pagePainters = { of: m.painterOf }));
   return loadingPainters;
 }
 
@@ -51,7 +71,8 @@ function paintWorker(): Worker | null {
   if (worker || paintWorkerBroken.value) return worker;
   let w: Worker;
   try {
-    w = new Worker(new URL("./paint_worker.ts", import.meta.url), { type: "module", name: "paint" });
+    if (!source) throw new Error("no paint worker handed in");
+    w = source.make();
   } catch {
     // no module workers here
     paintWorkerBroken.set(true);
@@ -103,13 +124,18 @@ function usePixelRatio(): number {
   return ratio;
 }
 
-export interface WorkerPaintProps<N extends PainterName> {
+/** A painter that a feature hands in, by its name in the worker's table, typed by its inputs. */
+export interface PainterKey<I> {
+  name: string;
+  kind: PainterKind;
+  /** Only for the type. */
+  inputs?: I;
+}
+
+interface CanvasProps {
   /** CSS pixels. */
   width: number;
   height: number;
-  painter: N;
-  /** Plain data; the drawing is painted again when it changes (compared by value). */
-  inputs: InputsOf<N>;
   /** It moves: its clock runs, and it paints on every frame, while it can be seen and motion is allowed. */
   animate?: boolean;
   /** The clock's value while motion is to be avoided; without it the clock holds where it stopped. */
@@ -119,11 +145,31 @@ export interface WorkerPaintProps<N extends PainterName> {
   style?: CSSProperties;
 }
 
+export interface WorkerPaintProps<N extends PainterName> extends CanvasProps {
+  painter: N;
+  /** Plain data; the drawing is painted again when it changes (compared by value). */
+  inputs: InputsOf<N>;
+}
+
+export interface PaintedCanvasProps<I> extends CanvasProps {
+  painter: PainterKey<I>;
+  inputs: I;
+}
+
 const sameClock = (a: ClockState | null, b: ClockState) =>
   a !== null && a.value === b.value && a.origin === b.origin && a.sets === b.sets && a.periodMs === b.periodMs;
 
-export function WorkerPaint<N extends PainterName>({ width, height, painter, inputs, animate = false, still, onClock, style }: WorkerPaintProps<N>) {
-  const kind: PainterKind = painterKinds[painter];
+/** One of art's own painters, by name. */
+export function WorkerPaint<N extends PainterName>({ painter, inputs, ...rest }: WorkerPaintProps<N>) {
+  return <Painted name={painter} kind={painterKinds[painter]} inputs={inputs} {...rest} />;
+}
+
+/** A painter a feature hands in. */
+export function PaintedCanvas<I>({ painter, inputs, ...rest }: PaintedCanvasProps<I>) {
+  return <Painted name={painter.name} kind={painter.kind} inputs={inputs} {...rest} />;
+}
+
+function Painted({ width, height, name: painter, kind, inputs, animate = false, still, onClock, style }: CanvasProps & { name: string; kind: PainterKind; inputs: unknown }) {
   const reduced = useReducedMotion();
   const pageShown = usePageShown();
   const ratio = usePixelRatio();
@@ -227,7 +273,8 @@ export function WorkerPaint<N extends PainterName>({ width, height, painter, inp
 
   const plain = <canvas ref={canvasRef} style={{ display: "block", width, height, ...style }} />;
   if (inWorker || !loaded) return plain;
-  const def = loaded[painter] as PainterDef<unknown>;
+  const def = loaded.of(painter);
+  if (!def) return plain;
   const paint = (ctx: CanvasRenderingContext2D, w: number, h: number) => def.paint(ctx, w, h, clockAt(clock.state(), epochNow()), inputs);
   return <CustomPaint ref={handle} canvasRef={canvasRef} width={width} height={height} paint={paint} deps={[JSON.stringify(inputs), state.sets, painter]} style={style} />;
 }

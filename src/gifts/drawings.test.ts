@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { giftDrawings, giftEntry, giftIds, paintGift } from "./gift_drawings";
 import { stickerArts } from "./sticker_drawings";
 import { stickerLabels } from "./sticker_text";
-import { paintSticker, stickerDrawing } from "./stickers";
+import { paintSticker, stickerDrawing } from "./gift_painters";
 
 /** A path that takes every call and draws nothing. */
 class NoPath {
@@ -81,7 +81,7 @@ describe("painting a gift", () => {
 describe("painting a sticker", () => {
   it("scales to the view and falls back to hi", () => {
     const { ctx, log } = recordingContext();
-    paintSticker(ctx, 128, 128, "hi", 0.3);
+    paintSticker(ctx, 128, 128, "hi", 0.3, "rtl");
     expect(log.scales[0]).toEqual([1.28, 1.28]);
     expect(log.depth).toBe(0);
     expect(stickerDrawing("nope")).toBe(stickerArts.hi);

@@ -1,19 +1,5 @@
-// Whether the platform asks for animations to be switched off, as a hook that follows the setting.
+// Whether the page's face for a drawing's text is in, as a hook.
 import { useEffect, useState } from "react";
-import { prefersReducedMotion } from "../art/ticker";
-
-export function useReducedMotion(): boolean {
-  const [reduced, setReduced] = useState(prefersReducedMotion);
-  useEffect(() => {
-    if (typeof matchMedia !== "function") return;
-    const query = matchMedia("(prefers-reduced-motion: reduce)");
-    const changed = () => setReduced(query.matches);
-    changed();
-    query.addEventListener?.("change", changed);
-    return () => query.removeEventListener?.("change", changed);
-  }, []);
-  return reduced;
-}
 
 /** Whether a font for a text is loaded; asks for it once and turns true when it arrives (or fails). */
 export function useFaceFor(font: string, text: string | undefined): boolean {

@@ -1,6 +1,6 @@
 // The sixteen sticker drawings: fifteen around the chest-like mascot, posed and dressed by the phase of the
 // sticker's 2-second loop, and the rocket. Each is a pure function of a context and a phase, in the 100-unit square.
-import { reading } from "../i18n/i18n";
+import { WORD_FAMILY } from "./gift_kinds";
 import { alpha, arc, circle, flat, line, ovalAt, paint, polygon, pt, rect, rrect, starPath, type Pt } from "./paints";
 
 
@@ -25,8 +25,6 @@ export const stickerColours = {
   violet: "#8E5CF6",
 } as const;
 const C = stickerColours;
-/** The family the texts inside drawings are set in. */
-export const WORD_FAMILY = "Plex Arabic";
 
 const S = (t: number, k: number) => Math.sin(k * TAU * t);
 const frac = (x: number) => x - Math.floor(x);
@@ -132,11 +130,10 @@ export function drop(ctx: CanvasRenderingContext2D, c: Pt, colour: string, s: nu
   fillIn(ctx, p, colour);
 }
 
-/** A short text, semi-bold, centred on a point, laid out in the app's reading direction. */
+/** A short text, semi-bold, centred on a point, laid out in the context's direction (the app's reading direction). */
 export function word(ctx: CanvasRenderingContext2D, text: string, c: Pt, colour: string, size: number): void {
   within(ctx, () => {
     ctx.font = `600 ${size}px "${WORD_FAMILY}"`;
-    ctx.direction = reading();
     ctx.textAlign = "center";
     ctx.textBaseline = "middle";
     ctx.fillStyle = colour;
@@ -413,6 +410,3 @@ const no: StickerDrawing = (ctx, t) => {
 export const stickerArts: Readonly<Record<string, StickerDrawing>> = {
   hi, lol, love, wow, ok, party, money, rocket, fire, cool, thanks, think, sad, angry, sleep, no,
 };
-
-/** The stickers whose drawings set text: their face must be loaded before they are painted. */
-export const stickerWords: Readonly<Record<string, string>> = { money: "$", thanks: "شكرًا", think: "؟", sleep: "Z" };

@@ -1,34 +1,15 @@
 // The sticker view, the "GIF" button of the composers and the picker sheet. A sticker loops every 2 seconds at its
-// own pace, each in its own canvas; with animations switched off it stands still at phase 0.3.
+// own pace, each in its own canvas painted in the app's paint worker; with animations switched off it stands still
+// at phase 0.3.
 import { memo, useEffect, useRef, useState } from "react";
-import { CustomPaint } from "../art/custom_paint";
+import { PaintedCanvas } from "../art/worker_paint";
 import { pushPopup } from "../core/overlays/overlays";
 import { P } from "../core/ui/palette";
-import { tf, tr } from "../i18n/i18n";
+import { reading, tf, tr } from "../i18n/i18n";
 import { Text, useLanguage } from "../i18n/i18n_shadows";
-import { stickerArts, stickerWords, WORD_FAMILY, type StickerDrawing } from "./sticker_drawings";
+import { STILL_PHASE, stickerKeyOf, stickerWords, WORD_FAMILY } from "./gift_kinds";
 import { stickerLabel, stickerLabels, stickerText } from "./sticker_text";
-import { useFaceFor, useReducedMotion } from "./motion";
-
-export const STICKER_LOOP_MS = 2000;
-/** The phase a sticker shows while animations are switched off. */
-export const STILL_PHASE = 0.3;
-
-/** The drawing of an id; an id without one is drawn as "hi". */
-export function stickerDrawing(id: string): StickerDrawing {
-  return Object.hasOwn(stickerArts, id) ? stickerArts[id]! : stickerArts.hi!;
-}
-
-/** Paints a sticker at a phase: its 100-unit square scaled to (w, h) and clipped to it. */
-export function paintSticker(ctx: CanvasRenderingContext2D, w: number, h: number, id: string, t: number): void {
-  ctx.save();
-  ctx.scale(w / 100, h / 100);
-  ctx.beginPath();
-  ctx.rect(0, 0, 100, 100);
-  ctx.clip();
-  stickerDrawing(id)(ctx, t);
-  ctx.restore();
-}
+import { useFaceFor } from "./motion";
 
 export interface StickerProps {
   id: string;
@@ -39,16 +20,15 @@ export interface StickerProps {
 
 export const Sticker = memo(function Sticker({ id, size, phase }: StickerProps) {
   useLanguage();
-  const reduced = useReducedMotion();
   const drawsWords = Object.hasOwn(stickerWords, id) ? stickerWords[id] : undefined;
+  // the page's face, for where the sticker is painted on the page; the worker waits for its own
   const faceReady = useFaceFor(`600 14px "${WORD_FAMILY}"`, drawsWords);
-  const still = phase ?? (reduced ? STILL_PHASE : null);
   const label = tf("صورة متحركة: {0}", tr(stickerLabel(id)));
   return (
     <div role="img" aria-label={label} data-sticker={id} style={{ width: size, height: size, flex: "none" }}>
       {faceReady ? (
-        <CustomPaint width={size} height={size} deps={[id, still]} animate={still === null}
-          paint={(ctx, w, h, ms) => paintSticker(ctx, w, h, id, still ?? (ms % STICKER_LOOP_MS) / STICKER_LOOP_MS)} />
+        <PaintedCanvas width={size} height={size} painter={stickerKeyOf(id)} inputs={{ id, dir: reading(), phase: phase ?? null }}
+          animate={phase === undefined} still={STILL_PHASE} />
       ) : null}
     </div>
   );

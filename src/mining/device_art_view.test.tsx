@@ -7,8 +7,10 @@ let motionListeners: Array<() => void> = [];
 let observers: Array<(visible: boolean) => void> = [];
 let sent: ToWorker[] = [];
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.resetModules();
+  // the app's paint worker, as its start hands it to the views
+  await import("../paint_setup");
   reduced = false;
   motionListeners = [];
   observers = [];

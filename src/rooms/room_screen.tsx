@@ -192,6 +192,7 @@ export function RoomPage({ me, id, title, close }: { me: Me; id: string; title: 
     base: baseUrl,
     signIn: () => me.signIn(),
     toast: (m) => showToast(m),
+    post: (path, data) => me.api.request(path, { method: "POST", data }),
   }));
   useEffect(() => {
     room.start();

@@ -1,7 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { JsonMap } from "../core/session/api";
 import type { LiveSocket } from "../core/session/live_channel";
 import { GiftStageState } from "../gifts/gift_stage";
+import { FakeVoicePlatform, useVoiceForTests } from "../platform/voice_link";
 import { GAVE_UP, RECONNECTING, RoomPageState, retryDelay, roomLiveUrl, SIGN_IN_TO_CHAT } from "./room_state";
+
+/** The relay's four steps as the stand-in answers them, each call kept. */
+function fakeRelay() {
+  const calls: Array<[string, JsonMap]> = [];
+  const fail = new Map<string, Error>();
+  const post = async (path: string, data: JsonMap): Promise<JsonMap> => {
+    const op = path.split("/").pop()!;
+    calls.push([path, data]);
+    const e = fail.get(op);
+    if (e) throw e;
+    if (op === "session") return { session: "s-me" };
+    if (op === "publish") return { sdp: "v=0\r\nrelay-answer" };
+    if (op === "pull") return { sdp: "v=0\r\nrelay-offer" };
+    return {};
+  };
+  return { calls, fail, post };
+}
 
 class FakeSocket implements LiveSocket {
   sent: string[] = [];
@@ -23,6 +42,7 @@ const state = (you: Record<string, unknown> = {}, room: Record<string, unknown> 
 });
 
 function room(key: string | null = "k-1") {
+  const relay = fakeRelay();
   const sockets: FakeSocket[] = [];
   const toasts: string[] = [];
   const signIn = vi.fn();
@@ -31,6 +51,7 @@ function room(key: string | null = "k-1") {
     base: () => "http://127.0.0.1:9",
     signIn,
     toast: (m) => toasts.push(m),
+    post: relay.post,
     makeSocket: (url) => {
       const s = new FakeSocket(url);
       sockets.push(s);
@@ -40,11 +61,19 @@ function room(key: string | null = "k-1") {
   r.start();
   const last = () => sockets[sockets.length - 1]!;
   last().onopen?.();
-  return { r, sockets, toasts, signIn, last };
+  return { r, sockets, toasts, signIn, last, relay };
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+let voice: FakeVoicePlatform;
+beforeEach(() => {
+  vi.useFakeTimers();
+  voice = new FakeVoicePlatform();
+  useVoiceForTests(voice);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  useVoiceForTests(undefined);
+});
 
 describe("room socket", () => {
   it("opens the room's own address and says hello only with a real key", () => {
@@ -111,7 +140,7 @@ describe("room socket", () => {
 
   it("counts a socket that cannot be opened as a drop", () => {
     let made = 0;
-    const r = new RoomPageState("r", { key: () => undefined, base: () => "http://h", signIn() {}, toast() {}, makeSocket: () => {
+    const r = new RoomPageState("r", { key: () => undefined, base: () => "http://h", signIn() {}, toast() {}, post: fakeRelay().post, makeSocket: () => {
       made++;
       throw new Error("blocked");
     } });
@@ -209,11 +238,65 @@ describe("room actions", () => {
   it("on stage the microphone is published, and its button sends the opposite of the muted flag; a listener's is stopped", async () => {
     const { r, last } = room();
     last().frame(state({ role: "speaker", muted: false }));
-    await vi.waitFor(() => expect(r.voice?.microphone).toBe(true));
+    await vi.waitFor(() => expect(r.voice?.microphone).toBeTruthy());
     r.micPressed();
     expect(sent(last())).toEqual([{ t: "mute", muted: true }]);
     last().frame(state({ role: "listener" }));
-    await vi.waitFor(() => expect(r.voice?.microphone).toBe(false));
+    await vi.waitFor(() => expect(r.voice?.microphone).toBeNull());
+  });
+});
+
+describe("voice tuning", () => {
+  const seat = (id: string, session: string | null, track: string | null) => ({ id, name: id, avatar: null, role: id === "u1" ? "host" : "speaker", muted: false, session, track });
+  const pulls = (calls: Array<[string, JsonMap]>) => calls.filter(([p]) => p.endsWith("/pull")).map(([, b]) => b["tracks"]);
+
+  it("pulls the other seats through the room's own paths, shows a failed pull until one succeeds, and starts over on a reconnect", async () => {
+    const { r, last, relay } = room();
+    relay.fail.set("pull", new Error("down"));
+    const stage = { stage: [seat("u1", "s-1", "mic-u1"), seat("u2", "s-me", "mic-u2"), seat("u3", null, null)] };
+    last().frame(state({}, stage));
+    await vi.waitFor(() => expect(r.notice).toBe("تعذّر تشغيل صوت أحد المتحدثين."));
+    expect(relay.calls[0]![0]).toBe("rooms/r%201/rtc/session");
+    relay.fail.clear();
+    last().frame(state({}, stage));
+    await vi.waitFor(() => expect(pulls(relay.calls)).toHaveLength(2));
+    expect(pulls(relay.calls)[1]).toEqual([{ session: "s-1", track: "mic-u1" }]);
+    await vi.waitFor(() => expect(relay.calls.at(-1)![0]).toMatch(/\/answer$/));
+    expect(r.notice).toBeNull();
+
+    const before = r.voice;
+    last().onclose?.();
+    vi.advanceTimersByTime(2000);
+    expect(voice.peers[0]!.closed).toBe(true);
+    last().onopen?.();
+    last().frame(state({}, stage));
+    await vi.waitFor(() => expect(pulls(relay.calls)).toHaveLength(3));
+    expect(r.voice).not.toBe(before);
+    expect(relay.calls.filter(([p]) => p.endsWith("/session"))).toHaveLength(2);
+  });
+
+  it("shows the microphone's own failure, and a publish failure with its retry text; the button tunes again", async () => {
+    const { r, last, relay } = room();
+    voice.refuse = new DOMException("Permission denied", "NotAllowedError");
+    last().frame(state({ role: "speaker", id: "u2" }));
+    await vi.waitFor(() => expect(r.micFailed).toBe(true));
+    expect(r.micText).toBe("لم يُسمح للتطبيق بالميكروفون. اسمح به من إعدادات الهاتف ثم حاول مجددًا.");
+
+    voice.refuse = null;
+    relay.fail.set("publish", new Error("لست على المنصة."));
+    r.micPressed();
+    await vi.waitFor(() => expect(r.micText).toBe("تعذّر نشر صوتك (لست على المنصة.). اضغط زر الميكروفون للمحاولة مجددًا."));
+
+    relay.fail.clear();
+    r.micPressed();
+    await vi.waitFor(() => expect(r.micFailed).toBe(false));
+    expect(r.micText).toBeNull();
+    expect(r.voice?.microphone).toBe(voice.mics.at(-1));
+    // muting follows the server's frame, not the tap
+    r.micPressed();
+    expect(voice.mics.at(-1)!.tracks[0]!.enabled).toBe(true);
+    last().frame(state({ role: "speaker", id: "u2", muted: true }));
+    await vi.waitFor(() => expect(voice.mics.at(-1)!.tracks[0]!.enabled).toBe(false));
   });
 });
 

@@ -5,11 +5,13 @@
 // class owned by the room page and tested without React; every change bumps `version`.
 import { clock, type IntervalHandle, type TimerHandle } from "../core/base/clock";
 import { notifier } from "../core/base/notifier";
-import { isJsonMap, parseJson } from "../core/session/api";
+import { isJsonMap, parseJson, type JsonMap } from "../core/session/api";
+import { tf } from "../i18n/i18n";
+import { VoiceFailure } from "../messaging/voice_recorder";
 import type { LiveSocket, SocketFactory } from "../core/session/live_channel";
 import type { GiftStageHandle } from "../gifts/gift_stage";
 import { handFrom, lineFrom, rowsOf, seatFrom, type RaisedHand, type RoomLine, type StageSeat } from "./room_records";
-import { VoiceLink } from "./voice_io";
+import { VoiceLink, type RtcRequest } from "./voice_io";
 
 export const PING_MS = 25_000;
 export const CHAT_KEEP = 10;
@@ -19,6 +21,7 @@ export const GAVE_UP = "انقطع الاتصال بالبث. اخرج وادخ�
 export const SIGN_IN_TO_CHAT = "سجّل الدخول لتتمكن من التعليق.";
 export const SIGN_IN_TO_RAISE = "سجّل الدخول لتطلب الصعود إلى المنصة.";
 const HEAR_FAILED = "تعذّر تشغيل صوت أحد المتحدثين.";
+export const PUBLISH_FAILED = "تعذّر نشر صوتك ({0}). اضغط زر الميكروفون للمحاولة مجددًا.";
 
 /** The wait before the reconnect that follows the given drop (1 to 6); none from the seventh. */
 export function retryDelay(tries: number): number | null {
@@ -39,6 +42,8 @@ export interface RoomHost {
   base(): string;
   signIn(): void;
   toast(message: string): void;
+  /** a POST of the API client, for the relay's steps */
+  post(path: string, data: JsonMap): Promise<JsonMap>;
   makeSocket?: SocketFactory;
 }
 
@@ -84,7 +89,8 @@ export class RoomPageState {
   }
 
   newVoice(): VoiceLink {
-    this.voice = new VoiceLink();
+    const request: RtcRequest = (op, body) => this.host.post(`rooms/${encodeURIComponent(this.roomId)}/rtc/${op}`, body);
+    this.voice = new VoiceLink(request);
     return this.voice;
   }
 
@@ -264,7 +270,7 @@ export class RoomPageState {
         this.changed();
       }
     } catch (e) {
-      this.micProblem(e instanceof Error ? e.message : String(e));
+      this.micProblem(e instanceof VoiceFailure ? e.message : tf(PUBLISH_FAILED, e instanceof Error ? e.message : String(e)));
     }
   }
 

@@ -1,11 +1,14 @@
 // @vitest-environment node
 // The room routes and socket against the running stand-in: roles and their refusals, a guest reading only,
-// hellos with keys that are not the account's, history on joining, gifts and the end.
+// hellos with keys that are not the account's, history on joining, gifts and the end; the audio signalling's
+// rules and a publish that names the seat's track.
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { SEED } from "../seed.ts";
 import { createStandin, type Standin } from "../server.ts";
+import { MediaStreamTrack, RTCPeerConnection } from "werift";
 import { RT } from "./rooms.ts";
+import { RTC } from "./room_rtc.ts";
 
 const JSON_TYPE = { "Content-Type": "application/json" };
 let open: Standin | null = null;
@@ -179,4 +182,49 @@ describe("rooms", () => {
     const unknown = join(url, "nope");
     expect(await unknown.next(() => true)).toEqual({ t: "ended" });
   });
+});
+
+describe("room audio signalling", () => {
+  it("publishes only a signed-in seat on the stage, on its own session, and shows the track on the seat", async () => {
+    const { url, api, keyOf } = await started();
+    const sara = await keyOf(SEED.demoNumber);
+    const omarKey = await keyOf(SEED.people[0].number);
+    const { id } = (await api(sara, "rooms", { title: "صوت" })).json;
+    const rtc = (key: string | null, op: string, body: unknown) => api(key, `rooms/${id}/rtc/${op}`, body);
+    const host = join(url, id, sara);
+    await host.state((f) => f.you.role === "host");
+
+    const guest = (await rtc(null, "session", {})).json.session as string;
+    const omars = (await rtc(omarKey, "session", {})).json.session as string;
+    const saras = (await rtc(sara, "session", {})).json.session as string;
+    expect(typeof guest).toBe("string");
+    const offer = { sdp: "v=0", mid: "0" };
+    expect((await rtc(null, "publish", { session: guest, ...offer })).status).toBe(401);
+    expect((await rtc(omarKey, "publish", { session: omars, ...offer })).json).toEqual({ error: RT.notOnStage });
+    expect((await rtc(sara, "publish", { session: omars, ...offer })).json).toEqual({ error: RTC.session });
+    expect((await rtc(sara, "publish", { session: saras, sdp: "not sdp", mid: "0" })).json).toEqual({ error: RTC.audio });
+    expect((await api(null, `rooms/nope/rtc/session`, {})).status).toBe(404);
+    // a session is bound to its room
+    const other = (await api(sara, "rooms", { title: "أخرى" })).json.id as string;
+    expect((await api(null, `rooms/${other}/rtc/pull`, { session: guest, tracks: [] })).json).toEqual({ error: RTC.session });
+    expect((await rtc(null, "pull", { session: guest, tracks: [{ session: saras, track: "mic-u1001" }] })).json).toEqual({ sdp: null });
+
+    const pc = new RTCPeerConnection({ iceServers: [], iceUseIpv6: false, iceInterfaceAddresses: { udp4: "127.0.0.1" }, iceAdditionalHostAddresses: ["127.0.0.1"] });
+    try {
+      const t = pc.addTransceiver(new MediaStreamTrack({ kind: "audio" }), { direction: "sendonly" });
+      await pc.setLocalDescription(await pc.createOffer());
+      if (pc.iceGatheringState !== "complete") await new Promise<void>((r) => pc.iceGatheringStateChange.subscribe((s) => s === "complete" && r()));
+      const published = await rtc(sara, "publish", { session: saras, sdp: pc.localDescription!.sdp, mid: t.mid });
+      expect(published.json.sdp).toMatch(/a=candidate:.* 127\.0\.0\.1 /);
+      const seat = (await host.state((f) => f.room.stage[0].track !== null)).room.stage[0];
+      expect([seat.session, seat.track]).toEqual([saras, "mic-u1001"]);
+      expect((await rtc(null, "pull", { session: guest, tracks: [{ session: saras, track: "mic-u1001" }] })).json.sdp).toMatch(/a=msid:/);
+
+      // a new session of the same user closes the old one, and the seat no longer names it
+      await rtc(sara, "session", {});
+      expect((await host.state((f) => f.room.stage[0].track === null)).room.stage[0].session).toBeNull();
+    } finally {
+      await pc.close();
+    }
+  }, 30_000);
 });

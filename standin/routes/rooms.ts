@@ -9,6 +9,7 @@ import { jsonBody, refuse, signedIn, type Ctx } from "../context.ts";
 import { keyDigest, randomId, type State } from "../state.ts";
 import { T } from "../texts.ts";
 import { helloKey } from "./live.ts";
+import { registerRoomRtc } from "./room_rtc.ts";
 
 /** Texts of this route that the app shows. */
 export const RT = {
@@ -34,6 +35,9 @@ interface Seat {
   id: string;
   role: "host" | "speaker";
   muted: boolean;
+  /** the relay session and track of the seat's published microphone */
+  session: string | null;
+  track: string | null;
 }
 
 interface Line {
@@ -77,7 +81,7 @@ export function roomsWorld(state: State): RoomsWorld {
   return state.slice("rooms", () => {
     const rooms = new Map<string, Room>();
     // one room already live, hosted by another person of the demo world
-    const seeded: Room = { id: "r1", title: RT.seeded, host: "u1003", live: true, stage: [{ id: "u1003", role: "host", muted: false }], hands: [], chat: [], conns: new Set(), extra: 12 };
+    const seeded: Room = { id: "r1", title: RT.seeded, host: "u1003", live: true, stage: [{ id: "u1003", role: "host", muted: false, session: null, track: null }], hands: [], chat: [], conns: new Set(), extra: 12 };
     if (state.account("u1003")) rooms.set(seeded.id, seeded);
     return { rooms, audio: true, cuts: new Map() };
   });
@@ -101,7 +105,7 @@ function stateFrame(state: State, room: Room, conn: Conn): string {
       audience: audience(room),
       stage: room.stage.map((s) => {
         const a = state.account(s.id);
-        return { id: s.id, name: a?.name ?? "", avatar: a?.avatar ?? null, role: s.role, muted: s.muted, session: null, track: null };
+        return { id: s.id, name: a?.name ?? "", avatar: a?.avatar ?? null, role: s.role, muted: s.muted, session: s.session, track: s.track };
       }),
       hands: room.hands.map((id) => ({ id, name: state.account(id)?.name ?? "" })),
     },
@@ -140,7 +144,13 @@ export function roomGift(state: State, roomId: string, gift: { id: string; name:
   return true;
 }
 
-export function registerRooms({ app, state, sockets, test }: Ctx): void {
+export function registerRooms(ctx: Ctx): void {
+  const { app, state, sockets, test } = ctx;
+  const relay = registerRoomRtc(ctx, {
+    room: (id) => roomsWorld(state).rooms.get(id),
+    changed: (room) => broadcastState(state, room),
+    notOnStage: RT.notOnStage,
+  });
   app.get("/api/rooms", (c) => {
     const world = roomsWorld(state);
     const rooms = [...world.rooms.values()].filter((r) => r.live).reverse().map((r) => {
@@ -158,7 +168,7 @@ export function registerRooms({ app, state, sockets, test }: Ctx): void {
     if ([...title].length > TITLE_LIMIT) refuse(400, RT.title);
     const world = roomsWorld(state);
     const id = `r${randomId(6)}`;
-    world.rooms.set(id, { id, title, host: who.account.id, live: true, stage: [{ id: who.account.id, role: "host", muted: false }], hands: [], chat: [], conns: new Set(), extra: 0 });
+    world.rooms.set(id, { id, title, host: who.account.id, live: true, stage: [{ id: who.account.id, role: "host", muted: false, session: null, track: null }], hands: [], chat: [], conns: new Set(), extra: 0 });
     return c.json({ id });
   });
 
@@ -245,7 +255,7 @@ export function registerRooms({ app, state, sockets, test }: Ctx): void {
           const id = typeof frame.id === "string" ? frame.id : "";
           if (!room.hands.includes(id)) return notice(conn, RT.noHand);
           room.hands = room.hands.filter((h) => h !== id);
-          room.stage.push({ id, role: "speaker", muted: false });
+          room.stage.push({ id, role: "speaker", muted: false, session: null, track: null });
           return broadcastState(state, room);
         }
         case "demote": {
@@ -263,6 +273,7 @@ export function registerRooms({ app, state, sockets, test }: Ctx): void {
         case "end": {
           if (role !== "host") return notice(conn, RT.hostOnly);
           room.live = false;
+          relay.closeRoom(room.id);
           const ended = JSON.stringify({ t: "ended" });
           for (const c of room.conns) sendTo(c, ended);
           return;
