@@ -37,6 +37,7 @@ import { registerUsers } from "./routes/users.ts";
 import { registerSupport } from "./routes/support.ts";
 import { registerNotices } from "./routes/notices.ts";
 import { registerGroups } from "./routes/groups.ts";
+import { registerGifts } from "./routes/gifts.ts";
 import { registerRooms } from "./routes/rooms.ts";
 import { SEED, seedWorld } from "./seed.ts";
 import { SocketRegistry } from "./sockets.ts";
@@ -47,7 +48,7 @@ import { registerTestControls } from "./test_controls.ts";
 import { T } from "./texts.ts";
 
 /** One line per subsystem; each adds its routes, sockets and seed. */
-const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerMarkets, registerTransfers, registerUsdt, registerPay, registerWallet, registerP2p, registerP2pMarket, registerP2pAds, registerP2pOrders, registerGroups, registerChats, registerPosts, registerComments, registerUsers, registerCompose, registerSupport, registerNotices, registerRooms, registerGrowth];
+const SUBSYSTEMS: Registrar[] = [registerConfig, registerSession, registerMedia, registerCoreLoads, registerAccess, registerAccountOps, registerSecurity, registerLive, registerKyc, registerEarning, registerCopy, registerMarkets, registerTransfers, registerUsdt, registerPay, registerWallet, registerP2p, registerP2pMarket, registerP2pAds, registerP2pOrders, registerGroups, registerChats, registerPosts, registerComments, registerUsers, registerCompose, registerSupport, registerNotices, registerRooms, registerGrowth, registerGifts];
 
 export interface StandinOptions {
   /** enables /__test/ */

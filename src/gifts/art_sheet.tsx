@@ -8,6 +8,7 @@ import { GiftArt, MovingGift } from "./gift_art";
 import { giftIds } from "./gift_drawings";
 import { Sticker, StickerButton } from "./stickers";
 import { stickerLabels } from "./sticker_text";
+import { SceneStrips } from "./scene_sheet";
 import { Item, Row, Section } from "../art/sheet_parts";
 
 export const giftPhases = [0, 0.25, 0.5, 0.75] as const;
@@ -51,6 +52,7 @@ export function GiftSheet() {
         }} /></Row>
       </Section>
       {strips ? <Strips /> : null}
+      {strips ? <SceneStrips /> : null}
     </div>
   );
 }

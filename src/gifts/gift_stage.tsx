@@ -9,7 +9,8 @@ import { css, withOpacity } from "../core/ui/argb";
 import { P } from "../core/ui/palette";
 import { tf } from "../i18n/i18n";
 import { PlainText, useLanguage } from "../i18n/i18n_shadows";
-import { GiftArt, MovingGift } from "./gift_art";
+import { GiftArt } from "./gift_art";
+import { GiftScene } from "./gift_scene_view";
 import type { GiftRecord } from "./gift_record";
 
 export const SHOW_MS = 3800;
@@ -89,12 +90,9 @@ function useProgress(stage: GiftStageState): number {
 function Show({ record, p }: { record: GiftRecord; p: number }) {
   useLanguage();
   const { opacity, drop } = cardMotion(p);
-  const scene = 0.6 + 0.4 * easeOut(p / 0.25);
   return (
     <div data-gift-show={record.gift} style={{ position: "absolute", inset: 0, pointerEvents: "none", overflow: "hidden" }}>
-      <div style={{ position: "absolute", inset: 0, display: "grid", placeItems: "center", opacity: Math.min(1, p / 0.08) * Math.min(1, (1 - p) / 0.1) }}>
-        <div style={{ transform: `scale(${scene})` }}><MovingGift id={record.gift} size={150} /></div>
-      </div>
+      <GiftScene id={record.gift} p={p} />
       <div style={{ position: "absolute", insetInline: 24, top: "81%", display: "flex", justifyContent: "center", transform: `translateY(calc(-50% + ${drop}px))`, opacity }}>
         <div data-gift-caption="" style={{
           maxWidth: "100%", boxSizing: "border-box", display: "flex", alignItems: "center", gap: 10, minWidth: 0,

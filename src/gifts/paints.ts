@@ -97,8 +97,48 @@ export function scaleOf(ctx: CanvasRenderingContext2D): number {
   return Math.hypot(m.a, m.b) || 1;
 }
 
+/** Blurs wider than this, in device pixels, are made on a smaller surface: a full-screen gift's glows. */
+const BIG_BLUR = 16;
+/** The blur a big one is made with on that surface, in its pixels. */
+const SMALL_BLUR = 6;
+let blurSurface: OffscreenCanvas | null = null;
+
+/**
+ * A blurred fill drawn small and laid on scaled up: a wide blur loses nothing at a lower resolution and costs a
+ * fraction there. False where it cannot be (no offscreen canvas, or a transformed context it cannot follow).
+ */
+function bigBlur(ctx: CanvasRenderingContext2D, path: Path2D, p: Paint, sigma: number): boolean {
+  const canvas = (ctx as { canvas?: { width: number; height: number } }).canvas;
+  if (typeof OffscreenCanvas !== "function" || !canvas || !(canvas.width > 0 && canvas.height > 0)) return false;
+  const q = sigma / SMALL_BLUR;
+  const w = Math.ceil(canvas.width / q);
+  const h = Math.ceil(canvas.height / q);
+  blurSurface ??= new OffscreenCanvas(w, h);
+  if (blurSurface.width < w) blurSurface.width = w;
+  if (blurSurface.height < h) blurSurface.height = h;
+  const sc = blurSurface.getContext("2d");
+  if (!sc) return false;
+  const m = ctx.getTransform();
+  sc.setTransform(1, 0, 0, 1, 0, 0);
+  sc.clearRect(0, 0, w, h);
+  sc.setTransform(m.a / q, m.b / q, m.c / q, m.d / q, m.e / q, m.f / q);
+  sc.filter = `blur(${SMALL_BLUR}px)`;
+  sc.fillStyle = styleOf(sc as unknown as CanvasRenderingContext2D, p.shade);
+  sc.fill(path);
+  sc.filter = "none";
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(blurSurface, 0, 0, w, h, 0, 0, w * q, h * q);
+  ctx.restore();
+  return true;
+}
+
 /** Fills or strokes a path with a paint. */
 export function paint(ctx: CanvasRenderingContext2D, path: Path2D, p: Paint): void {
+  if (p.blur > 0 && p.style === "fill") {
+    const sigma = p.blur * scaleOf(ctx);
+    if (sigma > BIG_BLUR && bigBlur(ctx, path, p, sigma)) return;
+  }
   ctx.save();
   if (p.blur > 0) ctx.filter = `blur(${p.blur * scaleOf(ctx)}px)`;
   if (p.style === "fill") {

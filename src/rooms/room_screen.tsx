@@ -8,7 +8,6 @@ import { Glyph } from "../art/glyphs";
 import { useNotifier } from "../core/base/notifier";
 import { pushPopup } from "../core/overlays/overlays";
 import { showToast } from "../core/overlays/toast";
-import { notReady } from "../core/routing/action_sheets";
 import { baseUrl } from "../core/session/api";
 import type { Me } from "../core/session/connected_account";
 import { OutlinedButton } from "../core/ui/controls";
@@ -68,10 +67,10 @@ export function seatChoices(seat: StageSeat, myId: string, host: boolean): Array
   return out;
 }
 
-// The gift sheet comes with the gifts' own screen; until then it says it is not in this build. The room sees a
-// gift only when the server's gift frame reaches the stage, the sender's own phone too.
-function openGiftSheet(_me: Me, _to: Array<{ id: string; name: string }>, _roomId: string): void {
-  void notReady("إرسال هدية");
+// The sheet's answer is not played here: the room sees a gift only when the server's gift frame reaches the stage,
+// the sender's own phone too, so that everyone sees the gifts in one order.
+function openGiftSheet(me: Me, to: Array<{ id: string; name: string }>, roomId: string): void {
+  void import("../gifts/gift_sheet").then((m) => m.giftSheet(me, to, roomId));
 }
 
 function shareRoom(me: Me, id: string): void {

@@ -11,7 +11,6 @@ import type { Me } from "../core/session/connected_account";
 import { pushPopup } from "../core/overlays/overlays";
 import { useReloads } from "../core/overlays/reload";
 import { showToast } from "../core/overlays/toast";
-import { notReady } from "../core/routing/action_sheets";
 import { OutlinedButton } from "../core/ui/controls";
 import { Flag } from "../core/ui/countries";
 import { showPicture } from "../core/ui/media";
@@ -174,9 +173,15 @@ export function useUserPage(me: Me, id: string) {
     else if (choice === "report") void report(me, "user", id, () => shown.current);
   };
 
-  // the gift sheet comes with the gifts; until then it says it is not in this build
-  const gift = () => {
-    if (data) void notReady("إرسال هدية");
+  // a sent gift reloads the page (its received strip) and plays over the app
+  const gift = async () => {
+    if (!data) return;
+    const [{ giftSheet }, { playGift }, { asGiftRecord }] = await Promise.all([import("../gifts/gift_sheet"), import("../gifts/gift_stage"), import("../gifts/gift_record")]);
+    if (!shown.current) return;
+    const record = asGiftRecord(await giftSheet(me, [{ id, name: data.person.name }]));
+    if (!record || !shown.current) return;
+    void load();
+    void playGift(record);
   };
 
   return { data, error, busy, load, follow, message, block, options, gift };

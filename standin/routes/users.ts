@@ -7,6 +7,7 @@ import { blockedBetween, hasBlocked, setBlock } from "../blocks.ts";
 import { follows, followsOf, mutual, setFollow } from "../follows.ts";
 import { earningsDays, RANK_STEPS } from "../snapshot.ts";
 import { chatWorld } from "./chats.ts";
+import { giftRows } from "./gifts.ts";
 import { postObject, postsWorld } from "./posts.ts";
 
 export const UT = {
@@ -81,7 +82,7 @@ export function registerUsers({ app, state, test }: Ctx): void {
         id: group.id, title: group.title ?? "", avatar: group.avatar ?? null, members: group.members.size,
         joined: viewer !== null && group.members.has(viewer) ? 1 : 0,
       } : null,
-      gifts: [],
+      gifts: giftRows(state, id),
       earnings: a.counts.earnings,
       earnings_days: earningsDays(state, a),
       posts,
