@@ -130,9 +130,22 @@ test("a box opens with the chest shaking at least 1.4 s, the balance follows, an
   const dialog = page.locator("[data-box-opening]");
   await expect(dialog).toHaveAttribute("data-box-opening", "waiting");
   await expect(dialog.getByText("جارٍ فتح الصندوق…")).toBeVisible();
+  // the chest rocks in the paint worker, its canvas handed over: two moments differ
+  const stage = dialog.locator("[data-chest-stage]");
+  const canvas = stage.locator("canvas");
+  expect(await canvas.evaluate((c: HTMLCanvasElement) => { try { c.getContext("2d"); return false; } catch { return true; } })).toBe(true);
+  const rocking = await stage.screenshot();
+  await page.waitForTimeout(130);
+  expect((await stage.screenshot()).equals(rocking)).toBe(false);
   await expect(dialog).toHaveAttribute("data-box-opening", "won");
   expect(Date.now() - started).toBeGreaterThanOrEqual(1_400);
   await expect(dialog.locator("[data-prize-text]")).toHaveText("+$10.00");
+  // open, it holds still
+  await page.waitForTimeout(900);
+  const open = await stage.screenshot();
+  await page.waitForTimeout(200);
+  expect((await stage.screenshot()).equals(open)).toBe(true);
+  expect(open.equals(rocking)).toBe(false);
   await dialog.getByRole("button", { name: "افتح مرة أخرى" }).click();
   // the page below has read the balance again before the next opening: $5.00 paid, $10.00 won
   await expect(boxes.locator("[data-boxes-balance]")).toHaveText("$487.50");
