@@ -15,7 +15,7 @@ const FIRST_SCREENS = ["/src/main.tsx", ...APP, "/src/account/access_screens.tsx
 /** What every start loads besides: the service worker's registration. */
 const EVERY_START = /^assets\/(?:virtual_pwa-register|workbox-window)[\w.-]*\.js$/;
 /** The faces an Arabic reader's first screens draw; others are fetched (and kept) when a screen needs them. */
-const FIRST_FACES = /^assets\/(?:ibm-plex-sans-arabic-(?:arabic-400|arabic-600|latin-600)-normal|plex-figures-(?:400|600))-[\w-]{8}\.woff2?$/;
+const FIRST_FACES = /^assets\/(?:ibm-plex-sans-arabic-latin-600-normal|plex-(?:arabic|figures)-(?:400|600))-[\w-]{8}\.woff2?$/;
 
 /**
  * What a first tap on each first screen opens, most likely first: the start fetches their chunks once the screen
