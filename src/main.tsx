@@ -187,8 +187,8 @@ const NO_FIRST_SCREEN_MS = 8000;
 /**
  * Once the first screen's content is painted, in idle moments: the rest of the language's table, and what a first
  * tap there would fetch (the next language's table, the chunks of the sheets and pages one tap away), so that the
- * tap pays no network. The chunks are fetched, not run: running them waits for the tap. One fetch a moment, the
- * most likely first: on the sign-in page, whose chip switches the language, the table.
+ * tap pays no network. The chunks are fetched, not compiled or run: that waits for the tap. One fetch a moment,
+ * the most likely first: on the sign-in page, whose chip switches the language, the table.
  */
 async function afterFirstScreen(): Promise<void> {
   const screen = await Promise.race([firstScreenPainted(), new Promise<null>((r) => setTimeout(() => r(null), NO_FIRST_SCREEN_MS))]);
@@ -200,8 +200,11 @@ async function afterFirstScreen(): Promise<void> {
   const fetching: HTMLLinkElement[] = [];
   for (const href of links) {
     await idle();
+    // a prefetch: into the cache at the lowest priority, not compiled (a module preload is, on the page's thread,
+    // in long tasks a tap would wait for)
     const link = document.createElement("link");
-    link.rel = "modulepreload";
+    link.rel = "prefetch";
+    link.as = "script";
     link.crossOrigin = "";
     link.href = href;
     document.head.append(link);
