@@ -9,9 +9,9 @@ import figures400 from "./core/ui/fonts/plex-figures-400.woff?url";
 import figures600 from "./core/ui/fonts/plex-figures-600.woff?url";
 import { nextTask } from "./core/base/next_task";
 import { setStartFaces } from "./core/start/start_faces";
-import { firstScreenPainted, nearChunks } from "./core/start/first_screen";
+import { firstScreenPainted } from "./core/start/first_screen";
 import { loadPlatformStore, readVeltoAccountKey } from "./core/base/route_platform_io";
-import { appLanguageCode, appLanguages, completeTable, fetchTable, firstSentences, likelyLanguage, mirroredIcons, nextLanguage, restoreLanguage } from "./i18n/i18n";
+import { appLanguageCode, appLanguages, firstSentences, likelyLanguage, mirroredIcons, restoreLanguage } from "./i18n/i18n";
 
 /** Plain storage as the store will read it, before the store is open. */
 function peek(key: string): string | null {
@@ -170,48 +170,13 @@ async function main(): Promise<void> {
   await signIn;
   await nextTask();
   await startApp(root, features);
-  void afterFirstScreen();
-}
-
-/** An idle moment of the page (a short wait where the browser tells none). */
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 200);
-  });
+  // Once the first screen's content is painted: its whole table, and what a first tap there would fetch.
+  void Promise.race([firstScreenPainted(), new Promise<null>((r) => setTimeout(() => r(null), NO_FIRST_SCREEN_MS))])
+    .then((screen) => import("./core/start/ahead").then((a) => a.fetchAhead(screen)))
+    .catch(() => {});
 }
 
 /** How long a start at another page than a first screen (a link into a section) waits before its later fetches. */
 const NO_FIRST_SCREEN_MS = 8000;
-
-/**
- * Once the first screen's content is painted, in idle moments: the rest of the language's table, and what a first
- * tap there would fetch (the next language's table, the chunks of the sheets and pages one tap away), so that the
- * tap pays no network. The chunks are fetched, not compiled or run: that waits for the tap. One fetch a moment,
- * the most likely first: on the sign-in page, whose chip switches the language, the table.
- */
-async function afterFirstScreen(): Promise<void> {
-  const screen = await Promise.race([firstScreenPainted(), new Promise<null>((r) => setTimeout(() => r(null), NO_FIRST_SCREEN_MS))]);
-  await idle();
-  await completeTable();
-  const table = () => idle().then(() => fetchTable(nextLanguage()));
-  if (screen !== "home") await table();
-  const links = (screen ? nearChunks(screen) : []).filter((href) => !document.querySelector(`link[href="${CSS.escape(href)}"]`));
-  const fetching: HTMLLinkElement[] = [];
-  for (const href of links) {
-    await idle();
-    // a prefetch: into the cache at the lowest priority, not compiled (a module preload is, on the page's thread,
-    // in long tasks a tap would wait for)
-    const link = document.createElement("link");
-    link.rel = "prefetch";
-    link.as = "script";
-    link.crossOrigin = "";
-    link.href = href;
-    document.head.append(link);
-    fetching.push(link);
-  }
-  await preloaded(fetching);
-  if (screen === "home") await table();
-}
 
 void main();

@@ -21,16 +21,3 @@ export function firstScreenPainted(): Promise<FirstScreen> {
   return whole;
 }
 
-/** The chunks a first tap on the screen would fetch, as the build names them in index.html (see vite.config.ts). */
-export function nearChunks(screen: FirstScreen, doc: Document = document): string[] {
-  const content = doc.querySelector<HTMLMetaElement>('meta[name="zentak-near"]')?.content;
-  if (!content) return [];
-  try {
-    const near: unknown = JSON.parse(content);
-    const list = typeof near === "object" && near !== null && Object.hasOwn(near, screen) ? (near as Record<string, unknown>)[screen] : undefined;
-    // only the app's own files: the tag is the build's, but what it names is put in the page
-    return Array.isArray(list) ? list.filter((f): f is string => typeof f === "string" && /^\/assets\/[\w.-]+\.js$/.test(f)) : [];
-  } catch {
-    return [];
-  }
-}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { firstScreenPainted, firstScreenWhole, nearChunks } from "./first_screen";
+import { firstScreenPainted, firstScreenWhole } from "./first_screen";
+import { nearChunks } from "./ahead";
 
 function page(content: string | null): Document {
   const doc = document.implementation.createHTMLDocument();
