@@ -15,7 +15,21 @@ const FIRST_SCREENS = ["/src/main.tsx", ...APP, "/src/account/access_screens.tsx
 /** What every start loads besides: the service worker's registration. */
 const EVERY_START = /^assets\/(?:virtual_pwa-register|workbox-window)[\w.-]*\.js$/;
 /** The faces an Arabic reader's first screens draw; others are fetched (and kept) when a screen needs them. */
-const FIRST_FACES = /^assets\/(?:ibm-plex-sans-arabic-(?:arabic-400|arabic-600|latin-600)-normal|plex-figures-(?:400|600))-[\w-]{8}\.woff2?$/;
+const FIRST_FACES = /^assets\/(?:ibm-plex-sans-arabic-latin-600-normal|plex-(?:arabic|figures)-(?:400|600))-[\w-]{8}\.woff2?$/;
+
+/**
+ * What a first tap on each first screen opens, most likely first: the start fetches their chunks once the screen
+ * is painted (see main.tsx). From the home: its sheets (the subsystems' details, a deposit's), then its bar's tabs;
+ * from the sign-in page: the home a sign-in opens, and the recovery of a password.
+ */
+const NEAR: Readonly<Record<string, readonly string[]>> = {
+  home: [
+    "/src/core/routing/action_sheets.tsx", "/src/money/money_actions.ts", "/src/account/account_actions.ts", "/src/mining/mining_actions.ts",
+    "/src/markets/markets_actions.ts", "/src/messaging/support_open.tsx", "/src/money/money_screen.tsx", "/src/money/transfer_screen.tsx",
+    "/src/account/profile_screen.tsx", "/src/markets/market_screens.tsx", "/src/mining/missions_screen.tsx", "/src/social/posts_screen.tsx",
+  ],
+  "sign-in": ["/src/mining/home_screen.tsx", "/src/account/recovery_screen.tsx"],
+};
 
 type Bundle = Parameters<NonNullable<Extract<Plugin["generateBundle"], Function>>>[1];
 
@@ -66,10 +80,20 @@ function firstScreens(): { plugin: Plugin; files: Set<string> } {
             tag: "link", attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, fetchpriority: "high", href: `/${mark}` }, injectTo: "head-prepend",
           });
         }
-        for (const [name, module] of [["zentak-sign-in", "/src/account/access_screens.tsx"], ["zentak-home", "/src/mining/home_screen.tsx"]]) {
-          const own = [...chunksOf(ctx.bundle, [module])].filter((f) => !app.has(f)).map((f) => `/${f}`);
-          tags.push({ tag: "meta", attrs: { name, content: own.join(" ") }, injectTo: "head" });
+        const screens = { "sign-in": "/src/account/access_screens.tsx", home: "/src/mining/home_screen.tsx" };
+        const near: Record<string, string[]> = {};
+        for (const [screen, module] of Object.entries(screens)) {
+          const own: string[] = [...chunksOf(ctx.bundle, [module])].filter((f) => !app.has(f));
+          tags.push({ tag: "meta", attrs: { name: `zentak-${screen}`, content: own.map((f) => `/${f}`).join(" ") }, injectTo: "head" });
+          // a module at a time, in the list's order, each with what it needs that the screen has not fetched
+          const had = new Set<string>([...app, ...own, ...chunksOf(ctx.bundle, ["/src/main.tsx"])]);
+          const list: string[] = (near[screen] = []);
+          for (const f of (NEAR[screen] ?? []).flatMap((m) => [...chunksOf(ctx.bundle!, [m])])) {
+            if (!had.has(f)) list.push(`/${f}`);
+            had.add(f);
+          }
         }
+        tags.push({ tag: "meta", attrs: { name: "zentak-near", content: JSON.stringify(near) }, injectTo: "head" });
         return { html, tags };
       },
     },

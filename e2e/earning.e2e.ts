@@ -130,6 +130,14 @@ test("a box opens with the chest shaking at least 1.4 s, the balance follows, an
   const dialog = page.locator("[data-box-opening]");
   await expect(dialog).toHaveAttribute("data-box-opening", "waiting");
   await expect(dialog.getByText("جارٍ فتح الصندوق…")).toBeVisible();
+  // the chest is painted in the paint worker: the page has no context of its own for its canvas
+  expect(await dialog.locator("[data-chest-stage] canvas").evaluate((c: HTMLCanvasElement) => {
+    try {
+      return c.getContext("2d") === null ? "none" : "page";
+    } catch {
+      return "worker";
+    }
+  })).toBe("worker");
   await expect(dialog).toHaveAttribute("data-box-opening", "won");
   expect(Date.now() - started).toBeGreaterThanOrEqual(1_400);
   await expect(dialog.locator("[data-prize-text]")).toHaveText("+$10.00");
@@ -179,4 +187,41 @@ test("an opening without a usable answer sends the same request id the next time
   await expect(page.locator('[data-toast="bad"]')).toContainText("رصيدك لا يكفي لفتح هذا الصندوق.");
   await expect(page.locator("[data-box-opening]")).toHaveCount(0);
   expect((await standin.log()).slice(before).filter((r) => r.path.includes("/open"))).toHaveLength(0);
+});
+
+test.describe("the chest", () => {
+  test.use({ reducedMotion: "no-preference" });
+
+  type Stats = { views: { painter: string; running: boolean; paints: number }[] };
+  const chest = async (page: Page) => {
+    const s = await page.evaluate(() => (window as unknown as { __zentakPaints?: () => Promise<Stats> }).__zentakPaints?.() ?? null);
+    return (s?.views ?? []).find((v) => v.painter === "chest") ?? null;
+  };
+
+  test("rocks in the paint worker while the answer is awaited, opens, then holds still", async ({ page, standin }) => {
+    await signedInAt(page, standin, "/home");
+    const splash = page.locator("[data-splash]");
+    if ((await splash.count()) > 0) await splash.first().tap().catch(() => {});
+    await expect(splash).toHaveCount(0, { timeout: 15_000 });
+    await standin.control("box-draws", { items: [0] });
+    await page.locator('[data-shortcut="boxes"]').click();
+    await page.locator('[data-box="gold"]').getByRole("button", { name: "افتح الصندوق · \u2066$5.00\u2069" }).click();
+    const dialog = page.locator("[data-box-opening]");
+    await expect(dialog).toHaveAttribute("data-box-opening", "waiting");
+    const stage = dialog.locator("[data-chest-stage]");
+    await expect.poll(async () => (await chest(page))?.running).toBe(true);
+    const before = await chest(page);
+    const rocking = await stage.screenshot();
+    await page.waitForTimeout(180);
+    expect((await chest(page))!.paints).toBeGreaterThan(before!.paints);
+    expect((await stage.screenshot()).equals(rocking)).toBe(false);
+    await expect(dialog).toHaveAttribute("data-box-opening", "won");
+    // the lid up, the rays out: nothing moves and nothing is painted
+    await expect.poll(async () => (await chest(page))?.running).toBe(false);
+    const open = await stage.screenshot({ path: test.info().outputPath("chest-open.png") });
+    const paints = (await chest(page))!.paints;
+    await page.waitForTimeout(200);
+    expect((await chest(page))!.paints).toBe(paints);
+    expect((await stage.screenshot()).equals(open)).toBe(true);
+  });
 });

@@ -189,7 +189,11 @@ class Bench {
       // each file once: a preload and its use may both be listed
       const own = [...new Map(run.resources.filter((r) => r.url.startsWith(this.app) && !/^\/(api|__test)\//.test(r.path)).map((r) => [r.path, r])).values()];
       for (const r of own) used.add(r.path);
-      const js = own.filter((r) => /\.(js|css)$/.test(r.path) && !r.path.includes("/words-"));
+      // the screen's code: what was asked for before it showed; what the start fetches once it is painted, ahead of
+      // a first tap there, is shown apart
+      const code = own.filter((r) => /\.(js|css)$/.test(r.path) && !r.path.includes("/words-"));
+      const js = code.filter((r) => r.start < run.shown);
+      const ahead = [...code.filter((r) => r.start >= run.shown), ...own.filter((r) => r.path.includes("/words-") && r.start >= run.shown)];
       const fonts = own.filter((r) => /\.woff2?$/.test(r.path));
       // the part of the table the screen is drawn with: what the start asked for before the screen showed (the
       // whole table follows once it is painted)
@@ -199,6 +203,10 @@ class Bench {
       this.add({
         group: "size", name: `${s.label}: JS + CSS + word table (gzip)`, value: gz(js) + gz(words), unit: "KB", budget: BUDGET.firstScreenGzipKB,
         note: `${js.length + words.length} files; JS + CSS ${gz(js).toFixed(1)} KB, word table ${words.length ? `${gz(words).toFixed(1)} KB` : "none (Arabic is built in)"}`,
+      });
+      this.add({
+        group: "size", name: `${s.label}: fetched once painted, ahead of a tap (gzip)`, value: gz(ahead), unit: "KB",
+        note: `${ahead.length} files, not the screen's: the whole word table, the next language's, the chunks one tap away`,
       });
       this.add({
         group: "size", name: `${s.label}: fonts`, value: fonts.reduce((sum, r) => sum + rawBytes(APP_DIR, r.path), 0) / 1024, unit: "KB",

@@ -2,8 +2,11 @@
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import * as hb from "harfbuzzjs";
+import fontverter from "fontverter";
 import {
-  PUNCTUATION_BLOCK, WEIGHTS, advances, components, figuresFile, figuresFont, figuresOf, glyphData, readCmap, readWoff, sourceFile,
+  ARABIC_RANGE, PUNCTUATION_BLOCK, WEIGHTS, advances, arabicCharacters, arabicFile, arabicFont, arabicSourceFile, components, figuresFile, figuresFont,
+  figuresOf, glyphData, rangePoints, readCmap, readWoff, sheetWithArabic, sourceFile,
 } from "./font_subset.ts";
 
 const SHEET = path.join(import.meta.dirname, "..", "src", "core", "ui", "fonts.css");
@@ -96,6 +99,50 @@ describe("the faces of fonts.css", () => {
     for (const weight of ["100 500", "600 900"]) {
       const own = faces.filter((f) => f.family === family && f.weight === weight).flatMap((f) => [...f.range]);
       expect([...letters].filter((c) => !own.includes(c)).map((c) => `U+${c.toString(16)}`), weight).toEqual([]);
+    }
+  });
+});
+
+describe.each(WEIGHTS)("the cut Arabic face at $weight", ({ weight }) => {
+  const characters = arabicCharacters();
+
+  it("is what harfbuzz makes of the package's face for today's texts, and fonts.css gives it those characters", async () => {
+    expect(readFileSync(arabicFile(weight)).equals(await arabicFont(weight, characters))).toBe(true);
+    expect(sheetWithArabic(CSS, characters)).toBe(CSS);
+    const cut = faces.find((f) => f.src.endsWith(`plex-arabic-${weight}.woff2`))!;
+    expect([...cut.range].sort((a, b) => a - b)).toEqual(characters);
+    // the rest of the range goes to the package's whole face, which a name or a message in Persian letters fetches
+    const whole = faces.find((f) => f.src.endsWith(`ibm-plex-sans-arabic-arabic-${weight}-normal.woff2`))!;
+    expect(new Set([...cut.range, ...whole.range])).toEqual(new Set(rangePoints(ARABIC_RANGE)));
+  });
+
+  // Joined forms, ligatures and marks come from the layout tables: the cut shapes as the whole face does.
+  it("shapes the app's texts and a server's pattern glyph for glyph as the whole face does", async () => {
+    const shapeWith = async (file: Buffer) => {
+      const sfnt: Buffer = await fontverter.convert(file, "sfnt");
+      // the font's own bytes, not the pool a small Buffer shares
+      const font = new hb.Font(new hb.Face(new hb.Blob(sfnt.buffer.slice(sfnt.byteOffset, sfnt.byteOffset + sfnt.byteLength) as ArrayBuffer)));
+      return (text: string) => {
+        const buffer = new hb.Buffer();
+        buffer.addText(text);
+        buffer.guessSegmentProperties();
+        hb.shape(font, buffer);
+        return buffer.getGlyphInfos().map((g, i) => ({ notdef: g.codepoint === 0, cluster: g.cluster, ...buffer.getGlyphPositions()[i] }));
+      };
+    };
+    // one after the other: the WOFF2 decoder's memory is shared
+    const cut = await shapeWith(readFileSync(arabicFile(weight)));
+    const whole = await shapeWith(readFileSync(arabicSourceFile(weight)));
+    const table = JSON.parse(readFileSync(path.join(import.meta.dirname, "..", "src", "i18n", "words", "en.json"), "utf8")) as { words: Record<string, string>; patterns: Array<[string, string]> };
+    const texts = ["تسجيل الدخول", "إيداع الرصيد", "لا إله", "مَرْحَبًا بكم", "حظ أوفر هذه المرة", ...Object.keys(table.words).slice(0, 200), ...table.patterns.slice(0, 50).map(([a]) => a)];
+    // as the page shapes them: a run of the Arabic faces' characters at a time, the spaces and figures being another face's
+    const arabic = new Set(rangePoints(ARABIC_RANGE));
+    const runs = new Set(texts.flatMap((t) => [...t].map((ch) => (arabic.has(ch.codePointAt(0)!) ? ch : "\n")).join("").split("\n").filter(Boolean)));
+    expect(runs.size).toBeGreaterThan(300);
+    for (const text of runs) {
+      const got = cut(text);
+      expect(got.some((g) => g.notdef), text).toBe(false);
+      expect(got, text).toEqual(whole(text));
     }
   });
 });

@@ -1,10 +1,13 @@
 // Cuts the Latin face of IBM Plex Sans Arabic down to its figures (digits, punctuation, symbols and spaces),
-// so that an Arabic screen with a number or a bracket does not fetch the whole Latin face. Writes WOFF files
-// beside fonts.css; `npx tsx scripts/font_subset.ts` makes them again after the font package changes.
+// so that an Arabic screen with a number or a bracket does not fetch the whole Latin face; and its Arabic faces
+// down to the characters the app's texts, its word tables' keys and the server's patterns use, with the letters
+// anyone types. Writes the files beside fonts.css and the two Arabic faces' ranges into it; `npx tsx
+// scripts/font_subset.ts` makes them again after the font package or the texts change.
 //
 // A TrueType subset: the chosen characters' glyphs and the glyphs their composites use, their metrics and a new
 // character map. Layout tables (kerning, ligatures) are dropped: figures are set one by one.
-import { readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import subsetFont from "subset-font";
 import path from "node:path";
 import { deflateSync, inflateSync } from "node:zlib";
 
@@ -362,7 +365,90 @@ export function figuresFont(weight: number, style: string): Buffer {
   return toWoff(subset(tables, figuresOf(tables), style));
 }
 
+// ---- the Arabic faces ----
+//
+// Arabic letters take their joined forms, ligatures and mark positions from the face's layout tables (GSUB, GPOS):
+// the cut keeps them, and every glyph they reach from the kept characters, through harfbuzz's own subsetter.
+
+/** The characters of the package's Arabic faces, as its stylesheet gives them. */
+export const ARABIC_RANGE = "U+0600-06FF,U+0750-077F,U+0870-088E,U+0890-0891,U+0897-08E1,U+08E3-08FF,U+200C-200E,U+2010-2011,U+204F,U+2E41,U+FB50-FDFF,U+FE70-FE74,U+FE76-FEFC,U+102E0-102FB,U+10E60-10E7E,U+10EC2-10EC4,U+10EFC-10EFF,U+1EE00-1EE03,U+1EE05-1EE1F,U+1EE21-1EE22,U+1EE24,U+1EE27,U+1EE29-1EE32,U+1EE34-1EE37,U+1EE39,U+1EE3B,U+1EE42,U+1EE47,U+1EE49,U+1EE4B,U+1EE4D-1EE4F,U+1EE51-1EE52,U+1EE54,U+1EE57,U+1EE59,U+1EE5B,U+1EE5D,U+1EE5F,U+1EE61-1EE62,U+1EE64,U+1EE67-1EE6A,U+1EE6C-1EE72,U+1EE74-1EE77,U+1EE79-1EE7C,U+1EE7E,U+1EE80-1EE89,U+1EE8B-1EE9B,U+1EEA1-1EEA3,U+1EEA5-1EEA9,U+1EEAB-1EEBB,U+1EEF0-1EEF1";
+
+/** Every code point of a unicode-range. */
+export function rangePoints(range: string): number[] {
+  return range.split(",").flatMap((part) => {
+    const [a, b] = part.trim().replace(/^U\+/i, "").split("-").map((h) => parseInt(h, 16));
+    return Array.from({ length: (b ?? a!) - a! + 1 }, (_, i) => a! + i);
+  });
+}
+
+export const arabicSourceFile = (weight: number) => path.join(PACKAGE_FILES, `ibm-plex-sans-arabic-arabic-${weight}-normal.woff2`);
+export const arabicFile = (weight: number) => path.join(FIGURES_DIR, `plex-arabic-${weight}.woff2`);
+
+/**
+ * What a person types or a name holds, whatever the texts: the letters of the Arabic alphabet with hamza's
+ * seats, the vowel marks, tatweel, the Arabic digits and punctuation, and the joiners.
+ */
+const TYPED: ReadonlyArray<readonly [number, number]> = [[0x060c, 0x060c], [0x061b, 0x061b], [0x061f, 0x061f], [0x0621, 0x0652], [0x0660, 0x066d], [0x0670, 0x0670], [0x200c, 0x200e]];
+
+const SOURCE_DIRS = ["src"];
+const TABLES_DIR = path.join(ROOT, "src", "i18n", "words");
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) return filesUnder(full);
+    return /\.(ts|tsx|css|html)$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [full] : [];
+  });
+}
+
+/** The Arabic face's characters the app draws: its code's texts, the tables' keys (the server's patterns among them), and what is typed. */
+export function arabicCharacters(): number[] {
+  const face = new Set(rangePoints(ARABIC_RANGE));
+  const out = new Set<number>(TYPED.flatMap(([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => a + i)));
+  const take = (text: string) => {
+    for (const ch of text) {
+      const c = ch.codePointAt(0)!;
+      if (face.has(c)) out.add(c);
+    }
+  };
+  for (const dir of SOURCE_DIRS) for (const f of filesUnder(path.join(ROOT, dir))) take(readFileSync(f, "utf8"));
+  for (const f of readdirSync(TABLES_DIR).filter((n) => n.endsWith(".json"))) {
+    const table = JSON.parse(readFileSync(path.join(TABLES_DIR, f), "utf8")) as { words: Record<string, string>; patterns: Array<[string, string]> };
+    take(Object.keys(table.words).join(""));
+    take(table.patterns.map(([arabic]) => arabic).join(""));
+  }
+  return [...out].sort((a, b) => a - b);
+}
+
+/** The characters of the Arabic range left to the package's whole face: those the cut does not hold. */
+export function arabicRest(cut: readonly number[]): number[] {
+  const kept = new Set(cut);
+  return rangePoints(ARABIC_RANGE).filter((c) => !kept.has(c));
+}
+
+export function arabicFont(weight: number, characters: readonly number[] = arabicCharacters()): Promise<Buffer> {
+  return subsetFont(readFileSync(arabicSourceFile(weight)), String.fromCodePoint(...characters), { targetFormat: "woff2" });
+}
+
+const SHEET = path.join(ROOT, "src", "core", "ui", "fonts.css");
+
+/** fonts.css with the cut Arabic faces' ranges, and the rest of the range given to the package's faces. */
+export function sheetWithArabic(css: string, characters: readonly number[]): string {
+  const cut = unicodeRange(characters);
+  const rest = unicodeRange(arabicRest(characters));
+  return css
+    .replace(/(\/\* Arabic (?:400|600), cut \*\/\s*@font-face\s*{[^}]*unicode-range:\s*)[^;]*;/g, `$1${cut};`)
+    .replace(/(\/\* Arabic (?:400|600), the rest \*\/\s*@font-face\s*{[^}]*unicode-range:\s*)[^;]*;/g, `$1${rest};`);
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  const characters = arabicCharacters();
+  for (const { weight } of WEIGHTS) {
+    const font = await arabicFont(weight, characters);
+    writeFileSync(arabicFile(weight), font);
+    console.log(`${path.relative(ROOT, arabicFile(weight))}: ${font.length} bytes, ${characters.length} characters`);
+  }
+  writeFileSync(SHEET, sheetWithArabic(readFileSync(SHEET, "utf8"), characters));
   for (const { weight, style } of WEIGHTS) {
     const file = figuresFile(weight);
     const font = figuresFont(weight, style);

@@ -1,16 +1,17 @@
 // Start-up. index.html has drawn the splash's first frame; this small script opens the store and, meanwhile,
 // fetches what the first screen needs: the app (React and the shell, preloaded by index.html too), the word table
 // of a non-Arabic language, the sign-in page once the store tells there is no key, the server's configuration
-// and then the faces of the first screen's text. The app is drawn once the store and the language are in.
-import arabic400 from "@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-arabic-400-normal.woff2?url";
-import arabic600 from "@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-arabic-600-normal.woff2?url";
+// and the faces of the first screen's text. The app is drawn once the store and the language are in.
+import arabic400 from "./core/ui/fonts/plex-arabic-400.woff2?url";
+import arabic600 from "./core/ui/fonts/plex-arabic-600.woff2?url";
 import latin400 from "@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-latin-400-normal.woff2?url";
 import figures400 from "./core/ui/fonts/plex-figures-400.woff?url";
 import figures600 from "./core/ui/fonts/plex-figures-600.woff?url";
 import { nextTask } from "./core/base/next_task";
 import { setStartFaces } from "./core/start/start_faces";
+import { firstScreenPainted } from "./core/start/first_screen";
 import { loadPlatformStore, readVeltoAccountKey } from "./core/base/route_platform_io";
-import { appLanguageCode, appLanguages, completeTable, firstSentences, likelyLanguage, mirroredIcons, restoreLanguage } from "./i18n/i18n";
+import { appLanguageCode, appLanguages, firstSentences, likelyLanguage, mirroredIcons, restoreLanguage } from "./i18n/i18n";
 
 /** Plain storage as the store will read it, before the store is open. */
 function peek(key: string): string | null {
@@ -149,11 +150,10 @@ async function main(): Promise<void> {
     const homeCode = preloadModules(chunks("zentak-home"));
     void Promise.all([app, homeCode]).then(nextTask).then(() => import("./mining/home_screen")).catch(() => {});
   }
-  // The faces once the largest piece of code is in: on a slow line they would share it with the code, which the
-  // start waits for, while the text they draw shows only later (under the splash). In a task of their own: each
-  // preload costs the page a little.
-  const faces = react
-    .then(nextTask)
+  // The faces with the first script, as soon as the store tells which screen comes: cut to the app's characters,
+  // they share the line with the code for little, and the first screen is laid out once, in them. In a task of
+  // their own: each preload costs the page a little.
+  const faces = nextTask()
     .then(() => preloadFaces(language === "ar", signedIn))
     .then(nextTask)
     .then(() => loadFaces(language === "ar", signedIn, OWN_FACES.get(language)));
@@ -170,9 +170,13 @@ async function main(): Promise<void> {
   await signIn;
   await nextTask();
   await startApp(root, features);
-  // The rest of the language's table once the first screen has been drawn and the page is idle.
-  if (typeof requestIdleCallback === "function") requestIdleCallback(() => void completeTable(), { timeout: 2000 });
-  else setTimeout(() => void completeTable(), 200);
+  // Once the first screen's content is painted: its whole table, and what a first tap there would fetch.
+  void Promise.race([firstScreenPainted(), new Promise<null>((r) => setTimeout(() => r(null), NO_FIRST_SCREEN_MS))])
+    .then((screen) => import("./core/start/ahead").then((a) => a.fetchAhead(screen)))
+    .catch(() => {});
 }
+
+/** How long a start at another page than a first screen (a link into a section) waits before its later fetches. */
+const NO_FIRST_SCREEN_MS = 8000;
 
 void main();

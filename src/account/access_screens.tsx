@@ -15,6 +15,7 @@ import { writeLocal } from "../core/base/route_platform_io";
 import { showToast } from "../core/overlays/toast";
 import { Wordmark } from "../core/ui/wordmark";
 import { usePartsBeneathSplash } from "../core/start/splash";
+import { firstScreenWhole } from "../core/start/first_screen";
 import { layOutAhead } from "../core/ui/frame_measure";
 import { Glyph } from "../art/glyphs";
 import { tf, tr } from "../i18n/i18n";
@@ -178,6 +179,7 @@ export function AccountAccessDialog({ api, entered }: AccountAccessDialogProps) 
   const parts = usePartsBeneathSplash(4);
   // each part laid out in a task of its own where it can, not in the frame that paints it
   useLayoutEffect(layOutAhead, [parts]);
+  useEffect(() => void (parts >= 4 && firstScreenWhole("sign-in")), [parts]);
   return (
     // Marked as the sign-in page once whole, not while it is still built beneath the splash.
     <main data-screen="signed-out" data-access={parts >= 4 ? "" : undefined} style={{ height: "100%", overflowY: "auto", background: P.bg, color: P.text }}>

@@ -22,4 +22,7 @@ export const painterKinds = {
   device: { periodMs: 6_000, fonts: false, every: 1 },
   // a rank frame's back or front layer: its shine and sparks move fast enough to need every frame
   rank: { periodMs: 6_000, fonts: false, every: 1 },
+  // a lucky box's chest rocking while its box opens, then its lid rising: a hundred rocks of 520 ms, long past
+  // any answer's wait
+  chest: { periodMs: 100 * 520, fonts: false, every: 1 },
 } satisfies Record<string, PainterKind>;

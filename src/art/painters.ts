@@ -6,6 +6,7 @@ import { paintDeviceFrame, type DeviceInputs } from "./device_frame";
 import { outlineFor, paintStation, paintStationMoving, paintStationStill, type StationColours } from "./station_paint";
 import { painterKinds, type PainterKind } from "./painter_kinds";
 import { paintRank, type RankInputs } from "./rank_paint";
+import { paintChestStage, type ChestStageInputs } from "./chest_paint";
 
 export interface PainterDef<I> extends PainterKind {
   /** Paints in CSS pixels (the context is already scaled) at the loop's value t (0 ≤ t < 1). */
@@ -50,7 +51,9 @@ const device: PainterDef<DeviceInputs> = { ...painterKinds.device, paint: paintD
 
 const rank: PainterDef<RankInputs> = { ...painterKinds.rank, paint: paintRank };
 
-export const painters = { station, copyChart, device, rank };
+const chest: PainterDef<ChestStageInputs> = { ...painterKinds.chest, paint: paintChestStage };
+
+export const painters = { station, copyChart, device, rank, chest };
 
 export type PainterName = keyof typeof painters;
 export type InputsOf<N extends PainterName> = (typeof painters)[N] extends PainterDef<infer I> ? I : never;

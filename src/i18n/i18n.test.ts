@@ -8,6 +8,7 @@ import {
   arabicOf,
   deviceLanguage,
   loadLanguage,
+  nextLanguage,
   restoreLanguage,
   setAppLanguage,
   shape,
@@ -115,6 +116,21 @@ describe("device language", () => {
   ])("%j starts in %s", (tags, code) => {
     deviceLocales(tags);
     expect(deviceLanguage()).toBe(code);
+  });
+
+  // the language a switch most likely goes to, whose table is fetched ahead
+  it.each([
+    ["ar", ["ar-EG", "fr"], "fr"],
+    ["ar", ["ar"], "en"],
+    ["ar", [], "en"],
+    ["fr", ["fr-FR", "fr-CA", "ru"], "ru"],
+    ["fr", ["fr"], "ar"],
+    ["en", ["en", "ar"], "ar"],
+  ])("from %s, %j goes next to %s", async (shown, tags, code) => {
+    await openStore();
+    await loadLanguage(shown);
+    deviceLocales(tags);
+    expect(nextLanguage()).toBe(code);
   });
 });
 

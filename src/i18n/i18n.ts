@@ -389,10 +389,11 @@ export function languageToken(): string {
   return revision === 0 ? appLanguageNow.value : `${appLanguageNow.value}#${revision}`;
 }
 
-/** The first of the device's preferred languages that the app has, else English. */
-export function deviceLanguage(): string {
+/** The device's preferred languages that the app has, in its order. */
+function deviceLanguages(): string[] {
   const nav = typeof navigator === "undefined" ? undefined : navigator;
   const tags = nav?.languages?.length ? nav.languages : nav?.language ? [nav.language] : [];
+  const out: string[] = [];
   for (const tag of tags) {
     let language: string;
     try {
@@ -400,9 +401,28 @@ export function deviceLanguage(): string {
     } catch {
       continue;
     }
-    if (appLanguages.some((l) => l.code === language)) return language;
+    if (appLanguages.some((l) => l.code === language) && !out.includes(language)) out.push(language);
   }
-  return "en";
+  return out;
+}
+
+/** The first of the device's preferred languages that the app has, else English. */
+export function deviceLanguage(): string {
+  return deviceLanguages()[0] ?? "en";
+}
+
+/**
+ * The language a switch most likely goes to from the one shown: the next the device prefers that the app has;
+ * from Arabic with none named, English (as a start with none would show); else Arabic, which needs no table.
+ */
+export function nextLanguage(): string {
+  return deviceLanguages().find((code) => code !== appLanguageCode) ?? (appLanguageCode === "ar" ? "en" : "ar");
+}
+
+/** Fetches the code's table ahead of a switch to it, not decoding it (that waits for the switch): it pays no network then. */
+export function fetchTable(code: string): Promise<void> {
+  if (code === "ar" || decoded.has(code) || !Object.hasOwn(tables, code)) return Promise.resolve();
+  return sentences(code).then(() => {}, () => {});
 }
 
 /** The reading direction and language of the document follow the language shown. */

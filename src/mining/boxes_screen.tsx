@@ -21,14 +21,14 @@ import { Avatar } from "../art/characters";
 import { prefersReducedMotion } from "../art/ticker";
 import { tf, tr } from "../i18n/i18n";
 import { PlainText, useLanguage } from "../i18n/i18n_shadows";
-import { easeOutBack, paintChest, shakeAngle } from "./chest_art";
+import { LID_MS, paintChest } from "../art/chest_paint";
+import { WorkerPaint } from "../art/worker_paint";
+import { clockAt, epochNow, type ClockState } from "../art/paint_clock";
 import { EarningPage } from "./earning_page";
 import { useAlive } from "../core/base/alive";
 import { boxPrize, boxPrizeFrom, chestColor, readBoxes, segment, type Box, type BoxPrize, type BoxRow } from "../core/session/earning_readers";
 
 const GREY = "#8A94A3";
-export const SHAKE_MS = 520;
-export const LID_MS = 620;
 /** The chest shakes at least this long, however fast the answer comes. */
 export const MIN_SHOW_MS = 1400;
 
@@ -215,21 +215,14 @@ function Line({ title, subtitle, row, avatar }: { title: string; subtitle: strin
 
 const STAGE_W = 210;
 const STAGE_H = 226;
-const STAGE_TOP = 52;
-
-/** What the chest stage draws at a moment: shaking while waiting, the lid rising once a prize came. */
-export function chestAt(now: number, since: number, prizeAt: number | null, settled: boolean, won: boolean, still: boolean): { angle: number; lid: number; glow: number } {
-  if (prizeAt === null) return { angle: settled || still ? 0 : shakeAngle(((now - since) % SHAKE_MS) / SHAKE_MS), lid: 0, glow: 0 };
-  const p = still ? 1 : Math.min(1, Math.max(0, (now - prizeAt) / LID_MS));
-  return { angle: 0, lid: easeOutBack(p), glow: won ? p : 0 };
-}
 
 export function BoxOpening({ me, box, close }: { me: Me; box: Box; close: (again?: boolean) => void }) {
   useLanguage();
   const [prize, setPrize] = useState<BoxPrize | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const since = useRef(performance.now());
-  const prizeAt = useRef<number | null>(null);
+  // the stage's loop clock, as its drawing last told it: the prize's moment is read on it
+  const loop = useRef<ClockState | null>(null);
+  const [openedAt, setOpenedAt] = useState<number | null>(null);
   const [lidDone, setLidDone] = useState(false);
   const alive = useAlive();
   const colour = chestColor(box.look);
@@ -255,7 +248,8 @@ export function BoxOpening({ me, box, close }: { me: Me; box: Box; close: (again
         const rest = MIN_SHOW_MS - (clock.now() - started);
         if (rest > 0) await new Promise((r) => clock.setTimeout(() => r(undefined), rest));
         if (!alive.current) return;
-        prizeAt.current = performance.now();
+        const c = loop.current;
+        setOpenedAt(c ? clockAt(c, epochNow()) * c.periodMs : 0);
         setPrize(read);
       } catch (e) {
         if (!(e instanceof ApiFailure)) throw e;
@@ -272,21 +266,13 @@ export function BoxOpening({ me, box, close }: { me: Me; box: Box; close: (again
 
   const won = prize !== null && prize.kind !== "nothing";
   const moving = error === null && !lidDone && !still;
-  const paint = (ctx: CanvasRenderingContext2D, w: number, h: number) => {
-    const s = chestAt(performance.now(), since.current, prizeAt.current, error !== null, won, still);
-    ctx.translate(w / 2, STAGE_TOP + (h - STAGE_TOP) / 2);
-    ctx.rotate(s.angle);
-    ctx.translate(-w / 2, -(STAGE_TOP + (h - STAGE_TOP) / 2));
-    ctx.translate(0, STAGE_TOP);
-    paintChest(ctx, w, h - STAGE_TOP, { color: colour, lid: s.lid, glow: s.glow });
-  };
-
   return (
     <div data-box-opening={prize ? (won ? "won" : "lost") : error ? "failed" : "waiting"}
       style={{ padding: "18px 18px 16px", display: "flex", flexDirection: "column", alignItems: "center", gap: 10, color: P.text, ...panelStyle(), borderRadius: 16 }}>
       <PlainText as="h2" style={{ margin: 0, fontSize: 17, fontWeight: 700, textAlign: "center" }}>{tr(box.name)}</PlainText>
       <div data-chest-stage="" style={{ width: STAGE_W, height: STAGE_H }}>
-        <CustomPaint width={STAGE_W} height={STAGE_H} animate={moving} deps={[prize, error, colour, lidDone, moving]} paint={paint} />
+        <WorkerPaint width={STAGE_W} height={STAGE_H} painter="chest" animate={moving} onClock={(c) => void (loop.current = c)}
+          inputs={{ color: colour, openedAt: prize === null ? null : openedAt, won, failed: error !== null, still }} />
       </div>
       <div style={{ minHeight: 24, display: "flex", flexDirection: "column", alignItems: "center", gap: 6, textAlign: "center" }}>
         {error !== null ? (

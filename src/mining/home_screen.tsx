@@ -13,6 +13,7 @@ import { flushSync } from "react-dom";
 import { P, css, withOpacity } from "../core/ui/palette";
 import { money } from "../core/ui/texts";
 import { homeWhole, tourKey } from "../core/start/tour_keys";
+import { firstScreenWhole } from "../core/start/first_screen";
 import { AccountSwitch, NoticeBar, VeltoTopBar } from "../core/routing/navigation";
 import { FilledButton } from "../core/ui/primitives";
 import { OutlinedButton } from "../core/ui/controls";
@@ -268,6 +269,7 @@ export function HomeSection({ ws, nav, practice, bar }: { ws: WorkspaceState; na
   useLayoutEffect(layOutAhead, [parts]);
   useEffect(() => {
     homeWhole.set(parts >= PARTS);
+    if (parts >= PARTS) firstScreenWhole("home");
     return () => homeWhole.set(false);
   }, [parts]);
   return (

@@ -1,5 +1,7 @@
 // The lucky box's chest: body, bands, a lid that swings up from its hinge, the lock, and a fan of light rays
-// behind it for a win. Drawn in a 120 by 108 design space, fitted and centred in the given size.
+// behind it for a win. Drawn in a 120 by 108 design space, fitted and centred in the given size. The opening's
+// stage, shaking while the answer is awaited and then opening, is a worker-painted drawing (`paintChestStage`).
+import { painterKinds } from "./painter_kinds";
 
 export interface ChestInputs {
   /** the look colour, "#RRGGBB" */
@@ -138,4 +140,41 @@ export function paintChest(ctx: CanvasRenderingContext2D, w: number, h: number, 
   ctx.fill();
   rect(ctx, 58.4, 64, 61.6, 72, 1.4, dark);
   ctx.restore();
+}
+
+/** One rock of the chest while its box opens; its lid's rise once the answer came. */
+export const SHAKE_MS = 520;
+export const LID_MS = 620;
+/** The stage's loop clock. */
+export const CHEST_LOOP_MS = painterKinds.chest.periodMs;
+/** The stage's room above the chest, for the rays and the rising lid. */
+export const STAGE_TOP = 52;
+
+export interface ChestStageInputs {
+  color: string;
+  /** The loop's time (ms) at which the answer came; null while it is awaited. */
+  openedAt: number | null;
+  won: boolean;
+  /** The opening failed: the chest stands still, closed. */
+  failed: boolean;
+  /** Motion is to be avoided: no rocking, the lid already up. */
+  still: boolean;
+}
+
+/** What the stage shows at the loop's time `ms`: rocking while waiting, the lid rising once the answer came. */
+export function chestStageAt(ms: number, i: ChestStageInputs): { angle: number; lid: number; glow: number } {
+  if (i.openedAt === null) return { angle: i.failed || i.still ? 0 : shakeAngle((ms % SHAKE_MS) / SHAKE_MS), lid: 0, glow: 0 };
+  const since = (((ms - i.openedAt) % CHEST_LOOP_MS) + CHEST_LOOP_MS) % CHEST_LOOP_MS;
+  const p = i.still ? 1 : Math.min(1, since / LID_MS);
+  return { angle: 0, lid: easeOutBack(p), glow: i.won ? p : 0 };
+}
+
+/** The stage at the loop's value t: the chest below its top room, rocked about its centre. */
+export function paintChestStage(ctx: CanvasRenderingContext2D, w: number, h: number, t: number, i: ChestStageInputs): void {
+  const s = chestStageAt(t * CHEST_LOOP_MS, i);
+  const cy = STAGE_TOP + (h - STAGE_TOP) / 2;
+  ctx.translate(w / 2, cy);
+  ctx.rotate(s.angle);
+  ctx.translate(-w / 2, -cy + STAGE_TOP);
+  paintChest(ctx, w, h - STAGE_TOP, { color: i.color, lid: s.lid, glow: s.glow });
 }

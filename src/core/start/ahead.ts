@@ -1,0 +1,50 @@
+// What a first tap on the first screen would fetch, fetched ahead once that screen's content is painted, in idle
+// moments: the rest of the language's table, the next language's table, the chunks of the sheets and pages one tap
+// away (as the build names them in index.html, see vite.config.ts). A first tap then pays no network.
+import { completeTable, fetchTable, nextLanguage } from "../../i18n/i18n";
+import type { FirstScreen } from "./first_screen";
+
+/** The chunks a first tap on the screen would fetch, as the build names them in index.html (see vite.config.ts). */
+export function nearChunks(screen: FirstScreen, doc: Document = document): string[] {
+  const content = doc.querySelector<HTMLMetaElement>('meta[name="zentak-near"]')?.content;
+  if (!content) return [];
+  try {
+    const near: unknown = JSON.parse(content);
+    const list = typeof near === "object" && near !== null && Object.hasOwn(near, screen) ? (near as Record<string, unknown>)[screen] : undefined;
+    // only the app's own files: the tag is the build's, but what it names is put in the page
+    return Array.isArray(list) ? list.filter((f): f is string => typeof f === "string" && /^\/assets\/[\w.-]+\.js$/.test(f)) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** An idle moment of the page (a short wait where the browser tells none). */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 200);
+  });
+}
+
+/**
+ * One fetch a moment, the most likely first: on the sign-in page, whose chip switches the language, the table.
+ * The chunks are prefetched into the cache at the lowest priority, not compiled or run: a module preload compiles
+ * them on the page's thread, in long tasks a tap would wait for.
+ */
+export async function fetchAhead(screen: FirstScreen | null): Promise<void> {
+  await idle();
+  await completeTable();
+  const table = () => idle().then(() => fetchTable(nextLanguage()));
+  if (screen !== "home") await table();
+  for (const href of screen ? nearChunks(screen) : []) {
+    if (document.querySelector(`link[href="${CSS.escape(href)}"]`)) continue;
+    await idle();
+    const link = document.createElement("link");
+    link.rel = "prefetch";
+    link.as = "script";
+    link.crossOrigin = "";
+    link.href = href;
+    document.head.append(link);
+  }
+  if (screen === "home") await table();
+}

@@ -1,0 +1,23 @@
+// The first screen's own content, painted. The start's later work (the rest of the word table, the code and table
+// a first tap would fetch) waits for it, so as not to share the line or the thread with the screen itself.
+
+let painted: (screen: FirstScreen) => void = () => {};
+const whole = new Promise<FirstScreen>((resolve) => (painted = resolve));
+let marked = false;
+
+export type FirstScreen = "sign-in" | "home";
+
+/** Called by a first screen once its whole content is committed; resolves `firstScreenPainted` after that frame. */
+export function firstScreenWhole(screen: FirstScreen): void {
+  if (marked) return;
+  marked = true;
+  if (typeof requestAnimationFrame !== "function") return painted(screen);
+  // the frame that holds it, then a task: after its paint
+  requestAnimationFrame(() => setTimeout(() => painted(screen), 0));
+}
+
+/** The first screen whose content was painted first, once it has been. */
+export function firstScreenPainted(): Promise<FirstScreen> {
+  return whole;
+}
+
