@@ -108,6 +108,39 @@ describe("opening", () => {
     expect(w.sockets).toHaveLength(0);
   });
 
+  it("from the user's list asks for the newest page beside the record, and uses it only for a member", async () => {
+    const cases: Array<{ record: JsonMap; early: "page" | "fails"; messages: number[]; asks: number; socket: boolean }> = [
+      { record: { id: "c1", kind: "direct", member: true, can_send: true }, early: "page", messages: [1, 2], asks: 1, socket: true },
+      // a page that failed before the record said member is asked for again
+      { record: { id: "c1", kind: "direct", member: true, can_send: true }, early: "fails", messages: [7], asks: 2, socket: true },
+      { record: { id: "c1", kind: "group", member: false }, early: "page", messages: [], asks: 1, socket: false },
+    ];
+    for (const k of cases) {
+      const w = world(k.record);
+      w.manual(true);
+      const c = new Conversation("c1", w.host);
+      const started = c.start(true);
+      await flush();
+      // both out before either is answered
+      expect(w.calls.map((x) => x.path)).toEqual(["chats/c1", "chats/c1/messages"]);
+      const early = w.calls[1]!;
+      if (k.early === "page") early.resolve({ messages: [row(1), row(2)] });
+      else early.reject(new ApiFailure("gone", 500));
+      w.calls[0]!.resolve({ chat: k.record });
+      await flush();
+      const again = w.calls.slice(2).find((x) => x.path === "chats/c1/messages");
+      again?.resolve({ messages: [row(7)] });
+      w.manual(false);
+      await flush();
+      w.calls.filter((x) => x.path === "chats/c1/read").forEach((x) => x.resolve({}));
+      await started;
+      expect(c.messages.map((m) => m.seq)).toEqual(k.messages);
+      expect(w.calls.filter((x) => x.path === "chats/c1/messages")).toHaveLength(k.asks);
+      expect(w.sockets.length > 0).toBe(k.socket);
+      c.dispose();
+    }
+  });
+
   it.each([
     ["https://zentak.example", "wss://zentak.example/api/chats/c1/live"],
     ["http://localhost:5173", "ws://localhost:5173/api/chats/c1/live"],

@@ -131,11 +131,12 @@ export class Conversation {
       this.loading = false;
       return this.changed();
     }
+    const record = this.host.api.request(this.path);
     const early = listed ? this.host.api.request(chatPath(this.id, "messages")) : undefined;
     // an early page that is not used, or fails, is not an error of its own
     early?.catch(() => {});
     try {
-      const answer = await this.host.api.request(this.path);
+      const answer = await record;
       if (this.closed) return;
       this.info = this.readInfo(answer);
     } catch (e) {
