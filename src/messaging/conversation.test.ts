@@ -109,11 +109,12 @@ describe("opening", () => {
   });
 
   it("from the user's list asks for the newest page beside the record, and uses it only for a member", async () => {
-    const cases: Array<{ record: JsonMap; early: "page" | "fails"; messages: number[]; asks: number; socket: boolean }> = [
-      { record: { id: "c1", kind: "direct", member: true, can_send: true }, early: "page", messages: [1, 2], asks: 1, socket: true },
-      // a page that failed before the record said member is asked for again
-      { record: { id: "c1", kind: "direct", member: true, can_send: true }, early: "fails", messages: [7], asks: 2, socket: true },
-      { record: { id: "c1", kind: "group", member: false }, early: "page", messages: [], asks: 1, socket: false },
+    const member = { id: "c1", kind: "direct", member: true, can_send: true };
+    const cases: Array<{ record: JsonMap; early: "page" | "fails"; messages: number[]; error: boolean; socket: boolean }> = [
+      { record: member, early: "page", messages: [1, 2], error: false, socket: true },
+      // the page's failure is the load's: told, not taken for a chat without messages
+      { record: member, early: "fails", messages: [], error: true, socket: true },
+      { record: { id: "c1", kind: "group", member: false }, early: "page", messages: [], error: false, socket: false },
     ];
     for (const k of cases) {
       const w = world(k.record);
@@ -128,14 +129,13 @@ describe("opening", () => {
       else early.reject(new ApiFailure("gone", 500));
       w.calls[0]!.resolve({ chat: k.record });
       await flush();
-      const again = w.calls.slice(2).find((x) => x.path === "chats/c1/messages");
-      again?.resolve({ messages: [row(7)] });
       w.manual(false);
       await flush();
       w.calls.filter((x) => x.path === "chats/c1/read").forEach((x) => x.resolve({}));
       await started;
       expect(c.messages.map((m) => m.seq)).toEqual(k.messages);
-      expect(w.calls.filter((x) => x.path === "chats/c1/messages")).toHaveLength(k.asks);
+      expect(w.calls.filter((x) => x.path === "chats/c1/messages")).toHaveLength(1);
+      expect(c.error !== null).toBe(k.error);
       expect(w.sockets.length > 0).toBe(k.socket);
       c.dispose();
     }

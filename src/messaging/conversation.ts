@@ -235,9 +235,7 @@ export class Conversation {
     const heard: Msg[] = [];
     this.heardDuringLoad = heard;
     try {
-      const ask = () => this.host.api.request(chatPath(this.id, "messages"));
-      // a page asked for before the record said member is asked again when it failed
-      const answer = await (asked ? asked.catch(ask) : ask());
+      const answer = await (asked ?? this.host.api.request(chatPath(this.id, "messages")));
       if (this.closed) return;
       const raw = apiRows(answer, "messages");
       const rows = readRows(raw, msgFrom);
