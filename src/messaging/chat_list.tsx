@@ -85,12 +85,14 @@ export function ChatsSection({ me, back, chatId = null, groupId = null, onShowCh
   }, [online]);
   useEffect(() => () => clock.clearTimeout(debounce.current), []);
   useInboxFrames(me, () => void loadRef.current());
-  const open = (id: string) => {
+  const open = (id: string, listed = false) => {
     onShowChats?.();
-    void openChat(me, id).then(() => {
+    void openChat(me, id, listed).then(() => {
       if (alive.current) void loadRef.current();
     });
   };
+  // a row of the user's own chats is one they belong to
+  const openListed = (id: string) => open(id, true);
   const lastOpened = useRef<string | null>(null);
   useEffect(() => {
     if (chatId !== null) pendingChat = chatId;
@@ -179,7 +181,7 @@ export function ChatsSection({ me, back, chatId = null, groupId = null, onShowCh
       list = (
         <div style={{ paddingBottom: 90 }}>
           <ul data-chat-list style={{ listStyle: "none", margin: 0, padding: 0 }}>
-            {visible.map((r) => <ChatTile key={r.id} row={r} meId={me.id} open={open} />)}
+            {visible.map((r) => <ChatTile key={r.id} row={r} meId={me.id} open={openListed} />)}
           </ul>
           {found.length > 0 ? (
             <div data-found-groups="">

@@ -1,7 +1,7 @@
 // The conversation page: the header with presence and typing, the message list (virtual, anchored at the
 // newest end, keeping the reading place when older pages come in), and the bottom area: the composer, or
 // what the user may not do here and why.
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { openProfile } from "../social/open_profile";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { baseUrl } from "../core/session/api";
@@ -35,8 +35,8 @@ const OLDER_WITHIN = 300;
 type Entry = { day: string; key: string } | { message: Msg; key: string; index: number };
 
 /** Opens a conversation over the workspace. */
-export function openChat(me: Me, id: string): Promise<unknown> {
-  return pushPopup({ kind: "page", label: "المحادثة", build: (close) => <ChatPage me={me} id={id} close={() => close()} /> });
+export function openChat(me: Me, id: string, listed = false): Promise<unknown> {
+  return pushPopup({ kind: "page", label: "المحادثة", build: (close) => <ChatPage me={me} id={id} listed={listed} close={() => close()} /> });
 }
 
 
@@ -62,7 +62,7 @@ function entriesOf(messages: readonly Msg[]): Entry[] {
   return out;
 }
 
-function useConversation(me: Me, id: string, jumpDown: () => void): Conversation {
+function useConversation(me: Me, id: string, listed: boolean, jumpDown: () => void): Conversation {
   const [conv] = useState(() => {
     const host: ConversationHost = {
       api: me.api,
@@ -77,7 +77,7 @@ function useConversation(me: Me, id: string, jumpDown: () => void): Conversation
     return new Conversation(id, host);
   });
   useEffect(() => {
-    void conv.start();
+    void conv.start(listed);
     // Stand-in builds let the journeys drop the channel as a lost network would.
     if (import.meta.env.MODE === "standin") Object.assign(globalThis, { zentakDropChat: () => conv.dropForTests() });
     return () => conv.dispose();
@@ -86,9 +86,10 @@ function useConversation(me: Me, id: string, jumpDown: () => void): Conversation
   return conv;
 }
 
-export function ChatPage({ me, id, close }: { me: Me; id: string; close: () => void }) {
+/** `listed`: opened from the user's own chat list, so a chat they belong to. */
+export function ChatPage({ me, id, close, listed = false }: { me: Me; id: string; close: () => void; listed?: boolean }) {
   const list = useRef<VirtuosoHandle>(null);
-  const conv = useConversation(me, id, () => list.current?.scrollToIndex({ index: "LAST", behavior: "smooth" }));
+  const conv = useConversation(me, id, listed, () => list.current?.scrollToIndex({ index: "LAST", behavior: "smooth" }));
   const look = useLook();
   const info = conv.info;
   return (
@@ -310,8 +311,10 @@ function MessageList({ conv, me, list, look }: { conv: Conversation; me: Me; lis
     else if (settled.current) void conv.loadOlder();
   });
   const inGroup = conv.info?.isGroup ?? false;
-  const onActions = (m: Msg) => void messageActions(me, conv, m);
-  const onRetry = (m: Msg) => conv.retry(m);
+  // One identity for the list's life: the memoised bubbles then draw again only when their own message changes,
+  // not all of them each time a page comes in or the spinner above them shows.
+  const onActions = useCallback((m: Msg) => void messageActions(me, conv, m), [me, conv]);
+  const onRetry = useCallback((m: Msg) => conv.retry(m), [conv]);
   const open = useMemo(() => openersOf(me), [me]);
   return (
     <Virtuoso

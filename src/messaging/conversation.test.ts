@@ -108,6 +108,39 @@ describe("opening", () => {
     expect(w.sockets).toHaveLength(0);
   });
 
+  it("from the user's list asks for the newest page beside the record, and uses it only for a member", async () => {
+    const member = { id: "c1", kind: "direct", member: true, can_send: true };
+    const cases: Array<{ record: JsonMap; early: "page" | "fails"; messages: number[]; error: boolean; socket: boolean }> = [
+      { record: member, early: "page", messages: [1, 2], error: false, socket: true },
+      // the page's failure is the load's: told, not taken for a chat without messages
+      { record: member, early: "fails", messages: [], error: true, socket: true },
+      { record: { id: "c1", kind: "group", member: false }, early: "page", messages: [], error: false, socket: false },
+    ];
+    for (const k of cases) {
+      const w = world(k.record);
+      w.manual(true);
+      const c = new Conversation("c1", w.host);
+      const started = c.start(true);
+      await flush();
+      // both out before either is answered
+      expect(w.calls.map((x) => x.path)).toEqual(["chats/c1", "chats/c1/messages"]);
+      const early = w.calls[1]!;
+      if (k.early === "page") early.resolve({ messages: [row(1), row(2)] });
+      else early.reject(new ApiFailure("gone", 500));
+      w.calls[0]!.resolve({ chat: k.record });
+      await flush();
+      w.manual(false);
+      await flush();
+      w.calls.filter((x) => x.path === "chats/c1/read").forEach((x) => x.resolve({}));
+      await started;
+      expect(c.messages.map((m) => m.seq)).toEqual(k.messages);
+      expect(w.calls.filter((x) => x.path === "chats/c1/messages")).toHaveLength(1);
+      expect(c.error !== null).toBe(k.error);
+      expect(w.sockets.length > 0).toBe(k.socket);
+      c.dispose();
+    }
+  });
+
   it.each([
     ["https://zentak.example", "wss://zentak.example/api/chats/c1/live"],
     ["http://localhost:5173", "ws://localhost:5173/api/chats/c1/live"],

@@ -120,15 +120,23 @@ export class Conversation {
     return chatPath(this.id);
   }
 
-  /** Opening: the record, then for members the messages and the channel, for others the join wait. */
-  async start(): Promise<void> {
+  /**
+   * Opening: the record, then for members the messages and the channel, for others the join wait. A chat opened
+   * from the user's own list is one they belong to, so its newest page is asked for beside the record, not a
+   * round trip after it; it is used only when the record says member.
+   */
+  async start(listed = false): Promise<void> {
     if (!isChatId(this.id)) {
       this.error = NOT_FOUND;
       this.loading = false;
       return this.changed();
     }
+    const record = this.host.api.request(this.path);
+    const early = listed ? this.host.api.request(chatPath(this.id, "messages")) : undefined;
+    // an early page that is not used, or fails, is not an error of its own
+    early?.catch(() => {});
     try {
-      const answer = await this.host.api.request(this.path);
+      const answer = await record;
       if (this.closed) return;
       this.info = this.readInfo(answer);
     } catch (e) {
@@ -140,7 +148,7 @@ export class Conversation {
     }
     this.changed();
     if (this.info.member) {
-      await this.load();
+      await this.load(early);
       if (!this.closed) this.listen();
     } else {
       this.loading = false;
@@ -222,12 +230,12 @@ export class Conversation {
     }
   }
 
-  /** The newest page, followed by the messages still being sent or failed. */
-  async load(): Promise<void> {
+  /** The newest page, followed by the messages still being sent or failed; `asked` is a request already out for it. */
+  async load(asked?: Promise<JsonMap>): Promise<void> {
     const heard: Msg[] = [];
     this.heardDuringLoad = heard;
     try {
-      const answer = await this.host.api.request(chatPath(this.id, "messages"));
+      const answer = await (asked ?? this.host.api.request(chatPath(this.id, "messages")));
       if (this.closed) return;
       const raw = apiRows(answer, "messages");
       const rows = readRows(raw, msgFrom);

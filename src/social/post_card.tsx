@@ -1,6 +1,7 @@
 // The one view of a post: the author, the options, the moderation tag, the body as plain text, the media grid
 // and, on a visible post, the action row with its optimistic like.
-import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useReducer, useRef, useState, type ReactNode } from "react";
+import { useLook } from "../core/ui/look";
 import { Avatar } from "../art/characters";
 import { Glyph } from "../art/glyphs";
 import { iconSource, registerIcons } from "../art/icon_font";
@@ -127,8 +128,10 @@ export interface PostCardProps {
   onDelete?: (post: PostItem) => void;
 }
 
-export function PostCard({ post, me, onEdit, onDelete }: PostCardProps) {
+/** Drawn again when its post, its handlers, the language or the look change, not with every list around it. */
+export const PostCard = memo(function PostCard({ post, me, onEdit, onDelete }: PostCardProps) {
   useLanguage();
+  useLook();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(true);
   useEffect(() => {
@@ -221,4 +224,4 @@ export function PostCard({ post, me, onEdit, onDelete }: PostCardProps) {
       </div>
     </article>
   );
-}
+});

@@ -116,16 +116,34 @@ interface ListProps {
   nearEnd?: () => void;
 }
 
+/** The list's footer: the spinner while more pages may come. */
+function ListFooter({ context }: { context?: { more: boolean } }) {
+  return (
+    <div style={{ height: 96, display: "grid", placeItems: "start center", paddingTop: 12 }}>
+      {context?.more ? <Spinner size={18} color={P.accent} /> : null}
+    </div>
+  );
+}
+// one object for the list's life: a new one each render would mount the footer again
+const listParts = { Footer: ListFooter };
+
 /** A virtual list of cards: only the cards near the screen are in the page, and it keeps its place below a post's page. */
 function PostList({ posts, me, more, name, onEdit, onDelete, nearEnd }: ListProps) {
-  const scroller = useRef<HTMLElement | Window | null>(null);
   const near = useRef(nearEnd);
   near.current = nearEnd;
+  // Within 900 px of the end, as the list itself measures it on its scroll: reading the scroller's sizes in a
+  // handler of our own laid the page out once more on every scroll frame. While the reader stays that near,
+  // each scroll asks again (a page that failed is asked for again by the next scroll).
+  const atEnd = useRef(false);
   const check = useCallback(() => {
-    const el = scroller.current;
-    if (!(el instanceof HTMLElement) || !near.current) return;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight < NEAR_END) near.current();
+    if (atEnd.current) near.current?.();
   }, []);
+  const scroller = useRef<HTMLElement | Window | null>(null);
+  const item = useCallback((i: number, post: PostItem) => (
+    <div style={{ borderTop: i > 0 ? `1px solid ${P.line}` : undefined }}>
+      <PostCard post={post} me={me} onEdit={onEdit} onDelete={onDelete} />
+    </div>
+  ), [me, onEdit, onDelete]);
   return (
     <Virtuoso
       data-post-list={name}
@@ -133,24 +151,21 @@ function PostList({ posts, me, more, name, onEdit, onDelete, nearEnd }: ListProp
       data={posts}
       computeItemKey={(_, post) => post.id}
       increaseViewportBy={{ top: 600, bottom: NEAR_END }}
+      atBottomThreshold={NEAR_END}
+      atBottomStateChange={(end) => {
+        atEnd.current = end;
+        if (end) near.current?.();
+      }}
       scrollerRef={(el) => {
+        if (scroller.current === el) return;
         if (scroller.current instanceof HTMLElement) scroller.current.removeEventListener("scroll", check);
         scroller.current = el;
         if (el instanceof HTMLElement) el.addEventListener("scroll", check, { passive: true });
       }}
       endReached={() => near.current?.()}
-      itemContent={(i, post) => (
-        <div style={{ borderTop: i > 0 ? `1px solid ${P.line}` : undefined }}>
-          <PostCard post={post} me={me} onEdit={onEdit} onDelete={onDelete} />
-        </div>
-      )}
-      components={{
-        Footer: () => (
-          <div style={{ height: 96, display: "grid", placeItems: "start center", paddingTop: 12 }}>
-            {more ? <Spinner size={18} color={P.accent} /> : null}
-          </div>
-        ),
-      }}
+      itemContent={item}
+      context={{ more }}
+      components={listParts}
     />
   );
 }
@@ -298,6 +313,12 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
     }
   };
 
+  // The cards' handlers keep one identity, so that a card drawn again only when its post changes.
+  const acts = useRef({ edit, remove });
+  acts.current = { edit, remove };
+  const onEdit = useCallback((p: PostItem) => void acts.current.edit(p), []);
+  const onDelete = useCallback((p: PostItem) => void acts.current.remove(p), []);
+
   useReloads(load);
   useEffect(() => {
     shown.current = true;
@@ -337,7 +358,7 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
     const list = tab === "discover" ? feed.posts : mine;
     content = list.length === 0
       ? <Empty error={error} mine={tab === "mine"} retry={() => void load()} write={() => void compose()} />
-      : <PostList key={tab} name={tab} posts={list} me={me} more={tab === "discover" && feed.more} onEdit={(p) => void edit(p)} onDelete={(p) => void remove(p)}
+      : <PostList key={tab} name={tab} posts={list} me={me} more={tab === "discover" && feed.more} onEdit={onEdit} onDelete={onDelete}
           nearEnd={tab === "discover" ? () => void loadMore() : undefined} />;
   }
 
