@@ -413,10 +413,12 @@ export function deviceLanguage(): string {
 
 /**
  * The language a switch most likely goes to from the one shown: the next the device prefers that the app has;
- * from Arabic with none named, English (as a start with none would show); else Arabic, which needs no table.
+ * from Arabic on a device that names no language, English (as a start with none would show); else Arabic, which
+ * needs no table. A device that names only the language shown gets no other table ahead: most readers never switch.
  */
 export function nextLanguage(): string {
-  return deviceLanguages().find((code) => code !== appLanguageCode) ?? (appLanguageCode === "ar" ? "en" : "ar");
+  const named = deviceLanguages();
+  return named.find((code) => code !== appLanguageCode) ?? (appLanguageCode === "ar" && named.length === 0 ? "en" : "ar");
 }
 
 /** Fetches the code's table ahead of a switch to it, not decoding it (that waits for the switch): it pays no network then. */

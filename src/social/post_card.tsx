@@ -192,7 +192,7 @@ export const PostCard = memo(function PostCard({ post, me, onEdit, onDelete }: P
 
   return (
     <article data-post={post.id} style={{ display: "flex", gap: 12, padding: "14px 16px", color: P.text }}>
-      <PersonTap me={me} id={post.userId} style={{ flex: "none", alignSelf: "flex-start" }}><Avatar name={post.name} size={40} avatar={post.avatar} /></PersonTap>
+      <PersonTap me={me} id={post.userId} label={post.name} style={{ flex: "none", alignSelf: "flex-start" }}><Avatar name={post.name} size={40} avatar={post.avatar} /></PersonTap>
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 8 }}>
         <div style={{ display: "flex", alignItems: "center", gap: 4, minHeight: 32 }}>
           <PersonTap me={me} id={post.userId} style={{ flex: 1, minWidth: 0 }}>
