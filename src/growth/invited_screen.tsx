@@ -1,10 +1,10 @@
 // The people who signed up with the user's code, waiting (no deposit yet) and active, what invites earned and the
 // platform's reward rule. Loaded from GET "referrals", again on every pull; a person opens their page.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useState, type CSSProperties, type ReactNode } from "react";
+import { usePageAnswer } from "./page_answer";
 import { Glyph } from "../art/glyphs";
 import { pushPopup } from "../core/overlays/overlays";
-import { useReloads } from "../core/overlays/reload";
-import { ApiFailure, INVALID_ANSWER, isJsonMap, type JsonMap } from "../core/session/api";
+import { isJsonMap, type JsonMap } from "../core/session/api";
 import type { Me } from "../core/session/connected_account";
 import { Flag } from "../core/ui/countries";
 import { P, panelStyle } from "../core/ui/palette";
@@ -111,37 +111,8 @@ function Tab({ label, selected, onClick }: { label: string; selected: boolean; o
 
 export function InvitedPage({ me, close }: { me: Me; close: () => void }) {
   useLanguage();
-  const [answer, setAnswer] = useState<InvitedAnswer | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const { answer, error, load } = usePageAnswer(me, "referrals", invitedFrom, InvitedReadError);
   const [active, setActive] = useState(false);
-  const shown = useRef(true);
-  const load = async () => {
-    try {
-      const got = await me.api.request("referrals");
-      if (!shown.current) return;
-      let read: InvitedAnswer;
-      try {
-        read = invitedFrom(got);
-      } catch (e) {
-        if (!(e instanceof InvitedReadError)) throw e;
-        // an answer that cannot be shown is told as the client's own invalid-answer failure
-        setError(INVALID_ANSWER);
-        return;
-      }
-      setAnswer(read);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiFailure)) throw e;
-      if (shown.current) setError(e.message);
-    }
-  };
-  useReloads(load);
-  useEffect(() => {
-    shown.current = true;
-    void load();
-    return () => void (shown.current = false);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   let body: ReactNode;
   if (answer === null) {

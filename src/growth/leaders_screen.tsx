@@ -1,11 +1,11 @@
 // The monthly invite leaderboard: the podium of the first three (always second, first, third from left to
 // right), the places after them, last month's winners and the user's own place. The server ranks; this shows it.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { type CSSProperties, type ReactNode } from "react";
+import { usePageAnswer } from "./page_answer";
 import { Avatar } from "../art/characters";
 import { Glyph } from "../art/glyphs";
 import { pushPopup } from "../core/overlays/overlays";
-import { useReloads } from "../core/overlays/reload";
-import { ApiFailure, INVALID_ANSWER, isJsonMap, type JsonMap } from "../core/session/api";
+import { isJsonMap, type JsonMap } from "../core/session/api";
 import type { Me } from "../core/session/connected_account";
 import { EarningReadError, prizeFrom, prizeTitle } from "../core/session/earning_readers";
 import { Flag } from "../core/ui/countries";
@@ -236,35 +236,7 @@ function Mine({ me, you }: { me: Me; you: NonNullable<LeadersAnswer["you"]> }) {
 
 export function LeadersPage({ me, close }: { me: Me; close: () => void }) {
   useLanguage();
-  const [answer, setAnswer] = useState<LeadersAnswer | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  const load = async () => {
-    try {
-      const got = await me.api.request("leaders");
-      if (!shown.current) return;
-      let read: LeadersAnswer;
-      try {
-        read = leadersFrom(got);
-      } catch (e) {
-        if (!(e instanceof LeadersReadError)) throw e;
-        setError(INVALID_ANSWER);
-        return;
-      }
-      setAnswer(read);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiFailure)) throw e;
-      if (shown.current) setError(e.message);
-    }
-  };
-  useReloads(load);
-  useEffect(() => {
-    shown.current = true;
-    void load();
-    return () => void (shown.current = false);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const { answer, error } = usePageAnswer(me, "leaders", leadersFrom, LeadersReadError);
   const open = (l: Leader) => openProfile(me, l.id);
 
   let body: ReactNode;

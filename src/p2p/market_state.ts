@@ -3,7 +3,7 @@
 import { ApiFailure, apiRows, type JsonMap, type VeltoApi } from "../core/session/api";
 import { notifier } from "../core/base/notifier";
 import type { MarketFilter } from "./hub_state";
-import { p2pPlain } from "./p2p_base";
+import { p2pAppend, p2pPlain } from "./p2p_base";
 
 /** The query of a page of ads for a filter; "page" only past the first. */
 export function adsQuery(search: MarketFilter, page: number): Record<string, string> {
@@ -62,15 +62,7 @@ export class MarketState {
       const answer = await this.host.api().request("p2p/ads", { query: adsQuery(search, page) });
       const rows = apiRows(answer, "ads");
       if (!this.mounted || n !== this.generation) return;
-      const start = more ? (this.ads ?? []) : [];
-      const seen = new Set(start.map((a) => a["id"]));
-      const out = [...start];
-      for (const row of rows) {
-        if (seen.has(row["id"])) continue;
-        seen.add(row["id"]);
-        out.push(row);
-      }
-      this.ads = out;
+      this.ads = p2pAppend(more ? (this.ads ?? []) : [], rows);
       this.next = answer["next"] === true;
       this.page = page;
       this.loading = false;

@@ -2,6 +2,7 @@
 // is numbered and only the newest one's answer is taken; a further page adds only rows not already shown.
 import { ApiFailure, apiRows, type JsonMap, type VeltoApi } from "../core/session/api";
 import { notifier } from "../core/base/notifier";
+import { p2pAppend } from "./p2p_base";
 
 export const ORDER_TABS = ["open", "done", "disputes"] as const;
 
@@ -48,15 +49,7 @@ export class OrdersState {
       const answer = await this.api().request("p2p/orders", { query: ordersQuery(this.tab, page) });
       const rows = apiRows(answer, "orders");
       if (!this.mounted || n !== this.generation) return;
-      const start = more && this.orders ? this.orders : [];
-      const seen = new Set(start.map((o) => o["id"]));
-      const out = [...start];
-      for (const row of rows) {
-        if (seen.has(row["id"])) continue;
-        seen.add(row["id"]);
-        out.push(row);
-      }
-      this.orders = out;
+      this.orders = p2pAppend(more && this.orders ? this.orders : [], rows);
       this.next = answer["next"] === true;
       this.page = page;
       this.loading = false;

@@ -205,3 +205,15 @@ export function p2pTrades(row: JsonMap): string | number {
 export function p2pRecord(row: JsonMap): string {
   return tf("الصفقات {0} · الإتمام {1}%", p2pTrades(row), p2pNumber(num(row, "completion") ?? 100));
 }
+
+/** A page of rows after those shown: a row whose id is already shown (a page that shifted meanwhile) is left out. */
+export function p2pAppend(shown: readonly JsonMap[], rows: readonly JsonMap[]): JsonMap[] {
+  const seen = new Set(shown.map((r) => r["id"]));
+  const out = [...shown];
+  for (const row of rows) {
+    if (seen.has(row["id"])) continue;
+    seen.add(row["id"]);
+    out.push(row);
+  }
+  return out;
+}

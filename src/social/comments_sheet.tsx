@@ -1,6 +1,7 @@
 // The comments sheet of a post: its threads in a virtual list, the watching line, the notice, the reply bar and
 // the input row with the sticker button. The state and the live socket are CommentsSheetState's.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useKeyboardInset } from "../core/ui/layout_hooks";
 import { openProfile } from "./open_profile";
 import { Virtuoso } from "react-virtuoso";
 import { Avatar } from "../art/characters";
@@ -25,24 +26,6 @@ import type { PostItem } from "./post_item";
 export const COMMENT_LIMIT = 500;
 const DONE = 57732;
 const CLOSE = 58614;
-
-/** How far the on-screen keyboard covers the page from below. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = typeof window === "undefined" ? undefined : window.visualViewport;
-    if (!vv) return;
-    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    update();
-    vv.addEventListener("resize", update);
-    vv.addEventListener("scroll", update);
-    return () => {
-      vv.removeEventListener("resize", update);
-      vv.removeEventListener("scroll", update);
-    };
-  }, []);
-  return inset;
-}
 
 /** Opens a post's comments; `count` hears the number of public comments after each load and delete. */
 export function openComments(post: PostItem, me: Me, count: (n: number) => void): Promise<unknown> {
