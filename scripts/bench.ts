@@ -7,7 +7,7 @@
 //
 //   npm run bench                          everything
 //   npm run bench -- --only load,size      some groups: size, load, interact, captcha, splash, scenes, markets, home,
-//                                          chat, posts, people, stickers
+//                                          chat, posts, people, stickers, gifts
 //   npm run bench -- --runs 3 --no-build   fewer runs, the last build
 //   npm run bench -- --json out.json       the figures as JSON too
 import { readdirSync, writeFileSync } from "node:fs";
@@ -33,11 +33,12 @@ import {
 import { Cdp, rawLoad, rawPhone, rawStoreAccountKey, type RawPhone } from "./bench_raw.ts";
 import { homeFigures } from "./bench_home.ts";
 import { chatFigures, postsFigures, stickerFigures } from "./bench_social.ts";
+import { giftFigures } from "./bench_gifts.ts";
 import { peopleFigures } from "./bench_people.ts";
 import { findChromium } from "./chromium.mjs";
 import { overNetwork, type Network } from "./bench_network.ts";
 
-const GROUPS = ["size", "load", "interact", "captcha", "splash", "scenes", "markets", "home", "chat", "posts", "people", "stickers"] as const;
+const GROUPS = ["size", "load", "interact", "captcha", "splash", "scenes", "markets", "home", "chat", "posts", "people", "stickers", "gifts"] as const;
 type Group = (typeof GROUPS)[number];
 
 /** Budgets that are not a multiple of the bare page's figure. */
@@ -624,6 +625,7 @@ const TITLES: Record<Group, string> = {
   posts: "The posts feed (CPU 4×; a post's page opened, then the feed scrolled through 100 posts; loopback)",
   people: "People (CPU 4×; a top-rank person's page read and scrolled, then their 20 followers scrolled; loopback)",
   stickers: "Stickers in a chat (CPU 4×; 12 looping stickers, painted in the paint worker)",
+  gifts: "Gift scenes (CPU 4×; each of the 20 played over a live room's page)",
 };
 
 async function main(): Promise<void> {
@@ -659,7 +661,7 @@ async function main(): Promise<void> {
   console.log(`Phone: ${PHONE.width} × ${PHONE.height} CSS px at DPR ${PHONE_SCALE}, in ${findChromium()}`);
   const browser = await launch();
   const cdp = await Cdp.launch();
-  const defaults: Record<Group, number> = { size: 1, load: 5, interact: 5, captcha: 3, splash: 3, scenes: 2, markets: 2, home: 2, chat: 3, posts: 3, people: 2, stickers: 2 };
+  const defaults: Record<Group, number> = { size: 1, load: 5, interact: 5, captcha: 3, splash: 3, scenes: 2, markets: 2, home: 2, chat: 3, posts: 3, people: 2, stickers: 2, gifts: 2 };
   const missedAll: Figure[] = [];
   const all: Figure[] = [];
   try {
@@ -678,6 +680,7 @@ async function main(): Promise<void> {
       if (group === "chat") bench.add(...(await chatFigures(browser, app, bare.url, control, bench.runs, (t) => bench.log(t))));
       if (group === "people") bench.add(...(await peopleFigures(browser, app, control, bench.runs, (t) => bench.log(t))));
       if (group === "posts") bench.add(...(await postsFigures(browser, app, bare.url, control, bench.runs, (t) => bench.log(t))));
+      if (group === "gifts") bench.add(...(await giftFigures(browser, app, bare.url, control, bench.runs, (t) => bench.log(t))));
       if (group === "stickers") bench.add(...(await stickerFigures(browser, app, bare.url, control, bench.runs, (t) => bench.log(t))));
       console.log(table(bench.figures));
       all.push(...bench.figures);

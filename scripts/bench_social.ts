@@ -312,7 +312,7 @@ async function scrollUpBy(arg: { chat: string; px: number; step: number }): Prom
 }
 
 /** The bare page's frame intervals over `ms` at 4×, doing nothing. */
-async function idleFrames(browser: Browser, bare: string, ms: number): Promise<number[]> {
+export async function idleFrames(browser: Browser, bare: string, ms: number): Promise<number[]> {
   const run = await phone(browser, { cpu: 4, slowNetwork: false, locale: "ar", shown: "p" });
   try {
     await run.page.goto(`${bare}/`);
