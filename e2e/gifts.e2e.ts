@@ -73,6 +73,9 @@ test("a gift from a person's page is paid once, plays its scene and grows the re
   await expect(caption).toContainText("أهدى \u2068Omar Khalil\u2069 «وردة»");
   await page.waitForTimeout(1200);
   await page.screenshot({ path: "e2e/artifacts/gift-scene-rose-ar-390.png" });
+  // painted off the page's thread, in the paint worker
+  const painted = await page.evaluate(async () => (await (window as unknown as { __zentakPaints?: () => Promise<{ painted: Record<string, number> }> }).__zentakPaints?.())?.painted.giftScene ?? 0);
+  expect(painted).toBeGreaterThan(10);
   await expect(show(page)).toHaveCount(0, { timeout: 5000 });
   const posts = (await standin.log()).filter((r) => r.path === "/api/gifts" && r.method === "POST");
   expect(posts).toHaveLength(2);
@@ -154,6 +157,12 @@ const near = { maxDiffPixelRatio: 0.01, threshold: 0.15, animations: "allow" } a
 test("every gift's scene at fixed moments", async ({ page }) => {
   await page.goto("/art-sheet.html?look=dark&strips=1");
   await page.locator('[data-phases="scene"][data-name="no-such-gift"] canvas').nth(3).waitFor();
+  // painted in the paint worker: until it has painted every view it holds
+  await page.waitForFunction(async () => {
+    type Stats = { views: Array<{ paints: number }> };
+    const stats = await (window as unknown as { __zentakPaints?: () => Promise<Stats> }).__zentakPaints?.();
+    return !stats || stats.views.every((v) => v.paints > 0);
+  });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   for (const id of [...giftIds, "no-such-gift"]) {
     await expect(page.locator(`[data-phases="scene"][data-name="${id}"]`)).toHaveScreenshot(`scene-${id}.png`, near);

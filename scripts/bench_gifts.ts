@@ -76,10 +76,12 @@ export async function giftFigures(browser: Browser, app: string, bare: string, c
         const before = await paintStats(run);
         await send();
         await room.locator(`[data-gift-show="${g.id}"]`).waitFor({ state: "attached", timeout: 10_000 });
+        // the scene's view, once it is attached
+        const during = await paintStats(run);
         const traced = await workerTime(run, TRACED_MS, /paint_worker/);
         await room.locator("[data-gift-show]").waitFor({ state: "detached", timeout: 10_000 });
         const after = await paintStats(run);
-        const scenes = new Set((after?.views ?? []).filter((v) => v.painter === "giftScene").map((v) => v.id));
+        const scenes = new Set((during?.views ?? []).filter((v) => v.painter === "giftScene").map((v) => v.id));
         const t0 = before?.frames.at(-1)?.at ?? 0;
         m.draws.push(...(after?.frames ?? []).filter((f) => f.at > t0 && f.ids.some((id) => scenes.has(id))).map((f) => f.draw));
         m.inWorker &&= (after?.painted.giftScene ?? 0) > (before?.painted.giftScene ?? 0);

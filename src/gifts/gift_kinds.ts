@@ -35,3 +35,12 @@ export const movingGiftKey: PainterKey<MovingGiftInputs> = { name: "movingGift",
 
 /** The painter of a sticker's id. */
 export const stickerKeyOf = (id: string): PainterKey<StickerInputs> => (Object.hasOwn(stickerWords, id) ? stickerWordsKey : stickerKey);
+
+export interface GiftSceneInputs {
+  id: string;
+  /** The show's progress, 0 to 1: each frame is posted with the stage's own clock, which its caption card shares. */
+  p: number;
+}
+
+// Painted only when its progress is posted, so its loop clock never runs.
+export const giftSceneKey: PainterKey<GiftSceneInputs> = { name: "giftScene", kind: { periodMs: 3800, fonts: false, every: 1 } };

@@ -1,8 +1,9 @@
-// A gift's full-screen scene as a view: it fills its parent and paints the frame of progress p. It paints on the
-// page's thread: a show's frame follows the stage's own clock, which its caption card shares.
+// A gift's full-screen scene as a view: it fills its parent and paints the frame of progress p, in the paint
+// worker (on the page's thread where there is none). A show's frame follows the stage's own clock, which its
+// caption card shares: each frame's progress is posted, and the worker paints it on its next frame.
 import { useLayoutEffect, useRef, useState } from "react";
-import { CustomPaint } from "../art/custom_paint";
-import { paintGiftScene } from "./gift_scene";
+import { PaintedCanvas } from "../art/worker_paint";
+import { giftSceneKey } from "./gift_kinds";
 
 export function GiftScene({ id, p }: { id: string; p: number }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -23,7 +24,7 @@ export function GiftScene({ id, p }: { id: string; p: number }) {
   }, []);
   return (
     <div ref={ref} data-gift-scene={id} style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
-      {size ? <CustomPaint width={size.w} height={size.h} deps={[id, p]} paint={(ctx, w, h) => paintGiftScene(ctx, w, h, id, p)} /> : null}
+      {size ? <PaintedCanvas width={size.w} height={size.h} painter={giftSceneKey} inputs={{ id, p }} /> : null}
     </div>
   );
 }
