@@ -163,6 +163,9 @@ export default defineConfig({
       },
     }),
   ],
+  // The workers are module workers: as modules they load their parts when first asked for (the paint worker's
+  // feature painters), where a classic worker's bundle would hold them all.
+  worker: { format: "es" },
   build: {
     target: "es2022",
     outDir: "dist",

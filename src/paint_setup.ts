@@ -4,5 +4,5 @@ import { providePaintWorker } from "./art/worker_paint";
 
 providePaintWorker({
   make: () => new Worker(new URL("./paint_worker.ts", import.meta.url), { type: "module", name: "paint" }),
-  painters: () => import("./paint_table"),
+  painters: () => import("./paint_table").then((m) => m.addFeaturePainters()),
 });

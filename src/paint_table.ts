@@ -1,9 +1,18 @@
-// The painters the features hand to the app's paint worker, and the faces their texts are drawn in: the worker's
-// entry (paint_worker.ts) and the page's fallback, where there is no worker, both take them from here.
+// The painter groups the features hand to the app's paint worker, by painter name: the worker's entry
+// (paint_worker.ts) loads a group the first time a view asks for one of its painters, so a worker that paints only
+// art's drawings (the home's cards) never loads the gifts'. The page's fallback, where there is no worker, loads
+// them all (`addFeaturePainters`).
 import { addPainters } from "./art/painters";
-import type { WorkerFace } from "./art/paint_worker";
-import { giftFaces, giftPainters } from "./gifts/gift_painters";
+import type { PainterGroup } from "./art/paint_worker";
+import { giftSceneKey, movingGiftKey, stickerKey, stickerWordsKey } from "./gifts/gift_kinds";
 
-export const featureFaces: readonly WorkerFace[] = [...giftFaces];
+const gifts = (): Promise<PainterGroup> => import("./gifts/gift_painters").then((m) => ({ painters: m.giftPainters, faces: m.giftFaces }));
 
-addPainters({ ...giftPainters });
+export const featureGroups: Readonly<Record<string, () => Promise<PainterGroup>>> = Object.fromEntries(
+  [stickerKey, stickerWordsKey, movingGiftKey, giftSceneKey].map((k) => [k.name, gifts]),
+);
+
+/** Every feature's painters, for the page's thread. */
+export async function addFeaturePainters(): Promise<void> {
+  for (const group of new Set(Object.values(featureGroups))) addPainters((await group()).painters);
+}

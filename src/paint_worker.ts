@@ -1,5 +1,6 @@
-// The app's paint worker: art's painters and those the features hand in (paint_table.ts), in one worker.
+// The app's paint worker: art's painters, and those of the features, loaded by name when first asked for
+// (paint_table.ts), in one worker.
 import { runPaintWorker } from "./art/paint_worker";
-import { featureFaces } from "./paint_table";
+import { featureGroups } from "./paint_table";
 
-runPaintWorker({ faces: featureFaces });
+runPaintWorker({ groups: featureGroups });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { FONT_WAIT_MS, PaintHost, decideRunning, needsPaint, type FromWorker, type ViewConfig } from "./paint_host";
+import { FONT_WAIT_MS, PaintHost, decideRunning, needsPaint, type FromWorker, type HostDeps, type ViewConfig } from "./paint_host";
 import type { ClockState } from "./paint_clock";
 import { addPainters, painterOf, painters } from "./painters";
 
@@ -35,7 +35,7 @@ describe("what asks a still view for a paint", () => {
 });
 
 /** A host with frames run by hand, fake canvases that count their paints, and a clock that the test moves. */
-function rig() {
+function rig(load?: HostDeps["load"]) {
   let frames: Array<(now: number) => void> = [];
   let now = 0;
   const posted: FromWorker[] = [];
@@ -45,6 +45,7 @@ function rig() {
     now: () => now,
     timeOrigin: 1_000_000,
     post: (m) => posted.push(m),
+    load,
   });
   // whatever a painter asks of it: a call, a gradient, a measure or a transform, each a number 0 where one is read
   const anything: unknown = new Proxy(function () {}, {
@@ -185,6 +186,32 @@ describe("the paint worker's host", () => {
     r.run(32);
     expect(words).toHaveBeenCalledTimes(1);
     expect(r.host.stats().painted).toEqual({ plain: 1, words: 1 });
+  });
+
+  it("loads a group the first time a view asks for one of its painters, paints its views once it has come, and leaves an unknown one blank", async () => {
+    const drawn = vi.fn();
+    let arrive!: () => void;
+    const load = vi.fn((name: string) => (name.startsWith("late") ? new Promise<void>((resolve) => {
+      arrive = () => {
+        addPainters({ lateOne: { periodMs: 1000, fonts: false, every: 1, paint: drawn }, lateTwo: { periodMs: 1000, fonts: false, every: 1, paint: drawn } });
+        resolve();
+      };
+    }) : null));
+    const r = rig(load);
+    r.host.receive({ kind: "attach", id: 1, canvas: r.canvas() as unknown as OffscreenCanvas, config: config({ painter: "lateOne", running: true, clock: clock({ origin: 1_000_000 }) }) });
+    r.host.receive({ kind: "attach", id: 2, canvas: r.canvas() as unknown as OffscreenCanvas, config: config({ painter: "nobody" }) });
+    r.host.receive({ kind: "attach", id: 3, canvas: r.canvas() as unknown as OffscreenCanvas, config: config({ painter: "station" }) });
+    r.run(16);
+    // art's own painter paints at once; the others ask for no frame while they wait or have no painter
+    expect(r.host.stats().painted).toEqual({ station: 1 });
+    expect(r.pending).toBe(0);
+    expect(load.mock.calls.map(([n]) => n)).toEqual(["lateOne", "nobody"]);
+    arrive();
+    await Promise.resolve();
+    r.run(32);
+    r.run(48);
+    expect(drawn).toHaveBeenCalledTimes(2);
+    expect(r.host.stats().painted).toEqual({ station: 1, lateOne: 2 });
   });
 
   it("answers a stats request with each view's paints and draw times and the frames that painted", () => {

@@ -27,6 +27,11 @@ export interface HostDeps {
   /** That clock's start in ms since 1970. */
   timeOrigin: number;
   post(message: FromWorker): void;
+  /**
+   * Loads the painters of a name the worker does not have yet (a feature's, loaded by the worker only once a view
+   * asks for one of them): null where no group has it.
+   */
+  load?(painter: string): Promise<void> | null;
 }
 
 interface View {
@@ -43,6 +48,8 @@ interface View {
   paints: number;
   drawMs: number[];
   t: number | null;
+  /** Its painter is being loaded: it paints once that is done. */
+  waiting: boolean;
   /** The still part of its drawing, for a layout and face; no picture where it has none. */
   still: { layout: string; fonts: FontsState; image: CanvasImageSource | null; bands: Band[] } | null;
 }
@@ -68,8 +75,9 @@ export class PaintHost {
       case "attach":
         this.views.set(m.id, {
           id: m.id, phase: this.freePhase(m.config.painter), canvas: m.canvas as unknown as Canvas2D, ctx: null, config: m.config,
-          layout: layoutKey(m.config), stale: true, attachedAt: this.deps.now(), paints: 0, drawMs: [], t: null, still: null,
+          layout: layoutKey(m.config), stale: true, attachedAt: this.deps.now(), paints: 0, drawMs: [], t: null, still: null, waiting: false,
         });
+        this.loadFor(this.views.get(m.id)!);
         break;
       case "update": {
         const v = this.views.get(m.id);
@@ -77,6 +85,7 @@ export class PaintHost {
         if (needsPaint(v.config, m.config)) v.stale = true;
         v.config = m.config;
         v.layout = layoutKey(m.config);
+        this.loadFor(v);
         break;
       }
       case "detach":
@@ -88,6 +97,26 @@ export class PaintHost {
         return;
     }
     this.schedule();
+  }
+
+  /** Loads a view's painter where the worker has not got it yet; the view paints once it has come. */
+  private loadFor(v: View): void {
+    if (v.waiting || painterOf(v.config.painter) || !this.deps.load) return;
+    const loading = this.deps.load(v.config.painter);
+    if (!loading) return;
+    v.waiting = true;
+    const done = () => {
+      v.waiting = false;
+      v.stale = true;
+      this.schedule();
+    };
+    // a group that fails to load leaves its views blank, as an unknown painter does
+    loading.then(done, done);
+  }
+
+  /** Faces are loading again (a painter group's): texts drawn from now wait for them a little, as at the start. */
+  fontsLoading(): void {
+    this.fonts = "loading";
   }
 
   /** The face for the painters' texts has loaded (or failed to): whatever was drawn without it is drawn again. */
@@ -125,7 +154,7 @@ export class PaintHost {
   }
 
   private wanted(): boolean {
-    for (const v of this.views.values()) if (v.config.running || v.stale) return true;
+    for (const v of this.views.values()) if (!v.waiting && (v.config.running || v.stale)) return true;
     return false;
   }
 
@@ -141,7 +170,7 @@ export class PaintHost {
     const ids: number[] = [];
     let draw = 0;
     for (const v of this.views.values()) {
-      if (!v.config.running && !v.stale) continue;
+      if (v.waiting || (!v.config.running && !v.stale)) continue;
       const def = painterOf(v.config.painter);
       if (!def) {
         v.stale = false;

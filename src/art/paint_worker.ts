@@ -1,8 +1,9 @@
 // The paint worker: one for the app, made by worker_paint.tsx on first use. It draws the worker-painted views'
 // canvases (handed over as OffscreenCanvases) on its own frames, so that their animations cost the page's thread
 // nothing. What it does is in paint_host.ts; this is its wiring to the worker's globals. The worker's entry is the
-// app's (src/paint_worker.ts): it hands in the features' painters and the faces they draw text in, then runs this.
+// app's (src/paint_worker.ts): it names the features' painter groups, which this loads when first asked for.
 import { PaintHost } from "./paint_host";
+import { addPainters, type PainterDef } from "./painters";
 import type { FromWorker, ToWorker } from "./paint_protocol";
 
 /** The worker's globals that the DOM typings (which this project compiles with) do not name. */
@@ -38,13 +39,36 @@ const FIGURES: WorkerFace = {
   url: new URL("../core/ui/fonts/plex-figures-600.woff", import.meta.url).href, format: "woff", weight: "600 900", unicodeRange: FIGURES_RANGE,
 };
 
-/** Runs the worker: its painters are art's and those handed in (`addPainters`) before this. */
-export function runPaintWorker({ faces = [] }: { faces?: readonly WorkerFace[] } = {}): void {
+/** A feature's painters and the faces their texts are set in, loaded by the worker when first asked for. */
+export interface PainterGroup {
+  painters: Readonly<Record<string, PainterDef<never>>>;
+  faces?: readonly WorkerFace[];
+}
+
+/**
+ * Runs the worker: its painters are art's, and the features' groups are loaded by name (`groups`: a painter's name
+ * to its group's loader) the first time a view asks for one of their painters, with their faces.
+ */
+export function runPaintWorker({ groups = {} }: { groups?: Readonly<Record<string, () => Promise<PainterGroup>>> } = {}): void {
+  const loads = new Map<() => Promise<PainterGroup>, Promise<void>>();
   const host = new PaintHost({
     ...frames,
     now: () => performance.now(),
     timeOrigin: performance.timeOrigin,
     post: (m) => scope.postMessage(m),
+    load: (name) => {
+      const group = Object.hasOwn(groups, name) ? groups[name]! : null;
+      if (!group) return null;
+      let loading = loads.get(group);
+      if (!loading) {
+        loading = group().then((g) => {
+          addPainters(g.painters);
+          if (g.faces?.length) loadFaces(g.faces);
+        });
+        loads.set(group, loading);
+      }
+      return loading;
+    },
   });
 
   scope.addEventListener("message", (e) => host.receive(e.data));
@@ -52,15 +76,25 @@ export function runPaintWorker({ faces = [] }: { faces?: readonly WorkerFace[] }
   scope.postMessage({ kind: "ready" });
 
   // The faces, from the files the page's stylesheet names, under the family the page's texts ask for; the texts
-  // drawn before they came are drawn again once they all have (or one failed).
-  if (!scope.fonts || typeof FontFace !== "function") {
-    host.fontsSettled(false);
-    return;
+  // drawn before they came are drawn again once they all have (or one failed). A group's faces come with it.
+  let pending = 0;
+  let allOk = true;
+  function loadFaces(faces: readonly WorkerFace[]): void {
+    if (!scope.fonts || typeof FontFace !== "function") {
+      host.fontsSettled(false);
+      return;
+    }
+    pending++;
+    host.fontsLoading();
+    const each = faces.map((f) => {
+      const face = new FontFace("Plex Arabic", `url(${f.url}) format("${f.format}")`, { style: "normal", weight: f.weight, unicodeRange: f.unicodeRange });
+      scope.fonts!.add(face);
+      return face.load();
+    });
+    void Promise.allSettled(each).then((all) => {
+      allOk &&= all.every((r) => r.status === "fulfilled");
+      if (--pending === 0) host.fontsSettled(allOk);
+    });
   }
-  const loads = [FIGURES, ...faces].map((f) => {
-    const face = new FontFace("Plex Arabic", `url(${f.url}) format("${f.format}")`, { style: "normal", weight: f.weight, unicodeRange: f.unicodeRange });
-    scope.fonts!.add(face);
-    return face.load();
-  });
-  void Promise.allSettled(loads).then((all) => host.fontsSettled(all.every((r) => r.status === "fulfilled")));
+  loadFaces([FIGURES]);
 }
