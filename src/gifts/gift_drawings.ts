@@ -32,7 +32,10 @@ function scaleAbout(ctx: CanvasRenderingContext2D, x: number, y: number, sx: num
   ctx.translate(-x, -y);
 }
 
-const fill = (ctx: CanvasRenderingContext2D, path: Path2D, p: Paint) => paint(ctx, path, p);
+/** Where every drawing's shapes lie, with room to spare: the 100-unit square and a quarter of it around. */
+const REACH = rect(-25, -25, 125, 125);
+
+const fill = (ctx: CanvasRenderingContext2D, path: Path2D, p: Paint) => paint(ctx, path, p.blur > 0 ? { ...p, reach: REACH } : p);
 
 export const drawRose: GiftDrawing = (ctx, t) => within(ctx, () => {
   turnAbout(ctx, 50, 96, 0.05 * swing(t, 1));

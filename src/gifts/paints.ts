@@ -40,6 +40,8 @@ export interface Paint {
   width: number;
   /** A Gaussian blur's sigma in the drawing's units (0: none). */
   blur: number;
+  /** Where a blurred fill's shape lies, in the drawing's units: its blur is made over that (and its spread) only. */
+  reach?: Rect;
 }
 
 /** A colour #RRGGBB at an alpha (0 to 1), as a CSS colour. */
@@ -105,30 +107,49 @@ let blurSurface: OffscreenCanvas | null = null;
 
 /**
  * A blurred fill drawn small and laid on scaled up: a wide blur loses nothing at a lower resolution and costs a
- * fraction there. False where it cannot be (no offscreen canvas, or a transformed context it cannot follow).
+ * fraction there. Only the part of the canvas the shape's reach (and its blur's spread) covers is made and laid
+ * on, on the same grid as the whole canvas's, so that it looks the same. False where it cannot be (no offscreen
+ * canvas, or a transformed context it cannot follow).
  */
 function bigBlur(ctx: CanvasRenderingContext2D, path: Path2D, p: Paint, sigma: number): boolean {
   const canvas = (ctx as { canvas?: { width: number; height: number } }).canvas;
   if (typeof OffscreenCanvas !== "function" || !canvas || !(canvas.width > 0 && canvas.height > 0)) return false;
   const q = sigma / SMALL_BLUR;
-  const w = Math.ceil(canvas.width / q);
-  const h = Math.ceil(canvas.height / q);
+  const m = ctx.getTransform();
+  // the small surface's pixels of the canvas that the blurred shape can reach
+  let x0 = 0;
+  let y0 = 0;
+  let x1 = Math.ceil(canvas.width / q);
+  let y1 = Math.ceil(canvas.height / q);
+  if (p.reach) {
+    const { l, t, r, b } = p.reach;
+    const xs = [l, r, r, l].map((x, i) => m.a * x + m.c * [t, t, b, b][i]! + m.e);
+    const ys = [l, r, r, l].map((x, i) => m.b * x + m.d * [t, t, b, b][i]! + m.f);
+    // a blur's kernel ends at 3 sigma; a little more for the scaling's filter
+    const pad = 4 * SMALL_BLUR + 2;
+    x0 = Math.max(x0, Math.floor(Math.min(...xs) / q) - pad);
+    y0 = Math.max(y0, Math.floor(Math.min(...ys) / q) - pad);
+    x1 = Math.min(x1, Math.ceil(Math.max(...xs) / q) + pad);
+    y1 = Math.min(y1, Math.ceil(Math.max(...ys) / q) + pad);
+    if (x1 <= x0 || y1 <= y0) return true;
+  }
+  const w = x1 - x0;
+  const h = y1 - y0;
   blurSurface ??= new OffscreenCanvas(w, h);
   if (blurSurface.width < w) blurSurface.width = w;
   if (blurSurface.height < h) blurSurface.height = h;
   const sc = blurSurface.getContext("2d");
   if (!sc) return false;
-  const m = ctx.getTransform();
   sc.setTransform(1, 0, 0, 1, 0, 0);
   sc.clearRect(0, 0, w, h);
-  sc.setTransform(m.a / q, m.b / q, m.c / q, m.d / q, m.e / q, m.f / q);
+  sc.setTransform(m.a / q, m.b / q, m.c / q, m.d / q, m.e / q - x0, m.f / q - y0);
   sc.filter = `blur(${SMALL_BLUR}px)`;
   sc.fillStyle = styleOf(sc as unknown as CanvasRenderingContext2D, p.shade);
   sc.fill(path);
   sc.filter = "none";
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.drawImage(blurSurface, 0, 0, w, h, 0, 0, w * q, h * q);
+  ctx.drawImage(blurSurface, 0, 0, w, h, x0 * q, y0 * q, w * q, h * q);
   ctx.restore();
   return true;
 }
