@@ -19,21 +19,25 @@ const TRACED_MS = 3500;
 
 const paintStats = (p: Phone) => p.page.evaluate(() => (window as unknown as { __zentakPaints?: () => Promise<PaintStats> }).__zentakPaints?.() ?? null);
 
-/** In the page: every frame while the show of `id` is in the page, from its first to its last. */
-async function showFrames(id: string): Promise<number[]> {
+/** In the page: every frame while the show of `id` is in the page, from its first to its last; and its size. */
+async function showFrames(id: string): Promise<{ gaps: number[]; size: string }> {
   const sel = `[data-gift-show="${id}"]`;
   const frames: number[] = [];
+  let size = "";
   const end = performance.now() + 20_000;
   await new Promise<void>((resolve) => {
     const tick = (t: number) => {
-      const shown = document.querySelector(sel) !== null;
-      if (shown) frames.push(t);
+      const shown = document.querySelector(sel);
+      if (shown) {
+        frames.push(t);
+        size = `${shown.clientWidth} × ${shown.clientHeight}`;
+      }
       else if (frames.length > 0 || t > end) return resolve();
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   });
-  return frames.slice(1).map((t, i) => t - frames[i]!);
+  return { gaps: frames.slice(1).map((t, i) => t - frames[i]!), size };
 }
 
 interface Played {
@@ -50,6 +54,7 @@ interface Played {
 export async function giftFigures(browser: Browser, app: string, bare: string, control: Control, runs: number, log: (text: string) => void): Promise<Figure[]> {
   const played = new Map<string, Played>(CATALOGUE.map((g) => [g.id, { frames: [], longest: 0, draws: [], inWorker: true }]));
   const bareFrames: number[] = [];
+  const sizes = new Set<string>();
   for (let r = 0; r < runs; r++) {
     const run = await phone(browser, { cpu: 4, slowNetwork: false, locale: "ar" });
     try {
@@ -69,7 +74,8 @@ export async function giftFigures(browser: Browser, app: string, bare: string, c
         const send = () => control("rooms/gift", { room: ROOM, gift: g.id, name: g.name, from: FROM, to: TO });
         const watching = run.page.evaluate(showFrames, g.id);
         await send();
-        const list = await watching;
+        const { gaps: list, size } = await watching;
+        sizes.add(size);
         m.frames.push(...list);
         await run.page.waitForTimeout(300);
 
@@ -98,12 +104,15 @@ export async function giftFigures(browser: Browser, app: string, bare: string, c
   const g = "gifts";
   const bareP95 = percentile(bareFrames, 95);
   const p95 = (id: string) => percentile(played.get(id)!.frames, 95);
-  const heaviest = CATALOGUE.map((c) => c.id).reduce((a, b) => (p95(b) > p95(a) ? b : a));
+  // the highest frame p95; between equals, the one whose worker task is the longest
+  const weight = (id: string) => [p95(id), played.get(id)!.longest] as const;
+  const heavier = (a: string, b: string) => (weight(b)[0] > weight(a)[0] || (weight(b)[0] === weight(a)[0] && weight(b)[1] > weight(a)[1]) ? b : a);
+  const heaviest = CATALOGUE.map((c) => c.id).reduce(heavier);
   const out: Figure[] = [{ group: g, name: "bare page, idle: frame interval p95", value: bareP95, unit: "ms", note: `${bareFrames.length} frames, for the machine's load` }];
   for (const { id } of CATALOGUE) {
     const m = played.get(id)!;
     out.push(
-      { group: g, name: `${id}: frame interval p95`, value: p95(id), unit: "ms", budget: SOCIAL_BUDGET.frameP95Ms, bare: bareP95, note: `${m.frames.length} frames${id === heaviest ? "; the heaviest scene" : ""}` },
+      { group: g, name: `${id}: frame interval p95`, value: p95(id), unit: "ms", budget: SOCIAL_BUDGET.frameP95Ms, bare: bareP95, note: `${m.frames.length} frames over ${[...sizes].join(", ")} CSS px${id === heaviest ? "; the heaviest scene" : ""}` },
       {
         group: g, name: `${id}: paint worker's longest task × 4`, value: m.longest * 4, unit: "ms", budget: m.inWorker ? SOCIAL_BUDGET.workerTaskX4Ms : undefined,
         note: m.inWorker ? `its time at this machine's speed × 4; the painter alone a frame p95 ${percentile(m.draws, 95).toFixed(2)} ms` : "the scene painted on the page's thread",
