@@ -212,6 +212,21 @@ describe("the paint worker's host", () => {
     r.run(48);
     expect(drawn).toHaveBeenCalledTimes(2);
     expect(r.host.stats().painted).toEqual({ station: 1, lateOne: 2 });
+    // a painter asked for ahead is not loaded again, and its view paints on its first frame
+    r.host.receive({ kind: "prepare", painter: "lateTwo" });
+    r.host.receive({ kind: "attach", id: 4, canvas: r.canvas() as unknown as OffscreenCanvas, config: config({ painter: "lateTwo" }) });
+    r.run(64);
+    expect(r.host.stats().painted).toEqual({ station: 1, lateOne: 3, lateTwo: 1 });
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("loads a group asked for ahead, before any view of it", () => {
+    const load = vi.fn(() => new Promise<void>(() => {}));
+    const r = rig(load);
+    r.host.receive({ kind: "prepare", painter: "ahead" });
+    r.host.receive({ kind: "prepare", painter: "station" });
+    expect(load.mock.calls).toEqual([["ahead"]]);
+    expect(r.pending).toBe(0);
   });
 
   it("answers a stats request with each view's paints and draw times and the frames that painted", () => {

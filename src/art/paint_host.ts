@@ -95,6 +95,9 @@ export class PaintHost {
       case "stats":
         this.deps.post({ kind: "stats", ask: m.ask, stats: this.stats() });
         return;
+      case "prepare":
+        if (!painterOf(m.painter)) void this.deps.load?.(m.painter)?.catch(() => {});
+        return;
     }
     this.schedule();
   }

@@ -21,6 +21,8 @@ export type ToWorker =
   | { kind: "attach"; id: number; canvas: OffscreenCanvas; config: ViewConfig }
   | { kind: "update"; id: number; config: ViewConfig }
   | { kind: "detach"; id: number }
+  /** A painter a view will soon ask for: its group is loaded ahead, so that its first frame waits for nothing. */
+  | { kind: "prepare"; painter: string }
   | { kind: "stats"; ask: number };
 
 export type FromWorker = { kind: "ready" } | { kind: "stats"; ask: number; stats: PaintStats };

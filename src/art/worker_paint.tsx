@@ -105,6 +105,14 @@ function paintWorker(): Worker | null {
   return w;
 }
 
+/**
+ * Has the paint worker load a feature's painter ahead of its first view, for a drawing that must move from its
+ * first frame: a gift's scene, before its show.
+ */
+export function preparePainter(key: Pick<PainterKey<unknown>, "name">): void {
+  if (workerPaintSupported() && paintWorker()) post({ kind: "prepare", painter: key.name });
+}
+
 const FRAME_MS = 1000 / 60;
 
 function pixelRatio(): number {

@@ -13,7 +13,9 @@ import { FilledButton, Spinner } from "../core/ui/primitives";
 import { money } from "../core/ui/texts";
 import { tf, tr } from "../i18n/i18n";
 import { PlainText, useLanguage } from "../i18n/i18n_shadows";
+import { preparePainter } from "../art/worker_paint";
 import { GiftArt } from "./gift_art";
+import { giftSceneKey } from "./gift_kinds";
 import type { GiftRecord } from "./gift_record";
 
 export interface Recipient {
@@ -258,6 +260,8 @@ export async function giftSheet(me: Me, recipients: readonly Recipient[], roomId
     showToast("لا أحد على المنصة لتهديه الآن.");
     return null;
   }
+  // a sent gift plays its scene at once: its painters load while the sheet is open
+  preparePainter(giftSceneKey);
   const got = await pushPopup<GiftRecord>({
     kind: "sheet",
     label: "إرسال هدية",

@@ -9,7 +9,9 @@ import { css, withOpacity } from "../core/ui/argb";
 import { P } from "../core/ui/palette";
 import { tf } from "../i18n/i18n";
 import { PlainText, useLanguage } from "../i18n/i18n_shadows";
+import { preparePainter } from "../art/worker_paint";
 import { GiftArt } from "./gift_art";
+import { giftSceneKey } from "./gift_kinds";
 import { GiftScene } from "./gift_scene_view";
 import type { GiftRecord } from "./gift_record";
 
@@ -114,6 +116,8 @@ function Show({ record, p }: { record: GiftRecord; p: number }) {
 export function GiftStage({ handle, initial, onDone }: { handle?: GiftStageHandle; initial?: GiftRecord; onDone?: () => void }) {
   const [stage] = useState(() => new GiftStageState(onDone));
   useNotifier(stage.version);
+  // the scenes' painters load while the stage waits, not as its first show starts
+  useEffect(() => preparePainter(giftSceneKey), []);
   useEffect(() => {
     if (handle) handle.current = stage;
     const frame = initial ? requestAnimationFrame(() => stage.play(initial)) : 0;
