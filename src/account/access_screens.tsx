@@ -23,8 +23,11 @@ import { Icon, IconButton, PlainText, iconCodes, useLanguage } from "../i18n/i18
 import { LanguageChip } from "../i18n/language_screen";
 import { carriedInvite } from "../core/routing/routes";
 import { accountNumber } from "./account_number";
-import { solveCaptcha } from "./captcha";
+import type { CaptchaAnswer } from "./captcha";
 import { askGoogle, loadGoogleClient } from "./google_io";
+
+/** The captcha's chunk is fetched once the page is painted (ahead of the first tap), not with the page. */
+const solveCaptcha = (api: VeltoApi): Promise<CaptchaAnswer | undefined> => import("./captcha").then((c) => c.solveCaptcha(api));
 
 const EYE = 57888;
 const EYE_OFF = 57892;

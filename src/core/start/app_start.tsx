@@ -7,6 +7,10 @@ import { Workspace, useRouter } from "../routing/workspace";
 import { nextTask } from "../base/next_task";
 import { coversOf, type Features } from "../routing/feature_entry";
 import { updater } from "../../platform/updater";
+import { firstScreenPainted } from "./first_screen";
+
+/** How long a start that shows no first screen (a link into a section) waits before it registers the worker. */
+const NO_FIRST_SCREEN_MS = 8000;
 
 function RoutedWorkspace({ features }: { features: Features }) {
   return <Workspace router={useRouter()} features={features} />;
@@ -19,5 +23,7 @@ export async function startApp(root: HTMLElement, features: Features): Promise<v
   // The root's event listeners are set up in a task of their own, before the first render's.
   await nextTask();
   startTransition(() => app.render(<VeltoApp covers={covers} router={() => <RoutedWorkspace features={features} />} />));
-  updater().start();
+  // The service worker once the first screen is painted: its registration's code and its install's fetches would
+  // share the line and the thread with the screen.
+  void Promise.race([firstScreenPainted(), new Promise((r) => setTimeout(r, NO_FIRST_SCREEN_MS))]).then(() => updater().start());
 }
