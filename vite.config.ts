@@ -20,7 +20,8 @@ const FIRST_FACES = /^assets\/(?:ibm-plex-sans-arabic-latin-600-normal|plex-(?:a
 /**
  * What a first tap on each first screen opens, most likely first: the start fetches their chunks once the screen
  * is painted (see main.tsx). From the home: its sheets (the subsystems' details, a deposit's), then its bar's tabs;
- * from the sign-in page: the captcha a sign-in asks for, the home it opens, and the recovery of a password.
+ * from the sign-in page: the captcha a sign-in asks for, the home it opens, the sign-up page, and the recovery of a
+ * password.
  */
 const NEAR: Readonly<Record<string, readonly string[]>> = {
   home: [
@@ -28,7 +29,7 @@ const NEAR: Readonly<Record<string, readonly string[]>> = {
     "/src/markets/markets_actions.ts", "/src/messaging/support_open.tsx", "/src/money/money_screen.tsx", "/src/money/transfer_screen.tsx",
     "/src/account/profile_screen.tsx", "/src/markets/market_screens.tsx", "/src/mining/missions_screen.tsx", "/src/social/posts_screen.tsx",
   ],
-  "sign-in": ["/src/account/captcha.tsx", "/src/mining/home_screen.tsx", "/src/account/recovery_screen.tsx"],
+  "sign-in": ["/src/account/captcha.tsx", "/src/mining/home_screen.tsx", "/src/account/signup_screen.tsx", "/src/account/recovery_screen.tsx"],
 };
 
 type Bundle = Parameters<NonNullable<Extract<Plugin["generateBundle"], Function>>>[1];

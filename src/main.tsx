@@ -9,7 +9,7 @@ import figures400 from "./core/ui/fonts/plex-figures-400.woff?url";
 import figures600 from "./core/ui/fonts/plex-figures-600.woff?url";
 import { nextTask } from "./core/base/next_task";
 import { setStartFaces } from "./core/start/start_faces";
-import { firstScreenPainted } from "./core/start/first_screen";
+import { firstScreenPainted, noFirstScreen } from "./core/start/first_screen";
 import { loadPlatformStore, readVeltoAccountKey } from "./core/base/route_platform_io";
 import { appLanguageCode, appLanguages, firstSentences, likelyLanguage, mirroredIcons, restoreLanguage } from "./i18n/i18n";
 
@@ -146,7 +146,9 @@ async function main(): Promise<void> {
   const signIn = signInCode && Promise.all([app, signInCode]).then(nextTask).then(() => import("./account/access_screens")).catch(() => null);
   // A start at the home with a key fetches the home beside the app and evaluates it in a task of its own, so
   // that it is in when the account's answer comes; the app does not wait for it.
-  if (signedIn && /^\/(home\/?)?$/.test(location.pathname)) {
+  const atHome = /^\/(home\/?)?$/.test(location.pathname);
+  if (signedIn && !atHome) noFirstScreen();
+  if (signedIn && atHome) {
     const homeCode = preloadModules(chunks("zentak-home"));
     void Promise.all([app, homeCode]).then(nextTask).then(() => import("./mining/home_screen")).catch(() => {});
   }
