@@ -74,13 +74,6 @@ function firstScreens(): { plugin: Plugin; files: Set<string> } {
         const tags: HtmlTagDescriptor[] = [...app]
           .filter((f) => !html.includes(`/${f}"`))
           .map((f) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${f}` }, injectTo: "head" }));
-        // The face of the wordmark on the first screens (the splash's, the sign-in page's, the home bar's).
-        const mark = Object.keys(ctx.bundle).find((f) => /ibm-plex-sans-arabic-latin-600-normal-[\w-]+\.woff2$/.test(f));
-        if (mark) {
-          tags.unshift({
-            tag: "link", attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, fetchpriority: "high", href: `/${mark}` }, injectTo: "head-prepend",
-          });
-        }
         const screens = { "sign-in": "/src/account/access_screens.tsx", home: "/src/mining/home_screen.tsx" };
         const near: Record<string, string[]> = {};
         for (const [screen, module] of Object.entries(screens)) {
