@@ -12,6 +12,7 @@ import { nextTask } from "./core/base/next_task";
 import { setStartFaces } from "./core/start/start_faces";
 import { firstScreenPainted, noFirstScreen } from "./core/start/first_screen";
 import { loadPlatformStore, readVeltoAccountKey } from "./core/base/route_platform_io";
+import { askEarly } from "./core/session/early_answers";
 import { appLanguageCode, appLanguages, firstSentences, likelyLanguage, mirroredIcons, restoreLanguage } from "./i18n/i18n";
 
 /** Plain storage as the store will read it, before the store is open. */
@@ -138,7 +139,8 @@ async function main(): Promise<void> {
   // The configuration is fetched beside the code, so that its answer is in before the first render, not after it.
   void control.then((c) => c.refreshControlEarly(), () => {});
   await nextTask();
-  const signedIn = readVeltoAccountKey() !== undefined;
+  const key = readVeltoAccountKey();
+  const signedIn = key !== undefined;
   // The sign-in page is fetched now and evaluated after the app, in a task of its own: imported at once, its
   // graph (which holds the app's chunks too) would be evaluated in one piece as soon as it had come down.
   const chunks = (name: string) => document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? "";
@@ -149,7 +151,9 @@ async function main(): Promise<void> {
   // that it is in when the account's answer comes; the app does not wait for it.
   const atHome = /^\/(home\/?)?$/.test(location.pathname);
   if (signedIn && !atHome) noFirstScreen();
-  if (signedIn && atHome) {
+  if (key !== undefined && atHome) {
+    // the account, which the home waits on, beside the code rather than after it
+    askEarly("me", key);
     homeCode = preloadModules(chunks("zentak-home"));
     void Promise.all([app, homeCode]).then(nextTask).then(() => import("./mining/home_screen")).catch(() => {});
   }
