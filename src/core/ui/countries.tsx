@@ -14,11 +14,12 @@ export type { Country } from "./country_lookup";
  * The countries of the app's languages (and Syria's, drawn), as the table has them: the first screens' flags (the
  * language chip, the language page) are drawn without the whole table, which comes in when a flag needs it.
  */
-const OWN_LINES = "SA|السعودية|Saudi Arabia\nSY|سوريا|Syria\nGB|المملكة المتحدة|United Kingdom\nTR|تركيا|Turkey\nCN|الصين|China\nIN|الهند|India\nES|إسبانيا|Spain\nBD|بنغلاديش|Bangladesh\nFR|فرنسا|France\nRU|روسيا|Russia";
-export const OWN_COUNTRIES: ReadonlyMap<string, Country> = new Map(OWN_LINES.split("\n").map((line) => {
-  const [code, name, english] = line.split("|") as [string, string, string];
-  return [code, { code, english, name }];
-}));
+const OWN: ReadonlyArray<readonly [code: string, name: string, english: string]> = [
+  ["SA", "السعودية", "Saudi Arabia"], ["SY", "سوريا", "Syria"], ["GB", "المملكة المتحدة", "United Kingdom"], ["TR", "تركيا", "Turkey"],
+  ["CN", "الصين", "China"], ["IN", "الهند", "India"], ["ES", "إسبانيا", "Spain"], ["BD", "بنغلاديش", "Bangladesh"], ["FR", "فرنسا", "France"],
+  ["RU", "روسيا", "Russia"],
+];
+export const OWN_COUNTRIES: ReadonlyMap<string, Country> = new Map(OWN.map(([code, name, english]) => [code, { code, english, name }]));
 
 /** The record of a code, once the table is in (or at once for the app's languages' countries). */
 function useCountry(code: string | null | undefined): Country | undefined {
