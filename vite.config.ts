@@ -20,7 +20,8 @@ const FIRST_FACES = /^assets\/(?:ibm-plex-sans-arabic-latin-600-normal|plex-(?:a
 /**
  * What a first tap on each first screen opens, most likely first: the start fetches their chunks once the screen
  * is painted (see main.tsx). From the home: its sheets (the subsystems' details, a deposit's), then its bar's tabs;
- * from the sign-in page: the home a sign-in opens, and the recovery of a password.
+ * from the sign-in page: the captcha a sign-in asks for, the home it opens, the sign-up page, and the recovery of a
+ * password.
  */
 const NEAR: Readonly<Record<string, readonly string[]>> = {
   home: [
@@ -28,7 +29,7 @@ const NEAR: Readonly<Record<string, readonly string[]>> = {
     "/src/markets/markets_actions.ts", "/src/messaging/support_open.tsx", "/src/money/money_screen.tsx", "/src/money/transfer_screen.tsx",
     "/src/account/profile_screen.tsx", "/src/markets/market_screens.tsx", "/src/mining/missions_screen.tsx", "/src/social/posts_screen.tsx",
   ],
-  "sign-in": ["/src/mining/home_screen.tsx", "/src/account/recovery_screen.tsx"],
+  "sign-in": ["/src/account/captcha.tsx", "/src/mining/home_screen.tsx", "/src/account/signup_screen.tsx", "/src/account/recovery_screen.tsx"],
 };
 
 type Bundle = Parameters<NonNullable<Extract<Plugin["generateBundle"], Function>>>[1];
@@ -73,13 +74,6 @@ function firstScreens(): { plugin: Plugin; files: Set<string> } {
         const tags: HtmlTagDescriptor[] = [...app]
           .filter((f) => !html.includes(`/${f}"`))
           .map((f) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: `/${f}` }, injectTo: "head" }));
-        // The face of the wordmark on the first screens (the splash's, the sign-in page's, the home bar's).
-        const mark = Object.keys(ctx.bundle).find((f) => /ibm-plex-sans-arabic-latin-600-normal-[\w-]+\.woff2$/.test(f));
-        if (mark) {
-          tags.unshift({
-            tag: "link", attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, fetchpriority: "high", href: `/${mark}` }, injectTo: "head-prepend",
-          });
-        }
         const screens = { "sign-in": "/src/account/access_screens.tsx", home: "/src/mining/home_screen.tsx" };
         const near: Record<string, string[]> = {};
         for (const [screen, module] of Object.entries(screens)) {

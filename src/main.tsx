@@ -5,12 +5,14 @@
 import arabic400 from "./core/ui/fonts/plex-arabic-400.woff2?url";
 import arabic600 from "./core/ui/fonts/plex-arabic-600.woff2?url";
 import latin400 from "@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-latin-400-normal.woff2?url";
+import latin600 from "@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-latin-600-normal.woff2?url";
 import figures400 from "./core/ui/fonts/plex-figures-400.woff?url";
 import figures600 from "./core/ui/fonts/plex-figures-600.woff?url";
 import { nextTask } from "./core/base/next_task";
 import { setStartFaces } from "./core/start/start_faces";
-import { firstScreenPainted } from "./core/start/first_screen";
+import { firstScreenPainted, noFirstScreen } from "./core/start/first_screen";
 import { loadPlatformStore, readVeltoAccountKey } from "./core/base/route_platform_io";
+import { askEarly } from "./core/session/early_answers";
 import { appLanguageCode, appLanguages, firstSentences, likelyLanguage, mirroredIcons, restoreLanguage } from "./i18n/i18n";
 
 /** Plain storage as the store will read it, before the store is open. */
@@ -23,14 +25,13 @@ function peek(key: string): string | null {
 }
 
 /**
- * The first screen's faces: those of its script and the figures; the home's Latin words too, and on another
- * language's sign-in page the bold Arabic face, in which the language page warmed up beneath it names Arabic
- * (come in later, it would lay the whole page out again). The wordmark of index.html has already asked for the
- * bold Latin face.
+ * The first screen's faces: the bold Latin one of every first screen's wordmark, those of its script and the
+ * figures; the home's Latin words too, and on another language's sign-in page the bold Arabic face, in which the
+ * language page warmed up beneath it names Arabic (come in later, it would lay the whole page out again).
  */
 function preloadFaces(arabic: boolean, home: boolean): void {
   const faces = arabic ? [arabic400, arabic600, ...(home ? [latin400] : [])] : [latin400, ...(home ? [] : [arabic600])];
-  for (const href of [...faces, figures400, figures600]) {
+  for (const href of [latin600, ...faces, figures400, figures600]) {
     const link = document.createElement("link");
     link.rel = "preload";
     link.as = "font";
@@ -138,22 +139,30 @@ async function main(): Promise<void> {
   // The configuration is fetched beside the code, so that its answer is in before the first render, not after it.
   void control.then((c) => c.refreshControlEarly(), () => {});
   await nextTask();
-  const signedIn = readVeltoAccountKey() !== undefined;
+  const key = readVeltoAccountKey();
+  const signedIn = key !== undefined;
   // The sign-in page is fetched now and evaluated after the app, in a task of its own: imported at once, its
   // graph (which holds the app's chunks too) would be evaluated in one piece as soon as it had come down.
   const chunks = (name: string) => document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? "";
   const signInCode = signedIn ? null : preloadModules(chunks("zentak-sign-in"));
+  let homeCode: Promise<void> | null = null;
   const signIn = signInCode && Promise.all([app, signInCode]).then(nextTask).then(() => import("./account/access_screens")).catch(() => null);
   // A start at the home with a key fetches the home beside the app and evaluates it in a task of its own, so
   // that it is in when the account's answer comes; the app does not wait for it.
-  if (signedIn && /^\/(home\/?)?$/.test(location.pathname)) {
-    const homeCode = preloadModules(chunks("zentak-home"));
+  const atHome = /^\/(home\/?)?$/.test(location.pathname);
+  if (signedIn && !atHome) noFirstScreen();
+  if (key !== undefined && atHome) {
+    // the account, which the home waits on, beside the code rather than after it
+    askEarly("me", key);
+    homeCode = preloadModules(chunks("zentak-home"));
     void Promise.all([app, homeCode]).then(nextTask).then(() => import("./mining/home_screen")).catch(() => {});
   }
-  // The faces with the first script, as soon as the store tells which screen comes: cut to the app's characters,
-  // they share the line with the code for little, and the first screen is laid out once, in them. In a task of
-  // their own: each preload costs the page a little.
-  const faces = nextTask()
+  // The faces once the code is in: nothing is drawn before React and the app have run, so the code comes first
+  // on the line, and the faces (the store has told which screen comes) come in while the app builds the screen,
+  // which is laid out in them: its parts beneath the splash wait for them. In a task of their own: each preload
+  // costs the page a little.
+  const faces = Promise.all([code, signInCode ?? homeCode])
+    .then(nextTask)
     .then(() => preloadFaces(language === "ar", signedIn))
     .then(nextTask)
     .then(() => loadFaces(language === "ar", signedIn, OWN_FACES.get(language)));

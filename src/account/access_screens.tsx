@@ -1,77 +1,27 @@
-// Signing in and up: the sign-in page that a signed-out workspace shows, the sign-up page it pushes, and the
-// Google button they share. Every way in ends with a new account key handed to the workspace.
+// Signing in: the sign-in page that a signed-out workspace shows; it pushes the sign-up page (signup_screen.tsx).
+// Every way in ends with a new account key handed to the workspace.
 import { useAlive } from "../core/base/alive";
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { ApiFailure, INVALID_ANSWER, type JsonMap, type VeltoApi } from "../core/session/api";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { ApiFailure, type JsonMap, type VeltoApi } from "../core/session/api";
 import { appControl, on } from "../core/session/control";
-import { Flag, countryOf, pickCountry } from "../core/ui/countries";
 import { useNotifier } from "../core/base/notifier";
-import { pushPopup } from "../core/overlays/overlays";
-import { useBackGuard } from "../core/routing/back_guard";
-import { P, controlRadius } from "../core/ui/palette";
+import { P } from "../core/ui/palette";
 import { Divider, ErrorLine, Field, OutlinedButton } from "../core/ui/controls";
-import { FilledButton, TextButton } from "../core/ui/primitives";
-import { writeLocal } from "../core/base/route_platform_io";
-import { showToast } from "../core/overlays/toast";
+import { TextButton } from "../core/ui/primitives";
 import { Wordmark } from "../core/ui/wordmark";
 import { usePartsBeneathSplash } from "../core/start/splash";
 import { firstScreenWhole } from "../core/start/first_screen";
 import { layOutAhead } from "../core/ui/frame_measure";
 import { Glyph } from "../art/glyphs";
-import { tf, tr } from "../i18n/i18n";
-import { Icon, IconButton, PlainText, iconCodes, useLanguage } from "../i18n/i18n_shadows";
+import { tr } from "../i18n/i18n";
+import { Icon, useLanguage } from "../i18n/i18n_shadows";
 import { LanguageChip } from "../i18n/language_screen";
-import { carriedInvite } from "../core/routing/routes";
 import { accountNumber } from "./account_number";
-import { solveCaptcha } from "./captcha";
-import { askGoogle, loadGoogleClient } from "./google_io";
+import { askGoogle } from "./google_io";
+import { markNewAccount, SubmitButton, GoogleButton, column, keyOf, solveCaptcha, EYE, EYE_OFF, ADD_PERSON, CHEVRON } from "./access_parts";
 
-const EYE = 57888;
-const EYE_OFF = 57892;
-const ADD_PERSON = 58576;
-const CHEVRON = 57656;
-const ENERGY = 58078;
-const COPY = 57802;
-
-/** Marks the first-run tour as due for a new account (true) or not (false). */
-export function markNewAccount(flag: boolean): void {
-  writeLocal("velto:tour", flag ? "1" : undefined);
-}
-
-/** The filled button of a form: it submits it, as Enter in any of its fields does. */
-function SubmitButton({ children, disabled }: { children: ReactNode; disabled: boolean }) {
-  return (
-    <button type="submit" disabled={disabled}
-      style={{
-        minHeight: 50, width: "100%", border: "none", borderRadius: controlRadius, background: disabled ? P.raised : P.primary,
-        color: disabled ? P.muted : P.onPrimary, display: "flex", alignItems: "center", justifyContent: "center", gap: 10, padding: "0 16px",
-        fontSize: "inherit", fontFamily: "inherit", cursor: disabled ? "default" : "pointer",
-      }}>
-      {children}
-    </button>
-  );
-}
-
-/** The Google button of both pages; without onPressed it is disabled. */
-export function GoogleButton({ onPressed }: { onPressed?: (() => void) | null }) {
-  useLanguage();
-  return (
-    <OutlinedButton disabled={!onPressed} onClick={onPressed ?? undefined}>
-      <span style={{ color: "#4285F4", fontSize: 19, fontWeight: 600 }}>G</span>
-      <span>{tr("المتابعة بحساب جوجل")}</span>
-    </OutlinedButton>
-  );
-}
-
-const column: CSSProperties = {
-  width: "100%",
-  maxWidth: 400,
-  margin: "0 auto",
-  boxSizing: "border-box",
-  padding: "calc(env(safe-area-inset-top) + 16px) 20px calc(env(safe-area-inset-bottom) + 24px)",
-  display: "flex",
-  flexDirection: "column",
-};
+/** The sign-up page's chunk is fetched once the sign-in page is painted (ahead of a tap), not with it. */
+const openSignUp = (api: VeltoApi, google?: string): Promise<string | undefined> => import("./signup_screen").then((m) => m.openSignUp(api, google));
 
 // ---- the sign-in page ----
 
@@ -80,11 +30,6 @@ export interface AccountAccessDialogProps {
   entered: (key: string) => void;
 }
 
-function keyOf(answer: JsonMap): string {
-  const key = answer["key"];
-  if (typeof key !== "string" || key === "") throw new ApiFailure(INVALID_ANSWER, 0);
-  return key;
-}
 
 export function AccountAccessDialog({ api, entered }: AccountAccessDialogProps) {
   useLanguage();
@@ -250,287 +195,3 @@ export function AccountAccessDialog({ api, entered }: AccountAccessDialogProps) 
     </main>
   );
 }
-
-// ---- the sign-up page ----
-
-/** Pushes the sign-up page; resolves with the new account key, or nothing when the user went back. */
-export function openSignUp(api: VeltoApi, google?: string): Promise<string | undefined> {
-  return pushPopup<string>({
-    kind: "page",
-    label: "إنشاء حساب",
-    build: (close) => <SignUpPage api={api} google={google ?? null} close={close} />,
-  });
-}
-
-interface SignUpPageProps {
-  api: VeltoApi;
-  google: string | null;
-  close: (key?: string) => void;
-}
-
-export function SignUpPage({ api, google, close }: SignUpPageProps) {
-  useLanguage();
-  useNotifier(appControl);
-  const alive = useAlive();
-  const [asks] = useState(() => on("signup_invite"));
-  const [asked, setAsked] = useState(!asks);
-  // An invite link this visit came by fills the code in.
-  const [invite, setInvite] = useState(() => carriedInvite() ?? "");
-  const [referrer, setReferrer] = useState("");
-  const [country, setCountry] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [created, setCreated] = useState<JsonMap | null>(null);
-  const running = useRef(false);
-  const now = useRef({ invite, referrer, country, busy, asked });
-  now.current = { invite, referrer, country, busy, asked };
-
-  useEffect(() => {
-    void loadGoogleClient(api);
-  }, [api]);
-
-  const goBack = () => {
-    const s = now.current;
-    if (created) return;
-    if (asks && s.asked) {
-      if (s.busy) return;
-      setAsked(false);
-      setError(null);
-      return;
-    }
-    close();
-  };
-  const held = created !== null || (asks && asked);
-  const releaseBack = useBackGuard(held, goBack);
-
-  const run = async (action: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      await action();
-    } catch (e) {
-      if (!(e instanceof ApiFailure)) throw e;
-      if (alive.current) setError(e.message);
-    } finally {
-      running.current = false;
-      if (alive.current) setBusy(false);
-    }
-  };
-
-  const skip = () => {
-    setReferrer("");
-    setAsked(true);
-    setError(null);
-  };
-
-  const answer = () =>
-    run(async () => {
-      const code = now.current.invite.trim();
-      if (code === "") return setError("اكتب رمز الدعوة أو اضغط «تخطي».");
-      await api.request("accounts/invite", { method: "POST", data: { referrer: code } });
-      if (!alive.current) return;
-      setReferrer(code);
-      setAsked(true);
-    });
-
-  const hasCountry = (): string | null => {
-    const c = now.current.country;
-    if (c === null) setError("اختر دولتك أولًا.");
-    return c;
-  };
-
-  const chooseCountry = async () => {
-    if (now.current.busy) return;
-    const code = await pickCountry(now.current.country);
-    if (code && alive.current) {
-      setCountry(code);
-      setError(null);
-    }
-  };
-
-  const register = () =>
-    run(async () => {
-      const c = hasCountry();
-      if (c === null) return;
-      const captcha = await solveCaptcha(api);
-      if (!captcha || !alive.current) return;
-      const made = await api.request("accounts", {
-        method: "POST",
-        data: { country: c, captcha, referrer: now.current.referrer, strict: true },
-      });
-      const number = made["number"];
-      if ((typeof number !== "number" && typeof number !== "string") || typeof made["password"] !== "string") {
-        throw new ApiFailure(INVALID_ANSWER, 0);
-      }
-      keyOf(made);
-      markNewAccount(true);
-      if (alive.current) setCreated(made);
-    });
-
-  const googleSignUp = () =>
-    run(async () => {
-      const c = hasCountry();
-      if (c === null) return;
-      const credential = google ?? (await askGoogle(api));
-      if (credential === null || !alive.current) return;
-      const made = await api.request("accounts/google", {
-        method: "POST",
-        data: { credential, country: c, referrer: now.current.referrer, strict: true },
-      });
-      const key = keyOf(made);
-      markNewAccount(made["created"] === true);
-      if (!alive.current) return;
-      await releaseBack();
-      if (alive.current) close(key);
-    });
-
-  const saved = async () => {
-    if (!created) return;
-    const key = keyOf(created);
-    await releaseBack();
-    close(key);
-  };
-
-  let body: ReactNode;
-  if (created) {
-    body = <Credentials created={created} alive={alive} onSaved={() => void saved()} />;
-  } else if (!asked) {
-    body = (
-      <div style={{ display: "flex", flexDirection: "column", gap: 14 }} data-step="invite">
-        <div>
-          <h2 style={{ margin: 0, fontSize: 22, fontWeight: 600 }}>{tr("رمز الدعوة")}</h2>
-          <p style={{ margin: "6px 0 0", color: P.muted, lineHeight: 1.6 }}>{tr("اكتب رمز من دعاك، أو اضغط «تخطي» إن لم يدعُك أحد.")}</p>
-        </div>
-        <Field label="رمز الدعوة (إن وُجد)" value={invite} ltr numeric maxLength={10}
-          onChange={(t) => {
-            setInvite(t.slice(0, 10));
-            setError(null);
-          }}
-          onSubmit={() => void answer()} />
-        <ErrorLine text={error} />
-        <FilledButton minHeight={50} disabled={busy} onClick={() => void answer()}>{tr(busy ? "جارٍ الاتصال…" : "التالي")}</FilledButton>
-        <OutlinedButton disabled={busy} onClick={skip}>{tr("تخطي")}</OutlinedButton>
-      </div>
-    );
-  } else {
-    const record = countryOf(country);
-    body = (
-      <div style={{ display: "flex", flexDirection: "column", gap: 14 }} data-step="ways">
-        <div>
-          <h2 style={{ margin: 0, fontSize: 22, fontWeight: 600 }}>{tr("إنشاء حساب")}</h2>
-          <p style={{ margin: "6px 0 0", color: P.muted, lineHeight: 1.6 }}>
-            {tr(google ? "حساب جوجل هذا جديد. اختر دولتك لإكمال فتح الحساب." : "اختر دولتك، ثم طريقة فتح الحساب.")}
-          </p>
-        </div>
-        <button type="button" data-country-card="" onClick={() => void chooseCountry()}
-          style={{ display: "flex", alignItems: "center", gap: 10, padding: "12px 14px", borderRadius: 10, border: "none", background: P.raised, color: P.text, cursor: "pointer", textAlign: "start" }}>
-          {record ? <Flag country={record.code} size={26} /> : <GlobeIcon />}
-          <span style={{ flex: 1, fontWeight: 600, color: record ? P.text : P.muted }}>{record ? tr(record.name) : tr("اختر دولتك")}</span>
-          <Icon icon={CHEVRON} size={18} color={P.muted} />
-        </button>
-        <ErrorLine text={error} />
-        {google ? (
-          <FilledButton minHeight={50} disabled={busy} onClick={() => void googleSignUp()}>{tr(busy ? "جارٍ الاتصال…" : "إكمال فتح الحساب")}</FilledButton>
-        ) : (
-          <>
-            <FilledButton minHeight={50} disabled={busy} onClick={() => void register()}>
-              {!busy && <Icon icon={ENERGY} size={20} />}
-              <span>{tr(busy ? "جارٍ الاتصال…" : "تسجيل بنقرة واحدة")}</span>
-            </FilledButton>
-            <p style={{ margin: 0, textAlign: "center", fontSize: 12, color: P.muted }}>{tr("ننشئ حسابك فورًا ونعرض لك الآيدي وكلمة المرور.")}</p>
-            {on("signup_google") && (
-              <div style={{ marginTop: 14 }}>
-                <GoogleButton onPressed={busy ? null : () => void googleSignUp()} />
-              </div>
-            )}
-          </>
-        )}
-      </div>
-    );
-  }
-
-  return (
-    <div data-page="sign-up" style={{ minHeight: "100%", background: P.bg, color: P.text, display: "flex", flexDirection: "column" }}>
-      <header style={{ display: "flex", alignItems: "center", gap: 4, height: 56, padding: "0 4px", paddingTop: "env(safe-area-inset-top)", flex: "none" }}>
-        {!created && <IconButton icon={iconCodes.back} tooltip="رجوع" color={P.text} onClick={goBack} />}
-        <h1 style={{ flex: 1, fontSize: 18, fontWeight: 600, margin: created ? "0 12px" : 0 }}>{tr(created ? "بيانات حسابك" : "إنشاء حساب")}</h1>
-        {!created && <div style={{ paddingInlineEnd: 8 }}><LanguageChip /></div>}
-      </header>
-      <div style={{ ...column, paddingTop: 12 }}>
-        {!created && asks && (
-          <div style={{ display: "flex", gap: 6, marginBottom: 26 }}>
-            <span style={{ flex: 1, height: 4, borderRadius: 2, background: P.accent }} />
-            <span style={{ flex: 1, height: 4, borderRadius: 2, background: asked ? P.accent : P.line }} />
-          </div>
-        )}
-        {body}
-      </div>
-    </div>
-  );
-}
-
-function GlobeIcon() {
-  return (
-    <Icon icon={0xe80b} size={24} color={P.muted}>
-      <g fill="none" stroke="currentColor" strokeWidth={1.6}>
-        <circle cx={12} cy={12} r={9} />
-        <ellipse cx={12} cy={12} rx={4} ry={9} />
-        <path d="M3 12h18M4.6 7.5h14.8M4.6 16.5h14.8" />
-      </g>
-    </Icon>
-  );
-}
-
-async function copyText(text: string): Promise<boolean> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function Credentials({ created, alive, onSaved }: { created: JsonMap; alive: { current: boolean }; onSaved: () => void }) {
-  const number = String(created["number"]);
-  const password = String(created["password"]);
-  const copy = async (text: string, done: string) => {
-    const ok = await copyText(text);
-    if (!alive.current) return;
-    if (ok) showToast(done);
-    else showToast("تعذّر النسخ.", { bad: true });
-  };
-  const line = (label: string, value: string, id: string) => (
-    <div data-credential={id} style={{ display: "flex", alignItems: "center", gap: 8, background: P.raised, borderRadius: 10, padding: "8px 0", paddingInlineStart: 14, paddingInlineEnd: 6 }}>
-      <span style={{ color: P.muted, fontSize: 13 }}>{tr(label)}</span>
-      <PlainText
-        style={{ flex: 1, textAlign: "end", direction: "ltr", fontSize: 19, fontWeight: 600, letterSpacing: 1.2, fontVariantNumeric: "tabular-nums", userSelect: "text", wordBreak: "break-all" }}
-      >
-        {value}
-      </PlainText>
-      <button type="button" aria-label={tr("نسخ")} title={tr("نسخ")} onClick={() => void copy(value, tf("نُسخ {0}", label))}
-        style={{ border: "none", background: "transparent", padding: 8, display: "inline-flex", cursor: "pointer" }}>
-        <Glyph icon={COPY} size={19} color={P.textSoft} />
-      </button>
-    </div>
-  );
-  return (
-    <div style={{ display: "flex", flexDirection: "column", gap: 10 }} data-step="credentials">
-      <p style={{ margin: 0, lineHeight: 1.6 }}>
-        {tr("تم إنشاء حسابك. احفظ الآيدي وكلمة المرور الآن؛ بهما تسجّل الدخول من أي جهاز، ولن تُعرض كلمة المرور مرة أخرى.")}
-      </p>
-      {line("الآيدي", number, "number")}
-      {line("كلمة المرور", password, "password")}
-      <OutlinedButton onClick={() => void copy(tf("Zentak\nالآيدي: {0}\nكلمة المرور: {1}", number, password), "نُسخت بيانات الحساب")}>
-        <Glyph icon={COPY} size={19} color={P.text} />
-        <span>{tr("نسخ البيانات معًا")}</span>
-      </OutlinedButton>
-      <p style={{ margin: 0, fontSize: 12, color: P.muted, lineHeight: 1.6 }}>
-        {tr("يمكنك تغيير كلمة المرور وتفعيل المصادقة الثنائية من «حسابي» ← «إعدادات الحساب».")}
-      </p>
-      <FilledButton minHeight={50} style={{ marginTop: 14 }} onClick={onSaved}>{tr("حفظت البيانات")}</FilledButton>
-    </div>
-  );
-}
-

@@ -3,7 +3,8 @@
 // shows the workspace's values of the moment.
 import { useState, type ReactNode } from "react";
 import type { WorkspaceState } from "../core/session/connected_account";
-import { countryOf, Flag } from "../core/ui/countries";
+import { Flag } from "../core/ui/countries";
+import { countryOf } from "../core/ui/country_table";
 import { showPicture, mediaUrl } from "../core/ui/media";
 import { VeltoNavigation } from "../core/routing/navigation";
 import { pushPopup } from "../core/overlays/overlays";

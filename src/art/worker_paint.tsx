@@ -45,6 +45,15 @@ export function providePaintWorker(s: PaintWorkerSource): void {
   source = s;
 }
 
+/** Whether the paint worker may be made yet (see `holdPaintWorker`). */
+const workerAllowed = notifier(true);
+
+/** The worker is made once `until` settles; meanwhile the views hold their canvases, unpainted. */
+export function holdPaintWorker(until: Promise<unknown>): void {
+  workerAllowed.set(false);
+  void until.then(() => workerAllowed.set(true), () => workerAllowed.set(true));
+}
+
 /** Held in an object: React's state takes a function for an updater. */
 type Lookup = { of(name: string): PainterDef<unknown> | undefined };
 
@@ -182,6 +191,7 @@ function Painted({ width, height, name: painter, kind, inputs, animate = false, 
   const pageShown = usePageShown();
   const ratio = usePixelRatio();
   const broken = useNotifier(paintWorkerBroken);
+  const allowed = useNotifier(workerAllowed);
   // this view's canvas could not be handed over: it paints on the page's thread
   const [refused, refuse] = useState(false);
   const inWorker = !broken && !refused && workerPaintSupported();
@@ -232,7 +242,7 @@ function Painted({ width, height, name: painter, kind, inputs, animate = false, 
   const posted = useRef<string>("");
   const keyOf = (c: ViewConfig) => `${layoutKey(c)}|${c.running}|${JSON.stringify(c.clock)}`;
   useLayoutEffect(() => {
-    if (!inWorker) return;
+    if (!inWorker || !allowed) return;
     const canvas = canvasRef.current;
     if (!canvas || !paintWorker()) return;
     let offscreen: OffscreenCanvas;
@@ -250,7 +260,7 @@ function Painted({ width, height, name: painter, kind, inputs, animate = false, 
       post({ kind: "detach", id });
       viewId.current = null;
     };
-  }, [inWorker]);
+  }, [inWorker, allowed]);
   useLayoutEffect(() => {
     const id = viewId.current;
     if (id === null) return;

@@ -8,7 +8,8 @@ import { PlainText, Text, useLanguage } from "./i18n_shadows";
 import { LanguageChip } from "./language_screen";
 import { OverlayHost } from "../core/overlays/overlays";
 import { ToastHost, showToast } from "../core/overlays/toast";
-import { Flag, pickCountry } from "../core/ui/countries";
+import { Flag } from "../core/ui/countries";
+import { pickCountry } from "../core/ui/country_sheet";
 import { P } from "../core/ui/palette";
 
 function Sheet() {

@@ -2,7 +2,8 @@
 // account. None holds state of its own beyond a failed logo, and none talks to the server.
 import { useState, type CSSProperties, type ReactNode } from "react";
 import { P } from "../core/ui/palette";
-import { Flag, countryOf, flagOf } from "../core/ui/countries";
+import { Flag, flagOf } from "../core/ui/countries";
+import { countryOf } from "../core/ui/country_table";
 import { mediaUrl } from "../core/ui/media";
 import { pushPopup } from "../core/overlays/overlays";
 import { FilledButton, TextButton } from "../core/ui/primitives";

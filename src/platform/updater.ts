@@ -24,7 +24,8 @@ class BrowserUpdater implements Updater {
 
   start(): void {
     if (!("serviceWorker" in navigator) || import.meta.env.DEV) return;
-    const started = Date.now();
+    // from the page's start: the worker is registered once the first screen is painted
+    const started = Date.now() - (typeof performance === "undefined" ? 0 : performance.now());
     void import("virtual:pwa-register").then(({ registerSW }) => {
       this.update = registerSW({
         onNeedRefresh: () => {

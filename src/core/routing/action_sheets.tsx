@@ -143,7 +143,7 @@ async function chooseCountry(ws: WorkspaceState): Promise<void> {
     ws.host.toast("الدولة تُحدَّد مرة واحدة ولا يمكن تغييرها.", true);
     return;
   }
-  const { pickCountry } = await import("../ui/countries");
+  const { pickCountry } = await import("../ui/country_sheet");
   if (!ws.mounted) return;
   const code = await pickCountry(ws.country);
   if (!code || !ws.mounted) return;

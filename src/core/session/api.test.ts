@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { askEarly } from "./early_answers";
 import { ApiFailure, INVALID_ANSWER, NO_CONNECTION, NOT_DONE, TIMED_OUT, UNREADABLE, VeltoApi, apiRows, baseUrl, onControlWanted, type Method } from "./api";
 
 const refreshControl = vi.fn();
@@ -166,5 +167,51 @@ describe("apiRows", () => {
 
   it.each([[{}], [{ rows: { id: 1 } }], [{ rows: [{ id: 1 }, 5] }], [{ rows: [null] }]])("fails as an invalid answer for %j", (map) => {
     expect(() => apiRows(map, "rows")).toThrow(new ApiFailure(INVALID_ANSWER, 0));
+  });
+});
+
+describe("an answer the start asked for early", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The start's own fetch (the page's), apart from the client's. */
+  function early(answer: () => Promise<Response>) {
+    const started = vi.fn((_url: string, _init?: RequestInit) => answer());
+    vi.stubGlobal("fetch", started);
+    return started;
+  }
+
+  it("is taken once by the first same GET with the same key; later ones ask the server", async () => {
+    const started = early(async () => json({ id: 7 }));
+    askEarly("me", "k1");
+    const { api, fetch } = serve(() => json({ id: 8 }));
+    api.key = "k1";
+    expect(await api.request("me")).toEqual({ id: 7 });
+    expect(fetch).not.toHaveBeenCalled();
+    expect(started.mock.calls[0]![1]).toMatchObject({ headers: { Authorization: "Bearer k1" } });
+    expect(await api.request("me")).toEqual({ id: 8 });
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["another key", "k2", async () => json({ id: 7 })],
+    ["a failed early request", "k1", async () => Promise.reject(new TypeError("offline"))],
+  ])("is not used for %s: the client asks itself", async (_what, key, answer) => {
+    early(answer);
+    askEarly("me", "k1");
+    const { api, fetch } = serve(() => json({ id: 8 }));
+    api.key = key;
+    expect(await api.request("me")).toEqual({ id: 8 });
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it("is not waited for past the request's time", async () => {
+    vi.useFakeTimers();
+    early(() => new Promise<Response>(() => {}));
+    askEarly("me", "k1");
+    const { api } = serve(() => json({ id: 8 }));
+    api.key = "k1";
+    const asked = failure(api.request("me", { wait: 1000 }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((await asked).message).toBe(TIMED_OUT);
   });
 });

@@ -1,6 +1,7 @@
 // The one client of the platform server's JSON API.
 import { clock } from "../base/clock";
 import { notifier } from "../base/notifier";
+import { baseUrl, takeEarly } from "./early_answers";
 
 export type JsonMap = Record<string, unknown>;
 
@@ -14,12 +15,7 @@ export class ApiFailure extends Error {
   }
 }
 
-/** The server's origin: the build's VITE_BASE_URL, else the page's own origin; no trailing slash. */
-export function baseUrl(): string {
-  const set: unknown = import.meta.env.VITE_BASE_URL;
-  const base = typeof set === "string" && set.trim() !== "" ? set.trim() : globalThis.location.origin;
-  return base.replace(/\/+$/, "");
-}
+export { baseUrl } from "./early_answers";
 
 export const INVALID_ANSWER = "استجابة الخادم غير صالحة.";
 export const NOT_DONE = "تعذّر إتمام العملية.";
@@ -142,7 +138,10 @@ export class VeltoApi {
     let status: number;
     let bytes: ArrayBuffer;
     try {
-      const answer = await (this.fetchFn ?? globalThis.fetch)(url, { method, headers, body, signal: abort.signal });
+      const ask = () => (this.fetchFn ?? globalThis.fetch)(url, { method, headers, body, signal: abort.signal });
+      // the start's early request for the same, where it made one; asked again if that one failed
+      const ahead = method === "GET" && body === undefined ? takeEarly(url.href, key) : undefined;
+      const answer = await (ahead ? Promise.race([ahead.catch(ask), abortedBy(abort.signal)]) : ask());
       status = answer.status;
       bytes = await answer.arrayBuffer();
     } catch (e) {
@@ -173,6 +172,11 @@ export class VeltoApi {
     for (const a of this.running) a.abort();
     this.running.clear();
   }
+}
+
+/** Rejects once the signal aborts: an early answer, asked without it, is not waited for past the request's end. */
+function abortedBy(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => signal.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")), { once: true }));
 }
 
 /** `map[key]` as rows of maps; a malformed member is an invalid answer. */

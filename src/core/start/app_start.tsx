@@ -7,6 +7,11 @@ import { Workspace, useRouter } from "../routing/workspace";
 import { nextTask } from "../base/next_task";
 import { coversOf, type Features } from "../routing/feature_entry";
 import { updater } from "../../platform/updater";
+import { holdPaintWorker } from "../../art/worker_paint";
+import { firstScreenSettled } from "./first_screen";
+
+/** How long the start waits for a first screen whose content does not come (its answer failed). */
+const NO_FIRST_SCREEN_MS = 8000;
 
 function RoutedWorkspace({ features }: { features: Features }) {
   return <Workspace router={useRouter()} features={features} />;
@@ -15,9 +20,15 @@ function RoutedWorkspace({ features }: { features: Features }) {
 /** Draws the app with the table of its subsystems. */
 export async function startApp(root: HTMLElement, features: Features): Promise<void> {
   const app = createRoot(root);
+  // The cards' drawings follow the first screen's content: the paint worker's code and its painters' work would
+  // share the line and the thread with it.
+  const settled = Promise.race([firstScreenSettled(), new Promise((r) => setTimeout(r, NO_FIRST_SCREEN_MS))]);
+  holdPaintWorker(settled);
   const covers = coversOf(features);
   // The root's event listeners are set up in a task of their own, before the first render's.
   await nextTask();
   startTransition(() => app.render(<VeltoApp covers={covers} router={() => <RoutedWorkspace features={features} />} />));
-  updater().start();
+  // The service worker once the first screen is painted: its registration's code and its install's fetches would
+  // share the line and the thread with the screen.
+  void settled.then(() => updater().start());
 }

@@ -21,3 +21,16 @@ export function firstScreenPainted(): Promise<FirstScreen> {
   return whole;
 }
 
+let skipped: () => void = () => {};
+const none = new Promise<null>((resolve) => (skipped = () => resolve(null)));
+
+/** Told by the start when it opens on no first screen (a link into a section): what waits for one goes on. */
+export function noFirstScreen(): void {
+  skipped();
+}
+
+/** The first screen, once its content is painted; null at once where the start opens on none. */
+export function firstScreenSettled(): Promise<FirstScreen | null> {
+  return Promise.race([whole, none]);
+}
+

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { countries, countryOf, Flag, flagOf, pickCountry, searchCountries } from "./countries";
+import { Flag, flagOf, OWN_COUNTRIES } from "./countries";
+import { countries, countryOf, searchCountries } from "./country_table";
+import { pickCountry } from "./country_sheet";
 import { OverlayHost, overlayStepPending, resetPopupsForTests } from "../overlays/overlays";
-import { loadLanguage } from "../../i18n/i18n";
+import { appLanguages, loadLanguage } from "../../i18n/i18n";
 
 afterEach(async () => {
   cleanup();
@@ -22,6 +24,11 @@ describe("the country table", () => {
     expect(countryOf(code)).toBeUndefined();
     const { container } = render(<Flag country={code} size={30} />);
     expect(container.innerHTML).toBe("");
+  });
+
+  it("knows the app's languages' countries as the table has them, without it", () => {
+    for (const [code, record] of OWN_COUNTRIES) expect(record).toEqual(countryOf(code));
+    for (const l of appLanguages) expect(OWN_COUNTRIES.has(l.country)).toBe(true);
   });
 
   it("makes regional-indicator flags", () => {

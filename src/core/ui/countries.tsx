@@ -1,40 +1,35 @@
-// The 197 countries the app knows, their round flags and the searchable picker.
+// The round flags of the countries the app knows (their table: country_table.ts; the picker: country_sheet.tsx).
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
-import countryText from "./countries.txt?raw";
+import { countryTableIn, tableCountry, type Country } from "./country_lookup";
+import { useNotifier } from "../base/notifier";
 import { clock, type TimerHandle } from "../base/clock";
 import { P } from "./palette";
-import { pushPopup } from "../overlays/overlays";
 import { TIP_GAP, tipPlace, type TipPlace } from "./controls";
 import { tr } from "../../i18n/i18n";
-import { Icon, PlainText, Text, TextInput, iconCodes, useLanguage } from "../../i18n/i18n_shadows";
+import { useLanguage } from "../../i18n/i18n_shadows";
 
-export interface Country {
-  code: string;
-  english: string;
-  /** The Arabic name, a key of the word tables. */
-  name: string;
-}
+export type { Country } from "./country_lookup";
 
-let table: Country[] | undefined;
+/**
+ * The countries of the app's languages (and Syria's, drawn), as the table has them: the first screens' flags (the
+ * language chip, the language page) are drawn without the whole table, which comes in when a flag needs it.
+ */
+const OWN: ReadonlyArray<readonly [code: string, name: string, english: string]> = [
+  ["SA", "السعودية", "Saudi Arabia"], ["SY", "سوريا", "Syria"], ["GB", "المملكة المتحدة", "United Kingdom"], ["TR", "تركيا", "Turkey"],
+  ["CN", "الصين", "China"], ["IN", "الهند", "India"], ["ES", "إسبانيا", "Spain"], ["BD", "بنغلاديش", "Bangladesh"], ["FR", "فرنسا", "France"],
+  ["RU", "روسيا", "Russia"],
+];
+export const OWN_COUNTRIES: ReadonlyMap<string, Country> = new Map(OWN.map(([code, name, english]) => [code, { code, english, name }]));
 
-/** Built on first use from the "code|Arabic|English" lines; a line without three fields is skipped. */
-export function countries(): readonly Country[] {
-  if (!table) {
-    table = [];
-    for (const line of countryText.trim().split("\n")) {
-      const fields = line.split("|");
-      if (fields.length !== 3) continue;
-      const [code, name, english] = fields as [string, string, string];
-      table.push({ code, english, name });
-    }
-  }
-  return table;
-}
-
-/** The record of a code written exactly as in the table (upper case). */
-export function countryOf(code: string | null | undefined): Country | undefined {
+/** The record of a code, once the table is in (or at once for the app's languages' countries). */
+function useCountry(code: string | null | undefined): Country | undefined {
+  const tableIn = useNotifier(countryTableIn);
+  const own = code ? OWN_COUNTRIES.get(code) : undefined;
+  useEffect(() => {
+    if (code && !own && !tableIn) void import("./country_table");
+  }, [code, own, tableIn]);
   if (!code) return undefined;
-  return countries().find((c) => c.code === code);
+  return own ?? (tableIn ? tableCountry(code) : undefined);
 }
 
 /** The regional-indicator flag emoji of a two-letter upper-case code. */
@@ -42,13 +37,6 @@ export function flagOf(code: string): string {
   let out = "";
   for (let i = 0; i < code.length; i++) out += String.fromCodePoint(code.charCodeAt(i) + 127397);
   return out;
-}
-
-/** Countries whose Arabic name, English name or code match the query, in table order. */
-export function searchCountries(query: string): readonly Country[] {
-  const q = query.trim().toLowerCase();
-  if (!q) return countries();
-  return countries().filter((c) => c.name.includes(q) || c.english.toLowerCase().includes(q) || c.code.toLowerCase() === q);
 }
 
 /** The flag of Syria, drawn: the emoji fonts show another one. */
@@ -89,7 +77,7 @@ const emojiBox: CSSProperties = {
 /** A round flag; a code the table does not know shows nothing. A long press shows the country's name. */
 export function Flag({ country, size }: { country: string | null | undefined; size: number }) {
   useLanguage();
-  const record = countryOf(country);
+  const record = useCountry(country);
   const [tip, setTip] = useState(false);
   const press = useRef<TimerHandle | undefined>(undefined);
   useEffect(() => () => clock.clearTimeout(press.current), []);
@@ -178,87 +166,4 @@ export function Flag({ country, size }: { country: string | null | undefined; si
       )}
     </span>
   );
-}
-
-export function CountrySheet({ country, onPick }: { country: string | null | undefined; onPick: (code: string) => void }) {
-  useLanguage();
-  const [query, setQuery] = useState("");
-  const found = searchCountries(query);
-  return (
-    <div style={{ display: "flex", flexDirection: "column", height: "100%", color: P.text }}>
-      <Text as="h2" style={{ fontSize: 17, fontWeight: 600, margin: 0, padding: "18px 16px 10px" }}>
-        اختر الدولة
-      </Text>
-      <label
-        style={{
-          margin: "0 16px 8px",
-          display: "flex",
-          alignItems: "center",
-          gap: 8,
-          padding: "0 12px",
-          borderRadius: 10,
-          background: P.raised,
-          color: P.muted,
-        }}
-      >
-        <Icon icon={iconCodes.search} size={20} color={P.muted} />
-        <TextInput
-          type="search"
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          placeholder="ابحث عن اسم الدولة…"
-          aria-label="ابحث عن اسم الدولة…"
-          style={{ flex: 1, minWidth: 0, height: 44, border: "none", outline: "none", background: "transparent", color: P.text, fontSize: 15 }}
-        />
-      </label>
-      {found.length === 0 ? (
-        <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <Text style={{ color: P.muted }}>لا توجد دولة بهذا الاسم</Text>
-        </div>
-      ) : (
-        <div role="list" style={{ flex: 1, overflowY: "auto", paddingBottom: 8 }}>
-          {found.map((c) => (
-            <button
-              key={c.code}
-              type="button"
-              role="listitem"
-              data-country={c.code}
-              onClick={() => onPick(c.code)}
-              style={{
-                width: "100%",
-                display: "flex",
-                alignItems: "center",
-                gap: 12,
-                padding: "10px 16px",
-                border: "none",
-                background: "transparent",
-                color: P.text,
-                textAlign: "start",
-                cursor: "pointer",
-                contentVisibility: "auto",
-                containIntrinsicSize: "auto 52px",
-              }}
-            >
-              <Flag country={c.code} size={30} />
-              <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-                <Text style={{ fontWeight: 600, alignSelf: "flex-start" }}>{c.name}</Text>
-                <PlainText style={{ fontSize: 12, color: P.muted, alignSelf: "flex-start" }}>{c.english}</PlainText>
-              </span>
-              {c.code === country && <Icon icon={iconCodes.checkFilled} size={22} color={P.green} />}
-            </button>
-          ))}
-        </div>
-      )}
-    </div>
-  );
-}
-
-/** Opens the country sheet; resolves with the chosen code, or nothing when it is dismissed. */
-export function pickCountry(current?: string | null): Promise<string | undefined> {
-  return pushPopup<string>({
-    kind: "sheet",
-    maxWidth: 560,
-    heightFraction: 0.78,
-    build: (close) => <CountrySheet country={current} onPick={(code) => close(code)} />,
-  });
 }
