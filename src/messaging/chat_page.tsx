@@ -31,6 +31,8 @@ const LOCK = 58106;
 const FIRST_INDEX = 1_000_000;
 /** How near the oldest end the reader comes before the page before is fetched. */
 const OLDER_WITHIN = 300;
+/** How long the first load may take before its spinner shows. */
+const SPINNER_AFTER_MS = 300;
 
 type Entry = { day: string; key: string } | { message: Msg; key: string; index: number };
 
@@ -92,12 +94,13 @@ export function ChatPage({ me, id, close, listed = false }: { me: Me; id: string
   const conv = useConversation(me, id, listed, () => list.current?.scrollToIndex({ index: "LAST", behavior: "smooth" }));
   const look = useLook();
   const info = conv.info;
+  const decor = useAfterOpen(!conv.loading);
   return (
     <div data-chat={id} style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text, position: "relative" }}>
       <Header me={me} conv={conv} close={close} />
       {conv.uploads > 0 ? <UploadLine /> : null}
       <div style={{ flex: 1, position: "relative", minHeight: 0, background: pick(0xff0b0e11, 0xffeef0f3) }}>
-        <Wallpaper />
+        {decor ? <Wallpaper /> : null}
         <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", maxWidth: 760, margin: "0 auto" }}>
           <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
             <Body conv={conv} me={me} list={list} look={look} />
@@ -107,6 +110,36 @@ export function ChatPage({ me, id, close, listed = false }: { me: Me; id: string
       </div>
     </div>
   );
+}
+
+/**
+ * True a frame after `ready` first holds: the wallpaper's pattern is drawn (rastered) then, not in the frames that
+ * first show the page and its newest messages.
+ */
+function useAfterOpen(ready: boolean): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    if (!ready || after) return;
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => setAfter(true));
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, [ready, after]);
+  return after;
+}
+
+/** A spinner that shows only once a wait has lasted a moment: a quick answer draws no spinning frames. */
+function LateSpinner() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setShown(true), SPINNER_AFTER_MS);
+    return () => clearTimeout(t);
+  }, []);
+  return shown ? <Spinner /> : null;
 }
 
 function subtitleOf(conv: Conversation): { text: string; accent: boolean } {
@@ -253,7 +286,7 @@ function Notice({ children }: { children: ReactNode }) {
 
 function Body({ conv, me, list, look }: { conv: Conversation; me: Me; list: React.RefObject<VirtuosoHandle | null>; look: number }) {
   const info = conv.info;
-  if (conv.loading) return <div style={{ height: "100%", display: "grid", placeItems: "center" }}><Spinner /></div>;
+  if (conv.loading) return <div style={{ height: "100%", display: "grid", placeItems: "center" }}><LateSpinner /></div>;
   if (conv.error !== null && !info) return <Notice>{tr(conv.error)}</Notice>;
   if (info && !info.member) return <Preview conv={conv} />;
   if (conv.messages.length === 0) {
@@ -336,7 +369,9 @@ function MessageList({ conv, me, list, look }: { conv: Conversation; me: Me; lis
         if (bottom) settled.current = true;
       }}
       computeItemKey={(_, e) => e.key}
-      increaseViewportBy={{ top: 400, bottom: 200 }}
+      overscan={{ main: 1200, reverse: 1200 }}
+      skipAnimationFrameInResizeObserver
+      defaultItemHeight={44}
       context={{ loadingOlder: conv.loadingOlder }}
       components={listParts}
       itemContent={(_, e) => {
