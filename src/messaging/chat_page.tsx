@@ -1,7 +1,7 @@
 // The conversation page: the header with presence and typing, the message list (virtual, anchored at the
 // newest end, keeping the reading place when older pages come in), and the bottom area: the composer, or
 // what the user may not do here and why.
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { openProfile } from "../social/open_profile";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { baseUrl } from "../core/session/api";
@@ -9,7 +9,7 @@ import { pickAndUpload, uploadBytes } from "../core/ui/media";
 import { openPost } from "../social/post_page";
 import type { Me } from "../core/session/connected_account";
 import { useLook } from "../core/ui/look";
-import { useNotifier } from "../core/base/notifier";
+import { notifier, useNotifier } from "../core/base/notifier";
 import { pushPopup } from "../core/overlays/overlays";
 import { P, pick } from "../core/ui/palette";
 import { FilledButton, Spinner, TextButton } from "../core/ui/primitives";
@@ -94,7 +94,10 @@ export function ChatPage({ me, id, close, listed = false }: { me: Me; id: string
   const conv = useConversation(me, id, listed, () => list.current?.scrollToIndex({ index: "LAST", behavior: "smooth" }));
   const look = useLook();
   const info = conv.info;
-  const decor = useAfterOpen(!conv.loading);
+  const [shown, setShown] = useState(false);
+  const onShown = useCallback(() => setShown(true), []);
+  // with no list to show (a preview, a notice, an empty chat) the page is shown once loaded
+  const decor = useAfterOpen(shown || (!conv.loading && !(conv.info?.member && conv.messages.length > 0)));
   return (
     <div data-chat={id} style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text, position: "relative" }}>
       <Header me={me} conv={conv} close={close} />
@@ -103,7 +106,7 @@ export function ChatPage({ me, id, close, listed = false }: { me: Me; id: string
         {decor ? <Wallpaper /> : null}
         <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", maxWidth: 760, margin: "0 auto" }}>
           <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
-            <Body conv={conv} me={me} list={list} look={look} />
+            <Body conv={conv} me={me} list={list} look={look} onShown={onShown} />
           </div>
           {info ? <Bottom conv={conv} /> : null}
         </div>
@@ -133,13 +136,13 @@ function useAfterOpen(ready: boolean): boolean {
 }
 
 /** A spinner that shows only once a wait has lasted a moment: a quick answer draws no spinning frames. */
-function LateSpinner() {
+function LateSpinner({ size }: { size?: number }) {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     const t = setTimeout(() => setShown(true), SPINNER_AFTER_MS);
     return () => clearTimeout(t);
   }, []);
-  return shown ? <Spinner /> : null;
+  return shown ? <Spinner size={size} /> : null;
 }
 
 function subtitleOf(conv: Conversation): { text: string; accent: boolean } {
@@ -284,7 +287,7 @@ function Notice({ children }: { children: ReactNode }) {
   );
 }
 
-function Body({ conv, me, list, look }: { conv: Conversation; me: Me; list: React.RefObject<VirtuosoHandle | null>; look: number }) {
+function Body({ conv, me, list, look, onShown }: { conv: Conversation; me: Me; list: React.RefObject<VirtuosoHandle | null>; look: number; onShown: () => void }) {
   const info = conv.info;
   if (conv.loading) return <div style={{ height: "100%", display: "grid", placeItems: "center" }}><LateSpinner /></div>;
   if (conv.error !== null && !info) return <Notice>{tr(conv.error)}</Notice>;
@@ -294,7 +297,10 @@ function Body({ conv, me, list, look }: { conv: Conversation; me: Me; list: Reac
     if (conv.error !== null) return <Notice>{tr(conv.error)}</Notice>;
     return <Notice>{tr(info?.isGroup ? "لا توجد رسائل بعد. قل مرحبًا للمجموعة." : "لا توجد رسائل بعد. أرسل أول رسالة.")}</Notice>;
   }
-  return <MessageList conv={conv} me={me} list={list} look={look} />;
+  return (
+    <MessageList conv={conv} me={me} list={list} look={look} messages={conv.messages} othersRead={conv.othersRead}
+      inGroup={info?.isGroup ?? false} onShown={onShown} />
+  );
 }
 
 function Preview({ conv }: { conv: Conversation }) {
@@ -315,8 +321,20 @@ function Preview({ conv }: { conv: Conversation }) {
   );
 }
 
-function MessageList({ conv, me, list, look }: { conv: Conversation; me: Me; list: React.RefObject<VirtuosoHandle | null>; look: number }) {
-  const messages = conv.messages;
+interface ListProps {
+  conv: Conversation;
+  me: Me;
+  list: React.RefObject<VirtuosoHandle | null>;
+  look: number;
+  messages: Msg[];
+  othersRead: number;
+  inGroup: boolean;
+  /** called once the list has drawn its first rows */
+  onShown: () => void;
+}
+
+// Memoised on what it draws: the page's other changes (typing, presence, the composer) do not lay the list out again.
+const MessageList = memo(function MessageList({ conv, me, list, look, messages, othersRead, inGroup, onShown }: ListProps) {
   const entries = useMemo(() => entriesOf(messages), [messages, look]);
   // When older entries come in front, the first index moves back by as many, so what is on screen stays.
   const anchor = useRef<{ key: string; at: number; first: number }>({ key: "", at: 0, first: FIRST_INDEX });
@@ -343,12 +361,12 @@ function MessageList({ conv, me, list, look }: { conv: Conversation; me: Me; lis
     if (el.scrollTop >= OLDER_WITHIN) settled.current = true;
     else if (settled.current) void conv.loadOlder();
   });
-  const inGroup = conv.info?.isGroup ?? false;
   // One identity for the list's life: the memoised bubbles then draw again only when their own message changes,
   // not all of them each time a page comes in or the spinner above them shows.
   const onActions = useCallback((m: Msg) => void messageActions(me, conv, m), [me, conv]);
   const onRetry = useCallback((m: Msg) => conv.retry(m), [conv]);
   const open = useMemo(() => openersOf(me), [me]);
+  const context = useMemo(() => ({ conv }), [conv]);
   return (
     <Virtuoso
       ref={list}
@@ -372,7 +390,10 @@ function MessageList({ conv, me, list, look }: { conv: Conversation; me: Me; lis
       overscan={{ main: 1200, reverse: 1200 }}
       skipAnimationFrameInResizeObserver
       defaultItemHeight={44}
-      context={{ loadingOlder: conv.loadingOlder }}
+      context={context}
+      itemsRendered={(items) => {
+        if (items.length > 0) onShown();
+      }}
       components={listParts}
       itemContent={(_, e) => {
         if (!("message" in e)) return <DayChip text={e.day} />;
@@ -384,7 +405,7 @@ function MessageList({ conv, me, list, look }: { conv: Conversation; me: Me; lis
             inGroup={inGroup}
             opensRun={!joined(messages[e.index - 1], m)}
             closesRun={!joined(m, messages[e.index + 1])}
-            read={conv.othersRead >= m.seq}
+            read={othersRead >= m.seq}
             onActions={onActions}
             onRetry={m.failed ? onRetry : undefined}
             open={open}
@@ -394,15 +415,21 @@ function MessageList({ conv, me, list, look }: { conv: Conversation; me: Me; lis
       }}
     />
   );
-}
+});
 
 // The header keeps one height whether its spinner shows or not: a header that grew while a page was fetched
 // moved the reading place when the page came in.
 const listParts = {
-  Header: ({ context }: { context?: { loadingOlder: boolean } }) =>
-    <div style={{ height: 36, display: "grid", placeItems: "center" }}>{context?.loadingOlder ? <Spinner size={20} /> : null}</div>,
+  Header: ({ context }: { context?: { conv: Conversation } }) => <OlderSpinner conv={context?.conv} />,
   Footer: () => <div style={{ height: 8 }} />,
 };
+
+function OlderSpinner({ conv }: { conv?: Conversation }) {
+  const out = useNotifier(conv?.olderOut ?? idle);
+  return <div style={{ height: 36, display: "grid", placeItems: "center" }}>{out ? <LateSpinner size={20} /> : null}</div>;
+}
+
+const idle = notifier(false);
 
 type Action = "reply" | "copy" | "profile" | "delete";
 

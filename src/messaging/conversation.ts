@@ -81,6 +81,11 @@ export class Conversation {
   loading = true;
   hasMore = true;
   loadingOlder = false;
+  /**
+   * True while an older page is out: a notifier of its own, so that only the list's spinner draws again when
+   * a fetch starts, not the whole page in the middle of a scroll.
+   */
+  readonly olderOut = notifier(false);
   error: string | null = null;
   othersRead = 0;
   replyTo: Msg | null = null;
@@ -269,7 +274,7 @@ export class Conversation {
     const first = this.messages.find((m) => !m.pending);
     if (!first) return;
     this.loadingOlder = true;
-    this.changed();
+    this.olderOut.set(true);
     try {
       const answer = await this.host.api.request(chatPath(this.id, "messages"), { query: { before: String(first.seq) } });
       if (this.closed) return;
@@ -282,6 +287,7 @@ export class Conversation {
       // an older page that did not come is asked for again on the next scroll
     } finally {
       this.loadingOlder = false;
+      this.olderOut.set(false);
       if (!this.closed) this.changed();
     }
   }
