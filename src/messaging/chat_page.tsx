@@ -31,6 +31,11 @@ const LOCK = 58106;
 const FIRST_INDEX = 1_000_000;
 /** How near the oldest end the reader comes before the page before is fetched. */
 const OLDER_WITHIN = 300;
+/**
+ * Rows rendered ahead of the scroll, in px: the list draws again only once the reader has used them up, not on
+ * every frame of a scroll.
+ */
+const CHUNK = { main: 1200, reverse: 1200 };
 /** How long the first load may take before its spinner shows. */
 const SPINNER_AFTER_MS = 300;
 
@@ -367,6 +372,8 @@ const MessageList = memo(function MessageList({ conv, me, list, look, messages, 
   const onRetry = useCallback((m: Msg) => conv.retry(m), [conv]);
   const open = useMemo(() => openersOf(me), [me]);
   const context = useMemo(() => ({ conv }), [conv]);
+  // The first draw holds only the rows on screen; after it the list renders ahead in chunks.
+  const [warm, setWarm] = useState(false);
   return (
     <Virtuoso
       ref={list}
@@ -387,12 +394,14 @@ const MessageList = memo(function MessageList({ conv, me, list, look, messages, 
         if (bottom) settled.current = true;
       }}
       computeItemKey={(_, e) => e.key}
-      overscan={{ main: 1200, reverse: 1200 }}
+      overscan={warm ? CHUNK : 0}
       skipAnimationFrameInResizeObserver
       defaultItemHeight={44}
       context={context}
       itemsRendered={(items) => {
-        if (items.length > 0) onShown();
+        if (items.length === 0) return;
+        onShown();
+        if (!warm) requestAnimationFrame(() => setWarm(true));
       }}
       components={listParts}
       itemContent={(_, e) => {
