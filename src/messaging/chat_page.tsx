@@ -21,7 +21,7 @@ import { prefersReducedMotion } from "../art/ticker";
 import { Icon, IconButton, iconCodes } from "../i18n/i18n_shadows";
 import { tf, tr } from "../i18n/i18n";
 import { adminBlue, DayChip, MessageBubble, joined, type BubbleOpeners } from "./bubble";
-import { Conversation, type ConversationHost } from "./conversation";
+import { askOpening, Conversation, type Asked, type ConversationHost } from "./conversation";
 import { ICON } from "./icons";
 import { Composer } from "./composer";
 import { chatName, chatPicture, lastSeen, type ChatInfo, type Msg } from "./records";
@@ -43,7 +43,9 @@ type Entry = { day: string; key: string } | { message: Msg; key: string; index: 
 
 /** Opens a conversation over the workspace. */
 export function openChat(me: Me, id: string, listed = false): Promise<unknown> {
-  return pushPopup({ kind: "page", label: "المحادثة", build: (close) => <ChatPage me={me} id={id} listed={listed} close={() => close()} /> });
+  // asked for at the tap: the answers come while the page is first drawn, not after it
+  const asked = askOpening(me.api, id, listed);
+  return pushPopup({ kind: "page", label: "المحادثة", build: (close) => <ChatPage me={me} id={id} listed={listed} asked={asked} close={() => close()} /> });
 }
 
 
@@ -69,7 +71,7 @@ function entriesOf(messages: readonly Msg[]): Entry[] {
   return out;
 }
 
-function useConversation(me: Me, id: string, listed: boolean, jumpDown: () => void): Conversation {
+function useConversation(me: Me, id: string, listed: boolean, jumpDown: () => void, asked?: Asked): Conversation {
   const [conv] = useState(() => {
     const host: ConversationHost = {
       api: me.api,
@@ -84,7 +86,7 @@ function useConversation(me: Me, id: string, listed: boolean, jumpDown: () => vo
     return new Conversation(id, host);
   });
   useEffect(() => {
-    void conv.start(listed);
+    void conv.start(listed, asked);
     // Stand-in builds let the journeys drop the channel as a lost network would.
     if (import.meta.env.MODE === "standin") Object.assign(globalThis, { zentakDropChat: () => conv.dropForTests() });
     return () => conv.dispose();
@@ -94,9 +96,9 @@ function useConversation(me: Me, id: string, listed: boolean, jumpDown: () => vo
 }
 
 /** `listed`: opened from the user's own chat list, so a chat they belong to. */
-export function ChatPage({ me, id, close, listed = false }: { me: Me; id: string; close: () => void; listed?: boolean }) {
+export function ChatPage({ me, id, close, listed = false, asked }: { me: Me; id: string; close: () => void; listed?: boolean; asked?: Asked }) {
   const list = useRef<VirtuosoHandle>(null);
-  const conv = useConversation(me, id, listed, () => list.current?.scrollToIndex({ index: "LAST", behavior: "smooth" }));
+  const conv = useConversation(me, id, listed, () => list.current?.scrollToIndex({ index: "LAST", behavior: "smooth" }), asked);
   const look = useLook();
   const info = conv.info;
   const [shown, setShown] = useState(false);
