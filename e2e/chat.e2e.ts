@@ -195,8 +195,8 @@ test("older pages come in as the reader nears the top, and the place being read 
   await page.waitForTimeout(300);
   await expect(chat.locator(`[data-seq="${top}"]`)).toBeInViewport();
   await upTo(1);
-  // the list is virtual: only what is near the screen is in the page
-  expect(await chat.locator("[data-message]").count()).toBeLessThan(60);
+  // the list is virtual: only what is near the screen, and the chunk it renders ahead, is in the page
+  expect(await chat.locator("[data-message]").count()).toBeLessThan(90);
 });
 
 test("the chat list follows a new message at once and opens the chat it names", async ({ page, standin }) => {

@@ -172,7 +172,7 @@ export const MessageBubble = memo(function MessageBubble({ message, meId, inGrou
           if (Date.now() - pressedAt.current < 1_500) e.preventDefault();
         }}
         onPointerCancel={endPress}
-        style={{ ...shape, maxWidth: "min(78vw, 440px)", minWidth: 0, padding: sticker ? 2 : visual ? 3 : "6px 10px 6px", color: P.text, order: mine ? 0 : 1, position: "relative", WebkitTouchCallout: "none" }}
+        style={{ ...shape, maxWidth: "min(78vw, 440px)", minWidth: 0, padding: sticker ? 2 : visual ? 3 : "6px 10px 6px", color: P.text, order: mine ? 0 : 1, WebkitTouchCallout: "none" }}
       >
         {inGroup && !mine && opensRun ? (
           <button type="button" onClick={() => open.openProfile(message.userId)}

@@ -1,7 +1,7 @@
 // The conversation page: the header with presence and typing, the message list (virtual, anchored at the
 // newest end, keeping the reading place when older pages come in), and the bottom area: the composer, or
 // what the user may not do here and why.
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { openProfile } from "../social/open_profile";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { baseUrl } from "../core/session/api";
@@ -9,7 +9,7 @@ import { pickAndUpload, uploadBytes } from "../core/ui/media";
 import { openPost } from "../social/post_page";
 import type { Me } from "../core/session/connected_account";
 import { useLook } from "../core/ui/look";
-import { useNotifier } from "../core/base/notifier";
+import { notifier, useNotifier } from "../core/base/notifier";
 import { pushPopup } from "../core/overlays/overlays";
 import { P, pick } from "../core/ui/palette";
 import { FilledButton, Spinner, TextButton } from "../core/ui/primitives";
@@ -21,7 +21,7 @@ import { prefersReducedMotion } from "../art/ticker";
 import { Icon, IconButton, iconCodes } from "../i18n/i18n_shadows";
 import { tf, tr } from "../i18n/i18n";
 import { adminBlue, DayChip, MessageBubble, joined, type BubbleOpeners } from "./bubble";
-import { Conversation, type ConversationHost } from "./conversation";
+import { askOpening, Conversation, type Asked, type ConversationHost } from "./conversation";
 import { ICON } from "./icons";
 import { Composer } from "./composer";
 import { chatName, chatPicture, lastSeen, type ChatInfo, type Msg } from "./records";
@@ -31,12 +31,21 @@ const LOCK = 58106;
 const FIRST_INDEX = 1_000_000;
 /** How near the oldest end the reader comes before the page before is fetched. */
 const OLDER_WITHIN = 300;
+/**
+ * Rows rendered ahead of the scroll, in px: the list draws again only once the reader has used them up, not on
+ * every frame of a scroll.
+ */
+const CHUNK = { main: 1200, reverse: 1200 };
+/** How long the first load may take before its spinner shows. */
+const SPINNER_AFTER_MS = 300;
 
 type Entry = { day: string; key: string } | { message: Msg; key: string; index: number };
 
 /** Opens a conversation over the workspace. */
 export function openChat(me: Me, id: string, listed = false): Promise<unknown> {
-  return pushPopup({ kind: "page", label: "المحادثة", build: (close) => <ChatPage me={me} id={id} listed={listed} close={() => close()} /> });
+  // asked for at the tap: the answers come while the page is first drawn, not after it
+  const asked = askOpening(me.api, id, listed);
+  return pushPopup({ kind: "page", label: "المحادثة", build: (close) => <ChatPage me={me} id={id} listed={listed} asked={asked} close={() => close()} /> });
 }
 
 
@@ -62,7 +71,7 @@ function entriesOf(messages: readonly Msg[]): Entry[] {
   return out;
 }
 
-function useConversation(me: Me, id: string, listed: boolean, jumpDown: () => void): Conversation {
+function useConversation(me: Me, id: string, listed: boolean, jumpDown: () => void, asked?: Asked): Conversation {
   const [conv] = useState(() => {
     const host: ConversationHost = {
       api: me.api,
@@ -77,7 +86,7 @@ function useConversation(me: Me, id: string, listed: boolean, jumpDown: () => vo
     return new Conversation(id, host);
   });
   useEffect(() => {
-    void conv.start(listed);
+    void conv.start(listed, asked);
     // Stand-in builds let the journeys drop the channel as a lost network would.
     if (import.meta.env.MODE === "standin") Object.assign(globalThis, { zentakDropChat: () => conv.dropForTests() });
     return () => conv.dispose();
@@ -87,26 +96,60 @@ function useConversation(me: Me, id: string, listed: boolean, jumpDown: () => vo
 }
 
 /** `listed`: opened from the user's own chat list, so a chat they belong to. */
-export function ChatPage({ me, id, close, listed = false }: { me: Me; id: string; close: () => void; listed?: boolean }) {
+export function ChatPage({ me, id, close, listed = false, asked }: { me: Me; id: string; close: () => void; listed?: boolean; asked?: Asked }) {
   const list = useRef<VirtuosoHandle>(null);
-  const conv = useConversation(me, id, listed, () => list.current?.scrollToIndex({ index: "LAST", behavior: "smooth" }));
+  const conv = useConversation(me, id, listed, () => list.current?.scrollToIndex({ index: "LAST", behavior: "smooth" }), asked);
   const look = useLook();
   const info = conv.info;
+  const [shown, setShown] = useState(false);
+  const onShown = useCallback(() => setShown(true), []);
+  // with no list to show (a preview, a notice, an empty chat) the page is shown once loaded
+  const decor = useAfterOpen(shown || (!conv.loading && !(conv.info?.member && conv.messages.length > 0)));
   return (
     <div data-chat={id} style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text, position: "relative" }}>
       <Header me={me} conv={conv} close={close} />
       {conv.uploads > 0 ? <UploadLine /> : null}
       <div style={{ flex: 1, position: "relative", minHeight: 0, background: pick(0xff0b0e11, 0xffeef0f3) }}>
-        <Wallpaper />
+        {decor ? <Wallpaper /> : null}
         <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", maxWidth: 760, margin: "0 auto" }}>
           <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
-            <Body conv={conv} me={me} list={list} look={look} />
+            <Body conv={conv} me={me} list={list} look={look} onShown={onShown} />
           </div>
           {info ? <Bottom conv={conv} /> : null}
         </div>
       </div>
     </div>
   );
+}
+
+/**
+ * True a frame after `ready` first holds: the wallpaper's pattern is drawn (rastered) then, not in the frames that
+ * first show the page and its newest messages.
+ */
+function useAfterOpen(ready: boolean): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    if (!ready || after) return;
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => setAfter(true));
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, [ready, after]);
+  return after;
+}
+
+/** A spinner that shows only once a wait has lasted a moment: a quick answer draws no spinning frames. */
+function LateSpinner({ size }: { size?: number }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setShown(true), SPINNER_AFTER_MS);
+    return () => clearTimeout(t);
+  }, []);
+  return shown ? <Spinner size={size} /> : null;
 }
 
 function subtitleOf(conv: Conversation): { text: string; accent: boolean } {
@@ -251,9 +294,9 @@ function Notice({ children }: { children: ReactNode }) {
   );
 }
 
-function Body({ conv, me, list, look }: { conv: Conversation; me: Me; list: React.RefObject<VirtuosoHandle | null>; look: number }) {
+function Body({ conv, me, list, look, onShown }: { conv: Conversation; me: Me; list: React.RefObject<VirtuosoHandle | null>; look: number; onShown: () => void }) {
   const info = conv.info;
-  if (conv.loading) return <div style={{ height: "100%", display: "grid", placeItems: "center" }}><Spinner /></div>;
+  if (conv.loading) return <div style={{ height: "100%", display: "grid", placeItems: "center" }}><LateSpinner /></div>;
   if (conv.error !== null && !info) return <Notice>{tr(conv.error)}</Notice>;
   if (info && !info.member) return <Preview conv={conv} />;
   if (conv.messages.length === 0) {
@@ -261,7 +304,10 @@ function Body({ conv, me, list, look }: { conv: Conversation; me: Me; list: Reac
     if (conv.error !== null) return <Notice>{tr(conv.error)}</Notice>;
     return <Notice>{tr(info?.isGroup ? "لا توجد رسائل بعد. قل مرحبًا للمجموعة." : "لا توجد رسائل بعد. أرسل أول رسالة.")}</Notice>;
   }
-  return <MessageList conv={conv} me={me} list={list} look={look} />;
+  return (
+    <MessageList conv={conv} me={me} list={list} look={look} messages={conv.messages} othersRead={conv.othersRead}
+      inGroup={info?.isGroup ?? false} onShown={onShown} />
+  );
 }
 
 function Preview({ conv }: { conv: Conversation }) {
@@ -282,8 +328,20 @@ function Preview({ conv }: { conv: Conversation }) {
   );
 }
 
-function MessageList({ conv, me, list, look }: { conv: Conversation; me: Me; list: React.RefObject<VirtuosoHandle | null>; look: number }) {
-  const messages = conv.messages;
+interface ListProps {
+  conv: Conversation;
+  me: Me;
+  list: React.RefObject<VirtuosoHandle | null>;
+  look: number;
+  messages: Msg[];
+  othersRead: number;
+  inGroup: boolean;
+  /** called once the list has drawn its first rows */
+  onShown: () => void;
+}
+
+// Memoised on what it draws: the page's other changes (typing, presence, the composer) do not lay the list out again.
+const MessageList = memo(function MessageList({ conv, me, list, look, messages, othersRead, inGroup, onShown }: ListProps) {
   const entries = useMemo(() => entriesOf(messages), [messages, look]);
   // When older entries come in front, the first index moves back by as many, so what is on screen stays.
   const anchor = useRef<{ key: string; at: number; first: number }>({ key: "", at: 0, first: FIRST_INDEX });
@@ -310,12 +368,14 @@ function MessageList({ conv, me, list, look }: { conv: Conversation; me: Me; lis
     if (el.scrollTop >= OLDER_WITHIN) settled.current = true;
     else if (settled.current) void conv.loadOlder();
   });
-  const inGroup = conv.info?.isGroup ?? false;
   // One identity for the list's life: the memoised bubbles then draw again only when their own message changes,
   // not all of them each time a page comes in or the spinner above them shows.
   const onActions = useCallback((m: Msg) => void messageActions(me, conv, m), [me, conv]);
   const onRetry = useCallback((m: Msg) => conv.retry(m), [conv]);
   const open = useMemo(() => openersOf(me), [me]);
+  const context = useMemo(() => ({ conv }), [conv]);
+  // The first draw holds only the rows on screen; after it the list renders ahead in chunks.
+  const [warm, setWarm] = useState(false);
   return (
     <Virtuoso
       ref={list}
@@ -336,8 +396,15 @@ function MessageList({ conv, me, list, look }: { conv: Conversation; me: Me; lis
         if (bottom) settled.current = true;
       }}
       computeItemKey={(_, e) => e.key}
-      increaseViewportBy={{ top: 400, bottom: 200 }}
-      context={{ loadingOlder: conv.loadingOlder }}
+      overscan={warm ? CHUNK : 0}
+      skipAnimationFrameInResizeObserver
+      defaultItemHeight={44}
+      context={context}
+      itemsRendered={(items) => {
+        if (items.length === 0) return;
+        onShown();
+        if (!warm) requestAnimationFrame(() => setWarm(true));
+      }}
       components={listParts}
       itemContent={(_, e) => {
         if (!("message" in e)) return <DayChip text={e.day} />;
@@ -349,7 +416,7 @@ function MessageList({ conv, me, list, look }: { conv: Conversation; me: Me; lis
             inGroup={inGroup}
             opensRun={!joined(messages[e.index - 1], m)}
             closesRun={!joined(m, messages[e.index + 1])}
-            read={conv.othersRead >= m.seq}
+            read={othersRead >= m.seq}
             onActions={onActions}
             onRetry={m.failed ? onRetry : undefined}
             open={open}
@@ -359,15 +426,21 @@ function MessageList({ conv, me, list, look }: { conv: Conversation; me: Me; lis
       }}
     />
   );
-}
+});
 
 // The header keeps one height whether its spinner shows or not: a header that grew while a page was fetched
 // moved the reading place when the page came in.
 const listParts = {
-  Header: ({ context }: { context?: { loadingOlder: boolean } }) =>
-    <div style={{ height: 36, display: "grid", placeItems: "center" }}>{context?.loadingOlder ? <Spinner size={20} /> : null}</div>,
+  Header: ({ context }: { context?: { conv: Conversation } }) => <OlderSpinner conv={context?.conv} />,
   Footer: () => <div style={{ height: 8 }} />,
 };
+
+function OlderSpinner({ conv }: { conv?: Conversation }) {
+  const out = useNotifier(conv?.olderOut ?? idle);
+  return <div style={{ height: 36, display: "grid", placeItems: "center" }}>{out ? <LateSpinner size={20} /> : null}</div>;
+}
+
+const idle = notifier(false);
 
 type Action = "reply" | "copy" | "profile" | "delete";
 

@@ -193,6 +193,8 @@ export function Composer({ conv }: { conv: Conversation }) {
   useEffect(() => {
     const el = field.current;
     if (!el) return;
+    // an empty field never sized is one line tall already: no layout read while the page first draws
+    if (text === "" && el.style.height === "") return;
     el.style.height = "auto";
     el.style.height = `${Math.min(el.scrollHeight, 6 * 22 + 16)}px`;
   }, [text]);

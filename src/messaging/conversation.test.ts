@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure, type JsonMap, type RequestOptions } from "../core/session/api";
 import type { LiveSocket } from "../core/session/live_channel";
-import { Conversation, conversationUrl, GONE, PING_MS, type ConversationHost } from "./conversation";
+import { askOpening, Conversation, conversationUrl, GONE, PING_MS, type ConversationHost } from "./conversation";
 
 const ME = "u1";
 
@@ -139,6 +139,27 @@ describe("opening", () => {
       expect(w.sockets.length > 0).toBe(k.socket);
       c.dispose();
     }
+  });
+
+  it("opened with the requests asked at the tap, reads their answers and asks neither again", async () => {
+    const w = world();
+    w.manual(true);
+    const asked = askOpening(w.host.api, "c1", true)!;
+    expect(w.calls.map((x) => x.path)).toEqual(["chats/c1", "chats/c1/messages"]);
+    const c = new Conversation("c1", w.host);
+    const started = c.start(true, asked);
+    w.calls[1]!.resolve({ messages: [row(1), row(2)] });
+    w.calls[0]!.resolve({ chat: { id: "c1", kind: "direct", member: true, can_send: true } });
+    await flush();
+    w.manual(false);
+    await flush();
+    w.calls.filter((x) => x.path === "chats/c1/read").forEach((x) => x.resolve({}));
+    await started;
+    expect(c.messages.map((m) => m.seq)).toEqual([1, 2]);
+    expect(w.calls.filter((x) => x.path === "chats/c1" || x.path === "chats/c1/messages")).toHaveLength(2);
+    c.dispose();
+    // a crafted id is asked for nothing
+    expect(askOpening(w.host.api, "../me", true)).toBeUndefined();
   });
 
   it.each([

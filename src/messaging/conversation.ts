@@ -74,6 +74,24 @@ function sortBySeq(list: Msg[]): Msg[] {
   return list.sort((a, b) => a.seq - b.seq);
 }
 
+/** The opening's requests, asked for at the tap, before the page is drawn. */
+export interface Asked {
+  record: Promise<JsonMap>;
+  /** the newest page, asked for beside the record when the chat is one of the user's own */
+  page?: Promise<JsonMap>;
+}
+
+/** Asks for a chat's record (and, for a chat of the user's own list, its newest page); none for a bad id. */
+export function askOpening(api: Pick<VeltoApi, "request">, id: string, listed: boolean): Asked | undefined {
+  if (!isChatId(id)) return undefined;
+  const record = api.request(chatPath(id));
+  const page = listed ? api.request(chatPath(id, "messages")) : undefined;
+  // a failure is read where the answer is used; one never used is no error of its own
+  record.catch(() => {});
+  page?.catch(() => {});
+  return { record, page };
+}
+
 export class Conversation {
   readonly version = notifier(0);
   info: ChatInfo | null = null;
@@ -81,6 +99,11 @@ export class Conversation {
   loading = true;
   hasMore = true;
   loadingOlder = false;
+  /**
+   * True while an older page is out: a notifier of its own, so that only the list's spinner draws again when
+   * a fetch starts, not the whole page in the middle of a scroll.
+   */
+  readonly olderOut = notifier(false);
   error: string | null = null;
   othersRead = 0;
   replyTo: Msg | null = null;
@@ -125,14 +148,14 @@ export class Conversation {
    * from the user's own list is one they belong to, so its newest page is asked for beside the record, not a
    * round trip after it; it is used only when the record says member.
    */
-  async start(listed = false): Promise<void> {
+  async start(listed = false, asked?: Asked): Promise<void> {
     if (!isChatId(this.id)) {
       this.error = NOT_FOUND;
       this.loading = false;
       return this.changed();
     }
-    const record = this.host.api.request(this.path);
-    const early = listed ? this.host.api.request(chatPath(this.id, "messages")) : undefined;
+    const record = asked?.record ?? this.host.api.request(this.path);
+    const early = asked ? asked.page : listed ? this.host.api.request(chatPath(this.id, "messages")) : undefined;
     // an early page that is not used, or fails, is not an error of its own
     early?.catch(() => {});
     try {
@@ -269,7 +292,7 @@ export class Conversation {
     const first = this.messages.find((m) => !m.pending);
     if (!first) return;
     this.loadingOlder = true;
-    this.changed();
+    this.olderOut.set(true);
     try {
       const answer = await this.host.api.request(chatPath(this.id, "messages"), { query: { before: String(first.seq) } });
       if (this.closed) return;
@@ -282,6 +305,7 @@ export class Conversation {
       // an older page that did not come is asked for again on the next scroll
     } finally {
       this.loadingOlder = false;
+      this.olderOut.set(false);
       if (!this.closed) this.changed();
     }
   }

@@ -1,49 +1,47 @@
 import { describe, expect, it } from "vitest";
-import { doodleAt, paintWallpaper } from "./wallpaper";
+import { doodleAt, TILE, wallpaperTile } from "./wallpaper";
 
-/** Records the centre of every stroked doodle and the stroke colour in force. */
-function recorder() {
-  const strokes: { x: number; y: number; colour: string }[] = [];
-  let first: { x: number; y: number } | null = null;
-  const ctx = {
-    strokeStyle: "",
-    lineWidth: 0,
-    lineCap: "",
-    save() {},
-    restore() {},
-    beginPath() { first = null; },
-    note(x: number, y: number) { first ??= { x, y }; },
-    arc(x: number, y: number) { this.note(x, y); },
-    ellipse() {},
-    rect(x: number, y: number, w: number, h: number) { this.note(x + w / 2, y + h / 2); },
-    roundRect(x: number, y: number, w: number, h: number) { this.note(x + w / 2, y + h / 2); },
-    moveTo(x: number, y: number) { this.note(x, y); },
-    lineTo() {},
-    stroke() { strokes.push({ ...first!, colour: this.strokeStyle }); },
-  };
-  return { ctx: ctx as unknown as CanvasRenderingContext2D, strokes };
+/** The doodles of a tile by their centres: each kind is known by its first mark. */
+function doodlesOf(svg: string): Map<string, number> {
+  const out = new Map<string, number>();
+  const put = (kind: number, x: number, y: number) => out.set(`${x},${y}`, kind);
+  for (const m of svg.matchAll(/<circle cx="([-\d.]+)" cy="([-\d.]+)" r="(9|10)"\/>/g)) put(m[3] === "9" ? 0 : 1, Number(m[1]), Number(m[2]));
+  for (const m of svg.matchAll(/<rect x="([-\d.]+)" y="([-\d.]+)" width="7"/g)) put(2, Number(m[1]) + 3.5, Number(m[2]) + 8);
+  for (const m of svg.matchAll(/<rect x="([-\d.]+)" y="([-\d.]+)" width="24"/g)) put(3, Number(m[1]) + 12, Number(m[2]) + 8);
+  for (const m of svg.matchAll(/<path d="M([-\d.]+) ([-\d.]+)H/g)) put(4, Number(m[1]) + 6, Number(m[2]));
+  return out;
 }
 
 describe("wallpaper", () => {
-  it("reaches one pitch past the right and bottom edges, odd rows shifted by half a cell", () => {
-    const { ctx, strokes } = recorder();
-    paintWallpaper(ctx, 100, 100, 0xffeaecef, true);
-    // rows and columns 0..2 (92 * 2 < 100 + 92), nine doodles
-    expect(strokes).toHaveLength(9);
-    const rowOne = strokes.slice(3, 6);
-    expect(rowOne.map((s) => s.y)).toEqual([92, 92, 92]);
+  const tile = doodlesOf(wallpaperTile(0xffeaecef, true));
+
+  it("puts the doodles of rows and columns one pitch apart, odd rows shifted by half a cell", () => {
+    expect(tile.get("0,0")).toBe(doodleAt(0, 0));
+    expect(tile.get("92,0")).toBe(doodleAt(0, 1));
     // row 1, column 1 holds the ringed planet, centred half a cell further right than in row 0
     expect(doodleAt(1, 1)).toBe(0);
-    expect(rowOne[1]!.x).toBeCloseTo(92 + 46, 6);
+    expect(tile.get(`${92 + 46},92`)).toBe(0);
+  });
+
+  it("meets the next tile seamlessly: a doodle reaching in from beyond an edge is the one a period away", () => {
+    let edges = 0;
+    for (const [at, kind] of tile) {
+      const [x, y] = at.split(",").map(Number) as [number, number];
+      if (x >= 0 && x < TILE.width && y >= 0 && y < TILE.height) continue;
+      edges++;
+      const inside = `${((x % TILE.width) + TILE.width) % TILE.width},${((y % TILE.height) + TILE.height) % TILE.height}`;
+      expect(tile.get(inside), `${at} against ${inside}`).toBe(kind);
+    }
+    expect(edges).toBeGreaterThan(20);
   });
 
   it.each([
     [true, "rgba(234,236,239,0.035)"],
     [false, "rgba(30,35,41,0.051)"],
   ])("strokes in the text colour at its faint opacity (dark %s)", (dark, colour) => {
-    const { ctx, strokes } = recorder();
-    paintWallpaper(ctx, 10, 10, dark ? 0xffeaecef : 0xff1e2329, dark);
-    expect(new Set(strokes.map((s) => s.colour))).toEqual(new Set([colour]));
+    const svg = wallpaperTile(dark ? 0xffeaecef : 0xff1e2329, dark);
+    expect(svg).toContain(`stroke="${colour}"`);
+    expect(svg.match(/stroke="/g)).toHaveLength(1);
   });
 
   it("never repeats a doodle beside itself in a row or a column", () => {

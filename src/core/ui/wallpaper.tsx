@@ -1,6 +1,5 @@
-// The faint finance doodles behind chat-like pages, painted once per size and colour on their own canvas.
-import { useEffect, useRef, useState } from "react";
-import { CustomPaint } from "../../art/custom_paint";
+// The faint finance doodles behind chat-like pages: one SVG tile per colour, repeated as the layer's background.
+import { useMemo } from "react";
 import { appBrightness, css, pick, pickArgb, withOpacity } from "./palette";
 
 const PITCH = 92;
@@ -15,73 +14,50 @@ export function doodleAt(r: number, c: number): number {
   return (7 * r + 3 * c) % 5;
 }
 
-export function paintWallpaper(ctx: CanvasRenderingContext2D, w: number, h: number, colour: number, dark: boolean): void {
-  ctx.save();
-  ctx.strokeStyle = css(withOpacity(colour, dark ? 0.035 : 0.05));
-  ctx.lineWidth = 1.4;
-  ctx.lineCap = "round";
-  for (let r = 0; PITCH * r < h + PITCH; r++) {
-    for (let c = 0; PITCH * c < w + PITCH; c++) {
-      const x = PITCH * c + (r % 2 === 1 ? PITCH / 2 : 0);
-      const y = PITCH * r;
-      ctx.beginPath();
-      switch (doodleAt(r, c)) {
-        case 0:
-          ctx.arc(x, y, 9, 0, Math.PI * 2);
-          ctx.moveTo(x + 15, y);
-          ctx.ellipse(x, y, 15, 5.5, 0, 0, Math.PI * 2);
-          break;
-        case 1:
-          ctx.arc(x, y, 10, 0, Math.PI * 2);
-          ctx.moveTo(x + 5, y);
-          ctx.arc(x, y, 5, 0, Math.PI * 2);
-          break;
-        case 2:
-          ctx.rect(x - 3.5, y - 8, 7, 16);
-          ctx.moveTo(x, y - 14);
-          ctx.lineTo(x, y + 14);
-          break;
-        case 3:
-          ctx.roundRect(x - 12, y - 8, 24, 16, 6);
-          break;
-        default:
-          ctx.moveTo(x - 6, y);
-          ctx.lineTo(x + 6, y);
-          ctx.moveTo(x, y - 6);
-          ctx.lineTo(x, y + 6);
-      }
-      ctx.stroke();
+/** Where the pattern repeats: doodleAt repeats every 5 columns, and the half-cell shift of odd rows every 2 rows. */
+export const TILE = { width: 5 * PITCH, height: 10 * PITCH };
+
+/** One doodle as SVG, centred on (x, y). */
+function doodle(kind: number, x: number, y: number): string {
+  switch (kind) {
+    case 0:
+      return `<circle cx="${x}" cy="${y}" r="9"/><ellipse cx="${x}" cy="${y}" rx="15" ry="5.5"/>`;
+    case 1:
+      return `<circle cx="${x}" cy="${y}" r="10"/><circle cx="${x}" cy="${y}" r="5"/>`;
+    case 2:
+      return `<rect x="${x - 3.5}" y="${y - 8}" width="7" height="16"/><path d="M${x} ${y - 14}V${y + 14}"/>`;
+    case 3:
+      return `<rect x="${x - 12}" y="${y - 8}" width="24" height="16" rx="6"/>`;
+    default:
+      return `<path d="M${x - 6} ${y}H${x + 6}M${x} ${y - 6}V${y + 6}"/>`;
+  }
+}
+
+/**
+ * One tile of the pattern as SVG: the doodles of its cells, and those of the cells around it that reach into it,
+ * so that the tiles meet seamlessly. A repeated background costs the page nothing to draw again while it scrolls,
+ * where a canvas the size of the page took its own layer, a large upload and a share of every frame.
+ */
+export function wallpaperTile(colour: number, dark: boolean): string {
+  const marks: string[] = [];
+  for (let r = -1; r <= 10; r++) {
+    for (let c = -1; c <= 5; c++) {
+      const row = (r + 10) % 10;
+      const x = PITCH * c + (row % 2 === 1 ? PITCH / 2 : 0);
+      marks.push(doodle(doodleAt(row, (c + 5) % 5), x, PITCH * r));
     }
   }
-  ctx.restore();
+  const stroke = css(withOpacity(colour, dark ? 0.035 : 0.05));
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE.width}" height="${TILE.height}" fill="none" stroke="${stroke}" stroke-width="1.4" stroke-linecap="round">${marks.join("")}</svg>`;
 }
 
 /** A layer filling its parent (which must be positioned) with the pattern. */
 export function Wallpaper() {
-  const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<{ w: number; h: number }>({ w: 0, h: 0 });
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const measure = () => {
-      const w = Math.ceil(el.clientWidth);
-      const h = Math.ceil(el.clientHeight);
-      setSize((s) => (s.w === w && s.h === h ? s : { w, h }));
-    };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const watch = new ResizeObserver(measure);
-    watch.observe(el);
-    return () => watch.disconnect();
-  }, []);
   const colour = pickArgb(0xffeaecef, 0xff1e2329);
   const dark = appBrightness.value === "dark";
+  const image = useMemo(() => `url("data:image/svg+xml,${encodeURIComponent(wallpaperTile(colour, dark))}")`, [colour, dark]);
   return (
-    <div ref={box} aria-hidden="true" style={{ position: "absolute", inset: 0, overflow: "hidden", pointerEvents: "none" }}>
-      {size.w > 0 && size.h > 0 && (
-        <CustomPaint width={size.w} height={size.h} deps={[colour, dark]}
-          paint={(ctx, w, h) => paintWallpaper(ctx, w, h, colour, dark)} />
-      )}
-    </div>
+    <div aria-hidden="true" data-wallpaper=""
+      style={{ position: "absolute", inset: 0, pointerEvents: "none", backgroundImage: image, backgroundSize: `${TILE.width}px ${TILE.height}px` }} />
   );
 }
