@@ -188,7 +188,8 @@ const PostList = memo(function PostList({ posts, me, more, name, onEdit, onDelet
 
 export function PostsSection({ ws, nav, section, detail = null, bar }: SectionProps) {
   useLanguage();
-  const me = ws.me;
+  // one view of the account for the section's life: a new one each render drew every memoised card again
+  const me = useMemo(() => ws.me, [ws]);
   const root = useRef<HTMLDivElement>(null);
   // held for as long as the section exists, as every screen with posts does
   useFeedWatch(MarketFeed.instance, root);
