@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { ApiFailure } from "../core/session/api";
 import type { Me } from "../core/session/connected_account";
 import { PostPage } from "./post_page";
@@ -9,16 +9,17 @@ afterEach(cleanup);
 
 const raw = { id: "p1", user_id: "u1", name: "Sara", body: "old words", created_at: 1_800_000_000, likes: 5, comments: 0, views: 0, liked: 0 };
 
-/** A reader whose one request for the post waits until the test answers it. */
+/** A reader whose one request for the post waits until the test answers it (once it has been asked). */
 function meWaiting() {
-  let answer!: (v: unknown) => void;
-  let refuse!: (e: unknown) => void;
+  let answer: ((v: unknown) => void) | undefined;
+  let refuse: ((e: unknown) => void) | undefined;
   const me = {
     id: "u2",
     allowed: () => true,
     api: { request: () => new Promise((res, rej) => ((answer = res), (refuse = rej))) },
   } as unknown as Me;
-  return { me, answer: (v: unknown) => answer(v), refuse: (e: unknown) => refuse(e) };
+  const asked = () => waitFor(() => expect(answer).toBeDefined());
+  return { me, answer: async (v: unknown) => (await asked(), answer!(v)), refuse: async (e: unknown) => (await asked(), refuse!(e)) };
 }
 
 const body = () => document.querySelector("[data-post-page] [data-post-body]")?.textContent ?? null;

@@ -48,8 +48,18 @@ export function PostPage({ me, id, close, known }: { me: Me; id: string; close: 
   useReloads(load);
   useEffect(() => {
     shown.current = true;
-    void load();
-    return () => void (shown.current = false);
+    // with the opener's copy drawn, the server is asked once its frame is painted, not in it
+    if (!known) {
+      void load();
+      return () => void (shown.current = false);
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => void load(), 0)));
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -16,6 +16,7 @@ import { FilledButton, Spinner, TextButton } from "../core/ui/primitives";
 import { LiveDot } from "../core/ui/section_shell";
 import { tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
+import { useLook } from "../core/ui/look";
 import { CopyBoard } from "../markets/copy_board";
 import { CopyFeed } from "../markets/deals_screen";
 import { useFeedWatch } from "../markets/feed_watch";
@@ -65,8 +66,13 @@ function confirmDelete(): Promise<boolean> {
   }).then((yes) => yes === true);
 }
 
-/** The tabs share the row; where a language's titles are long they wrap, and step down from 16 px until each word fits. */
-function Tabs({ tab, select, live }: { tab: PostsTab; select: (t: PostsTab) => void; live: boolean }) {
+/**
+ * The tabs share the row; where a language's titles are long they wrap, and step down from 16 px until each word
+ * fits. Drawn again with its own props, the language and the look, not with each change of the section.
+ */
+const Tabs = memo(function Tabs({ tab, select, live }: { tab: PostsTab; select: (t: PostsTab) => void; live: boolean }) {
+  useLanguage();
+  useLook();
   const row = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState(16);
   const titles = TABS.map((t) => tr(t.title)).join("\u0000");
@@ -94,7 +100,7 @@ function Tabs({ tab, select, live }: { tab: PostsTab; select: (t: PostsTab) => v
       })}
     </div>
   );
-}
+});
 
 function Empty({ error, mine, retry, write }: { error: string | null; mine: boolean; retry: () => void; write: () => void }) {
   const text = error ?? (mine ? "لم تنشر شيئًا بعد." : "لا توجد منشورات بعد. كن أول من ينشر.");
@@ -373,11 +379,14 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [openedKey]);
 
-  const select = (t: PostsTab) => {
+  const choose = (t: PostsTab) => {
     setTab(t);
     if (t === "mine" && canWrite()) void loadMine();
     if (t === "copy") void CopyBoard.instance.load(me.api);
   };
+  const chosen = useRef(choose);
+  chosen.current = choose;
+  const select = useCallback((t: PostsTab) => chosen.current(t), []);
 
   let content;
   if (tab === "copy") content = <div style={{ height: "100%", overflowY: "auto" }}><CopyFeed me={me} /></div>;
