@@ -167,9 +167,9 @@ const PostList = memo(function PostList({ posts, me, more, name, onEdit, onDelet
   }, []);
   const endReached = useCallback(() => near.current?.(), []);
   // Each card lays itself out and paints on its own: a card that comes in records only its own drawing, not
-  // again all the cards around it.
+  // again all the cards around it. A flag's name, shown above its flag, may reach past the card's top.
   const item = useCallback((i: number, post: PostItem) => (
-    <div style={{ borderTop: i > 0 ? `1px solid ${P.line}` : undefined, contain: "layout style" }}>
+    <div style={{ borderTop: i > 0 ? `1px solid ${P.line}` : undefined, contain: "layout paint style", overflowClipMargin: 40 }}>
       <PostCard post={post} me={me} onEdit={onEdit} onDelete={onDelete} />
     </div>
   ), [me, onEdit, onDelete]);
