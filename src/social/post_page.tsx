@@ -15,11 +15,15 @@ import { isPathId, postFromServer, PostReadError, segment, type PostItem } from 
 
 const MISSING = "المنشور غير موجود أو حُذف.";
 
-export function PostPage({ me, id, close }: { me: Me; id: string; close: () => void }) {
+/**
+ * `known` is the post as a list that opened it holds it: shown at once, in the page's first frame, and replaced
+ * by the server's copy when that comes. A post the server no longer has shows as missing.
+ */
+export function PostPage({ me, id, close, known }: { me: Me; id: string; close: () => void; known?: PostItem }) {
   useLanguage();
   const root = useRef<HTMLDivElement>(null);
   useFeedWatch(MarketFeed.instance, root);
-  const [post, setPost] = useState<PostItem | null>(null);
+  const [post, setPost] = useState<PostItem | null>(known?.id === id ? known : null);
   const [error, setError] = useState<string | null>(null);
   const shown = useRef(true);
 
@@ -34,15 +38,28 @@ export function PostPage({ me, id, close }: { me: Me; id: string; close: () => v
       setPost(postFromServer(m));
     } catch (e) {
       if (!shown.current) return;
-      if (e instanceof ApiFailure) setError(e.message);
-      else if (!(e instanceof PostReadError)) throw e;
+      if (e instanceof ApiFailure) {
+        // the list's copy stays where the server could not be asked; a post it no longer has is gone
+        if (e.status === 404) setPost(null);
+        setError(e.message);
+      } else if (!(e instanceof PostReadError)) throw e;
     }
   };
   useReloads(load);
   useEffect(() => {
     shown.current = true;
-    void load();
-    return () => void (shown.current = false);
+    // with the opener's copy drawn, the server is asked once its frame is painted, not in it
+    if (!known) {
+      void load();
+      return () => void (shown.current = false);
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => void load(), 0)));
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -65,7 +82,7 @@ export function PostPage({ me, id, close }: { me: Me; id: string; close: () => v
   );
 }
 
-/** Opens a post's page and returns at once. */
-export function openPost(me: Me, id: string): void {
-  void pushPopup({ kind: "page", label: "منشور", build: (close) => <PostPage me={me} id={id} close={() => close()} /> });
+/** Opens a post's page and returns at once; `known`, the post as the opener holds it, is drawn before the server answers. */
+export function openPost(me: Me, id: string, known?: PostItem): void {
+  void pushPopup({ kind: "page", label: "منشور", build: (close) => <PostPage me={me} id={id} known={known} close={() => close()} /> });
 }

@@ -1,7 +1,7 @@
 // The posts section: the discover feed with its endless paging, the live tab, the copy deals and the user's own
 // posts; writing and editing through the compose sheet, delete with its confirmation, the sign-in gate, and the
 // deep links to a post or a room, opened once.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { Virtuoso } from "react-virtuoso";
 import { Glyph } from "../art/glyphs";
 import { ApiFailure } from "../core/session/api";
@@ -16,6 +16,7 @@ import { FilledButton, Spinner, TextButton } from "../core/ui/primitives";
 import { LiveDot } from "../core/ui/section_shell";
 import { tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
+import { useLook } from "../core/ui/look";
 import { CopyBoard } from "../markets/copy_board";
 import { CopyFeed } from "../markets/deals_screen";
 import { useFeedWatch } from "../markets/feed_watch";
@@ -24,6 +25,7 @@ import { PostCard } from "./post_card";
 import { isPathId, PostReadError, segment, type PostItem } from "./post_item";
 import { canPage, emptyFeed, firstPage, nextPage, postsOf, type Feed } from "./post_paging";
 import { openPost } from "./post_page";
+import { loadFacesOf } from "./post_faces";
 import { writePost, type ComposeResult } from "./compose_sheet";
 import { sendEdit, sendPost, withEdited, withNew } from "./compose_send";
 import { DEFAULT_TITLE, LiveList, useLiveRooms } from "./live_tab";
@@ -64,8 +66,13 @@ function confirmDelete(): Promise<boolean> {
   }).then((yes) => yes === true);
 }
 
-/** The tabs share the row; where a language's titles are long they wrap, and step down from 16 px until each word fits. */
-function Tabs({ tab, select, live }: { tab: PostsTab; select: (t: PostsTab) => void; live: boolean }) {
+/**
+ * The tabs share the row; where a language's titles are long they wrap, and step down from 16 px until each word
+ * fits. Drawn again with its own props, the language and the look, not with each change of the section.
+ */
+const Tabs = memo(function Tabs({ tab, select, live }: { tab: PostsTab; select: (t: PostsTab) => void; live: boolean }) {
+  useLanguage();
+  useLook();
   const row = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState(16);
   const titles = TABS.map((t) => tr(t.title)).join("\u0000");
@@ -93,7 +100,7 @@ function Tabs({ tab, select, live }: { tab: PostsTab; select: (t: PostsTab) => v
       })}
     </div>
   );
-}
+});
 
 function Empty({ error, mine, retry, write }: { error: string | null; mine: boolean; retry: () => void; write: () => void }) {
   const text = error ?? (mine ? "لم تنشر شيئًا بعد." : "لا توجد منشورات بعد. كن أول من ينشر.");
@@ -127,8 +134,17 @@ function ListFooter({ context }: { context?: { more: boolean } }) {
 // one object for the list's life: a new one each render would mount the footer again
 const listParts = { Footer: ListFooter };
 
-/** A virtual list of cards: only the cards near the screen are in the page, and it keeps its place below a post's page. */
-function PostList({ posts, me, more, name, onEdit, onDelete, nearEnd }: ListProps) {
+const listStyle: CSSProperties = { height: "100%" };
+const ahead = { top: 600, bottom: NEAR_END };
+const keyOf = (_: number, post: PostItem) => post.id;
+
+/**
+ * A virtual list of cards: only the cards near the screen are in the page, and it keeps its place below a post's
+ * page. Drawn again only when its own props change, and every prop it hands the list keeps one identity: a new
+ * one makes the list subscribe to its scroller again, which reads the scroller's sizes and so lays the page out
+ * then and there (below an opening page, the whole feed restyled in the tap's frame).
+ */
+const PostList = memo(function PostList({ posts, me, more, name, onEdit, onDelete, nearEnd }: ListProps) {
   const near = useRef(nearEnd);
   near.current = nearEnd;
   // Within 900 px of the end, as the list itself measures it on its scroll: reading the scroller's sizes in a
@@ -139,40 +155,47 @@ function PostList({ posts, me, more, name, onEdit, onDelete, nearEnd }: ListProp
     if (atEnd.current) near.current?.();
   }, []);
   const scroller = useRef<HTMLElement | Window | null>(null);
+  const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
+    if (scroller.current === el) return;
+    if (scroller.current instanceof HTMLElement) scroller.current.removeEventListener("scroll", check);
+    scroller.current = el;
+    if (el instanceof HTMLElement) el.addEventListener("scroll", check, { passive: true });
+  }, [check]);
+  const atBottom = useCallback((end: boolean) => {
+    atEnd.current = end;
+    if (end) near.current?.();
+  }, []);
+  const endReached = useCallback(() => near.current?.(), []);
+  // Each card lays itself out and paints on its own: a card that comes in records only its own drawing, not
+  // again all the cards around it. A flag's name, shown above its flag, may reach past the card's top.
   const item = useCallback((i: number, post: PostItem) => (
-    <div style={{ borderTop: i > 0 ? `1px solid ${P.line}` : undefined }}>
+    <div style={{ borderTop: i > 0 ? `1px solid ${P.line}` : undefined, contain: "layout paint style", overflowClipMargin: 40 }}>
       <PostCard post={post} me={me} onEdit={onEdit} onDelete={onDelete} />
     </div>
   ), [me, onEdit, onDelete]);
+  const context = useMemo(() => ({ more }), [more]);
   return (
     <Virtuoso
       data-post-list={name}
-      style={{ height: "100%" }}
+      style={listStyle}
       data={posts}
-      computeItemKey={(_, post) => post.id}
-      increaseViewportBy={{ top: 600, bottom: NEAR_END }}
+      computeItemKey={keyOf}
+      increaseViewportBy={ahead}
       atBottomThreshold={NEAR_END}
-      atBottomStateChange={(end) => {
-        atEnd.current = end;
-        if (end) near.current?.();
-      }}
-      scrollerRef={(el) => {
-        if (scroller.current === el) return;
-        if (scroller.current instanceof HTMLElement) scroller.current.removeEventListener("scroll", check);
-        scroller.current = el;
-        if (el instanceof HTMLElement) el.addEventListener("scroll", check, { passive: true });
-      }}
-      endReached={() => near.current?.()}
+      atBottomStateChange={atBottom}
+      scrollerRef={scrollerRef}
+      endReached={endReached}
       itemContent={item}
-      context={{ more }}
+      context={context}
       components={listParts}
     />
   );
-}
+});
 
 export function PostsSection({ ws, nav, section, detail = null, bar }: SectionProps) {
   useLanguage();
-  const me = ws.me;
+  // one view of the account for the section's life: a new one each render drew every memoised card again
+  const me = useMemo(() => ws.me, [ws]);
   const root = useRef<HTMLDivElement>(null);
   // held for as long as the section exists, as every screen with posts does
   useFeedWatch(MarketFeed.instance, root);
@@ -200,7 +223,10 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
   const loadMine = async () => {
     try {
       const answer = await me.api.request("posts", { query: { mine: "1" } });
-      if (shown.current) setMine(postsOf(answer));
+      if (!shown.current) return;
+      const posts = postsOf(answer);
+      loadFacesOf(posts);
+      setMine(posts);
     } catch (e) {
       if (!(e instanceof ApiFailure) && !(e instanceof PostReadError)) throw e;
     }
@@ -210,7 +236,9 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
     try {
       const answer = await me.api.request("posts");
       if (!shown.current) return;
-      setFeed(firstPage(answer));
+      const first = firstPage(answer);
+      loadFacesOf(first.posts);
+      setFeed(first);
       setError(null);
       setLoading(false);
       void live.load();
@@ -232,7 +260,9 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
     try {
       const answer = await me.api.request("posts", { query: { skip: String(at.skip), at: String(at.marker) } });
       if (!shown.current) return;
-      setFeed(nextPage(feedRef.current, answer));
+      const next = nextPage(feedRef.current, answer);
+      loadFacesOf(next.posts.slice(feedRef.current.posts.length));
+      setFeed(next);
     } catch (e) {
       // a next page that fails is asked again by the next scroll
       if (!(e instanceof ApiFailure) && !(e instanceof PostReadError)) throw e;
@@ -314,10 +344,11 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
   };
 
   // The cards' handlers keep one identity, so that a card drawn again only when its post changes.
-  const acts = useRef({ edit, remove });
-  acts.current = { edit, remove };
+  const acts = useRef({ edit, remove, loadMore });
+  acts.current = { edit, remove, loadMore };
   const onEdit = useCallback((p: PostItem) => void acts.current.edit(p), []);
   const onDelete = useCallback((p: PostItem) => void acts.current.remove(p), []);
+  const onNearEnd = useCallback(() => void acts.current.loadMore(), []);
 
   useReloads(load);
   useEffect(() => {
@@ -337,18 +368,25 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
       if (opened.section === "live") {
         setTab("live");
         void live.enter(opened.detail, DEFAULT_TITLE);
-      } else if (isPathId(opened.detail)) openPost(me, opened.detail);
+      } else if (isPathId(opened.detail)) {
+        // a post the feed already holds is drawn on its page at once
+        const known = feedRef.current.posts.find((p) => p.id === opened.detail) ?? mineRef.current.find((p) => p.id === opened.detail);
+        openPost(me, opened.detail, known);
+      }
       else showToast("المنشور غير موجود أو حُذف.", { bad: true });
     });
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [openedKey]);
 
-  const select = (t: PostsTab) => {
+  const choose = (t: PostsTab) => {
     setTab(t);
     if (t === "mine" && canWrite()) void loadMine();
     if (t === "copy") void CopyBoard.instance.load(me.api);
   };
+  const chosen = useRef(choose);
+  chosen.current = choose;
+  const select = useCallback((t: PostsTab) => chosen.current(t), []);
 
   let content;
   if (tab === "copy") content = <div style={{ height: "100%", overflowY: "auto" }}><CopyFeed me={me} /></div>;
@@ -359,7 +397,7 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
     content = list.length === 0
       ? <Empty error={error} mine={tab === "mine"} retry={() => void load()} write={() => void compose()} />
       : <PostList key={tab} name={tab} posts={list} me={me} more={tab === "discover" && feed.more} onEdit={onEdit} onDelete={onDelete}
-          nearEnd={tab === "discover" ? () => void loadMore() : undefined} />;
+          nearEnd={tab === "discover" ? onNearEnd : undefined} />;
   }
 
   return (
