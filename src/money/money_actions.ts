@@ -1,7 +1,9 @@
 // The money details. The practice account is refused what moves real money, and gets its own deposit.
 import type { FeatureActions } from "../core/routing/feature_entry";
 
-const money = () => import("./money_screen");
+let moneyScreen: typeof import("./money_screen") | undefined;
+// once loaded, read without waiting a task for the chunk again: a sheet then opens in the tap's frame
+const money = async () => (moneyScreen ??= await import("./money_screen"));
 const transfer = () => import("./transfer_screen");
 
 export const details: FeatureActions["details"] = {

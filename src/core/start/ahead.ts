@@ -2,7 +2,7 @@
 // moments: the rest of the language's table, the next language's table, the chunks of the sheets and pages one tap
 // away (as the build names them in index.html, see vite.config.ts). A first tap then pays no network.
 import { completeTable, fetchTable, nextLanguage } from "../../i18n/i18n";
-import type { FirstScreen } from "./first_screen";
+import { nearChunksRun, type FirstScreen } from "./first_screen";
 
 /** The chunks a first tap on the screen would fetch, as the build names them in index.html (see vite.config.ts). */
 export function nearChunks(screen: FirstScreen, doc: Document = document): string[] {
@@ -54,4 +54,5 @@ export async function fetchAhead(screen: FirstScreen | null): Promise<void> {
     // a chunk that fails is fetched again by the tap that needs it
     await import(/* @vite-ignore */ href).catch(() => {});
   }
+  nearChunksRun();
 }
