@@ -59,6 +59,11 @@ export interface FeatureActions {
   details?: Readonly<Record<string, DetailHandler>>;
   /** A home shortcut's page or routine name → what it runs. */
   shortcuts?: Readonly<Record<string, (ws: WorkspaceState) => unknown>>;
+  /**
+   * Loads the chunks the details read, once the start has run them ahead: a chunk's import waits a task even
+   * when it is in, and a detail that waits none opens in its tap's own frame.
+   */
+  ready?: () => Promise<unknown>;
 }
 
 /** What a layer over the sections is drawn with: the session and the section shown. */

@@ -141,7 +141,7 @@ export function Workspace({ router, features }: { router: VeltoRouter; features:
     // the sheets and the details, held once the start has run their chunks: a detail then opens in its tap's frame
     void nearChunksReady().then(() => {
       loadSheets().catch(() => {});
-      actionsOf(features).catch(() => {});
+      actionsOf(features).then((list) => Promise.all(list.map((a) => a.ready?.()))).catch(() => {});
     });
   }, [features]);
 
