@@ -110,7 +110,7 @@ function inIdle(run: (idle: IdleDeadline | null) => void): void {
   requestIdleCallback(wait);
 }
 
-/** How long after the page opens it readies a switch: past the open's frame, well before a finger chooses a row. */
+/** How long after the page is drawn it readies a switch: well before a finger chooses a row. */
 const READY_AFTER_MS = 60;
 
 export function LanguagePage({ onBack }: { onBack?: () => void }) {
@@ -118,9 +118,15 @@ export function LanguagePage({ onBack }: { onBack?: () => void }) {
   // faces a switch draws in, and the table of the language the device prefers next, read and decoded. The face's
   // coming in lays out every text again, and the decoding is a task of its own: neither then falls in the tap.
   useEffect(() => {
-    const faces = setTimeout(fetchFaces, READY_AFTER_MS);
-    const table = setTimeout(() => readTable(nextLanguage()), 2 * READY_AFTER_MS);
+    let faces: ReturnType<typeof setTimeout> | undefined;
+    let table: ReturnType<typeof setTimeout> | undefined;
+    // timed from the frame that draws the page, however late a slow phone draws it
+    const frame = requestAnimationFrame(() => {
+      faces = setTimeout(fetchFaces, READY_AFTER_MS);
+      table = setTimeout(() => readTable(nextLanguage()), 2 * READY_AFTER_MS);
+    });
     return () => {
+      cancelAnimationFrame(frame);
       clearTimeout(faces);
       clearTimeout(table);
     };
