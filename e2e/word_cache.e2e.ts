@@ -28,7 +28,11 @@ test("the word tables are cached when first loaded, never ahead for everyone", a
   await page.locator("[data-language-chip]").click();
   await page.locator('[data-language="ru"]').click();
   await expect(page.locator("html")).toHaveAttribute("lang", "ru");
-  await expect.poll(async () => (await cached())["zentak-words"] ?? []).toEqual([expect.stringMatching(/^\/assets\/words-ru-[\w-]+\.js$/)]);
+  // the table switched to, and the one fetched ahead for this phone (which names no language but Arabic): English
+  await expect.poll(async () => ((await cached())["zentak-words"] ?? []).sort()).toEqual([
+    expect.stringMatching(/^\/assets\/words-en-[\w-]+\.js$/),
+    expect.stringMatching(/^\/assets\/words-ru-[\w-]+\.js$/),
+  ]);
   expect(precache(await cached()).flatMap(([, urls]) => urls)).toEqual([]);
 });
 

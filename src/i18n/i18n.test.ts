@@ -121,7 +121,7 @@ describe("device language", () => {
   // the language a switch most likely goes to, whose table is fetched ahead
   it.each([
     ["ar", ["ar-EG", "fr"], "fr"],
-    ["ar", ["ar"], "ar"],
+    ["ar", ["ar"], "en"],
     ["ar", [], "en"],
     ["fr", ["fr-FR", "fr-CA", "ru"], "ru"],
     ["fr", ["fr"], "ar"],

@@ -413,12 +413,11 @@ export function deviceLanguage(): string {
 
 /**
  * The language a switch most likely goes to from the one shown: the next the device prefers that the app has;
- * from Arabic on a device that names no language, English (as a start with none would show); else Arabic, which
- * needs no table. A device that names only the language shown gets no other table ahead: most readers never switch.
+ * from Arabic on a device that names no other, English, the app's second language (a phone's browser lists English
+ * after the system's language unless its owner removed it); else Arabic, which needs no table.
  */
 export function nextLanguage(): string {
-  const named = deviceLanguages();
-  return named.find((code) => code !== appLanguageCode) ?? (appLanguageCode === "ar" && named.length === 0 ? "en" : "ar");
+  return deviceLanguages().find((code) => code !== appLanguageCode) ?? (appLanguageCode === "ar" ? "en" : "ar");
 }
 
 /** Fetches the code's table ahead of a switch to it, not decoding it (that waits for the switch): it pays no network then. */

@@ -63,6 +63,20 @@ describe("the language page", () => {
     expect(readLocal("velto:language")).toBe("en");
   });
 
+  it("reads the table of the language the device prefers next while the page is read", async () => {
+    // a language no other case here reads
+    vi.spyOn(navigator, "languages", "get").mockReturnValue(["ar-EG", "tr-TR"]);
+    const next = i18n.nextLanguage();
+    expect([next, i18n.tableAtHand(next)]).toEqual(["tr", false]);
+    render(<LanguagePage />);
+    await waitFor(() => expect(i18n.tableAtHand(next)).toBe(true));
+    fireEvent.click(row(next));
+    // no spinner's wait: the switch has nothing left to read
+    expect(row(next).getAttribute("aria-pressed")).toBe("false");
+    await waitFor(() => expect(row(next).getAttribute("aria-pressed")).toBe("true"));
+    expect(spinners()).toBe(0);
+  });
+
   it("shows no spinner for a table read from the row's press", async () => {
     render(<LanguagePage />);
     fireEvent.pointerDown(row("es"));

@@ -2,7 +2,7 @@
 import { memo, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { appLanguageCode, appLanguages, arabicLanguageNames, readTable, setAppLanguage, tableAtHand, tr, type AppLanguage } from "./i18n";
+import { appLanguageCode, appLanguages, arabicLanguageNames, nextLanguage, readTable, setAppLanguage, tableAtHand, tr, type AppLanguage } from "./i18n";
 import { Icon, IconButton, PlainText, Text, iconCodes, languageNow, useLanguage } from "./i18n_shadows";
 import { FontIcon } from "../art/icon_font";
 import { Flag } from "../core/ui/countries";
@@ -110,9 +110,27 @@ function inIdle(run: (idle: IdleDeadline | null) => void): void {
   requestIdleCallback(wait);
 }
 
+/** How long after the page is drawn it readies a switch: well before a finger chooses a row. */
+const READY_AFTER_MS = 60;
+
 export function LanguagePage({ onBack }: { onBack?: () => void }) {
-  // after the page is painted: starting a fetch costs the open a few milliseconds
-  useEffect(() => inIdle(fetchFaces), []);
+  // After the page is painted (starting a fetch costs the open a few milliseconds), while the list is read: the
+  // faces a switch draws in, and the table of the language the device prefers next, read and decoded. The face's
+  // coming in lays out every text again, and the decoding is a task of its own: neither then falls in the tap.
+  useEffect(() => {
+    let faces: ReturnType<typeof setTimeout> | undefined;
+    let table: ReturnType<typeof setTimeout> | undefined;
+    // timed from the frame that draws the page, however late a slow phone draws it
+    const frame = requestAnimationFrame(() => {
+      faces = setTimeout(fetchFaces, READY_AFTER_MS);
+      table = setTimeout(() => readTable(nextLanguage()), 2 * READY_AFTER_MS);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(faces);
+      clearTimeout(table);
+    };
+  }, []);
   return <PageView onBack={onBack} rows={appLanguages.length} />;
 }
 

@@ -1,8 +1,13 @@
 // The money details. The practice account is refused what moves real money, and gets its own deposit.
 import type { FeatureActions } from "../core/routing/feature_entry";
 
-const money = () => import("./money_screen");
-const transfer = () => import("./transfer_screen");
+// once loaded, read without waiting a task for the chunk again: a sheet then opens in the tap's frame
+let moneyScreen: typeof import("./money_screen") | undefined;
+let transferScreen: typeof import("./transfer_screen") | undefined;
+const money = async () => (moneyScreen ??= await import("./money_screen"));
+const transfer = async () => (transferScreen ??= await import("./transfer_screen"));
+
+export const ready: FeatureActions["ready"] = () => Promise.all([money(), transfer()]);
 
 export const details: FeatureActions["details"] = {
   "activity/*": async ({ ws }) => (await import("./history")).activityFilters(ws),

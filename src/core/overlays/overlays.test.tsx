@@ -23,12 +23,19 @@ beforeEach(() => {
 
 afterEach(() => cleanup());
 
+/** A frame drawn, and the task after it. */
+const frame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+
 describe("the overlay stack", () => {
-  it("draws a sheet over the app, which no longer takes input, and resolves with its result", async () => {
+  it("draws a sheet over the app, which takes no input from the next frame on, and resolves with its result", async () => {
     let shown!: Promise<string | undefined>;
     act(() => {
       shown = pushPopup<string>({ kind: "sheet", build: (close) => <button onClick={() => close("picked")}>pick</button> });
     });
+    // the frame that shows the sheet does not restyle the app as well: the barrier covers it meanwhile
+    expect([below().hasAttribute("inert"), screen.getByText("pick").closest("[data-barrier]")]).toEqual([false, null]);
+    expect(document.querySelector("[data-barrier]")).not.toBeNull();
+    await frame();
     expect(below().hasAttribute("inert")).toBe(true);
     expect(openPopups.value).toBe(1);
     fireEvent.click(screen.getByText("pick"));
@@ -64,8 +71,8 @@ describe("the overlay stack", () => {
   });
 
   it("gives the app its input back a frame after the last sheet closes, and at once after a page", async () => {
-    const frame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
     act(() => void pushPopup({ kind: "sheet", build: () => <p>sheet</p> }));
+    await frame();
     act(() => void closeTopPopup());
     // the frame that shows the sheet gone does not restyle the app as well
     expect([screen.queryByText("sheet"), below().hasAttribute("inert")]).toEqual([null, true]);
@@ -74,21 +81,33 @@ describe("the overlay stack", () => {
 
     // a sheet opened meanwhile keeps it held after that frame
     act(() => void pushPopup({ kind: "menu", build: () => <p>menu</p> }));
+    await frame();
     act(() => void closeTopPopup());
     act(() => void pushPopup({ kind: "dialog", build: () => <p>dialog</p> }));
+    expect(below().hasAttribute("inert")).toBe(true);
     await frame();
     expect(below().hasAttribute("inert")).toBe(true);
     act(() => void closeTopPopup());
-
     await frame();
+
+    // a sheet closed within its first frame never made the app inert: nothing to hold
+    act(() => void pushPopup({ kind: "sheet", build: () => <p>sheet</p> }));
+    act(() => void closeTopPopup());
+    expect(below().hasAttribute("inert")).toBe(false);
+    await frame();
+    expect(below().hasAttribute("inert")).toBe(false);
+
+    // below a page, which hides it, the app is inert at once and free at once
     act(() => void pushPopup({ kind: "page", build: () => <p>page</p> }));
+    expect(below().hasAttribute("inert")).toBe(true);
     act(() => void closeTopPopup());
     expect(below().hasAttribute("inert")).toBe(false);
     await stepsDone();
 
-    // a page in the background draws no frame: the app gets its input back all the same
+    // a page in the background draws no frame: the app turns inert and gets its input back all the same
     const raf = vi.spyOn(globalThis, "requestAnimationFrame").mockImplementation(() => 0);
     act(() => void pushPopup({ kind: "sheet", build: () => <p>sheet</p> }));
+    await waitFor(() => expect(below().hasAttribute("inert")).toBe(true), { timeout: 1000 });
     act(() => void closeTopPopup());
     expect(below().hasAttribute("inert")).toBe(true);
     await waitFor(() => expect(below().hasAttribute("inert")).toBe(false), { timeout: 1000 });
@@ -223,7 +242,6 @@ describe("what a full page covers", () => {
 });
 
 describe("the focus", () => {
-  const frame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   const focused = () => document.activeElement?.textContent;
   const key = (k: string, shiftKey = false) => act(() => void fireEvent.keyDown(document.activeElement ?? document.body, { key: k, shiftKey }));
 

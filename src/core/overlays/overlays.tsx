@@ -85,14 +85,41 @@ function holdInert(): void {
   setTimeout(lift, 250);
 }
 
+/**
+ * Set a frame after a sheet, dialog or menu has opened over the app: making all of the app inert restyles all of
+ * it, which would hold the frame that shows the popup. Meanwhile the popup's barrier covers the app and the focus
+ * is in the popup. A page hides the app (see `unseen`), which restyles nothing: below one it is inert at once.
+ */
+const inertSet = notifier(false);
+let arms = 0;
+
+function armInert(): void {
+  const arm = ++arms;
+  const set = () => {
+    if (arm === arms) inertSet.set(true);
+  };
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => void nextTask().then(set));
+  setTimeout(set, 250);
+}
+
 function publish(entries: readonly Entry[]): void {
   const before = stack.value;
   stack.set(entries);
   openPopups.set(entries.filter((e) => e.route.kind !== "page").length);
-  if (entries.length === 0 && before.length > 0 && !before.some((e) => e.route.kind === "page")) holdInert();
-  else if (entries.length > 0 && inertHeld.value) {
-    holds += 1;
-    inertHeld.set(false);
+  if (entries.length === 0) {
+    const wasInert = inertSet.value;
+    arms += 1;
+    inertSet.set(false);
+    // an app that never turned inert (a popup closed within its first frame) has nothing to lift
+    if (before.length > 0 && !before.some((e) => e.route.kind === "page") && wasInert) holdInert();
+  } else if (!inertSet.value) {
+    if (inertHeld.value || entries.some((e) => e.route.kind === "page")) {
+      // still inert from a popup just closed, or hidden below a page: it stays or turns inert at once
+      holds += 1;
+      inertHeld.set(false);
+      arms += 1;
+      inertSet.set(true);
+    } else if (before.length === 0) armInert();
   }
 }
 
@@ -385,6 +412,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     if (e.route.kind === "page") topPage = i;
   });
   const held = useNotifier(inertHeld);
+  const inert = useNotifier(inertSet);
   // Beneath a full page the app takes a new look or language once the page's frame is painted, not in it: it
   // is not drawn meanwhile, and rendering it with the page doubled what a switch on a page over it cost.
   const covered = topPage >= 0;
@@ -487,7 +515,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   }, []);
   return (
     <div ref={host} style={{ position: "relative", width: "100%", height: "100%" }}>
-      <div inert={entries.length > 0 || held} style={{ width: "100%", height: "100%", ...(covered ? unseen : null) }}>
+      <div inert={(entries.length > 0 && inert) || held} style={{ width: "100%", height: "100%", ...(covered ? unseen : null) }}>
         <LookContext.Provider value={covered ? beneath.look : look}>
           <LanguageContext.Provider value={covered ? beneath.language : language}>
             <Beneath behind={behind}>{children}</Beneath>
@@ -504,6 +532,8 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
 /** Forgets every popup without touching history (tests only). */
 export function resetPopupsForTests(): void {
   publish([]);
+  arms += 1;
+  inertSet.set(false);
   pendingFocus = null;
   holds += 1;
   inertHeld.set(false);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { WorkspaceState } from "../session/connected_account";
-import { actionsOf, coversOf, heardFrame, sectionOf, signInOf, type FeatureEntry } from "./feature_entry";
+import { actionsLoaded, actionsOf, coversOf, heardFrame, sectionOf, signInOf, type FeatureEntry } from "./feature_entry";
 
 const ws = {} as WorkspaceState;
 const Home = () => null;
@@ -17,6 +17,16 @@ describe("looking entries up", () => {
   it("loads every entry's actions, an entry without any giving none", async () => {
     const details = { deposit: vi.fn() };
     expect(await actionsOf([{ actions: async () => ({ details }) }, {}])).toEqual([{ details }, {}]);
+  });
+
+  it("loads a table's actions once, tries again after a failure, and tells whether they are in", async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue({ details: {} });
+    const entries: FeatureEntry[] = [{ actions: load }];
+    await expect(actionsOf(entries)).rejects.toThrow("offline");
+    expect(actionsLoaded(entries)).toBe(false);
+    const first = await actionsOf(entries);
+    expect([actionsLoaded(entries), await actionsOf(entries)]).toEqual([true, first]);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
 

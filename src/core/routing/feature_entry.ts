@@ -59,6 +59,11 @@ export interface FeatureActions {
   details?: Readonly<Record<string, DetailHandler>>;
   /** A home shortcut's page or routine name → what it runs. */
   shortcuts?: Readonly<Record<string, (ws: WorkspaceState) => unknown>>;
+  /**
+   * Loads the chunks the details read, once the start has run them ahead: a chunk's import waits a task even
+   * when it is in, and a detail that waits none opens in its tap's own frame.
+   */
+  ready?: () => Promise<unknown>;
 }
 
 /** What a layer over the sections is drawn with: the session and the section shown. */
@@ -102,9 +107,22 @@ export function coversOf(features: Features): Array<NonNullable<FeatureEntry["co
   return features.flatMap((f) => (f.cover ? [f.cover] : []));
 }
 
+/** The entries' actions once loaded: a later detail reads them without waiting a task for each chunk again. */
+const loadedActions = new WeakMap<Features, FeatureActions[]>();
+
 /** Every entry's actions, loaded. */
 export function actionsOf(features: Features): Promise<FeatureActions[]> {
-  return Promise.all(features.map((f) => (f.actions ? f.actions() : {})));
+  const had = loadedActions.get(features);
+  if (had) return Promise.resolve(had);
+  return Promise.all(features.map((f) => (f.actions ? f.actions() : {}))).then((list) => {
+    loadedActions.set(features, list);
+    return list;
+  });
+}
+
+/** Whether every entry's actions are loaded already. */
+export function actionsLoaded(features: Features): boolean {
+  return loadedActions.has(features);
 }
 
 /** Hands a frame of the live channel to the entry that reads its type, if any. */

@@ -20,7 +20,8 @@ import { useLook } from "../start/app";
 import { nextTask } from "../base/next_task";
 import { nameSection } from "../ui/screen_title";
 import { SplashShown } from "../start/splash";
-import { actionsOf, heardFrame, layersOf, sectionOf, signInOf, type Features, type WorkspaceNav } from "./feature_entry";
+import { nearChunksReady } from "../start/first_screen";
+import { actionsLoaded, actionsOf, heardFrame, layersOf, sectionOf, signInOf, type Features, type WorkspaceNav } from "./feature_entry";
 
 // The sections this build does not have yet, a title and a "not yet" line: a chunk of their own, as any section.
 const PlaceholderSection = lazy(() => import("../ui/section_shell").then(({ MarketEmpty, SectionShell }) => ({
@@ -59,6 +60,12 @@ function practiceBlocks(ws: WorkspaceState, view: View): boolean {
 }
 
 /** Resolves once the next frame has been drawn: a frame callback runs before the drawing, so a task after it. */
+let loadedSheets: typeof import("./action_sheets") | undefined;
+
+function loadSheets(): Promise<typeof import("./action_sheets")> {
+  return import("./action_sheets").then((m) => (loadedSheets = m));
+}
+
 function afterNextFrame(): Promise<void> {
   return new Promise((r) => requestAnimationFrame(() => void nextTask().then(r)));
 }
@@ -112,13 +119,15 @@ export function Workspace({ router, features }: { router: VeltoRouter; features:
     // Posts and chats take their detail (a post, a room, a join code) themselves: it stays in the location. With
     // nothing to open, no frame is waited for (a tab's tap schedules nothing).
     if (loc.detail === null || OWN_DETAIL.includes(loc.view)) return;
-    // The sheets are a chunk of their own, which no first screen needs: fetched while the frame is drawn.
-    const sheets = import("./action_sheets");
+    // The sheets are a chunk of their own, which no first screen needs: fetched while the frame is drawn. Once
+    // they are in (the start runs them ahead), the sheet opens in the tap's own frame.
+    const ready = loadedSheets !== undefined && actionsLoaded(features);
+    const sheets = loadedSheets ? Promise.resolve(loadedSheets) : loadSheets();
     sheets.catch(() => {});
     // So are the subsystems' details, which the sheets look the detail up in.
     actionsOf(features).catch(() => {});
     void (async () => {
-      await afterNextFrame();
+      if (!ready) await afterNextFrame();
       if (!ws.mounted || router.location !== loc) return;
       const { showAction } = await sheets;
       if (!ws.mounted || router.location !== loc) return;
@@ -127,6 +136,14 @@ export function Workspace({ router, features }: { router: VeltoRouter; features:
       if (ws.mounted && router.location.browserUri === loc.browserUri) router.back();
     })();
   };
+
+  useEffect(() => {
+    // the sheets and the details, held once the start has run their chunks: a detail then opens in its tap's frame
+    void nearChunksReady().then(() => {
+      loadSheets().catch(() => {});
+      actionsOf(features).then((list) => Promise.all(list.map((a) => a.ready?.()))).catch(() => {});
+    });
+  }, [features]);
 
   useEffect(() => {
     ws.start(() => loadViewData(router.location));

@@ -2,7 +2,7 @@
 // moments: the rest of the language's table, the next language's table, the chunks of the sheets and pages one tap
 // away (as the build names them in index.html, see vite.config.ts). A first tap then pays no network.
 import { completeTable, fetchTable, nextLanguage } from "../../i18n/i18n";
-import type { FirstScreen } from "./first_screen";
+import { nearChunksRun, type FirstScreen } from "./first_screen";
 
 /** The chunks a first tap on the screen would fetch, as the build names them in index.html (see vite.config.ts). */
 export function nearChunks(screen: FirstScreen, doc: Document = document): string[] {
@@ -28,15 +28,17 @@ function idle(): Promise<void> {
 
 /**
  * One fetch a moment, the most likely first: on the sign-in page, whose chip switches the language, the table.
- * The chunks are prefetched into the cache at the lowest priority, not compiled or run: a module preload compiles
- * them on the page's thread, in long tasks a tap would wait for.
+ * The chunks are prefetched into the cache at the lowest priority, then run a chunk an idle moment, in the list's
+ * order: a first tap would otherwise wait for them to be compiled and run one after another. (A module preload
+ * compiles them all at once, in long tasks a tap would wait for.)
  */
 export async function fetchAhead(screen: FirstScreen | null): Promise<void> {
   await idle();
   await completeTable();
   const table = () => idle().then(() => fetchTable(nextLanguage()));
   if (screen !== "home") await table();
-  for (const href of screen ? nearChunks(screen) : []) {
+  const chunks = screen ? nearChunks(screen) : [];
+  for (const href of chunks) {
     if (document.querySelector(`link[href="${CSS.escape(href)}"]`)) continue;
     await idle();
     const link = document.createElement("link");
@@ -47,4 +49,10 @@ export async function fetchAhead(screen: FirstScreen | null): Promise<void> {
     document.head.append(link);
   }
   if (screen === "home") await table();
+  for (const href of chunks) {
+    await idle();
+    // a chunk that fails is fetched again by the tap that needs it
+    await import(/* @vite-ignore */ href).catch(() => {});
+  }
+  nearChunksRun();
 }

@@ -34,3 +34,15 @@ export function firstScreenSettled(): Promise<FirstScreen | null> {
   return Promise.race([whole, none]);
 }
 
+let ran: () => void = () => {};
+const run = new Promise<void>((resolve) => (ran = resolve));
+
+/** Called by the start once it has run the chunks one tap away (see ahead.ts). */
+export function nearChunksRun(): void {
+  ran();
+}
+
+/** Resolves once the start has run the chunks one tap away: what reads them then waits for no chunk. */
+export function nearChunksReady(): Promise<void> {
+  return run;
+}
