@@ -111,6 +111,8 @@ interface Scenario {
   path: string;
   shown: string;
   signedIn: boolean;
+  /** The phone asks for reduced motion: no splash, the screen is the first thing seen. */
+  reducedMotion?: boolean;
 }
 
 const SCENARIOS: Scenario[] = [
@@ -118,6 +120,15 @@ const SCENARIOS: Scenario[] = [
   { key: "signin-en", label: "sign-in, English phone", locale: "en-US", path: "/", shown: "[data-access]", signedIn: false },
   // the home's own content, not the section's frame, which shows while its chunk loads
   { key: "home-ar", label: "home, stored key", locale: "ar", path: "/home", shown: "[data-view=\"overview\"] [data-home]", signedIn: true },
+];
+
+/**
+ * The cold starts: the first screens on a phone that asks for motion, beneath the splash, and on one that asks for
+ * reduced motion, which has no splash: the screen is what that person sees first. Each has its motion twin's budget.
+ */
+const LOAD_SCENARIOS: Scenario[] = [
+  ...SCENARIOS,
+  ...SCENARIOS.map((s) => ({ ...s, key: `${s.key}-still`, label: `${s.label}, reduced motion`, reducedMotion: true })),
 ];
 
 /** The first screen's files on a phone in each language: its word table is fetched before it shows. */
@@ -168,8 +179,9 @@ class Bench {
     const prepare = s.signedIn
       ? async (p: RawPhone) => rawStoreAccountKey(p, this.app, (await this.control("key", { number: DEMO_NUMBER })).key)
       : undefined;
-    const run = await rawLoad(this.cdp, this.app + s.path, { ...c, locale: s.locale, shown: s.shown }, prepare);
+    const run = await rawLoad(this.cdp, this.app + s.path, { ...c, locale: s.locale, shown: s.shown, reducedMotion: s.reducedMotion }, prepare);
     if (run.lang !== new Intl.Locale(s.locale).language) throw new Error(`${s.label}: the app started in "${run.lang}", not in the phone's language`);
+    if (s.reducedMotion && run.coveredAtShown) throw new Error(`${s.label}: the splash covered the screen on a phone that asks for reduced motion`);
     return run;
   }
 
@@ -247,13 +259,13 @@ class Bench {
   async loads(): Promise<void> {
     const slow = { cpu: 4, slowNetwork: true };
     const bareRuns: LoadFigures[] = [];
-    const runs = new Map<string, LoadFigures[]>(SCENARIOS.map((s) => [s.key, []]));
+    const runs = new Map<string, LoadFigures[]>(LOAD_SCENARIOS.map((s) => [s.key, []]));
     // One unmeasured pass warms the server's compressed files and the machine.
     await rawLoad(this.cdp, `${this.bare}/`, { locale: "ar", cpu: 1, slowNetwork: false, shown: "p" });
-    for (const s of SCENARIOS) await this.coldLoad(s, { cpu: 1, slowNetwork: false });
+    for (const s of LOAD_SCENARIOS) await this.coldLoad(s, { cpu: 1, slowNetwork: false });
     for (let r = 0; r < this.runs; r++) {
       bareRuns.push(await rawLoad(this.cdp, `${this.bare}/`, { ...slow, locale: "ar", shown: "p" }));
-      for (const s of SCENARIOS) {
+      for (const s of LOAD_SCENARIOS) {
         const run = await this.coldLoad(s, slow);
         runs.get(s.key)!.push(run);
         this.log(`${s.key} #${r + 1}: paint ${run.fcp.toFixed(0)}, largest ${run.lcp.toFixed(0)} (${run.lcpWhat}), shown ${run.shown.toFixed(0)}, blocking ${blockingTime(run.longTasks, run.fcp).toFixed(0)} [${run.longTasks.map((x) => `${x.d.toFixed(0)}@${x.t.toFixed(0)}`).join(" ")}]`);
@@ -273,9 +285,11 @@ class Bench {
       { group: g, name: "bare page: blocking time, whole start", value: bare.tbtAll, unit: "ms" },
       { group: g, name: "bare page: fonts done", value: bare.fonts, unit: "ms" },
     );
-    for (const s of SCENARIOS) {
+    for (const s of LOAD_SCENARIOS) {
       const list = runs.get(s.key)!;
-      const paintRatio = s.key === "signin-ar" ? RATIO.signInPaint : s.key === "signin-en" ? RATIO.englishPaint : RATIO.homePaint;
+      // a phone that asks for reduced motion has its motion twin's budgets
+      const twin = s.key.replace(/-still$/, "");
+      const paintRatio = twin === "signin-ar" ? RATIO.signInPaint : twin === "signin-en" ? RATIO.englishPaint : RATIO.homePaint;
       const fcp = { group: g, name: `${s.label}: first paint`, value: m(list, (r) => r.fcp), unit: "ms" as const, note: "index.html's start screen" };
       // the start screen's wordmark is the largest paint; what the person came for is the screen's own content
       const shown = {
@@ -283,7 +297,7 @@ class Bench {
         note: s.signedIn ? "the home with its balance, in the frame that first holds it" : "the sign-in form, in the frame that first holds it",
       };
       this.add(
-        relative(fcp, bare.fcp, s.key === "home-ar" ? RATIO.signInPaint : paintRatio),
+        relative(fcp, bare.fcp, twin === "home-ar" ? RATIO.signInPaint : paintRatio),
         relative(shown, bare.shown, paintRatio),
         { group: g, name: `${s.label}: largest paint`, value: m(list, (r) => r.lcp), unit: "ms", bare: bare.lcp, note: list.at(-1)?.lcpWhat },
         // as the review counted it: the long tasks after the first paint, each beyond 50 ms

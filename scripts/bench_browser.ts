@@ -16,6 +16,8 @@ export interface Conditions {
   scale?: number;
   /** A selector whose first paint is noted as "shown". */
   shown?: string;
+  /** The phone asks for reduced motion (set before the page's first navigation). */
+  reducedMotion?: boolean;
 }
 
 export interface Phone {
@@ -50,6 +52,8 @@ interface BenchWindow {
     events: Array<{ name: string; t: number; d: number; id: number }>;
     inputs: number[];
     shownAt: number | null;
+    /** Whether the splash lay over the screen in the frame its content was first painted. */
+    coveredAtShown: boolean;
     /** The faces in use (loaded or loading) when the screen was first shown. */
     facesAtShown: Array<{ family: string; weight: string; range: string }>;
     frames: number[] | null;
@@ -61,7 +65,7 @@ interface BenchWindow {
 export function observe(arg: { shown?: string }): void {
   const w = window as unknown as BenchWindow;
   const b: BenchWindow["__bench"] = {
-    lcp: [], longtasks: [], events: [], inputs: [], shownAt: null, facesAtShown: [], frames: null,
+    lcp: [], longtasks: [], events: [], inputs: [], shownAt: null, coveredAtShown: false, facesAtShown: [], frames: null,
     painted(want) {
       const holds = () =>
         (want.present === undefined || document.querySelector(want.present) !== null) &&
@@ -101,6 +105,7 @@ export function observe(arg: { shown?: string }): void {
   if (selector) {
     void b.painted({ present: selector }).then((t) => {
       b.shownAt = t;
+      b.coveredAtShown = document.querySelector("[data-splash]") !== null;
       b.facesAtShown = [...document.fonts].filter((f) => f.status !== "unloaded").map((f) => ({ family: f.family, weight: f.weight, range: f.unicodeRange }));
     });
   }
@@ -197,6 +202,8 @@ export interface LoadFigures {
   /** The long tasks: when each began and how long it ran. */
   longTasks: Array<{ t: number; d: number }>;
   shown: number;
+  /** Whether the splash covered the screen when its content was first painted. */
+  coveredAtShown: boolean;
   resources: Resource[];
   navTransfer: number;
   /** Paths of the font files whose faces the page drew with. */
@@ -244,7 +251,7 @@ export function loadFigures(): LoadFigures {
   }));
   return {
     fcp, lcp: last?.t ?? NaN, lcpWhat: last?.what ?? "", longTasks: b.longtasks,
-    shown: b.shownAt ?? NaN, resources, navTransfer: nav?.transferSize ?? 0,
+    shown: b.shownAt ?? NaN, coveredAtShown: b.coveredAtShown, resources, navTransfer: nav?.transferSize ?? 0,
     facesDrawn: facesOf([...document.fonts].filter((f) => f.status === "loaded").map((f) => ({ family: f.family, weight: f.weight, range: f.unicodeRange }))),
     facesFirst: facesOf(b.facesAtShown),
     facesPreloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')].map((l) => new URL(l.href).pathname),

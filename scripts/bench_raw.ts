@@ -169,6 +169,7 @@ export async function rawPhone(cdp: Cdp, c: Conditions, init: Array<() => void> 
     send("Page.setFontFamilies", { fontFamilies: FONT_FAMILIES }),
     send("Emulation.setCPUThrottlingRate", { rate: c.cpu }),
     c.slowNetwork ? send("Network.emulateNetworkConditions", { offline: false, ...SLOW_NETWORK }) : null,
+    c.reducedMotion ? send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-reduced-motion", value: "reduce" }] }) : null,
     // tsx keeps function names through a helper that the functions sent to the page call.
     send("Page.addScriptToEvaluateOnNewDocument", { source: "globalThis.__name ??= (f) => f;" }),
     send("Page.addScriptToEvaluateOnNewDocument", { source: `(${observe})(${JSON.stringify({ shown: c.shown })});` }),

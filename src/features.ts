@@ -14,7 +14,7 @@ import { growthFeature } from "./growth/feature";
 
 // The start script imports the shell from here, so that the shell and the table are one chunk: the sections'
 // chunks, which the table loads, then find every module the shell has already loaded.
-export { startApp } from "./core/start/app_start";
+export { preloadScreen, startApp } from "./core/start/app_start";
 
 /** The lock's cover comes first: it lies over every other. */
 export const features: Features = [accountFeature, miningFeature, moneyFeature, marketsFeature, p2pFeature, messagingFeature, socialFeature, growthFeature];

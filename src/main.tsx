@@ -146,7 +146,7 @@ async function main(): Promise<void> {
   const chunks = (name: string) => document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? "";
   const signInCode = signedIn ? null : preloadModules(chunks("zentak-sign-in"));
   let homeCode: Promise<void> | null = null;
-  const signIn = signInCode && Promise.all([app, signInCode]).then(nextTask).then(() => import("./account/access_screens")).catch(() => null);
+  const signIn = signInCode && Promise.all([app, signInCode]).then(nextTask).then(() => app).then((a) => a.preloadScreen(a.features, "sign-in")).catch(() => null);
   // A start at the home with a key fetches the home beside the app and evaluates it in a task of its own, so
   // that it is in when the account's answer comes; the app does not wait for it.
   const atHome = /^\/(home\/?)?$/.test(location.pathname);
@@ -155,7 +155,7 @@ async function main(): Promise<void> {
     // the account, which the home waits on, beside the code rather than after it
     askEarly("me", key);
     homeCode = preloadModules(chunks("zentak-home"));
-    void Promise.all([app, homeCode]).then(nextTask).then(() => import("./mining/home_screen")).catch(() => {});
+    void Promise.all([app, homeCode]).then(nextTask).then(() => app).then((a) => a.preloadScreen(a.features, "home")).catch(() => {});
   }
   // The faces once the code is in: nothing is drawn before React and the app have run, so the code comes first
   // on the line, and the faces (the store has told which screen comes) come in while the app builds the screen,

@@ -2,6 +2,7 @@
 // and, in a chunk of their own, the account's details.
 import { lazy } from "react";
 import type { FeatureEntry } from "../core/routing/feature_entry";
+import { lazyScreen } from "../core/routing/lazy_screen";
 import { LockGate } from "./lock_gate";
 
 export const accountFeature: FeatureEntry = {
@@ -12,6 +13,7 @@ export const accountFeature: FeatureEntry = {
   actions: () => import("./account_actions"),
   // The app lock's cover over every page, sheet and dialog, below the toasts.
   cover: LockGate,
-  // The sign-in page too: a signed-in start never fetches it.
-  signIn: lazy(() => import("./access_screens").then((m) => ({ default: m.AccountAccessDialog }))),
+  // The sign-in page too: a signed-in start never fetches it. A first screen: drawn at once where the start has
+  // loaded it.
+  signIn: lazyScreen(() => import("./access_screens").then((m) => m.AccountAccessDialog)),
 };

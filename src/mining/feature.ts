@@ -2,10 +2,12 @@
 // in a chunk of their own, the store's details and the earning shortcuts.
 import { createElement, lazy } from "react";
 import type { FeatureEntry, SectionProps } from "../core/routing/feature_entry";
+import { lazyScreen } from "../core/routing/lazy_screen";
 
 export const miningFeature: FeatureEntry = {
   sections: {
-    overview: lazy(() => import("./home_screen").then((m) => ({ default: m.HomeSection }))),
+    // a first screen: drawn at once where the start has loaded it
+    overview: lazyScreen(() => import("./home_screen").then((m) => m.HomeSection)),
     mining: lazy(() => import("./mining_screen").then((m) => ({ default: m.MiningSection }))),
     store: lazy(() => import("./commerce_screens").then((m) => ({ default: m.StoreSection }))),
     tasks: lazy(() => import("./tasks_screen").then((m) => ({

@@ -5,7 +5,8 @@ import { createRoot } from "react-dom/client";
 import { VeltoApp } from "./app";
 import { Workspace, useRouter } from "../routing/workspace";
 import { nextTask } from "../base/next_task";
-import { coversOf, type Features } from "../routing/feature_entry";
+import { coversOf, sectionOf, signInOf, type Features } from "../routing/feature_entry";
+import type { FirstScreen } from "./first_screen";
 import { updater } from "../../platform/updater";
 import { holdPaintWorker } from "../../art/worker_paint";
 import { firstScreenSettled } from "./first_screen";
@@ -15,6 +16,16 @@ const NO_FIRST_SCREEN_MS = 8000;
 
 function RoutedWorkspace({ features }: { features: Features }) {
   return <Workspace router={useRouter()} features={features} />;
+}
+
+/**
+ * Fetches and evaluates a first screen's chunk ahead of the first render, where its entry can be loaded ahead:
+ * that render then draws it at once, with no fallback and no held reveal.
+ */
+export function preloadScreen(features: Features, screen: FirstScreen): Promise<void> {
+  const drawn: unknown = screen === "sign-in" ? signInOf(features) : sectionOf(features, "overview");
+  const preload = (drawn as { preload?: () => Promise<void> } | undefined)?.preload;
+  return preload ? preload() : Promise.resolve();
 }
 
 /** Draws the app with the table of its subsystems. */
