@@ -25,7 +25,6 @@ import { GroupResult, groupsOf, openDiscover, openNewChatSheet } from "./group_d
 import { openGroupEditor } from "./group_editor";
 import { openGroupById } from "./group_page";
 import { GLYPH } from "./group_ui";
-import { dropAll, fetchAhead } from "./chat_cache";
 
 export const POLL_MS = 15_000;
 export const SEARCH_MS = 350;
@@ -77,7 +76,6 @@ export function ChatsSection({ me, back, chatId = null, groupId = null, onShowCh
   loadRef.current = load;
   useReloads(load);
   const online = me.online;
-  useFetchAhead(me, online ? rows : null);
   // loading, the poll and the live connection start the first time the account is online
   useEffect(() => {
     if (!online) return;
@@ -246,26 +244,6 @@ export function ChatsSection({ me, back, chatId = null, groupId = null, onShowCh
       ) : null}
     </div>
   );
-}
-
-/**
- * Once the list is drawn and the page is idle, the newest pages of the chats at its top are fetched ahead, so that
- * a tap opens on them; signed out, what was held is forgotten.
- */
-function useFetchAhead(me: Me, rows: ChatRow[] | null): void {
-  useEffect(() => {
-    if (rows === null) {
-      if (!me.online) dropAll();
-      return;
-    }
-    const run = () => void fetchAhead(me.api, me.id, rows);
-    if (typeof requestIdleCallback === "function") {
-      const idle = requestIdleCallback(run, { timeout: 2_000 });
-      return () => cancelIdleCallback(idle);
-    }
-    const t = setTimeout(run, 200);
-    return () => clearTimeout(t);
-  }, [rows]);
 }
 
 /**

@@ -24,7 +24,6 @@ import { adminBlue, DayChip, MessageBubble, joined, type BubbleOpeners } from ".
 import { askOpening, Conversation, type Asked, type ConversationHost } from "./conversation";
 import { ICON } from "./icons";
 import { Composer } from "./composer";
-import { dropChat, heldChat, holdChat } from "./chat_cache";
 import { chatName, chatPicture, lastSeen, type ChatInfo, type Msg } from "./records";
 
 const LOCK = 58106;
@@ -46,14 +45,6 @@ type Entry = { day: string; key: string } | { message: Msg; key: string; index: 
 export function openChat(me: Me, id: string, listed = false): Promise<unknown> {
   // asked for at the tap: the answers come while the page is first drawn, not after it
   const asked = askOpening(me.api, id, listed);
-  if (asked && listed) {
-    // a chat of the list opens on its newest page fetched ahead, if held; the answers then take its place
-    asked.held = heldChat(me.api, me.id, id);
-    const account = me.id;
-    void Promise.all([asked.record, asked.page]).then(([record, page]) => {
-      if (page) holdChat(me.api, account, id, { record, page });
-    }, () => {});
-  }
   return pushPopup({ kind: "page", label: "المحادثة", build: (close) => <ChatPage me={me} id={id} listed={listed} asked={asked} close={() => close()} /> });
 }
 
@@ -91,11 +82,8 @@ function useConversation(me: Me, id: string, listed: boolean, jumpDown: () => vo
       jumpDown: () => jumpDown(),
       pickMedia: () => pickAndUpload(me.api, true),
       uploadVoice: (bytes, type) => uploadBytes(me.api, bytes, type),
-      forget: () => dropChat(id),
     };
-    const conv = new Conversation(id, host);
-    if (asked?.held) conv.seed(asked.held);
-    return conv;
+    return new Conversation(id, host);
   });
   useEffect(() => {
     void conv.start(listed, asked);

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure, type JsonMap, type RequestOptions } from "../core/session/api";
 import type { LiveSocket } from "../core/session/live_channel";
 import { askOpening, Conversation, conversationUrl, GONE, PING_MS, type ConversationHost } from "./conversation";
-import { msgFrom } from "./records";
 
 const ME = "u1";
 
@@ -76,9 +75,6 @@ function world(record: JsonMap = { id: "c1", kind: "direct", member: true, can_s
     setRecord: (r: JsonMap) => void (record = r),
   };
 }
-
-/** Rows of the seqs from `a` to `b`. */
-const span = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => row(a + i));
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -164,81 +160,6 @@ describe("opening", () => {
     c.dispose();
     // a crafted id is asked for nothing
     expect(askOpening(w.host.api, "../me", true)).toBeUndefined();
-  });
-
-  describe("opened on a page held ahead", () => {
-    const member = { id: "c1", kind: "direct", member: true, can_send: true };
-    const held: { record: JsonMap; page: JsonMap } = { record: { chat: member }, page: { messages: [row(1), row(2), row(3)], others_read: 2 } };
-
-    /** Opens on `held` with both answers out; answers the record and page as the case says. */
-    async function opened(record: JsonMap | ApiFailure, page: JsonMap | ApiFailure, meanwhile?: (c: Conversation, w: ReturnType<typeof world>) => Promise<void>, first = held) {
-      const w = world();
-      const forgot = vi.fn();
-      w.host.forget = forgot;
-      w.manual(true);
-      const asked = askOpening(w.host.api, "c1", true)!;
-      const c = new Conversation("c1", w.host);
-      c.seed(first);
-      // shown before any answer
-      expect(c.loading).toBe(false);
-      expect(c.messages).toHaveLength((first.page.messages as JsonMap[]).length);
-      const started = c.start(true, asked);
-      const [rec, pg] = [w.calls[0]!, w.calls[1]!];
-      await meanwhile?.(c, w);
-      if (page instanceof ApiFailure) pg.reject(page);
-      else pg.resolve(page);
-      if (record instanceof ApiFailure) rec.reject(record);
-      else rec.resolve(record);
-      await flush();
-      w.manual(false);
-      await flush();
-      w.calls.filter((x) => x.path === "chats/c1/read").forEach((x) => x.resolve({}));
-      await started;
-      return { c, w, forgot };
-    }
-
-    it.each([
-      // 3 was deleted meanwhile; 1, older than the answer's span, stays in front
-      ["the answer takes the held page's place within its span", { chat: member }, { messages: [row(2), row(4)] }, [1, 2, 4], false, false],
-      ["a record that is no member's shows nothing held, and forgets it", { chat: { id: "c1", kind: "group", member: false } }, { messages: [] }, [], false, true],
-      ["a record that fails shows its failure, not the held page", new ApiFailure("gone", 404), { messages: [] }, [], true, false],
-      ["a page that fails shows its failure, not the held page", { chat: member }, new ApiFailure("down", 500), [], true, false],
-    ])("%s", async (_, record, page, seqs, error, forgot) => {
-      const o = await opened(record as JsonMap | ApiFailure, page as JsonMap | ApiFailure);
-      expect(o.c.messages.map((m) => m.seq)).toEqual(seqs);
-      expect(o.c.error !== null).toBe(error);
-      expect(o.forgot.mock.calls.length > 0).toBe(forgot);
-      if (error && record instanceof ApiFailure) expect(o.c.info).toBeNull();
-      o.c.dispose();
-    });
-
-    it("keeps an older page the reader fetched and a send's copy that came before the answer", async () => {
-      const full = { record: held.record, page: { messages: span(11, 60) } };
-      const o = await opened({ chat: member }, { messages: [row(59), row(61)] }, async (c, w) => {
-        const older = c.loadOlder();
-        await flush();
-        w.calls.find((x) => x.options.query?.["before"] === "11")!.resolve({ messages: [row(10)] });
-        await older;
-        c.merge(msgFrom(row(70)));
-      }, full);
-      // 60, within the answer's span and not in it, was deleted
-      expect(o.c.messages.map((m) => m.seq)).toEqual([...span(10, 59).map((r) => r["seq"]), 61, 70]);
-      expect(o.c.hasMore).toBe(false);
-      o.c.dispose();
-    });
-
-    it("keeps nothing older of a held page the answer does not join", async () => {
-      const o = await opened({ chat: member }, { messages: [row(60), row(61)] });
-      expect(o.c.messages.map((m) => m.seq)).toEqual([60, 61]);
-      o.c.dispose();
-    });
-
-    it("forgets the chat when the channel says the user is out of it", async () => {
-      const o = await opened({ chat: member }, { messages: [row(3)] });
-      o.w.sockets[0]!.frame({ type: "removed", reason: "kicked" });
-      expect(o.forgot).toHaveBeenCalled();
-      o.c.dispose();
-    });
   });
 
   it.each([

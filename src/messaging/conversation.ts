@@ -41,8 +41,6 @@ export interface ConversationHost {
   pickMedia?(): Promise<string | undefined>;
   /** uploads a recorded note's bytes as their own type; its media key */
   uploadVoice?(bytes: Uint8Array, type: string): Promise<string>;
-  /** the user is no longer in this chat: what was held of it ahead is forgotten */
-  forget?(): void;
 }
 
 /** A message being sent or failed, with what its retry needs. */
@@ -81,8 +79,6 @@ export interface Asked {
   record: Promise<JsonMap>;
   /** the newest page, asked for beside the record when the chat is one of the user's own */
   page?: Promise<JsonMap>;
-  /** the record and newest page fetched ahead of the tap: shown until the answers come */
-  held?: { record: JsonMap; page: JsonMap };
 }
 
 /** Asks for a chat's record (and, for a chat of the user's own list, its newest page); none for a bad id. */
@@ -133,8 +129,6 @@ export class Conversation {
   private readonly outgoing = new Map<string, Outgoing>();
   /** messages pushed while a load is out: kept when the load's answer is older than they are */
   private heardDuringLoad: Msg[] | null = null;
-  /** true while what is shown is a page fetched ahead, not yet the server's answer of this opening */
-  private seeded = false;
 
   constructor(
     readonly id: string,
@@ -147,37 +141,6 @@ export class Conversation {
 
   private get path(): string {
     return chatPath(this.id);
-  }
-
-  /**
-   * Shows a record and newest page fetched ahead of the tap, before the opening's answers come; a member's only.
-   * Called before the page is first drawn.
-   */
-  seed(held: { record: JsonMap; page: JsonMap }): void {
-    try {
-      const info = this.readInfo(held.record);
-      if (!info.member) return;
-      const raw = apiRows(held.page, "messages");
-      const rows = readRows(raw, msgFrom);
-      if (rows.length === 0) return;
-      this.info = info;
-      this.messages = rows;
-      const read = held.page["others_read"];
-      this.othersRead = typeof read === "number" && Number.isSafeInteger(read) ? read : 0;
-      this.hasMore = raw.length === PAGE;
-      this.loading = false;
-      this.seeded = true;
-    } catch (e) {
-      if (!(e instanceof ApiFailure)) throw e;
-    }
-  }
-
-  /** Drops what was shown ahead of the server's answers (all but the messages being sent). */
-  private unseed(): void {
-    if (!this.seeded) return;
-    this.seeded = false;
-    this.messages = this.messages.filter((m) => m.pending);
-    this.othersRead = 0;
   }
 
   /**
@@ -202,10 +165,6 @@ export class Conversation {
     } catch (e) {
       if (!(e instanceof ApiFailure)) throw e;
       if (this.closed) return;
-      if (this.seeded) {
-        this.unseed();
-        this.info = null;
-      }
       this.error = e.message;
       this.loading = false;
       return this.changed();
@@ -215,9 +174,6 @@ export class Conversation {
       await this.load(early);
       if (!this.closed) this.listen();
     } else {
-      // a chat the user is no longer in shows nothing that was held of it
-      this.unseed();
-      this.host.forget?.();
       this.loading = false;
       this.changed();
       this.awaitAnswer();
@@ -307,38 +263,22 @@ export class Conversation {
       const raw = apiRows(answer, "messages");
       const rows = readRows(raw, msgFrom);
       const newest = rows.reduce((n, m) => Math.max(n, m.seq), 0);
-      const oldest = rows.reduce((n, m) => Math.min(n, m.seq), Infinity);
       const ids = new Set(rows.map((m) => m.id));
-      // Shown from a page held ahead: what the reader or a send added meanwhile outside the answer's span stays,
-      // the older pages only where they join the answer without a gap.
-      const shown = this.seeded ? this.messages.filter((m) => !m.pending) : [];
-      const joins = shown.some((m) => m.seq >= oldest);
-      const before = joins ? shown.filter((m) => m.seq < oldest) : [];
-      for (const m of before) ids.add(m.id);
-      // Pushed while the answer was on its way, or merged from a send, and newer than it: the answer could not
-      // hold them.
-      const later: Msg[] = [];
-      for (const m of [...heard, ...shown]) {
-        if (m.seq <= newest || ids.has(m.id)) continue;
-        ids.add(m.id);
-        later.push(m);
-      }
+      // Pushed while the answer was on its way and newer than it: the answer could not hold them.
+      const later = heard.filter((m) => m.seq > newest && !ids.has(m.id));
+      for (const m of later) ids.add(m.id);
       const pending = this.messages.filter((m) => m.pending && !ids.has(m.id));
-      this.messages = [...before, ...rows, ...sortBySeq(later), ...pending];
+      this.messages = [...rows, ...sortBySeq(later), ...pending];
       const read = answer["others_read"];
       this.othersRead = typeof read === "number" && Number.isSafeInteger(read) ? read : 0;
-      // older pages kept in front already told whether there are more
-      if (before.length === 0) this.hasMore = raw.length === PAGE;
+      this.hasMore = raw.length === PAGE;
       this.loading = false;
       this.error = null;
-      this.seeded = false;
       this.changed();
       this.markRead();
     } catch (e) {
       if (!(e instanceof ApiFailure)) throw e;
       if (this.closed) return;
-      // a page that failed is not shown from what was held: the failure is
-      this.unseed();
       this.error = e.message;
       this.loading = false;
       this.changed();
@@ -563,7 +503,6 @@ export class Conversation {
       case "removed": {
         const reason = frame["reason"];
         this.goneNotice = reason === "kicked" ? GONE.kicked : reason === "deleted" ? GONE.deleted : GONE.other;
-        this.host.forget?.();
         clock.clearTimeout(this.reconnectTimer);
         this.closeSocket();
         return this.changed();
@@ -737,7 +676,6 @@ export class Conversation {
       if (!this.closed) this.host.toast(e.message);
       return false;
     }
-    this.host.forget?.();
     return !this.closed;
   }
 
