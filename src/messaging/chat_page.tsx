@@ -376,6 +376,7 @@ const MessageList = memo(function MessageList({ conv, me, list, look, messages, 
   const context = useMemo(() => ({ conv }), [conv]);
   // The first draw holds only the rows on screen; after it the list renders ahead in chunks.
   const [warm, setWarm] = useState(false);
+  const warming = useRef(false);
   return (
     <Virtuoso
       ref={list}
@@ -403,7 +404,11 @@ const MessageList = memo(function MessageList({ conv, me, list, look, messages, 
       itemsRendered={(items) => {
         if (items.length === 0) return;
         onShown();
-        if (!warm) requestAnimationFrame(() => setWarm(true));
+        // a frame after the first rows are painted, not in the frame that paints them
+        if (!warm && !warming.current) {
+          warming.current = true;
+          requestAnimationFrame(() => requestAnimationFrame(() => setWarm(true)));
+        }
       }}
       components={listParts}
       itemContent={(_, e) => {
