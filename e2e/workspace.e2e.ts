@@ -135,12 +135,15 @@ test.describe("the workspace of a returning user", () => {
     test(`${path} keeps its detail: the section takes it, with no sheet to step back from`, async ({ page, standin }) => {
       await returningUser(page, standin);
       await page.goto(path);
-      await expect(page.locator(`[data-view="${view}"]`)).toBeVisible();
+      // the section takes the link and opens its chat as a page over itself (here the not-found notice of an
+      // id that is no chat's), never a sheet or a dialog
+      await expect(page.locator(`[data-view="${view}"]`)).toHaveCount(1);
+      await expect(page.locator('[data-popup="page"]')).toHaveCount(1);
       await framesPass(page);
       // the section keeps the link until it has looked the chat up; a chat that is not there leaves it for the
-      // plain chats place, never for a sheet over them
+      // plain chats place
       expect([path, `/${view}`]).toContain(new URL(page.url()).pathname);
-      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await expect(page.locator('[data-popup]:not([data-popup="page"])')).toHaveCount(0);
     });
   }
 
