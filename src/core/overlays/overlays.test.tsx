@@ -284,10 +284,6 @@ describe("the focus", () => {
 
   it("moves into a sheet's title as it opens, and back to the control that opened it once it has closed", async () => {
     renderWith();
-    // in the frame after the one that first draws it: focusing lays it out, which would hold that frame
-    expect(focused()).toBe("open");
-    await frame();
-    await frame();
     expect(focused()).toBe("title");
     fireEvent.click(screen.getByText("done"));
     // the app beneath takes the focus once it is no longer inert
@@ -300,7 +296,7 @@ describe("the focus", () => {
     renderWith();
     act(() => screen.getByText("dialog").focus());
     fireEvent.click(screen.getByText("dialog"));
-    await waitFor(() => expect(focused()).toBe("first"));
+    expect(focused()).toBe("first");
     key("Escape");
     await waitFor(() => expect(screen.queryByText("first")).toBeNull());
     expect(focused()).toBe("dialog");
@@ -336,7 +332,7 @@ describe("the focus", () => {
     fireEvent.click(screen.getByText("more"));
     expect(document.activeElement).toBe(screen.getByLabelText("typed"));
     fireEvent.click(screen.getByText("page"));
-    await waitFor(() => expect(focused()).toBe("on the page"));
+    expect(focused()).toBe("on the page");
     act(() => void closeTopPopup());
     await frame();
     expect(focused()).toBe("open");
@@ -346,11 +342,11 @@ describe("the focus", () => {
   it("follows content that comes a moment after the popup", async () => {
     function Late() {
       const [here, setHere] = useState(false);
-      useEffect(() => void setTimeout(() => setHere(true), 150), []);
+      useEffect(() => void setTimeout(() => setHere(true), 20), []);
       return here ? <h2>late title</h2> : null;
     }
     renderWith(() => <Late />);
-    await waitFor(() => expect(document.activeElement?.getAttribute("role")).toBe("dialog"));
+    expect(document.activeElement?.getAttribute("role")).toBe("dialog");
     await waitFor(() => expect(focused()).toBe("late title"));
     act(() => closeAllPopups());
     await stepsDone();

@@ -396,21 +396,6 @@ function focusInto(panel: HTMLElement): void {
   setTimeout(() => watch.disconnect(), 3000);
 }
 
-/**
- * Focuses a popup that has just opened in the frame after the one that first draws it: focusing lays the popup
- * out, which in its own frame held that frame back. Meanwhile the focus stays on its opener, in the host, where
- * Escape and Tab already answer for the popup.
- */
-function focusOnceDrawn(panel: HTMLElement, id: number): void {
-  // not on the effect's cleanup: the host renders again for other reasons before the frame is drawn
-  const go = () => {
-    if (!panel.isConnected || stack.value.at(-1)?.id !== id || panel.contains(document.activeElement)) return;
-    focusInto(panel);
-  };
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => requestAnimationFrame(go));
-  else go();
-}
-
 /** Whether the focus lies where the overlays answer keys: in the host, or nowhere (the lock and gates lie above). */
 function keysFor(host: HTMLElement): boolean {
   const at = document.activeElement;
@@ -477,8 +462,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     pendingFocus = null;
     if (uncovered && back?.isConnected && panel.contains(back)) back.focus({ preventScroll: true });
     // a popup that put the focus somewhere of its own as it opened (a field that takes it) keeps it there
-    else if (uncovered) focusInto(panel);
-    else if (!panel.contains(document.activeElement)) focusOnceDrawn(panel, top.id);
+    else if (uncovered || !panel.contains(document.activeElement)) focusInto(panel);
   });
 
   useEffect(() => {
