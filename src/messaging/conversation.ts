@@ -1,7 +1,7 @@
 // One open conversation: its record, its messages in seq order with the ones being sent at the end, older
 // pages, read marks, the join wait, sends, and its live channel with reconnects. A plain class owned by the
 // conversation page and tested without React; every change bumps `version`.
-import { ApiFailure, apiRows, isJsonMap, type JsonMap, type VeltoApi } from "../core/session/api";
+import { ApiFailure, apiRows, frameOf, isJsonMap, type JsonMap, type VeltoApi } from "../core/session/api";
 import { clock, type IntervalHandle, type TimerHandle } from "../core/base/clock";
 import type { LiveSocket, SocketFactory } from "../core/session/live_channel";
 import { notifier } from "../core/base/notifier";
@@ -422,14 +422,8 @@ export class Conversation {
   }
 
   heard(text: string): void {
-    if (this.closed || text === "pong") return;
-    let frame: unknown;
-    try {
-      frame = JSON.parse(text);
-    } catch {
-      return;
-    }
-    if (!isJsonMap(frame)) return;
+    const frame = this.closed ? null : frameOf(text);
+    if (!frame) return;
     const me = this.host.me.id;
     switch (frame["type"]) {
       case "ready":

@@ -5,7 +5,7 @@
 // class owned by the room page and tested without React; every change bumps `version`.
 import { clock, type IntervalHandle, type TimerHandle } from "../core/base/clock";
 import { notifier } from "../core/base/notifier";
-import { isJsonMap, parseJson, type JsonMap } from "../core/session/api";
+import { frameOf, isJsonMap, type JsonMap } from "../core/session/api";
 import { tf } from "../i18n/i18n";
 import { VoiceFailure } from "../messaging/voice_recorder";
 import type { LiveSocket, SocketFactory } from "../core/session/live_channel";
@@ -181,14 +181,8 @@ export class RoomPageState {
   }
 
   heard(data: unknown): void {
-    if (!this.mounted || typeof data !== "string" || data === "pong") return;
-    let frame: unknown;
-    try {
-      frame = parseJson(data);
-    } catch {
-      return;
-    }
-    if (!isJsonMap(frame)) return;
+    const frame = this.mounted ? frameOf(data) : null;
+    if (!frame) return;
     switch (frame["t"]) {
       case "state": {
         const room = frame["room"];

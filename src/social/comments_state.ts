@@ -1,7 +1,7 @@
 // The comments sheet's state: the post's comments as the server gave them, sending (one at a time), likes that
 // count at once, replies, pins and deletes, and the post's live socket with its watching count and reloads. A
 // plain class owned by the sheet and tested without React; every change bumps `version`.
-import { ApiFailure, INVALID_ANSWER, isJsonMap, parseJson, type VeltoApi } from "../core/session/api";
+import { ApiFailure, INVALID_ANSWER, frameOf, isJsonMap, type VeltoApi } from "../core/session/api";
 import { clock, type IntervalHandle } from "../core/base/clock";
 import { notifier } from "../core/base/notifier";
 import type { LiveSocket, SocketFactory } from "../core/session/live_channel";
@@ -258,14 +258,8 @@ export class CommentsSheetState {
   }
 
   heard(data: unknown): void {
-    if (this.closed || typeof data !== "string" || data === "pong") return;
-    let frame: unknown;
-    try {
-      frame = parseJson(data);
-    } catch {
-      return;
-    }
-    if (!isJsonMap(frame)) return;
+    const frame = this.closed ? null : frameOf(data);
+    if (!frame) return;
     if (frame["type"] === "watching") {
       const n = frame["count"];
       if (typeof n !== "number" || !Number.isSafeInteger(n)) return;

@@ -67,6 +67,17 @@ export function parseJson(text: string): unknown {
   return value;
 }
 
+/** A live socket's text frame as a map: null for the keep-alive's "pong" and for anything not a JSON object. */
+export function frameOf(data: unknown): JsonMap | null {
+  if (typeof data !== "string" || data === "pong") return null;
+  try {
+    const value = parseJson(data);
+    return isJsonMap(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 // The control module hands its refresh in here, so that the client does not depend on the control map
 // (and through it on the palette) that itself builds on the client.
 let controlWanted: () => void = () => {};
