@@ -1,7 +1,7 @@
 // The sixteen sticker drawings: fifteen around the chest-like mascot, posed and dressed by the phase of the
 // sticker's 2-second loop, and the rocket. Each is a pure function of a context and a phase, in the 100-unit square.
 import { WORD_FAMILY } from "./gift_kinds";
-import { alpha, arc, circle, flat, line, ovalAt, paint, polygon, pt, rect, rrect, starPath, type Pt } from "./paints";
+import { alpha, arc, circle, ovalAt, polygon, pt, rect, rrect, starPath, type Pt } from "./paints";
 
 
 export type StickerDrawing = (ctx: CanvasRenderingContext2D, t: number) => void;
@@ -39,9 +39,37 @@ function within(ctx: CanvasRenderingContext2D, part: () => void): void {
   }
 }
 
-const fillIn = (ctx: CanvasRenderingContext2D, path: Path2D, colour: string) => paint(ctx, path, flat(colour));
-const strokeIn = (ctx: CanvasRenderingContext2D, path: Path2D, colour: string, width = 3.4) => paint(ctx, path, line(colour, width));
+// A sticker paints a dozen shapes on every frame of a view that loops: each fill and stroke only sets what it uses
+// (the painter saves the context around the whole drawing), with none of the saves and paints a gift's fills take.
+function fillIn(ctx: CanvasRenderingContext2D, path: Path2D, colour: string): void {
+  ctx.fillStyle = colour;
+  ctx.fill(path);
+}
+
+function strokeIn(ctx: CanvasRenderingContext2D, path: Path2D, colour: string, width = 3.4): void {
+  ctx.strokeStyle = colour;
+  ctx.lineWidth = width;
+  ctx.lineCap = "round";
+  ctx.lineJoin = "round";
+  ctx.stroke(path);
+}
+
 const seg = (x0: number, y0: number, x1: number, y1: number) => polygon([[x0, y0], [x1, y1]], false);
+
+/** A shape that is the same on every frame, made on its first use and kept (by its key where it has a few forms). */
+function kept<T>(make: () => T): () => T {
+  let path: T | undefined;
+  return () => (path ??= make());
+}
+
+function keptBy<K, T = Path2D>(make: (key: K) => T): (key: K) => T {
+  const paths = new Map<K, T>();
+  return (key) => {
+    let path = paths.get(key);
+    if (!path) paths.set(key, (path = make(key)));
+    return path;
+  };
+}
 
 export const rr = rrect;
 
@@ -55,6 +83,14 @@ export interface Pose {
   tilt?: number;
 }
 
+const mascot = {
+  leftFoot: kept(() => rr(29, 84, 44, 92, 4)),
+  rightFoot: kept(() => rr(56, 84, 71, 92, 4)),
+  body: kept(() => rr(20, 40, 80, 87, 11)),
+  lid: kept(() => rr(15, 27, 85, 43, 7)),
+  plate: kept(() => rr(44, 31, 56, 40, 3)),
+};
+
 /** The mascot: feet, body, the face (drawn in its frame), then the hinged lid over the body's top. */
 export function zeny(ctx: CanvasRenderingContext2D, face: () => void, pose: Pose = {}): void {
   const { body = C.yellow, hop = 0, lean = 0, lid = C.gold, lift = 0, squash = 0, tilt = 0 } = pose;
@@ -63,52 +99,72 @@ export function zeny(ctx: CanvasRenderingContext2D, face: () => void, pose: Pose
     ctx.rotate(lean);
     ctx.scale(1 + squash, 1 - squash);
     ctx.translate(-50, -92);
-    fillIn(ctx, rr(29, 84, 44, 92, 4), C.ink);
-    fillIn(ctx, rr(56, 84, 71, 92, 4), C.ink);
-    fillIn(ctx, rr(20, 40, 80, 87, 11), body);
+    fillIn(ctx, mascot.leftFoot(), C.ink);
+    fillIn(ctx, mascot.rightFoot(), C.ink);
+    fillIn(ctx, mascot.body(), body);
     face();
     within(ctx, () => {
       ctx.translate(18, 41 - lift);
       ctx.rotate(tilt);
       ctx.translate(-18, -41);
-      fillIn(ctx, rr(15, 27, 85, 43, 7), lid);
-      fillIn(ctx, rr(44, 31, 56, 40, 3), C.white);
+      fillIn(ctx, mascot.lid(), lid);
+      fillIn(ctx, mascot.plate(), C.white);
     });
   });
 }
 
+const eye = (x: number, look: number, open: number) => ovalAt(pt(x + look, 61), 8.4, 8.4 * clamp(open, 0.12, 1));
+/** The eyes of a few fixed openings, looking ahead. */
+const eyesOpen = keptBy((open: number) => {
+  const p = eye(38, 0, open);
+  p.addPath(eye(62, 0, open));
+  return p;
+});
+
 export function dots(ctx: CanvasRenderingContext2D, { look = 0, open = 1 }: { look?: number; open?: number } = {}): void {
-  for (const x of [38, 62]) fillIn(ctx, ovalAt(pt(x + look, 61), 8.4, 8.4 * clamp(open, 0.12, 1)), C.ink);
+  if (look === 0) return fillIn(ctx, eyesOpen(open), C.ink);
+  for (const x of [38, 62]) fillIn(ctx, eye(x, look, open), C.ink);
 }
+
+const eyeArcs = keptBy((up: boolean): Path2D[] => {
+  const cy = up ? 63 : 59;
+  return [38, 62].map((x) => arc(rect(x - 5, cy - 5, x + 5, cy + 5), up ? Math.PI : 0, Math.PI));
+});
 
 export function arcs(ctx: CanvasRenderingContext2D, { up = true }: { up?: boolean } = {}): void {
-  for (const x of [38, 62]) {
-    const cy = up ? 63 : 59;
-    strokeIn(ctx, arc(rect(x - 5, cy - 5, x + 5, cy + 5), up ? Math.PI : 0, Math.PI), C.ink);
-  }
+  for (const p of eyeArcs(up)) strokeIn(ctx, p, C.ink);
 }
+
+const smileOf = keptBy((w: number) => arc(rect(50 - 9 * w, 64, 50 + 9 * w, 76), 0.15, Math.PI - 0.3));
 
 export function smile(ctx: CanvasRenderingContext2D, w = 1): void {
-  strokeIn(ctx, arc(rect(50 - 9 * w, 64, 50 + 9 * w, 76), 0.15, Math.PI - 0.3), C.ink);
+  strokeIn(ctx, smileOf(w), C.ink);
 }
 
-export function laugh(ctx: CanvasRenderingContext2D, k: number): void {
+function laughOf(k: number): { mouth: Path2D; tongue: Path2D } {
   const mouth = new Path2D();
   mouth.moveTo(40, 69);
   mouth.lineTo(60, 69);
   mouth.quadraticCurveTo(60, 69 + 12 * k, 50, 69 + 12 * k);
   mouth.quadraticCurveTo(40, 69 + 12 * k, 40, 69);
   mouth.closePath();
+  return { mouth, tongue: circle(pt(50, 69 + 13 * k), 6) };
+}
+
+/** The laughing mouth, opened by k; a mouth that stays as it is is made once by its drawing. */
+export function laugh(ctx: CanvasRenderingContext2D, k: number, { mouth, tongue } = laughOf(k)): void {
   fillIn(ctx, mouth, C.ink);
   within(ctx, () => {
     ctx.clip(mouth);
-    fillIn(ctx, circle(pt(50, 69 + 13 * k), 6), C.pink);
+    fillIn(ctx, tongue, C.pink);
   });
 }
 
+const cheekPaths = kept(() => [circle(pt(30, 70), 4), circle(pt(70, 70), 4)]);
+const CHEEK = alpha(C.pink, 0.55);
+
 export function cheeks(ctx: CanvasRenderingContext2D): void {
-  fillIn(ctx, circle(pt(30, 70), 4), alpha(C.pink, 0.55));
-  fillIn(ctx, circle(pt(70, 70), 4), alpha(C.pink, 0.55));
+  for (const p of cheekPaths()) fillIn(ctx, p, CHEEK);
 }
 
 export function heartAt(c: Pt, s: number): Path2D {
@@ -150,11 +206,16 @@ export function armOf(ctx: CanvasRenderingContext2D, left: boolean, a: number, l
   fillIn(ctx, circle(pt(hx, hy), 4.2), C.ink);
 }
 
+const browOf = keptBy((size: string) => {
+  const [hw, hh] = size.split(" ").map(Number) as [number, number];
+  return rr(-hw, -hh, hw, hh, hh);
+});
+
 function brow(ctx: CanvasRenderingContext2D, x: number, y: number, turn: number, hw = 6, hh = 1.7): void {
   within(ctx, () => {
     ctx.translate(x, y);
     ctx.rotate(turn);
-    fillIn(ctx, rr(-hw, -hh, hw, hh, hh), C.ink);
+    fillIn(ctx, browOf(`${hw} ${hh}`), C.ink);
   });
 }
 
@@ -196,11 +257,14 @@ const love: StickerDrawing = (ctx, t) => {
   }
 };
 
+const wowEyes = kept(() => [38, 62].map((x) => circle(pt(x, 60), 7.4)));
+
 const wow: StickerDrawing = (ctx, t) => {
   const p = Math.max(0, S(t, 2));
+  const whites = wowEyes();
   zeny(ctx, () => {
-    for (const x of [38, 62]) {
-      fillIn(ctx, circle(pt(x, 60), 7.4), C.white);
+    for (const [i, x] of [38, 62].entries()) {
+      fillIn(ctx, whites[i]!, C.white);
       fillIn(ctx, circle(pt(x, 60), 3.6 + p), C.ink);
     }
     fillIn(ctx, ovalAt(pt(50, 75), 9, 8 + 3 * p), C.ink);
@@ -210,12 +274,15 @@ const wow: StickerDrawing = (ctx, t) => {
   }
 };
 
+const okFace = kept(() => ({ left: circle(pt(38, 61), 4.2), right: circle(pt(62, 61), 4.2), wink: seg(57, 61, 67, 61) }));
+
 const ok: StickerDrawing = (ctx, t) => {
   const wink = t > 0.5 && t < 0.68;
+  const face = okFace();
   zeny(ctx, () => {
-    fillIn(ctx, circle(pt(38, 61), 4.2), C.ink);
-    if (wink) strokeIn(ctx, seg(57, 61, 67, 61), C.ink);
-    else fillIn(ctx, circle(pt(62, 61), 4.2), C.ink);
+    fillIn(ctx, face.left, C.ink);
+    if (wink) strokeIn(ctx, face.wink, C.ink);
+    else fillIn(ctx, face.right, C.ink);
     smile(ctx, 1.1);
     cheeks(ctx);
   }, { hop: 1.5 + 1.5 * Math.abs(S(t, 2)) });
@@ -225,22 +292,27 @@ const ok: StickerDrawing = (ctx, t) => {
   fillIn(ctx, rr(86, 28 - b, 92, 43 - b, 3), C.ink);
 };
 
+const partyParts = kept(() => ({ mouth: laughOf(0.7), confetto: rr(-2.4, -1.4, 2.4, 1.4, 0.8) }));
+const CONFETTI = [C.pink, C.blue, C.green, C.gold, C.violet];
+
 const party: StickerDrawing = (ctx, t) => {
+  const parts = partyParts();
   zeny(ctx, () => {
     arcs(ctx);
-    laugh(ctx, 0.7);
+    laugh(ctx, 0.7, parts.mouth);
     cheeks(ctx);
   }, { hop: 4 * Math.abs(S(t, 2)), lift: 12, tilt: -0.5 });
-  const colours = [C.pink, C.blue, C.green, C.gold, C.violet];
   const u = t;
+  const colours = CONFETTI.map((c) => alpha(c, clamp(1.3 - u, 0, 1)));
+  // each piece from the same frame, set back after it (a save for each of the fourteen costs more)
+  const frame = ctx.getTransform();
   for (let i = 0; i < 14; i++) {
     const a = -Math.PI / 2 + 0.2 * (i - 6.5);
     const d = 14 + 46 * u + 4 * (i % 3);
-    within(ctx, () => {
-      ctx.translate(50 + d * Math.cos(a), 40 + d * Math.sin(a) + 30 * u * u);
-      ctx.rotate(i + 2 * TAU * t);
-      fillIn(ctx, rr(-2.4, -1.4, 2.4, 1.4, 0.8), alpha(colours[i % 5]!, clamp(1.3 - u, 0, 1)));
-    });
+    ctx.translate(50 + d * Math.cos(a), 40 + d * Math.sin(a) + 30 * u * u);
+    ctx.rotate(i + 2 * TAU * t);
+    fillIn(ctx, parts.confetto, colours[i % 5]!);
+    ctx.setTransform(frame);
   }
 };
 
@@ -258,14 +330,24 @@ const money: StickerDrawing = (ctx, t) => {
   }
 };
 
+const rocketParts = kept(() => {
+  const nose = new Path2D();
+  nose.moveTo(18, 43);
+  nose.quadraticCurveTo(50, -8, 82, 43);
+  nose.closePath();
+  return { left: polygon([[20, 86], [8, 92], [20, 66]]), right: polygon([[80, 86], [92, 92], [80, 66]]), nose };
+});
+const TRAIL = alpha(C.ink, 0.28);
+
 const rocket: StickerDrawing = (ctx, t) => {
+  const parts = rocketParts();
   const c = S(t, 2);
   const rise = 6 + 5 * c;
   const f = 10 + 5 * Math.abs(S(t, 9));
   const e = 88 - rise;
   for (const [x, offset] of [[14, 0], [86, 0.4], [30, 0.7], [72, 0.2]] as const) {
     const u = frac(2 * t + offset);
-    strokeIn(ctx, seg(x, 100 * u, x, 100 * u + 9), alpha(C.ink, 0.28), 2.4);
+    strokeIn(ctx, seg(x, 100 * u, x, 100 * u + 9), TRAIL, 2.4);
   }
   const flameAt = (x0: number, x1: number, depth: number, colour: string) => {
     const p = new Path2D();
@@ -278,14 +360,10 @@ const rocket: StickerDrawing = (ctx, t) => {
   flameAt(42, 58, 1.2 * f, C.yellow);
   within(ctx, () => {
     ctx.translate(0, -rise);
-    fillIn(ctx, polygon([[20, 86], [8, 92], [20, 66]]), C.pink);
-    fillIn(ctx, polygon([[80, 86], [92, 92], [80, 66]]), C.pink);
-    fillIn(ctx, rr(20, 40, 80, 87, 11), C.yellow);
-    const nose = new Path2D();
-    nose.moveTo(18, 43);
-    nose.quadraticCurveTo(50, -8, 82, 43);
-    nose.closePath();
-    fillIn(ctx, nose, C.gold);
+    fillIn(ctx, parts.left, C.pink);
+    fillIn(ctx, parts.right, C.pink);
+    fillIn(ctx, mascot.body(), C.yellow);
+    fillIn(ctx, parts.nose, C.gold);
     dots(ctx);
     smile(ctx);
   });
@@ -311,19 +389,27 @@ const fire: StickerDrawing = (ctx, t) => {
   }, { hop: 1.5 * Math.abs(S(t, 4)) });
 };
 
+const coolParts = kept(() => ({
+  glasses: [rr(27, 54, 48, 66, 4), rr(52, 54, 73, 66, 4), rr(46, 57, 54, 60, 0)],
+  lenses: rr(27, 54, 73, 66, 4),
+  mouth: arc(rect(45, 67.5, 61, 76.5), 0.1, (3 * Math.PI) / 4),
+}));
+const GLINT = alpha(C.white, 0.7);
+
 const cool: StickerDrawing = (ctx, t) => {
+  const parts = coolParts();
   zeny(ctx, () => {
-    fillIn(ctx, rr(27, 54, 48, 66, 4), C.ink);
-    fillIn(ctx, rr(52, 54, 73, 66, 4), C.ink);
-    fillIn(ctx, rr(46, 57, 54, 60, 0), C.ink);
+    for (const p of parts.glasses) fillIn(ctx, p, C.ink);
     const u = frac(2 * t);
     within(ctx, () => {
-      ctx.clip(rr(27, 54, 73, 66, 4));
-      strokeIn(ctx, seg(20 + 60 * u, 68, 28 + 60 * u, 52), alpha(C.white, 0.7), 3);
+      ctx.clip(parts.lenses);
+      strokeIn(ctx, seg(20 + 60 * u, 68, 28 + 60 * u, 52), GLINT, 3);
     });
-    strokeIn(ctx, arc(rect(45, 67.5, 61, 76.5), 0.1, (3 * Math.PI) / 4), C.ink);
+    strokeIn(ctx, parts.mouth, C.ink);
   }, { hop: 1.5 * Math.abs(S(t, 2)), lean: 0.05 * S(t, 2) });
 };
+
+const thanksBadge = kept(() => rr(-30, -11, 30, 11, 11));
 
 const thanks: StickerDrawing = (ctx, t) => {
   const c = 1 + 0.08 * S(t, 2);
@@ -336,21 +422,27 @@ const thanks: StickerDrawing = (ctx, t) => {
   within(ctx, () => {
     ctx.translate(50, 13);
     ctx.scale(c, c);
-    fillIn(ctx, rr(-30, -11, 30, 11, 11), C.ink);
+    fillIn(ctx, thanksBadge(), C.ink);
     word(ctx, "شكرًا", pt(0, -1), C.white, 14);
   });
 };
 
+const BUBBLES = [[82, 30, 3, 0], [88, 20, 4.4, 0.15], [84, 6, 7, 0.3]] as const;
+const thinkParts = kept(() => ({ mouth: seg(44, 72, 58, 70), bubbles: BUBBLES.map(([x, y, r]) => circle(pt(x, y), r)) }));
+const BUBBLE_ON = alpha(C.ink, 0.78);
+const BUBBLE_OFF = alpha(C.ink, 0.405);
+
 const think: StickerDrawing = (ctx, t) => {
+  const parts = thinkParts();
   zeny(ctx, () => {
     dots(ctx, { look: 2.5 * S(t, 1) });
-    strokeIn(ctx, seg(44, 72, 58, 70), C.ink);
+    strokeIn(ctx, parts.mouth, C.ink);
     brow(ctx, 62, 53, -0.3);
   }, { lean: 0.04 * S(t, 1) });
-  for (const [x, y, r, offset] of [[82, 30, 3, 0], [88, 20, 4.4, 0.15], [84, 6, 7, 0.3]] as const) {
+  BUBBLES.forEach(([, , , offset], i) => {
     const u = frac(1.2 * t + 1 - offset);
-    fillIn(ctx, circle(pt(x, y), r), alpha(C.ink, u < 0.75 ? 0.78 : 0.405));
-  }
+    fillIn(ctx, parts.bubbles[i]!, u < 0.75 ? BUBBLE_ON : BUBBLE_OFF);
+  });
   word(ctx, "؟", pt(84, 6), C.white, 9);
 };
 
