@@ -121,6 +121,33 @@ describe("the paint worker's host", () => {
     expect(clears(a) + clears(b)).toBe(painted);
   });
 
+  it("spreads the views of a half-rate painter over the frames, one loaded late and those that start running later too", async () => {
+    let arrive!: () => void;
+    // one load for the group, as the worker's
+    const loading = new Promise<void>((resolve) => {
+      arrive = () => {
+        addPainters({ halfLate: { periodMs: 1000, fonts: false, every: 2, paint: vi.fn() } });
+        resolve();
+      };
+    });
+    const r = rig(() => loading);
+    const running = config({ painter: "halfLate", running: true, clock: clock({ origin: 1_000_000 }) });
+    for (const id of [1, 2, 3, 4]) r.host.receive({ kind: "attach", id, canvas: r.canvas() as unknown as OffscreenCanvas, config: running });
+    // two more, still until they come on screen
+    for (const id of [5, 6]) r.host.receive({ kind: "attach", id, canvas: r.canvas() as unknown as OffscreenCanvas, config: { ...running, running: false } });
+    arrive();
+    await Promise.resolve();
+    const perFrame = (from: number, to: number) => {
+      const before = r.host.stats().frames.length;
+      for (let i = from; i <= to; i++) r.run(16 * i);
+      return r.host.stats().frames.slice(before).map((f) => f.ids.length);
+    };
+    // the first frame paints all six (each new), then two of the four running a frame
+    expect(perFrame(1, 5)).toEqual([6, 2, 2, 2, 2]);
+    for (const id of [5, 6]) r.host.receive({ kind: "update", id, config: running });
+    expect(perFrame(6, 9)).toEqual([3, 3, 3, 3]);
+  });
+
   it("paints nothing more for a view that left, and counts paints by painter", () => {
     const r = rig();
     const c = r.canvas();

@@ -36,8 +36,11 @@ export interface HostDeps {
 
 interface View {
   id: number;
-  /** Which of its painter's `every` frames it paints on while it runs. */
-  phase: number;
+  /**
+   * Which of its painter's `every` frames it paints on while it runs: chosen when it starts running with its
+   * painter loaded (a feature's painter, and so its rate, comes after the view does).
+   */
+  phase: number | null;
   canvas: Canvas2D;
   ctx: CanvasRenderingContext2D | null;
   config: ViewConfig;
@@ -74,7 +77,7 @@ export class PaintHost {
     switch (m.kind) {
       case "attach":
         this.views.set(m.id, {
-          id: m.id, phase: this.freePhase(m.config.painter), canvas: m.canvas as unknown as Canvas2D, ctx: null, config: m.config,
+          id: m.id, phase: null, canvas: m.canvas as unknown as Canvas2D, ctx: null, config: m.config,
           layout: layoutKey(m.config), stale: true, attachedAt: this.deps.now(), paints: 0, drawMs: [], t: null, still: null, waiting: false,
         });
         this.loadFor(this.views.get(m.id)!);
@@ -83,6 +86,8 @@ export class PaintHost {
         const v = this.views.get(m.id);
         if (!v) return;
         if (needsPaint(v.config, m.config)) v.stale = true;
+        // one that starts running takes the frames fewest running views of its rate take
+        if (m.config.running && !v.config.running) v.phase = null;
         v.config = m.config;
         v.layout = layoutKey(m.config);
         this.loadFor(v);
@@ -145,13 +150,15 @@ export class PaintHost {
     };
   }
 
-  /** The phase fewest views of a painter's rate take, so that views of the same rate paint on different frames. */
-  private freePhase(painter: string): number {
-    const every = painterOf(painter)?.every ?? 1;
+  /**
+   * The phase fewest running views of a rate take, so that views of the same rate paint on different frames:
+   * twelve stickers at half the display's rate paint six a frame, not twelve on one and none on the next.
+   */
+  private freePhase(every: number): number {
     const taken = new Array<number>(every).fill(0);
     for (const v of this.views.values()) {
-      const e = painterOf(v.config.painter)?.every ?? 1;
-      if (e === every) taken[v.phase % every]!++;
+      if (v.phase === null || !v.config.running) continue;
+      if ((painterOf(v.config.painter)?.every ?? 1) === every) taken[v.phase % every]!++;
     }
     return taken.indexOf(Math.min(...taken));
   }
@@ -179,6 +186,7 @@ export class PaintHost {
         v.stale = false;
         continue;
       }
+      if (v.config.running && v.phase === null) v.phase = this.freePhase(def.every);
       // a running view that has nothing new paints on its own frames only
       if (!v.stale && count % def.every !== v.phase) continue;
       // a text drawn before its face is in would be drawn again at once: wait for it a little
