@@ -84,8 +84,12 @@ export interface Pose {
 }
 
 const mascot = {
-  leftFoot: kept(() => rr(29, 84, 44, 92, 4)),
-  rightFoot: kept(() => rr(56, 84, 71, 92, 4)),
+  // shapes of one colour that never overlap are one fill: the worker's raster pays for each fill's set-up
+  feet: kept(() => {
+    const p = rr(29, 84, 44, 92, 4);
+    p.addPath(rr(56, 84, 71, 92, 4));
+    return p;
+  }),
   body: kept(() => rr(20, 40, 80, 87, 11)),
   lid: kept(() => rr(15, 27, 85, 43, 7)),
   plate: kept(() => rr(44, 31, 56, 40, 3)),
@@ -99,8 +103,7 @@ export function zeny(ctx: CanvasRenderingContext2D, face: () => void, pose: Pose
     ctx.rotate(lean);
     ctx.scale(1 + squash, 1 - squash);
     ctx.translate(-50, -92);
-    fillIn(ctx, mascot.leftFoot(), C.ink);
-    fillIn(ctx, mascot.rightFoot(), C.ink);
+    fillIn(ctx, mascot.feet(), C.ink);
     fillIn(ctx, mascot.body(), body);
     face();
     within(ctx, () => {
@@ -160,11 +163,15 @@ export function laugh(ctx: CanvasRenderingContext2D, k: number, { mouth, tongue 
   });
 }
 
-const cheekPaths = kept(() => [circle(pt(30, 70), 4), circle(pt(70, 70), 4)]);
+const cheekPaths = kept(() => {
+  const p = circle(pt(30, 70), 4);
+  p.addPath(circle(pt(70, 70), 4));
+  return p;
+});
 const CHEEK = alpha(C.pink, 0.55);
 
 export function cheeks(ctx: CanvasRenderingContext2D): void {
-  for (const p of cheekPaths()) fillIn(ctx, p, CHEEK);
+  fillIn(ctx, cheekPaths(), CHEEK);
 }
 
 export function heartAt(c: Pt, s: number): Path2D {
@@ -177,13 +184,16 @@ export function heartAt(c: Pt, s: number): Path2D {
   return p;
 }
 
-export function drop(ctx: CanvasRenderingContext2D, c: Pt, colour: string, s: number): void {
-  const p = new Path2D();
+export function dropAt(c: Pt, s: number, p = new Path2D()): Path2D {
   p.moveTo(c.x, c.y - 1.5 * s);
   p.quadraticCurveTo(c.x + 1.3 * s, c.y + 0.2 * s, c.x, c.y + s);
   p.quadraticCurveTo(c.x - 1.3 * s, c.y + 0.2 * s, c.x, c.y - 1.5 * s);
   p.closePath();
-  fillIn(ctx, p, colour);
+  return p;
+}
+
+export function drop(ctx: CanvasRenderingContext2D, c: Pt, colour: string, s: number): void {
+  fillIn(ctx, dropAt(c, s), colour);
 }
 
 /** A short text, semi-bold, centred on a point, laid out in the context's direction (the app's reading direction). */
@@ -197,13 +207,20 @@ export function word(ctx: CanvasRenderingContext2D, text: string, c: Pt, colour:
   });
 }
 
-export function armOf(ctx: CanvasRenderingContext2D, left: boolean, a: number, length = 17): void {
-  const sx = left ? 21 : 79;
-  const sign = left ? -1 : 1;
-  const hx = sx + sign * length * Math.cos(a);
-  const hy = 62 - length * Math.sin(a);
-  strokeIn(ctx, seg(sx, 62, hx, hy), C.ink, 5);
-  fillIn(ctx, circle(pt(hx, hy), 4.2), C.ink);
+/** Arms raised by their angles, each a stroke from the shoulder and a hand: the strokes one path, the hands one. */
+export function armsOf(ctx: CanvasRenderingContext2D, arms: ReadonlyArray<{ left: boolean; a: number; length?: number }>): void {
+  const strokes = new Path2D();
+  const hands = new Path2D();
+  for (const { left, a, length = 17 } of arms) {
+    const sx = left ? 21 : 79;
+    const sign = left ? -1 : 1;
+    const hx = sx + sign * length * Math.cos(a);
+    const hy = 62 - length * Math.sin(a);
+    strokes.addPath(seg(sx, 62, hx, hy));
+    hands.addPath(circle(pt(hx, hy), 4.2));
+  }
+  strokeIn(ctx, strokes, C.ink, 5);
+  fillIn(ctx, hands, C.ink);
 }
 
 const browOf = keptBy((size: string) => {
@@ -226,8 +243,7 @@ const hi: StickerDrawing = (ctx, t) => {
     smile(ctx);
     cheeks(ctx);
   }, { hop: 2 * S(t, 2) + 2 });
-  armOf(ctx, false, 1 + 0.45 * S(t, 3), 19);
-  armOf(ctx, true, -0.5);
+  armsOf(ctx, [{ left: false, a: 1 + 0.45 * S(t, 3), length: 19 }, { left: true, a: -0.5 }]);
 };
 
 const lol: StickerDrawing = (ctx, t) => {
@@ -237,17 +253,21 @@ const lol: StickerDrawing = (ctx, t) => {
     laugh(ctx, 0.8 + 0.2 * a6);
     cheeks(ctx);
   }, { hop: 3 + 3 * a6, lean: 0.05 * S(t, 6), lift: 2 + 2 * a6 });
+  // the two tears, on either side, are one fill
+  const tears = new Path2D();
   for (const [side, offset] of [[-1, 0], [1, 0.5]] as const) {
     const u = frac(2 * t + offset);
-    drop(ctx, pt(50 + side * (17 + 12 * u), 62 - 14 * Math.sin(Math.PI * u) + 10 * u), C.blue, 3.2 * (1 - 0.4 * u));
+    dropAt(pt(50 + side * (17 + 12 * u), 62 - 14 * Math.sin(Math.PI * u) + 10 * u), 3.2 * (1 - 0.4 * u), tears);
   }
+  fillIn(ctx, tears, C.blue);
 };
 
 const love: StickerDrawing = (ctx, t) => {
   const k = 1 + 0.16 * Math.abs(S(t, 3));
   zeny(ctx, () => {
-    fillIn(ctx, heartAt(pt(38, 61), 5.4 * k), C.pink);
-    fillIn(ctx, heartAt(pt(62, 61), 5.4 * k), C.pink);
+    const eyes = heartAt(pt(38, 61), 5.4 * k);
+    eyes.addPath(heartAt(pt(62, 61), 5.4 * k));
+    fillIn(ctx, eyes, C.pink);
     smile(ctx);
     cheeks(ctx);
   }, { hop: 2 + 1.5 * S(t, 2) });
@@ -257,21 +277,25 @@ const love: StickerDrawing = (ctx, t) => {
   }
 };
 
-const wowEyes = kept(() => [38, 62].map((x) => circle(pt(x, 60), 7.4)));
+const wowWhites = kept(() => {
+  const p = circle(pt(38, 60), 7.4);
+  p.addPath(circle(pt(62, 60), 7.4));
+  return p;
+});
 
 const wow: StickerDrawing = (ctx, t) => {
   const p = Math.max(0, S(t, 2));
-  const whites = wowEyes();
   zeny(ctx, () => {
-    for (const [i, x] of [38, 62].entries()) {
-      fillIn(ctx, whites[i]!, C.white);
-      fillIn(ctx, circle(pt(x, 60), 3.6 + p), C.ink);
-    }
-    fillIn(ctx, ovalAt(pt(50, 75), 9, 8 + 3 * p), C.ink);
+    // the whites, then the pupils and the mouth: each eye's pupil lies inside its own white
+    fillIn(ctx, wowWhites(), C.white);
+    const ink = circle(pt(38, 60), 3.6 + p);
+    ink.addPath(circle(pt(62, 60), 3.6 + p));
+    ink.addPath(ovalAt(pt(50, 75), 9, 8 + 3 * p));
+    fillIn(ctx, ink, C.ink);
   }, { squash: -0.03 * p, lift: 10 * p, tilt: -0.1 * p });
-  for (const [x, y] of [[10, 30], [90, 32], [50, 8]] as const) {
-    fillIn(ctx, starPath(pt(x, y), 1.5 + 5.5 * p, 0.6 + 2.2 * p, 4, TAU * t), C.gold);
-  }
+  const stars = new Path2D();
+  for (const [x, y] of [[10, 30], [90, 32], [50, 8]] as const) stars.addPath(starPath(pt(x, y), 1.5 + 5.5 * p, 0.6 + 2.2 * p, 4, TAU * t));
+  fillIn(ctx, stars, C.gold);
 };
 
 const okFace = kept(() => ({ left: circle(pt(38, 61), 4.2), right: circle(pt(62, 61), 4.2), wink: seg(57, 61, 67, 61) }));
@@ -288,8 +312,9 @@ const ok: StickerDrawing = (ctx, t) => {
   }, { hop: 1.5 + 1.5 * Math.abs(S(t, 2)) });
   const b = 3 * Math.abs(S(t, 2));
   strokeIn(ctx, seg(79, 62, 90, 50 - b), C.ink, 5);
-  fillIn(ctx, rr(84, 40 - b, 97, 52 - b, 4), C.ink);
-  fillIn(ctx, rr(86, 28 - b, 92, 43 - b, 3), C.ink);
+  const hand = rr(84, 40 - b, 97, 52 - b, 4);
+  hand.addPath(rr(86, 28 - b, 92, 43 - b, 3));
+  fillIn(ctx, hand, C.ink);
 };
 
 const partyParts = kept(() => ({ mouth: laughOf(0.7), confetto: rr(-2.4, -1.4, 2.4, 1.4, 0.8) }));
@@ -335,7 +360,9 @@ const rocketParts = kept(() => {
   nose.moveTo(18, 43);
   nose.quadraticCurveTo(50, -8, 82, 43);
   nose.closePath();
-  return { left: polygon([[20, 86], [8, 92], [20, 66]]), right: polygon([[80, 86], [92, 92], [80, 66]]), nose };
+  const fins = polygon([[20, 86], [8, 92], [20, 66]]);
+  fins.addPath(polygon([[80, 86], [92, 92], [80, 66]]));
+  return { fins, nose };
 });
 const TRAIL = alpha(C.ink, 0.28);
 
@@ -345,10 +372,12 @@ const rocket: StickerDrawing = (ctx, t) => {
   const rise = 6 + 5 * c;
   const f = 10 + 5 * Math.abs(S(t, 9));
   const e = 88 - rise;
+  const trails = new Path2D();
   for (const [x, offset] of [[14, 0], [86, 0.4], [30, 0.7], [72, 0.2]] as const) {
     const u = frac(2 * t + offset);
-    strokeIn(ctx, seg(x, 100 * u, x, 100 * u + 9), TRAIL, 2.4);
+    trails.addPath(seg(x, 100 * u, x, 100 * u + 9));
   }
+  strokeIn(ctx, trails, TRAIL, 2.4);
   const flameAt = (x0: number, x1: number, depth: number, colour: string) => {
     const p = new Path2D();
     p.moveTo(x0, e);
@@ -360,8 +389,7 @@ const rocket: StickerDrawing = (ctx, t) => {
   flameAt(42, 58, 1.2 * f, C.yellow);
   within(ctx, () => {
     ctx.translate(0, -rise);
-    fillIn(ctx, parts.left, C.pink);
-    fillIn(ctx, parts.right, C.pink);
+    fillIn(ctx, parts.fins, C.pink);
     fillIn(ctx, mascot.body(), C.yellow);
     fillIn(ctx, parts.nose, C.gold);
     dots(ctx);
@@ -370,17 +398,21 @@ const rocket: StickerDrawing = (ctx, t) => {
 };
 
 const fire: StickerDrawing = (ctx, t) => {
-  const flames = [[50, 30, 44, 0, C.flameRed], [34, 16, 26, 0.3, C.flameOrange], [66, 16, 28, 0.6, C.flameOrange], [50, 14, 24, 0.15, C.yellow]] as const;
-  for (const [x, w, h, offset, colour] of flames) {
-    const k = 1 + 0.14 * Math.sin(TAU * (5 * t + offset));
-    const g = Math.sin(TAU * (3 * t + offset));
+  // the red flame, the two orange ones (apart from each other) as one fill, then the yellow
+  const flames = [[[50, 30, 44, 0]], [[34, 16, 26, 0.3], [66, 16, 28, 0.6]], [[50, 14, 24, 0.15]]] as const;
+  const colours = [C.flameRed, C.flameOrange, C.yellow];
+  flames.forEach((group, i) => {
     const p = new Path2D();
-    p.moveTo(x - w / 2, 34);
-    p.quadraticCurveTo(x - 0.7 * w, 34 - 0.5 * h * k, x + 3 * g, 34 - h * k);
-    p.quadraticCurveTo(x + 0.7 * w, 34 - 0.5 * h * k, x + w / 2, 34);
-    p.closePath();
-    fillIn(ctx, p, colour);
-  }
+    for (const [x, w, h, offset] of group) {
+      const k = 1 + 0.14 * Math.sin(TAU * (5 * t + offset));
+      const g = Math.sin(TAU * (3 * t + offset));
+      p.moveTo(x - w / 2, 34);
+      p.quadraticCurveTo(x - 0.7 * w, 34 - 0.5 * h * k, x + 3 * g, 34 - h * k);
+      p.quadraticCurveTo(x + 0.7 * w, 34 - 0.5 * h * k, x + w / 2, 34);
+      p.closePath();
+    }
+    fillIn(ctx, p, colours[i]!);
+  });
   zeny(ctx, () => {
     brow(ctx, 38, 54, 0.35);
     brow(ctx, 62, 54, -0.35);
@@ -390,7 +422,12 @@ const fire: StickerDrawing = (ctx, t) => {
 };
 
 const coolParts = kept(() => ({
-  glasses: [rr(27, 54, 48, 66, 4), rr(52, 54, 73, 66, 4), rr(46, 57, 54, 60, 0)],
+  glasses: (() => {
+    const p = rr(27, 54, 48, 66, 4);
+    p.addPath(rr(52, 54, 73, 66, 4));
+    p.addPath(rr(46, 57, 54, 60, 0));
+    return p;
+  })(),
   lenses: rr(27, 54, 73, 66, 4),
   mouth: arc(rect(45, 67.5, 61, 76.5), 0.1, (3 * Math.PI) / 4),
 }));
@@ -399,7 +436,7 @@ const GLINT = alpha(C.white, 0.7);
 const cool: StickerDrawing = (ctx, t) => {
   const parts = coolParts();
   zeny(ctx, () => {
-    for (const p of parts.glasses) fillIn(ctx, p, C.ink);
+    fillIn(ctx, parts.glasses, C.ink);
     const u = frac(2 * t);
     within(ctx, () => {
       ctx.clip(parts.lenses);
