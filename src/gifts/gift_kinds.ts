@@ -27,12 +27,10 @@ export interface MovingGiftInputs {
   margin: number;
 }
 
-// A sticker paints on every second frame, the worker spreading the running ones over the two: each sticker
-// hands its canvas's pixels over once a frame it paints, and a chat of a dozen stickers painting all of them on
-// every frame took the worker longer than a slow phone's frame. At 30 a second the loop still moves evenly.
-export const stickerKey: PainterKey<StickerInputs> = { name: "sticker", kind: { periodMs: STICKER_LOOP_MS, fonts: false, every: 2 } };
+// Each sticker loops at the display's rate: at half of it the quick props (tears, confetti) would stutter.
+export const stickerKey: PainterKey<StickerInputs> = { name: "sticker", kind: { periodMs: STICKER_LOOP_MS, fonts: false, every: 1 } };
 /** The same drawings for the stickers that set text: in the worker they wait (a while) for its faces. */
-export const stickerWordsKey: PainterKey<StickerInputs> = { name: "stickerWords", kind: { periodMs: STICKER_LOOP_MS, fonts: true, every: 2 } };
+export const stickerWordsKey: PainterKey<StickerInputs> = { name: "stickerWords", kind: { periodMs: STICKER_LOOP_MS, fonts: true, every: 1 } };
 export const movingGiftKey: PainterKey<MovingGiftInputs> = { name: "movingGift", kind: { periodMs: 2000, fonts: false, every: 1 } };
 
 /** The painter of a sticker's id. */
