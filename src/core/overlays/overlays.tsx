@@ -1,6 +1,6 @@
 // The overlay stack: pages, sheets, dialogs and menus drawn inside the app's pull layer, one history entry each,
 // so that the phone's back button closes the top one before the location changes.
-import { memo, startTransition, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { createContext, memo, startTransition, useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { notifier, useNotifier } from "../base/notifier";
 import { P } from "../ui/palette";
 import { trOrNull } from "../../i18n/i18n";
@@ -25,6 +25,8 @@ export interface PopupRoute<T> {
   heightFraction?: number;
   /** What a screen reader says for the popup (Arabic, translated). */
   label?: string;
+  /** Pages only: the name of a route kept drawn while closed (see `keepPopup`), which this one shows. */
+  keep?: string;
 }
 
 interface Entry {
@@ -37,6 +39,26 @@ interface Entry {
 
 const stack = notifier<readonly Entry[]>([]);
 let nextId = 1;
+
+/**
+ * Pages kept drawn while closed, by name: laid out unseen and inert beneath everything, so that opening one (a
+ * popup whose route names it in `keep`) shows what is already laid out rather than building and laying out the
+ * page in the tap. Only for pages that hold no one's data and cost little to keep.
+ */
+const kept = notifier<ReadonlyMap<string, PopupRoute<unknown>>>(new Map());
+
+/** Keeps a page's route drawn while closed, under the name its popups give in `keep`. */
+export function keepPopup(name: string, route: PopupRoute<unknown>): void {
+  if (route.kind !== "page" || kept.value.has(name)) return;
+  kept.set(new Map([...kept.value, [name, route]]));
+}
+
+/** Whether the popup around the caller is open: false while a kept page is drawn closed. */
+const PopupShown = createContext(true);
+
+export function usePopupShown(): boolean {
+  return useContext(PopupShown);
+}
 
 /** Dialogs, sheets and menus open now; no pull-to-reload starts while it is above 0. */
 export const openPopups = notifier<number>(0);
@@ -296,8 +318,27 @@ const fill: CSSProperties = { position: "absolute", inset: 0 };
 // paint while the page is over it (a look change then rebuilds only what can be seen).
 const unseen: CSSProperties = { contentVisibility: "hidden" };
 
-function Layer({ entry, covered, unseenBelowPage }: { entry: Entry; covered: boolean; unseenBelowPage: boolean }) {
-  const { route } = entry;
+const noClose = () => {};
+
+/** A kept page while closed: laid out, but not seen, not hit, not read out and not reached by Tab. */
+const keptClosed: CSSProperties = { visibility: "hidden", pointerEvents: "none", zIndex: 0 };
+
+/** A popup's layer; a kept page's while it is closed has no entry and takes its route from `keep`. */
+function Layer({ entry, covered, unseenBelowPage, keep }: { entry: Entry | null; covered: boolean; unseenBelowPage: boolean; keep?: PopupRoute<unknown> }) {
+  const route = entry?.route ?? keep!;
+  const box = useRef<HTMLDivElement>(null);
+  const closed = entry === null;
+  // a kept page opened again starts at its top, as a new one would
+  useEffect(() => {
+    if (closed && box.current) box.current.scrollTop = 0;
+  }, [closed]);
+  if (!entry) {
+    return (
+      <div ref={box} inert aria-hidden="true" data-popup-kept="" style={{ ...fill, background: P.bg, overflow: "auto", outline: "none", ...keptClosed }}>
+        <PopupShown.Provider value={false}>{route.build(noClose)}</PopupShown.Provider>
+      </div>
+    );
+  }
   const index = stack.value.indexOf(entry);
   const close = (result?: unknown) => {
     const at = stack.value.findIndex((e) => e.id === entry.id);
@@ -306,10 +347,11 @@ function Layer({ entry, covered, unseenBelowPage }: { entry: Entry; covered: boo
   const content = route.build(close);
   const label = trOrNull(route.label) ?? undefined;
   if (route.kind === "page") {
+    // the same elements as a kept page's closed layer, so that opening one changes only attributes
     return (
-      <div inert={covered} role="dialog" aria-label={label} data-popup="page" data-popup-id={entry.id} data-popup-panel="" tabIndex={-1}
+      <div ref={box} inert={covered} role="dialog" aria-label={label} data-popup="page" data-popup-id={entry.id} data-popup-panel="" tabIndex={-1}
         style={{ ...fill, zIndex: 10 + index, background: P.bg, overflow: "auto", outline: "none", ...(unseenBelowPage ? unseen : null) }}>
-        {content}
+        <PopupShown.Provider value>{content}</PopupShown.Provider>
       </div>
     );
   }
@@ -405,6 +447,19 @@ function keysFor(host: HTMLElement): boolean {
 /** Draws the app below and the open popups above it; what lies below the top one takes no input. */
 export function OverlayHost({ children }: { children?: ReactNode }) {
   const entries = useNotifier(stack);
+  // a page kept comes in as a transition, rendered in slices between the frames rather than in one long task
+  const [keptRoutes, setKeptRoutes] = useState(kept.value);
+  useEffect(() => {
+    const take = () => startTransition(() => setKeptRoutes(kept.value));
+    take();
+    return kept.subscribe(take);
+  }, []);
+  // each kept page shows the lowest open popup that names it; another that names it too is drawn as any other
+  const keptAt = new Map<string, number>();
+  entries.forEach((e, i) => {
+    const name = e.route.keep;
+    if (e.route.kind === "page" && name !== undefined && keptRoutes.has(name) && !keptAt.has(name)) keptAt.set(name, i);
+  });
   const host = useRef<HTMLDivElement>(null);
   const focusedFor = useRef<number | null>(null);
   let topPage = -1;
@@ -522,9 +577,15 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
           </LanguageContext.Provider>
         </LookContext.Provider>
       </div>
-      {entries.map((e, i) => (
+      {/* Kept pages stay in their place among the host's children, open or closed: a moved node is laid out anew. */}
+      {[...keptRoutes].map(([name, route]) => {
+        const i = keptAt.get(name);
+        const e = i === undefined ? undefined : entries[i]!;
+        return <Layer key={`kept:${name}`} entry={e ?? null} keep={route} covered={i !== undefined && i < entries.length - 1} unseenBelowPage={i !== undefined && i < topPage} />;
+      })}
+      {entries.map((e, i) => (keptAt.get(e.route.keep ?? "") === i ? null : (
         <Layer key={e.id} entry={e} covered={i < entries.length - 1} unseenBelowPage={i < topPage} />
-      ))}
+      )))}
     </div>
   );
 }
@@ -532,6 +593,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
 /** Forgets every popup without touching history (tests only). */
 export function resetPopupsForTests(): void {
   publish([]);
+  kept.set(new Map());
   arms += 1;
   inertSet.set(false);
   pendingFocus = null;
