@@ -180,6 +180,23 @@ describe("a kept page", () => {
     expect([page(), page()!.dataset.keptPage, layer.hasAttribute("inert"), below().hasAttribute("inert"), built]).toEqual([closed, "closed", true, false, 1]);
   });
 
+  it("as a sheet: no barrier to hit and no dialog while closed; open, a tap on its barrier closes it again", async () => {
+    const sheet: PopupRoute<unknown> = { kind: "sheet", label: "kept sheet", keep: "s", build: (close) => <Kept onBack={() => close()} /> };
+    built = 0;
+    await act(async () => keepPopup("s", sheet));
+    const closed = page()!;
+    expect([document.querySelector("[data-barrier]"), screen.queryByRole("dialog"), closed.dataset.keptPage]).toEqual([null, null, "closed"]);
+    let shown!: Promise<unknown>;
+    act(() => {
+      shown = pushPopup(sheet);
+    });
+    expect([page(), closed.dataset.keptPage, screen.getByRole("dialog", { name: "kept sheet" }).contains(closed)]).toEqual([closed, "shown", true]);
+    fireEvent.click(document.querySelector("[data-barrier]")!);
+    await shown;
+    await stepsDone();
+    expect([page(), closed.dataset.keptPage, document.querySelector("[data-barrier]"), built]).toEqual([closed, "closed", null, 1]);
+  });
+
   it("shows the first of two opens of it; the second is drawn as a page of its own over it", async () => {
     built = 0;
     await act(async () => keepPopup("k", route));

@@ -25,7 +25,7 @@ export interface PopupRoute<T> {
   heightFraction?: number;
   /** What a screen reader says for the popup (Arabic, translated). */
   label?: string;
-  /** Pages only: the name of a route kept drawn while closed (see `keepPopup`), which this one shows. */
+  /** The name of a route kept drawn while closed (see `keepPopup`), which this one shows; not for menus. */
   keep?: string;
 }
 
@@ -41,15 +41,15 @@ const stack = notifier<readonly Entry[]>([]);
 let nextId = 1;
 
 /**
- * Pages kept drawn while closed, by name: laid out unseen and inert beneath everything, so that opening one (a
- * popup whose route names it in `keep`) shows what is already laid out rather than building and laying out the
- * page in the tap. Only for pages that hold no one's data and cost little to keep.
+ * Pages, sheets and dialogs kept drawn while closed, by name: laid out unseen and inert beneath everything, so
+ * that opening one (a popup whose route names it in `keep`) shows what is already laid out rather than building
+ * and laying it out in the tap. Only for small ones that hold no one's data.
  */
 const kept = notifier<ReadonlyMap<string, PopupRoute<unknown>>>(new Map());
 
-/** Keeps a page's route drawn while closed, under the name its popups give in `keep`. */
+/** Keeps a route drawn while closed, under the name its popups give in `keep`. */
 export function keepPopup(name: string, route: PopupRoute<unknown>): void {
-  if (route.kind !== "page" || kept.value.has(name)) return;
+  if (route.kind === "menu" || kept.value.has(name)) return;
   kept.set(new Map([...kept.value, [name, route]]));
 }
 
@@ -323,35 +323,33 @@ const noClose = () => {};
 /** A kept page while closed: laid out, but not seen, not hit, not read out and not reached by Tab. */
 const keptClosed: CSSProperties = { visibility: "hidden", pointerEvents: "none", zIndex: 0 };
 
-/** A popup's layer; a kept page's while it is closed has no entry and takes its route from `keep`. */
+/** A popup's layer; a kept popup's while it is closed has no entry and takes its route from `keep`. */
 function Layer({ entry, covered, unseenBelowPage, keep }: { entry: Entry | null; covered: boolean; unseenBelowPage: boolean; keep?: PopupRoute<unknown> }) {
   const route = entry?.route ?? keep!;
   const box = useRef<HTMLDivElement>(null);
   const closed = entry === null;
-  // a kept page opened again starts at its top, as a new one would
+  // a kept popup opened again starts at its top, as a new one would
   useEffect(() => {
-    if (closed && box.current) box.current.scrollTop = 0;
+    const scroller = route.kind === "page" ? box.current : box.current?.querySelector<HTMLElement>("[data-popup-panel]");
+    if (closed && scroller) scroller.scrollTop = 0;
   }, [closed]);
-  if (!entry) {
-    return (
-      <div ref={box} inert aria-hidden="true" data-popup-kept="" style={{ ...fill, background: P.bg, overflow: "auto", outline: "none", ...keptClosed }}>
-        <PopupShown.Provider value={false}>{route.build(noClose)}</PopupShown.Provider>
-      </div>
-    );
-  }
-  const index = stack.value.indexOf(entry);
+  const index = entry ? stack.value.indexOf(entry) : -1;
   const close = (result?: unknown) => {
-    const at = stack.value.findIndex((e) => e.id === entry.id);
+    const at = entry ? stack.value.findIndex((e) => e.id === entry.id) : -1;
     if (at >= 0) closeFrom(at, result);
   };
-  const content = route.build(close);
-  const label = trOrNull(route.label) ?? undefined;
+  // a closed kept popup builds with a close of no effect, and its elements are those it opens with: opening it
+  // changes only attributes
+  const content = <PopupShown.Provider value={!closed}>{route.build(closed ? noClose : close)}</PopupShown.Provider>;
+  const label = closed ? undefined : trOrNull(route.label) ?? undefined;
+  // closed: laid out, but not seen, not hit, not read out and not reached by Tab
+  const shut = closed ? keptClosed : null;
   if (route.kind === "page") {
-    // the same elements as a kept page's closed layer, so that opening one changes only attributes
     return (
-      <div ref={box} inert={covered} role="dialog" aria-label={label} data-popup="page" data-popup-id={entry.id} data-popup-panel="" tabIndex={-1}
-        style={{ ...fill, zIndex: 10 + index, background: P.bg, overflow: "auto", outline: "none", ...(unseenBelowPage ? unseen : null) }}>
-        <PopupShown.Provider value>{content}</PopupShown.Provider>
+      <div ref={box} inert={closed || covered} aria-hidden={closed || undefined} role={closed ? undefined : "dialog"} aria-label={label}
+        data-popup={closed ? undefined : "page"} data-popup-kept={closed ? "" : undefined} data-popup-id={entry?.id} data-popup-panel={closed ? undefined : ""} tabIndex={closed ? undefined : -1}
+        style={{ ...fill, zIndex: 10 + index, background: P.bg, overflow: "auto", outline: "none", ...(unseenBelowPage ? unseen : null), ...shut }}>
+        {content}
       </div>
     );
   }
@@ -379,10 +377,12 @@ function Layer({ entry, covered, unseenBelowPage, keep }: { entry: Entry | null;
         : // a menu places itself over the whole stack; a tap beside it reaches the barrier
           { position: "absolute", inset: 0, pointerEvents: "none" };
   return (
-    <div inert={covered} data-popup={route.kind} data-popup-id={entry.id} style={{ ...fill, zIndex: 10 + index, display: "flex", flexDirection: "column", alignItems: "center", ...(unseenBelowPage ? unseen : null) }}>
+    <div ref={box} inert={closed || covered} aria-hidden={closed || undefined} data-popup={closed ? undefined : route.kind} data-popup-kept={closed ? "" : undefined} data-popup-id={entry?.id}
+      style={{ ...fill, zIndex: 10 + index, display: "flex", flexDirection: "column", alignItems: "center", ...(unseenBelowPage ? unseen : null), ...shut }}>
       {/* Nothing on the barrier to select: a press on it then looks for no text position in the page below. */}
-      <div data-barrier="" style={{ ...fill, background: scrim, userSelect: "none", WebkitUserSelect: "none" }} onClick={barrier ? () => close() : undefined} />
-      <div role="dialog" aria-modal="true" aria-label={label} data-popup-panel="" tabIndex={-1} style={{ position: "relative", outline: "none", ...place }}>
+      <div data-barrier={closed ? undefined : ""} style={{ ...fill, background: scrim, userSelect: "none", WebkitUserSelect: "none" }} onClick={barrier && !closed ? () => close() : undefined} />
+      <div role={closed ? undefined : "dialog"} aria-modal={closed ? undefined : "true"} aria-label={label} data-popup-panel={closed ? undefined : ""} tabIndex={closed ? undefined : -1}
+        style={{ position: "relative", outline: "none", ...place }}>
         {content}
       </div>
     </div>
@@ -458,7 +458,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   const keptAt = new Map<string, number>();
   entries.forEach((e, i) => {
     const name = e.route.keep;
-    if (e.route.kind === "page" && name !== undefined && keptRoutes.has(name) && !keptAt.has(name)) keptAt.set(name, i);
+    if (name !== undefined && keptRoutes.has(name) && !keptAt.has(name)) keptAt.set(name, i);
   });
   const host = useRef<HTMLDivElement>(null);
   const focusedFor = useRef<number | null>(null);
