@@ -347,7 +347,7 @@ class Bench {
           await settle(run, { shown: true });
           const page = run.page;
           await passSplash(page);
-          await note("language page, first open", tapUntil(run, page.locator("[data-language-chip]"), { present: '[data-language="en"]' }));
+          await note("language page, first open", tapUntil(run, page.locator("[data-language-chip]"), { present: '[data-popup="page"] [data-language="en"]' }));
           // The first switch to a language fetches and reads its table after the tap; a later one has it at hand.
           await note("language switch, first time", tapUntil(run, page.locator('[data-language="en"]'), { lang: "en" }));
           for (const lang of ["ar", "en"]) {

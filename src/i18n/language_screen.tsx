@@ -8,7 +8,7 @@ import { FontIcon } from "../art/icon_font";
 import { Flag } from "../core/ui/countries";
 import { useLook } from "../core/start/app";
 import { P, panelStyle } from "../core/ui/palette";
-import { pushPopup } from "../core/overlays/overlays";
+import { keepPopup, pushPopup, usePopupShown, type PopupRoute } from "../core/overlays/overlays";
 import { showToast } from "../core/overlays/toast";
 import { Spinner } from "../core/ui/primitives";
 import { clock } from "../core/base/clock";
@@ -75,6 +75,8 @@ export function warmLanguagePage(): void {
       steps.unshift(...parts.map(layOut));
     }),
     () => root.unmount(),
+    // last, the page itself, kept drawn unseen where it opens: a first open then lays nothing out
+    () => keepPopup(LANGUAGE_PAGE, languageRoute),
   ];
   const run = (idle: IdleDeadline | null) => {
     // the page may have gone (a test's document torn down) while this waited
@@ -117,7 +119,10 @@ export function LanguagePage({ onBack }: { onBack?: () => void }) {
   // After the page is painted (starting a fetch costs the open a few milliseconds), while the list is read: the
   // faces a switch draws in, and the table of the language the device prefers next, read and decoded. The face's
   // coming in lays out every text again, and the decoding is a task of its own: neither then falls in the tap.
+  // Not while the page is kept drawn closed: that would fetch them for someone who may never open it.
+  const shown = usePopupShown();
   useEffect(() => {
+    if (!shown) return;
     let faces: ReturnType<typeof setTimeout> | undefined;
     let table: ReturnType<typeof setTimeout> | undefined;
     // timed from the frame that draws the page, however late a slow phone draws it
@@ -130,7 +135,7 @@ export function LanguagePage({ onBack }: { onBack?: () => void }) {
       clearTimeout(faces);
       clearTimeout(table);
     };
-  }, []);
+  }, [shown]);
   return <PageView onBack={onBack} rows={appLanguages.length} />;
 }
 
@@ -224,6 +229,9 @@ const LanguageRow = memo(function LanguageRow({ language: l, first, current, loa
   useLook();
   // the row listens to the language itself, so that its parts need not, also where no look is provided
   useLanguage();
+  // Kept drawn while closed, the page leaves out a name whose face is not in: laid out, even unseen, it would
+  // fetch the face (a Bengali or Hindi name's) for someone who may never open the page. Opened, it draws it.
+  const name = usePopupShown() || faceIn(l.name) ? l.name : "";
   const arabicName = arabicLanguageNames[l.code];
   return (
     <button
@@ -248,7 +256,7 @@ const LanguageRow = memo(function LanguageRow({ language: l, first, current, loa
     >
       <Flag country={l.country} size={36} />
       <span style={{ flex: 1, display: "flex", flexDirection: "column", gap: 2 }}>
-        <PlainText lang={l.code} style={{ fontWeight: 600, fontSize: 15, alignSelf: "flex-start" }}>{l.name}</PlainText>
+        <PlainText lang={l.code} style={{ fontWeight: 600, fontSize: 15, alignSelf: "flex-start" }}>{name}</PlainText>
         {arabicName !== undefined && <span style={{ fontSize: 12.5, color: P.muted }}>{tr(arabicName)}</span>}
       </span>
       {loading ? (
@@ -262,9 +270,25 @@ const LanguageRow = memo(function LanguageRow({ language: l, first, current, loa
   );
 });
 
+const LANGUAGE_PAGE = "language";
+
+const languageRoute: PopupRoute<unknown> = { kind: "page", label: "اللغة", keep: LANGUAGE_PAGE, build: (close) => <LanguagePage onBack={() => close()} /> };
+
+/** The app's faces for the names' letters, in whichever order the page's language puts them. */
+const NAME_FACES = `"Plex Arabic", "Noto Sans Devanagari", "Noto Sans Bengali"`;
+
+/** Whether the bold face a language's name is drawn in is in (or none of the app's faces draws it). */
+function faceIn(text: string): boolean {
+  try {
+    return typeof document === "undefined" || (document.fonts?.check(`600 15px ${NAME_FACES}`, text) ?? true);
+  } catch {
+    return true;
+  }
+}
+
 /** Pushes the language page as a full page over whatever is open. */
 export function openLanguagePage(): Promise<unknown> {
-  return pushPopup({ kind: "page", label: "اللغة", build: (close) => <LanguagePage onBack={() => close()} /> });
+  return pushPopup(languageRoute);
 }
 
 /** The current language's flag and own name; a tap opens the language page. */

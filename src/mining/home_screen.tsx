@@ -8,8 +8,7 @@ import type { WorkspaceNav } from "../core/routing/workspace";
 import type { View } from "../core/routing/routes";
 import { partOpen } from "../core/session/control";
 import { usePartsBeneathSplash } from "../core/start/splash";
-import { layOutAhead, laidOut, measureBeforeFrame } from "../core/ui/frame_measure";
-import { flushSync } from "react-dom";
+import { inThisFrame, layOutAhead, laidOut, measureBeforeFrame } from "../core/ui/frame_measure";
 import { P, css, withOpacity } from "../core/ui/palette";
 import { money } from "../core/ui/texts";
 import { homeWhole, tourKey } from "../core/start/tour_keys";
@@ -86,7 +85,7 @@ function useFit(ref: RefObject<HTMLElement | null>, content: string, whole: bool
     // with a layout forced in the commit; then whenever it is laid out at a new size.
     const first = measureBeforeFrame(() => {
       const next = (lastHeight = el.clientHeight);
-      return () => (laidOut() ? flushSync(() => setHeight(next)) : setHeight(next));
+      return laidOut() ? inThisFrame(() => setHeight(next)) : () => setHeight(next);
     });
     if (typeof ResizeObserver === "undefined") return first;
     const o = new ResizeObserver(measure);
@@ -102,7 +101,7 @@ function useFit(ref: RefObject<HTMLElement | null>, content: string, whole: bool
     const check = () => {
       if (el.scrollHeight <= el.clientHeight + 1) return;
       const next = { at, steps: (down.at === at ? down.steps : 0) + 1 };
-      return () => (laidOut() ? flushSync(() => setDown(next)) : setDown(next));
+      return laidOut() ? inThisFrame(() => setDown(next)) : () => setDown(next);
     };
     const off = measureBeforeFrame(check);
     // and again when the page grows after its first frame (a face that came in, a header measured)

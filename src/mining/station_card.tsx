@@ -2,9 +2,8 @@
 // coins rising from it and a light that runs round the card's border once every six seconds. It shows no figures.
 // The drawing (station_paint.ts) is painted in the paint worker.
 import { useContext, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
-import { flushSync } from "react-dom";
 import { WorkerPaint } from "../art/worker_paint";
-import { laidOut, measureBeforeFrame } from "../core/ui/frame_measure";
+import { inThisFrame, laidOut, measureBeforeFrame } from "../core/ui/frame_measure";
 import { SplashShown } from "../core/start/splash";
 import { P, appBrightness, appTone } from "../core/ui/palette";
 import { useNotifier } from "../core/base/notifier";
@@ -30,7 +29,7 @@ export function useBoxSize<T extends HTMLElement>(): [RefObject<T | null>, { w: 
     const first = measureBeforeFrame(() => {
       const w = el.clientWidth;
       const h = el.clientHeight;
-      return () => (laidOut() && !covered ? flushSync(() => next(w, h)) : next(w, h));
+      return laidOut() && !covered ? inThisFrame(() => next(w, h)) : () => next(w, h);
     });
     if (typeof ResizeObserver !== "function") return first;
     const observer = new ResizeObserver(() => next(el.clientWidth, el.clientHeight));

@@ -7,7 +7,7 @@ let transferScreen: typeof import("./transfer_screen") | undefined;
 const money = async () => (moneyScreen ??= await import("./money_screen"));
 const transfer = async () => (transferScreen ??= await import("./transfer_screen"));
 
-export const ready: FeatureActions["ready"] = () => Promise.all([money(), transfer()]);
+export const ready: FeatureActions["ready"] = () => Promise.all([money().then((m) => m.keepMoneyWays()), transfer()]);
 
 export const details: FeatureActions["details"] = {
   "activity/*": async ({ ws }) => (await import("./history")).activityFilters(ws),

@@ -8,7 +8,7 @@ import type { WorkspaceState } from "../core/session/connected_account";
 import { ErrorLine, OutlinedButton } from "../core/ui/controls";
 import { featureClosed } from "../core/routing/feature_closed";
 import { useNotifier } from "../core/base/notifier";
-import { pushPopup } from "../core/overlays/overlays";
+import { keepPopup, pushPopup, usePopupShown, type PopupRoute } from "../core/overlays/overlays";
 import { useBackGuard } from "../core/routing/back_guard";
 import { P, controlRadius, panelStyle } from "../core/ui/palette";
 import { FilledButton, Spinner, TextButton } from "../core/ui/primitives";
@@ -40,11 +40,13 @@ const WAYS: Array<{ way: MoneyWay; title: string; deposit: string; withdrawal: s
 
 function WaySheet({ deposit, close }: { deposit: boolean; close: (way?: MoneyWay) => void }) {
   useLanguage();
+  // kept drawn while closed (see `keepMoneyWays`), it carries no marks to find it by until it is open
+  const shown = usePopupShown();
   return (
-    <div data-money-ways="" style={{ padding: "18px 16px 22px", color: P.text, display: "flex", flexDirection: "column", gap: 12 }}>
+    <div data-money-ways={shown ? "" : undefined} style={{ padding: "18px 16px 22px", color: P.text, display: "flex", flexDirection: "column", gap: 12 }}>
       <h2 style={{ margin: "0 4px 4px", fontSize: 18, fontWeight: 600 }}>{tr(deposit ? "إيداع الرصيد" : "سحب الرصيد")}</h2>
       {WAYS.map((w) => (
-        <button key={w.way} type="button" data-way={w.way} onClick={() => close(w.way)}
+        <button key={w.way} type="button" data-way={shown ? w.way : undefined} onClick={() => close(w.way)}
           style={{
             display: "flex", alignItems: "center", gap: 14, padding: 14, textAlign: "start", background: "transparent",
             color: P.text, ...panelStyle(), cursor: "pointer",
@@ -66,14 +68,25 @@ function WaySheet({ deposit, close }: { deposit: boolean; close: (way?: MoneyWay
   );
 }
 
+const wayRoute = (deposit: boolean): PopupRoute<MoneyWay> => ({
+  kind: "sheet",
+  maxWidth: 560,
+  label: deposit ? "إيداع الرصيد" : "سحب الرصيد",
+  keep: deposit ? "deposit-ways" : "withdrawal-ways",
+  build: (close) => <WaySheet deposit={deposit} close={close} />,
+});
+
 /** The chooser of how to deposit or withdraw; nothing when it is dismissed. */
 export function pickMoneyWay(deposit: boolean): Promise<MoneyWay | undefined> {
-  return pushPopup<MoneyWay>({
-    kind: "sheet",
-    maxWidth: 560,
-    label: deposit ? "إيداع الرصيد" : "سحب الرصيد",
-    build: (close) => <WaySheet deposit={deposit} close={close} />,
-  });
+  return pushPopup<MoneyWay>(wayRoute(deposit));
+}
+
+/**
+ * Keeps both choosers drawn unseen where they open, once the start has run this chunk: the home's money buttons
+ * then open a sheet that is laid out already. They hold no one's data, only the two ways.
+ */
+export function keepMoneyWays(): void {
+  for (const deposit of [true, false]) keepPopup(deposit ? "deposit-ways" : "withdrawal-ways", wayRoute(deposit) as PopupRoute<unknown>);
 }
 
 // ---- deposit and withdrawal ----

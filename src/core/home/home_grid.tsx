@@ -1,8 +1,7 @@
 // The home's shortcut grid: its three fits by height, the tiles with their long press to the editor, and what
 // each tile runs.
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
-import { flushSync } from "react-dom";
-import { laidOut, measureAll, measureBeforeFrame, type Measure } from "../ui/frame_measure";
+import { inThisFrame, laidOut, measureAll, measureBeforeFrame, type Measure } from "../ui/frame_measure";
 import { SplashShown } from "../start/splash";
 import type { WorkspaceState } from "../session/connected_account";
 import { actionsOf, type Features, type WorkspaceNav } from "../routing/feature_entry";
@@ -136,7 +135,7 @@ export function ScaleDown({ children }: { children: ReactNode }) {
       const next = (b: typeof box) => (b && b.w === w && b.h === h && Math.abs(b.s - s) < 0.001 ? b : { w, h, s });
       // before the frame is laid out: rendered at once, so that this frame shows it; beneath the splash, where
       // nothing shows, in a task of its own
-      return () => (laidOut() && !covered ? flushSync(() => setBox(next)) : setBox(next));
+      return laidOut() && !covered ? inThisFrame(() => setBox(next)) : () => setBox(next);
     };
     const offFrame = measureBeforeFrame(fit);
     const offRoom = onResize(r, fit);

@@ -4,7 +4,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { appLanguageNow } from "../../i18n/i18n";
 import { useLanguage } from "../../i18n/i18n_shadows";
 import {
-  OverlayHost, afterOverlaySteps, closeAllPopups, closeTopPopup, openPopups, overlayStepPending, pushPopup, resetPopupsForTests,
+  OverlayHost, afterOverlaySteps, closeAllPopups, closeTopPopup, keepPopup, openPopups, overlayStepPending, pushPopup, resetPopupsForTests,
+  usePopupShown, type PopupRoute,
 } from "./overlays";
 
 const below = () => screen.getByText("below").parentElement!;
@@ -134,6 +135,78 @@ describe("the overlay stack", () => {
     expect(await gone).toBeUndefined();
     expect(screen.queryByText("goes")).toBeNull();
     await stepsDone();
+  });
+});
+
+describe("a kept page", () => {
+  function Kept({ onBack }: { onBack: () => void }) {
+    const shown = usePopupShown();
+    const [mounts] = useState(() => (built += 1));
+    return (
+      <div data-kept-page={shown ? "shown" : "closed"} data-mounts={mounts}>
+        <h1>kept</h1>
+        <button onClick={onBack}>back</button>
+      </div>
+    );
+  }
+  let built = 0;
+  const route: PopupRoute<unknown> = { kind: "page", label: "kept", keep: "k", build: (close) => <Kept onBack={() => close()} /> };
+  const page = () => document.querySelector<HTMLElement>("[data-kept-page]");
+
+  it("is drawn closed, unseen and out of reach, and opens and closes as the same elements", async () => {
+    built = 0;
+    await act(async () => keepPopup("k", route));
+    const closed = page()!;
+    const layer = closed.parentElement!;
+    expect([closed.dataset.keptPage, layer.hasAttribute("inert"), layer.getAttribute("aria-hidden"), layer.style.visibility, layer.hasAttribute("data-popup")])
+      .toEqual(["closed", true, "true", "hidden", false]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    // the app below is what Tab and the focus reach
+    expect(below().hasAttribute("inert")).toBe(false);
+
+    let shown!: Promise<unknown>;
+    act(() => {
+      shown = pushPopup(route);
+    });
+    expect(page()).toBe(closed);
+    expect([closed.dataset.keptPage, layer.getAttribute("data-popup"), layer.hasAttribute("inert"), layer.style.visibility]).toEqual(["shown", "page", false, ""]);
+    expect(screen.getByRole("dialog", { name: "kept" })).toBe(layer);
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "kept" }));
+    expect(below().hasAttribute("inert")).toBe(true);
+
+    fireEvent.click(screen.getByText("back"));
+    await shown;
+    await stepsDone();
+    expect([page(), page()!.dataset.keptPage, layer.hasAttribute("inert"), below().hasAttribute("inert"), built]).toEqual([closed, "closed", true, false, 1]);
+  });
+
+  it("as a sheet: no barrier to hit and no dialog while closed; open, a tap on its barrier closes it again", async () => {
+    const sheet: PopupRoute<unknown> = { kind: "sheet", label: "kept sheet", keep: "s", build: (close) => <Kept onBack={() => close()} /> };
+    built = 0;
+    await act(async () => keepPopup("s", sheet));
+    const closed = page()!;
+    expect([document.querySelector("[data-barrier]"), screen.queryByRole("dialog"), closed.dataset.keptPage]).toEqual([null, null, "closed"]);
+    let shown!: Promise<unknown>;
+    act(() => {
+      shown = pushPopup(sheet);
+    });
+    expect([page(), closed.dataset.keptPage, screen.getByRole("dialog", { name: "kept sheet" }).contains(closed)]).toEqual([closed, "shown", true]);
+    fireEvent.click(document.querySelector("[data-barrier]")!);
+    await shown;
+    await stepsDone();
+    expect([page(), closed.dataset.keptPage, document.querySelector("[data-barrier]"), built]).toEqual([closed, "closed", null, 1]);
+  });
+
+  it("shows the first of two opens of it; the second is drawn as a page of its own over it", async () => {
+    built = 0;
+    await act(async () => keepPopup("k", route));
+    act(() => void pushPopup(route));
+    act(() => void pushPopup(route));
+    expect(document.querySelectorAll('[data-popup="page"] [data-kept-page="shown"]')).toHaveLength(2);
+    expect(built).toBe(2);
+    act(() => void closeAllPopups());
+    await stepsDone();
+    expect(document.querySelectorAll("[data-kept-page]")).toHaveLength(1);
   });
 });
 

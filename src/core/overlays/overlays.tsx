@@ -1,6 +1,6 @@
 // The overlay stack: pages, sheets, dialogs and menus drawn inside the app's pull layer, one history entry each,
 // so that the phone's back button closes the top one before the location changes.
-import { memo, startTransition, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { createContext, memo, startTransition, useContext, useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { notifier, useNotifier } from "../base/notifier";
 import { P } from "../ui/palette";
 import { trOrNull } from "../../i18n/i18n";
@@ -25,6 +25,8 @@ export interface PopupRoute<T> {
   heightFraction?: number;
   /** What a screen reader says for the popup (Arabic, translated). */
   label?: string;
+  /** The name of a route kept drawn while closed (see `keepPopup`), which this one shows; not for menus. */
+  keep?: string;
 }
 
 interface Entry {
@@ -37,6 +39,26 @@ interface Entry {
 
 const stack = notifier<readonly Entry[]>([]);
 let nextId = 1;
+
+/**
+ * Pages, sheets and dialogs kept drawn while closed, by name: laid out unseen and inert beneath everything, so
+ * that opening one (a popup whose route names it in `keep`) shows what is already laid out rather than building
+ * and laying it out in the tap. Only for small ones that hold no one's data.
+ */
+const kept = notifier<ReadonlyMap<string, PopupRoute<unknown>>>(new Map());
+
+/** Keeps a route drawn while closed, under the name its popups give in `keep`. */
+export function keepPopup(name: string, route: PopupRoute<unknown>): void {
+  if (route.kind === "menu" || kept.value.has(name)) return;
+  kept.set(new Map([...kept.value, [name, route]]));
+}
+
+/** Whether the popup around the caller is open: false while a kept page is drawn closed. */
+const PopupShown = createContext(true);
+
+export function usePopupShown(): boolean {
+  return useContext(PopupShown);
+}
 
 /** Dialogs, sheets and menus open now; no pull-to-reload starts while it is above 0. */
 export const openPopups = notifier<number>(0);
@@ -296,19 +318,37 @@ const fill: CSSProperties = { position: "absolute", inset: 0 };
 // paint while the page is over it (a look change then rebuilds only what can be seen).
 const unseen: CSSProperties = { contentVisibility: "hidden" };
 
-function Layer({ entry, covered, unseenBelowPage }: { entry: Entry; covered: boolean; unseenBelowPage: boolean }) {
-  const { route } = entry;
-  const index = stack.value.indexOf(entry);
+const noClose = () => {};
+
+/** A kept page while closed: laid out, but not seen, not hit, not read out and not reached by Tab. */
+const keptClosed: CSSProperties = { visibility: "hidden", pointerEvents: "none", zIndex: 0 };
+
+/** A popup's layer; a kept popup's while it is closed has no entry and takes its route from `keep`. */
+function Layer({ entry, covered, unseenBelowPage, keep }: { entry: Entry | null; covered: boolean; unseenBelowPage: boolean; keep?: PopupRoute<unknown> }) {
+  const route = entry?.route ?? keep!;
+  const box = useRef<HTMLDivElement>(null);
+  const closed = entry === null;
+  // a kept popup opened again starts at its top, as a new one would
+  useEffect(() => {
+    const scroller = route.kind === "page" ? box.current : box.current?.querySelector<HTMLElement>("[data-popup-panel]");
+    if (closed && scroller) scroller.scrollTop = 0;
+  }, [closed]);
+  const index = entry ? stack.value.indexOf(entry) : -1;
   const close = (result?: unknown) => {
-    const at = stack.value.findIndex((e) => e.id === entry.id);
+    const at = entry ? stack.value.findIndex((e) => e.id === entry.id) : -1;
     if (at >= 0) closeFrom(at, result);
   };
-  const content = route.build(close);
-  const label = trOrNull(route.label) ?? undefined;
+  // a closed kept popup builds with a close of no effect, and its elements are those it opens with: opening it
+  // changes only attributes
+  const content = <PopupShown.Provider value={!closed}>{route.build(closed ? noClose : close)}</PopupShown.Provider>;
+  const label = closed ? undefined : trOrNull(route.label) ?? undefined;
+  // closed: laid out, but not seen, not hit, not read out and not reached by Tab
+  const shut = closed ? keptClosed : null;
   if (route.kind === "page") {
     return (
-      <div inert={covered} role="dialog" aria-label={label} data-popup="page" data-popup-id={entry.id} data-popup-panel="" tabIndex={-1}
-        style={{ ...fill, zIndex: 10 + index, background: P.bg, overflow: "auto", outline: "none", ...(unseenBelowPage ? unseen : null) }}>
+      <div ref={box} inert={closed || covered} aria-hidden={closed || undefined} role={closed ? undefined : "dialog"} aria-label={label}
+        data-popup={closed ? undefined : "page"} data-popup-kept={closed ? "" : undefined} data-popup-id={entry?.id} data-popup-panel={closed ? undefined : ""} tabIndex={closed ? undefined : -1}
+        style={{ ...fill, zIndex: 10 + index, background: P.bg, overflow: "auto", outline: "none", ...(unseenBelowPage ? unseen : null), ...shut }}>
         {content}
       </div>
     );
@@ -337,10 +377,12 @@ function Layer({ entry, covered, unseenBelowPage }: { entry: Entry; covered: boo
         : // a menu places itself over the whole stack; a tap beside it reaches the barrier
           { position: "absolute", inset: 0, pointerEvents: "none" };
   return (
-    <div inert={covered} data-popup={route.kind} data-popup-id={entry.id} style={{ ...fill, zIndex: 10 + index, display: "flex", flexDirection: "column", alignItems: "center", ...(unseenBelowPage ? unseen : null) }}>
+    <div ref={box} inert={closed || covered} aria-hidden={closed || undefined} data-popup={closed ? undefined : route.kind} data-popup-kept={closed ? "" : undefined} data-popup-id={entry?.id}
+      style={{ ...fill, zIndex: 10 + index, display: "flex", flexDirection: "column", alignItems: "center", ...(unseenBelowPage ? unseen : null), ...shut }}>
       {/* Nothing on the barrier to select: a press on it then looks for no text position in the page below. */}
-      <div data-barrier="" style={{ ...fill, background: scrim, userSelect: "none", WebkitUserSelect: "none" }} onClick={barrier ? () => close() : undefined} />
-      <div role="dialog" aria-modal="true" aria-label={label} data-popup-panel="" tabIndex={-1} style={{ position: "relative", outline: "none", ...place }}>
+      <div data-barrier={closed ? undefined : ""} style={{ ...fill, background: scrim, userSelect: "none", WebkitUserSelect: "none" }} onClick={barrier && !closed ? () => close() : undefined} />
+      <div role={closed ? undefined : "dialog"} aria-modal={closed ? undefined : "true"} aria-label={label} data-popup-panel={closed ? undefined : ""} tabIndex={closed ? undefined : -1}
+        style={{ position: "relative", outline: "none", ...place }}>
         {content}
       </div>
     </div>
@@ -405,6 +447,19 @@ function keysFor(host: HTMLElement): boolean {
 /** Draws the app below and the open popups above it; what lies below the top one takes no input. */
 export function OverlayHost({ children }: { children?: ReactNode }) {
   const entries = useNotifier(stack);
+  // a page kept comes in as a transition, rendered in slices between the frames rather than in one long task
+  const [keptRoutes, setKeptRoutes] = useState(kept.value);
+  useEffect(() => {
+    const take = () => startTransition(() => setKeptRoutes(kept.value));
+    take();
+    return kept.subscribe(take);
+  }, []);
+  // each kept page shows the lowest open popup that names it; another that names it too is drawn as any other
+  const keptAt = new Map<string, number>();
+  entries.forEach((e, i) => {
+    const name = e.route.keep;
+    if (name !== undefined && keptRoutes.has(name) && !keptAt.has(name)) keptAt.set(name, i);
+  });
   const host = useRef<HTMLDivElement>(null);
   const focusedFor = useRef<number | null>(null);
   let topPage = -1;
@@ -522,9 +577,15 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
           </LanguageContext.Provider>
         </LookContext.Provider>
       </div>
-      {entries.map((e, i) => (
+      {/* Kept pages stay in their place among the host's children, open or closed: a moved node is laid out anew. */}
+      {[...keptRoutes].map(([name, route]) => {
+        const i = keptAt.get(name);
+        const e = i === undefined ? undefined : entries[i]!;
+        return <Layer key={`kept:${name}`} entry={e ?? null} keep={route} covered={i !== undefined && i < entries.length - 1} unseenBelowPage={i !== undefined && i < topPage} />;
+      })}
+      {entries.map((e, i) => (keptAt.get(e.route.keep ?? "") === i ? null : (
         <Layer key={e.id} entry={e} covered={i < entries.length - 1} unseenBelowPage={i < topPage} />
-      ))}
+      )))}
     </div>
   );
 }
@@ -532,6 +593,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
 /** Forgets every popup without touching history (tests only). */
 export function resetPopupsForTests(): void {
   publish([]);
+  kept.set(new Map());
   arms += 1;
   inertSet.set(false);
   pendingFocus = null;

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { measureBeforeFrame } from "./frame_measure";
+import { Profiler, act, createElement, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { inThisFrame, measureAll, measureBeforeFrame } from "./frame_measure";
 
 describe("measuring before the frame", () => {
   let frames: Array<() => void>;
@@ -42,5 +44,37 @@ describe("measuring before the frame", () => {
     measureBeforeFrame(() => write);
     expect(write).toHaveBeenCalledTimes(1);
     expect(frames).toHaveLength(0);
+  });
+
+  it("renders the writes made to show in this frame together, in one commit, after the others", () => {
+    const log: string[] = [];
+    const setters: Array<(n: number) => void> = [];
+    function Fitted({ name }: { name: string }) {
+      const [n, setN] = useState(0);
+      setters.push(setN);
+      log.push(`render ${name} ${n}`);
+      return null;
+    }
+    const page = createElement(Profiler, { id: "page", onRender: () => void log.push("commit") },
+      createElement(Fitted, { name: "a" }), createElement(Fitted, { name: "b" }));
+    const root = createRoot(document.createElement("div"));
+    try {
+      act(() => root.render(page));
+      const [a, b] = setters.slice(-2);
+      log.length = 0;
+      measureAll([
+        () => inThisFrame(() => a!(1)),
+        () => () => void log.push("plain write"),
+        () => inThisFrame(() => b!(1)),
+      ]);
+      // drawn before measureAll is back, both in one pass
+      expect(log).toEqual(["plain write", "render a 1", "render b 1", "commit"]);
+      // on its own, such a write renders at once too
+      log.length = 0;
+      inThisFrame(() => a!(2))();
+      expect(log).toEqual(["render a 2", "commit"]);
+    } finally {
+      act(() => root.unmount());
+    }
   });
 });
