@@ -482,9 +482,12 @@ const MessageList = memo(function MessageList({ conv, me, list, look, messages, 
   );
 });
 
-/** Rows the first screenful draws: as many as the window can show of the smallest ones, one-line bubbles. */
+/**
+ * Rows the first screenful draws: as many of the smallest (one-line bubbles, 36 px) as fit the window below the
+ * header (56 px) and above the composer (61 px), and one more.
+ */
 function firstRows(): number {
-  return Math.ceil((typeof innerHeight === "number" ? innerHeight : 900) / 36) + 2;
+  return Math.ceil(((typeof innerHeight === "number" ? innerHeight : 900) - 117) / 36) + 1;
 }
 
 // The header keeps one height whether its spinner shows or not: a header that grew while a page was fetched
