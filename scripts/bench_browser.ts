@@ -41,6 +41,11 @@ export async function launch(): Promise<Browser> {
 
 export interface Want {
   present?: string;
+  /**
+   * `present` counts only once it can be seen: drawn, not hidden by CSS visibility or opacity, and inside the
+   * window (a virtual list keeps its rows hidden until it has scrolled them into place).
+   */
+  seen?: boolean;
   absent?: string;
   lang?: string;
 }
@@ -67,8 +72,15 @@ export function observe(arg: { shown?: string }): void {
   const b: BenchWindow["__bench"] = {
     lcp: [], longtasks: [], events: [], inputs: [], shownAt: null, coveredAtShown: false, facesAtShown: [], frames: null,
     painted(want) {
+      const seen = (el: Element | null) => {
+        if (el === null) return false;
+        if (!want.seen) return true;
+        if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
+        const r = el.getBoundingClientRect();
+        return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+      };
       const holds = () =>
-        (want.present === undefined || document.querySelector(want.present) !== null) &&
+        (want.present === undefined || seen(document.querySelector(want.present))) &&
         (want.absent === undefined || document.querySelector(want.absent) === null) &&
         (want.lang === undefined || document.documentElement.lang === want.lang);
       return new Promise((resolve) => {
@@ -79,12 +91,23 @@ export function observe(arg: { shown?: string }): void {
           ch.port2.postMessage(0);
         });
         if (holds()) return done();
-        const mo = new MutationObserver(() => {
-          if (!holds()) return;
+        let over = false;
+        const check = () => {
+          if (over || !holds()) return;
+          over = true;
           mo.disconnect();
           done();
-        });
+        };
+        const mo = new MutationObserver(check);
         mo.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        // a scroll moves what is seen without a mutation: looked at again each frame too
+        if (want.seen) {
+          const frame = () => {
+            check();
+            if (!over) requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }
       });
     },
   };

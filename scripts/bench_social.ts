@@ -71,7 +71,7 @@ export async function chatFigures(browser: Browser, app: string, bare: string, c
       const row = run.page.locator(`[data-chat-row="${LONG_CHAT}"]`);
       await row.waitFor({ state: "visible", timeout: 30_000 });
       await run.page.waitForTimeout(1500);
-      taps.push(await tapUntil(run, row, { present: `[data-chat="${LONG_CHAT}"] [data-message="${newest.id}"]` }));
+      taps.push(await tapUntil(run, row, { present: `[data-chat="${LONG_CHAT}"] [data-message="${newest.id}"]`, seen: true }));
       await run.page.waitForTimeout(1500);
       let most = 0;
       const list = await frameIntervals(run.page, async () => {

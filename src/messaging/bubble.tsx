@@ -139,10 +139,8 @@ export const MessageBubble = memo(function MessageBubble({ message, meId, inGrou
       data-message={message.id}
       data-seq={message.pending ? undefined : message.seq}
       data-kind={kind}
-      style={{ display: "flex", flexDirection: "row", alignItems: "flex-end", justifyContent: "flex-start", paddingTop: opensRun ? 6 : 2, paddingInline: 8 }}
+      style={{ display: "flex", flexDirection: "row", alignItems: "flex-end", justifyContent: mine ? "flex-start" : "flex-end", paddingTop: opensRun ? 6 : 2, paddingInlineStart: mine ? 14 : 8, paddingInlineEnd: 8 }}
     >
-      {mine ? <div style={{ width: 6, flex: "none" }} /> : null}
-      {!mine ? <div style={{ flex: 1 }} /> : null}
       <div
         role="group"
         aria-label={mine ? tr("رسالتك") : message.name}
@@ -219,7 +217,6 @@ export const MessageBubble = memo(function MessageBubble({ message, meId, inGrou
           <IconButton icon={ERROR} tooltip="إعادة الإرسال" color={P.red} onClick={() => onRetry(message)} />
         </div>
       ) : null}
-      {mine ? <div style={{ flex: 1, order: 3 }} /> : null}
       {!mine && inGroup ? (
         <div style={{ width: 34, flex: "none", order: 2, marginInlineStart: 6 }}>
           {closesRun ? (

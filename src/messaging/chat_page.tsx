@@ -10,6 +10,7 @@ import { openPost } from "../social/post_page";
 import type { Me } from "../core/session/connected_account";
 import { useLook } from "../core/ui/look";
 import { notifier, useNotifier } from "../core/base/notifier";
+import { nextTask } from "../core/base/next_task";
 import { pushPopup } from "../core/overlays/overlays";
 import { P, pick } from "../core/ui/palette";
 import { FilledButton, Spinner, TextButton } from "../core/ui/primitives";
@@ -377,61 +378,117 @@ const MessageList = memo(function MessageList({ conv, me, list, look, messages, 
   // The first draw holds only the rows on screen; after it the list renders ahead in chunks.
   const [warm, setWarm] = useState(false);
   const warming = useRef(false);
+  // The first screenful is drawn as a plain column at the newest end, in the render that has the messages. Once
+  // that frame is painted, the virtual list is mounted beneath it, hidden, with boxes of the column's rows' heights
+  // in place of the bubbles: it scrolls to its end over them cheaply, and holds no second copy of any message.
+  // When it stands at its end it takes the column's place, its boxes the bubbles again, at the same heights.
+  const [phase, setPhase] = useState<"plain" | "beneath" | "virtual">("plain");
+  const column = useRef<HTMLDivElement>(null);
+  const heights = useRef(new Map<string, number>());
+  const virtualBox = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (phase === "virtual") return;
+    let frame = 0;
+    let gone = false;
+    if (phase === "plain") {
+      onShown();
+      frame = requestAnimationFrame(() => void nextTask().then(() => {
+        if (gone) return;
+        // read just after a paint: the layout is clean, nothing is laid out again for it
+        column.current?.querySelectorAll<HTMLElement>("[data-row]").forEach((row) => heights.current.set(row.dataset.row!, row.getBoundingClientRect().height));
+        setPhase("beneath");
+      }));
+    } else {
+      // its rows stay hidden (visibility) until it has scrolled them into place
+      const check = () => {
+        const rows = virtualBox.current?.querySelector<HTMLElement>("[data-virtuoso-scroller] [data-testid=virtuoso-item-list]");
+        if (rows && rows.childElementCount > 0 && rows.style.visibility !== "hidden") setPhase("virtual");
+        else frame = requestAnimationFrame(check);
+      };
+      frame = requestAnimationFrame(check);
+    }
+    return () => {
+      gone = true;
+      cancelAnimationFrame(frame);
+    };
+  }, [phase]);
+  const bubble = (e: Entry) => {
+    if (!("message" in e)) return <DayChip text={e.day} />;
+    const m = e.message;
+    return (
+      <MessageBubble
+        message={m}
+        meId={me.id}
+        inGroup={inGroup}
+        opensRun={!joined(messages[e.index - 1], m)}
+        closesRun={!joined(m, messages[e.index + 1])}
+        read={othersRead >= m.seq}
+        onActions={onActions}
+        onRetry={m.failed ? onRetry : undefined}
+        open={open}
+        look={look}
+      />
+    );
+  };
+  const plain = phase === "virtual" ? null : (
+    <div ref={column} data-first-rows="" style={{ position: "absolute", inset: 0, overflow: "hidden", display: "flex", flexDirection: "column", justifyContent: "flex-end" }}>
+      <div style={{ height: 36, flex: "none" }} />
+      {entries.slice(-firstRows()).map((e) => <div key={e.key} data-row={e.key} style={{ flex: "none" }}>{bubble(e)}</div>)}
+      <div style={{ height: 8, flex: "none" }} />
+    </div>
+  );
+  if (phase === "plain") return plain;
+  const beneath = phase === "beneath";
   return (
-    <Virtuoso
-      ref={list}
-      style={{ height: "100%" }}
-      data={entries}
-      firstItemIndex={first}
-      initialTopMostItemIndex={Math.max(0, entries.length - 1)}
-      alignToBottom
-      followOutput={(bottom) => (bottom && newest.current.grew ? "smooth" : false)}
-      scrollerRef={(el) => {
-        const prior = scroller.current;
-        if (prior === el) return;
-        prior?.removeEventListener("scroll", nearTop);
-        scroller.current = el instanceof HTMLElement ? el : null;
-        scroller.current?.addEventListener("scroll", nearTop, { passive: true });
-      }}
-      atBottomStateChange={(bottom) => {
-        if (bottom) settled.current = true;
-      }}
-      computeItemKey={(_, e) => e.key}
-      overscan={warm ? CHUNK : 0}
-      skipAnimationFrameInResizeObserver
-      defaultItemHeight={44}
-      context={context}
-      itemsRendered={(items) => {
-        if (items.length === 0) return;
-        onShown();
-        // a frame after the first rows are painted, not in the frame that paints them
-        if (!warm && !warming.current) {
-          warming.current = true;
-          requestAnimationFrame(() => requestAnimationFrame(() => setWarm(true)));
-        }
-      }}
-      components={listParts}
-      itemContent={(_, e) => {
-        if (!("message" in e)) return <DayChip text={e.day} />;
-        const m = e.message;
-        return (
-          <MessageBubble
-            message={m}
-            meId={me.id}
-            inGroup={inGroup}
-            opensRun={!joined(messages[e.index - 1], m)}
-            closesRun={!joined(m, messages[e.index + 1])}
-            read={othersRead >= m.seq}
-            onActions={onActions}
-            onRetry={m.failed ? onRetry : undefined}
-            open={open}
-            look={look}
-          />
-        );
-      }}
-    />
+    <>
+      {plain}
+      <div ref={virtualBox} style={{ height: "100%", visibility: beneath ? "hidden" : undefined }}>
+        <Virtuoso
+          ref={list}
+          style={{ height: "100%" }}
+          data={entries}
+          firstItemIndex={first}
+          initialTopMostItemIndex={Math.max(0, entries.length - 1)}
+          alignToBottom
+          followOutput={(bottom) => (bottom && newest.current.grew ? "smooth" : false)}
+          scrollerRef={(el) => {
+            const prior = scroller.current;
+            if (prior === el) return;
+            prior?.removeEventListener("scroll", nearTop);
+            scroller.current = el instanceof HTMLElement ? el : null;
+            scroller.current?.addEventListener("scroll", nearTop, { passive: true });
+          }}
+          atBottomStateChange={(bottom) => {
+            if (bottom) settled.current = true;
+          }}
+          computeItemKey={(_, e) => e.key}
+          overscan={warm ? CHUNK : 0}
+          skipAnimationFrameInResizeObserver
+          defaultItemHeight={44}
+          context={context}
+          itemsRendered={(items) => {
+            if (items.length === 0 || beneath) return;
+            // a frame after its rows are shown, not in the frame that shows them
+            if (!warm && !warming.current) {
+              warming.current = true;
+              requestAnimationFrame(() => requestAnimationFrame(() => setWarm(true)));
+            }
+          }}
+          components={listParts}
+          itemContent={(_, e) => (beneath ? <div style={{ height: heights.current.get(e.key) ?? 44 }} /> : bubble(e))}
+        />
+      </div>
+    </>
   );
 });
+
+/**
+ * Rows the first screenful draws: as many of the smallest (one-line bubbles, 36 px) as fit the window below the
+ * header (56 px) and above the composer (61 px), and one more.
+ */
+function firstRows(): number {
+  return Math.ceil(((typeof innerHeight === "number" ? innerHeight : 900) - 117) / 36) + 1;
+}
 
 // The header keeps one height whether its spinner shows or not: a header that grew while a page was fetched
 // moved the reading place when the page came in.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiFailure, type JsonMap, type RequestOptions } from "../core/session/api";
 import type { LiveSocket } from "../core/session/live_channel";
-import { askOpening, Conversation, conversationUrl, GONE, PING_MS, type ConversationHost } from "./conversation";
+import { askOpening, Conversation, conversationUrl, EARLY_PAGE_WAIT_MS, GONE, PING_MS, type ConversationHost } from "./conversation";
 
 const ME = "u1";
 
@@ -160,6 +160,35 @@ describe("opening", () => {
     c.dispose();
     // a crafted id is asked for nothing
     expect(askOpening(w.host.api, "../me", true)).toBeUndefined();
+  });
+
+  it("draws the record with the newest page in one render when the page is in, and on its own when the page is late", async () => {
+    for (const late of [false, true]) {
+      const w = world();
+      w.manual(true);
+      const c = new Conversation("c1", w.host);
+      // what each render would draw: whether the record and the messages were there
+      const drawn: Array<[boolean, number]> = [];
+      c.version.subscribe(() => drawn.push([c.info !== null, c.messages.length]));
+      const started = c.start(true);
+      await flush();
+      w.calls[0]!.resolve({ chat: { id: "c1", kind: "direct", member: true, can_send: true } });
+      if (!late) w.calls[1]!.resolve({ messages: [row(1), row(2)] });
+      await flush();
+      if (late) {
+        vi.advanceTimersByTime(EARLY_PAGE_WAIT_MS);
+        await flush();
+        w.calls[1]!.resolve({ messages: [row(1), row(2)] });
+        await flush();
+      }
+      w.manual(false);
+      await flush();
+      w.calls.filter((x) => x.path === "chats/c1/read").forEach((x) => x.resolve({}));
+      await started;
+      expect(drawn[0]).toEqual(late ? [true, 0] : [true, 2]);
+      expect(c.messages.map((m) => m.seq)).toEqual([1, 2]);
+      c.dispose();
+    }
   });
 
   it.each([

@@ -70,6 +70,17 @@ export function socketUrl(base: string, path: string): string | null {
   return parsed.protocol === "ws:" && LOOPBACK.has(parsed.hostname) ? url : null;
 }
 
+/** How long the record waits for the newest page asked beside it before it is drawn on its own. */
+export const EARLY_PAGE_WAIT_MS = 100;
+
+/** True once `p` has settled, either way, if it does so within `ms`. */
+function settlesWithin(p: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: TimerHandle | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = clock.setTimeout(() => resolve(false), ms)));
+  const done = p.then(() => true, () => true);
+  return Promise.race([done, late]).finally(() => clock.clearTimeout(timer));
+}
+
 function sortBySeq(list: Msg[]): Msg[] {
   return list.sort((a, b) => a.seq - b.seq);
 }
@@ -169,7 +180,10 @@ export class Conversation {
       this.loading = false;
       return this.changed();
     }
-    this.changed();
+    // A page asked beside the record that is in, or comes a moment after it, is drawn with the record in one
+    // render: the header is not drawn, laid out and painted on its own first.
+    if (!this.info.member || !early || !(await settlesWithin(early, EARLY_PAGE_WAIT_MS))) this.changed();
+    if (this.closed) return;
     if (this.info.member) {
       await this.load(early);
       if (!this.closed) this.listen();
