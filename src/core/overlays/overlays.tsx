@@ -135,9 +135,28 @@ function stepBack(n: number): void {
   }, 1000);
 }
 
+/**
+ * Set from a page's opening until its first frame is drawn: history is written only then (its entry, and any
+ * change of the location that waits for the stack), as each write costs the opening frame several ms.
+ */
+let heldForFrame = false;
+
+function holdHistoryForFrame(): void {
+  if (heldForFrame) return;
+  heldForFrame = true;
+  const release = () => {
+    if (!heldForFrame) return;
+    heldForFrame = false;
+    sync();
+  };
+  // after the next frame has been drawn; a page in the background draws no frame, so a timer stands in
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => void nextTask().then(release));
+  setTimeout(release, 250);
+}
+
 /** Brings history in line with the stack, after any step still under way, in the order the changes came. */
 function sync(): void {
-  if (ownSteps > 0) return;
+  if (ownSteps > 0 || heldForFrame) return;
   const entries = stack.value;
   if (marked > entries.length) {
     stepBack(marked - entries.length);
@@ -203,6 +222,7 @@ export function pushPopup<T>(route: PopupRoute<T>): Promise<T | undefined> {
     pendingFocus = null;
     const entry: Entry = { id, route: route as PopupRoute<unknown>, finish: (r) => resolve(r as T | undefined), opener };
     publish([...stack.value, entry]);
+    if (route.kind === "page") holdHistoryForFrame();
     sync();
   });
 }
@@ -243,9 +263,12 @@ export function closeAllPopups(): void {
   closeFrom(0, undefined);
 }
 
-/** True while history steps that the stack started, or changes waiting for them, have not arrived. */
+/**
+ * True while history steps that the stack started, or changes waiting for them or for a page's first frame, have
+ * not arrived.
+ */
 export function overlayStepPending(): boolean {
-  return ownSteps > 0 || waiting.length > 0;
+  return ownSteps > 0 || waiting.length > 0 || heldForFrame;
 }
 
 function onPopState(event: PopStateEvent): void {
@@ -396,6 +419,26 @@ function focusInto(panel: HTMLElement): void {
   setTimeout(() => watch.disconnect(), 3000);
 }
 
+/**
+ * Focuses a full page that has just opened once its first frame is painted: focusing lays the page out, which
+ * inside its opening frame held that frame back. Meanwhile the focus stays where it was (the opener, or nowhere
+ * once the app beneath turned inert); wherever anything else took it in the meantime (a field of the page, a
+ * popup above it, the person's own tap), it stays there.
+ */
+function focusOnceDrawn(panel: HTMLElement, id: number): void {
+  const was = document.activeElement;
+  const go = () => {
+    if (!panel.isConnected || stack.value.at(-1)?.id !== id) return;
+    const now = document.activeElement;
+    if (now !== was && now !== null && now !== document.body) return;
+    focusInto(panel);
+  };
+  // in the next frame's callbacks: the page's first frame has been painted, and its layout holds, so focusing
+  // lays nothing out anew
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => requestAnimationFrame(go));
+  else go();
+}
+
 /** Whether the focus lies where the overlays answer keys: in the host, or nowhere (the lock and gates lie above). */
 function keysFor(host: HTMLElement): boolean {
   const at = document.activeElement;
@@ -462,7 +505,11 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     pendingFocus = null;
     if (uncovered && back?.isConnected && panel.contains(back)) back.focus({ preventScroll: true });
     // a popup that put the focus somewhere of its own as it opened (a field that takes it) keeps it there
-    else if (uncovered || !panel.contains(document.activeElement)) focusInto(panel);
+    else if (uncovered) focusInto(panel);
+    else if (!panel.contains(document.activeElement)) {
+      if (top.route.kind === "page") focusOnceDrawn(panel, top.id);
+      else focusInto(panel);
+    }
   });
 
   useEffect(() => {
@@ -539,5 +586,6 @@ export function resetPopupsForTests(): void {
   inertHeld.set(false);
   marked = 0;
   ownSteps = 0;
+  heldForFrame = false;
   waiting.length = 0;
 }
