@@ -54,8 +54,6 @@ describe("the overlay stack", () => {
     act(() => {
       dialog = pushPopup({ kind: "dialog", build: () => <p>dialog</p> });
     });
-    // the entries are written once the page's first frame is drawn
-    await stepsDone();
     expect(history.state).toMatchObject({ zentakOverlay: 2 });
     expect(openPopups.value).toBe(1);
     expect(screen.getByText("page").parentElement!.hasAttribute("inert")).toBe(true);
@@ -140,32 +138,6 @@ describe("the overlay stack", () => {
 });
 
 describe("the stack in history", () => {
-  it("writes a page's entry once its first frame is drawn, and none for a page closed before then", async () => {
-    history.pushState({ place: "feed" }, "", "/feed");
-    const length = history.length;
-    let page!: Promise<unknown>;
-    act(() => {
-      page = pushPopup({ kind: "page", build: () => <p>page</p> });
-      // a change of the location asked meanwhile keeps its order: before the page's entry
-      afterOverlaySteps(() => history.replaceState({ place: "shown" }, "", "/shown"));
-    });
-    expect([history.length, location.pathname, overlayStepPending()]).toEqual([length, "/feed", true]);
-    await stepsDone();
-    expect([history.length, location.pathname, history.state]).toMatchObject([length + 1, "/shown", { place: "shown", zentakOverlay: 1 }]);
-    act(() => history.back());
-    expect(await page).toBeUndefined();
-
-    const before = history.length;
-    act(() => {
-      page = pushPopup({ kind: "page", build: () => <p>page</p> });
-    });
-    act(() => void closeTopPopup());
-    await page;
-    await stepsDone();
-    expect([history.length, history.state]).toMatchObject([before, { place: "shown" }]);
-    expect(history.state).not.toHaveProperty("zentakOverlay");
-  });
-
   it("a jump past the entry the stack was opened over closes it and leaves the aimed entry to the router", async () => {
     for (const at of ["aimed", "between", "base"]) history.pushState({ at }, "", `/${at}`);
     const applied: unknown[] = [];
@@ -360,19 +332,18 @@ describe("the focus", () => {
     fireEvent.click(screen.getByText("more"));
     expect(document.activeElement).toBe(screen.getByLabelText("typed"));
     fireEvent.click(screen.getByText("page"));
-    // a page takes it once its first frame is drawn
-    await waitFor(() => expect(focused()).toBe("on the page"));
+    expect(focused()).toBe("on the page");
     act(() => void closeTopPopup());
     await frame();
     expect(focused()).toBe("open");
     await stepsDone();
   });
 
-  it("focuses a page once its first frame is drawn, unless the focus went elsewhere meanwhile", async () => {
+  it("focuses a page that asks for it once its first frame is drawn, unless the focus went elsewhere meanwhile", async () => {
     function Page() {
       return <><h1>heading</h1><input aria-label="field" /></>;
     }
-    const openPage = () => void pushPopup({ kind: "page", build: () => <Page /> });
+    const openPage = () => void pushPopup({ kind: "page", focusOnceDrawn: true, build: () => <Page /> });
     for (const meanwhile of ["nothing", "field", "popup above"] as const) {
       renderWith(() => <button onClick={openPage}>to page</button>);
       act(() => screen.getByText("to page").focus());

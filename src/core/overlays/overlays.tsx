@@ -25,6 +25,11 @@ export interface PopupRoute<T> {
   heightFraction?: number;
   /** What a screen reader says for the popup (Arabic, translated). */
   label?: string;
+  /**
+   * Pages whose content never takes the focus itself: the focus moves in once the first frame is painted, as
+   * focusing lays the page out inside the frame that opens it.
+   */
+  focusOnceDrawn?: boolean;
 }
 
 interface Entry {
@@ -135,28 +140,9 @@ function stepBack(n: number): void {
   }, 1000);
 }
 
-/**
- * Set from a page's opening until its first frame is drawn: history is written only then (its entry, and any
- * change of the location that waits for the stack), as each write costs the opening frame several ms.
- */
-let heldForFrame = false;
-
-function holdHistoryForFrame(): void {
-  if (heldForFrame) return;
-  heldForFrame = true;
-  const release = () => {
-    if (!heldForFrame) return;
-    heldForFrame = false;
-    sync();
-  };
-  // after the next frame has been drawn; a page in the background draws no frame, so a timer stands in
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => void nextTask().then(release));
-  setTimeout(release, 250);
-}
-
 /** Brings history in line with the stack, after any step still under way, in the order the changes came. */
 function sync(): void {
-  if (ownSteps > 0 || heldForFrame) return;
+  if (ownSteps > 0) return;
   const entries = stack.value;
   if (marked > entries.length) {
     stepBack(marked - entries.length);
@@ -222,7 +208,6 @@ export function pushPopup<T>(route: PopupRoute<T>): Promise<T | undefined> {
     pendingFocus = null;
     const entry: Entry = { id, route: route as PopupRoute<unknown>, finish: (r) => resolve(r as T | undefined), opener };
     publish([...stack.value, entry]);
-    if (route.kind === "page") holdHistoryForFrame();
     sync();
   });
 }
@@ -263,12 +248,9 @@ export function closeAllPopups(): void {
   closeFrom(0, undefined);
 }
 
-/**
- * True while history steps that the stack started, or changes waiting for them or for a page's first frame, have
- * not arrived.
- */
+/** True while history steps that the stack started, or changes waiting for them, have not arrived. */
 export function overlayStepPending(): boolean {
-  return ownSteps > 0 || waiting.length > 0 || heldForFrame;
+  return ownSteps > 0 || waiting.length > 0;
 }
 
 function onPopState(event: PopStateEvent): void {
@@ -507,7 +489,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     // a popup that put the focus somewhere of its own as it opened (a field that takes it) keeps it there
     else if (uncovered) focusInto(panel);
     else if (!panel.contains(document.activeElement)) {
-      if (top.route.kind === "page") focusOnceDrawn(panel, top.id);
+      if (top.route.kind === "page" && top.route.focusOnceDrawn) focusOnceDrawn(panel, top.id);
       else focusInto(panel);
     }
   });
@@ -586,6 +568,5 @@ export function resetPopupsForTests(): void {
   inertHeld.set(false);
   marked = 0;
   ownSteps = 0;
-  heldForFrame = false;
   waiting.length = 0;
 }

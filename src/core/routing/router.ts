@@ -38,10 +38,9 @@ export class VeltoRouter {
     if (this.refuses(target)) return this.showHere();
     const open = this.opens(target);
     if (!open) return this.setNewRoutePath(target);
-    // the entry the browser came to shows the place on screen, and the detail's page goes above it (opened
-    // first: a page holds history's writes until its first frame is drawn)
-    open();
+    // the entry the browser came to shows the place on screen, and the detail's page goes above it
     this.showHere();
+    open();
   };
 
   /** The entry the browser has moved to shows the place on screen instead. */
