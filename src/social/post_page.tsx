@@ -84,5 +84,5 @@ export function PostPage({ me, id, close, known }: { me: Me; id: string; close: 
 
 /** Opens a post's page and returns at once; `known`, the post as the opener holds it, is drawn before the server answers. */
 export function openPost(me: Me, id: string, known?: PostItem): void {
-  void pushPopup({ kind: "page", label: "منشور", build: (close) => <PostPage me={me} id={id} known={known} close={() => close()} /> });
+  void pushPopup({ kind: "page", label: "منشور", focusOnceDrawn: true, build: (close) => <PostPage me={me} id={id} known={known} close={() => close()} /> });
 }

@@ -358,6 +358,18 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // a post the feed already holds is drawn on its page at once
+  const knownPost = (id: string) => feedRef.current.posts.find((p) => p.id === id) ?? mineRef.current.find((p) => p.id === id);
+
+  // A post's link followed while the section is shown opens its page over the feed in place: the section is not
+  // drawn again for the link, and the page takes the link's one history entry.
+  useEffect(() => nav.openHere((target) => {
+    const link = openedOf(target.section, target.detail);
+    if (link?.section !== "p" || !isPathId(link.detail)) return null;
+    return () => openPost(me, link.detail, knownPost(link.detail));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }), [nav, me]);
+
   // A deep link opens its page once: the location goes back to the plain posts place first.
   const openedKey = opened ? `${opened.section}/${opened.detail}` : null;
   useEffect(() => {
@@ -368,11 +380,7 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
       if (opened.section === "live") {
         setTab("live");
         void live.enter(opened.detail, DEFAULT_TITLE);
-      } else if (isPathId(opened.detail)) {
-        // a post the feed already holds is drawn on its page at once
-        const known = feedRef.current.posts.find((p) => p.id === opened.detail) ?? mineRef.current.find((p) => p.id === opened.detail);
-        openPost(me, opened.detail, known);
-      }
+      } else if (isPathId(opened.detail)) openPost(me, opened.detail, knownPost(opened.detail));
       else showToast("المنشور غير موجود أو حُذف.", { bad: true });
     });
     return () => cancelAnimationFrame(frame);

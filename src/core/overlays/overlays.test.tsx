@@ -412,6 +412,29 @@ describe("the focus", () => {
     await stepsDone();
   });
 
+  it("focuses a page that asks for it once its first frame is drawn, unless the focus went elsewhere meanwhile", async () => {
+    function Page() {
+      return <><h1>heading</h1><input aria-label="field" /></>;
+    }
+    const openPage = () => void pushPopup({ kind: "page", focusOnceDrawn: true, build: () => <Page /> });
+    for (const meanwhile of ["nothing", "field", "popup above"] as const) {
+      renderWith(() => <button onClick={openPage}>to page</button>);
+      act(() => screen.getByText("to page").focus());
+      fireEvent.click(screen.getByText("to page"));
+      // in its opening frame the focus has not moved: focusing would lay the page out inside it
+      expect(focused()).toBe("to page");
+      if (meanwhile === "field") act(() => screen.getByLabelText("field").focus());
+      if (meanwhile === "popup above") act(() => void pushPopup({ kind: "dialog", build: () => <button>on top</button> }));
+      await frame();
+      await frame();
+      if (meanwhile === "nothing") expect(focused()).toBe("heading");
+      if (meanwhile === "field") expect(document.activeElement).toBe(screen.getByLabelText("field"));
+      if (meanwhile === "popup above") expect(focused()).toBe("on top");
+      act(() => closeAllPopups());
+      await stepsDone();
+    }
+  });
+
   it("follows content that comes a moment after the popup", async () => {
     function Late() {
       const [here, setHere] = useState(false);

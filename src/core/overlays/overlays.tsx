@@ -27,6 +27,11 @@ export interface PopupRoute<T> {
   label?: string;
   /** The name of a route kept drawn while closed (see `keepPopup`), which this one shows; not for menus. */
   keep?: string;
+  /**
+   * Pages whose content never takes the focus itself: the focus moves in once the first frame is painted, as
+   * focusing lays the page out inside the frame that opens it.
+   */
+  focusOnceDrawn?: boolean;
 }
 
 interface Entry {
@@ -438,6 +443,26 @@ function focusInto(panel: HTMLElement): void {
   setTimeout(() => watch.disconnect(), 3000);
 }
 
+/**
+ * Focuses a full page that has just opened once its first frame is painted: focusing lays the page out, which
+ * inside its opening frame held that frame back. Meanwhile the focus stays where it was (the opener, or nowhere
+ * once the app beneath turned inert); wherever anything else took it in the meantime (a field of the page, a
+ * popup above it, the person's own tap), it stays there.
+ */
+function focusOnceDrawn(panel: HTMLElement, id: number): void {
+  const was = document.activeElement;
+  const go = () => {
+    if (!panel.isConnected || stack.value.at(-1)?.id !== id) return;
+    const now = document.activeElement;
+    if (now !== was && now !== null && now !== document.body) return;
+    focusInto(panel);
+  };
+  // in the next frame's callbacks: the page's first frame has been painted, and its layout holds, so focusing
+  // lays nothing out anew
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => requestAnimationFrame(go));
+  else go();
+}
+
 /** Whether the focus lies where the overlays answer keys: in the host, or nowhere (the lock and gates lie above). */
 function keysFor(host: HTMLElement): boolean {
   const at = document.activeElement;
@@ -517,7 +542,11 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     pendingFocus = null;
     if (uncovered && back?.isConnected && panel.contains(back)) back.focus({ preventScroll: true });
     // a popup that put the focus somewhere of its own as it opened (a field that takes it) keeps it there
-    else if (uncovered || !panel.contains(document.activeElement)) focusInto(panel);
+    else if (uncovered) focusInto(panel);
+    else if (!panel.contains(document.activeElement)) {
+      if (top.route.kind === "page" && top.route.focusOnceDrawn) focusOnceDrawn(panel, top.id);
+      else focusInto(panel);
+    }
   });
 
   useEffect(() => {

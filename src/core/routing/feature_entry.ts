@@ -17,6 +17,11 @@ export interface WorkspaceNav {
   place(target: VeltoLocation): void;
   /** Switches between the real and the practice account. */
   switchAccount(practice: boolean): Promise<void>;
+  /**
+   * For the section shown, while it is: `opens` answers how it opens a place's detail over itself in place (a
+   * post's link followed on the feed), or null for the router to show the place. Answers the release.
+   */
+  openHere(opens: (target: VeltoLocation) => (() => void) | null): () => void;
 }
 
 /** What a detail's handler needs of the workspace beyond its session: where the router is, and a way to move it. */

@@ -224,3 +224,36 @@ describe("a place the router refuses", () => {
     expect(location.pathname).toBe("/wallet");
   });
 });
+
+describe("a place the section on screen opens over itself", () => {
+  it("keeps the place, and leaves the one entry to the page it opens, whether followed by go or by history", async () => {
+    start("/posts");
+    const opened: string[] = [];
+    router.opens = (target) => (target.detail === null ? null : () => {
+      opened.push(target.browserUri);
+      void pushPopup({ kind: "page", build: () => null });
+    });
+    const before = router.location;
+    const length = history.length;
+    router.go(VeltoLocation.parse("/posts/p/42"));
+    await settle();
+    // the page's entry, above the place's own: the link made none of its own
+    expect([router.location, location.pathname, history.length, opened]).toEqual([before, "/posts", length + 1, ["/posts/p/42"]]);
+    closeTopPopup();
+    await settle();
+
+    // a link followed through history: the entry it pushed shows the place, and the page goes above it
+    history.pushState(null, "", "/posts/p/43");
+    dispatchEvent(new PopStateEvent("popstate"));
+    await settle();
+    expect([router.location, location.pathname, opened]).toEqual([before, "/posts", ["/posts/p/42", "/posts/p/43"]]);
+    expect(history.state).toMatchObject({ zentakOverlay: 1 });
+    await press("back");
+    expect([router.location, location.pathname, overlayStepPending()]).toEqual([before, "/posts", false]);
+    expect(history.state).not.toHaveProperty("zentakOverlay");
+
+    // a place it does not open is applied as before
+    router.go(new VeltoLocation("wallet"));
+    expect(router.location.browserUri).toBe("/wallet");
+  });
+});

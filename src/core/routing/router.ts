@@ -27,13 +27,27 @@ export class VeltoRouter {
    * it (the rule has said why), and the place on screen stays.
    */
   refuses: (target: VeltoLocation) => boolean = () => false;
+  /**
+   * Asked next: the section on screen, where it opens this place's detail over itself, answers how to open it.
+   * The place on screen then stays, so the workspace is not drawn again, and the detail's page takes the one
+   * history entry of it.
+   */
+  opens: (target: VeltoLocation) => (() => void) | null = () => null;
   private readonly onPop = () => {
     const target = here();
-    if (!this.refuses(target)) return this.setNewRoutePath(target);
-    // The browser has moved already: the entry it came to shows the place on screen instead.
+    if (this.refuses(target)) return this.showHere();
+    const open = this.opens(target);
+    if (!open) return this.setNewRoutePath(target);
+    // the entry the browser came to shows the place on screen, and the detail's page goes above it
+    this.showHere();
+    open();
+  };
+
+  /** The entry the browser has moved to shows the place on screen instead. */
+  private showHere(): void {
     const shown = this.location;
     afterOverlaySteps(() => history.replaceState({ ...entryState(), prior: shown.prior }, "", shown.browserUri));
-  };
+  }
 
   constructor() {
     // An invite link's code is read before the address is rewritten to the place it opens.
@@ -58,6 +72,12 @@ export class VeltoRouter {
   go(target: VeltoLocation): void {
     const old = this.location;
     if (old.browserUri === target.browserUri || this.refuses(target)) return;
+    const open = this.opens(target);
+    if (open) {
+      // over the section itself, as a link followed there would open it
+      closeAllPopups();
+      return open();
+    }
     const next = target.with({ prior: old.browserUri });
     this.current.set(next);
     this.later(() => history.pushState({ below: location.pathname, prior: next.prior }, "", next.browserUri));

@@ -108,6 +108,9 @@ export function carriedInvite(): string | null {
 
 /** A lone surrogate cannot be percent-encoded; it becomes U+FFFD, as a URL would make it. */
 function wellFormed(text: string): string {
+  // the pairing rule is a costly pattern to build on its first use (a tap's own time): only a text with a
+  // surrogate at all needs it
+  if (!/[\uD800-\uDFFF]/.test(text)) return text;
   return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD");
 }
 

@@ -202,6 +202,14 @@ export function Workspace({ router, features }: { router: VeltoRouter; features:
         // The task list is the account's: the one in use now answers it.
         if (ws.mounted && router.location.view === "tasks") void ws.loadTasks();
       },
+      openHere: (opens) => {
+        // only a place of the section on screen, which the section itself checks: never one it was not asked for
+        const own = (target: VeltoLocation) => (target.view === router.location.view ? opens(target) : null);
+        router.opens = own;
+        return () => {
+          if (router.opens === own) router.opens = () => null;
+        };
+      },
     };
   });
   const [shell] = useState<Shell>(() => ({
