@@ -39,7 +39,7 @@ const movingGift: PainterDef<MovingGiftInputs> = {
   },
 };
 
-const giftScene: PainterDef<GiftSceneInputs> = { ...giftSceneKey.kind, paint: (ctx, w, h, _t, i) => paintGiftScene(ctx, w, h, i.id, i.p) };
+const giftScene: PainterDef<GiftSceneInputs> = { ...giftSceneKey.kind, paint: (ctx, w, h, _t, i) => paintGiftScene(ctx, w, h, i.id, i.p, !i.dimOnPage) };
 
 export const giftPainters = {
   [stickerKey.name]: sticker, [stickerWordsKey.name]: stickerWords, [movingGiftKey.name]: movingGift, [giftSceneKey.name]: giftScene,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { giftIds } from "./gift_drawings";
+import { sceneDim } from "./gift_kinds";
 import { paintGiftScene, rnd, sceneEnvelope } from "./gift_scene";
 
 class NoPath {
@@ -67,6 +68,21 @@ describe("every scene", () => {
         paintGiftScene(ctx, 390, 844, id, p);
         expect(log.rects[0], id).toMatch(/,0\)$/);
         if (id !== "rocket" && id !== "car") expect([...log.styles].every((s) => /,0\)$/.test(s)), `${id} at ${p}`).toBe(true);
+      }
+    }
+  });
+
+  it("paints first the dim the page lays itself, and leaves it out when the page lays it", () => {
+    for (const id of [...giftIds, "no-such-gift"]) {
+      for (const p of [0.05, 0.5, 0.95]) {
+        const { colour, opacity } = sceneDim(id, p);
+        const n = parseInt(colour.slice(1), 16);
+        const { ctx, log } = recordingContext();
+        paintGiftScene(ctx, 390, 844, id, p);
+        expect(log.rects[0], `${id} at ${p}`).toBe(`rgba(${n >> 16},${(n >> 8) & 255},${n & 255},${Math.round(opacity * 1000) / 1000})`);
+        const bare = recordingContext();
+        paintGiftScene(bare.ctx, 390, 844, id, p, false);
+        expect(bare.log.rects.length, `${id} at ${p}`).toBe(log.rects.length - 1);
       }
     }
   });

@@ -3,7 +3,7 @@
 // caption card shares: each frame's progress is posted, and the worker paints it on its next frame.
 import { useLayoutEffect, useRef, useState } from "react";
 import { PaintedCanvas } from "../art/worker_paint";
-import { giftSceneKey } from "./gift_kinds";
+import { giftSceneKey, sceneDim } from "./gift_kinds";
 
 export function GiftScene({ id, p }: { id: string; p: number }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -22,9 +22,14 @@ export function GiftScene({ id, p }: { id: string; p: number }) {
     r.observe(el);
     return () => r.disconnect();
   }, []);
+  // the dim is a plain layer under the canvas: the compositor lays one colour over the page for nothing, where
+  // the painter would blend every pixel of the canvas each frame
+  const { colour, opacity } = sceneDim(id, p);
+  const n = parseInt(colour.slice(1), 16);
   return (
     <div ref={ref} data-gift-scene={id} style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
-      {size ? <PaintedCanvas width={size.w} height={size.h} painter={giftSceneKey} inputs={{ id, p }} /> : null}
+      <div style={{ position: "absolute", inset: 0, background: `rgba(${n >> 16},${(n >> 8) & 255},${n & 255},${opacity})` }} />
+      {size ? <PaintedCanvas width={size.w} height={size.h} painter={giftSceneKey} inputs={{ id, p, dimOnPage: true }} style={{ position: "relative" }} /> : null}
     </div>
   );
 }
