@@ -7,8 +7,6 @@ import { giftSceneGlowKey, giftSceneKey, sceneDim, sceneGlows } from "./gift_kin
 
 /** The glow's canvas pixels per CSS pixel: a blur this wide loses nothing at a quarter, and the compositor scales it up. */
 const GLOW_RATIO = 0.25;
-/** The glow's inputs for a scene without one: the galaxy's glow at its start, which is nothing. */
-const NO_GLOW = { id: "", p: 0 };
 
 export function GiftScene({ id, p }: { id: string; p: number }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -34,9 +32,8 @@ export function GiftScene({ id, p }: { id: string; p: number }) {
   return (
     <div ref={ref} data-gift-scene={id} style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
       <div style={{ position: "absolute", inset: 0, background: `rgba(${n >> 16},${(n >> 8) & 255},${n & 255},${opacity})` }} />
-      {size ? (
-        // kept for every scene, blank for those without a glow, so that the canvas lasts from one show to the next
-        <PaintedCanvas width={size.w} height={size.h} painter={giftSceneGlowKey} inputs={sceneGlows(id) ? { id, p } : NO_GLOW} pixelRatio={GLOW_RATIO} style={{ position: "absolute", inset: 0 }} />
+      {size && sceneGlows(id) ? (
+        <PaintedCanvas width={size.w} height={size.h} painter={giftSceneGlowKey} inputs={{ id, p }} pixelRatio={GLOW_RATIO} style={{ position: "absolute", inset: 0 }} />
       ) : null}
       {size ? <PaintedCanvas width={size.w} height={size.h} painter={giftSceneKey} inputs={{ id, p, layered: true }} style={{ position: "relative" }} /> : null}
     </div>

@@ -89,23 +89,12 @@ function useProgress(stage: GiftStageState): number {
   return playing === null ? 0 : p;
 }
 
-/**
- * The scenes' canvas: laid out with the stage and kept, hidden, between its shows, so that a show's first frames
- * draw on a canvas the worker has already made and sized (a new one's first frames make and clear its pixels).
- */
-function SceneLayer({ id, p }: { id: string | null; p: number }) {
-  return (
-    <div data-gift-scenes="" style={{ position: "absolute", inset: 0, pointerEvents: "none", overflow: "hidden", visibility: id === null ? "hidden" : "visible" }}>
-      <GiftScene id={id ?? ""} p={id === null ? 0 : p} />
-    </div>
-  );
-}
-
 function Show({ record, p }: { record: GiftRecord; p: number }) {
   useLanguage();
   const { opacity, drop } = cardMotion(p);
   return (
     <div data-gift-show={record.gift} style={{ position: "absolute", inset: 0, pointerEvents: "none", overflow: "hidden" }}>
+      <GiftScene id={record.gift} p={p} />
       <div style={{ position: "absolute", insetInline: 24, top: "81%", display: "flex", justifyContent: "center", transform: `translateY(calc(-50% + ${drop}px))`, opacity }}>
         <div data-gift-caption="" style={{
           maxWidth: "100%", boxSizing: "border-box", display: "flex", alignItems: "center", gap: 10, minWidth: 0,
@@ -123,7 +112,7 @@ function Show({ record, p }: { record: GiftRecord; p: number }) {
   );
 }
 
-/** Shows nothing while idle (its scenes' canvas waits hidden) and never takes a touch; `initial` plays once it is laid out. */
+/** Draws nothing while idle and never takes a touch; `initial` plays once it is laid out. */
 export function GiftStage({ handle, initial, onDone }: { handle?: GiftStageHandle; initial?: GiftRecord; onDone?: () => void }) {
   const [stage] = useState(() => new GiftStageState(onDone));
   useNotifier(stage.version);
@@ -140,12 +129,8 @@ export function GiftStage({ handle, initial, onDone }: { handle?: GiftStageHandl
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [stage]);
   const p = useProgress(stage);
-  return (
-    <>
-      <SceneLayer id={stage.current?.gift ?? null} p={p} />
-      {stage.current === null ? null : <Show key={stage.startedAt} record={stage.current} p={p} />}
-    </>
-  );
+  if (stage.current === null) return null;
+  return <Show key={stage.startedAt} record={stage.current} p={p} />;
 }
 
 /** Plays one record over the whole app; a tap anywhere closes it at once. Resolves when it has closed. */

@@ -13,23 +13,15 @@ afterEach(() => {
 });
 
 describe("gift stage view", () => {
-  it("shows nothing while idle, shows a record handed through its handle with its caption, and forgets the handle when gone", () => {
+  it("draws nothing while idle, shows a record handed through its handle with its caption, and forgets the handle when gone", () => {
     const handle: GiftStageHandle = { current: null };
     const { container, unmount } = render(<GiftStage handle={handle} />);
-    // only the scenes' canvas, hidden, kept from one show to the next
-    const scenes = () => container.querySelector<HTMLElement>("[data-gift-scenes]")!;
-    expect(container.children).toHaveLength(1);
-    expect(scenes().style.visibility).toBe("hidden");
-    const canvas = scenes().querySelector("canvas");
+    expect(container.innerHTML).toBe("");
     act(() => handle.current!.play(rose));
-    expect(scenes().style.visibility).toBe("visible");
-    expect(scenes().querySelector("[data-gift-scene]")?.getAttribute("data-gift-scene")).toBe("rose");
     expect(container.querySelector("[data-gift-caption]")?.textContent).toContain("Sara");
     expect(container.querySelector("[data-gift-caption]")?.textContent).toContain("أهدى \u2068Omar\u2069 «وردة»");
     act(() => void vi.advanceTimersByTime(SHOW_MS));
     expect(container.querySelector("[data-gift-show]")).toBeNull();
-    expect(scenes().style.visibility).toBe("hidden");
-    if (canvas) expect(scenes().querySelector("canvas")).toBe(canvas);
     unmount();
     expect(handle.current).toBeNull();
   });
