@@ -2,7 +2,7 @@
 // the context's transform; phase 0 is the still picture. The gift scenes run the same routines with a moving phase.
 import {
   alpha, arc, blend, box, centreLeft, centreRight, circle, flat, glint, halo, heartPath, line, orb, oval, ovalAt, paint,
-  polygon, pt, pulse, rect, rrect, starPath, swing, topLeft, bottomRight, type Paint,
+  paintHalo, polygon, pt, pulse, rect, rrect, starPath, swing, topLeft, bottomRight, type Paint,
 } from "./paints";
 
 export type GiftDrawing = (ctx: CanvasRenderingContext2D, t: number) => void;
@@ -36,6 +36,8 @@ function scaleAbout(ctx: CanvasRenderingContext2D, x: number, y: number, sx: num
 const REACH = rect(-25, -25, 125, 125);
 
 const fill = (ctx: CanvasRenderingContext2D, path: Path2D, p: Paint) => paint(ctx, path, p.blur > 0 ? { ...p, reach: REACH } : p);
+/** A drawing's halo, of a shape that is the same for the same key. */
+const glowUnder = (ctx: CanvasRenderingContext2D, key: string, path: Path2D, p: Paint) => paintHalo(ctx, key, path, p, REACH);
 
 export const drawRose: GiftDrawing = (ctx, t) => within(ctx, () => {
   turnAbout(ctx, 50, 96, 0.05 * swing(t, 1));
@@ -100,7 +102,7 @@ export const drawCoffee: GiftDrawing = (ctx, t) => within(ctx, () => {
 export const drawHeart: GiftDrawing = (ctx, t) => within(ctx, () => {
   const k = 1 + 0.05 * Math.max(0, swing(t, 2));
   scaleAbout(ctx, 50, 52, k, k);
-  fill(ctx, heartPath(pt(50, 50), 48), halo(alpha("#FF2D6F", 0.45), 8));
+  glowUnder(ctx, "heart", heartPath(pt(50, 50), 48), halo(alpha("#FF2D6F", 0.45), 8));
   fill(ctx, heartPath(pt(50, 48), 46), orb(pt(50, 48), ["#FF8FB1", "#FF2D6F", "#B80F45"], 46, pt(36, 30)));
   within(ctx, () => {
     turnAbout(ctx, 34, 34, -0.6);
@@ -143,7 +145,7 @@ export const drawBalloon: GiftDrawing = (ctx, t) => within(ctx, () => {
 });
 
 export const drawStar: GiftDrawing = (ctx, t) => within(ctx, () => {
-  fill(ctx, starPath(pt(50, 52), 44, 19), halo(alpha("#FFC233", 0.5), 9));
+  glowUnder(ctx, "star", starPath(pt(50, 52), 44, 19), halo(alpha("#FFC233", 0.5), 9));
   fill(ctx, starPath(pt(50, 52), 42, 18), blend(rect(8, 10, 92, 94), ["#FFF3A8", "#FFC233", "#E08A00"]));
   fill(ctx, starPath(pt(50, 52), 24, 10), flat(alpha("#FFF7C9", 0.75)));
   [[18, 20], [84, 30], [78, 84]].forEach(([x, y], i) => glint(ctx, x!, y!, 3 + 3 * pulse(t, 1, i / 3)));
@@ -162,7 +164,9 @@ function flame(w: number, h: number, x: number): Path2D {
 
 export const drawFire: GiftDrawing = (ctx, t) => within(ctx, () => {
   const sway = 3 * swing(t, 2);
-  fill(ctx, flame(34, 86, sway), halo(alpha("#FF5A1F", 0.5), 8));
+  // the halo's sway to a quarter unit, under a blur of eight: one picture for each
+  const halo4 = Math.round(4 * sway) / 4;
+  glowUnder(ctx, `fire ${halo4}`, flame(34, 86, halo4), halo(alpha("#FF5A1F", 0.5), 8));
   fill(ctx, flame(32, 84, sway), blend(rect(18, 10, 82, 94), ["#FF3D1F", "#FF8A1F"]));
   fill(ctx, flame(22, 60, -0.7 * sway), blend(rect(28, 34, 72, 94), ["#FFA81F", "#FFD84D"]));
   fill(ctx, flame(12, 36, 0.5 * sway), flat("#FFF5C2"));
@@ -170,7 +174,7 @@ export const drawFire: GiftDrawing = (ctx, t) => within(ctx, () => {
 
 export const drawLightning: GiftDrawing = (ctx, t) => within(ctx, () => {
   const bolt = polygon([[58, 6], [24, 54], [46, 54], [36, 94], [78, 40], [54, 40]]);
-  fill(ctx, bolt, halo(alpha("#7CC8FF", 0.45 + 0.35 * pulse(t, 3)), 10));
+  glowUnder(ctx, "lightning", bolt, halo(alpha("#7CC8FF", 0.45 + 0.35 * pulse(t, 3)), 10));
   fill(ctx, bolt, blend(rect(24, 6, 78, 94), ["#FFFBD1", "#FFD21F", "#FF9B00"]));
   fill(ctx, polygon([[56, 12], [32, 48], [44, 48]], false), line(alpha(WHITE, 0.8), 2));
 });
@@ -230,11 +234,12 @@ export const drawCoin: GiftDrawing = (ctx, t) => within(ctx, () => {
 });
 
 export const drawMoon: GiftDrawing = (ctx, t) => within(ctx, () => {
-  fill(ctx, circle(pt(52, 50), 40), halo(alpha("#FFF2B0", 0.35), 12));
+  glowUnder(ctx, "moon", circle(pt(52, 50), 40), halo(alpha("#FFF2B0", 0.35), 12));
   // the outer disc less the inner one: painted through a clip that leaves the inner disc out
   within(ctx, () => {
+    // a rectangle round the disc: a clip as large as the canvas costs its every pixel
     const outside = new Path2D();
-    outside.rect(-100, -100, 300, 300);
+    outside.rect(12, 10, 80, 80);
     outside.addPath(circle(pt(68, 40), 31));
     ctx.clip(outside, "evenodd");
     fill(ctx, circle(pt(52, 50), 36), blend(rect(16, 14, 88, 86), ["#FFFBE0", "#FFD866", "#E6A51F"], topLeft, bottomRight));
@@ -245,7 +250,7 @@ export const drawMoon: GiftDrawing = (ctx, t) => within(ctx, () => {
 });
 
 export const drawSun: GiftDrawing = (ctx, t) => within(ctx, () => {
-  fill(ctx, circle(pt(50, 50), 44), halo(alpha("#FFB01F", 0.45), 12));
+  glowUnder(ctx, "sun", circle(pt(50, 50), 44), halo(alpha("#FFB01F", 0.45), 12));
   within(ctx, () => {
     ctx.translate(50, 50);
     ctx.rotate((TAU * t) / 12);
@@ -263,7 +268,7 @@ export const drawSun: GiftDrawing = (ctx, t) => within(ctx, () => {
 
 export const drawDiamond: GiftDrawing = (ctx, t) => within(ctx, () => {
   const outline = polygon([[30, 14], [70, 14], [90, 38], [50, 92], [10, 38]]);
-  fill(ctx, outline, halo(alpha("#4FD8FF", 0.5), 9));
+  glowUnder(ctx, "diamond", outline, halo(alpha("#4FD8FF", 0.5), 9));
   const facets: Array<[Array<[number, number]>, string]> = [
     [[[30, 14], [50, 14], [34, 38], [10, 38]], "#B8F3FF"],
     [[[50, 14], [70, 14], [66, 38], [34, 38]], "#E6FBFF"],
@@ -307,7 +312,7 @@ export const drawTrophy: GiftDrawing = (ctx, t) => within(ctx, () => {
 
 export const drawCrown: GiftDrawing = (ctx, t) => within(ctx, () => {
   const body = polygon([[12, 74], [8, 30], [30, 50], [50, 16], [70, 50], [92, 30], [88, 74]]);
-  fill(ctx, body, halo(alpha("#FFC233", 0.45), 8));
+  glowUnder(ctx, "crown", body, halo(alpha("#FFC233", 0.45), 8));
   fill(ctx, body, blend(rect(8, 16, 92, 74), ["#FFF0A0", "#FFC233", "#D98A00"]));
   fill(ctx, rrect(10, 72, 90, 88, 5), blend(rect(10, 72, 90, 88), ["#FFD866", "#C97F00"]));
   const tips = ["#FF5A76", "#4FD8FF", "#FF5A76"];
@@ -368,7 +373,7 @@ export const drawCar: GiftDrawing = (ctx, t) => within(ctx, () => {
   body.lineTo(94, 72);
   body.lineTo(6, 72);
   body.closePath();
-  fill(ctx, body, halo(alpha("#FF2D3D", 0.4), 7));
+  glowUnder(ctx, "car", body, halo(alpha("#FF2D3D", 0.4), 7));
   fill(ctx, body, blend(rect(4, 36, 94, 72), ["#FF6B6B", "#E01F33", "#9C0F20"]));
   const window = new Path2D();
   window.moveTo(40, 52);
@@ -418,7 +423,7 @@ function mix(a: string, b: string, k: number): [number, number, number] {
 }
 
 export const drawGalaxy: GiftDrawing = (ctx, t) => within(ctx, () => {
-  fill(ctx, circle(pt(50, 50), 46), halo(alpha("#7B4DFF", 0.35), 14));
+  glowUnder(ctx, "galaxy", circle(pt(50, 50), 46), halo(alpha("#7B4DFF", 0.35), 14));
   within(ctx, () => {
     ctx.translate(50, 50);
     ctx.scale(1, 0.62);
@@ -435,7 +440,7 @@ export const drawGalaxy: GiftDrawing = (ctx, t) => within(ctx, () => {
       }
     }
   });
-  fill(ctx, circle(pt(50, 50), 12), halo("#FFF5C2", 6));
+  glowUnder(ctx, "galaxy core", circle(pt(50, 50), 12), halo("#FFF5C2", 6));
   fill(ctx, circle(pt(50, 50), 7), orb(pt(50, 50), [WHITE, "#FFD866"], 8));
   [[14, 22], [86, 30], [20, 82], [82, 78]].forEach(([x, y], i) => glint(ctx, x!, y!, 2 + 2.5 * pulse(t, 1, i / 4)));
 });

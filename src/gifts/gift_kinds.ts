@@ -40,7 +40,36 @@ export interface GiftSceneInputs {
   id: string;
   /** The show's progress, 0 to 1: each frame is posted with the stage's own clock, which its caption card shares. */
   p: number;
+  /**
+   * The view lays the scene's dim (a plain layer) and its wide glow (a canvas of its own, at a quarter of a pixel
+   * per CSS pixel) under this canvas itself: the painter leaves them out.
+   */
+  layered?: boolean;
+}
+
+/** The scene's envelope: in over the first 10 %, out over the last 14 %. */
+export const sceneEnvelope = (p: number): number => Math.min(1, p / 0.1) * Math.max(0, Math.min(1, (1 - p) / 0.14));
+
+// The dim each scene first lays over the whole page, in the gift's tint: its colour and opacity at the envelope's
+// top. Any other id plays the galaxy's scene.
+const DIMS: Readonly<Record<string, readonly [string, number]>> = {
+  rose: ["#1A0410", 0.6], coffee: ["#1A100A", 0.6], heart: ["#24040F", 0.6], candy: ["#120A24", 0.55], balloon: ["#07162A", 0.55],
+  star: ["#0A0F24", 0.65], fire: ["#240800", 0.65], lightning: ["#050A1C", 0.75], cake: ["#1C0A1A", 0.55], giftbox: ["#0F0A24", 0.6],
+  coin: ["#1C1400", 0.6], moon: ["#03061A", 0.82], sun: ["#2A1300", 0.5], diamond: ["#021420", 0.7], trophy: ["#1C1200", 0.6],
+  crown: ["#1A0F02", 0.65], rocket: ["#050A1A", 0.65], car: ["#120505", 0.6], planet: ["#070318", 0.8],
+};
+const GALAXY_DIM = ["#0A0320", 0.85] as const;
+
+/** Whether a scene lays a wide glow over the page: the sun's, the crown's and the galaxy's. */
+export const sceneGlows = (id: string): boolean => id === "sun" || id === "crown" || !Object.hasOwn(DIMS, id);
+
+/** A scene's dim at progress p: its colour (#RRGGBB) and opacity. */
+export function sceneDim(id: string, p: number): { colour: string; opacity: number } {
+  const [colour, a] = Object.hasOwn(DIMS, id) ? DIMS[id]! : GALAXY_DIM;
+  return { colour, opacity: Math.max(0, Math.min(1, a * sceneEnvelope(Math.max(0, Math.min(1, p))))) };
 }
 
 // Painted only when its progress is posted, so its loop clock never runs.
 export const giftSceneKey: PainterKey<GiftSceneInputs> = { name: "giftScene", kind: { periodMs: 3800, fonts: false, every: 1 } };
+/** A scene's wide glow alone, on a canvas of its own under the scene's. */
+export const giftSceneGlowKey: PainterKey<GiftSceneInputs> = { name: "giftSceneGlow", kind: { periodMs: 3800, fonts: false, every: 1 } };

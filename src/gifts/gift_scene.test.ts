@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { giftIds } from "./gift_drawings";
-import { paintGiftScene, rnd, sceneEnvelope } from "./gift_scene";
+import { sceneDim } from "./gift_kinds";
+import { blurredDisc, paintGiftScene, paintGiftSceneGlow, rnd, sceneEnvelope } from "./gift_scene";
 
 class NoPath {
   constructor() {
@@ -46,6 +47,26 @@ describe("the scene's hash and envelope", () => {
   });
 });
 
+describe("a blurred disc's cover", () => {
+  it("is the Gaussian's share of the disc: the closed form at its centre, a sum over a grid elsewhere", () => {
+    const byGrid = (r: number, sigma: number, d: number) => {
+      let sum = 0;
+      const step = r / 60;
+      for (let x = -r; x <= r; x += step) {
+        for (let y = -r; y <= r; y += step) {
+          if (x * x + y * y <= r * r) sum += Math.exp(-((x - d) ** 2 + y * y) / (2 * sigma * sigma));
+        }
+      }
+      return (sum * step * step) / (2 * Math.PI * sigma * sigma);
+    };
+    for (const [r, sigma] of [[40, 70], [114, 70], [10, 50]] as const) {
+      expect(blurredDisc(r, sigma, 0)).toBeCloseTo(1 - Math.exp(-(r * r) / (2 * sigma * sigma)), 3);
+      for (const d of [30, 120, 300]) expect(blurredDisc(r, sigma, d), `${r} ${sigma} ${d}`).toBeCloseTo(byGrid(r, sigma, d), 2);
+    }
+    expect(blurredDisc(0, 70, 10)).toBe(0);
+  });
+});
+
 describe("every scene", () => {
   const phases = [0, 0.05, 0.1, 0.24, 0.33, 0.5, 0.7, 0.93, 1];
   it.each([...giftIds, "no-such-gift", ""])("%s paints every phase on its own, leaving the context as it found it", (id) => {
@@ -68,6 +89,36 @@ describe("every scene", () => {
         expect(log.rects[0], id).toMatch(/,0\)$/);
         if (id !== "rocket" && id !== "car") expect([...log.styles].every((s) => /,0\)$/.test(s)), `${id} at ${p}`).toBe(true);
       }
+    }
+  });
+
+  it("paints first the dim the page lays itself, and leaves it out when the page lays it", () => {
+    for (const id of [...giftIds, "no-such-gift"]) {
+      for (const p of [0.05, 0.5, 0.95]) {
+        const { colour, opacity } = sceneDim(id, p);
+        const n = parseInt(colour.slice(1), 16);
+        const { ctx, log } = recordingContext();
+        paintGiftScene(ctx, 390, 844, id, p);
+        expect(log.rects[0], `${id} at ${p}`).toBe(`rgba(${n >> 16},${(n >> 8) & 255},${n & 255},${Math.round(opacity * 1000) / 1000})`);
+        const bare = recordingContext();
+        paintGiftScene(bare.ctx, 390, 844, id, p, false);
+        expect(bare.log.rects.length, `${id} at ${p}`).toBe(log.rects.length - 1);
+      }
+    }
+  });
+
+  it("lays its wide glow on the glow's own canvas only for the sun, the crown and the galaxy, and not twice", () => {
+    for (const id of [...giftIds, "no-such-gift"]) {
+      const glows = id === "sun" || id === "crown" || id === "galaxy" || id === "no-such-gift";
+      const alone = recordingContext();
+      paintGiftSceneGlow(alone.ctx, 390, 844, id, 0.5);
+      expect(alone.log.fills > 0, id).toBe(glows);
+      const whole = recordingContext();
+      paintGiftScene(whole.ctx, 390, 844, id, 0.5);
+      const layered = recordingContext();
+      paintGiftScene(layered.ctx, 390, 844, id, 0.5, false);
+      // the glow is a fill of its own on the whole scene's canvas; the glow's canvas has it in its place
+      expect(whole.log.fills - layered.log.fills, id).toBe(glows ? 1 : 0);
     }
   });
 

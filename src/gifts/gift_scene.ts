@@ -4,6 +4,7 @@
 // in logical pixels; the context may carry the device's scale.
 import { easeBack, easeBounce, easeOut } from "../art/drawing";
 import { giftDrawings, giftEntry } from "./gift_drawings";
+import { sceneDim, sceneEnvelope } from "./gift_kinds";
 import { alpha, glint, heartPath, scaleOf, starPath, pt } from "./paints";
 
 const TAU = 2 * Math.PI;
@@ -19,8 +20,7 @@ export function rnd(i: number, k: number): number {
 
 export const easeIn = (t: number): number => clamp(t) ** 3;
 
-/** The scene's envelope: in over the first 10 %, out over the last 14 %. */
-export const sceneEnvelope = (p: number): number => Math.min(1, p / 0.1) * clamp(Math.min(1, (1 - p) / 0.14));
+export { sceneEnvelope };
 
 /** The ids that have a scene of their own; any other plays the galaxy's. */
 export const sceneIds = [
@@ -114,6 +114,8 @@ class Frame {
   readonly S: number;
   readonly e: number;
   readonly hues: readonly string[];
+  /** The scene's dim and wide glow are laid under this canvas, not drawn on it. */
+  layered = false;
   constructor(readonly c: Ctx, w: number, h: number, readonly id: string, readonly p: number) {
     this.W = w;
     this.H = h;
@@ -128,8 +130,10 @@ class Frame {
     return alpha(this.hues[((n % l) + l) % l]!, clamp(a));
   }
 
-  dim(colour: string, a: number): void {
-    this.c.fillStyle = alpha(colour, clamp(a * this.e));
+  /** The scene's dim over the whole canvas, the first thing drawn. */
+  dim(): void {
+    const { colour, opacity } = sceneDim(this.id, this.p);
+    this.c.fillStyle = alpha(colour, opacity);
     this.c.fillRect(0, 0, this.W, this.H);
   }
 
@@ -259,6 +263,26 @@ class Frame {
 
 type Scene = (f: Frame) => void;
 
+/** A scene's wide glow: a disc of radius r about the scene's middle, in a colour, blurred by sigma. */
+interface Glow {
+  r: number;
+  colour: string;
+  sigma: number;
+}
+
+const glows: Readonly<Record<string, (f: Frame) => Glow>> = {
+  sun: (f) => ({ r: f.S * (1.2 + 0.1 * Math.sin(14 * f.p)), colour: f.hue(0, 0.35 * f.e), sigma: 60 }),
+  crown: (f) => ({ r: 0.75 * f.S, colour: f.hue(0, 0.3 * f.e), sigma: 50 }),
+  galaxy: (f) => ({ r: 0.6 * f.S * easeOut(f.p / 0.5), colour: f.hue(3, 0.4 * f.e), sigma: 70 }),
+};
+const glowOf = (f: Frame): Glow | null => (Object.hasOwn(scenes, f.id) ? glows[f.id]?.(f) ?? null : glows.galaxy!(f));
+
+/** A scene's glow where the scene draws it, on its own canvas when it is not laid under it. */
+function sceneGlow(f: Frame): void {
+  const g = glowOf(f);
+  if (g && !f.layered) glow(f.c, f.M.x, f.M.y, g.r, g.colour, g.sigma);
+}
+
 const sparkle = (f: Frame, x: number, y: number, r: number, colour: string) => {
   if (r > 0) glint(f.c, x, y, r, colour);
 };
@@ -266,14 +290,12 @@ const sparkle = (f: Frame, x: number, y: number, r: number, colour: string) => {
 const scenes: Readonly<Record<(typeof sceneIds)[number], Scene>> = {
   rose(f) {
     const { p, M, S, H, e } = f;
-    f.dim("#1A0410", 0.6);
     f.fall(24, (i, z) => f.ellipse(0, 0, z * 1.5, z * 0.8, f.hue(i % 2, 0.9 * e)));
     const k = easeOut(p / 0.38);
     f.art(M.x, M.y + (1 - k) * H * 0.7, S, { alpha: e, turn: Math.sin(9 * p) * 0.1 * (1.2 - k) });
   },
   coffee(f) {
     const { p, M, S, W, H, e } = f;
-    f.dim("#1A100A", 0.6);
     const b = easeBack(p / 0.32);
     const cup = M.x + (1 - b) * W;
     for (let i = 0; i < 9; i++) {
@@ -284,7 +306,6 @@ const scenes: Readonly<Record<(typeof sceneIds)[number], Scene>> = {
   },
   heart(f) {
     const { p, M, S, e } = f;
-    f.dim("#24040F", 0.6);
     f.rise(26, (i, z) => {
       f.c.fillStyle = f.hue(i, 0.85 * e);
       f.c.fill(heartPath(pt(0, 0), 0.7 * z));
@@ -293,14 +314,12 @@ const scenes: Readonly<Record<(typeof sceneIds)[number], Scene>> = {
   },
   candy(f) {
     const { p, M, S, W, e } = f;
-    f.dim("#120A24", 0.55);
     f.fall(44, (i, z) => f.roundBox(z, 3.5, f.hue(i, e)));
     const k = easeOut(p / 0.42);
     f.art(M.x - (1 - k) * W * 0.9, M.y, S, { alpha: e, turn: -4 * Math.PI * (1 - k), speed: 3 });
   },
   balloon(f) {
     const { p, M, S, H, e } = f;
-    f.dim("#07162A", 0.55);
     f.rise(12, (i, z) => {
       f.strip(0, z, 4 * Math.sin(8 * p + i), 2.6 * z, 1, alpha(WHITE, 0.4 * e));
       f.ellipse(0, 0, 1.5 * z, 1.8 * z, f.hue(i, 0.9 * e));
@@ -310,7 +329,6 @@ const scenes: Readonly<Record<(typeof sceneIds)[number], Scene>> = {
   },
   star(f) {
     const { p, M, S, e } = f;
-    f.dim("#0A0F24", 0.65);
     f.burst(30, M.x, M.y, (i, z, b) => {
       f.c.fillStyle = f.hue(i, b * e);
       f.c.fill(starPath(pt(0, 0), 0.8 * z, 0.35 * z));
@@ -320,7 +338,6 @@ const scenes: Readonly<Record<(typeof sceneIds)[number], Scene>> = {
   },
   fire(f) {
     const { p, M, S, H, e } = f;
-    f.dim("#240800", 0.65);
     for (let i = 0; i < 38; i++) {
       const u = fract(p * (rnd(i, 1) + 1.1) + rnd(i, 2));
       f.disc(M.x + (rnd(i, 3) - 0.5) * S * 1.3 + 14 * Math.sin(9 * u + i), M.y + 0.45 * S - u * H * 0.6, 1.5 + 3.5 * rnd(i, 4), f.hue(i, (1 - u) * e));
@@ -330,7 +347,6 @@ const scenes: Readonly<Record<(typeof sceneIds)[number], Scene>> = {
   },
   lightning(f) {
     const { p, M, S, W, H, e, c } = f;
-    f.dim("#050A1C", 0.75);
     if (p > 0.08) {
       for (let i = 0; i < 6; i++) {
         if (fract(rnd(i, 1) + 5 * p) > 0.22) continue;
@@ -360,14 +376,12 @@ const scenes: Readonly<Record<(typeof sceneIds)[number], Scene>> = {
   },
   cake(f) {
     const { p, M, S, H, e } = f;
-    f.dim("#1C0A1A", 0.55);
     f.fall(54, (i, z) => f.confetti(i, z));
     const b = easeBounce(p / 0.42);
     f.art(M.x, M.y - (1 - b) * H * 0.7, S, { alpha: e, speed: 5 });
   },
   giftbox(f) {
     const { p, M, S, H, e } = f;
-    f.dim("#0F0A24", 0.6);
     f.burst(64, M.x, M.y, (i, z, a) => f.confetti(i, z, a), 0.36, 1);
     const b = easeBack(p / 0.26);
     const q = p > 0.28 && p < 0.38 ? Math.sin((Math.PI * (p - 0.28)) / 0.1) : 0;
@@ -375,7 +389,6 @@ const scenes: Readonly<Record<(typeof sceneIds)[number], Scene>> = {
   },
   coin(f) {
     const { p, M, S, H, e, c } = f;
-    f.dim("#1C1400", 0.6);
     f.fall(28, (i, z) => {
       c.scale(Math.max(0.15, Math.abs(Math.cos(18 * p + i))), 1);
       f.disc(0, 0, 0.7 * z, f.hue(2, e));
@@ -386,7 +399,6 @@ const scenes: Readonly<Record<(typeof sceneIds)[number], Scene>> = {
   },
   moon(f) {
     const { p, M, S, W, H, e } = f;
-    f.dim("#03061A", 0.82);
     for (let i = 0; i < 46; i++) {
       const t = 0.5 + 0.5 * Math.sin(22 * p + 2.1 * i);
       sparkle(f, rnd(i, 1) * W, rnd(i, 2) * H * 0.8, 1.5 + 4 * rnd(i, 3) * t, f.hue(i % 3, e * (0.4 + 0.6 * t)));
@@ -402,14 +414,12 @@ const scenes: Readonly<Record<(typeof sceneIds)[number], Scene>> = {
   },
   sun(f) {
     const { p, M, S, e } = f;
-    f.dim("#2A1300", 0.5);
-    glow(f.c, M.x, M.y, S * (1.2 + 0.1 * Math.sin(14 * p)), f.hue(0, 0.35 * e), 60);
+    sceneGlow(f);
     f.beams(M.x, M.y, 12, "#FFD21F", 0.16);
     f.art(M.x, M.y, S * easeBack(p / 0.34), { alpha: e, turn: -2 * (1 - easeOut(p / 0.5)), speed: 2 });
   },
   diamond(f) {
     const { p, M, S, W, H, e } = f;
-    f.dim("#021420", 0.7);
     for (let i = 0; i < 3; i++) {
       const u = fract(1.6 * p + i / 3);
       f.ring(M.x, M.y, 0.4 * S + 1.3 * S * u, 3, f.hue(0, (1 - u) * 0.6 * e));
@@ -423,7 +433,6 @@ const scenes: Readonly<Record<(typeof sceneIds)[number], Scene>> = {
   },
   trophy(f) {
     const { p, M, S, H, e } = f;
-    f.dim("#1C1200", 0.6);
     f.beams(M.x, M.y, 16, "#FFC233", 0.13);
     f.fall(34, (i, z) => f.confetti(i + 2, z));
     const b = easeBack(p / 0.36);
@@ -431,8 +440,7 @@ const scenes: Readonly<Record<(typeof sceneIds)[number], Scene>> = {
   },
   crown(f) {
     const { p, M, S, W, H, e } = f;
-    f.dim("#1A0F02", 0.65);
-    glow(f.c, M.x, M.y, 0.75 * S, f.hue(0, 0.3 * e), 50);
+    sceneGlow(f);
     for (let i = 0; i < 32; i++) {
       const u = fract(p * (0.7 + 0.6 * rnd(i, 1)) + rnd(i, 2));
       sparkle(f, 1.2 * W * rnd(i, 3) - 0.2 * W * u, u * (H + 40) - 20, 2 + 5 * rnd(i, 4), f.hue(i % 3, (1 - 0.5 * u) * e));
@@ -443,7 +451,6 @@ const scenes: Readonly<Record<(typeof sceneIds)[number], Scene>> = {
   },
   rocket(f) {
     const { p, S, W, H, e } = f;
-    f.dim("#050A1A", 0.65);
     const v = clamp((p - 0.06) / 0.7);
     const q = v < 0.5 ? 2 * v * v : 1 - 2 * (1 - v) ** 2;
     const A = { x: -0.6 * S, y: H + 0.4 * S };
@@ -459,7 +466,6 @@ const scenes: Readonly<Record<(typeof sceneIds)[number], Scene>> = {
   },
   car(f) {
     const { p, M, S, W, e } = f;
-    f.dim("#120505", 0.6);
     const K = easeOut(p / 0.3);
     const L = easeIn((p - 0.68) / 0.32);
     const G = M.y + 0.36 * S;
@@ -476,7 +482,6 @@ const scenes: Readonly<Record<(typeof sceneIds)[number], Scene>> = {
   },
   planet(f) {
     const { p, M, S, W, H, e, c } = f;
-    f.dim("#070318", 0.8);
     for (let i = 0; i < 44; i++) {
       f.disc(fract(rnd(i, 1) + 0.08 * p) * W, rnd(i, 2) * H, 0.8 + 1.8 * rnd(i, 3), alpha(WHITE, (0.3 + 0.6 * rnd(i, 4)) * e));
     }
@@ -492,28 +497,89 @@ const scenes: Readonly<Record<(typeof sceneIds)[number], Scene>> = {
   },
 };
 
+/** e^-x I0(x), the scaled modified Bessel function of order 0 (Abramowitz and Stegun 9.8.1, 9.8.2). */
+function besselI0e(x: number): number {
+  const t = x / 3.75;
+  if (t <= 1) {
+    const u = t * t;
+    return (1 + u * (3.5156229 + u * (3.0899424 + u * (1.2067492 + u * (0.2659732 + u * (0.0360768 + u * 0.0045813)))))) * Math.exp(-x);
+  }
+  const v = 1 / t;
+  return (0.39894228 + v * (0.01328592 + v * (0.00225319 + v * (-0.00157565 + v * (0.00916281 + v * (-0.02057706 + v * (0.02635537 + v * (-0.01647633 + v * 0.00392377)))))))) / Math.sqrt(x);
+}
+
+/** How much of a point at distance d from a disc's centre that disc blurred by sigma covers (0 to 1). */
+export function blurredDisc(r: number, sigma: number, d: number): number {
+  if (r <= 0) return 0;
+  // over the disc's radii: each ring's share of the Gaussian about the point
+  const n = 32;
+  const s2 = sigma * sigma;
+  let sum = 0;
+  for (let k = 0; k <= n; k++) {
+    const rho = (r * k) / n;
+    const w = k === 0 || k === n ? 1 : k % 2 === 1 ? 4 : 2;
+    sum += w * (rho / s2) * Math.exp(-((d - rho) ** 2) / (2 * s2)) * besselI0e((d * rho) / s2);
+  }
+  return clamp((sum * r) / (3 * n));
+}
+
+/** A colour (rgba, as `alpha` gives it) as it shows under a glow at distance d from its middle. */
+function under(colour: string, g: Glow, d: number): string {
+  const [r, gr, b, a] = colour.slice(5, -1).split(",").map(Number) as [number, number, number, number];
+  const [R, G, B, A] = g.colour.slice(5, -1).split(",").map(Number) as [number, number, number, number];
+  const k = A * blurredDisc(g.r, g.sigma, d);
+  const mix = (x: number, y: number) => Math.round(x + (y - x) * k);
+  return `rgba(${mix(r, R)},${mix(gr, G)},${mix(b, B)},${a})`;
+}
+
 function galaxy(f: Frame): void {
   const { p, M, S, W, H, e } = f;
-  f.dim("#0A0320", 0.85);
   const g = easeOut(p / 0.5);
   const spread = Math.max(W, H) * 0.6 * g;
+  // The glow is drawn over the stars. Laid under them, each star takes the glow's colour as much as the glow
+  // would cover it there, which is the same: a glow this wide is even across a star.
+  const over = f.layered ? glowOf(f) : null;
   for (let i = 0; i < 80; i++) {
     const angle = TAU * rnd(i, 1) + p * (3 + 3 * rnd(i, 2));
     const d = (0.1 + 0.9 * rnd(i, 3)) * spread;
-    f.disc(M.x + Math.cos(angle) * d, M.y + 0.7 * Math.sin(angle) * d, 1 + 2.6 * rnd(i, 4), f.hue(i, (0.4 + 0.6 * rnd(i, 5)) * e));
+    const x = M.x + Math.cos(angle) * d;
+    const y = M.y + 0.7 * Math.sin(angle) * d;
+    const colour = f.hue(i, (0.4 + 0.6 * rnd(i, 5)) * e);
+    f.disc(x, y, 1 + 2.6 * rnd(i, 4), over ? under(colour, over, Math.hypot(x - M.x, y - M.y)) : colour);
   }
-  glow(f.c, M.x, M.y, 0.6 * S * g, f.hue(3, 0.4 * e), 70);
+  sceneGlow(f);
   f.art(M.x, M.y, S * (0.1 + 1.3 * g), { alpha: e, turn: 3 * (1 - g), speed: 1.5 });
 }
 
-/** Paints one frame of a gift's scene over (w, h) at progress p (0 to 1). */
-export function paintGiftScene(ctx: Ctx, w: number, h: number, id: string, p: number): void {
+/**
+ * Paints one frame of a gift's scene over (w, h) at progress p (0 to 1); without its dim and its wide glow
+ * (`whole` false) where the view lays those under the canvas itself.
+ */
+export function paintGiftScene(ctx: Ctx, w: number, h: number, id: string, p: number, whole = true): void {
   if (!(w > 0 && h > 0)) return;
   const f = new Frame(ctx, w, h, id, clamp(p));
+  f.layered = !whole;
   ctx.save();
   try {
+    if (whole) f.dim();
     (Object.hasOwn(scenes, id) ? scenes[id as (typeof sceneIds)[number]] : galaxy)(f);
   } finally {
     ctx.restore();
   }
+}
+
+/** Paints the wide glow of a gift's scene alone, at progress p, on a canvas of its own under the scene's. */
+export function paintGiftSceneGlow(ctx: Ctx, w: number, h: number, id: string, p: number): void {
+  if (!(w > 0 && h > 0)) return;
+  const f = new Frame(ctx, w, h, id, clamp(p));
+  const g = glowOf(f);
+  if (!g || g.r <= 0) return;
+  // the canvas has few pixels: the blur is made on it
+  ctx.save();
+  ctx.filter = `blur(${g.sigma * scaleOf(ctx)}px)`;
+  ctx.fillStyle = g.colour;
+  ctx.beginPath();
+  ctx.arc(f.M.x, f.M.y, g.r, 0, TAU);
+  ctx.fill();
+  ctx.restore();
 }

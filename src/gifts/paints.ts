@@ -154,6 +154,92 @@ function bigBlur(ctx: CanvasRenderingContext2D, path: Path2D, p: Paint, sigma: n
   return true;
 }
 
+/** A halo's blurred shape, drawn once: the picture, where it lies in the drawing's units, its scale and its opacity. */
+interface HaloPicture {
+  image: OffscreenCanvas;
+  /** The picture's pixels that hold something. */
+  sx: number;
+  sy: number;
+  sw: number;
+  sh: number;
+  /** Its top left in the drawing's units, and its pixels per unit. */
+  x: number;
+  y: number;
+  k: number;
+}
+
+const halos = new Map<string, HaloPicture | null>();
+/** Pixels of a canvas over which a filter's blur costs more than laying a halo's picture on. */
+const LARGE_CANVAS = 512 * 512;
+
+/** A colour as `alpha` or a #RRGGBB gives it: the same colour opaque, and its alpha. */
+function opaque(colour: string): { rgb: string; a: number } {
+  const m = /^rgba\((\d+),(\d+),(\d+),([\d.]+)\)$/.exec(colour);
+  return m ? { rgb: `rgb(${m[1]},${m[2]},${m[3]})`, a: Number(m[4]) } : { rgb: colour, a: 1 };
+}
+
+function haloPicture(path: Path2D, rgb: string, sigma: number, reach: Rect): HaloPicture | null {
+  // the blur's kernel ends at 3 sigma
+  const x = reach.l - 3.5 * sigma;
+  const y = reach.t - 3.5 * sigma;
+  const k = SMALL_BLUR / sigma;
+  const pw = Math.ceil((reach.r - reach.l + 7 * sigma) * k);
+  const ph = Math.ceil((reach.b - reach.t + 7 * sigma) * k);
+  const image = new OffscreenCanvas(pw, ph);
+  const sc = image.getContext("2d", { willReadFrequently: true });
+  if (!sc) return null;
+  sc.setTransform(k, 0, 0, k, -x * k, -y * k);
+  sc.filter = `blur(${SMALL_BLUR}px)`;
+  sc.fillStyle = rgb;
+  sc.fill(path);
+  sc.filter = "none";
+  // only the pixels it holds are laid on, which is far less than its square
+  const data = sc.getImageData(0, 0, pw, ph).data;
+  let x0 = pw;
+  let y0 = ph;
+  let x1 = -1;
+  let y1 = -1;
+  for (let j = 0; j < ph; j++) {
+    for (let i = 0; i < pw; i++) {
+      if (data[(j * pw + i) * 4 + 3] === 0) continue;
+      if (i < x0) x0 = i;
+      if (i > x1) x1 = i;
+      if (j < y0) y0 = j;
+      if (j > y1) y1 = j;
+    }
+  }
+  if (x1 < 0) return null;
+  return { image, sx: x0, sy: y0, sw: x1 + 1 - x0, sh: y1 + 1 - y0, x, y, k };
+}
+
+/**
+ * A halo (a fill paint of one colour, blurred) of a shape that lies in `reach`: where its blur is wide on the
+ * canvas, its shape is blurred once, small, for its key (the same key, the same shape), and laid on scaled up
+ * under the context's transform, at the colour's opacity; a wide blur loses nothing drawn small. Elsewhere it is
+ * painted as any paint.
+ */
+export function paintHalo(ctx: CanvasRenderingContext2D, key: string, path: Path2D, p: Paint, reach: Rect): void {
+  const canvas = (ctx as { canvas?: { width: number; height: number } }).canvas;
+  // a filter's blur is made over the whole canvas: on a large one (a gift's scene, or its layer) even a narrow
+  // one costs that
+  const wide = p.blur * scaleOf(ctx) > BIG_BLUR || (canvas !== undefined && canvas.width * canvas.height > LARGE_CANVAS);
+  if (p.blur > 0 && p.style === "fill" && p.shade.kind === "colour" && wide && typeof OffscreenCanvas === "function") {
+    const { rgb, a } = opaque(p.shade.colour);
+    const id = `${key}|${rgb}|${p.blur}`;
+    if (!halos.has(id)) halos.set(id, haloPicture(path, rgb, p.blur, reach));
+    const h = halos.get(id);
+    if (h) {
+      if (a <= 0) return;
+      ctx.save();
+      ctx.globalAlpha *= a;
+      ctx.drawImage(h.image, h.sx, h.sy, h.sw, h.sh, h.x + h.sx / h.k, h.y + h.sy / h.k, h.sw / h.k, h.sh / h.k);
+      ctx.restore();
+      return;
+    }
+  }
+  paint(ctx, path, { ...p, reach });
+}
+
 /** Fills or strokes a path with a paint. */
 export function paint(ctx: CanvasRenderingContext2D, path: Path2D, p: Paint): void {
   if (p.blur > 0 && p.style === "fill") {
