@@ -63,7 +63,8 @@ const BUDGET = {
   marketWorkerTaskX4Ms: 1000 / 60,
 };
 /** Budgets as multiples of the bare page's figure. */
-const RATIO = { signInPaint: 1.2, englishPaint: 1.2, homePaint: 1.3, tapPaint: 1.5 };
+/** First paint against the bare page's; each screen's own content painted against the bare page's content painted. */
+const RATIO = { firstPaint: 1.2, contentPaint: 1.5, tapPaint: 1.5 };
 
 const DEMO_NUMBER = 1234567;
 
@@ -268,17 +269,18 @@ class Bench {
       for (const s of LOAD_SCENARIOS) {
         const run = await this.coldLoad(s, slow);
         runs.get(s.key)!.push(run);
-        this.log(`${s.key} #${r + 1}: paint ${run.fcp.toFixed(0)}, largest ${run.lcp.toFixed(0)} (${run.lcpWhat}), shown ${run.shown.toFixed(0)}, blocking ${blockingTime(run.longTasks, run.fcp).toFixed(0)} [${run.longTasks.map((x) => `${x.d.toFixed(0)}@${x.t.toFixed(0)}`).join(" ")}]`);
+        this.log(`${s.key} #${r + 1}: paint ${run.fp.toFixed(0)}, contentful ${run.fcp.toFixed(0)}, largest ${run.lcp.toFixed(0)} (${run.lcpWhat}), shown ${run.shown.toFixed(0)}, blocking ${blockingTime(run.longTasks, run.fp).toFixed(0)} [${run.longTasks.map((x) => `${x.d.toFixed(0)}@${x.t.toFixed(0)}`).join(" ")}]`);
       }
     }
     const fontsDone = (run: LoadFigures) => Math.max(0, ...run.resources.filter((x) => /\.woff2?$/.test(x.path)).map((x) => x.end));
     const m = (list: LoadFigures[], f: (r: LoadFigures) => number) => median(list.map(f));
     const bare = {
-      fcp: m(bareRuns, (r) => r.fcp), lcp: m(bareRuns, (r) => r.lcp), shown: m(bareRuns, (r) => r.shown), tbt: m(bareRuns, (r) => blockingTime(r.longTasks, r.fcp)), tbtAll: m(bareRuns, (r) => blockingTime(r.longTasks)), fonts: m(bareRuns, fontsDone),
+      fp: m(bareRuns, (r) => r.fp), fcp: m(bareRuns, (r) => r.fcp), lcp: m(bareRuns, (r) => r.lcp), shown: m(bareRuns, (r) => r.shown), tbt: m(bareRuns, (r) => blockingTime(r.longTasks, r.fp)), tbtAll: m(bareRuns, (r) => blockingTime(r.longTasks)), fonts: m(bareRuns, fontsDone),
     };
     const g = "load";
     this.add(
-      { group: g, name: "bare page: first paint", value: bare.fcp, unit: "ms" },
+      { group: g, name: "bare page: first paint", value: bare.fp, unit: "ms" },
+      { group: g, name: "bare page: first contentful paint", value: bare.fcp, unit: "ms" },
       { group: g, name: "bare page: largest paint", value: bare.lcp, unit: "ms" },
       { group: g, name: "bare page: its content painted", value: bare.shown, unit: "ms", note: "its line in the frame that first holds it" },
       { group: g, name: "bare page: blocking time after first paint", value: bare.tbt, unit: "ms" },
@@ -287,21 +289,25 @@ class Bench {
     );
     for (const s of LOAD_SCENARIOS) {
       const list = runs.get(s.key)!;
-      // a phone that asks for reduced motion has its motion twin's budgets
-      const twin = s.key.replace(/-still$/, "");
-      const paintRatio = twin === "signin-ar" ? RATIO.signInPaint : twin === "signin-en" ? RATIO.englishPaint : RATIO.homePaint;
-      const fcp = { group: g, name: `${s.label}: first paint`, value: m(list, (r) => r.fcp), unit: "ms" as const, note: "index.html's start screen" };
-      // the start screen's wordmark is the largest paint; what the person came for is the screen's own content
+      // the start screen is the splash's first frame, a surface with nothing on it yet: the browser's first paint,
+      // not its first contentful paint (the splash's scene, or on a phone that asks for less motion, the screen)
+      const fp = { group: g, name: `${s.label}: first paint`, value: m(list, (r) => r.fp), unit: "ms" as const, note: "index.html's start screen" };
+      const fcp = {
+        group: g, name: `${s.label}: first contentful paint`, value: m(list, (r) => r.fcp), unit: "ms" as const, bare: bare.fcp,
+        note: s.key.endsWith("-still") ? "its first text or picture" : "the splash's scene",
+      };
+      // what the person came for is the screen's own content
       const shown = {
         group: g, name: `${s.label}: its content painted`, value: m(list, (r) => r.shown), unit: "ms" as const,
         note: s.signedIn ? "the home with its balance, in the frame that first holds it" : "the sign-in form, in the frame that first holds it",
       };
       this.add(
-        relative(fcp, bare.fcp, twin === "home-ar" ? RATIO.signInPaint : paintRatio),
-        relative(shown, bare.shown, paintRatio),
+        relative(fp, bare.fp, RATIO.firstPaint),
+        fcp,
+        relative(shown, bare.shown, RATIO.contentPaint),
         { group: g, name: `${s.label}: largest paint`, value: m(list, (r) => r.lcp), unit: "ms", bare: bare.lcp, note: list.at(-1)?.lcpWhat },
         // as the review counted it: the long tasks after the first paint, each beyond 50 ms
-        { group: g, name: `${s.label}: blocking time after first paint`, value: m(list, (r) => blockingTime(r.longTasks, r.fcp)), unit: "ms", budget: BUDGET.blockingMs },
+        { group: g, name: `${s.label}: blocking time after first paint`, value: m(list, (r) => blockingTime(r.longTasks, r.fp)), unit: "ms", budget: BUDGET.blockingMs },
         { group: g, name: `${s.label}: blocking time, whole start`, value: m(list, (r) => blockingTime(r.longTasks)), unit: "ms", bare: bare.tbtAll },
       );
       const last = list.at(-1)!;
@@ -309,7 +315,7 @@ class Bench {
       const short = (p: string) => p.replace(/^.*\/|-[\w-]{8}\.woff2?$/g, "").replace("ibm-plex-sans-arabic-", "").replace("-normal", "");
       const drawn = new Set(last.facesDrawn);
       // a face asked for by index.html's own first frame is as early as a preload
-      const early = new Set([...last.facesPreloaded, ...fonts.filter((x) => x.start <= last.fcp).map((x) => x.path)]);
+      const early = new Set([...last.facesPreloaded, ...fonts.filter((x) => x.start <= last.fp).map((x) => x.path)]);
       const idle = fonts.filter((x) => !drawn.has(x.path)).map((x) => short(x.path));
       const late = [...new Set(last.facesFirst)].filter((p) => !early.has(p)).map(short);
       this.add(

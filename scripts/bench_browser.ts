@@ -219,6 +219,9 @@ export interface Resource {
 
 /** What a cold load's page tells of its start once it has settled. */
 export interface LoadFigures {
+  /** The first frame painted at all: index.html's start screen, which holds no text or picture. */
+  fp: number;
+  /** The first frame with a text, a picture or a drawn canvas in it. */
   fcp: number;
   lcp: number;
   lcpWhat: string;
@@ -267,13 +270,14 @@ export async function loadOnce(
 export function loadFigures(): LoadFigures {
   const b = (window as unknown as BenchWindow).__bench;
   const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN;
+  const fp = performance.getEntriesByName("first-paint")[0]?.startTime ?? fcp;
   const last = b.lcp[b.lcp.length - 1];
   const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
   const resources = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((e) => ({
     url: e.name, path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd, transfer: e.transferSize, encoded: e.encodedBodySize,
   }));
   return {
-    fcp, lcp: last?.t ?? NaN, lcpWhat: last?.what ?? "", longTasks: b.longtasks,
+    fp, fcp, lcp: last?.t ?? NaN, lcpWhat: last?.what ?? "", longTasks: b.longtasks,
     shown: b.shownAt ?? NaN, coveredAtShown: b.coveredAtShown, resources, navTransfer: nav?.transferSize ?? 0,
     facesDrawn: facesOf([...document.fonts].filter((f) => f.status === "loaded").map((f) => ({ family: f.family, weight: f.weight, range: f.unicodeRange }))),
     facesFirst: facesOf(b.facesAtShown),

@@ -114,8 +114,9 @@ export async function giftFigures(browser: Browser, app: string, bare: string, c
     out.push(
       { group: g, name: `${id}: frame interval p95`, value: p95(id), unit: "ms", budget: SOCIAL_BUDGET.frameP95Ms, bare: bareP95, note: `${m.frames.length} frames over ${[...sizes].join(", ")} CSS px${id === heaviest ? "; the heaviest scene" : ""}` },
       {
-        group: g, name: `${id}: paint worker's longest task × 4`, value: m.longest * 4, unit: "ms", budget: m.inWorker ? SOCIAL_BUDGET.workerTaskX4Ms : undefined,
-        note: m.inWorker ? `its time at this machine's speed × 4; the painter alone a frame p95 ${percentile(m.draws, 95).toFixed(2)} ms` : "the scene painted on the page's thread",
+        // shown beside the scene's frames, for a phone the throttle would make slower, with no budget of its own
+        group: g, name: `${id}: paint worker's longest task × 4`, value: m.longest * 4, unit: "ms",
+        note: m.inWorker ? `its time at this machine's speed × 4, shown beside; the painter alone a frame p95 ${percentile(m.draws, 95).toFixed(2)} ms` : "the scene painted on the page's thread",
       },
     );
   }

@@ -18,6 +18,47 @@ export interface StickerInputs {
   dir: "rtl" | "ltr";
   /** A fixed phase in place of the loop's. */
   phase: number | null;
+  /** The sticker's square (CSS px) and where the canvas lies in it: the canvas holds only the part it draws in. */
+  square?: { size: number; left: number; top: number };
+}
+
+/**
+ * The part of its 100-unit square each sticker draws in over its whole loop, in either reading direction (units:
+ * left, top, right, bottom): its canvas is only that big, for every pixel of it is cleared, drawn and handed over
+ * on every frame.
+ */
+export const stickerBoxes: Readonly<Record<string, readonly [number, number, number, number]>> = {
+  hi: [1.25, 22.5, 100, 92.5],
+  lol: [11, 14.75, 89, 89.5],
+  love: [14.5, 0.5, 85.5, 92],
+  wow: [4, 2, 96, 92.5],
+  ok: [14.5, 23.5, 97.5, 91],
+  party: [0, 0, 100, 92.5],
+  money: [6.75, 0, 81.25, 92.5],
+  rocket: [7.5, 0, 92.5, 100],
+  fire: [14.5, 0, 85.5, 92.5],
+  cool: [11.25, 23.25, 89.75, 92.5],
+  thanks: [11.5, 0, 88.5, 92.5],
+  think: [11.75, 0, 93, 93.5],
+  sad: [13.75, 27.75, 86.25, 92.5],
+  angry: [3.5, 1.5, 96.5, 93.25],
+  sleep: [9.75, 0, 94.75, 94],
+  no: [8.75, 4.25, 97.75, 94.5],
+};
+
+/**
+ * Where a sticker's canvas lies in its square of `size` CSS px: its box, grown out to whole device pixels. An id
+ * with no drawing is drawn as "hi", and so takes its box.
+ */
+export function stickerFrame(id: string, size: number, ratio: number): { left: number; top: number; width: number; height: number } {
+  const box = Object.hasOwn(stickerBoxes, id) ? stickerBoxes[id]! : stickerBoxes.hi!;
+  if (!(ratio > 0)) return { left: 0, top: 0, width: size, height: size };
+  const px = (size * ratio) / 100;
+  const x0 = Math.floor(box[0] * px);
+  const y0 = Math.floor(box[1] * px);
+  const x1 = Math.min(Math.ceil(box[2] * px), Math.floor(size * ratio));
+  const y1 = Math.min(Math.ceil(box[3] * px), Math.floor(size * ratio));
+  return { left: x0 / ratio, top: y0 / ratio, width: (x1 - x0) / ratio, height: (y1 - y0) / ratio };
 }
 
 export interface MovingGiftInputs {

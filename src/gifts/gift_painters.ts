@@ -27,7 +27,13 @@ export function paintSticker(ctx: CanvasRenderingContext2D, w: number, h: number
   ctx.restore();
 }
 
-const paintStickerView = (ctx: CanvasRenderingContext2D, w: number, h: number, t: number, i: StickerInputs) => paintSticker(ctx, w, h, i.id, i.phase ?? t, i.dir);
+/** A sticker's view: its canvas holds the part of the square it draws in (`square`), else the whole square. */
+function paintStickerView(ctx: CanvasRenderingContext2D, w: number, h: number, t: number, i: StickerInputs): void {
+  const sq = i.square;
+  if (!sq) return paintSticker(ctx, w, h, i.id, i.phase ?? t, i.dir);
+  ctx.translate(-sq.left, -sq.top);
+  paintSticker(ctx, sq.size, sq.size, i.id, i.phase ?? t, i.dir);
+}
 
 const sticker: PainterDef<StickerInputs> = { ...stickerKey.kind, paint: paintStickerView };
 const stickerWords: PainterDef<StickerInputs> = { ...stickerWordsKey.kind, paint: paintStickerView };

@@ -7,7 +7,7 @@ import { pushPopup } from "../core/overlays/overlays";
 import { P } from "../core/ui/palette";
 import { reading, tf, tr } from "../i18n/i18n";
 import { Text, useLanguage } from "../i18n/i18n_shadows";
-import { STILL_PHASE, stickerKeyOf, stickerWords, WORD_FAMILY } from "./gift_kinds";
+import { STILL_PHASE, stickerFrame, stickerKeyOf, stickerWords, WORD_FAMILY } from "./gift_kinds";
 import { stickerLabel, stickerLabels, stickerText } from "./sticker_text";
 import { useFaceFor } from "./motion";
 
@@ -24,11 +24,12 @@ export const Sticker = memo(function Sticker({ id, size, phase }: StickerProps) 
   // the page's face, for where the sticker is painted on the page; the worker waits for its own
   const faceReady = useFaceFor(`600 14px "${WORD_FAMILY}"`, drawsWords);
   const label = tf("صورة متحركة: {0}", tr(stickerLabel(id)));
+  const { left, top, width, height } = stickerFrame(id, size, typeof devicePixelRatio === "number" ? devicePixelRatio : 1);
   return (
-    <div role="img" aria-label={label} data-sticker={id} style={{ width: size, height: size, flex: "none" }}>
+    <div role="img" aria-label={label} data-sticker={id} style={{ width: size, height: size, flex: "none", position: "relative" }}>
       {faceReady ? (
-        <PaintedCanvas width={size} height={size} painter={stickerKeyOf(id)} inputs={{ id, dir: reading(), phase: phase ?? null }}
-          animate={phase === undefined} still={STILL_PHASE} />
+        <PaintedCanvas width={width} height={height} painter={stickerKeyOf(id)} inputs={{ id, dir: reading(), phase: phase ?? null, square: { size, left, top } }}
+          animate={phase === undefined} still={STILL_PHASE} style={{ position: "absolute", left, top }} />
       ) : null}
     </div>
   );
