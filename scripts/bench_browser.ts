@@ -62,7 +62,13 @@ interface BenchWindow {
     /** The faces in use (loaded or loading) when the screen was first shown. */
     facesAtShown: Array<{ family: string; weight: string; range: string }>;
     frames: number[] | null;
-    painted(want: Want): Promise<number>;
+    /** What a tap's measure starts at the touch's first event. */
+    atTouch: (() => void) | null;
+    /**
+     * When the frame in which `want` first holds has been painted. `ahead`: looked at in every frame from now on,
+     * for a tap (see `tapUntil`), rather than from the mutation that makes it hold.
+     */
+    painted(want: Want, ahead?: boolean): Promise<number>;
   };
 }
 
@@ -70,8 +76,8 @@ interface BenchWindow {
 export function observe(arg: { shown?: string }): void {
   const w = window as unknown as BenchWindow;
   const b: BenchWindow["__bench"] = {
-    lcp: [], longtasks: [], events: [], inputs: [], shownAt: null, coveredAtShown: false, facesAtShown: [], frames: null,
-    painted(want) {
+    lcp: [], longtasks: [], events: [], inputs: [], shownAt: null, coveredAtShown: false, facesAtShown: [], frames: null, atTouch: null,
+    painted(want, ahead = false) {
       const seen = (el: Element | null) => {
         if (el === null) return false;
         if (!want.seen) return true;
@@ -84,12 +90,23 @@ export function observe(arg: { shown?: string }): void {
         (want.absent === undefined || document.querySelector(want.absent) === null) &&
         (want.lang === undefined || document.documentElement.lang === want.lang);
       return new Promise((resolve) => {
-        // the frame in which it first holds; the message after that frame's callbacks lands once it is painted
-        const done = () => requestAnimationFrame(() => {
+        // the message posted in a callback of the frame in which it first holds lands once that frame is painted
+        const post = () => {
           const ch = new MessageChannel();
           ch.port1.onmessage = () => resolve(performance.now());
           ch.port2.postMessage(0);
-        });
+        };
+        if (ahead) {
+          // Looked at in a frame callback asked for at the touch's first event, and again in each frame after: it
+          // runs before those the page asks for in the tap, so its message lands as soon as the frame is painted.
+          // One asked for once a mutation showed the state ran after the page's own, and its message waited behind
+          // the tasks those post for after the frame (the app turned inert or back, a render in slices), which
+          // hold no part of what is seen.
+          const frame = () => (holds() ? post() : requestAnimationFrame(frame));
+          b.atTouch = () => requestAnimationFrame(frame);
+          return;
+        }
+        const done = () => requestAnimationFrame(post);
         if (holds()) return done();
         let over = false;
         const check = () => {
@@ -123,7 +140,12 @@ export function observe(arg: { shown?: string }): void {
     b.lcp.push({ t: e.startTime, size: e.size, what: e.element ? `<${e.element.tagName.toLowerCase()}> ${(e.element.textContent ?? "").trim().slice(0, 30)}` : String(e.url) }));
   watch("longtask", (e) => b.longtasks.push({ t: e.startTime, d: e.duration }));
   watch("event", (e) => b.events.push({ name: e.name, t: e.startTime, d: e.duration, id: e.interactionId ?? 0 }), { durationThreshold: 16 });
-  addEventListener("pointerdown", (e) => b.inputs.push(e.timeStamp), true);
+  addEventListener("pointerdown", (e) => {
+    b.inputs.push(e.timeStamp);
+    const at = b.atTouch;
+    b.atTouch = null;
+    at?.();
+  }, true);
   const selector = arg.shown;
   if (selector) {
     void b.painted({ present: selector }).then((t) => {
@@ -392,7 +414,7 @@ export async function tapUntil(phone: Pick<Phone, "page" | "cdp">, target: Locat
       (w.lang === undefined || d.documentElement.lang === w.lang);
   }, want);
   if (already) throw new Error(`already so before the tap: ${JSON.stringify(want)}`);
-  const painted = page.evaluate((w) => (window as unknown as BenchWindow).__bench.painted(w), want);
+  const painted = page.evaluate((w) => (window as unknown as BenchWindow).__bench.painted(w, true), want);
   await touch(phone, target, at);
   // A state that never comes fails the run rather than holding it.
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -141,7 +141,7 @@ export function Workspace({ router, features }: { router: VeltoRouter; features:
     // the sheets and the details, held once the start has run their chunks: a detail then opens in its tap's frame
     void nearChunksReady().then(() => {
       loadSheets().catch(() => {});
-      actionsOf(features).then((list) => Promise.all(list.map((a) => a.ready?.()))).catch(() => {});
+      actionsOf(features).catch(() => {});
     });
   }, [features]);
 
@@ -233,6 +233,13 @@ export function Workspace({ router, features }: { router: VeltoRouter; features:
   const signedIn = useDeferredValue(!!ws.id) && !!ws.id;
   if (!signedIn && kept.length > 0) setKept([]);
   if (signedIn && KEPT.includes(location.view) && !kept.includes(location.view)) setKept(KEPT.filter((v) => v === location.view || kept.includes(v)));
+
+  // The details ready their sheets once an account is in: signed out, none of them can open, and a sheet kept drawn
+  // unseen would only be restyled and laid out again by every language switch on the sign-in page.
+  useEffect(() => {
+    if (!signedIn) return;
+    void nearChunksReady().then(() => actionsOf(features)).then((list) => Promise.all(list.map((a) => a.ready?.()))).catch(() => {});
+  }, [features, signedIn]);
 
   // the document's title names the section shown
   const named = signedIn ? tr(viewInfo(location.view).title) : null;
