@@ -3,7 +3,7 @@
 // at phase 0.3.
 import { memo, useEffect, useRef, useState } from "react";
 import { PaintedCanvas } from "../art/worker_paint";
-import { pushPopup } from "../core/overlays/overlays";
+import { pushPopup, usePopupShown } from "../core/overlays/overlays";
 import { P } from "../core/ui/palette";
 import { reading, tf, tr } from "../i18n/i18n";
 import { Text, useLanguage } from "../i18n/i18n_shadows";
@@ -24,9 +24,11 @@ export const Sticker = memo(function Sticker({ id, size, phase }: StickerProps) 
   // the page's face, for where the sticker is painted on the page; the worker waits for its own
   const faceReady = useFaceFor(`600 14px "${WORD_FAMILY}"`, drawsWords);
   const label = tf("صورة متحركة: {0}", tr(stickerLabel(id)));
+  // a page kept unseen (drawn ahead of its opening) paints nothing: an unseen canvas in the window would loop
+  const shown = usePopupShown();
   return (
     <div role="img" aria-label={label} data-sticker={id} style={{ width: size, height: size, flex: "none" }}>
-      {faceReady ? (
+      {faceReady && shown ? (
         <PaintedCanvas width={size} height={size} painter={stickerKeyOf(id)} inputs={{ id, dir: reading(), phase: phase ?? null }}
           animate={phase === undefined} still={STILL_PHASE} />
       ) : null}
