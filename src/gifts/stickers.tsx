@@ -3,7 +3,7 @@
 // at phase 0.3.
 import { memo, useEffect, useRef, useState } from "react";
 import { PaintedCanvas } from "../art/worker_paint";
-import { pushPopup } from "../core/overlays/overlays";
+import { pushPopup, usePopupShown } from "../core/overlays/overlays";
 import { P } from "../core/ui/palette";
 import { reading, tf, tr } from "../i18n/i18n";
 import { Text, useLanguage } from "../i18n/i18n_shadows";
@@ -25,9 +25,11 @@ export const Sticker = memo(function Sticker({ id, size, phase }: StickerProps) 
   const faceReady = useFaceFor(`600 14px "${WORD_FAMILY}"`, drawsWords);
   const label = tf("صورة متحركة: {0}", tr(stickerLabel(id)));
   const { left, top, width, height } = stickerFrame(id, size, typeof devicePixelRatio === "number" ? devicePixelRatio : 1);
+  // a page kept unseen (drawn ahead of its opening) paints nothing: an unseen canvas in the window would loop
+  const shown = usePopupShown();
   return (
     <div role="img" aria-label={label} data-sticker={id} style={{ width: size, height: size, flex: "none", position: "relative" }}>
-      {faceReady ? (
+      {faceReady && shown ? (
         <PaintedCanvas width={width} height={height} painter={stickerKeyOf(id)} inputs={{ id, dir: reading(), phase: phase ?? null, square: { size, left, top } }}
           animate={phase === undefined} still={STILL_PHASE} style={{ position: "absolute", left, top }} />
       ) : null}

@@ -15,7 +15,7 @@ import { Glyph } from "../art/glyphs";
 import { sameDay } from "../money/ledger";
 import { Icon, IconButton } from "../i18n/i18n_shadows";
 import { tf, tr } from "../i18n/i18n";
-import { openChat } from "./chat_page";
+import { drawAhead, dropAhead, openChat } from "./chat_page";
 import { ICON } from "./icons";
 import { PING_MS, socketUrl } from "./conversation";
 import { chatRowFrom, isChatId, readRows, summary, type ChatRow } from "./records";
@@ -76,6 +76,7 @@ export function ChatsSection({ me, back, chatId = null, groupId = null, onShowCh
   loadRef.current = load;
   useReloads(load);
   const online = me.online;
+  useDrawAhead(me, online ? rows : null);
   // loading, the poll and the live connection start the first time the account is online
   useEffect(() => {
     if (!online) return;
@@ -244,6 +245,29 @@ export function ChatsSection({ me, back, chatId = null, groupId = null, onShowCh
       ) : null}
     </div>
   );
+}
+
+/**
+ * Once the list is drawn and the page is idle, the chat at its top is fetched and its page drawn ahead, unseen, so
+ * that a tap on its row shows it at once; again whenever the list comes in anew (the poll, an inbox frame). It is
+ * dropped with the section, and signed out.
+ */
+function useDrawAhead(me: Me, rows: ChatRow[] | null): void {
+  useEffect(() => () => dropAhead(), []);
+  useEffect(() => {
+    const top = rows?.[0];
+    if (!top) {
+      if (rows !== null || !me.online) dropAhead();
+      return;
+    }
+    const run = () => drawAhead(me, top);
+    if (typeof requestIdleCallback === "function") {
+      const idle = requestIdleCallback(run, { timeout: 2_000 });
+      return () => cancelIdleCallback(idle);
+    }
+    const t = setTimeout(run, 200);
+    return () => clearTimeout(t);
+  }, [rows]);
 }
 
 /**

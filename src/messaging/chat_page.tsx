@@ -11,7 +11,7 @@ import type { Me } from "../core/session/connected_account";
 import { useLook } from "../core/ui/look";
 import { notifier, useNotifier } from "../core/base/notifier";
 import { nextTask } from "../core/base/next_task";
-import { pushPopup } from "../core/overlays/overlays";
+import { dropKeptPopup, keepPopup, pushPopup, usePopupShown, type PopupRoute } from "../core/overlays/overlays";
 import { P, pick } from "../core/ui/palette";
 import { FilledButton, Spinner, TextButton } from "../core/ui/primitives";
 import { dayLabel, tally } from "../core/ui/texts";
@@ -25,6 +25,7 @@ import { adminBlue, DayChip, MessageBubble, joined, type BubbleOpeners } from ".
 import { askOpening, Conversation, type Asked, type ConversationHost } from "./conversation";
 import { ICON } from "./icons";
 import { Composer } from "./composer";
+import { aheadOf, fetchAhead, forgetAhead, holdsAhead, type AheadChat, type Held } from "./chat_ahead";
 import { chatName, chatPicture, lastSeen, type ChatInfo, type Msg } from "./records";
 
 const LOCK = 58106;
@@ -42,11 +43,55 @@ const SPINNER_AFTER_MS = 300;
 
 type Entry = { day: string; key: string } | { message: Msg; key: string; index: number };
 
+/** The kept page of the chat drawn ahead: the one at the top of the user's list. */
+const AHEAD_PAGE = "chat-ahead";
+
 /** Opens a conversation over the workspace. */
 export function openChat(me: Me, id: string, listed = false): Promise<unknown> {
-  // asked for at the tap: the answers come while the page is first drawn, not after it
-  const asked = askOpening(me.api, id, listed);
-  return pushPopup({ kind: "page", label: "المحادثة", build: (close) => <ChatPage me={me} id={id} listed={listed} asked={asked} close={() => close()} /> });
+  const ahead = listed ? aheadOf(me.api, me.id, id) : null;
+  // The chat drawn ahead opens on that very page, if it is in the page already; the opening's answers, asked for
+  // once it is shown, then take the place of what it shows. Any other opening drops it: one chat's page at a time,
+  // none unseen beneath another.
+  const drawn = ahead !== null && document.querySelector(`[data-chat-ahead="${ahead.serial}"]`) !== null;
+  forgetAhead();
+  if (!drawn || !ahead) {
+    dropKeptPopup(AHEAD_PAGE);
+    // asked for at the tap: the answers come while the page is first drawn, not after it
+    const asked = askOpening(me.api, id, listed);
+    return pushPopup({ kind: "page", label: "المحادثة", build: (close) => <ChatPage me={me} id={id} listed={listed} asked={asked} close={() => close()} /> });
+  }
+  // once closed it is dropped, unless the list has had another drawn meanwhile
+  return pushPopup({ ...aheadRoute(me, ahead), build: (close) => aheadPage(me, ahead, () => close()) }).finally(() => {
+    if (!holdsAhead()) dropKeptPopup(AHEAD_PAGE);
+  });
+}
+
+function aheadPage(me: Me, ahead: AheadChat, close: () => void) {
+  return <ChatPage key={ahead.serial} me={me} id={ahead.id} listed held={ahead} close={close} />;
+}
+
+function aheadRoute(me: Me, ahead: AheadChat): PopupRoute<unknown> {
+  return { kind: "page", label: "المحادثة", focusOnceDrawn: true, keepPainted: true, keep: AHEAD_PAGE, build: (close) => aheadPage(me, ahead, () => close()) };
+}
+
+/**
+ * The chat at the top of the user's list, fetched ahead once the list is drawn and its page drawn unseen, so that
+ * a tap on its row shows what is already laid out; drawn again whenever its row moves on.
+ */
+export function drawAhead(me: Me, row: { id: string; lastSeq?: number }): void {
+  // not beneath a page open over the list: the list draws it again once that closes
+  const covered = () => document.querySelector("[data-popup=page]") !== null;
+  if (covered()) return;
+  void fetchAhead(me.api, me.id, row).then((ahead) => {
+    if (ahead && !covered()) keepPopup(AHEAD_PAGE, aheadRoute(me, ahead), true);
+    else if (aheadOf(me.api, me.id, row.id) === null) dropKeptPopup(AHEAD_PAGE);
+  });
+}
+
+/** Drops the chat drawn ahead: the list is gone, or the account. */
+export function dropAhead(): void {
+  forgetAhead();
+  dropKeptPopup(AHEAD_PAGE);
 }
 
 
@@ -72,7 +117,9 @@ function entriesOf(messages: readonly Msg[]): Entry[] {
   return out;
 }
 
-function useConversation(me: Me, id: string, listed: boolean, jumpDown: () => void, asked?: Asked): Conversation {
+function useConversation(me: Me, id: string, listed: boolean, jumpDown: () => void, asked?: Asked, held?: Held): Conversation {
+  // a page drawn ahead, unseen, opens nothing until it is shown: no channel, no read mark
+  const shown = usePopupShown();
   const [conv] = useState(() => {
     const host: ConversationHost = {
       api: me.api,
@@ -84,22 +131,37 @@ function useConversation(me: Me, id: string, listed: boolean, jumpDown: () => vo
       pickMedia: () => pickAndUpload(me.api, true),
       uploadVoice: (bytes, type) => uploadBytes(me.api, bytes, type),
     };
-    return new Conversation(id, host);
+    const conv = new Conversation(id, host);
+    if (held) conv.seed(held);
+    return conv;
   });
   useEffect(() => {
-    void conv.start(listed, asked);
+    if (!shown) return;
     // Stand-in builds let the journeys drop the channel as a lost network would.
     if (import.meta.env.MODE === "standin") Object.assign(globalThis, { zentakDropChat: () => conv.dropForTests() });
-    return () => conv.dispose();
-  }, [conv]);
+    // a page drawn ahead is shown first; its opening's requests go once that frame is painted
+    let frame = 0;
+    let gone = false;
+    if (held) frame = requestAnimationFrame(() => void nextTask().then(() => !gone && void conv.start(listed)));
+    else void conv.start(listed, asked);
+    return () => {
+      gone = true;
+      cancelAnimationFrame(frame);
+      conv.dispose();
+    };
+  }, [conv, shown]);
   useNotifier(conv.version);
   return conv;
 }
 
-/** `listed`: opened from the user's own chat list, so a chat they belong to. */
-export function ChatPage({ me, id, close, listed = false, asked }: { me: Me; id: string; close: () => void; listed?: boolean; asked?: Asked }) {
+/**
+ * `listed`: opened from the user's own chat list, so a chat they belong to. `held`: fetched ahead, drawn while the
+ * page is kept unseen, and shown until the opening's answers come.
+ */
+export function ChatPage({ me, id, close, listed = false, asked, held }: { me: Me; id: string; close: () => void; listed?: boolean; asked?: Asked; held?: AheadChat }) {
   const list = useRef<VirtuosoHandle>(null);
-  const conv = useConversation(me, id, listed, () => list.current?.scrollToIndex({ index: "LAST", behavior: "smooth" }), asked);
+  const conv = useConversation(me, id, listed, () => list.current?.scrollToIndex({ index: "LAST", behavior: "smooth" }), asked, held?.held);
+  const open = usePopupShown();
   const look = useLook();
   const info = conv.info;
   const [shown, setShown] = useState(false);
@@ -107,7 +169,7 @@ export function ChatPage({ me, id, close, listed = false, asked }: { me: Me; id:
   // with no list to show (a preview, a notice, an empty chat) the page is shown once loaded
   const decor = useAfterOpen(shown || (!conv.loading && !(conv.info?.member && conv.messages.length > 0)));
   return (
-    <div data-chat={id} style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text, position: "relative" }}>
+    <div data-chat={open ? id : undefined} data-chat-ahead={open || !held ? undefined : held.serial} style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text, position: "relative" }}>
       <Header me={me} conv={conv} close={close} />
       {conv.uploads > 0 ? <UploadLine /> : null}
       <div style={{ flex: 1, position: "relative", minHeight: 0, background: pick(0xff0b0e11, 0xffeef0f3) }}>

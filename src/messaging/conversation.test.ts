@@ -200,6 +200,85 @@ describe("opening", () => {
   });
 });
 
+describe("opening on what was fetched ahead", () => {
+  const member = { id: "c1", kind: "group", member: true, can_send: true };
+  const held = (messages: JsonMap[], record: JsonMap = member) => ({ record: { chat: record }, page: { messages } });
+
+  it("shows the held page without a read mark or a channel until it starts", async () => {
+    const w = world();
+    const c = new Conversation("c1", w.host);
+    expect(c.seed(held([row(1), row(2)]))).toBe(true);
+    await flush();
+    expect([c.loading, c.info?.member, c.messages.map((m) => m.seq)]).toEqual([false, true, [1, 2]]);
+    expect([w.calls.length, w.sockets.length]).toEqual([0, 0]);
+    // a record that is not a member's, a page without messages, or one that does not read, is not shown
+    for (const bad of [held([row(1)], { id: "c1", kind: "group", member: false }), held([]), { record: { chat: "x" }, page: { messages: [] } }]) {
+      expect(new Conversation("c1", w.host).seed(bad as ReturnType<typeof held>)).toBe(false);
+    }
+  });
+
+  it("gives way to the server's answer: a message deleted since leaves, a new one comes, none is doubled", async () => {
+    const w = world();
+    const c = new Conversation("c1", w.host);
+    c.seed(held([row(1), row(2), row(3)]));
+    const kept = c.messages[0]!;
+    // since it was fetched: 3 deleted, 2 edited by a reaction of the server, 4 and 5 sent
+    w.setPage([row(1), row(2, { body: "changed" }), row(4), row(5)]);
+    await c.start(true);
+    expect(c.messages.map((m) => [m.seq, m.body])).toEqual([[1, "b1"], [2, "changed"], [4, "b4"], [5, "b5"]]);
+    // what reads the same keeps its object: its bubble is not drawn again
+    expect(c.messages[0]).toBe(kept);
+    expect(w.calls.filter((x) => x.path === "chats/c1/read")).toHaveLength(0);
+    expect(w.sockets).toHaveLength(1);
+    c.dispose();
+  });
+
+  it.each([
+    ["joins the answer: stays in front of it", [51, 52, 53], [49, 50, 51, 52, 53]],
+    ["leaves a gap before the answer: gives way with the rest", [60, 61], [60, 61]],
+  ])("an older page the reader brought in before the answers came %s", async (_, answer, shown) => {
+    const w = world();
+    const c = new Conversation("c1", w.host);
+    c.seed(held([row(51), row(52)]));
+    // as a full page would tell
+    c.hasMore = true;
+    w.manual(true);
+    const started = c.start(true);
+    await flush();
+    const [record, page] = w.calls.splice(0, 2);
+    void c.loadOlder();
+    w.calls.pop()!.resolve({ messages: [row(49), row(50)] });
+    await flush();
+    expect(c.messages.map((m) => m.seq)).toEqual([49, 50, 51, 52]);
+    record!.resolve({ chat: member });
+    page!.resolve({ messages: answer.map((n) => row(n)) });
+    w.manual(false);
+    await started;
+    expect(c.messages.map((m) => m.seq)).toEqual(shown);
+    c.dispose();
+  });
+
+  it("shows nothing held once the record says the user is out, or an answer fails", async () => {
+    for (const failing of ["record", "page", "out"] as const) {
+      const w = world();
+      const c = new Conversation("c1", w.host);
+      c.seed(held([row(1), row(2)]));
+      w.manual(true);
+      const started = c.start(true);
+      await flush();
+      if (failing === "record") w.calls[0]!.reject(new ApiFailure("gone", 500));
+      else w.calls[0]!.resolve({ chat: failing === "out" ? { id: "c1", kind: "group", member: false } : member });
+      if (failing === "page") w.calls[1]!.reject(new ApiFailure("gone", 500));
+      else w.calls[1]!.resolve({ messages: [row(1), row(2)] });
+      w.manual(false);
+      await started;
+      expect([c.messages.length, c.error !== null]).toEqual([0, failing !== "out"]);
+      if (failing === "record") expect(c.info).toBeNull();
+      c.dispose();
+    }
+  });
+});
+
 describe("reconnecting", () => {
   it("waits 2, 2, 6, 6, 6, 6, 6, 6 s with a reload before each reopen, then stops", async () => {
     const w = world();
@@ -259,6 +338,26 @@ describe("reconnecting", () => {
     send.reject(new ApiFailure("x", 0));
     await flush();
     expect(c.messages.at(-1)!.failed).toBe(true);
+    c.dispose();
+  });
+
+  it("keeps a send answered while the load was out, and not a message deleted meanwhile", async () => {
+    const w = world();
+    const c = new Conversation("c1", w.host);
+    await c.start();
+    w.manual(true);
+    void c.post({ kind: "text", body: "mine", wave: [] });
+    const send = w.calls.pop()!;
+    const load = c.load();
+    const loadCall = w.calls.pop()!;
+    w.sockets[0]!.frame({ type: "message", message: row(3) });
+    w.sockets[0]!.frame({ type: "deleted", seq: 3 });
+    // the send's own answer comes before the page, which the server read before either
+    send.resolve({ message: row(4, { user_id: ME, body: "mine" }) });
+    await flush();
+    loadCall.resolve({ messages: [row(1), row(2)] });
+    await load;
+    expect(c.messages.map((m) => [m.seq, m.pending])).toEqual([[1, false], [2, false], [4, false]]);
     c.dispose();
   });
 });

@@ -81,6 +81,17 @@ function settlesWithin(p: Promise<unknown>, ms: number): Promise<boolean> {
   return Promise.race([done, late]).finally(() => clock.clearTimeout(timer));
 }
 
+/** Whether two readings of a message show the same. */
+export function sameMsg(a: Msg, b: Msg): boolean {
+  for (const k of Object.keys(b) as Array<keyof Msg>) {
+    const x = a[k];
+    const y = b[k];
+    if (x === y) continue;
+    if (x instanceof Date && y instanceof Date ? x.getTime() !== y.getTime() : !(Array.isArray(x) && Array.isArray(y) && x.length === y.length && x.every((v, i) => v === y[i]))) return false;
+  }
+  return Object.keys(a).length === Object.keys(b).length;
+}
+
 function sortBySeq(list: Msg[]): Msg[] {
   return list.sort((a, b) => a.seq - b.seq);
 }
@@ -140,6 +151,8 @@ export class Conversation {
   private readonly outgoing = new Map<string, Outgoing>();
   /** messages pushed while a load is out: kept when the load's answer is older than they are */
   private heardDuringLoad: Msg[] | null = null;
+  /** true while what is shown was fetched ahead of the opening, not yet the server's answer to it */
+  private seeded = false;
 
   constructor(
     readonly id: string,
@@ -152,6 +165,40 @@ export class Conversation {
 
   private get path(): string {
     return chatPath(this.id);
+  }
+
+  /**
+   * Shows a record and newest page fetched ahead of the opening, a member's only, until `start`'s answers take
+   * their place. Nothing is marked read and no channel is opened for them.
+   */
+  seed(held: { record: JsonMap; page: JsonMap }): boolean {
+    try {
+      const info = this.readInfo(held.record);
+      if (!info.member) return false;
+      const raw = apiRows(held.page, "messages");
+      const rows = readRows(raw, msgFrom);
+      if (rows.length === 0) return false;
+      this.info = info;
+      this.messages = rows;
+      const read = held.page["others_read"];
+      this.othersRead = typeof read === "number" && Number.isSafeInteger(read) ? read : 0;
+      this.hasMore = raw.length === PAGE;
+      this.loading = false;
+      this.seeded = true;
+      this.changed();
+      return true;
+    } catch (e) {
+      if (!(e instanceof ApiFailure)) throw e;
+      return false;
+    }
+  }
+
+  /** Drops what was shown ahead of the server's answers (all but the messages being sent). */
+  private unseed(): void {
+    if (!this.seeded) return;
+    this.seeded = false;
+    this.messages = this.messages.filter((m) => m.pending);
+    this.othersRead = 0;
   }
 
   /**
@@ -176,6 +223,10 @@ export class Conversation {
     } catch (e) {
       if (!(e instanceof ApiFailure)) throw e;
       if (this.closed) return;
+      if (this.seeded) {
+        this.unseed();
+        this.info = null;
+      }
       this.error = e.message;
       this.loading = false;
       return this.changed();
@@ -188,6 +239,8 @@ export class Conversation {
       await this.load(early);
       if (!this.closed) this.listen();
     } else {
+      // a chat the user is no longer in shows nothing of what was fetched ahead
+      this.unseed();
       this.loading = false;
       this.changed();
       this.awaitAnswer();
@@ -275,24 +328,44 @@ export class Conversation {
       const answer = await (asked ?? this.host.api.request(chatPath(this.id, "messages")));
       if (this.closed) return;
       const raw = apiRows(answer, "messages");
-      const rows = readRows(raw, msgFrom);
+      // a message that reads as the one shown keeps its object: its bubble is not drawn again
+      const shownById = new Map(this.messages.map((m) => [m.id, m]));
+      const rows = readRows(raw, msgFrom).map((m) => {
+        const was = shownById.get(m.id);
+        return was && sameMsg(was, m) ? was : m;
+      });
       const newest = rows.reduce((n, m) => Math.max(n, m.seq), 0);
+      const oldest = rows.reduce((n, m) => Math.min(n, m.seq), Infinity);
       const ids = new Set(rows.map((m) => m.id));
+      // Shown from a page fetched ahead: older pages the reader brought in meanwhile stay where they join the
+      // answer without a gap; everything else shown ahead gives way to the answer.
+      const ahead = this.seeded ? this.messages.filter((m) => !m.pending) : [];
+      const joins = ahead.some((m) => m.seq >= oldest);
+      const before = joins ? ahead.filter((m) => m.seq < oldest && !ids.has(m.id)) : [];
+      for (const m of before) ids.add(m.id);
       // Pushed while the answer was on its way and newer than it: the answer could not hold them.
-      const later = heard.filter((m) => m.seq > newest && !ids.has(m.id));
-      for (const m of later) ids.add(m.id);
+      const later: Msg[] = [];
+      for (const m of heard) {
+        if (m.seq <= newest || ids.has(m.id)) continue;
+        ids.add(m.id);
+        later.push(m);
+      }
       const pending = this.messages.filter((m) => m.pending && !ids.has(m.id));
-      this.messages = [...rows, ...sortBySeq(later), ...pending];
+      this.messages = [...before, ...rows, ...sortBySeq(later), ...pending];
       const read = answer["others_read"];
       this.othersRead = typeof read === "number" && Number.isSafeInteger(read) ? read : 0;
-      this.hasMore = raw.length === PAGE;
+      // older pages kept in front already told whether there are more
+      if (before.length === 0) this.hasMore = raw.length === PAGE;
       this.loading = false;
       this.error = null;
+      this.seeded = false;
       this.changed();
       this.markRead();
     } catch (e) {
       if (!(e instanceof ApiFailure)) throw e;
       if (this.closed) return;
+      // a page that failed is not shown from what was fetched ahead: the failure is
+      this.unseed();
       this.error = e.message;
       this.loading = false;
       this.changed();
@@ -338,6 +411,8 @@ export class Conversation {
 
   /** The merge rule: every message of the same id (and the pending one it replaces) leaves; the list is sorted. */
   merge(message: Msg, replaces?: string): void {
+    // a send answered while a load is out is kept beside its answer as a pushed message is
+    if (this.heardDuringLoad && !this.heardDuringLoad.includes(message)) this.heardDuringLoad.push(message);
     this.messages = sortBySeq([...this.messages.filter((m) => m.id !== message.id && m.id !== replaces), message]);
     this.changed();
   }
@@ -462,7 +537,9 @@ export class Conversation {
       case "deleted": {
         const seq = frame["seq"];
         if (typeof seq !== "number") return;
-        if (this.heardDuringLoad) this.heardDuringLoad = this.heardDuringLoad.filter((m) => m.seq !== seq);
+        // in place: the load under way holds this list
+        const heard = this.heardDuringLoad;
+        if (heard) heard.splice(0, heard.length, ...heard.filter((m) => m.seq !== seq));
         this.messages = this.messages.filter((m) => m.seq !== seq);
         return this.changed();
       }

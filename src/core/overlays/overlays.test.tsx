@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { appLanguageNow } from "../../i18n/i18n";
 import { useLanguage } from "../../i18n/i18n_shadows";
 import {
-  OverlayHost, afterOverlaySteps, closeAllPopups, closeTopPopup, keepPopup, openPopups, overlayStepPending, pushPopup, resetPopupsForTests,
+  OverlayHost, afterOverlaySteps, closeAllPopups, closeTopPopup, dropKeptPopup, keepPopup, openPopups, overlayStepPending, pushPopup, resetPopupsForTests,
   usePopupShown, type PopupRoute,
 } from "./overlays";
 
@@ -207,6 +207,43 @@ describe("a kept page", () => {
     act(() => void closeAllPopups());
     await stepsDone();
     expect(document.querySelectorAll("[data-kept-page]")).toHaveLength(1);
+  });
+
+  it("held painted: transparent and out of reach while closed, on the same layer open", async () => {
+    const painted: PopupRoute<unknown> = { ...route, keepPainted: true };
+    await act(async () => keepPopup("k", painted, true));
+    const layer = page()!.parentElement!;
+    expect([layer.style.opacity, layer.style.visibility, layer.style.willChange, layer.hasAttribute("inert"), layer.style.pointerEvents]).toEqual(["0", "", "opacity", true, "none"]);
+    act(() => void pushPopup(painted));
+    expect([page()!.parentElement, layer.style.opacity, layer.style.willChange, layer.hasAttribute("inert")]).toEqual([layer, "", "opacity", false]);
+    act(() => void closeAllPopups());
+    await stepsDone();
+  });
+
+  it("is replaced or dropped at once while closed, and only once closed while it is open", async () => {
+    const other: PopupRoute<unknown> = { kind: "page", label: "other", keep: "k", build: () => <p data-other="">other</p> };
+    built = 0;
+    await act(async () => keepPopup("k", route));
+    // a second keep of the name is no replacement unless it asks
+    await act(async () => keepPopup("k", other));
+    expect([page() !== null, document.querySelector("[data-other]")]).toEqual([true, null]);
+    let shown!: Promise<unknown>;
+    act(() => {
+      shown = pushPopup(route);
+    });
+    const open = page()!;
+    await act(async () => keepPopup("k", other, true));
+    await act(async () => dropKeptPopup("k"));
+    expect([page(), open.dataset.keptPage]).toEqual([open, "shown"]);
+    fireEvent.click(screen.getByText("back"));
+    await shown;
+    await stepsDone();
+    // the last change asked for is the one made
+    expect([page(), document.querySelector("[data-other]")]).toEqual([null, null]);
+    await act(async () => keepPopup("k", other, true));
+    expect(document.querySelector("[data-other]")).not.toBeNull();
+    await act(async () => dropKeptPopup("k"));
+    expect(document.querySelector("[data-other]")).toBeNull();
   });
 });
 

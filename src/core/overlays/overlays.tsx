@@ -32,6 +32,11 @@ export interface PopupRoute<T> {
    * focusing lays the page out inside the frame that opens it.
    */
   focusOnceDrawn?: boolean;
+  /**
+   * A kept page held painted while closed: transparent on a layer of its own rather than hidden, so that opening
+   * it changes its opacity and paints nothing anew. For a large page one tap is likely to open.
+   */
+  keepPainted?: boolean;
 }
 
 interface Entry {
@@ -52,10 +57,38 @@ let nextId = 1;
  */
 const kept = notifier<ReadonlyMap<string, PopupRoute<unknown>>>(new Map());
 
-/** Keeps a route drawn while closed, under the name its popups give in `keep`. */
-export function keepPopup(name: string, route: PopupRoute<unknown>): void {
-  if (route.kind === "menu" || kept.value.has(name)) return;
-  kept.set(new Map([...kept.value, [name, route]]));
+/**
+ * Keeps a route drawn while closed, under the name its popups give in `keep`. `replace`: a route kept under that
+ * name already gives way to this one (a page drawn ahead for what the user will likely open next).
+ */
+export function keepPopup(name: string, route: PopupRoute<unknown>, replace = false): void {
+  const had = kept.value.get(name);
+  if (route.kind === "menu" || had === route || (had && !replace)) return;
+  changeKept(name, route);
+}
+
+/** No longer keeps the route of that name. */
+export function dropKeptPopup(name: string): void {
+  if (kept.value.has(name)) changeKept(name, null);
+}
+
+/** Changes asked for kept routes that a popup is open on: made once it has closed, not under it. */
+const keptLater = new Map<string, PopupRoute<unknown> | null>();
+
+function changeKept(name: string, route: PopupRoute<unknown> | null): void {
+  if (stack.value.some((e) => e.route.keep === name)) {
+    keptLater.set(name, route);
+    return;
+  }
+  keptLater.delete(name);
+  const next = new Map(kept.value);
+  if (route) next.set(name, route);
+  else next.delete(name);
+  kept.set(next);
+}
+
+function keptChangesDue(): void {
+  for (const [name, route] of [...keptLater]) if (!stack.value.some((e) => e.route.keep === name)) changeKept(name, route);
 }
 
 /** Whether the popup around the caller is open: false while a kept page is drawn closed. */
@@ -132,6 +165,7 @@ function armInert(): void {
 function publish(entries: readonly Entry[]): void {
   const before = stack.value;
   stack.set(entries);
+  if (keptLater.size > 0) keptChangesDue();
   openPopups.set(entries.filter((e) => e.route.kind !== "page").length);
   if (entries.length === 0) {
     const wasInert = inertSet.value;
@@ -327,6 +361,9 @@ const noClose = () => {};
 
 /** A kept page while closed: laid out, but not seen, not hit, not read out and not reached by Tab. */
 const keptClosed: CSSProperties = { visibility: "hidden", pointerEvents: "none", zIndex: 0 };
+/** The same for a page held painted: transparent, on the layer it keeps once open. */
+const keptPainted: CSSProperties = { opacity: 0, pointerEvents: "none", zIndex: 10 };
+const ownLayer: CSSProperties = { willChange: "opacity" };
 
 /** A popup's layer; a kept popup's while it is closed has no entry and takes its route from `keep`. */
 function Layer({ entry, covered, unseenBelowPage, keep }: { entry: Entry | null; covered: boolean; unseenBelowPage: boolean; keep?: PopupRoute<unknown> }) {
@@ -348,12 +385,13 @@ function Layer({ entry, covered, unseenBelowPage, keep }: { entry: Entry | null;
   const content = <PopupShown.Provider value={!closed}>{route.build(closed ? noClose : close)}</PopupShown.Provider>;
   const label = closed ? undefined : trOrNull(route.label) ?? undefined;
   // closed: laid out, but not seen, not hit, not read out and not reached by Tab
-  const shut = closed ? keptClosed : null;
+  const painted = route.keepPainted && keep !== undefined;
+  const shut = closed ? (painted ? keptPainted : keptClosed) : null;
   if (route.kind === "page") {
     return (
       <div ref={box} inert={closed || covered} aria-hidden={closed || undefined} role={closed ? undefined : "dialog"} aria-label={label}
         data-popup={closed ? undefined : "page"} data-popup-kept={closed ? "" : undefined} data-popup-id={entry?.id} data-popup-panel={closed ? undefined : ""} tabIndex={closed ? undefined : -1}
-        style={{ ...fill, zIndex: 10 + index, background: P.bg, overflow: "auto", outline: "none", ...(unseenBelowPage ? unseen : null), ...shut }}>
+        style={{ ...fill, zIndex: 10 + index, background: P.bg, overflow: "auto", outline: "none", ...(painted ? ownLayer : null), ...(unseenBelowPage ? unseen : null), ...shut }}>
         {content}
       </div>
     );
@@ -516,7 +554,16 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   }, [behind, look, language]);
   // The document's title names the full page on top, where it has a name.
   const pageName = topPage >= 0 ? trOrNull(entries[topPage]!.route.label) ?? null : null;
-  useEffect(() => namePage(pageName), [pageName]);
+  // once the page's first frame is painted: setting the title costs the frame that opens it a long moment
+  useEffect(() => {
+    if (typeof requestAnimationFrame !== "function") return namePage(pageName);
+    let gone = false;
+    const frame = requestAnimationFrame(() => void nextTask().then(() => !gone && namePage(pageName)));
+    return () => {
+      gone = true;
+      cancelAnimationFrame(frame);
+    };
+  }, [pageName]);
   useEffect(() => () => namePage(null), []);
 
   // The focus follows the top popup: into one that opens, back to its opener when it closes.
@@ -623,6 +670,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
 export function resetPopupsForTests(): void {
   publish([]);
   kept.set(new Map());
+  keptLater.clear();
   arms += 1;
   inertSet.set(false);
   pendingFocus = null;
