@@ -4,12 +4,12 @@
 // them all (`addFeaturePainters`).
 import { addPainters } from "./art/painters";
 import type { PainterGroup } from "./art/paint_worker";
-import { giftSceneGlowKey, giftSceneKey, movingGiftKey, stickerKey, stickerWordsKey } from "./gifts/gift_kinds";
+import { giftSceneKey, movingGiftKey, stickerKey, stickerWordsKey } from "./gifts/gift_kinds";
 
 const gifts = (): Promise<PainterGroup> => import("./gifts/gift_painters").then((m) => ({ painters: m.giftPainters, faces: m.giftFaces }));
 
 export const featureGroups: Readonly<Record<string, () => Promise<PainterGroup>>> = Object.fromEntries(
-  [stickerKey, stickerWordsKey, movingGiftKey, giftSceneKey, giftSceneGlowKey].map((k) => [k.name, gifts]),
+  [stickerKey, stickerWordsKey, movingGiftKey, giftSceneKey].map((k) => [k.name, gifts]),
 );
 
 /** Every feature's painters, for the page's thread. */

@@ -160,8 +160,6 @@ interface CanvasProps {
   /** Hears the clock's state whenever it starts, stops or is set, for a part of the page that moves with it. */
   onClock?: (clock: ClockState) => void;
   style?: CSSProperties;
-  /** Canvas pixels per CSS pixel, in place of the screen's, for a soft layer that the compositor scales up (in the worker only). */
-  pixelRatio?: number;
 }
 
 export interface WorkerPaintProps<N extends PainterName> extends CanvasProps {
@@ -188,10 +186,10 @@ export function PaintedCanvas<I>({ painter, inputs, ...rest }: PaintedCanvasProp
   return <Painted name={painter.name} kind={painter.kind} inputs={inputs} {...rest} />;
 }
 
-function Painted({ width, height, name: painter, kind, inputs, animate = false, still, onClock, style, pixelRatio: own }: CanvasProps & { name: string; kind: PainterKind; inputs: unknown }) {
+function Painted({ width, height, name: painter, kind, inputs, animate = false, still, onClock, style }: CanvasProps & { name: string; kind: PainterKind; inputs: unknown }) {
   const reduced = useReducedMotion();
   const pageShown = usePageShown();
-  const screenRatio = usePixelRatio();
+  const ratio = usePixelRatio();
   const broken = useNotifier(paintWorkerBroken);
   const allowed = useNotifier(workerAllowed);
   // this view's canvas could not be handed over: it paints on the page's thread
@@ -217,7 +215,6 @@ function Painted({ width, height, name: painter, kind, inputs, animate = false, 
     else clock.hold(epochNow());
   }
   const state = clock.state();
-  const ratio = own !== undefined && own > 0 && inWorker ? own : screenRatio;
   const config: ViewConfig = { painter, width, height, ratio, inputs, clock: state, running };
   const configRef = useRef(config);
   configRef.current = config;

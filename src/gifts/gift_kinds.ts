@@ -81,11 +81,8 @@ export interface GiftSceneInputs {
   id: string;
   /** The show's progress, 0 to 1: each frame is posted with the stage's own clock, which its caption card shares. */
   p: number;
-  /**
-   * The view lays the scene's dim (a plain layer) and its wide glow (a canvas of its own, at a quarter of a pixel
-   * per CSS pixel) under this canvas itself: the painter leaves them out.
-   */
-  layered?: boolean;
+  /** The view lays the scene's dim under the canvas itself, as a plain layer: the painter leaves it out. */
+  dimOnPage?: boolean;
 }
 
 /** The scene's envelope: in over the first 10 %, out over the last 14 %. */
@@ -101,9 +98,6 @@ const DIMS: Readonly<Record<string, readonly [string, number]>> = {
 };
 const GALAXY_DIM = ["#0A0320", 0.85] as const;
 
-/** Whether a scene lays a wide glow over the page: the sun's, the crown's and the galaxy's. */
-export const sceneGlows = (id: string): boolean => id === "sun" || id === "crown" || !Object.hasOwn(DIMS, id);
-
 /** A scene's dim at progress p: its colour (#RRGGBB) and opacity. */
 export function sceneDim(id: string, p: number): { colour: string; opacity: number } {
   const [colour, a] = Object.hasOwn(DIMS, id) ? DIMS[id]! : GALAXY_DIM;
@@ -112,5 +106,3 @@ export function sceneDim(id: string, p: number): { colour: string; opacity: numb
 
 // Painted only when its progress is posted, so its loop clock never runs.
 export const giftSceneKey: PainterKey<GiftSceneInputs> = { name: "giftScene", kind: { periodMs: 3800, fonts: false, every: 1 } };
-/** A scene's wide glow alone, on a canvas of its own under the scene's. */
-export const giftSceneGlowKey: PainterKey<GiftSceneInputs> = { name: "giftSceneGlow", kind: { periodMs: 3800, fonts: false, every: 1 } };

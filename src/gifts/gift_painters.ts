@@ -6,8 +6,8 @@ import latin600 from "@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabi
 import type { WorkerFace } from "../art/paint_worker";
 import type { PainterDef } from "../art/painters";
 import { paintGift } from "./gift_drawings";
-import { giftSceneGlowKey, giftSceneKey, movingGiftKey, stickerKey, stickerWordsKey, type GiftSceneInputs, type MovingGiftInputs, type StickerInputs } from "./gift_kinds";
-import { paintGiftScene, paintGiftSceneGlow } from "./gift_scene";
+import { giftSceneKey, movingGiftKey, stickerKey, stickerWordsKey, type GiftSceneInputs, type MovingGiftInputs, type StickerInputs } from "./gift_kinds";
+import { paintGiftScene } from "./gift_scene";
 import { stickerArts, type StickerDrawing } from "./sticker_drawings";
 
 /** The drawing of an id; an id without one is drawn as "hi". */
@@ -45,11 +45,10 @@ const movingGift: PainterDef<MovingGiftInputs> = {
   },
 };
 
-const giftScene: PainterDef<GiftSceneInputs> = { ...giftSceneKey.kind, paint: (ctx, w, h, _t, i) => paintGiftScene(ctx, w, h, i.id, i.p, !i.layered) };
-const giftSceneGlow: PainterDef<GiftSceneInputs> = { ...giftSceneGlowKey.kind, paint: (ctx, w, h, _t, i) => paintGiftSceneGlow(ctx, w, h, i.id, i.p) };
+const giftScene: PainterDef<GiftSceneInputs> = { ...giftSceneKey.kind, paint: (ctx, w, h, _t, i) => paintGiftScene(ctx, w, h, i.id, i.p, !i.dimOnPage) };
 
 export const giftPainters = {
-  [stickerKey.name]: sticker, [stickerWordsKey.name]: stickerWords, [movingGiftKey.name]: movingGift, [giftSceneKey.name]: giftScene, [giftSceneGlowKey.name]: giftSceneGlow,
+  [stickerKey.name]: sticker, [stickerWordsKey.name]: stickerWords, [movingGiftKey.name]: movingGift, [giftSceneKey.name]: giftScene,
 };
 
 // The Arabic and Latin faces of the stickers' texts ("شكرًا", "؟", "Z"), as src/core/ui/fonts.css gives them; their

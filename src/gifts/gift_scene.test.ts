@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { giftIds } from "./gift_drawings";
 import { sceneDim } from "./gift_kinds";
-import { blurredDisc, paintGiftScene, paintGiftSceneGlow, rnd, sceneEnvelope } from "./gift_scene";
+import { paintGiftScene, rnd, sceneEnvelope } from "./gift_scene";
 
 class NoPath {
   constructor() {
@@ -47,26 +47,6 @@ describe("the scene's hash and envelope", () => {
   });
 });
 
-describe("a blurred disc's cover", () => {
-  it("is the Gaussian's share of the disc: the closed form at its centre, a sum over a grid elsewhere", () => {
-    const byGrid = (r: number, sigma: number, d: number) => {
-      let sum = 0;
-      const step = r / 60;
-      for (let x = -r; x <= r; x += step) {
-        for (let y = -r; y <= r; y += step) {
-          if (x * x + y * y <= r * r) sum += Math.exp(-((x - d) ** 2 + y * y) / (2 * sigma * sigma));
-        }
-      }
-      return (sum * step * step) / (2 * Math.PI * sigma * sigma);
-    };
-    for (const [r, sigma] of [[40, 70], [114, 70], [10, 50]] as const) {
-      expect(blurredDisc(r, sigma, 0)).toBeCloseTo(1 - Math.exp(-(r * r) / (2 * sigma * sigma)), 3);
-      for (const d of [30, 120, 300]) expect(blurredDisc(r, sigma, d), `${r} ${sigma} ${d}`).toBeCloseTo(byGrid(r, sigma, d), 2);
-    }
-    expect(blurredDisc(0, 70, 10)).toBe(0);
-  });
-});
-
 describe("every scene", () => {
   const phases = [0, 0.05, 0.1, 0.24, 0.33, 0.5, 0.7, 0.93, 1];
   it.each([...giftIds, "no-such-gift", ""])("%s paints every phase on its own, leaving the context as it found it", (id) => {
@@ -104,21 +84,6 @@ describe("every scene", () => {
         paintGiftScene(bare.ctx, 390, 844, id, p, false);
         expect(bare.log.rects.length, `${id} at ${p}`).toBe(log.rects.length - 1);
       }
-    }
-  });
-
-  it("lays its wide glow on the glow's own canvas only for the sun, the crown and the galaxy, and not twice", () => {
-    for (const id of [...giftIds, "no-such-gift"]) {
-      const glows = id === "sun" || id === "crown" || id === "galaxy" || id === "no-such-gift";
-      const alone = recordingContext();
-      paintGiftSceneGlow(alone.ctx, 390, 844, id, 0.5);
-      expect(alone.log.fills > 0, id).toBe(glows);
-      const whole = recordingContext();
-      paintGiftScene(whole.ctx, 390, 844, id, 0.5);
-      const layered = recordingContext();
-      paintGiftScene(layered.ctx, 390, 844, id, 0.5, false);
-      // the glow is a fill of its own on the whole scene's canvas; the glow's canvas has it in its place
-      expect(whole.log.fills - layered.log.fills, id).toBe(glows ? 1 : 0);
     }
   });
 

@@ -114,8 +114,6 @@ class Frame {
   readonly S: number;
   readonly e: number;
   readonly hues: readonly string[];
-  /** The scene's dim and wide glow are laid under this canvas, not drawn on it. */
-  layered = false;
   constructor(readonly c: Ctx, w: number, h: number, readonly id: string, readonly p: number) {
     this.W = w;
     this.H = h;
@@ -263,26 +261,6 @@ class Frame {
 
 type Scene = (f: Frame) => void;
 
-/** A scene's wide glow: a disc of radius r about the scene's middle, in a colour, blurred by sigma. */
-interface Glow {
-  r: number;
-  colour: string;
-  sigma: number;
-}
-
-const glows: Readonly<Record<string, (f: Frame) => Glow>> = {
-  sun: (f) => ({ r: f.S * (1.2 + 0.1 * Math.sin(14 * f.p)), colour: f.hue(0, 0.35 * f.e), sigma: 60 }),
-  crown: (f) => ({ r: 0.75 * f.S, colour: f.hue(0, 0.3 * f.e), sigma: 50 }),
-  galaxy: (f) => ({ r: 0.6 * f.S * easeOut(f.p / 0.5), colour: f.hue(3, 0.4 * f.e), sigma: 70 }),
-};
-const glowOf = (f: Frame): Glow | null => (Object.hasOwn(scenes, f.id) ? glows[f.id]?.(f) ?? null : glows.galaxy!(f));
-
-/** A scene's glow where the scene draws it, on its own canvas when it is not laid under it. */
-function sceneGlow(f: Frame): void {
-  const g = glowOf(f);
-  if (g && !f.layered) glow(f.c, f.M.x, f.M.y, g.r, g.colour, g.sigma);
-}
-
 const sparkle = (f: Frame, x: number, y: number, r: number, colour: string) => {
   if (r > 0) glint(f.c, x, y, r, colour);
 };
@@ -414,7 +392,7 @@ const scenes: Readonly<Record<(typeof sceneIds)[number], Scene>> = {
   },
   sun(f) {
     const { p, M, S, e } = f;
-    sceneGlow(f);
+    glow(f.c, M.x, M.y, S * (1.2 + 0.1 * Math.sin(14 * p)), f.hue(0, 0.35 * e), 60);
     f.beams(M.x, M.y, 12, "#FFD21F", 0.16);
     f.art(M.x, M.y, S * easeBack(p / 0.34), { alpha: e, turn: -2 * (1 - easeOut(p / 0.5)), speed: 2 });
   },
@@ -440,7 +418,7 @@ const scenes: Readonly<Record<(typeof sceneIds)[number], Scene>> = {
   },
   crown(f) {
     const { p, M, S, W, H, e } = f;
-    sceneGlow(f);
+    glow(f.c, M.x, M.y, 0.75 * S, f.hue(0, 0.3 * e), 50);
     for (let i = 0; i < 32; i++) {
       const u = fract(p * (0.7 + 0.6 * rnd(i, 1)) + rnd(i, 2));
       sparkle(f, 1.2 * W * rnd(i, 3) - 0.2 * W * u, u * (H + 40) - 20, 2 + 5 * rnd(i, 4), f.hue(i % 3, (1 - 0.5 * u) * e));
@@ -497,89 +475,31 @@ const scenes: Readonly<Record<(typeof sceneIds)[number], Scene>> = {
   },
 };
 
-/** e^-x I0(x), the scaled modified Bessel function of order 0 (Abramowitz and Stegun 9.8.1, 9.8.2). */
-function besselI0e(x: number): number {
-  const t = x / 3.75;
-  if (t <= 1) {
-    const u = t * t;
-    return (1 + u * (3.5156229 + u * (3.0899424 + u * (1.2067492 + u * (0.2659732 + u * (0.0360768 + u * 0.0045813)))))) * Math.exp(-x);
-  }
-  const v = 1 / t;
-  return (0.39894228 + v * (0.01328592 + v * (0.00225319 + v * (-0.00157565 + v * (0.00916281 + v * (-0.02057706 + v * (0.02635537 + v * (-0.01647633 + v * 0.00392377)))))))) / Math.sqrt(x);
-}
-
-/** How much of a point at distance d from a disc's centre that disc blurred by sigma covers (0 to 1). */
-export function blurredDisc(r: number, sigma: number, d: number): number {
-  if (r <= 0) return 0;
-  // over the disc's radii: each ring's share of the Gaussian about the point
-  const n = 32;
-  const s2 = sigma * sigma;
-  let sum = 0;
-  for (let k = 0; k <= n; k++) {
-    const rho = (r * k) / n;
-    const w = k === 0 || k === n ? 1 : k % 2 === 1 ? 4 : 2;
-    sum += w * (rho / s2) * Math.exp(-((d - rho) ** 2) / (2 * s2)) * besselI0e((d * rho) / s2);
-  }
-  return clamp((sum * r) / (3 * n));
-}
-
-/** A colour (rgba, as `alpha` gives it) as it shows under a glow at distance d from its middle. */
-function under(colour: string, g: Glow, d: number): string {
-  const [r, gr, b, a] = colour.slice(5, -1).split(",").map(Number) as [number, number, number, number];
-  const [R, G, B, A] = g.colour.slice(5, -1).split(",").map(Number) as [number, number, number, number];
-  const k = A * blurredDisc(g.r, g.sigma, d);
-  const mix = (x: number, y: number) => Math.round(x + (y - x) * k);
-  return `rgba(${mix(r, R)},${mix(gr, G)},${mix(b, B)},${a})`;
-}
-
 function galaxy(f: Frame): void {
   const { p, M, S, W, H, e } = f;
   const g = easeOut(p / 0.5);
   const spread = Math.max(W, H) * 0.6 * g;
-  // The glow is drawn over the stars. Laid under them, each star takes the glow's colour as much as the glow
-  // would cover it there, which is the same: a glow this wide is even across a star.
-  const over = f.layered ? glowOf(f) : null;
   for (let i = 0; i < 80; i++) {
     const angle = TAU * rnd(i, 1) + p * (3 + 3 * rnd(i, 2));
     const d = (0.1 + 0.9 * rnd(i, 3)) * spread;
-    const x = M.x + Math.cos(angle) * d;
-    const y = M.y + 0.7 * Math.sin(angle) * d;
-    const colour = f.hue(i, (0.4 + 0.6 * rnd(i, 5)) * e);
-    f.disc(x, y, 1 + 2.6 * rnd(i, 4), over ? under(colour, over, Math.hypot(x - M.x, y - M.y)) : colour);
+    f.disc(M.x + Math.cos(angle) * d, M.y + 0.7 * Math.sin(angle) * d, 1 + 2.6 * rnd(i, 4), f.hue(i, (0.4 + 0.6 * rnd(i, 5)) * e));
   }
-  sceneGlow(f);
+  glow(f.c, M.x, M.y, 0.6 * S * g, f.hue(3, 0.4 * e), 70);
   f.art(M.x, M.y, S * (0.1 + 1.3 * g), { alpha: e, turn: 3 * (1 - g), speed: 1.5 });
 }
 
 /**
- * Paints one frame of a gift's scene over (w, h) at progress p (0 to 1); without its dim and its wide glow
- * (`whole` false) where the view lays those under the canvas itself.
+ * Paints one frame of a gift's scene over (w, h) at progress p (0 to 1); without its dim where the view lays that
+ * under the canvas itself.
  */
-export function paintGiftScene(ctx: Ctx, w: number, h: number, id: string, p: number, whole = true): void {
+export function paintGiftScene(ctx: Ctx, w: number, h: number, id: string, p: number, dim = true): void {
   if (!(w > 0 && h > 0)) return;
   const f = new Frame(ctx, w, h, id, clamp(p));
-  f.layered = !whole;
   ctx.save();
   try {
-    if (whole) f.dim();
+    if (dim) f.dim();
     (Object.hasOwn(scenes, id) ? scenes[id as (typeof sceneIds)[number]] : galaxy)(f);
   } finally {
     ctx.restore();
   }
-}
-
-/** Paints the wide glow of a gift's scene alone, at progress p, on a canvas of its own under the scene's. */
-export function paintGiftSceneGlow(ctx: Ctx, w: number, h: number, id: string, p: number): void {
-  if (!(w > 0 && h > 0)) return;
-  const f = new Frame(ctx, w, h, id, clamp(p));
-  const g = glowOf(f);
-  if (!g || g.r <= 0) return;
-  // the canvas has few pixels: the blur is made on it
-  ctx.save();
-  ctx.filter = `blur(${g.sigma * scaleOf(ctx)}px)`;
-  ctx.fillStyle = g.colour;
-  ctx.beginPath();
-  ctx.arc(f.M.x, f.M.y, g.r, 0, TAU);
-  ctx.fill();
-  ctx.restore();
 }

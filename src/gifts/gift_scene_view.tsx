@@ -3,10 +3,7 @@
 // caption card shares: each frame's progress is posted, and the worker paints it on its next frame.
 import { useLayoutEffect, useRef, useState } from "react";
 import { PaintedCanvas } from "../art/worker_paint";
-import { giftSceneGlowKey, giftSceneKey, sceneDim, sceneGlows } from "./gift_kinds";
-
-/** The glow's canvas pixels per CSS pixel: a blur this wide loses nothing at a quarter, and the compositor scales it up. */
-const GLOW_RATIO = 0.25;
+import { giftSceneKey, sceneDim } from "./gift_kinds";
 
 export function GiftScene({ id, p }: { id: string; p: number }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -25,17 +22,14 @@ export function GiftScene({ id, p }: { id: string; p: number }) {
     r.observe(el);
     return () => r.disconnect();
   }, []);
-  // The dim is a plain layer under the canvas, and the wide glow a canvas of few pixels: the compositor lays them
-  // over the page, where the painter would blend every pixel of the scene's canvas with each, every frame.
+  // the dim is a plain layer under the canvas: the compositor lays one colour over the page for nothing, where
+  // the painter would blend every pixel of the canvas each frame
   const { colour, opacity } = sceneDim(id, p);
   const n = parseInt(colour.slice(1), 16);
   return (
     <div ref={ref} data-gift-scene={id} style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
       <div style={{ position: "absolute", inset: 0, background: `rgba(${n >> 16},${(n >> 8) & 255},${n & 255},${opacity})` }} />
-      {size && sceneGlows(id) ? (
-        <PaintedCanvas width={size.w} height={size.h} painter={giftSceneGlowKey} inputs={{ id, p }} pixelRatio={GLOW_RATIO} style={{ position: "absolute", inset: 0 }} />
-      ) : null}
-      {size ? <PaintedCanvas width={size.w} height={size.h} painter={giftSceneKey} inputs={{ id, p, layered: true }} style={{ position: "relative" }} /> : null}
+      {size ? <PaintedCanvas width={size.w} height={size.h} painter={giftSceneKey} inputs={{ id, p, dimOnPage: true }} style={{ position: "relative" }} /> : null}
     </div>
   );
 }
