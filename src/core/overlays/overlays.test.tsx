@@ -324,14 +324,18 @@ describe("a page whose history is written once it is drawn", () => {
     const applied: unknown[] = [];
     const router = (e: PopStateEvent) => applied.push(e.state);
     window.addEventListener("popstate", router);
+    // no frame comes before the back step arrives
+    const frames = vi.spyOn(window, "requestAnimationFrame").mockImplementation(() => 0);
     try {
       const page = openOver("shown");
       act(() => history.back());
       expect(await page).toBeUndefined();
+      frames.mockRestore();
       // past the frame and the timer that would have written them
       await new Promise((r) => setTimeout(r, 300));
       expect([location.pathname, history.state, applied, screen.queryByText("page"), overlayStepPending()]).toEqual(["/feed", { place: "feed" }, [{ place: "feed" }], null, false]);
     } finally {
+      frames.mockRestore();
       window.removeEventListener("popstate", router);
     }
   });
