@@ -131,11 +131,24 @@ test.describe("the posts section", () => {
     await scroller.evaluate((el) => el.scrollBy(0, 2400));
     await page.waitForTimeout(200);
     const top = await scroller.evaluate((el) => el.scrollTop);
-    await page.evaluate(() => history.pushState(null, "", "/posts/p/p5010"));
-    await page.evaluate(() => dispatchEvent(new PopStateEvent("popstate")));
+    const follow = (id: string) => page.evaluate((to) => {
+      history.pushState(null, "", `/posts/p/${to}`);
+      dispatchEvent(new PopStateEvent("popstate"));
+    }, id);
+    await follow("p5010");
     await expect(page.locator('[data-post-page="p5010"] article')).toBeVisible();
     await page.locator("[data-post-page] header button").click();
     await expect(page.locator("[data-post-page]")).toHaveCount(0);
+    expect(Math.abs((await scroller.evaluate((el) => el.scrollTop)) - top)).toBeLessThan(4);
+
+    // the same with the back button: one step closes the page, and the link's entry shows the feed
+    await follow("p5011");
+    await expect(page.locator('[data-post-page="p5011"] article')).toBeVisible();
+    await expect(page).toHaveURL(/\/posts$/);
+    await page.goBack();
+    await expect(page.locator("[data-post-page]")).toHaveCount(0);
+    await expect(page).toHaveURL(/\/posts$/);
+    await expect(cards(page).first()).toBeVisible();
     expect(Math.abs((await scroller.evaluate((el) => el.scrollTop)) - top)).toBeLessThan(4);
   });
 

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { act, cleanup, render, waitFor } from "@testing-library/react";
+import { closeTopPopup, OverlayHost, resetPopupsForTests } from "../core/overlays/overlays";
 import { ApiFailure } from "../core/session/api";
 import type { Me } from "../core/session/connected_account";
-import { PostPage } from "./post_page";
+import { keepPostPage, openPost, PostPage } from "./post_page";
 import { postFromServer } from "./post_item";
 
 afterEach(cleanup);
@@ -51,5 +52,25 @@ describe("the post page", () => {
     await act(async () => w.refuse(new ApiFailure("gone", status)));
     expect(body()).toBe(shown);
     expect(missing()).toBe(error);
+  });
+
+  it("kept, its frame is drawn unseen and asks for nothing; an open draws the post into that frame, a close takes it out", async () => {
+    resetPopupsForTests();
+    render(<OverlayHost><p>below</p></OverlayHost>);
+    let asked = 0;
+    const idle = { id: "u2", allowed: () => true, api: { request: () => (asked++, new Promise(() => {})) } } as unknown as Me;
+    act(() => keepPostPage());
+    await waitFor(() => expect(document.querySelector("[data-popup-kept] header")).not.toBeNull());
+    const header = document.querySelector("[data-popup-kept] header");
+    await new Promise((r) => setTimeout(r, 50));
+    expect([document.querySelector("[data-post-page]"), asked]).toEqual([null, 0]);
+
+    act(() => openPost(idle, "p1", postFromServer(raw)));
+    expect(body()).toBe("old words");
+    expect(document.querySelector('[data-popup="page"] [data-post-page="p1"] header')).toBe(header);
+    await waitFor(() => expect(asked).toBe(1));
+    act(() => void closeTopPopup());
+    expect([document.querySelector("[data-post-page]"), body(), document.querySelector("[data-popup-kept] header")]).toEqual([null, null, header]);
+    resetPopupsForTests();
   });
 });

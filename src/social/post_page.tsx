@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from "react";
 import { ApiFailure, isJsonMap } from "../core/session/api";
 import type { Me } from "../core/session/connected_account";
-import { pushPopup } from "../core/overlays/overlays";
+import { keepPopup, pushPopup } from "../core/overlays/overlays";
 import { useReloads } from "../core/overlays/reload";
 import { P } from "../core/ui/palette";
 import { Spinner } from "../core/ui/primitives";
@@ -15,14 +15,39 @@ import { isPathId, postFromServer, PostReadError, segment, type PostItem } from 
 
 const MISSING = "المنشور غير موجود أو حُذف.";
 
+/** The name the post page is kept under, drawn unseen where it opens. */
+const POST_PAGE = "post";
+
+/**
+ * The page's bar and scroller, with the post `id` in it while it is open. Without a post it is the page kept
+ * drawn unseen where it opens (see `keepPostPage`), which holds nothing and follows nothing: an open then draws
+ * the post into a frame that is laid out already.
+ */
+export function PostPage({ me, id, close, known }: { me?: Me; id?: string; close: () => void; known?: PostItem }) {
+  useLanguage();
+  const root = useRef<HTMLDivElement>(null);
+  return (
+    <div ref={root} data-post-page={me && id !== undefined ? id : undefined} style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
+      <header style={{ display: "flex", alignItems: "center", gap: 4, height: 56, padding: "0 4px", flex: "none" }}>
+        <IconButton icon={iconCodes.back} tooltip="رجوع" onClick={close} color={P.text} />
+        <h1 style={{ margin: 0, fontSize: 19, fontWeight: 600 }}>{tr("منشور")}</h1>
+      </header>
+      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <div style={{ maxWidth: 680, marginInline: "auto" }}>
+          {me && id !== undefined ? <PostShown me={me} id={id} known={known} seen={root} /> : null}
+        </div>
+      </div>
+    </div>
+  );
+}
+
 /**
  * `known` is the post as a list that opened it holds it: shown at once, in the page's first frame, and replaced
  * by the server's copy when that comes. A post the server no longer has shows as missing.
  */
-export function PostPage({ me, id, close, known }: { me: Me; id: string; close: () => void; known?: PostItem }) {
+function PostShown({ me, id, known, seen }: { me: Me; id: string; known?: PostItem; seen: { current: HTMLElement | null } }) {
   useLanguage();
-  const root = useRef<HTMLDivElement>(null);
-  useFeedWatch(MarketFeed.instance, root);
+  useFeedWatch(MarketFeed.instance, seen);
   const [post, setPost] = useState<PostItem | null>(known?.id === id ? known : null);
   const [error, setError] = useState<string | null>(null);
   const shown = useRef(true);
@@ -63,26 +88,19 @@ export function PostPage({ me, id, close, known }: { me: Me; id: string; close: 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return (
-    <div ref={root} data-post-page={id} style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
-      <header style={{ display: "flex", alignItems: "center", gap: 4, height: 56, padding: "0 4px", flex: "none" }}>
-        <IconButton icon={iconCodes.back} tooltip="رجوع" onClick={close} color={P.text} />
-        <h1 style={{ margin: 0, fontSize: 19, fontWeight: 600 }}>{tr("منشور")}</h1>
-      </header>
-      <div style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        <div style={{ maxWidth: 680, marginInline: "auto" }}>
-          {post ? <PostCard post={post} me={me} /> : (
-            <div style={{ display: "grid", placeItems: "center", padding: 40 }}>
-              {error ? <p data-post-error="" style={{ margin: 0, color: P.muted }}>{tr(error)}</p> : <Spinner color={P.accent} />}
-            </div>
-          )}
-        </div>
-      </div>
+  return post ? <PostCard post={post} me={me} /> : (
+    <div style={{ display: "grid", placeItems: "center", padding: 40 }}>
+      {error ? <p data-post-error="" style={{ margin: 0, color: P.muted }}>{tr(error)}</p> : <Spinner color={P.accent} />}
     </div>
   );
 }
 
 /** Opens a post's page and returns at once; `known`, the post as the opener holds it, is drawn before the server answers. */
 export function openPost(me: Me, id: string, known?: PostItem): void {
-  void pushPopup({ kind: "page", label: "منشور", focusOnceDrawn: true, build: (close) => <PostPage me={me} id={id} known={known} close={() => close()} /> });
+  void pushPopup({ kind: "page", label: "منشور", keep: POST_PAGE, focusOnceDrawn: true, build: (close) => <PostPage me={me} id={id} known={known} close={() => close()} /> });
+}
+
+/** Keeps the post page's frame drawn unseen where it opens; it holds no one's data. */
+export function keepPostPage(): void {
+  keepPopup(POST_PAGE, { kind: "page", label: "منشور", build: (close) => <PostPage close={() => close()} /> });
 }

@@ -24,7 +24,7 @@ import { MarketFeed } from "../markets/market_feed";
 import { PostCard } from "./post_card";
 import { isPathId, PostReadError, segment, type PostItem } from "./post_item";
 import { canPage, emptyFeed, firstPage, nextPage, postsOf, type Feed } from "./post_paging";
-import { openPost } from "./post_page";
+import { keepPostPage, openPost } from "./post_page";
 import { loadFacesOf } from "./post_faces";
 import { writePost, type ComposeResult } from "./compose_sheet";
 import { sendEdit, sendPost, withEdited, withNew } from "./compose_send";
@@ -354,6 +354,8 @@ export function PostsSection({ ws, nav, section, detail = null, bar }: SectionPr
   useEffect(() => {
     shown.current = true;
     void load();
+    // a post's page then opens into a frame laid out already
+    keepPostPage();
     return () => void (shown.current = false);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -5,7 +5,7 @@ import { appLanguageNow } from "../../i18n/i18n";
 import { useLanguage } from "../../i18n/i18n_shadows";
 import {
   OverlayHost, afterOverlaySteps, closeAllPopups, closeTopPopup, dropKeptPopup, keepPopup, openPopups, overlayStepPending, pushPopup, resetPopupsForTests,
-  usePopupShown, type PopupRoute,
+  usePopupShown, writeOnceDrawn, type PopupRoute,
 } from "./overlays";
 
 const below = () => screen.getByText("below").parentElement!;
@@ -299,6 +299,82 @@ describe("the stack in history", () => {
     expect(await dialog).toBeUndefined();
     expect([location.pathname, history.state]).toMatchObject(["/new", { place: "new" }]);
     expect(screen.queryByText("new dialog")).toBeNull();
+  });
+});
+
+describe("a page whose history is written once it is drawn", () => {
+  // As the router opens a followed link's page over the place: the link's entry shows the place, the page's goes above.
+  const openOver = (place: string) => {
+    let page!: Promise<unknown>;
+    act(() => writeOnceDrawn(() => {
+      afterOverlaySteps(() => history.replaceState({ place }, "", `/${place}`));
+      page = pushPopup({ kind: "page", build: () => <p>page</p> });
+    }));
+    return page;
+  };
+
+  beforeEach(() => {
+    history.pushState({ place: "feed" }, "", "/feed");
+    history.pushState(null, "", "/feed/link");
+  });
+
+  it("is drawn at once and writes its entries after its first frame, in the order asked", async () => {
+    const length = history.length;
+    const page = openOver("feed");
+    expect([screen.getByText("page") !== null, history.length, location.pathname, history.state, overlayStepPending()]).toEqual([true, length, "/feed/link", null, true]);
+    await stepsDone();
+    expect([history.length, location.pathname, history.state]).toMatchObject([length + 1, "/feed", { place: "feed", zentakOverlay: 1 }]);
+    act(() => history.back());
+    expect(await page).toBeUndefined();
+    await stepsDone();
+    expect([history.length, location.pathname, history.state]).toMatchObject([length + 1, "/feed", { place: "feed" }]);
+    expect(history.state).not.toHaveProperty("zentakOverlay");
+  });
+
+  it("closed before then, leaves no entry; a popup or a change asked meanwhile keeps its place after it", async () => {
+    const length = history.length;
+    const page = openOver("feed");
+    act(() => void closeTopPopup());
+    expect(await page).toBeUndefined();
+    await stepsDone();
+    expect([history.length, location.pathname, history.state]).toEqual([length, "/feed", { place: "feed" }]);
+
+    openOver("feed");
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = pushPopup({ kind: "sheet", build: () => <p>sheet</p> });
+    });
+    await stepsDone();
+    expect([history.length, history.state]).toMatchObject([length + 2, { place: "feed", zentakOverlay: 2 }]);
+    act(() => history.back());
+    expect(await sheet).toBeUndefined();
+    expect(screen.getByText("page")).toBeTruthy();
+    act(() => {
+      closeAllPopups();
+      afterOverlaySteps(() => history.pushState({ place: "next" }, "", "/next"));
+    });
+    await stepsDone();
+    expect([location.pathname, history.state]).toEqual(["/next", { place: "next" }]);
+  });
+
+  it("left by the back button before then: the writes are dropped, the page closes and the router has the entry", async () => {
+    const applied: unknown[] = [];
+    const router = (e: PopStateEvent) => applied.push(e.state);
+    window.addEventListener("popstate", router);
+    // no frame comes before the back step arrives
+    const frames = vi.spyOn(window, "requestAnimationFrame").mockImplementation(() => 0);
+    try {
+      const page = openOver("shown");
+      act(() => history.back());
+      expect(await page).toBeUndefined();
+      frames.mockRestore();
+      // past the frame and the timer that would have written them
+      await new Promise((r) => setTimeout(r, 300));
+      expect([location.pathname, history.state, applied, screen.queryByText("page"), overlayStepPending()]).toEqual(["/feed", { place: "feed" }, [{ place: "feed" }], null, false]);
+    } finally {
+      frames.mockRestore();
+      window.removeEventListener("popstate", router);
+    }
   });
 });
 

@@ -196,9 +196,38 @@ function stepBack(n: number): void {
   }, 1000);
 }
 
+/**
+ * Set while the stack's history writes wait for the frame that shows what asked for them (see `writeOnceDrawn`):
+ * the changes in `waiting` from this index on were asked meanwhile.
+ */
+let heldFrom: number | null = null;
+
+/**
+ * Runs `change` (a page opened over the place, with the change of the location that goes with it) and makes the
+ * history writes it asks for once its first frame is painted, in the order asked: each write costs the opening
+ * frame several ms. Meanwhile the stack's steps count as pending, so that a back guard waits for them too.
+ */
+export function writeOnceDrawn(change: () => void): void {
+  if (heldFrom !== null || ownSteps > 0 || typeof requestAnimationFrame !== "function") return change();
+  heldFrom = waiting.length;
+  const release = () => {
+    if (heldFrom === null) return;
+    heldFrom = null;
+    sync();
+  };
+  try {
+    change();
+  } finally {
+    // in the next frame's callbacks, as the page's focus: its first frame has been painted; a page in the
+    // background draws no frame, so a timer stands in
+    requestAnimationFrame(() => requestAnimationFrame(release));
+    setTimeout(release, 250);
+  }
+}
+
 /** Brings history in line with the stack, after any step still under way, in the order the changes came. */
 function sync(): void {
-  if (ownSteps > 0) return;
+  if (ownSteps > 0 || heldFrom !== null) return;
   const entries = stack.value;
   if (marked > entries.length) {
     stepBack(marked - entries.length);
@@ -304,9 +333,9 @@ export function closeAllPopups(): void {
   closeFrom(0, undefined);
 }
 
-/** True while history steps that the stack started, or changes waiting for them, have not arrived. */
+/** True while history steps that the stack started, or changes waiting for them or for a first frame, have not arrived. */
 export function overlayStepPending(): boolean {
-  return ownSteps > 0 || waiting.length > 0;
+  return ownSteps > 0 || waiting.length > 0 || heldFrom !== null;
 }
 
 function onPopState(event: PopStateEvent): void {
@@ -318,6 +347,13 @@ function onPopState(event: PopStateEvent): void {
       sync();
     }
     return;
+  }
+  if (heldFrom !== null) {
+    // The entry the held writes were for has been left: they are dropped, and what opened meanwhile, with no
+    // entry of its own yet, closes.
+    waiting.splice(heldFrom);
+    heldFrom = null;
+    if (stack.value.length > marked) dropFrom(marked, undefined, true);
   }
   const depth = depthOf(event.state);
   if (stack.value.length > 0 && stateOf(event.state)[stackTagKey] === stackTag) {
@@ -678,5 +714,6 @@ export function resetPopupsForTests(): void {
   inertHeld.set(false);
   marked = 0;
   ownSteps = 0;
+  heldFrom = null;
   waiting.length = 0;
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VeltoRouter } from "./router";
 import { VeltoLocation } from "./routes";
 import { closeTopPopup, overlayStepPending, pushPopup } from "../overlays/overlays";
@@ -242,11 +242,13 @@ describe("a place the section on screen opens over itself", () => {
     closeTopPopup();
     await settle();
 
-    // a link followed through history: the entry it pushed shows the place, and the page goes above it
+    // a link followed through history: the entry it pushed shows the place, and the page goes above it, both
+    // written once the page's first frame is painted
     history.pushState(null, "", "/posts/p/43");
     dispatchEvent(new PopStateEvent("popstate"));
-    await settle();
-    expect([router.location, location.pathname, opened]).toEqual([before, "/posts", ["/posts/p/42", "/posts/p/43"]]);
+    expect([router.location, location.pathname, opened, overlayStepPending()]).toEqual([before, "/posts/p/43", ["/posts/p/42", "/posts/p/43"], true]);
+    await vi.waitFor(() => expect(overlayStepPending()).toBe(false));
+    expect([router.location, location.pathname]).toEqual([before, "/posts"]);
     expect(history.state).toMatchObject({ zentakOverlay: 1 });
     await press("back");
     expect([router.location, location.pathname, overlayStepPending()]).toEqual([before, "/posts", false]);

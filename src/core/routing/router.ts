@@ -2,7 +2,7 @@
 // its target and otherwise replaces, and the back button's popstate applies.
 import { notifier, type Notifier } from "../base/notifier";
 import { carryInvite, VeltoLocation } from "./routes";
-import { afterOverlaySteps, closeAllPopups, stepHistoryBack } from "../overlays/overlays";
+import { afterOverlaySteps, closeAllPopups, stepHistoryBack, writeOnceDrawn } from "../overlays/overlays";
 
 function entryState(): Record<string, unknown> {
   const s = history.state as unknown;
@@ -38,9 +38,12 @@ export class VeltoRouter {
     if (this.refuses(target)) return this.showHere();
     const open = this.opens(target);
     if (!open) return this.setNewRoutePath(target);
-    // the entry the browser came to shows the place on screen, and the detail's page goes above it
-    this.showHere();
-    open();
+    // the entry the browser came to shows the place on screen, and the detail's page goes above it; both are
+    // written once the page's first frame is painted
+    writeOnceDrawn(() => {
+      this.showHere();
+      open();
+    });
   };
 
   /** The entry the browser has moved to shows the place on screen instead. */
