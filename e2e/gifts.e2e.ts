@@ -4,7 +4,7 @@
 // fixed moments match the pictures kept beside this journey.
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixture";
-import { DEMO_NUMBER, returningUser, secondPhone } from "./session";
+import { DEMO_NUMBER, returningUser, secondPhone, untilDrawn } from "./session";
 import { giftIds } from "../src/gifts/gift_drawings";
 
 const OMAR = { id: "u1002", number: 2345678, name: "Omar Khalil" };
@@ -165,6 +165,7 @@ test("every gift's scene at fixed moments", async ({ page }) => {
   });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   for (const id of [...giftIds, "no-such-gift"]) {
+    await untilDrawn(page.locator(`[data-phases="scene"][data-name="${id}"]`));
     await expect(page.locator(`[data-phases="scene"][data-name="${id}"]`)).toHaveScreenshot(`scene-${id}.png`, near);
   }
 });

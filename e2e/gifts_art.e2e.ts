@@ -5,6 +5,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./fixture";
 import { giftIds } from "../src/gifts/gift_drawings";
 import { stickerLabels } from "../src/gifts/sticker_text";
+import { untilDrawn } from "./session";
 
 async function openSheet(page: Page, errors: string[] = []): Promise<void> {
   page.on("console", (m) => {
@@ -51,6 +52,7 @@ test.describe("drawings at fixed phases", () => {
   test("every sticker at phases 0, 0.3, 0.5 and 0.8", async ({ page }) => {
     await openSheet(page);
     for (const [id] of stickerLabels) {
+      await untilDrawn(page.locator(`[data-phases="sticker"][data-name="${id}"]`));
       await expect(page.locator(`[data-phases="sticker"][data-name="${id}"]`)).toHaveScreenshot(`sticker-${id}.png`, near);
     }
   });

@@ -3,7 +3,7 @@
 // the same in the practice account, which leaves the real balance alone.
 import type { Page } from "@playwright/test";
 import { test, expect, type Standin } from "./fixture";
-import { returningUser } from "./session";
+import { returningUser, untilDrawn } from "./session";
 
 const REAL = "$482.50";
 const PRACTICE = "$10000.00";
@@ -177,9 +177,10 @@ test.describe("the store's devices", () => {
     // the cards a phone's screen holds run; the rest hold still below it
     await expect.poll(async () => (await devices(page)).filter((v) => v.running).length).toBeGreaterThan(0);
     expect((await devices(page)).filter((v) => v.running).length).toBeLessThan(4);
+    await untilDrawn(art(page, "velto-m25"));
     const before = await picture(page, "velto-m25");
-    await page.waitForTimeout(400);
-    expect(await picture(page, "velto-m25")).not.toBe(before);
+    // it moves: a later picture differs (a loaded machine shows the worker's frames later, not fewer of them)
+    await expect.poll(() => picture(page, "velto-m25"), { timeout: 5000 }).not.toBe(before);
 
     // scrolled to the end: the first card stops, the last one runs
     const last = page.locator("[data-device]").last();

@@ -1,6 +1,7 @@
 // Puts an account key into the app's protected store the way the app keeps it (AES-GCM, IndexedDB),
 // so a journey can start as a returning user.
-import type { Browser, BrowserContext, Page, Response } from "@playwright/test";
+import { createRequire } from "node:module";
+import type { Browser, BrowserContext, Locator, Page, Response } from "@playwright/test";
 import { expect, type Standin } from "./fixture";
 
 export const DEMO_NUMBER = 1234567;
@@ -100,3 +101,17 @@ export function heardToasts(): void {
 }
 
 export const toastsOf = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+
+const { PNG } = createRequire(import.meta.url)("pngjs") as { PNG: { sync: { read(b: Buffer): { data: Buffer } } } };
+
+/**
+ * Until what the paint worker drew in an element is on screen: its screenshot holds more than one colour. The
+ * worker counts a paint when it hands its frame over; on a loaded machine the compositor shows it some frames later.
+ */
+export async function untilDrawn(target: Locator, timeout = 10_000): Promise<void> {
+  await expect.poll(async () => {
+    const { data } = PNG.sync.read(await target.screenshot({ animations: "allow" }));
+    for (let i = 4; i < data.length; i += 4) if (data.readUInt32LE(i) !== data.readUInt32LE(0)) return true;
+    return false;
+  }, { timeout, message: "drawn on screen" }).toBe(true);
+}
