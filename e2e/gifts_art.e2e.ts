@@ -52,8 +52,11 @@ test.describe("drawings at fixed phases", () => {
   test("every sticker at phases 0, 0.3, 0.5 and 0.8", async ({ page }) => {
     await openSheet(page);
     for (const [id] of stickerLabels) {
-      await untilDrawn(page.locator(`[data-phases="sticker"][data-name="${id}"]`));
-      await expect(page.locator(`[data-phases="sticker"][data-name="${id}"]`)).toHaveScreenshot(`sticker-${id}.png`, near);
+      const strip = page.locator(`[data-phases="sticker"][data-name="${id}"]`);
+      await untilDrawn(strip);
+      // a text's sticker drawn before the worker's face was in is drawn again once it is: a loaded machine shows
+      // that frame later
+      await expect(() => expect(strip).toHaveScreenshot(`sticker-${id}.png`, { ...near, timeout: 2000 })).toPass({ timeout: 15_000 });
     }
   });
 });
