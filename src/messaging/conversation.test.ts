@@ -321,7 +321,8 @@ describe("reconnecting", () => {
     c.dispose();
   });
 
-  it("keeps pending and failed sends across the reload, and what came while the load was out", async () => {
+  /** A started conversation with a send out, then a load out, both answered by hand. */
+  async function sendThenLoad() {
     const w = world();
     const c = new Conversation("c1", w.host);
     await c.start();
@@ -330,6 +331,11 @@ describe("reconnecting", () => {
     const send = w.calls.pop()!;
     const load = c.load();
     const loadCall = w.calls.pop()!;
+    return { w, c, send, load, loadCall };
+  }
+
+  it("keeps pending and failed sends across the reload, and what came while the load was out", async () => {
+    const { w, c, send, load, loadCall } = await sendThenLoad();
     // pushed after the server read its newest page: seq 3 is newer than the answer
     w.sockets[0]!.frame({ type: "message", message: row(3) });
     loadCall.resolve({ messages: [row(1), row(2)] });
@@ -342,14 +348,7 @@ describe("reconnecting", () => {
   });
 
   it("keeps a send answered while the load was out, and not a message deleted meanwhile", async () => {
-    const w = world();
-    const c = new Conversation("c1", w.host);
-    await c.start();
-    w.manual(true);
-    void c.post({ kind: "text", body: "mine", wave: [] });
-    const send = w.calls.pop()!;
-    const load = c.load();
-    const loadCall = w.calls.pop()!;
+    const { w, c, send, load, loadCall } = await sendThenLoad();
     w.sockets[0]!.frame({ type: "message", message: row(3) });
     w.sockets[0]!.frame({ type: "deleted", seq: 3 });
     // the send's own answer comes before the page, which the server read before either
