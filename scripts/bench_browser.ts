@@ -6,6 +6,11 @@ import { findChromium } from "./chromium.mjs";
 /** A common Android phone's screen in CSS pixels, and its device pixel ratio. */
 export const PHONE = { width: 412, height: 915 };
 export const PHONE_SCALE = 2.625;
+/**
+ * Its processor's cores, as `navigator.hardwareConcurrency` tells the page: a phone of that screen has eight. The
+ * browser would otherwise tell the cores the run is pinned to (`taskset`), which no phone has.
+ */
+export const PHONE_CORES = 8;
 /** A slow mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 export const SLOW_NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
@@ -170,6 +175,7 @@ export async function phone(browser: Browser, c: Conditions): Promise<Phone> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: c.cpu });
+  await cdp.send("Emulation.setHardwareConcurrencyOverride", { hardwareConcurrency: PHONE_CORES });
   await cdp.send("Network.enable");
   if (c.slowNetwork) await cdp.send("Network.emulateNetworkConditions", { offline: false, ...SLOW_NETWORK });
   const pending = new Set<unknown>();
@@ -542,11 +548,11 @@ export async function drag(p: Pick<Phone, "cdp">, points: ReadonlyArray<{ x: num
 }
 
 /**
- * A worker's own time over `ms`, the worker known by its script's address, from a trace of the page (CDP's
- * slowdown does not reach workers, so this is its time at the machine's full speed): the sum and the longest of
- * its tasks.
+ * The own time over `ms` of the workers whose script's address matches (the paint workers: the app spreads some
+ * views over a few), from a trace of the page (CDP's slowdown does not reach workers, so this is their time at the
+ * machine's full speed): the sum of their tasks, and the longest task of any one of them.
  */
-export async function workerTime(run: Phone, ms: number, script: RegExp): Promise<{ busy: number; span: number; longest: number }> {
+export async function workerTime(run: Phone, ms: number, script: RegExp): Promise<{ busy: number; span: number; longest: number; workers: number }> {
   await run.cdp.send("Tracing.start", { traceConfig: { includedCategories: ["toplevel", "disabled-by-default-devtools.timeline"] }, transferMode: "ReturnAsStream" });
   await new Promise((r) => setTimeout(r, ms));
   const complete = new Promise<{ stream?: string }>((resolve) => run.cdp.once("Tracing.tracingComplete", resolve));
@@ -559,25 +565,41 @@ export async function workerTime(run: Phone, ms: number, script: RegExp): Promis
     if (chunk.eof) break;
   }
   await run.cdp.send("IO.close", { handle: stream! });
-  type TraceEvent = { name: string; ph: string; tid: number; ts: number; dur?: number; tdur?: number; args?: { data?: { url?: string; workerThreadId?: number } } };
-  const events = (JSON.parse(text) as { traceEvents: TraceEvent[] }).traceEvents;
-  const tid = events.find((e) => e.name === "TracingSessionIdForWorker" && script.test(e.args?.data?.url ?? ""))?.args?.data?.workerThreadId;
-  // the worker's tasks, outermost only: an animation frame's callbacks and the canvases' hand-over run in a RunTask
-  // outside any ThreadControllerImpl::RunTask
-  const tasks = events
-    .filter((e) => e.tid === tid && e.ph === "X" && e.dur !== undefined && (e.name === "ThreadControllerImpl::RunTask" || e.name === "RunTask"))
-    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const events = (JSON.parse(text) as { traceEvents: WorkerTraceEvent[] }).traceEvents;
+  return { ...workersTime(events, script), span: ms };
+}
+
+export interface WorkerTraceEvent {
+  name: string;
+  ph: string;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  args?: { data?: { url?: string; workerThreadId?: number } };
+}
+
+/** The matching workers' tasks in a trace: their sum, and the longest of any one worker's. */
+export function workersTime(events: readonly WorkerTraceEvent[], script: RegExp): { busy: number; longest: number; workers: number } {
+  const tids = new Set(events.filter((e) => e.name === "TracingSessionIdForWorker" && script.test(e.args?.data?.url ?? "")).map((e) => e.args?.data?.workerThreadId));
   let busy = 0;
   let longest = 0;
-  let end = -Infinity;
-  for (const t of tasks) {
-    if (t.ts < end) continue;
-    end = t.ts + t.dur!;
-    // its thread's own time where the trace has it: on a busy machine a task's wall time counts the others' too;
-    // never more than its wall time, which this machine's thread clock now and then reports
-    const ms = Math.min(t.tdur ?? t.dur!, t.dur!) / 1000;
-    busy += ms;
-    longest = Math.max(longest, ms);
+  for (const tid of tids) {
+    // the worker's tasks, outermost only: an animation frame's callbacks and the canvases' hand-over run in a
+    // RunTask outside any ThreadControllerImpl::RunTask
+    const tasks = events
+      .filter((e) => e.tid === tid && e.ph === "X" && e.dur !== undefined && (e.name === "ThreadControllerImpl::RunTask" || e.name === "RunTask"))
+      .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+    let end = -Infinity;
+    for (const t of tasks) {
+      if (t.ts < end) continue;
+      end = t.ts + t.dur!;
+      // its thread's own time where the trace has it: on a busy machine a task's wall time counts the others' too;
+      // never more than its wall time, which this machine's thread clock now and then reports
+      const ms = Math.min(t.tdur ?? t.dur!, t.dur!) / 1000;
+      busy += ms;
+      longest = Math.max(longest, ms);
+    }
   }
-  return { busy, span: ms, longest };
+  return { busy, longest, workers: tids.size };
 }

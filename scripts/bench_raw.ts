@@ -9,7 +9,7 @@ import path from "node:path";
 import WebSocket from "ws";
 import { findChromium } from "./chromium.mjs";
 import {
-  keepKey, loadFigures, observe, PHONE, PHONE_SCALE, readiness, settleOn, SLOW_NETWORK, type Conditions, type LoadFigures, type SettleOptions,
+  keepKey, loadFigures, observe, PHONE, PHONE_CORES, PHONE_SCALE, readiness, settleOn, SLOW_NETWORK, type Conditions, type LoadFigures, type SettleOptions,
 } from "./bench_browser.ts";
 
 /** Playwright's own switches for Chromium, so that both ways of driving it run the same browser. */
@@ -168,6 +168,7 @@ export async function rawPhone(cdp: Cdp, c: Conditions, init: Array<() => void> 
     send("Emulation.setLocaleOverride", { locale: c.locale }),
     send("Page.setFontFamilies", { fontFamilies: FONT_FAMILIES }),
     send("Emulation.setCPUThrottlingRate", { rate: c.cpu }),
+    send("Emulation.setHardwareConcurrencyOverride", { hardwareConcurrency: PHONE_CORES }),
     c.slowNetwork ? send("Network.emulateNetworkConditions", { offline: false, ...SLOW_NETWORK }) : null,
     c.reducedMotion ? send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-reduced-motion", value: "reduce" }] }) : null,
     // tsx keeps function names through a helper that the functions sent to the page call.

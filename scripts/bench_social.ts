@@ -206,9 +206,11 @@ interface Resting {
   span: number;
   running: number;
   inWorker: boolean;
+  /** The most paint workers a trace saw. */
+  workers: number;
 }
 
-const resting = (): Resting => ({ frames: [], draws: [], longest: 0, busy: 0, span: 0, running: 0, inWorker: true });
+const resting = (): Resting => ({ frames: [], draws: [], longest: 0, busy: 0, span: 0, running: 0, inWorker: true, workers: 0 });
 
 /** The page's frames while the stickers loop, then the worker's own time in a trace (which would slow the frames). */
 async function rest(run: Phone, into: Resting): Promise<string> {
@@ -226,7 +228,8 @@ async function rest(run: Phone, into: Resting): Promise<string> {
   into.longest = Math.max(into.longest, traced.longest);
   into.busy += traced.busy;
   into.span += traced.span;
-  return `${list.length} frames, ${list.filter((g) => g > 17.5).length} late, ${running} of ${views.length} stickers running, worker's longest task ${traced.longest.toFixed(2)} ms`;
+  into.workers = Math.max(into.workers, traced.workers);
+  return `${list.length} frames, ${list.filter((g) => g > 17.5).length} late, ${running} of ${views.length} stickers running, ${traced.workers} paint worker(s), the longest task ${traced.longest.toFixed(2)} ms`;
 }
 
 /**
@@ -288,7 +291,9 @@ export async function stickerFigures(browser: Browser, app: string, bare: string
     { group: g, name: `${name}: frame interval p50`, value: percentile(m.frames, 50), unit: "ms", note: `${m.frames.length} frames; ${note}, at most ${m.running} running at once` },
     {
       group: g, name: `${name}: paint worker's longest task × 4`, value: m.longest * 4, unit: "ms", budget: m.inWorker ? SOCIAL_BUDGET.workerTaskX4Ms : undefined,
-      note: m.inWorker ? `its time at this machine's speed × 4; busy ${((100 * m.busy) / Math.max(1, m.span)).toFixed(0)} % of a core; painters alone a frame p95 ${percentile(m.draws, 95).toFixed(2)} ms` : "no paint worker: the stickers drew on the page's thread",
+      note: m.inWorker
+        ? `its time at this machine's speed × 4, the longest of ${m.workers} paint worker(s); all together busy ${((100 * m.busy) / Math.max(1, m.span)).toFixed(0)} % of a core; painters alone a worker's frame p95 ${percentile(m.draws, 95).toFixed(2)} ms`
+        : "no paint worker: the stickers drew on the page's thread",
     },
   ];
   return [
