@@ -6,11 +6,14 @@ import { addPainters } from "./art/painters";
 import type { PainterGroup } from "./art/paint_worker";
 import { giftSceneKey, movingGiftKey, stickerKey, stickerWordsKey } from "./gifts/gift_kinds";
 
-const gifts = (): Promise<PainterGroup> => import("./gifts/gift_painters").then((m) => ({ painters: m.giftPainters, faces: m.giftFaces }));
+// the stickers apart from the gifts: the helper workers a chat's stickers are spread over load only theirs
+const stickers = (): Promise<PainterGroup> => import("./gifts/sticker_painters").then((m) => ({ painters: m.stickerPainters, faces: m.stickerFaces }));
+const gifts = (): Promise<PainterGroup> => import("./gifts/gift_painters").then((m) => ({ painters: m.giftPainters }));
 
-export const featureGroups: Readonly<Record<string, () => Promise<PainterGroup>>> = Object.fromEntries(
-  [stickerKey, stickerWordsKey, movingGiftKey, giftSceneKey].map((k) => [k.name, gifts]),
-);
+export const featureGroups: Readonly<Record<string, () => Promise<PainterGroup>>> = Object.fromEntries([
+  ...[stickerKey, stickerWordsKey].map((k) => [k.name, stickers] as const),
+  ...[movingGiftKey, giftSceneKey].map((k) => [k.name, gifts] as const),
+]);
 
 /** Every feature's painters, for the page's thread. */
 export async function addFeaturePainters(): Promise<void> {

@@ -60,6 +60,22 @@ export interface PaintStats {
 export type FontsState = "loading" | "loaded" | "failed";
 
 /**
+ * The figures of several paint workers as one: their views and frames together (the frames in time order, each
+ * still one worker's), their paints summed, and their faces loading while any one's are, failed where one's did.
+ */
+export function mergeStats(all: readonly PaintStats[]): PaintStats {
+  const painted: Record<string, number> = {};
+  for (const s of all) for (const [name, n] of Object.entries(s.painted)) painted[name] = (painted[name] ?? 0) + n;
+  const fonts = (state: FontsState) => all.some((s) => s.fonts === state);
+  return {
+    views: all.flatMap((s) => s.views),
+    painted,
+    frames: all.flatMap((s) => s.frames).sort((a, b) => a.at - b.at),
+    fonts: fonts("loading") ? "loading" : fonts("failed") ? "failed" : "loaded",
+  };
+}
+
+/**
  * Whether a view paints on every frame: it is to move, it is on screen (not scrolled away nor under a page), its
  * page is shown (not a background tab) and motion is allowed. Otherwise it shows its still picture.
  */

@@ -13,6 +13,11 @@ export interface PainterKind {
    * rate, and the worker spreads such views over the frames, so that no frame paints them all.
    */
   every: number;
+  /**
+   * Many views of it may move at once (a chat's stickers): they are spread over a few paint workers, each view's
+   * canvas handed to the one that holds the fewest, so that no worker's frame paints them all.
+   */
+  spread?: boolean;
 }
 
 export const painterKinds = {

@@ -98,14 +98,19 @@ describe("where the browser cannot paint in a worker (jsdom)", () => {
 /** A browser that can hand canvases over: a worker that keeps what it is sent. */
 function workerBrowser() {
   const sent: ToWorker[] = [];
-  const workers: Array<EventTarget & { terminated: boolean }> = [];
+  const workers: Array<EventTarget & { terminated: boolean; sent: ToWorker[] }> = [];
   class FakeWorker extends EventTarget {
     terminated = false;
+    /** What this one was sent. */
+    sent: ToWorker[] = [];
     constructor() {
       super();
       workers.push(this);
     }
-    postMessage(m: ToWorker) { sent.push(m); }
+    postMessage(m: ToWorker) {
+      sent.push(m);
+      this.sent.push(m);
+    }
     terminate() { this.terminated = true; }
   }
   vi.stubGlobal("Worker", FakeWorker);
@@ -274,5 +279,105 @@ describe("where the browser can paint in a worker", () => {
     });
     expect(paintWorkerBroken.value).toBe(false);
     expect(b.workers[0]!.terminated).toBe(false);
+  });
+});
+
+describe("views of a spread painter", () => {
+  const stickerKey = { name: "dot", kind: { periodMs: 1000, fonts: false, every: 1, spread: true } };
+  const cores = (n: number) => vi.stubGlobal("navigator", { ...navigator, hardwareConcurrency: n });
+  const attached = (w: { sent: ToWorker[] }) => w.sent.filter((m) => m.kind === "attach").map((m) => (m as { id: number }).id);
+  afterEach(() => {
+    delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown }).transferControlToOffscreen;
+    vi.useRealTimers();
+  });
+
+  it.each([[undefined, 1], [1, 1], [2, 1], [3, 2], [4, 2], [5, 2], [6, 3], [8, 3], [16, 3]])("on %s cores share %i paint worker(s)", async (n, size) => {
+    const { paintPoolSize } = await import("./worker_paint");
+    expect(paintPoolSize(n)).toBe(size);
+  });
+
+  it("are handed each to the worker that holds fewest, helpers made as they come; other views stay in the first", async () => {
+    cores(8);
+    const b = workerBrowser();
+    const { PaintedCanvas, WorkerPaint } = await provided();
+    render(<WorkerPaint width={120} height={60} painter="station" inputs={colours} animate />);
+    const dots = render(<>{[1, 2, 3, 4, 5].map((i) => <PaintedCanvas key={i} width={40} height={40} painter={stickerKey} inputs={{ i }} animate />)}</>);
+    expect(b.workers).toHaveLength(3);
+    // the first holds the card already: the helpers take a sticker each before it takes one
+    expect(b.workers.map((w) => attached(w).length)).toEqual([2, 2, 2]);
+    expect(b.workers[0]!.sent[0]).toMatchObject({ kind: "attach", config: { painter: "station" } });
+    // each view's changes go to its own worker only
+    const id = attached(b.workers[2]!)[0]!;
+    dots.rerender(<>{[1, 2, 3, 4, 5].map((i) => <PaintedCanvas key={i} width={40} height={40} painter={stickerKey} inputs={{ i, more: true }} animate />)}</>);
+    expect(b.workers[2]!.sent.filter((m) => m.kind === "update").map((m) => (m as { id: number }).id)).toContain(id);
+    expect(b.workers[0]!.sent.some((m) => m.kind === "update" && m.id === id)).toBe(false);
+    // a view that is not spread goes to the first, however many it holds
+    render(<>{[1, 2].map((i) => <WorkerPaint key={i} width={120} height={60} painter="station" inputs={colours} />)}</>);
+    expect(b.workers.map((w) => attached(w).length)).toEqual([4, 2, 2]);
+  });
+
+  it("all go to the one worker on a phone of few cores", async () => {
+    cores(2);
+    const b = workerBrowser();
+    const { PaintedCanvas } = await provided();
+    render(<>{[1, 2, 3, 4].map((i) => <PaintedCanvas key={i} width={40} height={40} painter={stickerKey} inputs={{ i }} animate />)}</>);
+    expect(b.workers).toHaveLength(1);
+    expect(attached(b.workers[0]!)).toHaveLength(4);
+  });
+
+  it("whose helper never loads take new canvases in the first worker, which then paints every view", async () => {
+    cores(4);
+    const b = workerBrowser();
+    const { PaintedCanvas, paintWorkerBroken } = await provided();
+    const { container } = render(<>{[1, 2].map((i) => <PaintedCanvas key={i} width={40} height={40} painter={stickerKey} inputs={{ i }} animate />)}</>);
+    act(() => void b.workers[0]!.dispatchEvent(new MessageEvent("message", { data: { kind: "ready" } })));
+    const handed = [...container.querySelectorAll("canvas")];
+    expect(attached(b.workers[1]!)).toHaveLength(1);
+    act(() => void b.workers[1]!.dispatchEvent(new Event("error")));
+    expect(b.workers[1]!.terminated).toBe(true);
+    expect(paintWorkerBroken.value).toBe(false);
+    expect(attached(b.workers[0]!)).toHaveLength(2);
+    const now = [...container.querySelectorAll("canvas")];
+    expect(now[0]).toBe(handed[0]);
+    expect(now[1]).not.toBe(handed[1]);
+    render(<PaintedCanvas width={40} height={40} painter={stickerKey} inputs={{ i: 3 }} animate />);
+    expect(b.workers).toHaveLength(2);
+    expect(attached(b.workers[0]!)).toHaveLength(3);
+  });
+
+  it("keep an emptied helper a while for the next ones, then let it go", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    cores(4);
+    const b = workerBrowser();
+    const { PaintedCanvas } = await provided();
+    const two = () => <>{[1, 2].map((i) => <PaintedCanvas key={i} width={40} height={40} painter={stickerKey} inputs={{ i }} animate />)}</>;
+    const first = render(two());
+    first.unmount();
+    vi.advanceTimersByTime(20_000);
+    render(two());
+    expect(b.workers).toHaveLength(2);
+    expect(attached(b.workers[1]!)).toHaveLength(2);
+    cleanup();
+    vi.advanceTimersByTime(30_000);
+    expect(b.workers.map((w) => w.terminated)).toEqual([false, true]);
+    render(two());
+    expect(b.workers).toHaveLength(3);
+  });
+
+  it("are counted in the figures of every worker, asked of each", async () => {
+    cores(4);
+    const b = workerBrowser();
+    const { PaintedCanvas } = await provided();
+    render(<>{[1, 2].map((i) => <PaintedCanvas key={i} width={40} height={40} painter={stickerKey} inputs={{ i }} animate />)}</>);
+    const asked = window.__zentakPaints!();
+    b.workers.forEach((w, i) => {
+      const ask = w.sent.find((m) => m.kind === "stats") as { ask: number };
+      const stats = { views: [{ id: i + 1, painter: "dot", running: true, paints: 3, drawMs: [], t: 0 }], painted: { dot: 3 }, frames: [{ at: 10 - i, ids: [i + 1], draw: 1 }], fonts: "loaded" };
+      w.dispatchEvent(new MessageEvent("message", { data: { kind: "stats", ask: ask.ask, stats } }));
+    });
+    const stats = await asked;
+    expect(stats.views.map((v) => v.id)).toEqual([1, 2]);
+    expect(stats.painted).toEqual({ dot: 6 });
+    expect(stats.frames.map((f) => f.at)).toEqual([9, 10]);
   });
 });

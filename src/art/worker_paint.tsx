@@ -1,14 +1,15 @@
-// A canvas view whose drawing is painted in the app's paint worker (paint_worker.ts), off the page's thread: the
-// view hands its canvas over once and then only posts what changes (size, resolution, inputs, its clock, whether
-// it runs). It runs while it moves, is on screen, its page is shown and motion is allowed; otherwise the worker
-// holds its still picture. Where the browser has no OffscreenCanvas or module workers (or the worker fails to
-// load), it is a CustomPaint with the same painter, so it looks and behaves the same. The app hands in, once at
-// its start (`providePaintWorker`), how to make its worker and where the features' painters are for the page.
+// A canvas view whose drawing is painted in the app's paint worker (paint_worker.ts), off the page's thread (the
+// views of a spread painter, such as a chat's stickers, share it with a few helpers): the view hands its canvas
+// over once and then only posts what changes (size, resolution, inputs, its clock, whether it runs). It runs while
+// it moves, is on screen, its page is shown and motion is allowed; otherwise the worker holds its still picture.
+// Where the browser has no OffscreenCanvas or module workers (or the worker fails to load), it is a CustomPaint
+// with the same painter, so it looks and behaves the same. The app hands in, once at its start
+// (`providePaintWorker`), how to make its workers and where the features' painters are for the page.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from "react";
 import { CustomPaint, type PaintHandle } from "./custom_paint";
 import { ticker } from "./ticker";
 import { clockAt, epochNow, Loop, type ClockState } from "./paint_clock";
-import { decideRunning, layoutKey, type FromWorker, type PaintStats, type ToWorker, type ViewConfig } from "./paint_protocol";
+import { decideRunning, layoutKey, mergeStats, type FromWorker, type PaintStats, type ToWorker, type ViewConfig } from "./paint_protocol";
 import { painterKinds, type PainterKind } from "./painter_kinds";
 import type { InputsOf, PainterDef, PainterName } from "./painters";
 import { notifier, useNotifier } from "../core/base/notifier";
@@ -32,7 +33,7 @@ export const paintWorkerBroken = notifier(false);
 
 /** The app's paint worker and its features' painters, as the app's start hands them in. */
 export interface PaintWorkerSource {
-  /** Makes the app's one paint worker (its entry hands the features' painters in). */
+  /** Makes a paint worker (its entry hands the features' painters in): the first, and the helpers of spread views. */
   make(): Worker;
   /** The features' painters, for the page's thread where there is no worker; handed in with `addPainters`. */
   painters(): Promise<unknown>;
@@ -66,52 +67,124 @@ function loadPainters(): Promise<Lookup> {
   return loadingPainters;
 }
 
-let worker: Worker | null = null;
-let nextView = 1;
-let asks = 0;
-const answers = new Map<number, (stats: PaintStats) => void>();
-
-function post(m: ToWorker, transfer: Transferable[] = []): void {
-  worker?.postMessage(m, transfer);
+/** A paint worker of the app's pool. */
+interface PoolWorker {
+  worker: Worker;
+  /** It loaded (its first message came): an error from then on is a painter's. */
+  ready: boolean;
+  /** The views whose canvases it holds. */
+  views: number;
+  /** Its views, told if it never loads, so that each hands a canvas of its own to another worker. */
+  lost: Set<() => void>;
+  /** Its answers to the page's asks for its figures, by ask. */
+  asked: Map<number, (stats: PaintStats) => void>;
+  /** A helper that holds no view is let go after a while. */
+  idle: ReturnType<typeof setTimeout> | null;
 }
 
-/** The app's one paint worker, made on first use; null where it cannot be. */
-function paintWorker(): Worker | null {
-  if (worker || paintWorkerBroken.value) return worker;
+/**
+ * The app's paint workers: the first paints every view but the spread ones, which share it with helpers made as
+ * such views come (`paintPoolSize`).
+ */
+const pool: Array<PoolWorker | undefined> = [];
+/** A helper failed to load: every view is painted in the first worker from then on. */
+let helpersBroken = false;
+/** How long a helper that holds no view is kept, for the next chat's stickers. */
+const HELPER_IDLE_MS = 30_000;
+let nextView = 1;
+let asks = 0;
+
+/**
+ * How many paint workers the spread views share on a phone of `cores` cores: one where it has few, for the page's
+ * thread and the compositor need theirs; at most three, each of which loads the painters and faces again.
+ */
+export function paintPoolSize(cores: number | undefined): number {
+  if (typeof cores !== "number" || !(cores >= 3)) return 1;
+  return cores >= 6 ? 3 : 2;
+}
+
+const noStats: PaintStats = { views: [], painted: {}, frames: [], fonts: "loaded" };
+
+function makeWorker(index: number): PoolWorker | null {
   let w: Worker;
   try {
     if (!source) throw new Error("no paint worker handed in");
     w = source.make();
   } catch {
     // no module workers here
-    paintWorkerBroken.set(true);
+    if (index === 0) paintWorkerBroken.set(true);
+    else helpersBroken = true;
     return null;
   }
-  let ready = false;
+  const p: PoolWorker = { worker: w, ready: false, views: 0, lost: new Set(), asked: new Map(), idle: null };
   w.addEventListener("message", (e: MessageEvent<FromWorker>) => {
     const m = e.data;
-    if (m.kind === "ready") ready = true;
+    if (m.kind === "ready") p.ready = true;
     else if (m.kind === "stats") {
-      answers.get(m.ask)?.(m.stats);
-      answers.delete(m.ask);
+      p.asked.get(m.ask)?.(m.stats);
+      p.asked.delete(m.ask);
     }
   });
   w.addEventListener("error", () => {
     // an error once it runs is a painter's, reported in the worker's console; before that, it never loaded
-    if (ready) return;
-    w.terminate();
-    worker = null;
-    paintWorkerBroken.set(true);
+    if (p.ready) return;
+    letGo(p);
+    if (index === 0) paintWorkerBroken.set(true);
+    else {
+      helpersBroken = true;
+      for (const lost of [...p.lost]) lost();
+    }
   });
-  worker = w;
-  if (typeof window !== "undefined") {
-    window.__zentakPaints = () => new Promise((resolve) => {
-      const ask = ++asks;
-      answers.set(ask, resolve);
-      post({ kind: "stats", ask });
-    });
+  pool[index] = p;
+  if (index === 0 && typeof window !== "undefined") {
+    window.__zentakPaints = async () => mergeStats(await Promise.all(pool.filter((q) => q !== undefined).map(statsOf)));
   }
-  return w;
+  return p;
+}
+
+function statsOf(p: PoolWorker): Promise<PaintStats> {
+  return new Promise((resolve) => {
+    const ask = ++asks;
+    p.asked.set(ask, resolve);
+    p.worker.postMessage({ kind: "stats", ask } satisfies ToWorker);
+  });
+}
+
+function letGo(p: PoolWorker): void {
+  p.worker.terminate();
+  const i = pool.indexOf(p);
+  if (i >= 0) pool[i] = undefined;
+  for (const answer of p.asked.values()) answer(noStats);
+  p.asked.clear();
+}
+
+/** The app's first paint worker, made on first use; null where it cannot be. */
+function paintWorker(): PoolWorker | null {
+  if (pool[0] || paintWorkerBroken.value) return pool[0] ?? null;
+  return makeWorker(0);
+}
+
+/** The worker a new view of this kind hands its canvas to: for a spread view, the one of the pool that holds fewest. */
+function workerFor(kind: PainterKind): PoolWorker | null {
+  const first = paintWorker();
+  if (!first || !kind.spread || helpersBroken) return first;
+  const size = paintPoolSize(typeof navigator === "object" ? navigator.hardwareConcurrency : undefined);
+  let best = 0;
+  for (let i = 1; i < size; i++) if ((pool[i]?.views ?? 0) < (pool[best]?.views ?? 0)) best = i;
+  return pool[best] ?? makeWorker(best) ?? first;
+}
+
+function hold(p: PoolWorker, lost: () => void): void {
+  p.views++;
+  p.lost.add(lost);
+  if (p.idle !== null) clearTimeout(p.idle);
+  p.idle = null;
+}
+
+function release(p: PoolWorker, lost: () => void): void {
+  p.views--;
+  p.lost.delete(lost);
+  if (p.views === 0 && p !== pool[0] && pool.includes(p)) p.idle = setTimeout(() => letGo(p), HELPER_IDLE_MS);
 }
 
 /**
@@ -119,7 +192,7 @@ function paintWorker(): Worker | null {
  * first frame: a gift's scene, before its show.
  */
 export function preparePainter(key: Pick<PainterKey<unknown>, "name">): void {
-  if (workerPaintSupported() && paintWorker()) post({ kind: "prepare", painter: key.name });
+  if (workerPaintSupported()) paintWorker()?.worker.postMessage({ kind: "prepare", painter: key.name } satisfies ToWorker);
 }
 
 const FRAME_MS = 1000 / 60;
@@ -196,6 +269,8 @@ function Painted({ width, height, name: painter, kind, inputs, animate = false, 
   const [refused, refuse] = useState(false);
   const inWorker = !broken && !refused && workerPaintSupported();
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  // canvases lost with a helper that never loaded (see below): each keys a new canvas
+  const [lost, setLost] = useState(0);
   // the page's own painters, where it paints on its thread
   const [loaded, setLoaded] = useState(pagePainters);
   const [onScreen, setOnScreen] = useState(true);
@@ -235,16 +310,21 @@ function Painted({ width, height, name: painter, kind, inputs, animate = false, 
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [inWorker, loaded]);
+  }, [inWorker, loaded, lost]);
 
-  // In the worker: the canvas is handed over once, then each change is posted.
+  // In the worker: the canvas is handed over once, then each change is posted. A canvas handed to a helper that
+  // never loaded is lost: the view takes a new one (`lost` keys it) and hands that to the first worker.
   const viewId = useRef<number | null>(null);
+  const viewWorker = useRef<PoolWorker | null>(null);
   const posted = useRef<string>("");
   const keyOf = (c: ViewConfig) => `${layoutKey(c)}|${c.running}|${JSON.stringify(c.clock)}`;
+  const kindRef = useRef(kind);
+  kindRef.current = kind;
   useLayoutEffect(() => {
     if (!inWorker || !allowed) return;
     const canvas = canvasRef.current;
-    if (!canvas || !paintWorker()) return;
+    const to = canvas ? workerFor(kindRef.current) : null;
+    if (!canvas || !to) return;
     let offscreen: OffscreenCanvas;
     try {
       offscreen = canvas.transferControlToOffscreen();
@@ -253,21 +333,26 @@ function Painted({ width, height, name: painter, kind, inputs, animate = false, 
       return;
     }
     const id = nextView++;
+    const onLost = () => setLost((n) => n + 1);
+    hold(to, onLost);
     viewId.current = id;
+    viewWorker.current = to;
     posted.current = keyOf(configRef.current);
-    post({ kind: "attach", id, canvas: offscreen, config: configRef.current }, [offscreen]);
+    to.worker.postMessage({ kind: "attach", id, canvas: offscreen, config: configRef.current } satisfies ToWorker, [offscreen]);
     return () => {
-      post({ kind: "detach", id });
+      release(to, onLost);
+      to.worker.postMessage({ kind: "detach", id } satisfies ToWorker);
       viewId.current = null;
+      viewWorker.current = null;
     };
-  }, [inWorker, allowed]);
+  }, [inWorker, allowed, lost]);
   useLayoutEffect(() => {
     const id = viewId.current;
     if (id === null) return;
     const key = keyOf(config);
     if (key === posted.current) return;
     posted.current = key;
-    post({ kind: "update", id, config });
+    viewWorker.current?.worker.postMessage({ kind: "update", id, config } satisfies ToWorker);
   });
 
   // On the page's thread: painted on one in `every` of the shared ticker's frames while it runs, and again when
@@ -289,7 +374,7 @@ function Painted({ width, height, name: painter, kind, inputs, animate = false, 
     };
   }, [inWorker, loaded]);
 
-  const plain = <canvas ref={canvasRef} style={{ display: "block", width, height, ...style }} />;
+  const plain = <canvas key={lost} ref={canvasRef} style={{ display: "block", width, height, ...style }} />;
   if (inWorker || !loaded) return plain;
   const def = loaded.of(painter);
   if (!def) return plain;

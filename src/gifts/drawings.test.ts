@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { giftDrawings, giftEntry, giftIds, paintGift } from "./gift_drawings";
 import { stickerArts } from "./sticker_drawings";
 import { stickerLabels } from "./sticker_text";
-import { paintSticker, stickerDrawing } from "./gift_painters";
+import { paintSticker, stickerDrawing } from "./sticker_painters";
 
 /** A path that takes every call and draws nothing. */
 class NoPath {

@@ -1,6 +1,6 @@
 // What the page needs of the gifts' and stickers' worker painters before anything is drawn: their names, loops and
-// inputs. The drawings themselves (gift_painters.ts) load with the paint worker, and on the page only where there
-// is no worker.
+// inputs. The drawings themselves (gift_painters.ts, sticker_painters.ts) load with the paint workers, and on the
+// page only where there is no worker.
 import type { PainterKey } from "../art/worker_paint";
 
 export const STICKER_LOOP_MS = 2000;
@@ -68,10 +68,11 @@ export interface MovingGiftInputs {
   margin: number;
 }
 
-// Each sticker loops at the display's rate: at half of it the quick props (tears, confetti) would stutter.
-export const stickerKey: PainterKey<StickerInputs> = { name: "sticker", kind: { periodMs: STICKER_LOOP_MS, fonts: false, every: 1 } };
+// Each sticker loops at the display's rate: at half of it the quick props (tears, confetti) would stutter. A chat
+// shows many at once, each its own canvas: they are spread over the paint workers.
+export const stickerKey: PainterKey<StickerInputs> = { name: "sticker", kind: { periodMs: STICKER_LOOP_MS, fonts: false, every: 1, spread: true } };
 /** The same drawings for the stickers that set text: in the worker they wait (a while) for its faces. */
-export const stickerWordsKey: PainterKey<StickerInputs> = { name: "stickerWords", kind: { periodMs: STICKER_LOOP_MS, fonts: true, every: 1 } };
+export const stickerWordsKey: PainterKey<StickerInputs> = { name: "stickerWords", kind: { periodMs: STICKER_LOOP_MS, fonts: true, every: 1, spread: true } };
 export const movingGiftKey: PainterKey<MovingGiftInputs> = { name: "movingGift", kind: { periodMs: 2000, fonts: false, every: 1 } };
 
 /** The painter of a sticker's id. */
