@@ -291,13 +291,13 @@ describe("views of a spread painter", () => {
     vi.useRealTimers();
   });
 
-  it.each([[undefined, 1], [1, 1], [2, 1], [3, 2], [4, 2], [5, 2], [6, 3], [8, 3], [16, 3]])("on %s cores share %i paint worker(s)", async (n, size) => {
+  it.each([[undefined, 1], [Number.NaN, 1], [1, 1], [2, 1], [3, 2], [4, 2], [5, 2], [6, 3], [7, 3], [8, 4], [16, 4]])("on %s cores share %i paint worker(s)", async (n, size) => {
     const { paintPoolSize } = await import("./worker_paint");
     expect(paintPoolSize(n)).toBe(size);
   });
 
   it("are handed each to the worker that holds fewest, helpers made as they come; other views stay in the first", async () => {
-    cores(8);
+    cores(6);
     const b = workerBrowser();
     const { PaintedCanvas, WorkerPaint } = await provided();
     render(<WorkerPaint width={120} height={60} painter="station" inputs={colours} animate />);

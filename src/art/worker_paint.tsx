@@ -96,11 +96,12 @@ let asks = 0;
 
 /**
  * How many paint workers the spread views share on a phone of `cores` cores: one where it has few, for the page's
- * thread and the compositor need theirs; at most three, each of which loads the painters and faces again.
+ * thread and the compositor need theirs; at most half of them beyond that and four in all, each of which loads the
+ * painters and faces again (a dozen stickers, three to a worker).
  */
 export function paintPoolSize(cores: number | undefined): number {
   if (typeof cores !== "number" || !(cores >= 3)) return 1;
-  return cores >= 6 ? 3 : 2;
+  return Math.min(4, Math.max(2, Math.floor(cores / 2)));
 }
 
 const noStats: PaintStats = { views: [], painted: {}, frames: [], fonts: "loaded" };
