@@ -79,4 +79,13 @@ describe("the post card", () => {
     expect(calls).toEqual([]);
     expect(post.likes).toBe(5);
   });
+
+  it("with its actions later, draws them only after its first frame, in the space kept for them", async () => {
+    const { me } = meOf("u2", async () => ({}));
+    render(<PostCard post={postFromServer(raw)} me={me} actionsLater />);
+    const kept = document.querySelector<HTMLElement>("[data-post-actions-later]");
+    expect([document.querySelector("[data-post-body]") !== null, document.querySelector("[data-post-actions]"), kept?.style.height]).toEqual([true, null, "36px"]);
+    await act(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    expect([document.querySelector("[data-post-actions]") !== null, document.querySelector("[data-post-actions-later]")]).toEqual([true, null]);
+  });
 });

@@ -9,6 +9,7 @@ import { ApiFailure } from "../core/session/api";
 import type { Me } from "../core/session/connected_account";
 import { pushPopup } from "../core/overlays/overlays";
 import { showToast } from "../core/overlays/toast";
+import { nextTask } from "../core/base/next_task";
 import { isVideo, mediaUrl, showPicture, VideoTile } from "../core/ui/media";
 import { P } from "../core/ui/palette";
 import { tally } from "../core/ui/texts";
@@ -126,12 +127,37 @@ export interface PostCardProps {
   me: Me;
   onEdit?: (post: PostItem) => void;
   onDelete?: (post: PostItem) => void;
+  /**
+   * The action row comes once the card's first frame is painted, in a space kept for it: a card that opens a
+   * page then draws what the post says in the tap's frame, and its buttons (nearly half of its elements) after.
+   */
+  actionsLater?: boolean;
+}
+
+/** The action row's height, kept for it while it is still to come. */
+const ACTIONS_HEIGHT = 36;
+
+/** False until a task after the first frame painted since `later` was asked; true at once without it. */
+function useAfterFirstFrame(later: boolean): boolean {
+  const [ready, setReady] = useState(!later);
+  useEffect(() => {
+    if (ready) return;
+    let gone = false;
+    const frame = requestAnimationFrame(() => void nextTask().then(() => !gone && setReady(true)));
+    return () => {
+      gone = true;
+      cancelAnimationFrame(frame);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return ready;
 }
 
 /** Drawn again when its post, its handlers, the language or the look change, not with every list around it. */
-export const PostCard = memo(function PostCard({ post, me, onEdit, onDelete }: PostCardProps) {
+export const PostCard = memo(function PostCard({ post, me, onEdit, onDelete, actionsLater = false }: PostCardProps) {
   useLanguage();
   useLook();
+  const actionsDrawn = useAfterFirstFrame(actionsLater);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(true);
   useEffect(() => {
@@ -209,7 +235,8 @@ export const PostCard = memo(function PostCard({ post, me, onEdit, onDelete }: P
         {/* what the author wrote, as text: never markup, never translated, links not followed */}
         <PlainText data-post-body="" style={{ fontSize: 15, lineHeight: 1.65, color: P.text, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>{post.body}</PlainText>
         <MediaGrid media={post.media} />
-        {visible ? (
+        {visible && !actionsDrawn ? <div data-post-actions-later="" style={{ height: ACTIONS_HEIGHT }} /> : null}
+        {visible && actionsDrawn ? (
           <div data-post-actions="" style={{ display: "flex", alignItems: "center", marginInlineStart: -10 }}>
             <CountButton name="comments" glyph={CHAT} count={post.comments} tooltip="التعليقات" onClick={discuss} />
             <CountButton name="like" glyph={DONE} count={post.likes} tooltip={post.liked ? "إلغاء الإعجاب" : "إعجاب"} on={post.liked} onClick={() => void like()} />

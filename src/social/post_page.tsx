@@ -88,7 +88,7 @@ function PostShown({ me, id, known, seen }: { me: Me; id: string; known?: PostIt
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return post ? <PostCard post={post} me={me} /> : (
+  return post ? <PostCard post={post} me={me} actionsLater /> : (
     <div style={{ display: "grid", placeItems: "center", padding: 40 }}>
       {error ? <p data-post-error="" style={{ margin: 0, color: P.muted }}>{tr(error)}</p> : <Spinner color={P.accent} />}
     </div>

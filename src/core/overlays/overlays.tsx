@@ -218,9 +218,9 @@ export function writeOnceDrawn(change: () => void): void {
   try {
     change();
   } finally {
-    // in the next frame's callbacks, as the page's focus: its first frame has been painted; a page in the
-    // background draws no frame, so a timer stands in
-    requestAnimationFrame(() => requestAnimationFrame(release));
+    // in a task after its first frame, which has then been painted: asked for in the next frame's callbacks,
+    // they held that frame back; a page in the background draws no frame, so a timer stands in
+    requestAnimationFrame(() => void nextTask().then(release));
     setTimeout(release, 250);
   }
 }
@@ -531,9 +531,9 @@ function focusOnceDrawn(panel: HTMLElement, id: number): void {
     if (now !== was && now !== null && now !== document.body) return;
     focusInto(panel);
   };
-  // in the next frame's callbacks: the page's first frame has been painted, and its layout holds, so focusing
-  // lays nothing out anew
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => requestAnimationFrame(go));
+  // in a task after the page's first frame: it has been painted, and its layout holds, so focusing lays nothing
+  // out anew (asked for in the next frame's callbacks, it held that frame back)
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => void nextTask().then(go));
   else go();
 }
 
