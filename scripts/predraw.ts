@@ -198,7 +198,7 @@ export function predrawnPage(data: PredrawData): void {
   // Inert and hidden from screen readers: it takes no touch, no focus and no typing, which the app's page would lose.
   const box = d.createElement("div");
   box.id = data.id;
-  box.inert = true;
+  box.setAttribute("inert", "");
   box.setAttribute("aria-hidden", "true");
   box.style.cssText = "position:fixed;inset:0;z-index:2147483647;overflow:hidden";
   box.innerHTML = html;

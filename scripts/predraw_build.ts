@@ -2,7 +2,7 @@
 // gate and the page's script into the build and names them in index.html.
 import { createHash } from "node:crypto";
 import path from "node:path";
-import { createServer, transformWithEsbuild, type Plugin } from "vite";
+import { createServer, minify, type Plugin } from "vite";
 import { gateScript, pageScript, templateOf, type PredrawData } from "./predraw.ts";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
@@ -71,7 +71,7 @@ export function predraw(files: () => Set<string>): Plugin {
           return `/${f}`;
         })) as [string[], string[]];
         const data: PredrawData = { ...template, id: "zentak-predrawn", hint: "zentak:keyed", codes, tones, body, faces };
-        const page = (await transformWithEsbuild(pageScript(data), "predrawn.js", { minify: true, target: "es2022", charset: "utf8" })).code;
+        const page = (await minify("predrawn.js", pageScript(data))).code;
         const pageName = `assets/predrawn-${hash(page)}.js`;
         const gate = gateScript(`/${pageName}`);
         const gateName = `assets/predrawn-gate-${hash(gate)}.js`;
@@ -80,10 +80,14 @@ export function predraw(files: () => Set<string>): Plugin {
         files().add(gateName);
         const html = String(index.source);
         if (!html.includes("</head>") || !html.includes("</body>")) throw new Error("index.html has no head or body to name the pre-drawn page in");
-        index.source = html
-          // fetched beside the page's own files only where the gate will load it
-          .replace("</head>", `  <link rel="preload" as="script" href="/${pageName}" media="(prefers-reduced-motion: reduce)">\n  </head>`)
-          .replace("</body>", `  <script src="/${gateName}"></script>\n  </body>`);
+        const viewport = /<meta name="viewport"[^>]*>/.exec(html);
+        if (!viewport) throw new Error("index.html has no viewport to name the pre-drawn page after");
+        const at = viewport.index + viewport[0].length;
+        // Asked for first, ahead of the app's files: on a line of a few connections, one asked for after them waits
+        // for theirs to end. The page's script only where the gate will load it.
+        const ahead = `\n    <link rel="preload" as="script" href="/${gateName}">`
+          + `\n    <link rel="preload" as="script" href="/${pageName}" media="(prefers-reduced-motion: reduce)">`;
+        index.source = (html.slice(0, at) + ahead + html.slice(at)).replace("</body>", `  <script src="/${gateName}"></script>\n  </body>`);
       },
     },
   };
