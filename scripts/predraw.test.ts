@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fill, predrawnPage, templateOf, type PredrawData, type Variant } from "./predraw.ts";
+import { fill, inertCopy, predrawnPage, templateOf, type PredrawData, type Variant } from "./predraw.ts";
 
 // Two languages in two looks: a text and an attribute that differ by the language, colours by the look.
 const page = (language: string, look: number) => {
@@ -116,5 +116,16 @@ describe("the page's script", () => {
     document.getElementById("root")!.innerHTML = '<div data-layer="maintenance"><div inert=""></div><div></div></div>';
     await Promise.resolve();
     expect(drawn()).toBeNull();
+  });
+});
+
+describe("inertCopy", () => {
+  it("keeps the page's look and marks, and drops every name a tool or a test finds a control by", () => {
+    const html = '<main data-screen="signed-out" data-access="" style="color:#111"><label style="display:flex"><span>ID</span>'
+      + '<input aria-label="ID" autoComplete="username" name="number" type="text" style="width:100%" value=""/></label>'
+      + '<button type="button" data-language-chip="en" title="Show" role="img" style="border:none">x</button></main>';
+    expect(inertCopy(html)).toBe('<main data-screen="signed-out" data-access="" style="color:#111"><div style="display:flex"><span>ID</span>'
+      + '<input readonly="" tabindex="-1" type="text" style="width:100%" value=""/></div>'
+      + '<button type="button" style="border:none">x</button></main>');
   });
 });

@@ -21,6 +21,19 @@ export interface Template {
   looks: string[][];
 }
 
+/**
+ * The rendered page made a picture of itself: its fields take no typing, and it keeps none of the names, labels
+ * and hooks by which a person's tools (a password manager, a screen reader) or a test would find a field or a
+ * button in it. Only the page's own marks stay: `data-screen` and `data-access`. Its labels become plain boxes
+ * (each is laid out as a flex box either way).
+ */
+export function inertCopy(html: string): string {
+  return html
+    .replace(/<input /g, '<input readonly="" tabindex="-1" ')
+    .replace(/<label\b/g, "<div").replace(/<\/label>/g, "</div>")
+    .replace(/\s(?:aria-label|title|name|role|id|for|htmlFor|autoComplete|autocomplete|data-(?!access=|screen=)[\w-]+)="[^"]*"/g, "");
+}
+
 /** A tag or a text; a tag is cut further around its colours, so that a colour is a hole of its own. */
 const tokens = (html: string): string[] => html.match(/<[^>]*>|[^<]+/g) ?? [];
 const pieces = (tag: string): string[] => tag.split(/(#[0-9a-fA-F]{3,8}\b|rgba?\([^)]*\))/);

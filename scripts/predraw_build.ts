@@ -3,7 +3,7 @@
 import { createHash } from "node:crypto";
 import path from "node:path";
 import { createServer, minify, type Plugin } from "vite";
-import { gateScript, pageScript, templateOf, type PredrawData } from "./predraw.ts";
+import { gateScript, inertCopy, pageScript, templateOf, type PredrawData } from "./predraw.ts";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 
@@ -57,8 +57,7 @@ export function predraw(files: () => Set<string>): Plugin {
         const template = templateOf(variants.map((v) => ({
           language: v.language,
           look: (v.brightness === "dark" ? tones.length : 0) + v.tone,
-          // taking no typing: a test's or a password manager's filling waits for the app's own fields
-          html: v.html.replaceAll("<input ", '<input readonly="" '),
+          html: inertCopy(v.html),
         })));
         const body = Array.from({ length: looks }, (_, k) => {
           const v = variants.find((x) => (x.brightness === "dark" ? tones.length : 0) + x.tone === k)!;
