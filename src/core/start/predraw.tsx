@@ -32,7 +32,7 @@ export async function predrawAll(): Promise<Predrawn[]> {
         appBrightness.set(brightness);
         appTone.set(tone);
         const html = renderToStaticMarkup(
-          // The page lays itself out by the screen only where it is wider than a phone, where none is drawn.
+          // a phone's screen: a wider one, where the app frames a column, is given no pre-drawn page
           <ScreenContext.Provider value={{ width: 412, height: 915 }}>
             <AccountAccessDialog api={null as unknown as VeltoApi} entered={() => {}} />
           </ScreenContext.Provider>,
