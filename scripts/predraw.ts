@@ -1,5 +1,5 @@
 // The sign-in page pre-drawn by index.html: the page's markup in every language and look (rendered from the page
-// itself, src/core/start/predraw.tsx) folded into one template whose holes are filled by the language or by the
+// itself, src/account/predraw.tsx) folded into one template whose holes are filled by the language or by the
 // look, and the start script that fills them before the first paint. Index.html loads a one-line script (the
 // gate) on every start; only a phone that asks for less motion, and so sees no splash, loads the page's own.
 

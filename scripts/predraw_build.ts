@@ -32,7 +32,7 @@ async function render(): Promise<{ variants: Rendered[]; tones: string[]; codes:
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   try {
-    const m = (await server.ssrLoadModule("/src/core/start/predraw.tsx")) as typeof import("../src/core/start/predraw.tsx");
+    const m = (await server.ssrLoadModule("/src/account/predraw.tsx")) as typeof import("../src/account/predraw.tsx");
     const i18n = (await server.ssrLoadModule("/src/i18n/i18n.ts")) as typeof import("../src/i18n/i18n.ts");
     return { variants: await m.predrawAll(), tones: [...m.TONE_IDS], codes: i18n.appLanguages.map((l) => l.code) };
   } finally {

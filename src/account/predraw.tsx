@@ -1,12 +1,12 @@
 // The sign-in page's markup in each language and look, rendered at build time from the page itself (see
 // scripts/predraw.ts), so that index.html can draw it before the app's code is in.
 import { renderToStaticMarkup } from "react-dom/server";
-import { AccountAccessDialog } from "../../account/access_screens";
-import { ScreenContext } from "../ui/frame";
-import { appBrightness, appTone, P, tones, type Brightness } from "../ui/palette";
-import { appLanguageNow, appLanguages, loadLanguage, mirroredIcons } from "../../i18n/i18n";
-import { MIRRORED_ICONS } from "../../i18n/mirrored_icons";
-import type { VeltoApi } from "../session/api";
+import { AccountAccessDialog } from "./access_screens";
+import { ScreenContext } from "../core/ui/frame";
+import { appBrightness, appTone, P, tones, type Brightness } from "../core/ui/palette";
+import { appLanguageNow, appLanguages, loadLanguage, mirroredIcons } from "../i18n/i18n";
+import { MIRRORED_ICONS } from "../i18n/mirrored_icons";
+import type { VeltoApi } from "../core/session/api";
 
 export interface Predrawn {
   language: string;
