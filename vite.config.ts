@@ -3,6 +3,7 @@ import type { HtmlTagDescriptor, Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { firstWords } from "./scripts/first_words.ts";
+import { predraw } from "./scripts/predraw_build.ts";
 
 // The word tables build to chunks of their own name, so the service worker can tell them apart.
 const WORD_TABLES_GLOB = "assets/words-*.js";
@@ -104,6 +105,8 @@ export default defineConfig({
     react(),
     first.plugin,
     firstWordsPlugin,
+    // The sign-in page drawn by index.html where no splash plays, before the app's code is in.
+    predraw(() => first.files),
     // Installable on Android: the manifest, and a service worker that keeps the app shell for offline starts.
     // A new build waits until the update page asks for it (see update_gate.tsx).
     VitePWA({

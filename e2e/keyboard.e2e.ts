@@ -18,7 +18,8 @@ test.describe("with the keyboard alone", () => {
   test("a person signs in: fields by Tab, the captcha's crate by the arrows, Enter to drop", async ({ page, standin }) => {
     await standin.control("password", { number: DEMO_NUMBER, password: "pass-1234" });
     await page.goto("/");
-    await expect(page.locator("[data-access]")).toBeVisible();
+    // the app's own page: the one drawn before its code is in takes no focus
+    await expect(page.locator("#root [data-access]")).toBeVisible();
     await tabTo(page, "input[autocomplete=username]");
     await page.keyboard.type(String(DEMO_NUMBER));
     await page.keyboard.press("Tab");

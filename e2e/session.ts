@@ -33,6 +33,8 @@ export async function storeAccountKey(page: Page, key: string): Promise<void> {
       tx.onerror = () => reject(tx.error);
     });
     db.close();
+    // the plain hint the app keeps beside a key, which the page drawn before the app's code reads
+    localStorage.setItem("zentak:keyed", "1");
   }, key);
 }
 

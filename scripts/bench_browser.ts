@@ -362,6 +362,8 @@ export async function keepKey(value: string): Promise<void> {
     tx.onerror = () => reject(tx.error);
   });
   db.close();
+  // the plain hint the app keeps beside a key (see route_platform_io.ts)
+  localStorage.setItem("zentak:keyed", "1");
 }
 
 /** Ends the start's splash, if it shows, as a person does: with a tap. */

@@ -11,9 +11,11 @@ import figures600 from "./core/ui/fonts/plex-figures-600.woff?url";
 import { nextTask } from "./core/base/next_task";
 import { setStartFaces } from "./core/start/start_faces";
 import { firstScreenPainted, noFirstScreen } from "./core/start/first_screen";
-import { loadPlatformStore, readVeltoAccountKey } from "./core/base/route_platform_io";
+import { loadPlatformStore, readVeltoAccountKey, settleKeyHint } from "./core/base/route_platform_io";
 import { askEarly } from "./core/session/early_answers";
 import { appLanguageCode, appLanguages, firstSentences, likelyLanguage, mirroredIcons, restoreLanguage } from "./i18n/i18n";
+import { MIRRORED_ICONS } from "./i18n/mirrored_icons";
+import { dropPredrawn } from "./core/start/predrawn";
 
 /** Plain storage as the store will read it, before the store is open. */
 function peek(key: string): string | null {
@@ -141,6 +143,9 @@ async function main(): Promise<void> {
   await nextTask();
   const key = readVeltoAccountKey();
   const signedIn = key !== undefined;
+  settleKeyHint();
+  // a key its hint did not tell of (saved by an earlier build): its holder is not shown the sign-in page
+  if (signedIn) dropPredrawn();
   // The sign-in page is fetched now and evaluated after the app, in a task of its own: imported at once, its
   // graph (which holds the app's chunks too) would be evaluated in one piece as soon as it had come down.
   const chunks = (name: string) => document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content ?? "";
@@ -168,7 +173,7 @@ async function main(): Promise<void> {
     .then(() => loadFaces(language === "ar", signedIn, OWN_FACES.get(language)));
   setStartFaces(faces.catch(() => {}));
   // Icons face the Arabic reading direction; these three (row chevron, pager arrow, back arrow) flip in left-to-right languages.
-  for (const codePoint of [57656, 57658, 57452]) mirroredIcons.add(codePoint);
+  for (const codePoint of MIRRORED_ICONS) mirroredIcons.add(codePoint);
   await nextTask();
   await restoreLanguage();
   if (!signedIn) {

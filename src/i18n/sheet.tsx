@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import "../core/ui/global.css";
 import { loadPlatformStore } from "../core/base/route_platform_io";
 import { mirroredIcons, restoreLanguage, tf } from "./i18n";
+import { MIRRORED_ICONS } from "./mirrored_icons";
 import { PlainText, Text, useLanguage } from "./i18n_shadows";
 import { LanguageChip } from "./language_screen";
 import { OverlayHost } from "../core/overlays/overlays";
@@ -43,7 +44,7 @@ async function main(): Promise<void> {
   const mount = document.getElementById("languages-sheet");
   if (!mount) return;
   await loadPlatformStore();
-  for (const codePoint of [57656, 57658, 57452]) mirroredIcons.add(codePoint);
+  for (const codePoint of MIRRORED_ICONS) mirroredIcons.add(codePoint);
   await restoreLanguage();
   createRoot(mount).render(
     <ToastHost>

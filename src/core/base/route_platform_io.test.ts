@@ -8,6 +8,8 @@ import {
   usePlatformStoresForTests,
   writeLocal,
   writeVeltoAccountKey,
+  KEY_HINT,
+  settleKeyHint,
 } from "./route_platform_io";
 
 let plain: FakePlainStore;
@@ -38,7 +40,8 @@ describe("platform store", () => {
     writeLocal("velto:language", "fr");
     await settle();
     expect(Object.fromEntries(secure.data)).toEqual({ "velto:account": "acct", "velto:recovery": "rec" });
-    expect(Object.fromEntries(plain.data)).toEqual({ "velto:language": "fr" });
+    // beside the key, plain storage keeps only the word that one is stored
+    expect(Object.fromEntries(plain.data)).toEqual({ "velto:language": "fr", [KEY_HINT]: "1" });
   });
 
   it.each([undefined, null])("shows a write at once and removes on %s", async (gone) => {
@@ -56,7 +59,32 @@ describe("platform store", () => {
     writeVeltoAccountKey("acct");
     await settle();
     expect(readVeltoAccountKey()).toBe("acct");
-    expect(secure.data.size + plain.data.size).toBe(0);
+    expect(secure.data.size).toBe(0);
+    expect(Object.fromEntries(plain.data)).toEqual({ [KEY_HINT]: "1" });
+  });
+
+  it("keeps the hint of a stored key in plain storage: set before the key is saved, cleared once it is removed", async () => {
+    const saved = writeVeltoAccountKey("acct");
+    expect(plain.data.get(KEY_HINT)).toBe("1");
+    await saved;
+    expect(secure.data.get("velto:account")).toBe("acct");
+    const removed = writeVeltoAccountKey(undefined);
+    expect(plain.data.get(KEY_HINT)).toBe("1");
+    await removed;
+    expect(secure.data.has("velto:account")).toBe(false);
+    expect(plain.data.get(KEY_HINT)).toBe("0");
+    expect([...plain.data.values()]).not.toContain("acct");
+  });
+
+  it.each([
+    ["a key saved before the hint existed", {}, { "velto:account": "k1" }, "1"],
+    ["a hint whose key is gone", { [KEY_HINT]: "1" }, {}, "0"],
+    ["a first start", {}, {}, "0"],
+  ])("settles the hint to what the store holds at start: %s", async (_, p, s, hint) => {
+    await start(p, s);
+    settleKeyHint();
+    await settle();
+    expect(plain.data.get(KEY_HINT)).toBe(hint);
   });
 
   it("runs on with its plain values when the secure store cannot load", async () => {

@@ -73,8 +73,24 @@ export function readVeltoAccountKey(): string | undefined {
   return readLocal("velto:account");
 }
 
+/**
+ * Plain storage's word on whether a key is stored, which a page can read before the protected store is open (the
+ * pre-drawn sign-in page, index.html): "1" from before a key is saved, "0" once none is. Never the key itself.
+ */
+export const KEY_HINT = "zentak:keyed";
+
 export function writeVeltoAccountKey(key: string | null | undefined): Promise<void> {
-  return writeLocal("velto:account", key);
+  if (key) {
+    void writeLocal(KEY_HINT, "1");
+    return writeLocal("velto:account", key);
+  }
+  return writeLocal("velto:account", key).then(() => writeLocal(KEY_HINT, "0"));
+}
+
+/** Sets the hint to what the store holds, once it is open: a key saved by an earlier build had none. */
+export function settleKeyHint(): void {
+  const want = readVeltoAccountKey() === undefined ? "0" : "1";
+  if (readLocal(KEY_HINT) !== want) void writeLocal(KEY_HINT, want);
 }
 
 /** Replaces the platform stores and drops the loaded values; call `loadPlatformStore` next. */

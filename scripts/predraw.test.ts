@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fill, inertCopy, predrawnPage, templateOf, type PredrawData, type Variant } from "./predraw.ts";
+
+// Two languages in two looks: a text and an attribute that differ by the language, colours by the look.
+const page = (language: string, look: number) => {
+  const fg = look === 0 ? "#111111" : "#eeeeee";
+  const word = language === "ar" ? "دخول" : "Sign in";
+  const mirrored = language === "ar" ? "" : ' data-mirrored="true"';
+  return `<main data-access="" style="color:${fg};background:${look === 0 ? "#fafafa" : "rgba(0, 0, 0, 0.5)"}"><svg${mirrored} style="color:${fg}"></svg><h1>${word}</h1></main>`;
+};
+const variants: Variant[] = ["ar", "en"].flatMap((language) => [0, 1].map((look) => ({ language, look, html: page(language, look) })));
+
+describe("templateOf", () => {
+  it("gives back every variant when filled for its language and look", () => {
+    const t = templateOf(variants);
+    for (const v of variants) expect(fill(t, t.words[v.language]!, t.looks[v.look]!)).toBe(v.html);
+    // the colours are holes of the look, the texts and the tag with the extra attribute holes of the language
+    expect(t.holes.replaceAll("l", "")).toHaveLength(t.looks[0]!.length);
+    expect(t.words["en"]).toContain("Sign in");
+    expect(t.parts.join("")).not.toMatch(/#111111|#eeeeee|Sign in|دخول/);
+  });
+
+  it.each([
+    ["a variant's tags differ", [...variants.slice(0, 3), { language: "en", look: 1, html: "<main><h1>Sign in</h1></main>" }], /tags differ/],
+    ["a piece differs by both the language and the look", variants.map((v) => ({ ...v, html: v.html.replace("<h1>", `<h1 data-x="${v.language}${v.look}">`) })), /both/],
+    ["a variant is missing", variants.slice(0, 3), /no variant for en in look 1/],
+  ])("refuses the variants where %s", (_, list, error) => {
+    expect(() => templateOf(list)).toThrow(error);
+  });
+});
+
+describe("the page's script", () => {
+  const t = templateOf(variants);
+  const data: PredrawData = {
+    ...t, id: "predrawn", hint: "zentak:keyed", codes: ["ar", "en", "fr"], tones: ["blue", "yellow"],
+    words: { ...t.words, fr: t.words["en"]!.map((w) => (w === "Sign in" ? "Connexion" : w)) },
+    // a look is brightness × tones + tone: light blue, light yellow, dark blue, dark yellow
+    looks: [t.looks[0]!, t.looks[0]!, t.looks[1]!, t.looks[1]!],
+    body: [["#f5f5f5", "#1e2329"], ["#f5f5f5", "#1e2329"], ["#0b0e11", "#eaecef"], ["#0b0e11", "#eaecef"]],
+    faces: [["/a.woff2"], ["/latin.woff2", "/figures.woff"]],
+  };
+  let languages: string[];
+
+  beforeEach(() => {
+    localStorage.clear();
+    document.documentElement.removeAttribute("lang");
+    document.documentElement.removeAttribute("style");
+    document.head.innerHTML = '<meta name="theme-color" content="#ffffff">';
+    document.body.removeAttribute("style");
+    document.body.innerHTML = '<div id="root"><div class="zentak-start"></div></div>';
+    languages = ["en-US", "en"];
+    vi.spyOn(navigator, "languages", "get").mockImplementation(() => languages);
+  });
+  afterEach(() => localStorage.clear());
+
+  const drawn = () => document.getElementById("predrawn");
+
+  it.each([
+    ["a device in English", {}, ["en-US"], "en", "Sign in"],
+    ["a device whose first language the app has not", {}, ["de-DE", "fr-FR"], "fr", "Connexion"],
+    ["a device in no language the app has", {}, ["de-DE"], "en", "Sign in"],
+    ["a stored language", { "zentak:keyed": "0", "velto:language": "ar" }, ["en-US"], "ar", "دخول"],
+    ["a stored language the app has no table for", { "zentak:keyed": "0", "velto:language": "xx" }, ["en-US"], "ar", "دخول"],
+  ])("draws the page in the language the app will pick, for %s", (_, stored, device, lang, title) => {
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    languages = device;
+    predrawnPage(data);
+    expect(document.documentElement.lang).toBe(lang);
+    expect(document.documentElement.dir).toBe(lang === "ar" ? "rtl" : "ltr");
+    expect(drawn()?.querySelector("h1")?.textContent).toBe(title);
+    // inert and hidden: nothing is tapped, focused or read out before the app's own page is in
+    expect(drawn()?.hasAttribute("inert")).toBe(true);
+    expect(drawn()?.getAttribute("aria-hidden")).toBe("true");
+    const faces = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')].map((l) => l.getAttribute("href"));
+    expect(faces).toEqual(lang === "ar" ? ["/a.woff2"] : ["/latin.woff2", "/figures.woff"]);
+  });
+
+  it.each([
+    ["a key is stored", { "zentak:keyed": "1" }],
+    ["the hint is missing and the app has stored something (an earlier build's store may hold a key)", { "velto:control": "{}" }],
+    ["sign-ups are closed", { "zentak:keyed": "0", "velto:control": '{"signup":false}' }],
+    ["the platform is under maintenance", { "zentak:keyed": "0", "velto:control": '{"maintenance":true}' }],
+  ])("draws nothing where %s", (_, stored) => {
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    predrawnPage(data);
+    expect(drawn()).toBeNull();
+    expect(document.documentElement.lang).toBe("");
+  });
+
+  it.each([
+    ["the stored brightness", { "velto-brightness": "dark" }, "#eeeeee", "#0b0e11"],
+    ["the configuration's look", { "velto:control": '{"look":"dark"}' }, "#eeeeee", "#0b0e11"],
+    ["a stored brightness over the configuration's", { "velto-brightness": "light", "velto:control": '{"look":"dark"}' }, "#111111", "#f5f5f5"],
+  ])("follows %s", (_, stored, colour, bg) => {
+    localStorage.setItem("zentak:keyed", "0");
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    predrawnPage(data);
+    expect(drawn()?.innerHTML).toContain(`color:${colour}`);
+    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute("content")).toBe(bg);
+    expect(document.documentElement.style.colorScheme).toBe(bg === "#0b0e11" ? "dark" : "light");
+  });
+
+  it("goes in the commit that brings the app's own page, not before", async () => {
+    predrawnPage(data);
+    const root = document.getElementById("root")!;
+    root.innerHTML = '<div data-gate="restoring"></div>';
+    await Promise.resolve();
+    expect(drawn()).not.toBeNull();
+    root.innerHTML = '<main data-access=""></main>';
+    await Promise.resolve();
+    expect(drawn()).toBeNull();
+  });
+
+  it("goes when a page is laid over the app's (the maintenance page)", async () => {
+    predrawnPage(data);
+    document.getElementById("root")!.innerHTML = '<div data-layer="maintenance"><div inert=""></div><div></div></div>';
+    await Promise.resolve();
+    expect(drawn()).toBeNull();
+  });
+});
+
+describe("inertCopy", () => {
+  it("keeps the page's look and marks, and drops every name a tool or a test finds a control by", () => {
+    const html = '<main data-screen="signed-out" data-access="" style="color:#111"><label style="display:flex"><span>ID</span>'
+      + '<input aria-label="ID" autoComplete="username" name="number" type="text" style="width:100%" value=""/></label>'
+      + '<button type="button" data-language-chip="en" title="Show" role="img" style="border:none">x</button></main>';
+    expect(inertCopy(html)).toBe('<main data-screen="signed-out" data-access="" style="color:#111"><div style="display:flex"><span>ID</span>'
+      + '<input readonly="" tabindex="-1" type="text" style="width:100%" value=""/></div>'
+      + '<button type="button" style="border:none">x</button></main>');
+  });
+});

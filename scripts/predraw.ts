@@ -1,0 +1,236 @@
+// The sign-in page pre-drawn by index.html: the page's markup in every language and look (rendered from the page
+// itself, src/account/predraw.tsx) folded into one template whose holes are filled by the language or by the
+// look, and the start script that fills them before the first paint. Index.html loads a one-line script (the
+// gate) on every start; only a phone that asks for less motion, and so sees no splash, loads the page's own.
+
+/** One rendered variant: a language's page in one look (look = brightness × tones + tone). */
+export interface Variant {
+  language: string;
+  look: number;
+  html: string;
+}
+
+export interface Template {
+  /** The markup between the holes: one more than the holes. */
+  parts: string[];
+  /** Each hole's kind, in order: "l" filled by the language, "k" by the look. */
+  holes: string;
+  /** Per language (in the order given), the values of its "l" holes. */
+  words: Record<string, string[]>;
+  /** Per look, the values of its "k" holes. */
+  looks: string[][];
+}
+
+/**
+ * The rendered page made a picture of itself: its fields take no typing, and it keeps none of the names, labels
+ * and hooks by which a person's tools (a password manager, a screen reader) or a test would find a field or a
+ * button in it. Only the page's own marks stay: `data-screen` and `data-access`. Its labels become plain boxes
+ * (each is laid out as a flex box either way).
+ */
+export function inertCopy(html: string): string {
+  return html
+    .replace(/<input /g, '<input readonly="" tabindex="-1" ')
+    .replace(/<label\b/g, "<div").replace(/<\/label>/g, "</div>")
+    .replace(/\s(?:aria-label|title|name|role|id|for|htmlFor|autoComplete|autocomplete|data-(?!access=|screen=)[\w-]+)="[^"]*"/g, "");
+}
+
+/** A tag or a text; a tag is cut further around its colours, so that a colour is a hole of its own. */
+const tokens = (html: string): string[] => html.match(/<[^>]*>|[^<]+/g) ?? [];
+const pieces = (tag: string): string[] => tag.split(/(#[0-9a-fA-F]{3,8}\b|rgba?\([^)]*\))/);
+
+/**
+ * Folds the variants into one template. Every variant must have the same tags in the same order; a text, a tag or
+ * a piece of one that differs must differ by the language alone or by the look alone.
+ */
+export function templateOf(variants: readonly Variant[]): Template {
+  const languages = [...new Set(variants.map((v) => v.language))];
+  const lookCount = Math.max(...variants.map((v) => v.look)) + 1;
+  const at = new Map(variants.map((v) => [`${v.language} ${v.look}`, v]));
+  for (const l of languages) for (let k = 0; k < lookCount; k++) if (!at.has(`${l} ${k}`)) throw new Error(`no variant for ${l} in look ${k}`);
+  const split = variants.map((v) => tokens(v.html));
+  const count = split[0]!.length;
+  split.forEach((t, i) => {
+    if (t.length !== count) throw new Error(`${variants[i]!.language} in look ${variants[i]!.look}: its tags differ from the first variant's`);
+  });
+
+  const parts: string[] = [""];
+  let holes = "";
+  const words: Record<string, string[]> = Object.fromEntries(languages.map((l) => [l, []]));
+  const looks: string[][] = Array.from({ length: lookCount }, () => []);
+  const literal = (s: string) => (parts[parts.length - 1] += s);
+  const hole = (values: readonly string[], where: string) => {
+    const byLanguage = new Map<string, string>();
+    const byLook = new Map<number, string>();
+    let language = true;
+    let look = true;
+    values.forEach((value, i) => {
+      const v = variants[i]!;
+      if ((byLanguage.get(v.language) ?? value) !== value) language = false;
+      if ((byLook.get(v.look) ?? value) !== value) look = false;
+      byLanguage.set(v.language, value);
+      byLook.set(v.look, value);
+    });
+    if (language) {
+      holes += "l";
+      for (const l of languages) words[l]!.push(byLanguage.get(l)!);
+    } else if (look) {
+      holes += "k";
+      looks.forEach((list, k) => list.push(byLook.get(k)!));
+    } else throw new Error(`${where} differs by both the language and the look`);
+    parts.push("");
+  };
+
+  for (let p = 0; p < count; p++) {
+    const values = split.map((t) => t[p]!);
+    if (values.every((v) => v === values[0])) {
+      literal(values[0]!);
+      continue;
+    }
+    const cut = values.map(pieces);
+    if (!cut.every((c) => c.length === cut[0]!.length)) {
+      hole(values, values[0]!);
+      continue;
+    }
+    for (let q = 0; q < cut[0]!.length; q++) {
+      const piece = cut.map((c) => c[q]!);
+      if (piece.every((v) => v === piece[0])) literal(piece[0]!);
+      else hole(piece, values[0]!);
+    }
+  }
+  return { parts, holes, words, looks };
+}
+
+/** The template filled for a language and a look. */
+export function fill(t: Pick<Template, "parts" | "holes">, words: readonly string[], look: readonly string[]): string {
+  let html = t.parts[0]!;
+  let w = 0;
+  let k = 0;
+  for (let i = 0; i < t.holes.length; i++) html += (t.holes[i] === "l" ? words[w++] : look[k++]) + t.parts[i + 1]!;
+  return html;
+}
+
+/** What the page's script is handed: the template, and what the app's start would read to pick a language and a look. */
+export interface PredrawData extends Template {
+  /** The box's id (see src/core/start/predrawn.ts). */
+  id: string;
+  /** Plain storage's key that tells whether an account key is stored. */
+  hint: string;
+  /** The languages, in the app's order: the device's first of them is the one drawn. */
+  codes: string[];
+  /** The tones' ids, in the app's order; a look is brightness × tones + tone, light first. */
+  tones: string[];
+  /** Per look, what the app writes on the body: its background and text colour. */
+  body: Array<[bg: string, text: string]>;
+  /** The faces to preload: an Arabic page's, and another language's. */
+  faces: [arabic: string[], other: string[]];
+}
+
+/**
+ * The page's script, run as index.html is parsed (a classic script, before the first paint it can hold): it draws
+ * the sign-in page where the app's start will draw it, in the language and look the app will pick, and keeps it
+ * until the app's own page is in. Self-contained: it is written into the build as text.
+ */
+export function predrawnPage(data: PredrawData): void {
+  const d = document;
+  const root = d.getElementById("root");
+  let store: Storage;
+  let hint: string | null;
+  try {
+    store = localStorage;
+    hint = store.getItem(data.hint);
+  } catch {
+    return;
+  }
+  if (!root || hint === "1") return;
+  // No hint: an earlier build's store, which may hold a key, unless nothing of the app's is stored at all.
+  if (hint !== "0") for (let i = 0; i < store.length; i++) if (/^(?:velto:|velto-brightness$|zentak:)/.test(store.key(i) ?? "")) return;
+  let control: Record<string, unknown> = {};
+  try {
+    const c: unknown = JSON.parse(store.getItem("velto:control") ?? "null");
+    if (c && typeof c === "object" && !Array.isArray(c)) control = c as Record<string, unknown>;
+  } catch {
+    /* no saved configuration */
+  }
+  // what the page would show otherwise: the line that sign-ups are closed, or the maintenance page
+  if (control["signup"] === false || control["maintenance"] === true) return;
+
+  // the language as restoreLanguage picks it: the stored one, else the device's first the app has, else English
+  let code = store.getItem("velto:language");
+  if (code === null) {
+    const nav = navigator;
+    const tags = nav.languages?.length ? nav.languages : nav.language ? [nav.language] : [];
+    for (const tag of tags) {
+      try {
+        const l = new Intl.Locale(tag).language.toLowerCase();
+        if (data.codes.includes(l)) {
+          code = l;
+          break;
+        }
+      } catch {
+        /* not a language tag */
+      }
+    }
+    code ??= "en";
+  }
+  // a stored code the app has no table for leaves it in Arabic
+  if (!data.codes.includes(code)) code = "ar";
+
+  // the look as the palette picks it: the stored brightness, else the configuration's; the stored tone unless the
+  // configuration holds it
+  const dark = (store.getItem("velto-brightness") ?? control["look"]) === "dark";
+  const storedTone = store.getItem("velto:tone");
+  const toneId = control["tone_free"] === false || storedTone === null ? control["tone"] : storedTone;
+  const tone = Math.max(0, data.tones.indexOf(toneId as string));
+  const look = (dark ? data.tones.length : 0) + tone;
+
+  const words = data.words[code]!;
+  const colours = data.looks[look]!;
+  let html = data.parts[0]!;
+  let w = 0;
+  let k = 0;
+  for (let i = 0; i < data.holes.length; i++) html += (data.holes[i] === "l" ? words[w++] : colours[k++]) + data.parts[i + 1]!;
+
+  const page = d.documentElement;
+  page.lang = code;
+  page.dir = code === "ar" ? "rtl" : "ltr";
+  const [bg, text] = data.body[look]!;
+  d.body.style.background = bg;
+  d.body.style.color = text;
+  page.style.colorScheme = dark ? "dark" : "light";
+  d.querySelector('meta[name="theme-color"]')?.setAttribute("content", bg);
+  for (const href of data.faces[code === "ar" ? 0 : 1]) {
+    const link = d.createElement("link");
+    link.rel = "preload";
+    link.as = "font";
+    link.type = href.endsWith(".woff") ? "font/woff" : "font/woff2";
+    link.crossOrigin = "";
+    link.href = href;
+    d.head.append(link);
+  }
+
+  // Inert and hidden from screen readers: it takes no touch, no focus and no typing, which the app's page would lose.
+  const box = d.createElement("div");
+  box.id = data.id;
+  box.setAttribute("inert", "");
+  box.setAttribute("aria-hidden", "true");
+  box.style.cssText = "position:fixed;inset:0;z-index:2147483647;overflow:hidden";
+  box.innerHTML = html;
+  d.body.append(box);
+  // Gone in the commit that holds the app's page (or a page over it): the browser paints no frame between.
+  const watch = new MutationObserver(() => {
+    if (!root.querySelector("[data-access],[data-layer]>[inert]")) return;
+    watch.disconnect();
+    box.remove();
+  });
+  watch.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-access", "inert"] });
+}
+
+/** The gate every start loads: the page's script only where no splash plays, at the app's start, on a phone. */
+export function gateScript(page: string): string {
+  return `matchMedia("(prefers-reduced-motion: reduce)").matches&&location.pathname==="/"&&innerWidth<=720&&document.write('<script src="${page}"><\\/script>');\n`;
+}
+
+/** The page's script: its code and its data. */
+export function pageScript(data: PredrawData): string {
+  return `(${predrawnPage.toString()})(${JSON.stringify(data)});\n`;
+}
