@@ -155,6 +155,8 @@ interface CanvasProps {
   height: number;
   /** It moves: its clock runs, and it paints on every frame, while it can be seen and motion is allowed. */
   animate?: boolean;
+  /** It moves even where motion is to be avoided: a show that is the view's whole content (a gift's scene). */
+  always?: boolean;
   /** The clock's value while motion is to be avoided; without it the clock holds where it stopped. */
   still?: number;
   /** Hears the clock's state whenever it starts, stops or is set, for a part of the page that moves with it. */
@@ -186,7 +188,7 @@ export function PaintedCanvas<I>({ painter, inputs, ...rest }: PaintedCanvasProp
   return <Painted name={painter.name} kind={painter.kind} inputs={inputs} {...rest} />;
 }
 
-function Painted({ width, height, name: painter, kind, inputs, animate = false, still, onClock, style }: CanvasProps & { name: string; kind: PainterKind; inputs: unknown }) {
+function Painted({ width, height, name: painter, kind, inputs, animate = false, always = false, still, onClock, style }: CanvasProps & { name: string; kind: PainterKind; inputs: unknown }) {
   const reduced = useReducedMotion();
   const pageShown = usePageShown();
   const ratio = usePixelRatio();
@@ -199,7 +201,7 @@ function Painted({ width, height, name: painter, kind, inputs, animate = false, 
   // the page's own painters, where it paints on its thread
   const [loaded, setLoaded] = useState(pagePainters);
   const [onScreen, setOnScreen] = useState(true);
-  const running = decideRunning({ animate, onScreen, pageShown, reduced });
+  const running = decideRunning({ animate, onScreen, pageShown, reduced: reduced && !always });
 
   // The clock: set to its still value when motion is to be avoided, running while the view runs, and holding,
   // to carry on from there, while it does not.

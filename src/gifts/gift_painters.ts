@@ -6,7 +6,7 @@ import latin600 from "@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabi
 import type { WorkerFace } from "../art/paint_worker";
 import type { PainterDef } from "../art/painters";
 import { paintGift } from "./gift_drawings";
-import { giftSceneKey, movingGiftKey, stickerKey, stickerWordsKey, type GiftSceneInputs, type MovingGiftInputs, type StickerInputs } from "./gift_kinds";
+import { giftSceneKey, movingGiftKey, sceneProgress, stickerKey, stickerWordsKey, type GiftSceneInputs, type MovingGiftInputs, type StickerInputs } from "./gift_kinds";
 import { paintGiftScene } from "./gift_scene";
 import { stickerArts, type StickerDrawing } from "./sticker_drawings";
 
@@ -45,7 +45,7 @@ const movingGift: PainterDef<MovingGiftInputs> = {
   },
 };
 
-const giftScene: PainterDef<GiftSceneInputs> = { ...giftSceneKey.kind, paint: (ctx, w, h, _t, i) => paintGiftScene(ctx, w, h, i.id, i.p, !i.dimOnPage) };
+const giftScene: PainterDef<GiftSceneInputs> = { ...giftSceneKey.kind, paint: (ctx, w, h, t, i) => paintGiftScene(ctx, w, h, i.id, sceneProgress(i, t), !i.dimOnPage) };
 
 export const giftPainters = {
   [stickerKey.name]: sticker, [stickerWordsKey.name]: stickerWords, [movingGiftKey.name]: movingGift, [giftSceneKey.name]: giftScene,
