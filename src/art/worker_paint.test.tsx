@@ -247,6 +247,41 @@ describe("where the browser can paint in a worker", () => {
     expect(again.config.clock.origin).not.toBeNull();
   });
 
+  it("one with a start carries on from where the start puts it each time it runs again", async () => {
+    const b = workerBrowser();
+    const { WorkerPaint } = await provided();
+    const { epochNow } = await import("./paint_clock");
+    const since = epochNow() - 1500;
+    render(<WorkerPaint width={120} height={60} painter="station" inputs={colours} animate since={since} />);
+    const attach = b.sent.find((m) => m.kind === "attach")!;
+    if (attach.kind !== "attach") return;
+    expect(attach.config.clock.origin).toBeCloseTo(since, -1);
+    seen(false);
+    // two seconds away: it comes back where the start puts it, not where it stopped
+    const now = vi.spyOn(performance, "now").mockReturnValue(performance.now() + 2000);
+    seen(true);
+    const m = b.sent.at(-1)!;
+    if (m.kind !== "update") throw new Error(m.kind);
+    expect(m.config.running).toBe(true);
+    expect(m.config.clock.origin).toBeCloseTo(since, -1);
+    now.mockRestore();
+  });
+
+  it("one that always moves (a show) keeps running under reduced motion, but not off screen", async () => {
+    const b = workerBrowser();
+    const { WorkerPaint } = await provided();
+    askReduced(true);
+    render(<WorkerPaint width={120} height={60} painter="station" inputs={colours} animate always />);
+    const attach = b.sent.find((m) => m.kind === "attach")!;
+    if (attach.kind !== "attach") return;
+    expect(attach.config.running).toBe(true);
+    expect(attach.config.clock.origin).not.toBeNull();
+    seen(false);
+    const m = b.sent.at(-1)!;
+    if (m.kind !== "update") throw new Error(m.kind);
+    expect(m.config.running).toBe(false);
+  });
+
   it("paints on the page instead when the worker fails to load", async () => {
     const b = workerBrowser();
     vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(

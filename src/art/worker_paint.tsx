@@ -229,6 +229,13 @@ interface CanvasProps {
   height: number;
   /** It moves: its clock runs, and it paints on every frame, while it can be seen and motion is allowed. */
   animate?: boolean;
+  /** It moves even where motion is to be avoided: a show that is the view's whole content (a gift's scene). */
+  always?: boolean;
+  /**
+   * When its clock stood at 0 (ms since 1970, as `epochNow`): each time it starts running it carries on from where
+   * that puts it, not from where it stopped, so that it keeps to a show that went on meanwhile.
+   */
+  since?: number;
   /** The clock's value while motion is to be avoided; without it the clock holds where it stopped. */
   still?: number;
   /** Hears the clock's state whenever it starts, stops or is set, for a part of the page that moves with it. */
@@ -260,7 +267,7 @@ export function PaintedCanvas<I>({ painter, inputs, ...rest }: PaintedCanvasProp
   return <Painted name={painter.name} kind={painter.kind} inputs={inputs} {...rest} />;
 }
 
-function Painted({ width, height, name: painter, kind, inputs, animate = false, still, onClock, style }: CanvasProps & { name: string; kind: PainterKind; inputs: unknown }) {
+function Painted({ width, height, name: painter, kind, inputs, animate = false, always = false, since, still, onClock, style }: CanvasProps & { name: string; kind: PainterKind; inputs: unknown }) {
   const reduced = useReducedMotion();
   const pageShown = usePageShown();
   const ratio = usePixelRatio();
@@ -275,7 +282,7 @@ function Painted({ width, height, name: painter, kind, inputs, animate = false, 
   // the page's own painters, where it paints on its thread
   const [loaded, setLoaded] = useState(pagePainters);
   const [onScreen, setOnScreen] = useState(true);
-  const running = decideRunning({ animate, onScreen, pageShown, reduced });
+  const running = decideRunning({ animate, onScreen, pageShown, reduced: reduced && !always });
 
   // The clock: set to its still value when motion is to be avoided, running while the view runs, and holding,
   // to carry on from there, while it does not.
@@ -287,8 +294,10 @@ function Painted({ width, height, name: painter, kind, inputs, animate = false, 
     wasReduced.current = reduced;
   }
   if (running !== clock.running) {
-    if (running) clock.at(epochNow(), true);
-    else clock.hold(epochNow());
+    const now = epochNow();
+    if (running && since !== undefined) clock.value = clockAt({ periodMs: kind.periodMs, value: 0, origin: since, sets: 0 }, now);
+    if (running) clock.at(now, true);
+    else clock.hold(now);
   }
   const state = clock.state();
   const config: ViewConfig = { painter, width, height, ratio, inputs, clock: state, running };

@@ -78,10 +78,16 @@ export const movingGiftKey: PainterKey<MovingGiftInputs> = { name: "movingGift",
 /** The painter of a sticker's id. */
 export const stickerKeyOf = (id: string): PainterKey<StickerInputs> => (Object.hasOwn(stickerWords, id) ? stickerWordsKey : stickerKey);
 
+/** A gift's show, as the stage plays it. */
+export const SHOW_MS = 3800;
+
 export interface GiftSceneInputs {
   id: string;
-  /** The show's progress, 0 to 1: each frame is posted with the stage's own clock, which its caption card shares. */
-  p: number;
+  /**
+   * A fixed moment of the show, 0 to 1; without it the view's clock plays the show, its progress worked out where
+   * it is painted, from the time since its start.
+   */
+  p?: number;
   /** The view lays the scene's dim under the canvas itself, as a plain layer: the painter leaves it out. */
   dimOnPage?: boolean;
 }
@@ -105,5 +111,8 @@ export function sceneDim(id: string, p: number): { colour: string; opacity: numb
   return { colour, opacity: Math.max(0, Math.min(1, a * sceneEnvelope(Math.max(0, Math.min(1, p))))) };
 }
 
-// Painted only when its progress is posted, so its loop clock never runs.
-export const giftSceneKey: PainterKey<GiftSceneInputs> = { name: "giftScene", kind: { periodMs: 3800, fonts: false, every: 1 } };
+// The show's clock turns only after a minute, long past its end: its value is the time since the start.
+export const giftSceneKey: PainterKey<GiftSceneInputs> = { name: "giftScene", kind: { periodMs: 60_000, fonts: false, every: 1 } };
+
+/** A scene's progress at its clock's value t (0 ≤ t < 1), or its fixed moment. */
+export const sceneProgress = (i: GiftSceneInputs, t: number): number => i.p ?? Math.min(1, (t * giftSceneKey.kind.periodMs) / SHOW_MS);

@@ -2,7 +2,7 @@
 // and the gift's scene. The app's worker entry hands them in; the page loads them only where there is no worker.
 import type { PainterDef } from "../art/painters";
 import { paintGift } from "./gift_drawings";
-import { giftSceneKey, movingGiftKey, type GiftSceneInputs, type MovingGiftInputs } from "./gift_kinds";
+import { giftSceneKey, movingGiftKey, sceneProgress, type GiftSceneInputs, type MovingGiftInputs } from "./gift_kinds";
 import { paintGiftScene } from "./gift_scene";
 
 const movingGift: PainterDef<MovingGiftInputs> = {
@@ -13,6 +13,6 @@ const movingGift: PainterDef<MovingGiftInputs> = {
   },
 };
 
-const giftScene: PainterDef<GiftSceneInputs> = { ...giftSceneKey.kind, paint: (ctx, w, h, _t, i) => paintGiftScene(ctx, w, h, i.id, i.p, !i.dimOnPage) };
+const giftScene: PainterDef<GiftSceneInputs> = { ...giftSceneKey.kind, paint: (ctx, w, h, t, i) => paintGiftScene(ctx, w, h, i.id, sceneProgress(i, t), !i.dimOnPage) };
 
 export const giftPainters = { [movingGiftKey.name]: movingGift, [giftSceneKey.name]: giftScene };

@@ -31,7 +31,7 @@ export const sceneIds = [
 type Ctx = CanvasRenderingContext2D;
 
 /** Scratch surfaces for layers and large blurs, made once and reused by every frame. */
-const scratch: Array<OffscreenCanvas | null> = [null, null];
+const scratch: Array<OffscreenCanvas | null> = [null, null, null];
 function surface(n: number, w: number, h: number): OffscreenCanvas | null {
   if (typeof OffscreenCanvas !== "function") return null;
   let c = scratch[n];
@@ -41,32 +41,47 @@ function surface(n: number, w: number, h: number): OffscreenCanvas | null {
   return c;
 }
 
-/** Part of a frame drawn apart and composited at an opacity, so that it fades as a whole. */
+/**
+ * Part of a frame drawn apart and composited at an opacity, so that it fades as a whole. The part is drawn on the
+ * canvas's own pixel grid and only where it lies on the canvas, so that it is laid on pixel for pixel, with no
+ * resampling, a copy that costs a third of one that is.
+ */
 function layer(ctx: Ctx, x: number, y: number, w: number, h: number, a: number, draw: (c: Ctx) => void): void {
+  const m = ctx.getTransform();
+  const canvas = (ctx as { canvas?: { width: number; height: number } }).canvas;
   const k = scaleOf(ctx);
-  const pw = Math.max(1, Math.ceil(w * k));
-  const ph = Math.max(1, Math.ceil(h * k));
-  const s = pw * ph <= 4_000_000 ? surface(0, pw, ph) : null;
+  const s = Math.ceil(w * k) * Math.ceil(h * k) <= 4_000_000 && m.b === 0 && m.c === 0 && canvas ? surface(0, 1, 1) : null;
   const sc = s?.getContext("2d") as Ctx | null | undefined;
-  if (!s || !sc) {
+  if (!s || !sc || !canvas) {
     ctx.save();
     ctx.globalAlpha *= a;
     draw(ctx);
     ctx.restore();
     return;
   }
+  const x0 = Math.max(0, Math.floor(Math.min(m.a * x, m.a * (x + w)) + m.e));
+  const y0 = Math.max(0, Math.floor(Math.min(m.d * y, m.d * (y + h)) + m.f));
+  const x1 = Math.min(canvas.width, Math.ceil(Math.max(m.a * x, m.a * (x + w)) + m.e));
+  const y1 = Math.min(canvas.height, Math.ceil(Math.max(m.d * y, m.d * (y + h)) + m.f));
+  if (x1 <= x0 || y1 <= y0) return;
+  const pw = x1 - x0;
+  const ph = y1 - y0;
+  surface(0, pw, ph);
   sc.setTransform(1, 0, 0, 1, 0, 0);
   sc.clearRect(0, 0, pw, ph);
-  sc.setTransform(k, 0, 0, k, -x * k, -y * k);
+  sc.setTransform(m.a, 0, 0, m.d, m.e - x0, m.f - y0);
   draw(sc);
   ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha *= a;
-  ctx.drawImage(s, 0, 0, pw, ph, x, y, pw / k, ph / k);
+  ctx.drawImage(s, 0, 0, pw, ph, x0, y0, pw, ph);
   ctx.restore();
 }
 
 /** Resolution of the large glows' surface, per logical pixel: a blur this wide loses nothing at a quarter. */
 const GLOW_SCALE = 0.25;
+/** The canvas's pixels, across, that one pixel of a glow's last scaling covers. */
+const GLOW_BLOCK = 4;
 
 /** A soft disc: a disc of radius r blurred by sigma, drawn small on a surface of its own and laid on scaled up. */
 function glow(ctx: Ctx, cx: number, cy: number, r: number, colour: string, sigma: number): void {
@@ -93,7 +108,36 @@ function glow(ctx: Ctx, cx: number, cy: number, r: number, colour: string, sigma
   sc.arc(side / 2, side / 2, r * GLOW_SCALE, 0, TAU);
   sc.fill();
   sc.filter = "none";
-  ctx.drawImage(s, 0, 0, side, side, cx - side / 2 / GLOW_SCALE, cy - side / 2 / GLOW_SCALE, side / GLOW_SCALE, side / GLOW_SCALE);
+  const m = ctx.getTransform();
+  const canvas = (ctx as { canvas?: { width: number; height: number } }).canvas;
+  const mid = m.b === 0 && m.c === 0 && m.a === m.d && canvas ? surface(2, 1, 1) : null;
+  const mc = mid?.getContext("2d") as Ctx | null | undefined;
+  if (!mid || !mc || !canvas) {
+    ctx.drawImage(s, 0, 0, side, side, cx - side / 2 / GLOW_SCALE, cy - side / 2 / GLOW_SCALE, side / GLOW_SCALE, side / GLOW_SCALE);
+    return;
+  }
+  // Scaled up smoothly to a surface of a pixel per GLOW_BLOCK × GLOW_BLOCK of the canvas's, then laid on without
+  // smoothing: the glow changes by less than a level of colour across such a block, and a smoothed scaling costs
+  // twice a plain one per pixel of the canvas. Only the part that lies on the canvas is made.
+  const D = (side / GLOW_SCALE) * m.a;
+  const n = Math.ceil(D / GLOW_BLOCK) + 1;
+  const left = Math.round(m.a * cx + m.e - (n * GLOW_BLOCK) / 2);
+  const top = Math.round(m.d * cy + m.f - (n * GLOW_BLOCK) / 2);
+  const off = (n - D / GLOW_BLOCK) / 2;
+  const i0 = Math.max(0, Math.floor(-left / GLOW_BLOCK));
+  const j0 = Math.max(0, Math.floor(-top / GLOW_BLOCK));
+  const i1 = Math.min(n, Math.ceil((canvas.width - left) / GLOW_BLOCK));
+  const j1 = Math.min(n, Math.ceil((canvas.height - top) / GLOW_BLOCK));
+  if (i1 <= i0 || j1 <= j0) return;
+  surface(2, i1 - i0, j1 - j0);
+  mc.setTransform(1, 0, 0, 1, 0, 0);
+  mc.clearRect(0, 0, i1 - i0, j1 - j0);
+  mc.drawImage(s, 0, 0, side, side, off - i0, off - j0, D / GLOW_BLOCK, D / GLOW_BLOCK);
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.imageSmoothingEnabled = false;
+  ctx.drawImage(mid, 0, 0, i1 - i0, j1 - j0, left + i0 * GLOW_BLOCK, top + j0 * GLOW_BLOCK, (i1 - i0) * GLOW_BLOCK, (j1 - j0) * GLOW_BLOCK);
+  ctx.restore();
 }
 
 interface ArtOptions {

@@ -1,7 +1,7 @@
 // The gift stage: plays gift records one after another, each for 3800 ms, with the gift's picture and a caption
 // card that says who gave what to whom; at most 12 wait. A room lays one over its page and hands it every gift
 // frame through a handle; `playGift` shows one record over the whole app and closes itself at the end.
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { clock, type TimerHandle } from "../core/base/clock";
 import { notifier, useNotifier } from "../core/base/notifier";
 import { pushPopup } from "../core/overlays/overlays";
@@ -11,11 +11,12 @@ import { tf } from "../i18n/i18n";
 import { PlainText, useLanguage } from "../i18n/i18n_shadows";
 import { preparePainter } from "../art/worker_paint";
 import { GiftArt } from "./gift_art";
-import { giftSceneKey } from "./gift_kinds";
+import { giftSceneKey, SHOW_MS } from "./gift_kinds";
+import { playShow } from "./show_motion";
 import { GiftScene } from "./gift_scene_view";
 import type { GiftRecord } from "./gift_record";
 
-export const SHOW_MS = 3800;
+export { SHOW_MS };
 export const WAITING_LIMIT = 12;
 
 /** The play queue: the record shown now and those waiting, oldest first. A plain class, so it is tested alone. */
@@ -64,39 +65,40 @@ export interface GiftStageHandle {
   current: GiftStageState | null;
 }
 
+const FADE_IN = 0.12;
+const FADE_OUT = 0.14;
+const RISE = 0.2;
+const DROP = 24;
 const easeOut = (t: number) => 1 - (1 - Math.min(1, Math.max(0, t))) ** 3;
 
 /** The caption card's opacity and its offset downwards, in pixels, at progress p. */
 export function cardMotion(p: number): { opacity: number; drop: number } {
-  const opacity = Math.min(1, p / 0.12) * Math.min(1, Math.max(0, Math.min(1, (1 - p) / 0.14)));
-  return { opacity, drop: (1 - easeOut(p / 0.2)) * 24 };
+  const opacity = Math.min(1, p / FADE_IN) * Math.min(1, Math.max(0, Math.min(1, (1 - p) / FADE_OUT)));
+  return { opacity, drop: (1 - easeOut(p / RISE)) * DROP };
 }
 
-/** The show's progress, 0 to 1, redrawn on every frame while a show runs. */
-function useProgress(stage: GiftStageState): number {
-  const [p, setP] = useState(0);
-  const playing = stage.current;
-  useEffect(() => {
-    if (playing === null) return;
-    let frame = 0;
-    const tick = () => {
-      setP(Math.min(1, Math.max(0, (clock.now() - stage.startedAt) / SHOW_MS)));
-      frame = requestAnimationFrame(tick);
-    };
-    tick();
-    return () => cancelAnimationFrame(frame);
-  }, [playing, stage]);
-  return playing === null ? 0 : p;
-}
+/**
+ * `cardMotion` as keyframes over the show, for the compositor: the fade is linear between its corners, and the
+ * cubic ease-out of the slide is this Bézier curve exactly.
+ */
+export const cardKeyframes: Keyframe[][] = [
+  [0, FADE_IN, 1 - FADE_OUT, 1].map((offset) => ({ offset, opacity: cardMotion(offset).opacity })),
+  [
+    { offset: 0, transform: `translateY(${DROP}px)`, easing: "cubic-bezier(0.3333333, 1, 0.6666667, 1)" },
+    { offset: RISE, transform: "translateY(0px)" },
+    { offset: 1, transform: "translateY(0px)" },
+  ],
+];
 
-function Show({ record, p }: { record: GiftRecord; p: number }) {
+function Show({ record, startedAt }: { record: GiftRecord; startedAt: number }) {
   useLanguage();
-  const { opacity, drop } = cardMotion(p);
+  const card = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => playShow(card.current, cardKeyframes, startedAt), [startedAt]);
   return (
     <div data-gift-show={record.gift} style={{ position: "absolute", inset: 0, pointerEvents: "none", overflow: "hidden" }}>
-      <GiftScene id={record.gift} p={p} />
-      <div style={{ position: "absolute", insetInline: 24, top: "81%", display: "flex", justifyContent: "center", transform: `translateY(calc(-50% + ${drop}px))`, opacity }}>
-        <div data-gift-caption="" style={{
+      <GiftScene id={record.gift} startedAt={startedAt} />
+      <div style={{ position: "absolute", insetInline: 24, top: "81%", display: "flex", justifyContent: "center", transform: "translateY(-50%)" }}>
+        <div ref={card} data-gift-caption="" style={{
           maxWidth: "100%", boxSizing: "border-box", display: "flex", alignItems: "center", gap: 10, minWidth: 0,
           paddingBlock: 8, paddingInlineStart: 18, paddingInlineEnd: 10, borderRadius: 40,
           background: "rgba(0,0,0,0.62)", border: `1px solid ${css(withOpacity(P.tone.primary, 0.7))}`,
@@ -128,9 +130,8 @@ export function GiftStage({ handle, initial, onDone }: { handle?: GiftStageHandl
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [stage]);
-  const p = useProgress(stage);
   if (stage.current === null) return null;
-  return <Show key={stage.startedAt} record={stage.current} p={p} />;
+  return <Show key={stage.startedAt} record={stage.current} startedAt={stage.startedAt} />;
 }
 
 /** Plays one record over the whole app; a tap anywhere closes it at once. Resolves when it has closed. */
