@@ -11,7 +11,7 @@ import type { Me } from "../core/session/connected_account";
 import { useLook } from "../core/ui/look";
 import { notifier, useNotifier } from "../core/base/notifier";
 import { nextTask } from "../core/base/next_task";
-import { dropKeptPopup, keepPopup, pushPopup, usePopupShown, type PopupRoute } from "../core/overlays/overlays";
+import { dropKeptPopup, keepPopup, pushPopup, usePopupShown, writeOnceDrawn, type PopupRoute } from "../core/overlays/overlays";
 import { P, pick } from "../core/ui/palette";
 import { FilledButton, Spinner, TextButton } from "../core/ui/primitives";
 import { dayLabel, tally } from "../core/ui/texts";
@@ -58,12 +58,21 @@ export function openChat(me: Me, id: string, listed = false): Promise<unknown> {
     dropKeptPopup(AHEAD_PAGE);
     // asked for at the tap: the answers come while the page is first drawn, not after it
     const asked = askOpening(me.api, id, listed);
-    return pushPopup({ kind: "page", label: "المحادثة", build: (close) => <ChatPage me={me} id={id} listed={listed} asked={asked} close={() => close()} /> });
+    return pushOnceDrawn({ kind: "page", label: "المحادثة", build: (close) => <ChatPage me={me} id={id} listed={listed} asked={asked} close={() => close()} /> });
   }
   // once closed it is dropped, unless the list has had another drawn meanwhile
-  return pushPopup({ ...aheadRoute(me, ahead), build: (close) => aheadPage(me, ahead, () => close()) }).finally(() => {
+  return pushOnceDrawn({ ...aheadRoute(me, ahead), build: (close) => aheadPage(me, ahead, () => close()) }).finally(() => {
     if (!holdsAhead()) dropKeptPopup(AHEAD_PAGE);
   });
+}
+
+/** Opens the page with its history entry written once its first frame is painted: each write costs that frame. */
+function pushOnceDrawn(route: PopupRoute<unknown>): Promise<unknown> {
+  let opened: Promise<unknown> = Promise.resolve();
+  writeOnceDrawn(() => {
+    opened = pushPopup(route);
+  });
+  return opened;
 }
 
 function aheadPage(me: Me, ahead: AheadChat, close: () => void) {

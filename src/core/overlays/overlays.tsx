@@ -397,9 +397,32 @@ const noClose = () => {};
 
 /** A kept page while closed: laid out, but not seen, not hit, not read out and not reached by Tab. */
 const keptClosed: CSSProperties = { visibility: "hidden", pointerEvents: "none", zIndex: 0 };
-/** The same for a page held painted: transparent, on the layer it keeps once open. */
-const keptPainted: CSSProperties = { opacity: 0, pointerEvents: "none", zIndex: 10 };
-const ownLayer: CSSProperties = { willChange: "opacity" };
+/**
+ * The same for a page held painted: drawn and rastered above the window, on the layer it keeps once open, so that
+ * opening it moves that layer in and changes no property its content inherits.
+ */
+const keptPainted: CSSProperties = { transform: "translateY(-100%)", zIndex: 10 };
+const ownLayer: CSSProperties = { willChange: "transform", transform: "translateY(0)" };
+
+/**
+ * A page held painted takes input once the frame that shows it is painted: lifting inert restyles and repaints all
+ * of it (inert is inherited), which would hold that very frame.
+ */
+function useLiveOnceShown(shown: boolean): boolean {
+  const [live, setLive] = useState(false);
+  if (!shown && live) setLive(false);
+  useEffect(() => {
+    if (!shown) return;
+    if (typeof requestAnimationFrame !== "function") return setLive(true);
+    let gone = false;
+    const frame = requestAnimationFrame(() => void nextTask().then(() => !gone && setLive(true)));
+    return () => {
+      gone = true;
+      cancelAnimationFrame(frame);
+    };
+  }, [shown]);
+  return shown && live;
+}
 
 /** A popup's layer; a kept popup's while it is closed has no entry and takes its route from `keep`. */
 function Layer({ entry, covered, unseenBelowPage, keep }: { entry: Entry | null; covered: boolean; unseenBelowPage: boolean; keep?: PopupRoute<unknown> }) {
@@ -421,11 +444,12 @@ function Layer({ entry, covered, unseenBelowPage, keep }: { entry: Entry | null;
   const content = <PopupShown.Provider value={!closed}>{route.build(closed ? noClose : close)}</PopupShown.Provider>;
   const label = closed ? undefined : trOrNull(route.label) ?? undefined;
   // closed: laid out, but not seen, not hit, not read out and not reached by Tab
-  const painted = route.keepPainted && keep !== undefined;
+  const painted = route.keepPainted === true && keep !== undefined;
   const shut = closed ? (painted ? keptPainted : keptClosed) : null;
+  const live = useLiveOnceShown(painted && !closed);
   if (route.kind === "page") {
     return (
-      <div ref={box} inert={closed || covered} aria-hidden={closed || undefined} role={closed ? undefined : "dialog"} aria-label={label}
+      <div ref={box} inert={closed || covered || (painted && !live)} aria-hidden={closed || undefined} role={closed ? undefined : "dialog"} aria-label={label}
         data-popup={closed ? undefined : "page"} data-popup-kept={closed ? "" : undefined} data-popup-id={entry?.id} data-popup-panel={closed ? undefined : ""} tabIndex={closed ? undefined : -1}
         style={{ ...fill, zIndex: 10 + index, background: P.bg, overflow: "auto", outline: "none", ...(painted ? ownLayer : null), ...(unseenBelowPage ? unseen : null), ...shut }}>
         {content}
@@ -525,10 +549,13 @@ function focusInto(panel: HTMLElement): void {
  */
 function focusOnceDrawn(panel: HTMLElement, id: number): void {
   const was = document.activeElement;
+  let frames = 0;
   const go = () => {
     if (!panel.isConnected || stack.value.at(-1)?.id !== id) return;
     const now = document.activeElement;
     if (now !== was && now !== null && now !== document.body) return;
+    // a page held painted takes input a moment after its first frame (see `useLiveOnceShown`)
+    if (panel.closest("[inert]") && frames++ < 30) return void requestAnimationFrame(go);
     focusInto(panel);
   };
   // in the next frame's callbacks: the page's first frame has been painted, and its layout holds, so focusing
