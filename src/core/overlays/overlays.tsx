@@ -218,9 +218,9 @@ export function writeOnceDrawn(change: () => void): void {
   try {
     change();
   } finally {
-    // in the next frame's callbacks, as the page's focus: its first frame has been painted; a page in the
-    // background draws no frame, so a timer stands in
-    requestAnimationFrame(() => requestAnimationFrame(release));
+    // in the task after the page's first frame: made in the next frame's callbacks, they held that frame, and
+    // what a tap shows next waited behind it; a page in the background draws no frame, so a timer stands in
+    requestAnimationFrame(() => void nextTask().then(release));
     setTimeout(release, 250);
   }
 }
