@@ -177,17 +177,23 @@ export function ChatPage({ me, id, close, listed = false, asked, held }: { me: M
   const onShown = useCallback(() => setShown(true), []);
   // with no list to show (a preview, a notice, an empty chat) the page is shown once loaded
   const decor = useAfterOpen(shown || (!conv.loading && !(conv.info?.member && conv.messages.length > 0)));
+  // The parts below draw again on the conversation's changes and the look's, not when the page is opened or its
+  // close changes: opening the page drawn ahead then draws only its outer box.
+  const closing = useRef(close);
+  closing.current = close;
+  const [closeNow] = useState(() => () => closing.current());
+  const version = conv.version.value;
   return (
     <div data-chat={open ? id : undefined} data-chat-ahead={open || !held ? undefined : held.serial} style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text, position: "relative" }}>
-      <Header me={me} conv={conv} close={close} />
+      <Header me={me} conv={conv} close={closeNow} version={version} look={look} />
       {conv.uploads > 0 ? <UploadLine /> : null}
       <div style={{ flex: 1, position: "relative", minHeight: 0, background: pick(0xff0b0e11, 0xffeef0f3) }}>
-        {decor ? <Wallpaper /> : null}
+        {decor ? <Decor look={look} /> : null}
         <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", maxWidth: 760, margin: "0 auto" }}>
           <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
             <Body conv={conv} me={me} list={list} look={look} onShown={onShown} />
           </div>
-          {info ? <Bottom conv={conv} /> : null}
+          {info ? <Bottom conv={conv} version={version} look={look} /> : null}
         </div>
       </div>
     </div>
@@ -308,7 +314,14 @@ async function openMenu(me: Me, conv: Conversation, close: () => void): Promise<
   else if (await conv.leaveOrHide()) close();
 }
 
-function Header({ me, conv, close }: { me: Me; conv: Conversation; close: () => void }) {
+const Decor = memo(function Decor(_: { look: number }) {
+  return <Wallpaper />;
+});
+
+/** `version` and `look`: what it is drawn again for (the conversation's changes, the look's). */
+const Header = memo(HeaderBar);
+
+function HeaderBar({ me, conv, close }: { me: Me; conv: Conversation; close: () => void; version: number; look: number }) {
   const info = conv.info;
   const sub = subtitleOf(conv);
   const answersRequests = !!info && info.isGroup && info.member && (info.rights & RIGHTS.requests) !== 0;
@@ -632,7 +645,10 @@ function SheetRow({ icon, text, onClick, red = false }: { icon: number; text: st
   );
 }
 
-function Bottom({ conv }: { conv: Conversation }) {
+/** `version` and `look`: what it is drawn again for (the conversation's changes, the look's). */
+const Bottom = memo(BottomArea);
+
+function BottomArea({ conv }: { conv: Conversation; version: number; look: number }) {
   const info = conv.info!;
   const line = (text: string) => (
     <div role="status" style={{ padding: "14px 16px calc(14px + env(safe-area-inset-bottom))", textAlign: "center", color: P.textSoft, background: P.card, borderTop: `1px solid ${P.line}`, fontSize: 14 }}>{tr(text)}</div>
