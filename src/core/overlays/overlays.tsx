@@ -549,19 +549,31 @@ function focusInto(panel: HTMLElement): void {
  */
 function focusOnceDrawn(panel: HTMLElement, id: number): void {
   const was = document.activeElement;
-  let frames = 0;
   const go = () => {
     if (!panel.isConnected || stack.value.at(-1)?.id !== id) return;
     const now = document.activeElement;
     if (now !== was && now !== null && now !== document.body) return;
-    // a page held painted takes input a moment after its first frame (see `useLiveOnceShown`)
-    if (panel.closest("[inert]") && frames++ < 30) return void requestAnimationFrame(go);
+    // A page held painted takes input a moment after its first frame (see `useLiveOnceShown`): the focus goes in
+    // once it does. Looked for each frame instead, every frame meanwhile was one drawn for nothing.
+    const held = panel.closest<HTMLElement>("[inert]");
+    if (held) return void liftOf(held, go);
     focusInto(panel);
   };
   // in the next frame's callbacks: the page's first frame has been painted, and its layout holds, so focusing
   // lays nothing out anew
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => requestAnimationFrame(go));
   else go();
+}
+
+/** Calls `then` once `el` is no longer inert (given up after a few seconds). */
+function liftOf(el: HTMLElement, then: () => void): void {
+  const watch = new MutationObserver(() => {
+    if (el.hasAttribute("inert")) return;
+    watch.disconnect();
+    then();
+  });
+  watch.observe(el, { attributes: true, attributeFilter: ["inert"] });
+  setTimeout(() => watch.disconnect(), 3000);
 }
 
 /** Whether the focus lies where the overlays answer keys: in the host, or nowhere (the lock and gates lie above). */
