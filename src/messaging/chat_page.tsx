@@ -10,7 +10,7 @@ import { openPost } from "../social/post_page";
 import type { Me } from "../core/session/connected_account";
 import { useLook } from "../core/ui/look";
 import { notifier, useNotifier } from "../core/base/notifier";
-import { nextTask } from "../core/base/next_task";
+import { afterNextFrame, nextTask } from "../core/base/next_task";
 import { dropKeptPopup, keepPopup, pushPopup, usePopupShown, writeOnceDrawn, type PopupRoute } from "../core/overlays/overlays";
 import { P, pick } from "../core/ui/palette";
 import { FilledButton, Spinner, TextButton } from "../core/ui/primitives";
@@ -149,13 +149,10 @@ function useConversation(me: Me, id: string, listed: boolean, jumpDown: () => vo
     // Stand-in builds let the journeys drop the channel as a lost network would.
     if (import.meta.env.MODE === "standin") Object.assign(globalThis, { zentakDropChat: () => conv.dropForTests() });
     // a page drawn ahead is shown first; its opening's requests go once that frame is painted
-    let frame = 0;
-    let gone = false;
-    if (held) frame = requestAnimationFrame(() => void nextTask().then(() => !gone && void conv.start(listed)));
-    else void conv.start(listed, asked);
+    const cancel = held ? afterNextFrame(() => void conv.start(listed)) : null;
+    if (!held) void conv.start(listed, asked);
     return () => {
-      gone = true;
-      cancelAnimationFrame(frame);
+      cancel?.();
       conv.dispose();
     };
   }, [conv, shown]);

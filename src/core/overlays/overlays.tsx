@@ -4,7 +4,7 @@ import { createContext, memo, startTransition, useContext, useEffect, useRef, us
 import { notifier, useNotifier } from "../base/notifier";
 import { P } from "../ui/palette";
 import { trOrNull } from "../../i18n/i18n";
-import { nextTask } from "../base/next_task";
+import { afterNextFrame, nextTask } from "../base/next_task";
 import { LanguageContext, LookContext, useLook } from "../ui/look";
 import { useLanguage } from "../../i18n/i18n_shadows";
 import { namePage } from "../ui/screen_title";
@@ -220,7 +220,7 @@ export function writeOnceDrawn(change: () => void): void {
   } finally {
     // in the task after the page's first frame: made in the next frame's callbacks, they held that frame, and
     // what a tap shows next waited behind it; a page in the background draws no frame, so a timer stands in
-    requestAnimationFrame(() => void nextTask().then(release));
+    afterNextFrame(release);
     setTimeout(release, 250);
   }
 }
@@ -414,12 +414,7 @@ function useLiveOnceShown(shown: boolean): boolean {
   useEffect(() => {
     if (!shown) return;
     if (typeof requestAnimationFrame !== "function") return setLive(true);
-    let gone = false;
-    const frame = requestAnimationFrame(() => void nextTask().then(() => !gone && setLive(true)));
-    return () => {
-      gone = true;
-      cancelAnimationFrame(frame);
-    };
+    return afterNextFrame(() => setLive(true));
   }, [shown]);
   return shown && live;
 }
@@ -632,12 +627,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   // once the page's first frame is painted: setting the title costs the frame that opens it a long moment
   useEffect(() => {
     if (typeof requestAnimationFrame !== "function") return namePage(pageName);
-    let gone = false;
-    const frame = requestAnimationFrame(() => void nextTask().then(() => !gone && namePage(pageName)));
-    return () => {
-      gone = true;
-      cancelAnimationFrame(frame);
-    };
+    return afterNextFrame(() => namePage(pageName));
   }, [pageName]);
   useEffect(() => () => namePage(null), []);
 
