@@ -30,4 +30,20 @@ describe("after the next frame", () => {
     frames[1]!(16);
     await vi.waitFor(() => expect(ran).toEqual(["a", "b", "next"]));
   });
+
+  it("asks for a frame of its own once the frame a batch waits for has not come in a second", async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(globalThis, "requestAnimationFrame").mockImplementation((f) => frames.push(f));
+    let now = 10_000;
+    vi.spyOn(performance, "now").mockImplementation(() => now);
+    const ran: string[] = [];
+    afterNextFrame(() => ran.push("lost"));
+    now += 1500;
+    afterNextFrame(() => ran.push("later"));
+    expect(frames).toHaveLength(2);
+    frames[1]!(0);
+    await vi.waitFor(() => expect(ran).toEqual(["later"]));
+    frames[0]!(0);
+    await vi.waitFor(() => expect(ran).toEqual(["later", "lost"]));
+  });
 });
