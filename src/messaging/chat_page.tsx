@@ -10,8 +10,8 @@ import { openPost } from "../social/post_page";
 import type { Me } from "../core/session/connected_account";
 import { useLook } from "../core/ui/look";
 import { notifier, useNotifier } from "../core/base/notifier";
-import { nextTask } from "../core/base/next_task";
-import { dropKeptPopup, keepPopup, pushPopup, usePopupShown, type PopupRoute } from "../core/overlays/overlays";
+import { afterNextFrame, nextTask } from "../core/base/next_task";
+import { dropKeptPopup, keepPopup, pushPopup, usePopupShown, writeOnceDrawn, type PopupRoute } from "../core/overlays/overlays";
 import { P, pick } from "../core/ui/palette";
 import { FilledButton, Spinner, TextButton } from "../core/ui/primitives";
 import { dayLabel, tally } from "../core/ui/texts";
@@ -58,12 +58,21 @@ export function openChat(me: Me, id: string, listed = false): Promise<unknown> {
     dropKeptPopup(AHEAD_PAGE);
     // asked for at the tap: the answers come while the page is first drawn, not after it
     const asked = askOpening(me.api, id, listed);
-    return pushPopup({ kind: "page", label: "المحادثة", build: (close) => <ChatPage me={me} id={id} listed={listed} asked={asked} close={() => close()} /> });
+    return pushOnceDrawn({ kind: "page", label: "المحادثة", build: (close) => <ChatPage me={me} id={id} listed={listed} asked={asked} close={() => close()} /> });
   }
   // once closed it is dropped, unless the list has had another drawn meanwhile
-  return pushPopup({ ...aheadRoute(me, ahead), build: (close) => aheadPage(me, ahead, () => close()) }).finally(() => {
+  return pushOnceDrawn({ ...aheadRoute(me, ahead), build: (close) => aheadPage(me, ahead, () => close()) }).finally(() => {
     if (!holdsAhead()) dropKeptPopup(AHEAD_PAGE);
   });
+}
+
+/** Opens the page with its history entry written once its first frame is painted: each write costs that frame. */
+function pushOnceDrawn(route: PopupRoute<unknown>): Promise<unknown> {
+  let opened: Promise<unknown> = Promise.resolve();
+  writeOnceDrawn(() => {
+    opened = pushPopup(route);
+  });
+  return opened;
 }
 
 function aheadPage(me: Me, ahead: AheadChat, close: () => void) {
@@ -140,13 +149,10 @@ function useConversation(me: Me, id: string, listed: boolean, jumpDown: () => vo
     // Stand-in builds let the journeys drop the channel as a lost network would.
     if (import.meta.env.MODE === "standin") Object.assign(globalThis, { zentakDropChat: () => conv.dropForTests() });
     // a page drawn ahead is shown first; its opening's requests go once that frame is painted
-    let frame = 0;
-    let gone = false;
-    if (held) frame = requestAnimationFrame(() => void nextTask().then(() => !gone && void conv.start(listed)));
-    else void conv.start(listed, asked);
+    const cancel = held ? afterNextFrame(() => void conv.start(listed)) : null;
+    if (!held) void conv.start(listed, asked);
     return () => {
-      gone = true;
-      cancelAnimationFrame(frame);
+      cancel?.();
       conv.dispose();
     };
   }, [conv, shown]);
@@ -168,17 +174,23 @@ export function ChatPage({ me, id, close, listed = false, asked, held }: { me: M
   const onShown = useCallback(() => setShown(true), []);
   // with no list to show (a preview, a notice, an empty chat) the page is shown once loaded
   const decor = useAfterOpen(shown || (!conv.loading && !(conv.info?.member && conv.messages.length > 0)));
+  // The parts below draw again on the conversation's changes and the look's, not when the page is opened or its
+  // close changes: opening the page drawn ahead then draws only its outer box.
+  const closing = useRef(close);
+  closing.current = close;
+  const [closeNow] = useState(() => () => closing.current());
+  const version = conv.version.value;
   return (
     <div data-chat={open ? id : undefined} data-chat-ahead={open || !held ? undefined : held.serial} style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text, position: "relative" }}>
-      <Header me={me} conv={conv} close={close} />
+      <Header me={me} conv={conv} close={closeNow} version={version} look={look} />
       {conv.uploads > 0 ? <UploadLine /> : null}
       <div style={{ flex: 1, position: "relative", minHeight: 0, background: pick(0xff0b0e11, 0xffeef0f3) }}>
-        {decor ? <Wallpaper /> : null}
+        {decor ? <Decor look={look} /> : null}
         <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", maxWidth: 760, margin: "0 auto" }}>
           <div style={{ flex: 1, minHeight: 0, position: "relative" }}>
             <Body conv={conv} me={me} list={list} look={look} onShown={onShown} />
           </div>
-          {info ? <Bottom conv={conv} /> : null}
+          {info ? <Bottom conv={conv} version={version} look={look} /> : null}
         </div>
       </div>
     </div>
@@ -299,7 +311,14 @@ async function openMenu(me: Me, conv: Conversation, close: () => void): Promise<
   else if (await conv.leaveOrHide()) close();
 }
 
-function Header({ me, conv, close }: { me: Me; conv: Conversation; close: () => void }) {
+const Decor = memo(function Decor(_: { look: number }) {
+  return <Wallpaper />;
+});
+
+/** `version` and `look`: what it is drawn again for (the conversation's changes, the look's). */
+const Header = memo(HeaderBar);
+
+function HeaderBar({ me, conv, close }: { me: Me; conv: Conversation; close: () => void; version: number; look: number }) {
   const info = conv.info;
   const sub = subtitleOf(conv);
   const answersRequests = !!info && info.isGroup && info.member && (info.rights & RIGHTS.requests) !== 0;
@@ -623,7 +642,10 @@ function SheetRow({ icon, text, onClick, red = false }: { icon: number; text: st
   );
 }
 
-function Bottom({ conv }: { conv: Conversation }) {
+/** `version` and `look`: what it is drawn again for (the conversation's changes, the look's). */
+const Bottom = memo(BottomArea);
+
+function BottomArea({ conv }: { conv: Conversation; version: number; look: number }) {
   const info = conv.info!;
   const line = (text: string) => (
     <div role="status" style={{ padding: "14px 16px calc(14px + env(safe-area-inset-bottom))", textAlign: "center", color: P.textSoft, background: P.card, borderTop: `1px solid ${P.line}`, fontSize: 14 }}>{tr(text)}</div>

@@ -6,3 +6,40 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/** What is asked for after the coming frame: one frame callback and one task hold all of it. */
+let due: Array<() => void> | null = null;
+let dueSince = 0;
+
+/**
+ * Runs `run` in the task after the next frame is painted, with whatever else was asked for before that frame: each
+ * frame callback and task of its own cost that frame, and a tap's next frame, a moment. Answers a cancel.
+ */
+export function afterNextFrame(run: () => void): () => void {
+  let live = true;
+  // a batch whose frame has not come in a second (a page in the background, a frame callback lost) takes nothing
+  // more: what is asked for later has a frame callback of its own
+  if (due === null || performance.now() - dueSince > 1000) {
+    const batch: Array<() => void> = (due = []);
+    dueSince = performance.now();
+    requestAnimationFrame(() => {
+      if (due === batch) due = null;
+      void nextTask().then(() => {
+        for (const f of batch) {
+          try {
+            f();
+          } catch (e) {
+            // one that fails stops none of the others
+            setTimeout(() => {
+              throw e;
+            });
+          }
+        }
+      });
+    });
+  }
+  due.push(() => live && run());
+  return () => {
+    live = false;
+  };
+}

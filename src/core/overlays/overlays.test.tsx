@@ -209,13 +209,27 @@ describe("a kept page", () => {
     expect(document.querySelectorAll("[data-kept-page]")).toHaveLength(1);
   });
 
-  it("held painted: transparent and out of reach while closed, on the same layer open", async () => {
-    const painted: PopupRoute<unknown> = { ...route, keepPainted: true };
+  it("held painted: drawn above the window and out of reach while closed; open, moved in on the same layer, taking input and the focus once its first frame is painted", async () => {
+    const painted: PopupRoute<unknown> = { ...route, keepPainted: true, focusOnceDrawn: true };
     await act(async () => keepPopup("k", painted, true));
     const layer = page()!.parentElement!;
-    expect([layer.style.opacity, layer.style.visibility, layer.style.willChange, layer.hasAttribute("inert"), layer.style.pointerEvents]).toEqual(["0", "", "opacity", true, "none"]);
+    const look = () => [layer.style.transform, layer.style.willChange, layer.style.opacity, layer.style.visibility, layer.style.pointerEvents];
+    // nothing its content inherits differs between closed and open: opening restyles none of it
+    expect([...look(), layer.hasAttribute("inert"), layer.getAttribute("aria-hidden")]).toEqual(["translateY(-100%)", "transform", "", "", "", true, "true"]);
     act(() => void pushPopup(painted));
-    expect([page()!.parentElement, layer.style.opacity, layer.style.willChange, layer.hasAttribute("inert")]).toEqual([layer, "", "opacity", false]);
+    expect([page()!.parentElement, ...look(), layer.hasAttribute("inert"), layer.hasAttribute("aria-hidden")]).toEqual([layer, "translateY(0)", "transform", "", "", "", true, false]);
+    expect(document.activeElement).toBe(document.body);
+    await frame();
+    expect(layer.hasAttribute("inert")).toBe(false);
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("heading", { name: "kept" })));
+    act(() => void closeAllPopups());
+    await stepsDone();
+    expect([layer.style.transform, layer.hasAttribute("inert")]).toEqual(["translateY(-100%)", true]);
+    // opened again, it waits for its first frame again
+    act(() => void pushPopup(painted));
+    expect(layer.hasAttribute("inert")).toBe(true);
+    await frame();
+    expect(layer.hasAttribute("inert")).toBe(false);
     act(() => void closeAllPopups());
     await stepsDone();
   });

@@ -4,7 +4,7 @@ import { createContext, memo, startTransition, useContext, useEffect, useRef, us
 import { notifier, useNotifier } from "../base/notifier";
 import { P } from "../ui/palette";
 import { trOrNull } from "../../i18n/i18n";
-import { nextTask } from "../base/next_task";
+import { afterNextFrame, nextTask } from "../base/next_task";
 import { LanguageContext, LookContext, useLook } from "../ui/look";
 import { useLanguage } from "../../i18n/i18n_shadows";
 import { namePage } from "../ui/screen_title";
@@ -218,9 +218,9 @@ export function writeOnceDrawn(change: () => void): void {
   try {
     change();
   } finally {
-    // in a task after its first frame, which has then been painted: asked for in the next frame's callbacks,
-    // they held that frame back; a page in the background draws no frame, so a timer stands in
-    requestAnimationFrame(() => void nextTask().then(release));
+    // in the task after the page's first frame: made in the next frame's callbacks, they held that frame, and
+    // what a tap shows next waited behind it; a page in the background draws no frame, so a timer stands in
+    afterNextFrame(release);
     setTimeout(release, 250);
   }
 }
@@ -397,9 +397,27 @@ const noClose = () => {};
 
 /** A kept page while closed: laid out, but not seen, not hit, not read out and not reached by Tab. */
 const keptClosed: CSSProperties = { visibility: "hidden", pointerEvents: "none", zIndex: 0 };
-/** The same for a page held painted: transparent, on the layer it keeps once open. */
-const keptPainted: CSSProperties = { opacity: 0, pointerEvents: "none", zIndex: 10 };
-const ownLayer: CSSProperties = { willChange: "opacity" };
+/**
+ * The same for a page held painted: drawn and rastered above the window, on the layer it keeps once open, so that
+ * opening it moves that layer in and changes no property its content inherits.
+ */
+const keptPainted: CSSProperties = { transform: "translateY(-100%)", zIndex: 10 };
+const ownLayer: CSSProperties = { willChange: "transform", transform: "translateY(0)" };
+
+/**
+ * A page held painted takes input once the frame that shows it is painted: lifting inert restyles and repaints all
+ * of it (inert is inherited), which would hold that very frame.
+ */
+function useLiveOnceShown(shown: boolean): boolean {
+  const [live, setLive] = useState(false);
+  if (!shown && live) setLive(false);
+  useEffect(() => {
+    if (!shown) return;
+    if (typeof requestAnimationFrame !== "function") return setLive(true);
+    return afterNextFrame(() => setLive(true));
+  }, [shown]);
+  return shown && live;
+}
 
 /** A popup's layer; a kept popup's while it is closed has no entry and takes its route from `keep`. */
 function Layer({ entry, covered, unseenBelowPage, keep }: { entry: Entry | null; covered: boolean; unseenBelowPage: boolean; keep?: PopupRoute<unknown> }) {
@@ -421,11 +439,12 @@ function Layer({ entry, covered, unseenBelowPage, keep }: { entry: Entry | null;
   const content = <PopupShown.Provider value={!closed}>{route.build(closed ? noClose : close)}</PopupShown.Provider>;
   const label = closed ? undefined : trOrNull(route.label) ?? undefined;
   // closed: laid out, but not seen, not hit, not read out and not reached by Tab
-  const painted = route.keepPainted && keep !== undefined;
+  const painted = route.keepPainted === true && keep !== undefined;
   const shut = closed ? (painted ? keptPainted : keptClosed) : null;
+  const live = useLiveOnceShown(painted && !closed);
   if (route.kind === "page") {
     return (
-      <div ref={box} inert={closed || covered} aria-hidden={closed || undefined} role={closed ? undefined : "dialog"} aria-label={label}
+      <div ref={box} inert={closed || covered || (painted && !live)} aria-hidden={closed || undefined} role={closed ? undefined : "dialog"} aria-label={label}
         data-popup={closed ? undefined : "page"} data-popup-kept={closed ? "" : undefined} data-popup-id={entry?.id} data-popup-panel={closed ? undefined : ""} tabIndex={closed ? undefined : -1}
         style={{ ...fill, zIndex: 10 + index, background: P.bg, overflow: "auto", outline: "none", ...(painted ? ownLayer : null), ...(unseenBelowPage ? unseen : null), ...shut }}>
         {content}
@@ -529,12 +548,27 @@ function focusOnceDrawn(panel: HTMLElement, id: number): void {
     if (!panel.isConnected || stack.value.at(-1)?.id !== id) return;
     const now = document.activeElement;
     if (now !== was && now !== null && now !== document.body) return;
+    // A page held painted takes input a moment after its first frame (see `useLiveOnceShown`): the focus goes in
+    // once it does. Looked for each frame instead, every frame meanwhile was one drawn for nothing.
+    const held = panel.closest<HTMLElement>("[inert]");
+    if (held) return void liftOf(held, go);
     focusInto(panel);
   };
-  // in a task after the page's first frame: it has been painted, and its layout holds, so focusing lays nothing
+  // in the task after the page's first frame: it has been painted, and its layout holds, so focusing lays nothing
   // out anew (asked for in the next frame's callbacks, it held that frame back)
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => void nextTask().then(go));
+  if (typeof requestAnimationFrame === "function") afterNextFrame(go);
   else go();
+}
+
+/** Calls `then` once `el` is no longer inert (given up after a few seconds). */
+function liftOf(el: HTMLElement, then: () => void): void {
+  const watch = new MutationObserver(() => {
+    if (el.hasAttribute("inert")) return;
+    watch.disconnect();
+    then();
+  });
+  watch.observe(el, { attributes: true, attributeFilter: ["inert"] });
+  setTimeout(() => watch.disconnect(), 3000);
 }
 
 /** Whether the focus lies where the overlays answer keys: in the host, or nowhere (the lock and gates lie above). */
@@ -593,12 +627,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   // once the page's first frame is painted: setting the title costs the frame that opens it a long moment
   useEffect(() => {
     if (typeof requestAnimationFrame !== "function") return namePage(pageName);
-    let gone = false;
-    const frame = requestAnimationFrame(() => void nextTask().then(() => !gone && namePage(pageName)));
-    return () => {
-      gone = true;
-      cancelAnimationFrame(frame);
-    };
+    return afterNextFrame(() => namePage(pageName));
   }, [pageName]);
   useEffect(() => () => namePage(null), []);
 
