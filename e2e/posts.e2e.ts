@@ -210,3 +210,44 @@ test.describe("the posts section", () => {
     });
   }
 });
+
+// The post's page is kept drawn unseen once the section is in, and a link opens straight onto it: on a phone in
+// another language it reads in that language from its first frame, the page's name and the document's title too.
+test.describe("the post's page in other languages", () => {
+  test.use({ locale: "en", viewport: { width: 360, height: 780 } });
+  const heading = (page: Page) => page.locator("[data-post-page] header h1");
+  // the kept page's title, closed: other pages may be kept beside it
+  const keptTitle = (page: Page) => page.locator("[data-popup-kept] h1").filter({ hasText: /^(منشور|Post|Publication)$/ });
+  const follow = (page: Page, path: string) => page.evaluate((to) => {
+    history.pushState(null, "", to);
+    dispatchEvent(new PopStateEvent("popstate"));
+  }, path);
+
+  test("a post's link opened cold on an English phone reads its title in English at once", async ({ page, standin }, info) => {
+    await open(page, standin, "/posts/p/p5003");
+    await expect(page.locator('[data-post-page="p5003"] article[data-post="p5003"]')).toBeVisible();
+    // read once, not waited for: the rest of the table would come in some seconds later and hide a first frame in Arabic
+    expect(await heading(page).textContent()).toBe("Post");
+    expect(await page.locator('[role=dialog][data-popup="page"]').getAttribute("aria-label")).toBe("Post");
+    await expect(page).toHaveTitle("Post · Zentak", { timeout: 3000 });
+    await page.screenshot({ path: info.outputPath("post-page-en.png") });
+  });
+
+  test("a language chosen while the post's page is kept drawn is the one it opens in", async ({ page, standin }) => {
+    await open(page, standin);
+    await expect(cards(page).first()).toBeVisible();
+    await expect(keptTitle(page)).toHaveText("Post");
+    await follow(page, "/account");
+    await page.locator('[data-row="اللغة"]').click();
+    await page.locator('[data-language="fr"]').click();
+    await expect(page.getByRole("heading", { name: "Langue" })).toBeVisible();
+    await expect(keptTitle(page)).toHaveText("Publication");
+    await page.getByRole("button", { name: "Retour" }).click();
+    await follow(page, "/posts/p/p5010");
+    await expect(page.locator('[data-post-page="p5010"] article')).toBeVisible();
+    expect(await heading(page).textContent()).toBe("Publication");
+    await expect(page.getByRole("dialog", { name: "Publication" })).toBeVisible();
+    await expect(page).toHaveTitle("Publication · Zentak");
+    await expect(page.locator("[data-post-page] header button")).toHaveAttribute("aria-label", "Retour");
+  });
+});

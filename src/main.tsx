@@ -175,7 +175,7 @@ async function main(): Promise<void> {
   // Icons face the Arabic reading direction; these three (row chevron, pager arrow, back arrow) flip in left-to-right languages.
   for (const codePoint of MIRRORED_ICONS) mirroredIcons.add(codePoint);
   await nextTask();
-  await restoreLanguage();
+  await restoreLanguage(signedIn && !atHome);
   if (!signedIn) {
     await nextTask();
     layOutFlag(appLanguages.find((l) => l.code === appLanguageCode)?.country);

@@ -228,7 +228,7 @@ describe("starting on the first screens' part", () => {
     return meta;
   }
 
-  async function fresh(files: Record<string, string>, answer: () => Promise<Response>) {
+  async function fresh(files: Record<string, string>, answer: () => Promise<Response>, whole = false) {
     vi.resetModules();
     const fetched: string[] = [];
     vi.spyOn(globalThis, "fetch").mockImplementation((url) => {
@@ -238,7 +238,7 @@ describe("starting on the first screens' part", () => {
     const meta = buildNames(files);
     const i18n = await import("./i18n");
     await openStore({ "velto:language": "en" });
-    await i18n.restoreLanguage();
+    await i18n.restoreLanguage(whole);
     meta.remove();
     return { i18n, fetched };
   }
@@ -260,6 +260,16 @@ describe("starting on the first screens' part", () => {
     i18n.wordsRevision.subscribe(drawn);
     await i18n.completeTable();
     expect([i18n.tr("حفظ"), drawn.mock.calls.length, i18n.languageToken()]).toEqual(["Save", 1, "en#1"]);
+  });
+
+  it("takes the whole table for a start that shows no first screen: a page the part lacks is in the language at once, and nothing is drawn again", async () => {
+    const { i18n, fetched } = await fresh({ en: "/assets/words-en-first-abc.json" }, async () => new Response(PART), true);
+    expect(fetched).toEqual([]);
+    expect([i18n.appLanguageNow.value, i18n.tr("منشور"), i18n.tr("إلغاء")]).toEqual(["en", "Post", "Cancel"]);
+    const drawn = vi.fn();
+    i18n.wordsRevision.subscribe(drawn);
+    await i18n.completeTable();
+    expect([drawn.mock.calls.length, i18n.languageToken()]).toEqual([0, "en"]);
   });
 
   it.each([

@@ -439,10 +439,14 @@ export function likelyLanguage(peek: (key: string) => string | null | undefined)
   return peek(storeKey) ?? deviceLanguage();
 }
 
-/** Called once at start, after the store opens and before the app is built. */
-export async function restoreLanguage(): Promise<void> {
+/**
+ * Called once at start, after the store opens and before the app is built. `whole`: the start shows no first
+ * screen (a link into a section), whose texts the first part was not cut for: the whole table, so that its pages
+ * are drawn in the language from their first frame.
+ */
+export async function restoreLanguage(whole = false): Promise<void> {
   const code = readLocal(storeKey) ?? deviceLanguage();
-  if (code !== "ar" && (await loadFirstPart(code))) appLanguageNow.set(code);
+  if (code !== "ar" && (await (whole ? loadLanguage(code) : loadFirstPart(code)))) appLanguageNow.set(code);
   applyToDocument(appLanguageNow.value);
 }
 
