@@ -4,7 +4,7 @@
 // it moves, is on screen, its page is shown and motion is allowed; otherwise the worker holds its still picture.
 // Where the browser has no OffscreenCanvas or module workers (or the worker fails to load), it is a CustomPaint
 // with the same painter, so it looks and behaves the same. The app hands in, once at its start
-// (`providePaintWorker`), how to make its workers and where the features' painters are for the page.
+// (`providePaintWorker`, in paint_source.ts), how to make its workers and where the features' painters are.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties } from "react";
 import { CustomPaint, type PaintHandle } from "./custom_paint";
 import { ticker } from "./ticker";
@@ -13,6 +13,7 @@ import { decideRunning, layoutKey, mergeStats, type FromWorker, type PaintStats,
 import { painterKinds, type PainterKind } from "./painter_kinds";
 import type { InputsOf, PainterDef, PainterName } from "./painters";
 import { notifier, useNotifier } from "../core/base/notifier";
+import { paintSource, workerAllowed } from "./paint_source";
 import { usePageShown, useReducedMotion } from "../core/ui/layout_hooks";
 
 declare global {
@@ -28,32 +29,10 @@ export function workerPaintSupported(): boolean {
     && typeof HTMLCanvasElement.prototype.transferControlToOffscreen === "function";
 }
 
+export { holdPaintWorker, providePaintWorker, type PaintWorkerSource } from "./paint_source";
+
 /** Set when the paint worker cannot be made or does not load: every view paints on the page's thread then. */
 export const paintWorkerBroken = notifier(false);
-
-/** The app's paint worker and its features' painters, as the app's start hands them in. */
-export interface PaintWorkerSource {
-  /** Makes a paint worker (its entry hands the features' painters in): the first, and the helpers of spread views. */
-  make(): Worker;
-  /** The features' painters, for the page's thread where there is no worker; handed in with `addPainters`. */
-  painters(): Promise<unknown>;
-}
-
-let source: PaintWorkerSource | null = null;
-
-/** Where there is none, art's own painters paint on the page's thread. */
-export function providePaintWorker(s: PaintWorkerSource): void {
-  source = s;
-}
-
-/** Whether the paint worker may be made yet (see `holdPaintWorker`). */
-const workerAllowed = notifier(true);
-
-/** The worker is made once `until` settles; meanwhile the views hold their canvases, unpainted. */
-export function holdPaintWorker(until: Promise<unknown>): void {
-  workerAllowed.set(false);
-  void until.then(() => workerAllowed.set(true), () => workerAllowed.set(true));
-}
 
 /** Held in an object: React's state takes a function for an updater. */
 type Lookup = { of(name: string): PainterDef<unknown> | undefined };
@@ -63,7 +42,7 @@ let pagePainters: Lookup | null = null;
 let loadingPainters: Promise<Lookup> | null = null;
 function loadPainters(): Promise<Lookup> {
   // features' painters that fail to load leave art's own to paint
-  loadingPainters ??= Promise.all([import("./painters"), source?.painters().catch(() => undefined)]).then(([m]) => (pagePainters = { of: m.painterOf }));
+  loadingPainters ??= Promise.all([import("./painters"), paintSource()?.painters().catch(() => undefined)]).then(([m]) => (pagePainters = { of: m.painterOf }));
   return loadingPainters;
 }
 
@@ -109,6 +88,7 @@ const noStats: PaintStats = { views: [], painted: {}, frames: [], fonts: "loaded
 function makeWorker(index: number): PoolWorker | null {
   let w: Worker;
   try {
+    const source = paintSource();
     if (!source) throw new Error("no paint worker handed in");
     w = source.make();
   } catch {

@@ -155,3 +155,25 @@ describe("app links", () => {
     expect(appLink(link)).toBe(path);
   });
 });
+
+// last: it loads the module anew, apart from the push service the cases above hand in
+describe("joining push without its platform code", () => {
+  it("sends nothing, quietly, when the platform's push code does not load, and tries again on the next join", async () => {
+    vi.resetModules();
+    vi.doMock("../../platform/push", () => {
+      throw new Error("offline");
+    });
+    try {
+      const { PushJoin: FreshJoin } = await import("./push_join");
+      const api = new VeltoApi();
+      api.request = vi.fn() as VeltoApi["request"];
+      const join = new FreshJoin({ api, mounted: () => true, accountId: () => "u1", practice: () => false, toast: () => {}, openLink: () => {} });
+      expect(await join.join()).toBe(false);
+      expect(join.pushedId).toBeNull();
+      expect(api.request).not.toHaveBeenCalled();
+    } finally {
+      vi.doUnmock("../../platform/push");
+      vi.resetModules();
+    }
+  });
+});

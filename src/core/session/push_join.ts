@@ -6,7 +6,6 @@ import { pushOptions, webPushKey } from "./control";
 import { readLocal, writeLocal } from "../base/route_platform_io";
 import { views } from "../routing/routes";
 import { appLanguageCode } from "../../i18n/i18n";
-import { pushAddress } from "../../platform/push";
 
 export const PUSH_OFF = "velto:push-off";
 const RETRY_MS = 4000;
@@ -70,6 +69,15 @@ export class PushJoin {
       return false;
     }
     this.pushedId = id;
+    // the platform's push code only where an account registers: the sign-in page never runs it; a failed fetch of
+    // it is as quiet as the platform's own failures, and the next start tries again
+    let pushAddress: typeof import("../../platform/push").pushAddress;
+    try {
+      ({ pushAddress } = await import("../../platform/push"));
+    } catch {
+      this.pushedId = null;
+      return false;
+    }
     const address = await pushAddress(
       { firebase, web_push_key: key },
       (title, body) => {

@@ -8,7 +8,7 @@ import { nextTask } from "../base/next_task";
 import { coversOf, sectionOf, signInOf, type Features } from "../routing/feature_entry";
 import type { FirstScreen } from "./first_screen";
 import { updater } from "../../platform/updater";
-import { holdPaintWorker } from "../../art/worker_paint";
+import { holdPaintWorker } from "../../art/paint_source";
 import { firstScreenSettled } from "./first_screen";
 
 /** How long the start waits for a first screen whose content does not come (its answer failed). */
