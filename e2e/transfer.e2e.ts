@@ -169,10 +169,12 @@ test("the own code before the camera is toasted once, and the toast over the bar
   await page.getByRole("button", { name: "رمز الاستلام" }).click();
   await qrPage(page).getByRole("tab", { name: "مسح باركود صديق" }).click();
   await expect(toast(page)).toHaveText("هذا الباركود الخاص بك.");
-  // Ten looks a second see it for two seconds: one toast.
-  await page.waitForTimeout(2000);
-  expect(await toastsOf(page)).toEqual(["هذا الباركود الخاص بك."]);
+  const seen = Date.now();
   await page.screenshot({ path: "e2e/artifacts/own-code-toast.png" });
+  // Ten looks a second see it for half a second past the gap that would toast it again: one toast. The toast
+  // stays three seconds, and the tap below must land while it is up, so the wait counts from its showing.
+  await page.waitForTimeout(Math.max(0, 1500 - (Date.now() - seen)));
+  expect(await toastsOf(page)).toEqual(["هذا الباركود الخاص بك."]);
 
   // The card lies over the app bar's arrow; a tap there goes back and takes the card away.
   const arrow = (await qrPage(page).getByRole("button", { name: "رجوع" }).boundingBox())!;
