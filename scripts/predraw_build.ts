@@ -4,6 +4,7 @@ import { createHash } from "node:crypto";
 import path from "node:path";
 import { createServer, minify, type Plugin } from "vite";
 import { gateScript, inertCopy, pageScript, templateOf, type PredrawData } from "./predraw.ts";
+import { KEY_HINT, PREDRAWN_ID } from "../src/core/start/predrawn.ts";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 
@@ -69,7 +70,7 @@ export function predraw(files: () => Set<string>): Plugin {
           if (!f) throw new Error(`no face ${re} in the build`);
           return `/${f}`;
         })) as [string[], string[]];
-        const data: PredrawData = { ...template, id: "zentak-predrawn", hint: "zentak:keyed", codes, tones, body, faces };
+        const data: PredrawData = { ...template, id: PREDRAWN_ID, hint: KEY_HINT, codes, tones, body, faces };
         const page = (await minify("predrawn.js", pageScript(data))).code;
         const pageName = `assets/predrawn-${hash(page)}.js`;
         const gate = gateScript(`/${pageName}`);

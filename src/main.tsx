@@ -34,6 +34,8 @@ function peek(key: string): string | null {
 function preloadFaces(arabic: boolean, home: boolean): void {
   const faces = arabic ? [arabic400, arabic600, ...(home ? [latin400] : [])] : [latin400, ...(home ? [] : [arabic600])];
   for (const href of [latin600, ...faces, figures400, figures600]) {
+    // the pre-drawn sign-in page asked for its faces already
+    if (document.head.querySelector(`link[rel="preload"][href="${href}"]`)) continue;
     const link = document.createElement("link");
     link.rel = "preload";
     link.as = "font";

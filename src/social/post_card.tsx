@@ -9,7 +9,7 @@ import { ApiFailure } from "../core/session/api";
 import type { Me } from "../core/session/connected_account";
 import { pushPopup } from "../core/overlays/overlays";
 import { showToast } from "../core/overlays/toast";
-import { nextTask } from "../core/base/next_task";
+import { afterNextFrame } from "../core/base/next_task";
 import { isVideo, mediaUrl, showPicture, VideoTile } from "../core/ui/media";
 import { P } from "../core/ui/palette";
 import { tally } from "../core/ui/texts";
@@ -142,12 +142,7 @@ function useAfterFirstFrame(later: boolean): boolean {
   const [ready, setReady] = useState(!later);
   useEffect(() => {
     if (ready) return;
-    let gone = false;
-    const frame = requestAnimationFrame(() => void nextTask().then(() => !gone && setReady(true)));
-    return () => {
-      gone = true;
-      cancelAnimationFrame(frame);
-    };
+    return afterNextFrame(() => setReady(true));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return ready;

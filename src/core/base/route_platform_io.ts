@@ -2,6 +2,7 @@
 import { parseJson } from "../session/api";
 import { browserPlainStore, type PlainStore } from "../../platform/store";
 import { browserSecureStore, isCredential, type SecureStore } from "../../platform/secure_store";
+import { KEY_HINT } from "../start/predrawn";
 
 let plain: PlainStore | undefined;
 let secure: SecureStore | undefined;
@@ -73,11 +74,7 @@ export function readVeltoAccountKey(): string | undefined {
   return readLocal("velto:account");
 }
 
-/**
- * Plain storage's word on whether a key is stored, which a page can read before the protected store is open (the
- * pre-drawn sign-in page, index.html): "1" from before a key is saved, "0" once none is. Never the key itself.
- */
-export const KEY_HINT = "zentak:keyed";
+export { KEY_HINT };
 
 export function writeVeltoAccountKey(key: string | null | undefined): Promise<void> {
   if (key) {

@@ -33,8 +33,8 @@ export interface PopupRoute<T> {
    */
   focusOnceDrawn?: boolean;
   /**
-   * A kept page held painted while closed: transparent on a layer of its own rather than hidden, so that opening
-   * it changes its opacity and paints nothing anew. For a large page one tap is likely to open.
+   * A kept page held painted while closed: drawn on a layer of its own above the window rather than hidden, so that
+   * opening it moves that layer in and paints nothing anew. For a large page one tap is likely to open.
    */
   keepPainted?: boolean;
 }

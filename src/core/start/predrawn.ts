@@ -4,6 +4,12 @@
 
 export const PREDRAWN_ID = "zentak-predrawn";
 
+/**
+ * Plain storage's word on whether a key is stored, which the pre-drawn page reads before the protected store is
+ * open: "1" from before a key is saved, "0" once none is. Never the key itself.
+ */
+export const KEY_HINT = "zentak:keyed";
+
 export function dropPredrawn(): void {
   if (typeof document !== "undefined") document.getElementById(PREDRAWN_ID)?.remove();
 }
