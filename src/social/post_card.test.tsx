@@ -80,12 +80,25 @@ describe("the post card", () => {
     expect(post.likes).toBe(5);
   });
 
-  it("with its actions later, draws them only after its first frame, in the space kept for them", async () => {
+  it("coming in steps, draws its frame and text first, then one more part after each painted frame", async () => {
     const { me } = meOf("u2", async () => ({}));
-    render(<PostCard post={postFromServer(raw)} me={me} actionsLater />);
-    const kept = document.querySelector<HTMLElement>("[data-post-actions-later]");
-    expect([document.querySelector("[data-post-body]") !== null, document.querySelector("[data-post-actions]"), kept?.style.height]).toEqual([true, null, "36px"]);
-    await act(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-    expect([document.querySelector("[data-post-actions]") !== null, document.querySelector("[data-post-actions-later]")]).toEqual([true, null]);
+    render(<PostCard post={postFromServer({ ...raw, media: JSON.stringify(["a.jpg", "b.jpg", "c.jpg"]) })} me={me} inSteps={() => true} />);
+    const drawn = () => ["[data-post-body]", "[data-byline]", "[data-media-grid]", "[data-post-actions]"].map((q) => document.querySelector(q) !== null);
+    const frame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    // the media's boxes and the action row's space are kept from the start
+    expect([drawn(), document.querySelectorAll("[data-post-body] ~ div > div").length, document.querySelector<HTMLElement>("[data-post-actions-later]")?.style.height])
+      .toEqual([[true, false, false, false], 3, "36px"]);
+    await frame();
+    expect(drawn()).toEqual([true, true, false, false]);
+    await frame();
+    expect(drawn()).toEqual([true, true, true, false]);
+    await frame();
+    expect(drawn()).toEqual([true, true, true, true]);
+  });
+
+  it("comes whole where it is not asked to come in steps", () => {
+    const { me } = meOf("u2", async () => ({}));
+    render(<PostCard post={postFromServer(raw)} me={me} inSteps={() => false} />);
+    expect(["[data-byline]", "[data-post-actions]"].map((q) => document.querySelector(q) !== null)).toEqual([true, true]);
   });
 });

@@ -1,6 +1,7 @@
 // The one view of a post: the author, the options, the moderation tag, the body as plain text, the media grid
 // and, on a visible post, the action row with its optimistic like.
 import { memo, useEffect, useReducer, useRef, useState, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 import { useLook } from "../core/ui/look";
 import { Avatar } from "../art/characters";
 import { Glyph } from "../art/glyphs";
@@ -9,7 +10,6 @@ import { ApiFailure } from "../core/session/api";
 import type { Me } from "../core/session/connected_account";
 import { pushPopup } from "../core/overlays/overlays";
 import { showToast } from "../core/overlays/toast";
-import { afterNextFrame } from "../core/base/next_task";
 import { isVideo, mediaUrl, showPicture, VideoTile } from "../core/ui/media";
 import { P } from "../core/ui/palette";
 import { tally } from "../core/ui/texts";
@@ -18,6 +18,7 @@ import { PlainText, useLanguage } from "../i18n/i18n_shadows";
 import { PersonTap } from "./people";
 import { isAuthor, isVisible, postFromServer, PostReadError, segment, type PostItem } from "./post_item";
 import { Byline } from "./byline";
+import { oneAFrame } from "./one_a_frame";
 
 export { Byline };
 import { report } from "./report_dialog";
@@ -73,6 +74,18 @@ function MediaTile({ mediaKey, ratio }: { mediaKey: string; ratio: number }) {
   );
 }
 
+/** The grid's boxes, the same sizes as its tiles, empty: a card's media while it is still to come. */
+function MediaSpace({ media }: { media: readonly string[] }) {
+  if (media.length === 0) return null;
+  const box = (ratio: number) => ({ aspectRatio: String(ratio), width: "100%", borderRadius: 10, background: P.raised });
+  if (media.length === 1) return <div style={box(1.6)} />;
+  return (
+    <div style={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 6 }}>
+      {media.map((key, i) => <div key={`${i}:${key}`} style={box(1.25)} />)}
+    </div>
+  );
+}
+
 export function MediaGrid({ media }: { media: readonly string[] }) {
   if (media.length === 0) return null;
   if (media.length === 1) return <div data-media-grid="1"><MediaTile mediaKey={media[0]!} ratio={1.6} /></div>;
@@ -109,7 +122,7 @@ function CountButton({ glyph, count, tooltip, on, onClick, name }: { glyph: numb
   const inner: ReactNode = (
     <>
       <Glyph icon={glyph} size={20} color={colour} />
-      <span style={{ fontVariantNumeric: "tabular-nums", fontSize: 13.5, color: colour }}>{tally(count)}</span>
+      <span style={{ fontVariantNumeric: "tabular-nums", fontSize: 13.5, lineHeight: "20px", color: colour }}>{tally(count)}</span>
     </>
   );
   const style = { display: "inline-flex", alignItems: "center", gap: 6, padding: "8px 10px", border: "none", background: "transparent", borderRadius: 10 } as const;
@@ -128,31 +141,37 @@ export interface PostCardProps {
   onEdit?: (post: PostItem) => void;
   onDelete?: (post: PostItem) => void;
   /**
-   * The action row comes once the card's first frame is painted, in a space kept for it: a card that opens a
-   * page then draws what the post says in the tap's frame, and its buttons (nearly half of its elements) after.
+   * Asked once, as the card comes in: where it answers true the card comes in steps, one after each painted
+   * frame, each in the space kept for it (its frame and text; the author; the media; the actions), so that the
+   * frame it comes in draws what the post says and not all of it at once.
    */
-  actionsLater?: boolean;
+  inSteps?: () => boolean;
 }
 
-/** The action row's height, kept for it while it is still to come. */
+/** The action row's height, kept for it while it is still to come: its buttons' 20 px line and their padding. */
 const ACTIONS_HEIGHT = 36;
+/** The author line's, as its options button sets it. */
+const HEAD_HEIGHT = 32;
 
-/** False until a task after the first frame painted since `later` was asked; true at once without it. */
-function useAfterFirstFrame(later: boolean): boolean {
-  const [ready, setReady] = useState(!later);
+/** The steps of a card that comes in steps: its frame and text, the author, the media, the actions. */
+const STEPS = 3;
+
+/** How far a card has come: all of it at once, or one step after each painted frame. */
+function useStep(inSteps: (() => boolean) | undefined): number {
+  const [step, setStep] = useState(() => (inSteps?.() ? 0 : STEPS));
   useEffect(() => {
-    if (ready) return;
-    return afterNextFrame(() => setReady(true));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  return ready;
+    if (step >= STEPS) return;
+    return oneAFrame(() => flushSync(() => setStep((s) => s + 1)));
+  }, [step]);
+  return step;
 }
 
 /** Drawn again when its post, its handlers, the language or the look change, not with every list around it. */
-export const PostCard = memo(function PostCard({ post, me, onEdit, onDelete, actionsLater = false }: PostCardProps) {
+export const PostCard = memo(function PostCard({ post, me, onEdit, onDelete, inSteps }: PostCardProps) {
   useLanguage();
   useLook();
-  const actionsDrawn = useAfterFirstFrame(actionsLater);
+  const step = useStep(inSteps);
+  const actionsDrawn = step >= STEPS;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(true);
   useEffect(() => {
@@ -213,9 +232,12 @@ export const PostCard = memo(function PostCard({ post, me, onEdit, onDelete, act
 
   return (
     <article data-post={post.id} style={{ display: "flex", gap: 12, padding: "14px 16px", color: P.text }}>
-      <PersonTap me={me} id={post.userId} label={post.name} style={{ flex: "none", alignSelf: "flex-start" }}><Avatar name={post.name} size={40} avatar={post.avatar} /></PersonTap>
+      {step >= 1
+        ? <PersonTap me={me} id={post.userId} label={post.name} style={{ flex: "none", alignSelf: "flex-start" }}><Avatar name={post.name} size={40} avatar={post.avatar} /></PersonTap>
+        : <div style={{ width: 40, height: 40, flex: "none" }} />}
       <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 8 }}>
-        <div style={{ display: "flex", alignItems: "center", gap: 4, minHeight: 32 }}>
+        {step < 1 ? <div style={{ height: HEAD_HEIGHT }} /> : (
+        <div style={{ display: "flex", alignItems: "center", gap: 4, minHeight: HEAD_HEIGHT }}>
           <PersonTap me={me} id={post.userId} style={{ flex: 1, minWidth: 0 }}>
             <Byline name={post.name} verified={post.verified} country={post.country} time={post.createdAt} />
           </PersonTap>
@@ -226,10 +248,11 @@ export const PostCard = memo(function PostCard({ post, me, onEdit, onDelete, act
             </button>
           ) : null}
         </div>
+        )}
         {visible ? null : <ReviewTag post={post} />}
         {/* what the author wrote, as text: never markup, never translated, links not followed */}
         <PlainText data-post-body="" style={{ fontSize: 15, lineHeight: 1.65, color: P.text, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>{post.body}</PlainText>
-        <MediaGrid media={post.media} />
+        {step >= 2 ? <MediaGrid media={post.media} /> : <MediaSpace media={post.media} />}
         {visible && !actionsDrawn ? <div data-post-actions-later="" style={{ height: ACTIONS_HEIGHT }} /> : null}
         {visible && actionsDrawn ? (
           <div data-post-actions="" style={{ display: "flex", alignItems: "center", marginInlineStart: -10 }}>

@@ -14,6 +14,8 @@ import { PostCard } from "./post_card";
 import { isPathId, postFromServer, PostReadError, segment, type PostItem } from "./post_item";
 
 const MISSING = "المنشور غير موجود أو حُذف.";
+/** The card opens in steps: the tap's frame draws what the post says, the author, media and actions follow. */
+const inSteps = () => true;
 
 /** The name the post page is kept under, drawn unseen where it opens. */
 const POST_PAGE = "post";
@@ -88,7 +90,7 @@ function PostShown({ me, id, known, seen }: { me: Me; id: string; known?: PostIt
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return post ? <PostCard post={post} me={me} actionsLater /> : (
+  return post ? <PostCard post={post} me={me} inSteps={inSteps} /> : (
     <div style={{ display: "grid", placeItems: "center", padding: 40 }}>
       {error ? <p data-post-error="" style={{ margin: 0, color: P.muted }}>{tr(error)}</p> : <Spinner color={P.accent} />}
     </div>

@@ -119,7 +119,9 @@ export function Flag({ country, size }: { country: string | null | undefined; si
           position: "absolute",
           inset: 0,
           borderRadius: "50%",
-          overflow: "hidden",
+          // clipped, not hidden: the emoji's box overflows the circle, and a box that hides its overflow is a
+          // scroller of its own, which each frame that paints has to place
+          overflow: "clip",
           background: P.raised,
           boxShadow: `inset 0 0 0 0.6px ${P.line}`,
           display: "flex",
