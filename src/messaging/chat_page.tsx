@@ -119,7 +119,7 @@ function openersOf(me: Me): BubbleOpeners {
 }
 
 /** Day labels before the first message of each local day, then the message. */
-function entriesOf(messages: readonly Msg[]): Entry[] {
+export function entriesOf(messages: readonly Msg[]): Entry[] {
   const out: Entry[] = [];
   messages.forEach((m, i) => {
     const prev = messages[i - 1];
