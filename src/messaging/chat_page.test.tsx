@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { actionsOf, menuItems } from "./chat_page";
+import { actionsOf, entriesOf, menuItems } from "./chat_page";
 import { chatInfoFrom, msgFrom, pendingMsg, type Msg } from "./records";
 
 const ME = "u1";
@@ -43,5 +43,24 @@ describe("the options menu", () => {
     expect(menuItems(chatInfoFrom({ id: "c1", kind: "group", member: true }))[0]!.text).toBe("معلومات المجموعة");
     expect(menuItems(chatInfoFrom({ id: "c1", kind: "direct", member: true }))[0]!.text).toBe("الملف الشخصي");
     expect(menuItems(null)).toEqual([]);
+  });
+});
+
+describe("the list's entries", () => {
+  // one sender, a minute apart: one run of messages
+  const at = (seq: number, user = "u2") => msgFrom({ seq, id: `m${seq}`, user_id: user, kind: "text", body: "x", created_at: 1_800_000_000 + seq * 60, name: "Omar" });
+  const runs = (entries: ReturnType<typeof entriesOf>) =>
+    entries.flatMap((e) => ("message" in e ? [`${e.key}:${e.opensRun ? "o" : "-"}${e.closesRun ? "c" : "-"}`] : []));
+
+  it("say where each run opens and closes", () => {
+    expect(runs(entriesOf([at(1), at(2), at(3, "u3"), at(4)]))).toEqual(["m1:o-", "m2:-c", "m3:oc", "m4:oc"]);
+  });
+
+  it("keep their run's shape in the entries drawn before a page came in front: only the newly joined edge differs", () => {
+    const before = entriesOf([at(3), at(4)]);
+    const after = entriesOf([at(1), at(2), at(3), at(4)]);
+    // the list may still draw an entry of `before` while `after` is its data: each bubble keeps its own shape
+    expect(runs(before)).toEqual(["m3:o-", "m4:-c"]);
+    expect(runs(after)).toEqual(["m1:o-", "m2:--", "m3:--", "m4:-c"]);
   });
 });

@@ -41,7 +41,11 @@ const CHUNK = { main: 1200, reverse: 1200 };
 /** How long the first load may take before its spinner shows. */
 const SPINNER_AFTER_MS = 300;
 
-type Entry = { day: string; key: string } | { message: Msg; key: string; index: number };
+/**
+ * A message's entry holds whether it opens and closes its run: the list may draw an entry of the list before a page
+ * came in front of it, and its bubble must then look as it did, not as the new list's neighbours would have it.
+ */
+type Entry = { day: string; key: string } | { message: Msg; key: string; opensRun: boolean; closesRun: boolean };
 
 /** The kept page of the chat drawn ahead: the one at the top of the user's list. */
 const AHEAD_PAGE = "chat-ahead";
@@ -115,13 +119,13 @@ function openersOf(me: Me): BubbleOpeners {
 }
 
 /** Day labels before the first message of each local day, then the message. */
-function entriesOf(messages: readonly Msg[]): Entry[] {
+export function entriesOf(messages: readonly Msg[]): Entry[] {
   const out: Entry[] = [];
   messages.forEach((m, i) => {
     const prev = messages[i - 1];
     const d = m.createdAt;
     if (!prev || prev.createdAt.toDateString() !== d.toDateString()) out.push({ day: dayLabel(d), key: `day:${d.toDateString()}:${m.id}` });
-    out.push({ message: m, key: m.id, index: i });
+    out.push({ message: m, key: m.id, opensRun: !joined(prev, m), closesRun: !joined(m, messages[i + 1]) });
   });
   return out;
 }
@@ -501,8 +505,8 @@ const MessageList = memo(function MessageList({ conv, me, list, look, messages, 
         message={m}
         meId={me.id}
         inGroup={inGroup}
-        opensRun={!joined(messages[e.index - 1], m)}
-        closesRun={!joined(m, messages[e.index + 1])}
+        opensRun={e.opensRun}
+        closesRun={e.closesRun}
         read={othersRead >= m.seq}
         onActions={onActions}
         onRetry={m.failed ? onRetry : undefined}
