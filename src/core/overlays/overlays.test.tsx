@@ -557,11 +557,11 @@ describe("the focus", () => {
     await stepsDone();
   });
 
-  it("focuses a page that asks for it once its first frame is drawn, unless the focus went elsewhere meanwhile", async () => {
+  it.each(["page", "sheet"] as const)("focuses a %s that asks for it once its first frame is drawn, unless the focus went elsewhere meanwhile", async (kind) => {
     function Page() {
       return <><h1>heading</h1><input aria-label="field" /></>;
     }
-    const openPage = () => void pushPopup({ kind: "page", focusOnceDrawn: true, build: () => <Page /> });
+    const openPage = () => void pushPopup({ kind, focusOnceDrawn: true, build: () => <Page /> });
     for (const meanwhile of ["nothing", "field", "popup above"] as const) {
       renderWith(() => <button onClick={openPage}>to page</button>);
       act(() => screen.getByText("to page").focus());

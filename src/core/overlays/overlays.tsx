@@ -28,8 +28,8 @@ export interface PopupRoute<T> {
   /** The name of a route kept drawn while closed (see `keepPopup`), which this one shows; not for menus. */
   keep?: string;
   /**
-   * Pages whose content never takes the focus itself: the focus moves in once the first frame is painted, as
-   * focusing lays the page out inside the frame that opens it.
+   * Pages and sheets whose content never takes the focus itself: the focus moves in once the first frame is
+   * painted, as focusing lays the popup out inside the frame that opens it.
    */
   focusOnceDrawn?: boolean;
   /**
@@ -537,7 +537,7 @@ function focusInto(panel: HTMLElement): void {
 }
 
 /**
- * Focuses a full page that has just opened once its first frame is painted: focusing lays the page out, which
+ * Focuses a page or sheet that has just opened once its first frame is painted: focusing lays it out, which
  * inside its opening frame held that frame back. Meanwhile the focus stays where it was (the opener, or nowhere
  * once the app beneath turned inert); wherever anything else took it in the meantime (a field of the page, a
  * popup above it, the person's own tap), it stays there.
@@ -677,7 +677,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     // a popup that put the focus somewhere of its own as it opened (a field that takes it) keeps it there
     else if (uncovered) focusInto(panel);
     else if (!panel.contains(document.activeElement)) {
-      if (top.route.kind === "page" && top.route.focusOnceDrawn) focusOnceDrawn(panel, top.id);
+      if ((top.route.kind === "page" || top.route.kind === "sheet") && top.route.focusOnceDrawn) focusOnceDrawn(panel, top.id);
       else focusInto(panel);
     }
   });
