@@ -35,6 +35,28 @@ const NEAR: Readonly<Record<string, readonly string[]>> = {
 
 type Bundle = Parameters<NonNullable<Extract<Plugin["generateBundle"], Function>>>[1];
 
+/**
+ * The chunks a module's chunk needs, itself last and each after what it imports: run one at a time in this
+ * order, each chunk runs alone, its imports already in. Run first, it would fetch and run all of them in one task.
+ */
+function chunksDepsFirst(bundle: Bundle, module: string): string[] {
+  const out: string[] = [];
+  const seen = new Set<string>();
+  const visit = (name: string) => {
+    const chunk = bundle[name];
+    if (!chunk || chunk.type !== "chunk" || seen.has(name)) return;
+    // seen before its imports are: a circle of imports ends here
+    seen.add(name);
+    chunk.imports.forEach(visit);
+    out.push(name);
+  };
+  for (const chunk of Object.values(bundle)) {
+    const id = chunk.type === "chunk" ? chunk.facadeModuleId?.replaceAll("\\", "/") : undefined;
+    if (id?.endsWith(module)) visit(chunk.fileName);
+  }
+  return out;
+}
+
 /** Every chunk the named modules' chunks need, themselves included. */
 function chunksOf(bundle: Bundle, modules: readonly string[]): Set<string> {
   const out = new Set<string>();
@@ -83,7 +105,7 @@ function firstScreens(): { plugin: Plugin; files: Set<string> } {
           // a module at a time, in the list's order, each with what it needs that the screen has not fetched
           const had = new Set<string>([...app, ...own, ...chunksOf(ctx.bundle, ["/src/main.tsx"])]);
           const list: string[] = (near[screen] = []);
-          for (const f of (NEAR[screen] ?? []).flatMap((m) => [...chunksOf(ctx.bundle!, [m])])) {
+          for (const f of (NEAR[screen] ?? []).flatMap((m) => chunksDepsFirst(ctx.bundle!, m))) {
             if (!had.has(f)) list.push(`/${f}`);
             had.add(f);
           }

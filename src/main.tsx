@@ -186,9 +186,11 @@ async function main(): Promise<void> {
   await signIn;
   await nextTask();
   await startApp(root, features);
-  // Once the first screen's content is painted: its whole table, and what a first tap there would fetch.
+  // Once the first screen's content is painted: its whole table, and what a first tap there would fetch. A start
+  // on no first screen (a link into a section) fetches what a tap on the screens of its side would, a chunk at a
+  // time: what reads them once they are run would otherwise fetch and run them all in one task.
   void Promise.race([firstScreenPainted(), new Promise<null>((r) => setTimeout(() => r(null), NO_FIRST_SCREEN_MS))])
-    .then((screen) => import("./core/start/ahead").then((a) => a.fetchAhead(screen)))
+    .then((screen) => import("./core/start/ahead").then((a) => a.fetchAhead(screen, signedIn ? "home" : "sign-in")))
     .catch(() => {});
 }
 

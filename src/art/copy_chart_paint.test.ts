@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { CHART_REACH } from "./copy_clock";
 import { STILL_AT, PERIOD_S, chartFrame, currentLevel, easeInOut, level, paintCopyChart, tagText } from "./copy_chart_paint";
 
 /** A context that keeps what the chart draws: filled and stroked rounded rectangles, texts and discs. */
@@ -102,5 +103,44 @@ describe("drawing the chart", () => {
     paintCopyChart(ctx, 390, 170, 30, 62, colours);
     expect(rects.some((r) => r.alpha === 0.38)).toBe(false);
     expect(chartFrame(390, 170, 62, 30).bottom).toBe(170 - 16);
+  });
+});
+
+describe("the chart's reach above its top", () => {
+  /** The highest point of anything drawn, in the canvas's units: discs by their radius, texts by their font's ascent. */
+  function highest() {
+    let least = Infinity;
+    let size = 10;
+    const y = (v: number) => void (least = Math.min(least, v));
+    class Path {
+      moveTo(_x: number, v: number) { y(v); }
+      lineTo(_x: number, v: number) { y(v); }
+      roundRect(_x: number, v: number) { y(v); }
+    }
+    vi.stubGlobal("Path2D", Path);
+    const ctx = {
+      globalAlpha: 1, fillStyle: "", strokeStyle: "", lineWidth: 1, lineCap: "butt", direction: "ltr", textAlign: "left", textBaseline: "alphabetic",
+      set font(f: string) { size = Number(/(\d+(?:\.\d+)?)px/.exec(f)?.[1] ?? 10); },
+      get font() { return `${size}px`; },
+      setLineDash() {}, beginPath() {}, stroke() {}, fill() {}, clip() {}, save() {}, restore() {}, bezierCurveTo() {},
+      moveTo: (_x: number, v: number) => y(v), lineTo: (_x: number, v: number) => y(v), rect: () => {},
+      roundRect: (_x: number, v: number) => y(v), arc: (_x: number, cy: number, r: number) => y(cy - r),
+      // a face's box as tall as any the app's family has
+      measureText: (t: string) => ({ width: t.length * size * 0.6, fontBoundingBoxAscent: 1.1 * size, fontBoundingBoxDescent: 0.35 * size }),
+      fillText: (_t: string, _x: number, base: number) => y(base - 1.1 * size),
+    };
+    return { ctx: ctx as unknown as CanvasRenderingContext2D, get least() { return least; } };
+  }
+
+  it.each([
+    ["the card", 378, 290, 104],
+    ["the compact card", 358, 200, 62],
+    ["a chart moved up its canvas", 378, 290 - 92, 12],
+  ])("is within the reach its canvas leaves above it, on %s, at every moment", (_what, w, h, top) => {
+    for (let s = 0; s < 400; s += 0.37) {
+      const r = highest();
+      paintCopyChart(r.ctx, w, h, s, top, colours, "Plex");
+      expect(r.least).toBeGreaterThanOrEqual(top - CHART_REACH);
+    }
   });
 });

@@ -130,9 +130,10 @@ describe("a running device's frame", () => {
       const blades = calls.filter(([k, a]) => k === "arc" && a[2] === 0.9 * 14.2).length;
       return [images, blades];
     };
-    // the board and the light; then the eight rows of the fans' angles, two a frame
+    // the board and the light; then the eight rows of the fans' angles, two a frame; the whole drawing meanwhile
+    // lays its glow on from a small picture of it
     const drawn = [await frame(), await frame(), await frame(), await frame(), await frame(), await frame()];
-    expect(drawn).toEqual([[0, 18], [0, 18], [0, 18], [0, 18], [4, 0], [4, 0]]);
+    expect(drawn).toEqual([[1, 18], [1, 18], [1, 18], [1, 18], [4, 0], [4, 0]]);
   });
 
   it("a still device is the drawing itself at t, dim, and makes no pictures", async () => {

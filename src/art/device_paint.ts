@@ -231,17 +231,54 @@ function paintLightBar(ctx: CanvasRenderingContext2D, look: Look, pulse: number,
   ctx.globalAlpha = 1;
 }
 
-/** The glow over the light bar at full opacity; a canvas filter's blur is not scaled by the transform. */
-export function paintGlow(ctx: CanvasRenderingContext2D, look: Look, primary: string): void {
+let glowSurface: OffscreenCanvas | null = null;
+
+/**
+ * The glow blurred small, at a pixel a unit of the drawing, on a surface that holds the box round the bar, and
+ * laid on scaled up: a blur of three units loses nothing there, and costs a fraction of the blur at the screen's
+ * resolution. False where there is no offscreen canvas, or the drawing is turned (the surface follows its axes).
+ */
+function paintGlowSmall(ctx: CanvasRenderingContext2D, look: Look, primary: string, x: number, y: number, w: number, h: number): boolean {
+  if (typeof OffscreenCanvas !== "function") return false;
+  const m = ctx.getTransform();
+  if (m.b !== 0 || m.c !== 0) return false;
+  const sw = Math.ceil(w);
+  const sh = Math.ceil(h);
+  glowSurface ??= new OffscreenCanvas(sw, sh);
+  if (glowSurface.width < sw) glowSurface.width = sw;
+  if (glowSurface.height < sh) glowSurface.height = sh;
+  const sc = glowSurface.getContext("2d") as unknown as CanvasRenderingContext2D | null;
+  if (!sc) return false;
+  sc.setTransform(1, 0, 0, 1, 0, 0);
+  sc.clearRect(0, 0, sw, sh);
+  sc.translate(-x, -y);
+  sc.lineCap = "round";
+  lightPath(sc, look);
+  sc.filter = "blur(3px)";
+  sc.lineWidth = 5;
+  sc.strokeStyle = primary;
+  sc.stroke();
+  sc.filter = "none";
+  ctx.drawImage(glowSurface, 0, 0, sw, sh, x, y, sw, sh);
+  return true;
+}
+
+/**
+ * The glow over the light bar at full opacity; a canvas filter's blur is not scaled by the transform. `small`: for
+ * a drawing painted on every frame, blurred small where it can be (a picture made once has no need).
+ */
+export function paintGlow(ctx: CanvasRenderingContext2D, look: Look, primary: string, small = false): void {
   const m = ctx.getTransform();
   const { W, L } = boardOf(look);
-  ctx.save();
-  // The blur is worked out only within the clip: one round the bar that holds all its blur (three sigmas beyond
-  // the line's half width, where the blur ends), so the picture is the same and the blur costs a fraction of the
+  // The blur is worked out only within a box round the bar that holds all its blur (three sigmas beyond the
+  // line's half width, where the blur ends), so the picture is the same and the blur costs a fraction of the
   // whole canvas's.
   const reach = 2.5 + 3 * 3;
+  const box = [L + 6 - reach, -20 - reach, 0.4 * W - 6 + 2 * reach, 2 * reach] as const;
+  if (small && paintGlowSmall(ctx, look, primary, ...box)) return;
+  ctx.save();
   ctx.beginPath();
-  ctx.rect(L + 6 - reach, -20 - reach, 0.4 * W - 6 + 2 * reach, 2 * reach);
+  ctx.rect(...box);
   ctx.clip();
   ctx.lineCap = "round";
   lightPath(ctx, look);
@@ -277,7 +314,7 @@ export function paintDevice(ctx: CanvasRenderingContext2D, w: number, h: number,
   if (pulse > 0) {
     ctx.save();
     ctx.globalAlpha = 0.35 * pulse;
-    paintGlow(ctx, look, primary);
+    paintGlow(ctx, look, primary, true);
     ctx.restore();
   }
   for (let j = 0; j < look.fans; j++) paintFan(ctx, fanX[j]!, -2, fanR, primary, (c) => paintBlades(c, fanR, fanAngle(j, t)));

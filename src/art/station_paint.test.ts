@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { outlineFor, outlineOf, paintEdgeLight, paintStation, paintStationMoving, paintStationStill, pointAt, stretch, stretchBounds } from "./station_paint";
 
 /** Walks what `stretch` adds to a path and measures it: its length, its starts and its ends. */
@@ -168,6 +168,66 @@ describe("the light's glow", () => {
       const box = stretchBounds(o, head - 0.7 * T, head, 20.5);
       expect([x, y, x! + rw!, y! + rh!]).toEqual([Math.max(0, box.x0), Math.max(0, box.y0), Math.min(w, box.x1), Math.min(h, box.y1)]);
     }
+  });
+});
+
+describe("the light's glow drawn small", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("is blurred on a surface of a pixel a CSS pixel holding the stretch's box, and laid on scaled up at its opacity", () => {
+    const surfaces: Array<{ width: number; height: number; filters: string[]; strokes: number[]; moves: number[][] }> = [];
+    class Surface {
+      filters: string[] = [];
+      strokes: number[] = [];
+      moves: number[][] = [];
+      constructor(public width: number, public height: number) {
+        surfaces.push(this);
+      }
+      getContext() {
+        const s = this;
+        let m = [1, 0, 0, 1, 0, 0];
+        return {
+          set filter(f: string) { s.filters.push(f); },
+          lineWidth: 0, lineCap: "", lineJoin: "", strokeStyle: "",
+          setTransform: (...a: number[]) => void (m = a), clearRect() {}, beginPath() {},
+          translate: (x: number, y: number) => void (m = [m[0]!, 0, 0, m[3]!, m[4]! + x, m[5]! + y]),
+          // where the path lies on the surface, in its pixels
+          moveTo: (x: number, y: number) => void s.moves.push([x + m[4]!, y + m[5]!]), lineTo() {}, arc() {},
+          stroke() { s.strokes.push(this.lineWidth); },
+        };
+      }
+    }
+    vi.stubGlobal("OffscreenCanvas", Surface);
+    const w = 358;
+    const h = 92;
+    const o = outlineOf(w, h);
+    const t = 0.3;
+    const laid: Array<{ args: number[]; alpha: number }> = [];
+    let alpha = 1;
+    const filters: string[] = [];
+    const ctx = {
+      getTransform: () => ({ a: 2.625, b: 0 }), beginPath() {}, roundRect() {}, stroke() {}, save() {}, restore() {}, clip() {}, rect() {},
+      moveTo() {}, lineTo() {}, arc() {}, imageSmoothingEnabled: false,
+      set globalAlpha(v: number) { alpha = v; }, get globalAlpha() { return alpha; },
+      set filter(f: string) { filters.push(f); },
+      drawImage: (_img: unknown, ...args: number[]) => void laid.push({ args, alpha }),
+    } as unknown as CanvasRenderingContext2D;
+    paintEdgeLight(ctx, o, t, "#2563eb", "#ececec");
+    const head = t * o.length;
+    const T = 0.2 * o.length;
+    const box = stretchBounds(o, head - 0.7 * T, head, 20.5);
+    const [sw, sh] = [Math.ceil(box.x1 - box.x0), Math.ceil(box.y1 - box.y0)];
+    expect(surfaces).toHaveLength(1);
+    expect(surfaces[0]!.filters[0]).toBe("blur(6px)");
+    expect(surfaces[0]!.strokes).toEqual([5]);
+    // the stretch starts inside the surface, which is the box at one pixel a unit
+    const [[x, y]] = surfaces[0]!.moves as [[number, number]];
+    expect(x).toBeGreaterThanOrEqual(0);
+    expect(y).toBeGreaterThanOrEqual(0);
+    expect([surfaces[0]!.width, surfaces[0]!.height]).toEqual([sw, sh]);
+    expect(laid).toEqual([{ args: [0, 0, sw, sh, box.x0, box.y0, sw, sh], alpha: 0.38 }]);
+    // the card's own canvas blurs nothing
+    expect(filters).toEqual([]);
   });
 });
 

@@ -226,36 +226,81 @@ function paintBorder(ctx: CanvasRenderingContext2D, o: Outline, line: string): v
   ctx.stroke();
 }
 
+/** The glow's blur, CSS pixels. */
+const GLOW_BLUR = 6;
+/** Its reach beyond the stretch: the stroke's half width and three sigmas of its blur, where the blur ends. */
+const GLOW_REACH = 2.5 + 3 * GLOW_BLUR;
+let glowSurface: OffscreenCanvas | null = null;
+
+/**
+ * The glow drawn small and laid on scaled up: at one pixel a CSS pixel, where a blur this wide loses nothing, it
+ * costs a seventh of the blur at the screen's resolution. The surface holds the stretch's box (`stretchBounds`)
+ * whole, so that the stroke's part beyond the card's edge adds to the blur within it, as it does drawn in place.
+ * False where there is no offscreen canvas to draw it on.
+ */
+function paintGlowSmall(ctx: CanvasRenderingContext2D, o: Outline, from: number, to: number, accent: string): boolean {
+  if (typeof OffscreenCanvas !== "function") return false;
+  const box = stretchBounds(o, from, to, GLOW_REACH);
+  const w = Math.ceil(box.x1 - box.x0);
+  const h = Math.ceil(box.y1 - box.y0);
+  if (!(w > 0 && h > 0)) return true;
+  glowSurface ??= new OffscreenCanvas(w, h);
+  if (glowSurface.width < w) glowSurface.width = w;
+  if (glowSurface.height < h) glowSurface.height = h;
+  const sc = glowSurface.getContext("2d");
+  if (!sc) return false;
+  sc.setTransform(1, 0, 0, 1, 0, 0);
+  sc.clearRect(0, 0, w, h);
+  sc.translate(-box.x0, -box.y0);
+  sc.beginPath();
+  stretch(sc as unknown as CanvasRenderingContext2D, o, from, to);
+  sc.lineWidth = 5;
+  sc.lineCap = "round";
+  sc.lineJoin = "round";
+  sc.strokeStyle = accent;
+  sc.filter = `blur(${GLOW_BLUR}px)`;
+  sc.stroke();
+  sc.filter = "none";
+  ctx.save();
+  ctx.globalAlpha = 0.38;
+  ctx.imageSmoothingEnabled = true;
+  ctx.drawImage(glowSurface, 0, 0, w, h, box.x0, box.y0, w, h);
+  ctx.restore();
+  return true;
+}
+
 /** The light running along the border: a blurred glow and a trail of 14 pieces. */
 function paintLight(ctx: CanvasRenderingContext2D, o: Outline, t: number, accent: string): void {
   const L = o.length;
   if (!(L > 0)) return;
   const head = t * L;
   const T = 0.2 * L;
-  const m = ctx.getTransform();
-  ctx.save();
-  // The blur is worked out only within a clip round the stretch that holds all of it (see stretchBounds), and
-  // within the card: the blur's layer is the clip grown by the blur's reach, even where the clip runs past the
-  // canvas, so the box cut to the card (half of it lies outside) makes a smaller layer for the same pixels.
-  const box = stretchBounds(o, head - 0.7 * T, head, 2.5 + 3 * 6);
-  const bx0 = Math.max(0, box.x0);
-  const by0 = Math.max(0, box.y0);
-  const bx1 = Math.min(o.w, box.x1);
-  const by1 = Math.min(o.h, box.y1);
-  ctx.beginPath();
-  ctx.rect(bx0, by0, bx1 - bx0, by1 - by0);
-  ctx.clip();
-  ctx.beginPath();
-  stretch(ctx, o, head - 0.7 * T, head);
-  ctx.lineWidth = 5;
-  ctx.lineCap = "round";
-  ctx.lineJoin = "round";
-  ctx.strokeStyle = accent;
-  ctx.globalAlpha = 0.38;
-  // a canvas filter's blur is in pixels, not in the transform's units
-  ctx.filter = `blur(${6 * Math.hypot(m.a, m.b)}px)`;
-  ctx.stroke();
-  ctx.restore();
+  if (!paintGlowSmall(ctx, o, head - 0.7 * T, head, accent)) {
+    const m = ctx.getTransform();
+    ctx.save();
+    // The blur is worked out only within a clip round the stretch that holds all of it (see stretchBounds), and
+    // within the card: the blur's layer is the clip grown by the blur's reach, even where the clip runs past the
+    // canvas, so the box cut to the card (half of it lies outside) makes a smaller layer for the same pixels.
+    const box = stretchBounds(o, head - 0.7 * T, head, GLOW_REACH);
+    const bx0 = Math.max(0, box.x0);
+    const by0 = Math.max(0, box.y0);
+    const bx1 = Math.min(o.w, box.x1);
+    const by1 = Math.min(o.h, box.y1);
+    ctx.beginPath();
+    ctx.rect(bx0, by0, bx1 - bx0, by1 - by0);
+    ctx.clip();
+    ctx.beginPath();
+    stretch(ctx, o, head - 0.7 * T, head);
+    ctx.lineWidth = 5;
+    ctx.lineCap = "round";
+    ctx.lineJoin = "round";
+    ctx.strokeStyle = accent;
+    ctx.globalAlpha = 0.38;
+    // a canvas filter's blur is in pixels, not in the transform's units
+    ctx.filter = `blur(${GLOW_BLUR * Math.hypot(m.a, m.b)}px)`;
+    ctx.stroke();
+    ctx.restore();
+  }
   ctx.lineWidth = 1.8;
   ctx.lineCap = "butt";
   ctx.strokeStyle = accent;

@@ -13,7 +13,7 @@ import { InkSurface, useBoxSize } from "../mining/station_card";
 import { useReducedMotion } from "../core/ui/layout_hooks";
 import { AssetBadge, shortCode } from "./asset_badges";
 import type { ChartColours } from "../art/copy_chart_paint";
-import { PERIOD_S, STILL_AT } from "../art/copy_clock";
+import { CHART_REACH, PERIOD_S, STILL_AT } from "../art/copy_clock";
 import { assets, type Asset } from "./market_assets";
 
 /** The badge strip's assets, by short code; a code the table lacks is left out. */
@@ -131,13 +131,16 @@ export function CopyCard({ onTap, compact, least = 0, style }: { onTap: () => vo
   // the chart starts below the header even where long words give it more lines than the design's
   const designTop = compact ? 62 : 104;
   const top = Math.max(designTop, Math.ceil(headSize.h));
+  // the canvas starts where the chart's drawing can reach, not at the card's top: each frame's clearing, raster and
+  // hand-over cost as many pixels as the canvas has
+  const lift = Math.max(0, top - CHART_REACH);
   return (
     <InkSurface onTap={onTap} data-copy-card="" data-compact={compact ? "" : undefined}
       style={{ background: P.card, borderRadius: 14, border: `1px solid ${P.line}`, boxSizing: "border-box", minHeight: least + top - designTop, ...style }}>
       <span ref={box} aria-hidden="true" style={{ position: "absolute", inset: 0, display: "block", contain: "strict" }}>
-        {size.w > 0 && size.h > 0 ? (
-          <WorkerPaint width={size.w} height={size.h} painter="copyChart" inputs={{ colours, top, family: pageFamily() }}
-            animate still={STILL_AT} onClock={setClock} style={{ position: "absolute", inset: 0 }} />
+        {size.w > 0 && size.h > lift ? (
+          <WorkerPaint width={size.w} height={size.h - lift} painter="copyChart" inputs={{ colours, top: top - lift, family: pageFamily() }}
+            animate still={STILL_AT} onClock={setClock} style={{ position: "absolute", insetInline: 0, top: lift }} />
         ) : null}
       </span>
       <span ref={head} style={{ position: "relative", display: "flex", alignItems: compact ? "center" : "flex-start", gap: 10, paddingTop: 14, paddingInlineStart: 16, paddingInlineEnd: 14 }}>

@@ -73,6 +73,7 @@ const wayRoute = (deposit: boolean): PopupRoute<MoneyWay> => ({
   maxWidth: 560,
   label: deposit ? "إيداع الرصيد" : "سحب الرصيد",
   keep: deposit ? "deposit-ways" : "withdrawal-ways",
+  focusOnceDrawn: true,
   build: (close) => <WaySheet deposit={deposit} close={close} />,
 });
 

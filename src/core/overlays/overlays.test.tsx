@@ -234,6 +234,24 @@ describe("a kept page", () => {
     await stepsDone();
   });
 
+  it("kept with others at once, each is drawn in a frame of its own, in their order; one drawn is replaced or dropped at once", async () => {
+    const named = (name: string, text = name): PopupRoute<unknown> => ({ kind: "sheet", label: name, keep: name, build: () => <p data-named={text}>{text}</p> });
+    const drawn = () => [...document.querySelectorAll<HTMLElement>("[data-named]")].map((el) => el.dataset.named).join(" ");
+    await act(async () => {
+      for (const name of ["a", "b", "c"]) keepPopup(name, named(name));
+    });
+    const seen = [drawn()];
+    for (let i = 0; i < 10 && seen.at(-1) !== "a b c"; i++) {
+      await frame();
+      if (drawn() !== seen.at(-1)) seen.push(drawn());
+    }
+    expect(seen).toEqual(["a", "a b", "a b c"]);
+    await act(async () => keepPopup("a", named("a", "a2"), true));
+    expect(drawn()).toBe("a2 b c");
+    await act(async () => dropKeptPopup("b"));
+    expect(drawn()).toBe("a2 c");
+  });
+
   it("is replaced or dropped at once while closed, and only once closed while it is open", async () => {
     const other: PopupRoute<unknown> = { kind: "page", label: "other", keep: "k", build: () => <p data-other="">other</p> };
     built = 0;
@@ -539,11 +557,11 @@ describe("the focus", () => {
     await stepsDone();
   });
 
-  it("focuses a page that asks for it once its first frame is drawn, unless the focus went elsewhere meanwhile", async () => {
+  it.each(["page", "sheet"] as const)("focuses a %s that asks for it once its first frame is drawn, unless the focus went elsewhere meanwhile", async (kind) => {
     function Page() {
       return <><h1>heading</h1><input aria-label="field" /></>;
     }
-    const openPage = () => void pushPopup({ kind: "page", focusOnceDrawn: true, build: () => <Page /> });
+    const openPage = () => void pushPopup({ kind, focusOnceDrawn: true, build: () => <Page /> });
     for (const meanwhile of ["nothing", "field", "popup above"] as const) {
       renderWith(() => <button onClick={openPage}>to page</button>);
       act(() => screen.getByText("to page").focus());

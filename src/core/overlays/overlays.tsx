@@ -28,8 +28,8 @@ export interface PopupRoute<T> {
   /** The name of a route kept drawn while closed (see `keepPopup`), which this one shows; not for menus. */
   keep?: string;
   /**
-   * Pages whose content never takes the focus itself: the focus moves in once the first frame is painted, as
-   * focusing lays the page out inside the frame that opens it.
+   * Pages and sheets whose content never takes the focus itself: the focus moves in once the first frame is
+   * painted, as focusing lays the popup out inside the frame that opens it.
    */
   focusOnceDrawn?: boolean;
   /**
@@ -537,7 +537,7 @@ function focusInto(panel: HTMLElement): void {
 }
 
 /**
- * Focuses a full page that has just opened once its first frame is painted: focusing lays the page out, which
+ * Focuses a page or sheet that has just opened once its first frame is painted: focusing lays it out, which
  * inside its opening frame held that frame back. Meanwhile the focus stays where it was (the opener, or nowhere
  * once the app beneath turned inert); wherever anything else took it in the meantime (a field of the page, a
  * popup above it, the person's own tap), it stays there.
@@ -577,16 +577,37 @@ function keysFor(host: HTMLElement): boolean {
   return !at || at === document.body || host.contains(at);
 }
 
+/** The kept routes wanted, of which those not drawn yet are drawn one at a time, in their order. */
+function oneMoreKept(shown: ReadonlyMap<string, PopupRoute<unknown>>, wanted: ReadonlyMap<string, PopupRoute<unknown>>): ReadonlyMap<string, PopupRoute<unknown>> {
+  const next = new Map<string, PopupRoute<unknown>>();
+  let added = false;
+  for (const [name, route] of wanted) {
+    if (shown.has(name)) next.set(name, route);
+    else if (!added) {
+      next.set(name, route);
+      added = true;
+    }
+  }
+  return next;
+}
+
 /** Draws the app below and the open popups above it; what lies below the top one takes no input. */
 export function OverlayHost({ children }: { children?: ReactNode }) {
   const entries = useNotifier(stack);
-  // a page kept comes in as a transition, rendered in slices between the frames rather than in one long task
-  const [keptRoutes, setKeptRoutes] = useState(kept.value);
+  // a page kept comes in as a transition, rendered in slices between the frames rather than in one long task, and
+  // one new page a frame: the frame after it came lays it out, and two kept at once would be laid out together
+  const [keptRoutes, setKeptRoutes] = useState(() => oneMoreKept(new Map(), kept.value));
+  const keptDrawn = useRef(keptRoutes);
   useEffect(() => {
-    const take = () => startTransition(() => setKeptRoutes(kept.value));
+    const take = () => startTransition(() => setKeptRoutes(oneMoreKept(keptDrawn.current, kept.value)));
     take();
     return kept.subscribe(take);
   }, []);
+  useEffect(() => {
+    keptDrawn.current = keptRoutes;
+    if (![...kept.value.keys()].some((name) => !keptRoutes.has(name))) return;
+    return afterNextFrame(() => startTransition(() => setKeptRoutes(oneMoreKept(keptDrawn.current, kept.value))));
+  }, [keptRoutes]);
   // each kept page shows the lowest open popup that names it; another that names it too is drawn as any other
   const keptAt = new Map<string, number>();
   entries.forEach((e, i) => {
@@ -656,7 +677,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
     // a popup that put the focus somewhere of its own as it opened (a field that takes it) keeps it there
     else if (uncovered) focusInto(panel);
     else if (!panel.contains(document.activeElement)) {
-      if (top.route.kind === "page" && top.route.focusOnceDrawn) focusOnceDrawn(panel, top.id);
+      if ((top.route.kind === "page" || top.route.kind === "sheet") && top.route.focusOnceDrawn) focusOnceDrawn(panel, top.id);
       else focusInto(panel);
     }
   });

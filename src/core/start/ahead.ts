@@ -30,14 +30,15 @@ function idle(): Promise<void> {
  * One fetch a moment, the most likely first: on the sign-in page, whose chip switches the language, the table.
  * The chunks are prefetched into the cache at the lowest priority, then run a chunk an idle moment, in the list's
  * order: a first tap would otherwise wait for them to be compiled and run one after another. (A module preload
- * compiles them all at once, in long tasks a tap would wait for.)
+ * compiles them all at once, in long tasks a tap would wait for.) `side`: where the start opened on no first screen
+ * (a link into a section), the first screen whose chunks lie one tap away there too: the home's, for an account.
  */
-export async function fetchAhead(screen: FirstScreen | null): Promise<void> {
+export async function fetchAhead(screen: FirstScreen | null, side: FirstScreen = screen ?? "sign-in"): Promise<void> {
   await idle();
   await completeTable();
   const table = () => idle().then(() => fetchTable(nextLanguage()));
   if (screen !== "home") await table();
-  const chunks = screen ? nearChunks(screen) : [];
+  const chunks = nearChunks(screen ?? side);
   for (const href of chunks) {
     if (document.querySelector(`link[href="${CSS.escape(href)}"]`)) continue;
     await idle();
