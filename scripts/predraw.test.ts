@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fill, inertCopy, predrawnPage, templateOf, type PredrawData, type Variant } from "./predraw.ts";
 
-// Two languages in two looks: a text and an attribute that differ by the language, colours by the look.
+// Two languages in two looks: texts and an attribute that differ by the language, colours by the look; laid out as
+// the sign-in page is: a column of parts, a row of smaller ones with the language chip's flag, texts between tags.
 const page = (language: string, look: number) => {
   const fg = look === 0 ? "#111111" : "#eeeeee";
   const word = language === "ar" ? "دخول" : "Sign in";
   const mirrored = language === "ar" ? "" : ' data-mirrored="true"';
-  return `<main data-access="" style="color:${fg};background:${look === 0 ? "#fafafa" : "rgba(0, 0, 0, 0.5)"}"><svg${mirrored} style="color:${fg}"></svg><h1>${word}</h1></main>`;
+  return `<main data-access="" style="color:${fg};background:${look === 0 ? "#fafafa" : "rgba(0, 0, 0, 0.5)"}"><div style="display:flex">`
+    + `<div><span>Zentak</span><button type="button"><span><span lang="zxx">${language === "ar" ? "🇸🇦" : "🇬🇧"}</span></span><span>${language === "ar" ? "العربية" : "English"}</span></button></div>`
+    + `<svg${mirrored} style="color:${fg}"></svg><h1>${word}</h1><p>${word}: <b>${word}</b> ${word}</p></div></main>`;
 };
 const variants: Variant[] = ["ar", "en"].flatMap((language) => [0, 1].map((look) => ({ language, look, html: page(language, look) })));
 
@@ -33,7 +36,7 @@ describe("the page's script", () => {
   const t = templateOf(variants);
   const data: PredrawData = {
     ...t, id: "predrawn", hint: "zentak:keyed", codes: ["ar", "en", "fr"], tones: ["blue", "yellow"],
-    words: { ...t.words, fr: t.words["en"]!.map((w) => (w === "Sign in" ? "Connexion" : w)) },
+    words: { ...t.words, fr: t.words["en"]!.map((w) => w.replaceAll("Sign in", "Connexion")) },
     // a look is brightness × tones + tone: light blue, light yellow, dark blue, dark yellow
     looks: [t.looks[0]!, t.looks[0]!, t.looks[1]!, t.looks[1]!],
     body: [["#f5f5f5", "#1e2329"], ["#f5f5f5", "#1e2329"], ["#0b0e11", "#eaecef"], ["#0b0e11", "#eaecef"]],
@@ -54,6 +57,11 @@ describe("the page's script", () => {
   afterEach(() => localStorage.clear());
 
   const drawn = () => document.getElementById("predrawn");
+  /** Resolves once the page is whole: it is built in tasks after the script has run. */
+  const whole = () => vi.waitFor(() => expect(drawn()?.querySelector("main[data-access]")).toBeTruthy());
+  const root = () => document.getElementById("root")!;
+  const theme = () => document.querySelector('meta[name="theme-color"]')?.getAttribute("content");
+  const shown = () => drawn()?.style.opacity === "";
 
   it.each([
     ["a device in English", {}, ["en-US"], "en", "Sign in"],
@@ -61,12 +69,13 @@ describe("the page's script", () => {
     ["a device in no language the app has", {}, ["de-DE"], "en", "Sign in"],
     ["a stored language", { "zentak:keyed": "0", "velto:language": "ar" }, ["en-US"], "ar", "دخول"],
     ["a stored language the app has no table for", { "zentak:keyed": "0", "velto:language": "xx" }, ["en-US"], "ar", "دخول"],
-  ])("draws the page in the language the app will pick, for %s", (_, stored, device, lang, title) => {
+  ])("draws the page in the language the app will pick, for %s", async (_, stored, device, lang, title) => {
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
     languages = device;
     predrawnPage(data);
     expect(document.documentElement.lang).toBe(lang);
     expect(document.documentElement.dir).toBe(lang === "ar" ? "rtl" : "ltr");
+    await whole();
     expect(drawn()?.querySelector("h1")?.textContent).toBe(title);
     // inert and hidden: nothing is tapped, focused or read out before the app's own page is in
     expect(drawn()?.hasAttribute("inert")).toBe(true);
@@ -91,29 +100,45 @@ describe("the page's script", () => {
     ["the stored brightness", { "velto-brightness": "dark" }, "#eeeeee", "#0b0e11"],
     ["the configuration's look", { "velto:control": '{"look":"dark"}' }, "#eeeeee", "#0b0e11"],
     ["a stored brightness over the configuration's", { "velto-brightness": "light", "velto:control": '{"look":"dark"}' }, "#111111", "#f5f5f5"],
-  ])("follows %s", (_, stored, colour, bg) => {
+  ])("follows %s", async (_, stored, colour, bg) => {
     localStorage.setItem("zentak:keyed", "0");
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
     predrawnPage(data);
+    await whole();
     expect(drawn()?.innerHTML).toContain(`color:${colour}`);
-    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute("content")).toBe(bg);
+    expect(theme()).toBe(bg);
     expect(document.documentElement.style.colorScheme).toBe(bg === "#0b0e11" ? "dark" : "light");
+  });
+
+  it("is built in tasks after its script, unseen and unmarked until whole, into the very page rendered", async () => {
+    languages = ["ar"];
+    predrawnPage(data);
+    // nothing of it is seen, nor taken for the sign-in page, while its parts are laid out
+    expect(drawn()?.querySelector("[data-access]")).toBeNull();
+    expect(drawn()?.style.opacity).toBe("0");
+    expect(shown()).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(drawn()?.querySelector("[data-access]")).toBeNull();
+    await whole();
+    expect(shown()).toBe(true);
+    const rendered = document.createElement("div");
+    rendered.innerHTML = page("ar", 0);
+    expect(drawn()!.firstElementChild!.isEqualNode(rendered.firstElementChild)).toBe(true);
   });
 
   it("goes in the commit that brings the app's own page, not before", async () => {
     predrawnPage(data);
-    const root = document.getElementById("root")!;
-    root.innerHTML = '<div data-gate="restoring"></div>';
+    root().innerHTML = '<div data-gate="restoring"></div>';
     await Promise.resolve();
     expect(drawn()).not.toBeNull();
-    root.innerHTML = '<main data-access=""></main>';
+    root().innerHTML = '<main data-access=""></main>';
     await Promise.resolve();
     expect(drawn()).toBeNull();
   });
 
   it("goes when a page is laid over the app's (the maintenance page)", async () => {
     predrawnPage(data);
-    document.getElementById("root")!.innerHTML = '<div data-layer="maintenance"><div inert=""></div><div></div></div>';
+    root().innerHTML = '<div data-layer="maintenance"><div inert=""></div><div></div></div>';
     await Promise.resolve();
     expect(drawn()).toBeNull();
   });

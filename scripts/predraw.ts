@@ -1,7 +1,7 @@
 // The sign-in page pre-drawn by index.html: the page's markup in every language and look (rendered from the page
 // itself, src/account/predraw.tsx) folded into one template whose holes are filled by the language or by the
-// look, and the start script that fills them before the first paint. Index.html loads a one-line script (the
-// gate) on every start; only a phone that asks for less motion, and so sees no splash, loads the page's own.
+// look, and the start script that fills them. Index.html loads a one-line script (the gate) on every start; only
+// a phone that asks for less motion, and so sees no splash, loads the page's own.
 
 /** One rendered variant: a language's page in one look (look = brightness × tones + tone). */
 export interface Variant {
@@ -126,9 +126,9 @@ export interface PredrawData extends Template {
 }
 
 /**
- * The page's script, run as index.html is parsed (a classic script, before the first paint it can hold): it draws
- * the sign-in page where the app's start will draw it, in the language and look the app will pick, and keeps it
- * until the app's own page is in. Self-contained: it is written into the build as text.
+ * The page's script, run as index.html is parsed (a classic script): it draws the sign-in page where the app's
+ * start will draw it, in the language and look the app will pick, and keeps it until the app's own page is in.
+ * Self-contained: it is written into the build as text.
  */
 export function predrawnPage(data: PredrawData): void {
   const d = document;
@@ -198,23 +198,14 @@ export function predrawnPage(data: PredrawData): void {
   d.body.style.color = text;
   page.style.colorScheme = dark ? "dark" : "light";
   d.querySelector('meta[name="theme-color"]')?.setAttribute("content", bg);
-  for (const href of data.faces[code === "ar" ? 0 : 1]) {
-    const link = d.createElement("link");
-    link.rel = "preload";
-    link.as = "font";
-    link.type = href.endsWith(".woff") ? "font/woff" : "font/woff2";
-    link.crossOrigin = "";
-    link.href = href;
-    d.head.append(link);
-  }
 
   // Inert and hidden from screen readers: it takes no touch, no focus and no typing, which the app's page would lose.
+  // Unseen until whole, then over the app.
   const box = d.createElement("div");
   box.id = data.id;
   box.setAttribute("inert", "");
   box.setAttribute("aria-hidden", "true");
-  box.style.cssText = "position:fixed;inset:0;z-index:2147483647;overflow:hidden";
-  box.innerHTML = html;
+  box.style.cssText = "position:fixed;inset:0;z-index:2147483647;overflow:hidden;opacity:0";
   d.body.append(box);
   // Gone in the commit that holds the app's page (or a page over it): the browser paints no frame between.
   const watch = new MutationObserver(() => {
@@ -223,6 +214,73 @@ export function predrawnPage(data: PredrawData): void {
     box.remove();
   });
   watch.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-access", "inert"] });
+
+  // The work in slices, each a task of its own, so that none holds a tap for long: the faces asked for, the markup
+  // read, then the page's parts and theirs laid out a step each, unseen until whole; marked as the sign-in page
+  // once whole. A step is [its work, whether it costs a slice of its own].
+  type Step = [run: () => void, alone?: boolean];
+  const steps: Step[] = data.faces[code === "ar" ? 0 : 1].map((href): Step => [() => {
+    const link = d.createElement("link");
+    link.rel = "preload";
+    link.as = "font";
+    link.type = href.endsWith(".woff") ? "font/woff" : "font/woff2";
+    link.crossOrigin = "";
+    link.href = href;
+    d.head.append(link);
+  }]);
+  const layOut = () => void box.getBoundingClientRect();
+  // An element's children in steps: each element with the texts that follow it, then its own children's steps.
+  const split = (parent: Element, depth: number): Step[] => {
+    const runs: Node[][] = [];
+    for (const n of [...parent.childNodes]) {
+      if (n.nodeType === Node.ELEMENT_NODE || runs.length === 0) runs.push([n]);
+      else runs[runs.length - 1]!.push(n);
+    }
+    parent.replaceChildren();
+    return runs.flatMap((run): Step[] => {
+      const inner = depth > 1 && run[0] instanceof Element ? split(run[0], depth - 1) : [];
+      return [[() => (parent.append(...run), layOut())], ...inner];
+    });
+  };
+  let main: Element | null = null;
+  steps.push([() => {
+    const holder = d.createElement("div");
+    holder.innerHTML = html;
+    main = holder.firstElementChild;
+    if (!main) return box.remove();
+    main.removeAttribute("data-access");
+    // the flag's emoji last, alone: its face's first use costs more than any part of the page
+    const flag = main.querySelector('[lang="zxx"]');
+    const emoji = flag?.textContent ?? "";
+    if (flag) flag.textContent = "";
+    const column = main.firstElementChild;
+    const parts = column ? split(column, 2) : [];
+    box.append(main);
+    steps.unshift(...parts, [() => flag && ((flag.textContent = emoji), layOut()), true]);
+  }]);
+  steps.push([() => {
+    main?.setAttribute("data-access", "");
+    box.style.opacity = "";
+  }]);
+  // A slice takes no further step once it has run this long (a slow phone's milliseconds). The slices go ahead of
+  // the page's other tasks where the browser can tell: the page is what its person waits for.
+  const sliceMs = 25;
+  const scheduler = (globalThis as { scheduler?: { postTask?: (task: () => void, options: { priority: string }) => unknown } }).scheduler;
+  const post = (task: () => void) => {
+    if (typeof scheduler?.postTask === "function") void scheduler.postTask(task, { priority: "user-blocking" });
+    else setTimeout(task, 0);
+  };
+  const slice = () => {
+    const began = performance.now();
+    for (let ran = 0; steps.length > 0 && box.isConnected; ran++) {
+      if (ran > 0 && (steps[0]![1] || performance.now() - began > sliceMs)) break;
+      const [run, alone] = steps.shift()!;
+      run();
+      if (alone) break;
+    }
+    if (steps.length > 0 && box.isConnected) post(slice);
+  };
+  post(slice);
 }
 
 /** The gate every start loads: the page's script only where no splash plays, at the app's start, on a phone. */
