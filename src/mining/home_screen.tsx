@@ -134,8 +134,8 @@ function useFit(ref: RefObject<HTMLElement | null>, content: string, whole: bool
  */
 const PART = { bar: 1, account: 2, balance: 3, buttons: 4, grid: 5, gridRest: 6, station: 7, copy: 8 } as const;
 const PARTS = PART.copy;
-/** In plain view, the parts built by each step, a frame apart: the bars and the balance, the buttons and the grid, the cards. */
-const STEPS = [PART.balance, PART.gridRest, PART.copy] as const;
+/** In plain view, the parts built by each step, a frame apart: the bars, the balance, the buttons and the grid's first row, its rest, the cards. */
+const STEPS = [PART.bar, PART.balance, PART.grid, PART.gridRest, PART.copy] as const;
 /** The grid's first part: its first row. */
 const FIRST_TILES = 5;
 
