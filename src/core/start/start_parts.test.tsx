@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
 import { resetStartParts, useStartParts } from "./start_parts";
 import { SplashShown } from "./splash";
+import { noFirstScreen } from "./first_screen";
 
 const seen: Array<{ built: number; covered: boolean }> = [];
 
@@ -56,5 +57,13 @@ describe("the start's screen built in steps", () => {
     expect(seen.at(-1)).toEqual({ built: 0, covered: false });
     rerender(<SplashShown.Provider value={false}><Screen /></SplashShown.Provider>);
     expect(seen.at(-1)).toEqual({ built: 8, covered: false });
+  });
+
+  // last: the start's first screen settles once for the whole file
+  it("after a start that opened on another page comes whole, as a tab's tap shows it", async () => {
+    noFirstScreen();
+    await act(async () => {});
+    render(<Screen />);
+    expect(seen[0]).toEqual({ built: 8, covered: false });
   });
 });

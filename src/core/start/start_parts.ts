@@ -7,9 +7,13 @@ import { startTransition, useContext, useEffect, useState } from "react";
 import { nextTask } from "../base/next_task";
 import { laidOut } from "../ui/frame_measure";
 import { SplashShown, usePartsBeneathSplash } from "./splash";
+import { firstScreenSettled } from "./first_screen";
 
 /** Whether the start's screen has been built whole: later builds are not split. */
 let startBuilt = false;
+// nor is one built after the start's first screen was painted, or after a start that opened on none (a link
+// into a section, the sign-in page): a tab's tap shows it whole
+void firstScreenSettled().then(() => (startBuilt = true));
 
 /** For tests: the next screen is built as the start's. */
 export function resetStartParts(): void {
