@@ -16,6 +16,7 @@ import { askEarly } from "./core/session/early_answers";
 import { appLanguageCode, appLanguages, firstSentences, likelyLanguage, mirroredIcons, restoreLanguage } from "./i18n/i18n";
 import { MIRRORED_ICONS } from "./i18n/mirrored_icons";
 import { dropPredrawn } from "./core/start/predrawn";
+import { holdIcons } from "./core/start/late_icon";
 
 /** Plain storage as the store will read it, before the store is open. */
 function peek(key: string): string | null {
@@ -120,6 +121,7 @@ function layOutFlag(country: string | undefined): void {
 async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) return;
+  const icons = holdIcons();
   // The store is opened and the server's control client asked for first; the rest of the start in a task after
   // this script's own evaluation.
   const store = loadPlatformStore();
@@ -190,7 +192,10 @@ async function main(): Promise<void> {
   // on no first screen (a link into a section) fetches what a tap on the screens of its side would, a chunk at a
   // time: what reads them once they are run would otherwise fetch and run them all in one task.
   void Promise.race([firstScreenPainted(), new Promise<null>((r) => setTimeout(() => r(null), NO_FIRST_SCREEN_MS))])
-    .then((screen) => import("./core/start/ahead").then((a) => a.fetchAhead(screen, signedIn ? "home" : "sign-in")))
+    .then((screen) => {
+      icons();
+      return import("./core/start/ahead").then((a) => a.fetchAhead(screen, signedIn ? "home" : "sign-in"));
+    })
     .catch(() => {});
 }
 

@@ -7,7 +7,7 @@ import type { WorkspaceState } from "../core/session/connected_account";
 import type { WorkspaceNav } from "../core/routing/workspace";
 import type { View } from "../core/routing/routes";
 import { partOpen } from "../core/session/control";
-import { usePartsBeneathSplash } from "../core/start/splash";
+import { useStartParts } from "../core/start/start_parts";
 import { inThisFrame, layOutAhead, laidOut, measureBeforeFrame } from "../core/ui/frame_measure";
 import { P, css, withOpacity } from "../core/ui/palette";
 import { money } from "../core/ui/texts";
@@ -77,14 +77,23 @@ function useFit(ref: RefObject<HTMLElement | null>, content: string, whole: bool
   const [down, setDown] = useState({ at: "", steps: 0 });
   const at = `${height}|${content}`;
   const fit = fitBelow(homeFit(height), down.at === at ? down.steps : 0);
+  // A height of the same fit, while no tighter fit was taken for this one, changes nothing drawn: the page is not
+  // rendered again for it (at the start, the window's height it was first built for, and the area's own).
+  const now = useRef({ height, stepped: false });
+  now.current = { height, stepped: down.at === at && down.steps > 0 };
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const measure = () => setHeight((lastHeight = el.clientHeight));
+    const moot = (next: number) => !now.current.stepped && homeFit(next) === homeFit(now.current.height);
+    const measure = () => {
+      const next = (lastHeight = el.clientHeight);
+      if (!moot(next)) setHeight(next);
+    };
     // Measured just before the first frame lays it out (rendered again at once if its fit is another), not
     // with a layout forced in the commit; then whenever it is laid out at a new size.
     const first = measureBeforeFrame(() => {
       const next = (lastHeight = el.clientHeight);
+      if (moot(next)) return;
       return laidOut() ? inThisFrame(() => setHeight(next)) : () => setHeight(next);
     });
     if (typeof ResizeObserver === "undefined") return first;
@@ -118,13 +127,15 @@ function useFit(ref: RefObject<HTMLElement | null>, content: string, whole: bool
 }
 
 /**
- * The parts of the page, built one after another beneath the splash (see `usePartsBeneathSplash`), each small
+ * The parts of the page, built one after another at the start (see `useStartParts`), each small
  * enough that its first layout is not a long task: before them its frame, the top bar over the area, which is
  * measured while empty so that the page is laid out once, in its fit; then the bottom bar, the account's row,
  * the balance, the buttons, the grid's first row and the rest of it, the station card, the copy card.
  */
 const PART = { bar: 1, account: 2, balance: 3, buttons: 4, grid: 5, gridRest: 6, station: 7, copy: 8 } as const;
 const PARTS = PART.copy;
+/** In plain view, the parts built by each step, a frame apart: the bars, the balance, the buttons and the grid's first row, its rest, the cards. */
+const STEPS = [PART.bar, PART.balance, PART.grid, PART.gridRest, PART.copy] as const;
 /** The grid's first part: its first row. */
 const FIRST_TILES = 5;
 
@@ -262,7 +273,7 @@ export function HomeSection({ ws, nav, practice, bar }: { ws: WorkspaceState; na
   useLanguage();
   const area = useRef<HTMLDivElement>(null);
   const language = useLanguage();
-  const parts = usePartsBeneathSplash(PARTS);
+  const { built: parts, covered } = useStartParts(PARTS, STEPS);
   const fit = useFit(area, `${language}|${practice}|${ws.shortcutIds.join()}`, parts >= PARTS);
   // each part laid out in a task of its own where it can, not in the frame that paints it
   useLayoutEffect(layOutAhead, [parts]);
@@ -272,7 +283,7 @@ export function HomeSection({ ws, nav, practice, bar }: { ws: WorkspaceState; na
     return () => homeWhole.set(false);
   }, [parts]);
   return (
-    <div style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
+    <div style={{ position: "relative", height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
       <VeltoTopBar tour colour={P.accent} title="نظرة عامة" />
       <main style={{ flex: 1, minHeight: 0, width: "100%", maxWidth: 680, margin: "0 auto", display: "flex", flexDirection: "column" }}>
         <NoticeBar />
@@ -284,6 +295,8 @@ export function HomeSection({ ws, nav, practice, bar }: { ws: WorkspaceState; na
         </div>
       </main>
       {parts >= PART.bar ? bar : null}
+      {/* built in plain view, the page is shown whole: its surface lies over it until the last part is in */}
+      {covered ? <div aria-hidden="true" style={{ position: "absolute", inset: 0, zIndex: 10, background: P.bg }} /> : null}
     </div>
   );
 }

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { NoticeBar, VeltoNavigation, badgeLabel, fitLabels } from "./navigation";
+import { startTransition } from "react";
+import { createRoot } from "react-dom/client";
+import { NoticeBar, VeltoNavigation, VeltoTopBar, badgeLabel, fitLabels } from "./navigation";
+import { ShellContext, type Shell } from "./shell";
+import { notifier, type Notifier } from "../base/notifier";
 import { appControl } from "../session/control";
 
 afterEach(() => {
@@ -110,5 +114,43 @@ describe("the notice bar", () => {
     act(() => appControl.set({ notice: true, notice_text: "ب" }));
     rerender(<NoticeBar />);
     expect(screen.getByRole("status").textContent).toContain("ب");
+  });
+});
+
+describe("the top bar's counts", () => {
+  function shellWith(inbox: Notifier<number>): Shell {
+    return { go: () => {}, openLink: () => {}, receive: () => {}, inboxBadge: inbox, chatsBadge: notifier(0) };
+  }
+
+  it("shows the count as it changes", () => {
+    const inbox = notifier(3);
+    render(<ShellContext.Provider value={shellWith(inbox)}><VeltoTopBar tour={false} /></ShellContext.Provider>);
+    const badge = () => document.querySelector("[data-badge]")?.textContent ?? null;
+    expect(badge()).toBe("3");
+    act(() => inbox.set(0));
+    expect(badge()).toBeNull();
+    act(() => inbox.set(120));
+    expect(badge()).toBe("99+");
+  });
+
+  it("a count that comes in while the page is built in slices is shown after, without building the page again", async () => {
+    const inbox = notifier(0);
+    let built = 0;
+    // the unread counts' answer, landing between the bar's render and the rest of the page's
+    function Answer() {
+      inbox.set(2);
+      return null;
+    }
+    function Rest() {
+      built += 1;
+      return null;
+    }
+    const root = createRoot(document.body.appendChild(document.createElement("div")));
+    await act(async () => startTransition(() => root.render(
+      <ShellContext.Provider value={shellWith(inbox)}><VeltoTopBar tour={false} /><Answer /><Rest /></ShellContext.Provider>,
+    )));
+    expect(built).toBe(1);
+    expect(document.querySelector("[data-badge]")?.textContent).toBe("2");
+    act(() => root.unmount());
   });
 });

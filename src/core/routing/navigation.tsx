@@ -1,9 +1,9 @@
 // The bars around the workspace's sections: the bottom navigation, the home top bar, the account switch
 // and the server's notice bar.
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { P, css } from "../ui/palette";
 import { on, partOpen, said } from "../session/control";
-import { useNotifier, type Notifier } from "../base/notifier";
+import type { Notifier } from "../base/notifier";
 import { useShell } from "./shell";
 import { tourKey } from "../start/tour_keys";
 import type { View } from "./routes";
@@ -147,8 +147,22 @@ export function badgeLabel(count: number): string | null {
   return count < 100 ? String(count) : "99+";
 }
 
+/**
+ * A count as of the last commit, its later changes rendered by the badge alone. Read as a store, a count that came
+ * in while the page was being built in slices (the unread counts, asked for as the account is in) made React build
+ * the whole page again in one piece, so that no part of it showed another count.
+ */
+function useCount(count: Notifier<number>): number {
+  const [n, setN] = useState(() => count.value);
+  useEffect(() => {
+    setN(count.value);
+    return count.subscribe(() => setN(count.value));
+  }, [count]);
+  return n;
+}
+
 function Badge({ count, children }: { count: Notifier<number>; children: ReactNode }) {
-  const n = useNotifier(count);
+  const n = useCount(count);
   const label = badgeLabel(n);
   return (
     <span style={{ position: "relative", display: "inline-flex" }}>
