@@ -25,9 +25,12 @@ test.describe("the app starts and takes its look from the server", () => {
     await page.evaluate(() => ((window as any).__sameDocument = true));
 
     await standin.config({ control: { look: "dark", tone: "orange" } });
-    // Coming back to the foreground fetches the control map again.
-    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
-    await expect.poll(() => background(page, "body")).toBe(DARK_BG);
+    // Coming back to the foreground fetches the control map again. index.html lays the light surface before the
+    // app listens, so the return is told again until the look has followed it.
+    await expect.poll(async () => {
+      await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+      return background(page, "body");
+    }).toBe(DARK_BG);
     await expect(brandAccent(page)).toHaveCSS("color", "rgb(249, 115, 22)");
     expect(await page.evaluate(() => (window as any).__sameDocument)).toBe(true);
   });
