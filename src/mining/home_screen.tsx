@@ -7,7 +7,7 @@ import type { WorkspaceState } from "../core/session/connected_account";
 import type { WorkspaceNav } from "../core/routing/workspace";
 import type { View } from "../core/routing/routes";
 import { partOpen } from "../core/session/control";
-import { useStartParts } from "../core/start/start_parts";
+import { usePartsBeneathSplash } from "../core/start/splash";
 import { inThisFrame, layOutAhead, laidOut, measureBeforeFrame } from "../core/ui/frame_measure";
 import { P, css, withOpacity } from "../core/ui/palette";
 import { money } from "../core/ui/texts";
@@ -127,15 +127,13 @@ function useFit(ref: RefObject<HTMLElement | null>, content: string, whole: bool
 }
 
 /**
- * The parts of the page, built one after another at the start (see `useStartParts`), each small
+ * The parts of the page, built one after another beneath the splash (see `usePartsBeneathSplash`), each small
  * enough that its first layout is not a long task: before them its frame, the top bar over the area, which is
  * measured while empty so that the page is laid out once, in its fit; then the bottom bar, the account's row,
  * the balance, the buttons, the grid's first row and the rest of it, the station card, the copy card.
  */
 const PART = { bar: 1, account: 2, balance: 3, buttons: 4, grid: 5, gridRest: 6, station: 7, copy: 8 } as const;
 const PARTS = PART.copy;
-/** In plain view, the parts built by each step, a frame apart: the bars, the balance, the buttons and the grid's first row, its rest, the cards. */
-const STEPS = [PART.bar, PART.balance, PART.grid, PART.gridRest, PART.copy] as const;
 /** The grid's first part: its first row. */
 const FIRST_TILES = 5;
 
@@ -273,7 +271,7 @@ export function HomeSection({ ws, nav, practice, bar }: { ws: WorkspaceState; na
   useLanguage();
   const area = useRef<HTMLDivElement>(null);
   const language = useLanguage();
-  const { built: parts, covered } = useStartParts(PARTS, STEPS);
+  const parts = usePartsBeneathSplash(PARTS);
   const fit = useFit(area, `${language}|${practice}|${ws.shortcutIds.join()}`, parts >= PARTS);
   // each part laid out in a task of its own where it can, not in the frame that paints it
   useLayoutEffect(layOutAhead, [parts]);
@@ -283,7 +281,7 @@ export function HomeSection({ ws, nav, practice, bar }: { ws: WorkspaceState; na
     return () => homeWhole.set(false);
   }, [parts]);
   return (
-    <div style={{ position: "relative", height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
+    <div style={{ height: "100%", display: "flex", flexDirection: "column", background: P.bg, color: P.text }}>
       <VeltoTopBar tour colour={P.accent} title="نظرة عامة" />
       <main style={{ flex: 1, minHeight: 0, width: "100%", maxWidth: 680, margin: "0 auto", display: "flex", flexDirection: "column" }}>
         <NoticeBar />
@@ -295,8 +293,6 @@ export function HomeSection({ ws, nav, practice, bar }: { ws: WorkspaceState; na
         </div>
       </main>
       {parts >= PART.bar ? bar : null}
-      {/* built in plain view, the page is shown whole: its surface lies over it until the last part is in */}
-      {covered ? <div aria-hidden="true" style={{ position: "absolute", inset: 0, zIndex: 10, background: P.bg }} /> : null}
     </div>
   );
 }
