@@ -113,3 +113,25 @@ export function picture(canvas: OffscreenCanvas): CanvasImageSource {
 export function letGo(image: CanvasImageSource | null | undefined): void {
   if (image && typeof (image as ImageBitmap).close === "function") (image as ImageBitmap).close();
 }
+
+/**
+ * A surface to draw on apart and lay on a canvas (a blur made small, say), made once and grown as asked, so that
+ * a frame makes none. `take` answers it with its context at no transform and its top-left `w` × `h` cleared; null
+ * where there is no offscreen canvas or no context.
+ */
+export class Scratch {
+  private surface: OffscreenCanvas | null = null;
+
+  take(w: number, h: number): { surface: OffscreenCanvas; sc: CanvasRenderingContext2D } | null {
+    if (typeof OffscreenCanvas !== "function") return null;
+    const surface = (this.surface ??= new OffscreenCanvas(w, h));
+    if (surface.width < w) surface.width = w;
+    if (surface.height < h) surface.height = h;
+    // an offscreen canvas's context has every call the painters make
+    const sc = surface.getContext("2d") as unknown as CanvasRenderingContext2D | null;
+    if (!sc) return null;
+    sc.setTransform(1, 0, 0, 1, 0, 0);
+    sc.clearRect(0, 0, w, h);
+    return { surface, sc };
+  }
+}

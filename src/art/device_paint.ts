@@ -1,6 +1,7 @@
 // The pure drawing of a mining device, with no React and no page: the board seen from the side, its one to three
 // fans and the light bar. The device views (device_art.tsx) and the painters that run in the paint worker use it.
 import { shade } from "./drawing";
+import { Scratch } from "./canvas_fit";
 import { blend, css, withOpacity } from "../core/ui/argb";
 
 export interface Look {
@@ -231,7 +232,7 @@ function paintLightBar(ctx: CanvasRenderingContext2D, look: Look, pulse: number,
   ctx.globalAlpha = 1;
 }
 
-let glowSurface: OffscreenCanvas | null = null;
+const glowSurface = new Scratch();
 
 /**
  * The glow blurred small, at a pixel a unit of the drawing, on a surface that holds the box round the bar, and
@@ -239,18 +240,13 @@ let glowSurface: OffscreenCanvas | null = null;
  * resolution. False where there is no offscreen canvas, or the drawing is turned (the surface follows its axes).
  */
 function paintGlowSmall(ctx: CanvasRenderingContext2D, look: Look, primary: string, x: number, y: number, w: number, h: number): boolean {
-  if (typeof OffscreenCanvas !== "function") return false;
   const m = ctx.getTransform();
   if (m.b !== 0 || m.c !== 0) return false;
   const sw = Math.ceil(w);
   const sh = Math.ceil(h);
-  glowSurface ??= new OffscreenCanvas(sw, sh);
-  if (glowSurface.width < sw) glowSurface.width = sw;
-  if (glowSurface.height < sh) glowSurface.height = sh;
-  const sc = glowSurface.getContext("2d") as unknown as CanvasRenderingContext2D | null;
-  if (!sc) return false;
-  sc.setTransform(1, 0, 0, 1, 0, 0);
-  sc.clearRect(0, 0, sw, sh);
+  const scratch = glowSurface.take(sw, sh);
+  if (!scratch) return false;
+  const { surface, sc } = scratch;
   sc.translate(-x, -y);
   sc.lineCap = "round";
   lightPath(sc, look);
@@ -259,7 +255,7 @@ function paintGlowSmall(ctx: CanvasRenderingContext2D, look: Look, primary: stri
   sc.strokeStyle = primary;
   sc.stroke();
   sc.filter = "none";
-  ctx.drawImage(glowSurface, 0, 0, sw, sh, x, y, sw, sh);
+  ctx.drawImage(surface, 0, 0, sw, sh, x, y, sw, sh);
   return true;
 }
 

@@ -1,6 +1,7 @@
 // The station card's drawing, pure (no React, no page), for the paint worker and its fallback alike: a working rig
 // with gold coins rising from it, and a light that runs round the card's border once per loop.
 import { paintBoard, paintBoardButSocket, paintDevice, paintSocket, type Look } from "./device_paint";
+import { Scratch } from "./canvas_fit";
 
 const RIG_LOOK: Look = { depth: 0.6, fans: 2 };
 const COIN_EDGE = "#b97a00";
@@ -230,7 +231,7 @@ function paintBorder(ctx: CanvasRenderingContext2D, o: Outline, line: string): v
 const GLOW_BLUR = 6;
 /** Its reach beyond the stretch: the stroke's half width and three sigmas of its blur, where the blur ends. */
 const GLOW_REACH = 2.5 + 3 * GLOW_BLUR;
-let glowSurface: OffscreenCanvas | null = null;
+const glowSurface = new Scratch();
 
 /**
  * The glow drawn small and laid on scaled up: at one pixel a CSS pixel, where a blur this wide loses nothing, it
@@ -244,16 +245,12 @@ function paintGlowSmall(ctx: CanvasRenderingContext2D, o: Outline, from: number,
   const w = Math.ceil(box.x1 - box.x0);
   const h = Math.ceil(box.y1 - box.y0);
   if (!(w > 0 && h > 0)) return true;
-  glowSurface ??= new OffscreenCanvas(w, h);
-  if (glowSurface.width < w) glowSurface.width = w;
-  if (glowSurface.height < h) glowSurface.height = h;
-  const sc = glowSurface.getContext("2d");
-  if (!sc) return false;
-  sc.setTransform(1, 0, 0, 1, 0, 0);
-  sc.clearRect(0, 0, w, h);
+  const scratch = glowSurface.take(w, h);
+  if (!scratch) return false;
+  const { surface, sc } = scratch;
   sc.translate(-box.x0, -box.y0);
   sc.beginPath();
-  stretch(sc as unknown as CanvasRenderingContext2D, o, from, to);
+  stretch(sc, o, from, to);
   sc.lineWidth = 5;
   sc.lineCap = "round";
   sc.lineJoin = "round";
@@ -264,7 +261,7 @@ function paintGlowSmall(ctx: CanvasRenderingContext2D, o: Outline, from: number,
   ctx.save();
   ctx.globalAlpha = 0.38;
   ctx.imageSmoothingEnabled = true;
-  ctx.drawImage(glowSurface, 0, 0, w, h, box.x0, box.y0, w, h);
+  ctx.drawImage(surface, 0, 0, w, h, box.x0, box.y0, w, h);
   ctx.restore();
   return true;
 }

@@ -2,6 +2,7 @@
 // (a colour, a gradient's stops, a blur); `paint` turns it into the context's settings for one fill or stroke, so a
 // drawing builds its paints afresh on each call and leaves the context as it found it.
 import { glint as kitGlint } from "../art/drawing";
+import { Scratch } from "../art/canvas_fit";
 
 export interface Pt {
   x: number;
@@ -103,7 +104,7 @@ export function scaleOf(ctx: CanvasRenderingContext2D): number {
 const BIG_BLUR = 16;
 /** The blur a big one is made with on that surface, in its pixels. */
 const SMALL_BLUR = 6;
-let blurSurface: OffscreenCanvas | null = null;
+const blurSurface = new Scratch();
 
 /**
  * A blurred fill drawn small and laid on scaled up: a wide blur loses nothing at a lower resolution and costs a
@@ -135,21 +136,17 @@ function bigBlur(ctx: CanvasRenderingContext2D, path: Path2D, p: Paint, sigma: n
   }
   const w = x1 - x0;
   const h = y1 - y0;
-  blurSurface ??= new OffscreenCanvas(w, h);
-  if (blurSurface.width < w) blurSurface.width = w;
-  if (blurSurface.height < h) blurSurface.height = h;
-  const sc = blurSurface.getContext("2d");
-  if (!sc) return false;
-  sc.setTransform(1, 0, 0, 1, 0, 0);
-  sc.clearRect(0, 0, w, h);
+  const scratch = blurSurface.take(w, h);
+  if (!scratch) return false;
+  const { surface, sc } = scratch;
   sc.setTransform(m.a / q, m.b / q, m.c / q, m.d / q, m.e / q - x0, m.f / q - y0);
   sc.filter = `blur(${SMALL_BLUR}px)`;
-  sc.fillStyle = styleOf(sc as unknown as CanvasRenderingContext2D, p.shade);
+  sc.fillStyle = styleOf(sc, p.shade);
   sc.fill(path);
   sc.filter = "none";
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.drawImage(blurSurface, 0, 0, w, h, x0 * q, y0 * q, w * q, h * q);
+  ctx.drawImage(surface, 0, 0, w, h, x0 * q, y0 * q, w * q, h * q);
   ctx.restore();
   return true;
 }

@@ -18,7 +18,7 @@ import { PlainText, useLanguage } from "../i18n/i18n_shadows";
 import { PersonTap } from "./people";
 import { isAuthor, isVisible, postFromServer, PostReadError, segment, type PostItem } from "./post_item";
 import { Byline } from "./byline";
-import { oneAFrame } from "./one_a_frame";
+import { oneAFrame } from "../core/base/one_a_frame";
 
 export { Byline };
 import { report } from "./report_dialog";

@@ -7,6 +7,17 @@ export function nextTask(): Promise<void> {
   });
 }
 
+/** Runs `f`; one that throws is reported apart and stops none of the work around it. */
+export function runApart(f: () => void): void {
+  try {
+    f();
+  } catch (e) {
+    setTimeout(() => {
+      throw e;
+    });
+  }
+}
+
 /** What is asked for after the coming frame: one frame callback and one task hold all of it. */
 let due: Array<() => void> | null = null;
 let dueSince = 0;
@@ -25,16 +36,7 @@ export function afterNextFrame(run: () => void): () => void {
     requestAnimationFrame(() => {
       if (due === batch) due = null;
       void nextTask().then(() => {
-        for (const f of batch) {
-          try {
-            f();
-          } catch (e) {
-            // one that fails stops none of the others
-            setTimeout(() => {
-              throw e;
-            });
-          }
-        }
+        batch.forEach(runApart);
       });
     });
   }

@@ -33,7 +33,7 @@ function idle(): Promise<void> {
  * compiles them all at once, in long tasks a tap would wait for.) `side`: where the start opened on no first screen
  * (a link into a section), the first screen whose chunks lie one tap away there too: the home's, for an account.
  */
-export async function fetchAhead(screen: FirstScreen | null, side: FirstScreen = screen ?? "sign-in"): Promise<void> {
+export async function fetchAhead(screen: FirstScreen | null, side: FirstScreen = "sign-in"): Promise<void> {
   await idle();
   await completeTable();
   const table = () => idle().then(() => fetchTable(nextLanguage()));

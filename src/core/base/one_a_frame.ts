@@ -1,5 +1,5 @@
 // Work that a scrolling list spreads over frames: one piece after each painted frame, in the order asked.
-import { nextTask } from "../core/base/next_task";
+import { nextTask, runApart } from "./next_task";
 
 interface Job {
   run: () => void;
@@ -13,16 +13,7 @@ function tick(): void {
   requestAnimationFrame(() => void nextTask().then(() => {
     let job = queue.shift();
     while (job && !job.live) job = queue.shift();
-    if (job) {
-      try {
-        job.run();
-      } catch (e) {
-        // one that fails stops none of the others
-        setTimeout(() => {
-          throw e;
-        });
-      }
-    }
+    if (job) runApart(job.run);
     while (queue.length > 0 && !queue[0]!.live) queue.shift();
     if (queue.length > 0) tick();
     else ticking = false;
