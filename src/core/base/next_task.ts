@@ -45,3 +45,8 @@ export function afterNextFrame(run: () => void): () => void {
     live = false;
   };
 }
+
+/** Lets the next `afterNextFrame` ask for a frame of its own: for tests that hold the page's frames back. */
+export function askNextFrameAfreshForTests(): void {
+  due = null;
+}

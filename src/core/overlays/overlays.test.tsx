@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { appLanguageNow } from "../../i18n/i18n";
 import { useLanguage } from "../../i18n/i18n_shadows";
+import { askNextFrameAfreshForTests } from "../base/next_task";
 import {
   OverlayHost, afterOverlaySteps, closeAllPopups, closeTopPopup, dropKeptPopup, keepPopup, openPopups, overlayStepPending, pushPopup, resetPopupsForTests,
   usePopupShown, writeOnceDrawn, type PopupRoute,
@@ -389,23 +390,65 @@ describe("a page whose history is written once it is drawn", () => {
     expect([location.pathname, history.state]).toEqual(["/next", { place: "next" }]);
   });
 
+  /**
+   * Holds back the page's frames, not even one asked for before the test (which what runs after the next frame
+   * would join), and the fallback timers of what is asked for from now on: on a busy machine a render can outlast
+   * such a timer, which would then fire before the step a test takes.
+   */
+  const holdFrames = () => {
+    const frames = vi.spyOn(window, "requestAnimationFrame").mockImplementation(() => 0);
+    askNextFrameAfreshForTests();
+    const fallbacks: Array<() => void> = [];
+    const timeout = globalThis.setTimeout;
+    const timers = vi.spyOn(globalThis, "setTimeout").mockImplementation(((run: () => void, ms?: number) =>
+      ms === 250 ? void fallbacks.push(run) : timeout(run, ms)) as typeof setTimeout);
+    return {
+      fallbacks,
+      restore() {
+        frames.mockRestore();
+        timers.mockRestore();
+        askNextFrameAfreshForTests();
+      },
+    };
+  };
+
   it("left by the back button before then: the writes are dropped, the page closes and the router has the entry", async () => {
     const applied: unknown[] = [];
     const router = (e: PopStateEvent) => applied.push(e.state);
     window.addEventListener("popstate", router);
-    // no frame comes before the back step arrives
-    const frames = vi.spyOn(window, "requestAnimationFrame").mockImplementation(() => 0);
+    const held = holdFrames();
     try {
       const page = openOver("shown");
       act(() => history.back());
       expect(await page).toBeUndefined();
-      frames.mockRestore();
+      held.restore();
       // past the frame and the timer that would have written them
+      act(() => held.fallbacks.forEach((run) => run()));
       await new Promise((r) => setTimeout(r, 300));
       expect([location.pathname, history.state, applied, screen.queryByText("page"), overlayStepPending()]).toEqual(["/feed", { place: "feed" }, [{ place: "feed" }], null, false]);
     } finally {
-      frames.mockRestore();
+      held.restore();
       window.removeEventListener("popstate", router);
+    }
+  });
+
+  it("an earlier page's late release writes nothing of a later page before that page's frame", async () => {
+    const first = openOver("feed");
+    await stepsDone();
+    act(() => void closeTopPopup());
+    expect(await first).toBeUndefined();
+    await stepsDone();
+    // the first page's fallback timer is still to come
+    const held = holdFrames();
+    try {
+      openOver("second");
+      await new Promise((r) => setTimeout(r, 300));
+      expect([location.pathname, history.state, overlayStepPending()]).toMatchObject(["/feed", { place: "feed" }, true]);
+      expect(history.state).not.toHaveProperty("zentakOverlay");
+      act(() => held.fallbacks.forEach((run) => run()));
+      expect([location.pathname, history.state, overlayStepPending()]).toMatchObject(["/second", { place: "second", zentakOverlay: 1 }, false]);
+    } finally {
+      held.restore();
     }
   });
 });

@@ -201,6 +201,8 @@ function stepBack(n: number): void {
  * the changes in `waiting` from this index on were asked meanwhile.
  */
 let heldFrom: number | null = null;
+/** Counts the holds, so that a release left from an earlier one (its frame's or its timer's) frees no later one. */
+let writeHolds = 0;
 
 /**
  * Runs `change` (a page opened over the place, with the change of the location that goes with it) and makes the
@@ -210,8 +212,9 @@ let heldFrom: number | null = null;
 export function writeOnceDrawn(change: () => void): void {
   if (heldFrom !== null || ownSteps > 0 || typeof requestAnimationFrame !== "function") return change();
   heldFrom = waiting.length;
+  const hold = ++writeHolds;
   const release = () => {
-    if (heldFrom === null) return;
+    if (heldFrom === null || hold !== writeHolds) return;
     heldFrom = null;
     sync();
   };
