@@ -9,7 +9,7 @@ import { useNotifier } from "../core/base/notifier";
 import { tr } from "../i18n/i18n";
 import { useLanguage } from "../i18n/i18n_shadows";
 import { FitText } from "../core/home/home_grid";
-import { InkSurface, useBoxSize } from "../mining/station_card";
+import { InkSurface, drawingPaintable, useBoxSize } from "../mining/station_card";
 import { useReducedMotion } from "../core/ui/layout_hooks";
 import { AssetBadge, shortCode } from "./asset_badges";
 import type { ChartColours } from "../art/copy_chart_paint";
@@ -123,13 +123,13 @@ export function CopyCard({ onTap, compact, least = 0, style }: { onTap: () => vo
   useNotifier(appBrightness);
   useNotifier(appTone);
   const reduced = useReducedMotion();
-  const [box, size] = useBoxSize<HTMLSpanElement>();
+  const [box, size] = useBoxSize<HTMLSpanElement>(drawingPaintable);
   // the chart's clock as its view last told it; until then, where it starts
   const [clock, setClock] = useState<ClockState>(() => ({ periodMs: PERIOD_S * 1000, value: reduced ? STILL_AT : 0, origin: null, sets: 0 }));
   const colours: ChartColours = { up: P.green, down: P.muted, fast: P.accent, slow: P.second, grid: P.line, label: P.muted };
-  const [head, headSize] = useBoxSize<HTMLSpanElement>();
   // the chart starts below the header even where long words give it more lines than the design's
   const designTop = compact ? 62 : 104;
+  const [head, headSize] = useBoxSize<HTMLSpanElement>((_, h) => Math.ceil(h) > designTop);
   const top = Math.max(designTop, Math.ceil(headSize.h));
   // the canvas starts where the chart's drawing can reach, not at the card's top: each frame's clearing, raster and
   // hand-over cost as many pixels as the canvas has

@@ -3,6 +3,7 @@
 // The drawing (station_paint.ts) is painted in the paint worker.
 import { useContext, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
 import { WorkerPaint } from "../art/worker_paint";
+import { workerAllowed } from "../art/paint_source";
 import { inThisFrame, laidOut, measureBeforeFrame } from "../core/ui/frame_measure";
 import { SplashShown } from "../core/start/splash";
 import { P, appBrightness, appTone } from "../core/ui/palette";
@@ -14,22 +15,32 @@ import type { StationColours } from "../art/station_paint";
 
 const CHEVRON = 57656;
 
-/** The laid-out size of a box, followed as it changes. */
-export function useBoxSize<T extends HTMLElement>(): [RefObject<T | null>, { w: number; h: number }] {
+/** Whether a drawing sized now could be painted in this frame: not while the start holds the paint worker back. */
+export const drawingPaintable = (): boolean => workerAllowed.value;
+
+/**
+ * The laid-out size of a box, followed as it changes. `shows` tells whether a first size changes what its frame
+ * shows: where it does not (a canvas that cannot be painted yet, a header of the design's height), the view is
+ * rendered for it in a task after that frame rather than again inside it.
+ */
+export function useBoxSize<T extends HTMLElement>(shows: (w: number, h: number) => boolean = () => true): [RefObject<T | null>, { w: number; h: number }] {
   const ref = useRef<T>(null);
   const [size, setSize] = useState({ w: 0, h: 0 });
   const covered = useContext(SplashShown);
+  const showsNow = useRef(shows);
+  showsNow.current = shows;
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const next = (w: number, h: number) => setSize((s) => (s.w === w && s.h === h ? s : { w, h }));
     // Measured just before the first frame lays the box out, not with a layout forced in the commit, and
     // rendered at once, so that what is drawn to its size shows in that frame; beneath the splash, where nothing
-    // shows, in a task of its own instead. Then whenever it is laid out anew.
+    // shows, or where the size changes nothing shown yet, in a task of its own instead. Then whenever it is laid
+    // out anew.
     const first = measureBeforeFrame(() => {
       const w = el.clientWidth;
       const h = el.clientHeight;
-      return laidOut() && !covered ? inThisFrame(() => next(w, h)) : () => next(w, h);
+      return laidOut() && !covered && showsNow.current(w, h) ? inThisFrame(() => next(w, h)) : () => next(w, h);
     });
     if (typeof ResizeObserver !== "function") return first;
     const observer = new ResizeObserver(() => next(el.clientWidth, el.clientHeight));
@@ -78,7 +89,7 @@ export function StationCard({ onTap, compact }: { onTap: () => void; compact: bo
   useLanguage();
   useNotifier(appBrightness);
   useNotifier(appTone);
-  const [box, size] = useBoxSize<HTMLSpanElement>();
+  const [box, size] = useBoxSize<HTMLSpanElement>(drawingPaintable);
   const colours: StationColours = { accent: P.accent, primary: P.tone.primary, line: P.line };
   const pad = compact ? 11 : 22;
   const mirrored = reading() === "ltr";

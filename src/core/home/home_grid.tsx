@@ -122,6 +122,8 @@ export function ScaleDown({ children }: { children: ReactNode }) {
   const room = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   const [box, setBox] = useState<{ w: number; h: number; s: number } | null>(null);
+  const scale = useRef(1);
+  scale.current = box?.s ?? 1;
   const covered = useContext(SplashShown);
   useLayoutEffect(() => {
     const r = room.current;
@@ -134,8 +136,9 @@ export function ScaleDown({ children }: { children: ReactNode }) {
       const s = Math.min(1, r.clientWidth / w);
       const next = (b: typeof box) => (b && b.w === w && b.h === h && Math.abs(b.s - s) < 0.001 ? b : { w, h, s });
       // before the frame is laid out: rendered at once, so that this frame shows it; beneath the splash, where
-      // nothing shows, in a task of its own
-      return laidOut() && !covered ? inThisFrame(() => setBox(next)) : () => setBox(next);
+      // nothing shows, or at the scale shown already (the child's own size laid out in place), in a task of its own
+      const seen = Math.abs(s - scale.current) >= 0.001;
+      return laidOut() && !covered && seen ? inThisFrame(() => setBox(next)) : () => setBox(next);
     };
     const offFrame = measureBeforeFrame(fit);
     const offRoom = onResize(r, fit);
