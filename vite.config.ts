@@ -46,6 +46,12 @@ const APP_CHUNK = new RegExp(
     + String.raw`|node_modules[\\/]react[\\/](?:jsx-runtime\.js|cjs[\\/]react-jsx-runtime\.production\.js))$`,
 );
 
+/**
+ * The home's parts that the sections share (its grid, the paint worker's page side, the assets' badges), in one
+ * chunk beside the home's own for the same reason.
+ */
+const HOME_PARTS = /[\\/]src[\\/](?:core[\\/](?:home[\\/]home_grid|ui[\\/]layout_hooks)|art[\\/](?:worker_paint|paint_clock|paint_protocol|painter_kinds|copy_clock|badge_color)|markets[\\/](?:asset_badges|gold_bars|market_assets))\.tsx?$/;
+
 type Bundle = Parameters<NonNullable<Extract<Plugin["generateBundle"], Function>>>[1];
 
 /**
@@ -218,6 +224,7 @@ export default defineConfig({
           groups: [
             { name: "react-dom", test: /[\\/]node_modules[\\/](?:react-dom|scheduler)[\\/]/ },
             { name: "app", test: APP_CHUNK },
+            { name: "home_parts", test: HOME_PARTS },
           ],
         },
         chunkFileNames: (chunk) =>
