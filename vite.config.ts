@@ -33,6 +33,25 @@ const NEAR: Readonly<Record<string, readonly string[]>> = {
   "sign-in": ["/src/account/captcha.tsx", "/src/mining/home_screen.tsx", "/src/account/signup_screen.tsx", "/src/account/recovery_screen.tsx"],
 };
 
+/**
+ * The modules of the application object's chunk: the wrapper chain around every screen (its gates, toasts,
+ * overlays, pull layer and splash) with the drawing code they share with the sections, and the small modules both
+ * first screens run. Every start evaluates them in one task; one file compresses better than the several it
+ * would otherwise be cut into by who else imports them.
+ */
+const APP_CHUNK = new RegExp(
+  String.raw`[\\/](?:src[\\/](?:core[\\/](?:start[\\/](?:app|update_gate|cover|splash|splash_layers|tour_keys)|routing[\\/]shell|overlays[\\/](?:overlays|reload|toast|pull_cancel)`
+    + String.raw`|ui[\\/](?:primitives|frame|frame_measure|wordmark|screen_title|look|controls|texts)|base[\\/](?:app_state|alive)|session[\\/](?:account_snapshot|mining_cycle|operation_id))`
+    + String.raw`|art[\\/](?:glyph_drawings|glyphs|pen|drawing|custom_paint|icon_font|ticker|canvas_fit|splash_art)|i18n[\\/]i18n_shadows|platform[\\/](?:launcher|lifecycle|updater))\.tsx?`
+    + String.raw`|node_modules[\\/]react[\\/](?:jsx-runtime\.js|cjs[\\/]react-jsx-runtime\.production\.js))$`,
+);
+
+/**
+ * The home's parts that the sections share (its grid, the paint worker's page side, the assets' badges), in one
+ * chunk beside the home's own for the same reason.
+ */
+const HOME_PARTS = /[\\/]src[\\/](?:core[\\/](?:home[\\/]home_grid|ui[\\/]layout_hooks)|art[\\/](?:worker_paint|paint_clock|paint_protocol|painter_kinds|copy_clock|badge_color)|markets[\\/](?:asset_badges|gold_bars|market_assets))\.tsx?$/;
+
 type Bundle = Parameters<NonNullable<Extract<Plugin["generateBundle"], Function>>>[1];
 
 /**
@@ -189,6 +208,8 @@ export default defineConfig({
     target: "es2022",
     outDir: "dist",
     sourcemap: false,
+    // Every browser the app runs in preloads modules itself: the polyfill would only be more script on every start.
+    modulePreload: { polyfill: false },
     // Fonts stay files: inlined into the page's stylesheet they would all be fetched before the first paint.
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
     // The art review sheet is built only for the browser tests.
@@ -196,13 +217,14 @@ export default defineConfig({
       input: process.env.ZENTAK_ART_SHEET === "1" ? { main: "index.html", sheet: "art-sheet.html", languages: "languages-sheet.html" } : { main: "index.html" },
       output: {
         // React's renderer in a chunk of its own: the start evaluates it in a task of its own, apart from the app.
-        // (React's small core stays with the start script, whose notifiers hold its hook.) The small modules that
-        // both first screens run, shared with many sections, in one chunk: a file each compresses worse.
+        // (React's small core stays with the start script, whose notifiers hold its hook.) The application object
+        // and what every first screen runs with it in one chunk: a file each compresses worse.
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
             { name: "react-dom", test: /[\\/]node_modules[\\/](?:react-dom|scheduler)[\\/]/ },
-            { name: "shared", test: /[\\/]src[\\/](?:core|mining)[\\/](?:\w+[\\/])?(?:account_snapshot|texts|controls|mining_cycle|operation_id)\.tsx?$/ },
+            { name: "app", test: APP_CHUNK },
+            { name: "home_parts", test: HOME_PARTS },
           ],
         },
         chunkFileNames: (chunk) =>

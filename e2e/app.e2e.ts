@@ -52,4 +52,18 @@ test.describe("the app starts and takes its look from the server", () => {
     expect(await page.evaluate(() => (window as any).__sameDocument)).toBe(true);
     await page.screenshot({ path: "e2e/artifacts/wide-frame.png" });
   });
+
+  test("maintenance covers the app with its page, which lifts once the server is back", async ({ page, standin }) => {
+    await standin.config({ control: { maintenance: true, maintenance_text: "نعود خلال ساعة" } });
+    await page.goto("/");
+    await expect(page.getByText("التطبيق تحت الصيانة")).toBeVisible();
+    await expect(page.getByText("نعود خلال ساعة")).toBeVisible();
+    // nothing beneath takes a touch or the focus
+    await expect(page.locator('[data-layer="maintenance"] > [inert]')).toBeAttached();
+    await page.screenshot({ path: "e2e/artifacts/maintenance-ar-light.png" });
+    await standin.config({ control: { maintenance: false } });
+    await page.getByRole("button", { name: "إعادة المحاولة" }).tap();
+    await expect(page.getByText("التطبيق تحت الصيانة")).toHaveCount(0);
+    await expect(page.locator('[data-screen="signed-out"]')).toBeVisible();
+  });
 });

@@ -132,14 +132,18 @@ const LOAD_SCENARIOS: Scenario[] = [
   ...SCENARIOS.map((s) => ({ ...s, key: `${s.key}-still`, label: `${s.label}, reduced motion`, reducedMotion: true })),
 ];
 
-/** The first screen's files on a phone in each language: its word table is fetched before it shows. */
+/**
+ * The first screen's files on a phone in each language: its word table is fetched before it shows. The sign-in
+ * page counted is the app's own, in its root: the pre-drawn picture of it, which index.html's start script draws
+ * before the app's code is in, needs none of the files the page does.
+ */
 const SIZE_SCENARIOS: Scenario[] = [
   ...SCENARIOS,
   ...["tr-TR", "zh-CN", "hi-IN", "es-ES", "bn-BD", "fr-FR", "ru-RU"].map((locale) => ({
     key: `signin-${locale}`, label: `sign-in, ${new Intl.DisplayNames("en", { type: "language" }).of(locale.slice(0, 2))} phone`,
     locale, path: "/", shown: "[data-access]", signedIn: false,
   })),
-];
+].map((s) => (s.signedIn ? s : { ...s, shown: `#root ${s.shown}` }));
 
 class Bench {
   figures: Figure[] = [];

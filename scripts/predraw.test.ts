@@ -35,7 +35,7 @@ describe("templateOf", () => {
 describe("the page's script", () => {
   const t = templateOf(variants);
   const data: PredrawData = {
-    ...t, id: "predrawn", hint: "zentak:keyed", codes: ["ar", "en", "fr"], tones: ["blue", "yellow"],
+    ...t, id: "predrawn", hint: "zentak:keyed", ended: "data-splash-ended", codes: ["ar", "en", "fr"], tones: ["blue", "yellow"],
     words: { ...t.words, fr: t.words["en"]!.map((w) => w.replaceAll("Sign in", "Connexion")) },
     // a look is brightness × tones + tone: light blue, light yellow, dark blue, dark yellow
     looks: [t.looks[0]!, t.looks[0]!, t.looks[1]!, t.looks[1]!],
@@ -43,25 +43,32 @@ describe("the page's script", () => {
     faces: [["/a.woff2"], ["/latin.woff2", "/figures.woff"]],
   };
   let languages: string[];
+  let reduced: boolean;
 
   beforeEach(() => {
     localStorage.clear();
     document.documentElement.removeAttribute("lang");
     document.documentElement.removeAttribute("style");
+    document.documentElement.removeAttribute("data-splash-ended");
     document.head.innerHTML = '<meta name="theme-color" content="#ffffff">';
     document.body.removeAttribute("style");
     document.body.innerHTML = '<div id="root"><div class="zentak-start"></div></div>';
     languages = ["en-US", "en"];
     vi.spyOn(navigator, "languages", "get").mockImplementation(() => languages);
+    reduced = true;
+    vi.stubGlobal("matchMedia", (q: string) => ({ matches: q.includes("reduced-motion") && reduced }));
   });
-  afterEach(() => localStorage.clear());
+  afterEach(() => {
+    localStorage.clear();
+    vi.unstubAllGlobals();
+  });
 
   const drawn = () => document.getElementById("predrawn");
   /** Resolves once the page is whole: it is built in tasks after the script has run. */
   const whole = () => vi.waitFor(() => expect(drawn()?.querySelector("main[data-access]")).toBeTruthy());
   const root = () => document.getElementById("root")!;
   const theme = () => document.querySelector('meta[name="theme-color"]')?.getAttribute("content");
-  const shown = () => drawn()?.style.opacity === "";
+  const shown = () => drawn()?.style.zIndex === "2147483647" && drawn()?.style.opacity === "";
 
   it.each([
     ["a device in English", {}, ["en-US"], "en", "Sign in"],
@@ -141,6 +148,55 @@ describe("the page's script", () => {
     root().innerHTML = '<div data-layer="maintenance"><div inert=""></div><div></div></div>';
     await Promise.resolve();
     expect(drawn()).toBeNull();
+  });
+
+  describe("where the splash plays", () => {
+    beforeEach(() => void (reduced = false));
+    const start = () => document.querySelector<HTMLElement>(".zentak-start")!;
+
+    it("lies beneath the start screen, asking for none of its faces, and leaves the splash's colour to the phone's bar", async () => {
+      predrawnPage(data);
+      await whole();
+      // beneath the start screen, which follows it and so lies over it
+      expect(drawn()!.nextElementSibling).toBe(root());
+      expect(drawn()!.style.zIndex).toBe("");
+      expect(document.head.querySelector('link[rel="preload"]')).toBeNull();
+      expect(theme()).toBe("#ffffff");
+      expect(document.documentElement.hasAttribute("data-splash-ended")).toBe(false);
+    });
+
+    it.each([
+      ["a tap", () => start().click()],
+      ["Enter", () => window.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter" }))],
+    ])("is shown at %s on the start screen, which ends the splash before the app's code is in", async (_, end) => {
+      predrawnPage(data);
+      await whole();
+      end();
+      expect(shown()).toBe(true);
+      expect(theme()).toBe("#f5f5f5");
+      expect(document.documentElement.hasAttribute("data-splash-ended")).toBe(true);
+      // seen now, it asks for its own faces, as where no splash plays
+      await vi.waitFor(() => expect(document.head.querySelectorAll('link[rel="preload"]')).toHaveLength(2));
+      expect(drawn()!.style.fontFamily).toBe("");
+    });
+
+    it("shows at a tap before it is whole only once it is whole", async () => {
+      predrawnPage(data);
+      start().click();
+      expect(shown()).toBe(false);
+      await whole();
+      expect(shown()).toBe(true);
+    });
+
+    it("takes no tap or key once the app has drawn its own splash in place of the start screen", async () => {
+      predrawnPage(data);
+      root().innerHTML = '<div data-splash=""></div>';
+      await whole();
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter" }));
+      window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", ctrlKey: true }));
+      expect(shown()).toBe(false);
+      expect(document.documentElement.hasAttribute("data-splash-ended")).toBe(false);
+    });
   });
 });
 

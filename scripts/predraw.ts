@@ -1,7 +1,7 @@
 // The sign-in page pre-drawn by index.html: the page's markup in every language and look (rendered from the page
 // itself, src/account/predraw.tsx) folded into one template whose holes are filled by the language or by the
-// look, and the start script that fills them. Index.html loads a one-line script (the gate) on every start; only
-// a phone that asks for less motion, and so sees no splash, loads the page's own.
+// look, and the start script that fills them. Index.html loads a one-line script (the gate) on every start; a
+// phone's start at the app's root loads the page's own, which lays the page beneath the splash where one plays.
 
 /** One rendered variant: a language's page in one look (look = brightness × tones + tone). */
 export interface Variant {
@@ -115,6 +115,8 @@ export interface PredrawData extends Template {
   id: string;
   /** Plain storage's key that tells whether an account key is stored. */
   hint: string;
+  /** The attribute set on the page's root element when a tap on the start screen ended the splash. */
+  ended: string;
   /** The languages, in the app's order: the device's first of them is the one drawn. */
   codes: string[];
   /** The tones' ids, in the app's order; a look is brightness × tones + tone, light first. */
@@ -128,7 +130,8 @@ export interface PredrawData extends Template {
 /**
  * The page's script, run as index.html is parsed (a classic script): it draws the sign-in page where the app's
  * start will draw it, in the language and look the app will pick, and keeps it until the app's own page is in.
- * Self-contained: it is written into the build as text.
+ * Where the splash plays, the page lies beneath the start screen (the splash's first frame), ready for the tap that
+ * ends the splash; where none plays, it is shown once whole. Self-contained: it is written into the build as text.
  */
 export function predrawnPage(data: PredrawData): void {
   const d = document;
@@ -197,18 +200,46 @@ export function predrawnPage(data: PredrawData): void {
   d.body.style.background = bg;
   d.body.style.color = text;
   page.style.colorScheme = dark ? "dark" : "light";
-  d.querySelector('meta[name="theme-color"]')?.setAttribute("content", bg);
 
   // Inert and hidden from screen readers: it takes no touch, no focus and no typing, which the app's page would lose.
-  // Unseen until whole, then over the app.
+  // It lies beneath the start screen, which follows it, until it is shown.
   const box = d.createElement("div");
   box.id = data.id;
   box.setAttribute("inert", "");
   box.setAttribute("aria-hidden", "true");
-  box.style.cssText = "position:fixed;inset:0;z-index:2147483647;overflow:hidden;opacity:0";
-  d.body.append(box);
+  box.style.cssText = "position:fixed;inset:0;overflow:hidden";
+  root.before(box);
+  // Where the splash plays, its first frame (the start screen) covers the page until a tap ends the splash.
+  const splash = typeof matchMedia === "function" && !matchMedia("(prefers-reduced-motion: reduce)").matches;
+  const start = splash ? root.querySelector(".zentak-start") : null;
+  let asked = !splash;
+  let whole = false;
+  const show = () => {
+    if (!asked || !whole || !box.isConnected) return;
+    box.style.zIndex = "2147483647";
+    d.querySelector('meta[name="theme-color"]')?.setAttribute("content", bg);
+  };
+  const onKey = (e: KeyboardEvent) => {
+    if (!e.altKey && !e.ctrlKey && !e.metaKey && ["Escape", "Enter", " "].includes(e.key)) end();
+  };
+  // the tap (or a key a tap stands for) on the start screen, before the app's code draws the splash: the page is
+  // shown, and from then on is as where no splash plays, in its own faces once they are in
+  const end = () => {
+    removeEventListener("keydown", onKey);
+    if (!start?.isConnected || !box.isConnected) return;
+    page.setAttribute(data.ended, "");
+    asked = true;
+    show();
+    steps.push([() => ((box.style.fontFamily = ""), layOut()), true], ...faces());
+    go();
+  };
+  if (start) {
+    start.addEventListener("click", end);
+    addEventListener("keydown", onKey);
+  }
   // Gone in the commit that holds the app's page (or a page over it): the browser paints no frame between.
   const watch = new MutationObserver(() => {
+    if (!start?.isConnected) removeEventListener("keydown", onKey);
     if (!root.querySelector("[data-access],[data-layer]>[inert]")) return;
     watch.disconnect();
     box.remove();
@@ -219,7 +250,7 @@ export function predrawnPage(data: PredrawData): void {
   // read, then the page's parts and theirs laid out a step each, unseen until whole; marked as the sign-in page
   // once whole. A step is [its work, whether it costs a slice of its own].
   type Step = [run: () => void, alone?: boolean];
-  const steps: Step[] = data.faces[code === "ar" ? 0 : 1].map((href): Step => [() => {
+  const faces = () => data.faces[code === "ar" ? 0 : 1].map((href): Step => [() => {
     const link = d.createElement("link");
     link.rel = "preload";
     link.as = "font";
@@ -228,6 +259,11 @@ export function predrawnPage(data: PredrawData): void {
     link.href = href;
     d.head.append(link);
   }]);
+  // Beneath the splash it is laid out in the faces the page shows until its own are in, and asks for none of its
+  // own: on a slow line they would come in before the app's code, and the splash later.
+  if (splash) box.style.fontFamily = "system-ui,sans-serif";
+  const steps: Step[] = splash ? [] : faces();
+  box.style.opacity = "0";
   const layOut = () => void box.getBoundingClientRect();
   // An element's children in steps: each element with the texts that follow it, then its own children's steps.
   const split = (parent: Element, depth: number): Step[] => {
@@ -261,6 +297,8 @@ export function predrawnPage(data: PredrawData): void {
   steps.push([() => {
     main?.setAttribute("data-access", "");
     box.style.opacity = "";
+    whole = true;
+    show();
   }]);
   // A slice takes no further step once it has run this long (a slow phone's milliseconds). The slices go ahead of
   // the page's other tasks where the browser can tell: the page is what its person waits for.
@@ -270,7 +308,9 @@ export function predrawnPage(data: PredrawData): void {
     if (typeof scheduler?.postTask === "function") void scheduler.postTask(task, { priority: "user-blocking" });
     else setTimeout(task, 0);
   };
+  let posted = false;
   const slice = () => {
+    posted = false;
     const began = performance.now();
     for (let ran = 0; steps.length > 0 && box.isConnected; ran++) {
       if (ran > 0 && (steps[0]![1] || performance.now() - began > sliceMs)) break;
@@ -278,14 +318,19 @@ export function predrawnPage(data: PredrawData): void {
       run();
       if (alone) break;
     }
-    if (steps.length > 0 && box.isConnected) post(slice);
+    go();
   };
-  post(slice);
+  function go() {
+    if (posted || steps.length === 0 || !box.isConnected) return;
+    posted = true;
+    post(slice);
+  }
+  go();
 }
 
-/** The gate every start loads: the page's script only where no splash plays, at the app's start, on a phone. */
-export function gateScript(page: string): string {
-  return `matchMedia("(prefers-reduced-motion: reduce)").matches&&location.pathname==="/"&&innerWidth<=720&&document.write('<script src="${page}"><\\/script>');\n`;
+/** The gate every start loads: the page's script only at the app's start, on a phone, where no key is stored. */
+export function gateScript(page: string, hint: string): string {
+  return `try{location.pathname==="/"&&innerWidth<=720&&localStorage.getItem(${JSON.stringify(hint)})!=="1"&&document.write('<script src="${page}"><\\/script>')}catch{}\n`;
 }
 
 /** The page's script: its code and its data. */

@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import path from "node:path";
 import { createServer, minify, type Plugin } from "vite";
 import { gateScript, inertCopy, pageScript, templateOf, type PredrawData } from "./predraw.ts";
-import { KEY_HINT, PREDRAWN_ID } from "../src/core/start/predrawn.ts";
+import { KEY_HINT, PREDRAWN_ID, SPLASH_ENDED } from "../src/core/start/predrawn.ts";
 
 const ROOT = path.resolve(import.meta.dirname, "..");
 
@@ -43,7 +43,10 @@ async function render(): Promise<{ variants: Rendered[]; tones: string[]; codes:
 
 const hash = (s: string) => createHash("sha256").update(s).digest("base64url").slice(0, 8);
 
-/** `files` gets the gate, which every start loads, for the service worker to keep ahead. */
+/**
+ * `files` gets the gate, which every start loads, and the page, which a phone's start at the root loads, for the
+ * service worker to keep ahead.
+ */
 export function predraw(files: () => Set<string>): Plugin {
   return {
     name: "zentak-predraw",
@@ -70,23 +73,24 @@ export function predraw(files: () => Set<string>): Plugin {
           if (!f) throw new Error(`no face ${re} in the build`);
           return `/${f}`;
         })) as [string[], string[]];
-        const data: PredrawData = { ...template, id: PREDRAWN_ID, hint: KEY_HINT, codes, tones, body, faces };
+        const data: PredrawData = { ...template, id: PREDRAWN_ID, hint: KEY_HINT, ended: SPLASH_ENDED, codes, tones, body, faces };
         const page = (await minify("predrawn.js", pageScript(data))).code;
         const pageName = `assets/predrawn-${hash(page)}.js`;
-        const gate = gateScript(`/${pageName}`);
+        const gate = gateScript(`/${pageName}`, KEY_HINT);
         const gateName = `assets/predrawn-gate-${hash(gate)}.js`;
         this.emitFile({ type: "asset", fileName: pageName, source: page });
         this.emitFile({ type: "asset", fileName: gateName, source: gate });
         files().add(gateName);
+        files().add(pageName);
         const html = String(index.source);
         if (!html.includes("</head>") || !html.includes("</body>")) throw new Error("index.html has no head or body to name the pre-drawn page in");
         const viewport = /<meta name="viewport"[^>]*>/.exec(html);
         if (!viewport) throw new Error("index.html has no viewport to name the pre-drawn page after");
         const at = viewport.index + viewport[0].length;
         // Asked for first, ahead of the app's files: on a line of a few connections, one asked for after them waits
-        // for theirs to end. The page's script only where the gate will load it.
+        // for theirs to end. The page's script only where the gate will load it: on a phone's screen.
         const ahead = `\n    <link rel="preload" as="script" href="/${gateName}">`
-          + `\n    <link rel="preload" as="script" href="/${pageName}" media="(prefers-reduced-motion: reduce)">`;
+          + `\n    <link rel="preload" as="script" href="/${pageName}" media="(max-width: 720px)">`;
         index.source = (html.slice(0, at) + ahead + html.slice(at)).replace("</body>", `  <script src="/${gateName}"></script>\n  </body>`);
       },
     },

@@ -15,7 +15,7 @@ import { layOutAhead } from "../core/ui/frame_measure";
 import { Glyph } from "../art/glyphs";
 import { tr } from "../i18n/i18n";
 import { Icon, useLanguage } from "../i18n/i18n_shadows";
-import { LanguageChip } from "../i18n/language_screen";
+import { LanguageChip } from "../i18n/language_chip";
 import { accountNumber } from "./account_number";
 import { askGoogle } from "./google_io";
 import { markNewAccount, SubmitButton, GoogleButton, column, keyOf, solveCaptcha, EYE, EYE_OFF, ADD_PERSON, CHEVRON } from "./access_parts";

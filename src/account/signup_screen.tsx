@@ -16,7 +16,7 @@ import { showToast } from "../core/overlays/toast";
 import { Glyph } from "../art/glyphs";
 import { tf, tr } from "../i18n/i18n";
 import { Icon, IconButton, PlainText, iconCodes, useLanguage } from "../i18n/i18n_shadows";
-import { LanguageChip } from "../i18n/language_screen";
+import { LanguageChip } from "../i18n/language_chip";
 import { carriedInvite } from "../core/routing/routes";
 import { askGoogle, loadGoogleClient } from "./google_io";
 import { markNewAccount, GoogleButton, column, keyOf, solveCaptcha, CHEVRON, ENERGY, COPY } from "./access_parts";

@@ -5,7 +5,8 @@ import { FakeSecureStore } from "../platform/secure_store";
 import { loadPlatformStore, readLocal, usePlatformStoresForTests } from "../core/base/route_platform_io";
 import { appLanguageNow, loadLanguage } from "./i18n";
 import * as i18n from "./i18n";
-import { LanguageChip, LanguagePage, takeSteps } from "./language_screen";
+import { LanguagePage, takeSteps } from "./language_screen";
+import { LanguageChip } from "./language_chip";
 import { resetToastsForTests, toastNow } from "../core/overlays/toast";
 import { OverlayHost, overlayStepPending, resetPopupsForTests } from "../core/overlays/overlays";
 import { clock } from "../core/base/clock";
@@ -117,6 +118,28 @@ describe("the language page", () => {
   });
 });
 
+// Before the warm-up's tests, which load the page's modules anew: the chip's page would be another instance's.
+describe("the language chip", () => {
+  it("follows the language and opens the page over its own screen", async () => {
+    render(
+      <OverlayHost>
+        <LanguageChip large />
+      </OverlayHost>,
+    );
+    const chip = () => document.querySelector<HTMLElement>("[data-language-chip]")!;
+    expect(chip().textContent).toBe(`${"\u{1F1F8}\u{1F1E6}"}العربية`);
+    await act(() => i18n.setAppLanguage("fr"));
+    expect(chip().textContent).toBe(`${"\u{1F1EB}\u{1F1F7}"}Français`);
+    fireEvent.click(chip());
+    // the page's code comes in after the tap where it was not in yet
+    expect(await screen.findByText("Langue")).toBeTruthy();
+    expect(chip()).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Retour" }));
+    await waitFor(() => expect(overlayStepPending()).toBe(false));
+    expect(screen.queryByText("Langue")).toBeNull();
+  });
+});
+
 describe("the warm-up", () => {
   it("lays out the page's texts one at a time, never leaving a copy in the document", async () => {
     const waiting: IdleRequestCallback[] = [];
@@ -161,25 +184,5 @@ describe("the warm-up's steps in an idle moment of 50 ms", () => {
     const steps = costs.map((ms) => () => void (t += ms));
     takeSteps(steps, moment ? { timeRemaining: () => Math.max(0, 50 - t) } : null, () => t, slice);
     expect(costs.length - steps.length).toBe(taken);
-  });
-});
-
-describe("the language chip", () => {
-  it("follows the language and opens the page over its own screen", async () => {
-    render(
-      <OverlayHost>
-        <LanguageChip large />
-      </OverlayHost>,
-    );
-    const chip = () => document.querySelector<HTMLElement>("[data-language-chip]")!;
-    expect(chip().textContent).toBe(`${"\u{1F1F8}\u{1F1E6}"}العربية`);
-    await act(() => i18n.setAppLanguage("fr"));
-    expect(chip().textContent).toBe(`${"\u{1F1EB}\u{1F1F7}"}Français`);
-    fireEvent.click(chip());
-    expect(screen.getByText("Langue")).toBeTruthy();
-    expect(chip()).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "Retour" }));
-    await waitFor(() => expect(overlayStepPending()).toBe(false));
-    expect(screen.queryByText("Langue")).toBeNull();
   });
 });

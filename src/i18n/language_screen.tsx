@@ -1,9 +1,9 @@
-// The language page and the chip that opens it.
+// The language page, which the chip (language_chip.tsx) opens.
 import { memo, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { appLanguageCode, appLanguages, arabicLanguageNames, nextLanguage, readTable, setAppLanguage, tableAtHand, tr, type AppLanguage } from "./i18n";
-import { Icon, IconButton, PlainText, Text, iconCodes, languageNow, useLanguage } from "./i18n_shadows";
+import { IconButton, PlainText, Text, iconCodes, useLanguage } from "./i18n_shadows";
 import { FontIcon } from "../art/icon_font";
 import { Flag } from "../core/ui/countries";
 import { useLook } from "../core/start/app";
@@ -289,34 +289,4 @@ function faceIn(text: string): boolean {
 /** Pushes the language page as a full page over whatever is open. */
 export function openLanguagePage(): Promise<unknown> {
   return pushPopup(languageRoute);
-}
-
-/** The current language's flag and own name; a tap opens the language page. */
-export function LanguageChip({ large = false }: { large?: boolean }) {
-  useLanguage();
-  const l = languageNow();
-  useEffect(warmLanguagePage, []);
-  return (
-    <button
-      type="button"
-      data-language-chip={l.code}
-      onClick={() => void openLanguagePage()}
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        gap: large ? 8 : 6,
-        padding: large ? "6px 12px" : "4px 10px",
-        borderRadius: 999,
-        border: "none",
-        background: P.raised,
-        color: P.text,
-        cursor: "pointer",
-        width: "fit-content",
-      }}
-    >
-      <Flag country={l.country} size={large ? 26 : 20} />
-      <PlainText lang={l.code} style={{ fontWeight: 600, fontSize: large ? 15.5 : 12.5 }}>{l.name}</PlainText>
-      {large && <Icon icon={iconCodes.rowChevron} size={15} color={P.muted} turns={3} />}
-    </button>
-  );
 }

@@ -6,7 +6,7 @@ import { loadPlatformStore } from "../core/base/route_platform_io";
 import { mirroredIcons, restoreLanguage, tf } from "./i18n";
 import { MIRRORED_ICONS } from "./mirrored_icons";
 import { PlainText, Text, useLanguage } from "./i18n_shadows";
-import { LanguageChip } from "./language_screen";
+import { LanguageChip } from "./language_chip";
 import { OverlayHost } from "../core/overlays/overlays";
 import { ToastHost, showToast } from "../core/overlays/toast";
 import { Flag } from "../core/ui/countries";

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SplashGate } from "./splash";
+import { PREDRAWN_ID, SPLASH_ENDED } from "./predrawn";
 import { EASE_OUT_CSS, bubbleFlight, bubblePlace, sceneFrame, sparklePhase } from "../../art/splash_art";
 import { easeOut } from "../../art/drawing";
 
@@ -238,9 +239,34 @@ describe("SplashGate", () => {
     });
   });
 
-  it("is not shown when the device asks for less motion", () => {
-    reduced = true;
-    render(<SplashGate>{app}</SplashGate>);
-    expect(document.querySelector("[data-splash]")).toBeNull();
+  it.each([
+    ["the device asks for less motion", () => void (reduced = true)],
+    ["a tap on the start screen ended it before this code was in", () => document.documentElement.setAttribute(SPLASH_ENDED, "")],
+  ])("is not shown where %s", (_, before) => {
+    before();
+    try {
+      const { container, unmount } = render(<SplashGate>{app}</SplashGate>);
+      expect(container.querySelector("[data-splash]")).toBeNull();
+      expect(container.querySelector("button")!.closest("[inert]")).toBeNull();
+      unmount();
+    } finally {
+      document.documentElement.removeAttribute(SPLASH_ENDED);
+    }
+  });
+
+  it("brings the pre-drawn sign-in page over the app when it ends before the app's own page is in", async () => {
+    const predrawn = document.createElement("div");
+    predrawn.id = PREDRAWN_ID;
+    document.body.prepend(predrawn);
+    try {
+      render(<SplashGate>{app}</SplashGate>);
+      await built();
+      runFrame(1000);
+      expect(predrawn.style.zIndex).toBe("");
+      fireEvent.click(document.querySelector("[data-splash]")!);
+      expect(predrawn.style.zIndex).toBe("2147483647");
+    } finally {
+      predrawn.remove();
+    }
   });
 });

@@ -14,6 +14,7 @@ import { clock, type TimerHandle } from "../base/clock";
 import { nextTask } from "../base/next_task";
 import { laidOut } from "../ui/frame_measure";
 import { startFaces } from "./start_faces";
+import { raisePredrawn, splashEndedEarly } from "./predrawn";
 import { devicePixels, stageAt, type FromSplashWorker, type SceneLayers, type Stage, type ToSplashWorker } from "./splash_layers";
 import { useScreen } from "../ui/frame";
 import { P } from "../ui/palette";
@@ -122,7 +123,13 @@ export function usePartsBeneathSplash(parts: number): number {
 }
 
 export function SplashGate({ children }: { children?: ReactNode }) {
-  const [done, setDone] = useState(prefersReducedMotion);
+  // a tap on the start screen, before this code was in, ended the splash already
+  const [done, setDone] = useState(() => prefersReducedMotion() || splashEndedEarly());
+  const end = () => {
+    // the pre-drawn sign-in page, where the app's own is not in yet
+    raisePredrawn();
+    setDone(true);
+  };
   return (
     // Its own stacking context: the splash covers everything inside, toasts outside stay above it.
     <div data-splash-gate style={{ position: "relative", width: "100%", height: "100%", isolation: "isolate" }}>
@@ -130,7 +137,7 @@ export function SplashGate({ children }: { children?: ReactNode }) {
       <div inert={!done} style={{ display: "contents" }}>
         <SplashShown.Provider value={!done}>{children}</SplashShown.Provider>
       </div>
-      {done ? null : <Splash end={() => setDone(true)} />}
+      {done ? null : <Splash end={end} />}
     </div>
   );
 }

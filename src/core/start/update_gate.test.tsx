@@ -29,16 +29,19 @@ afterEach(() => {
 });
 
 describe("the update gate", () => {
-  it.each([[5, false], [6, true]])("a required build of %i covers the app: %s", (build, covered) => {
+  it.each([[5, false], [6, true]])("a required build of %i covers the app: %s", async (build, covered) => {
     act(() => appNeeds.set(build));
     render(<App />);
-    expect(screen.queryByText("تحديث جديد") !== null).toBe(covered);
+    // the app is inert at once, the page follows when its code is in
     expect(below().closest("[inert]") !== null).toBe(covered);
+    if (covered) await screen.findByText("تحديث جديد");
+    expect(screen.queryByText("تحديث جديد") !== null).toBe(covered);
   });
 
-  it("lowering the required build uncovers the app as it was", () => {
+  it("lowering the required build uncovers the app as it was", async () => {
     act(() => appNeeds.set(7));
     render(<App />);
+    await screen.findByText("تحديث جديد");
     const input = below();
     act(() => appNeeds.set(5));
     expect(screen.queryByText("تحديث جديد")).toBeNull();
@@ -52,7 +55,7 @@ describe("the update gate", () => {
     useUpdaterForTests(fake);
     act(() => appNeeds.set(6));
     render(<App />);
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "تحديث" })));
+    await act(async () => fireEvent.click(await screen.findByRole("button", { name: "تحديث" })));
     expect(screen.getByText(note)).toBeTruthy();
     expect((screen.getByRole("button", { name: "تحديث" }) as HTMLButtonElement).disabled).toBe(false);
   });
@@ -67,7 +70,7 @@ describe("the update gate", () => {
     vi.stubGlobal("open", open);
     noteNewest(6, "https://example.test/zentak-6.apk");
     render(<App />);
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "تحديث" })));
+    await act(async () => fireEvent.click(await screen.findByRole("button", { name: "تحديث" })));
     expect(open).toHaveBeenCalledWith("https://example.test/zentak-6.apk", "_blank");
     expect(screen.getByText(note)).toBeTruthy();
   });
@@ -77,17 +80,17 @@ describe("the update gate", () => {
     useUpdaterForTests(fake);
     act(() => appNeeds.set(6));
     render(<App />);
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "تحديث" })));
+    await act(async () => fireEvent.click(await screen.findByRole("button", { name: "تحديث" })));
     expect(fake.restarted).toBe(true);
     expect((screen.getByRole("button", { name: /جارٍ التحديث/ }) as HTMLButtonElement).disabled).toBe(true);
   });
 });
 
 describe("the maintenance gate", () => {
-  it("covers the app while maintenance is on and shows the server's text", () => {
+  it("covers the app while maintenance is on and shows the server's text", async () => {
     act(() => appControl.set({ maintenance: true, maintenance_text: "نعود خلال ساعة" }));
     render(<App />);
-    expect(screen.getByText("التطبيق تحت الصيانة")).toBeTruthy();
+    expect(await screen.findByText("التطبيق تحت الصيانة")).toBeTruthy();
     expect(screen.getByText("نعود خلال ساعة")).toBeTruthy();
     expect(below().closest("[inert]")).not.toBeNull();
     act(() => appControl.set({ maintenance: false }));
