@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { cleanup, render, waitFor } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/react";
 import { useState } from "react";
 import { SectionSlot, type SlotProps } from "./workspace";
 
@@ -60,23 +60,6 @@ describe("a section's slot", () => {
     expect(inner().scrollTop).toBe(120);
     rerender(slot({ shows: "a" }));
     expect(inner().scrollTop).toBe(0);
-  });
-
-  it("draws a section built ahead beneath the one shown until its pictures are in, then hides it, and shows it as any kept one", async () => {
-    const { seen, slot } = probe();
-    const picture = new Image();
-    let decoded = () => {};
-    picture.decode = () => new Promise<void>((resolve) => (decoded = resolve));
-    const { rerender } = render(slot({ shows: "a", shown: false }));
-    inner().append(picture);
-    // laid out and painted, behind the section shown, with nothing its content inherits changed
-    expect([box().getAttribute("aria-hidden"), box().style.zIndex, box().style.contentVisibility, box().style.opacity]).toEqual(["true", "-1", "", ""]);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(box().style.contentVisibility).toBe("");
-    decoded();
-    await waitFor(() => expect(box().style.contentVisibility).toBe("hidden"));
-    rerender(slot({ shows: "a" }));
-    expect([seen.renders, box().getAttribute("aria-hidden"), box().style.contentVisibility]).toEqual([1, null, ""]);
   });
 
   it("draws a section that is not kept without a box of its own", () => {

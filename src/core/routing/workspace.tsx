@@ -1,6 +1,6 @@
 // The workspace: the app's one page. A gate until an account is loaded, then the section of the current
 // location inside the shell, with the sheet that the location's detail names over it.
-import { Suspense, lazy, memo, startTransition, useContext, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { Suspense, lazy, memo, useContext, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { WorkspaceState, type WorkspaceHost } from "../session/connected_account";
 import { VeltoRouter } from "./router";
 import { VeltoLocation, viewInfo, type View } from "./routes";
@@ -17,7 +17,7 @@ import { featureClosed } from "./feature_closed";
 import { HomeTour } from "../start/tour";
 import { tr } from "../../i18n/i18n";
 import { useLook } from "../start/app";
-import { afterNextFrame as afterFrame, nextTask } from "../base/next_task";
+import { nextTask } from "../base/next_task";
 import { nameSection } from "../ui/screen_title";
 import { SplashShown } from "../start/splash";
 import { nearChunksReady } from "../start/first_screen";
@@ -234,23 +234,6 @@ export function Workspace({ router, features }: { router: VeltoRouter; features:
   if (!signedIn && kept.length > 0) setKept([]);
   if (signedIn && KEPT.includes(location.view) && !kept.includes(location.view)) setKept(KEPT.filter((v) => v === location.view || kept.includes(v)));
 
-  // The account tab's section is built ahead, unseen, once the start has run the chunks one tap away and the page
-  // is idle: its first build (its pictures painted, its chart measured, its painters set up) held a first tap on
-  // its tab for about a second on a slow phone, and a section kept since shows again in the tap's frame.
-  const [ahead, setAhead] = useState(false);
-  useEffect(() => {
-    if (!signedIn || ahead) return;
-    let gone = false;
-    void nearChunksReady().then(() => {
-      const build = () => !gone && startTransition(() => setAhead(true));
-      if (typeof requestIdleCallback === "function") requestIdleCallback(build, { timeout: 2000 });
-      else setTimeout(build, 200);
-    });
-    return () => void (gone = true);
-  }, [signedIn, ahead]);
-  if (!signedIn && ahead) setAhead(false);
-  if (signedIn && ahead && !kept.includes(AHEAD)) setKept(KEPT.filter((v) => v === AHEAD || kept.includes(v)));
-
   // The details ready their sheets once an account is in: signed out, none of them can open, and a sheet kept drawn
   // unseen would only be restyled and laid out again by every language switch on the sign-in page.
   useEffect(() => {
@@ -289,8 +272,6 @@ export function Workspace({ router, features }: { router: VeltoRouter; features:
 
 /** Sections kept mounted, hidden, while another one is shown: the bar's two tabs that are always there. */
 const KEPT: readonly View[] = ["overview", "profile"];
-/** The kept section built ahead of its first tap. */
-const AHEAD: View = "profile";
 
 export type { WorkspaceNav } from "./feature_entry";
 
@@ -301,9 +282,6 @@ export type { WorkspaceNav } from "./feature_entry";
 // a switch changes only the layer and whether it is drawn: the slot is not moved into the flow and laid out anew.
 const hiddenSlot = { position: "absolute", inset: 0, zIndex: -1, contentVisibility: "hidden" } as const;
 const shownSlot = { position: "absolute", inset: 0 } as const;
-// A section built ahead, before it was ever shown, is drawn for one frame behind the one shown, which covers it
-// whole: hidden then, it keeps that layout and paint, and a first show lays out and paints it no more than a later one.
-const aheadSlot = { position: "absolute", inset: 0, zIndex: -1 } as const;
 
 export interface SlotProps {
   view: View;
@@ -325,26 +303,6 @@ export const SectionSlot = memo(function SectionSlot({ view, shown, kept, stamp,
   if (last.current === null || (shown && last.current.stamp !== stamp)) last.current = { node: render(), stamp };
   const scrolled = useRef(new Set<Element>());
   const wasShown = useRef(shown);
-  const box = useRef<HTMLDivElement>(null);
-  const [laidOut, setLaidOut] = useState(shown);
-  useEffect(() => {
-    if (laidOut || !kept) return;
-    if (typeof requestAnimationFrame !== "function") return setLaidOut(true);
-    // Hidden once its pictures are in and drawn: one that came in while it was hidden would be painted only as
-    // it is shown, in the tap's frame. The pictures of its first frames too (a chart is drawn once measured).
-    let live = true;
-    const done = () => live && setLaidOut(true);
-    const cap = setTimeout(done, 3000);
-    const cancel = afterFrame(() => {
-      const pictures = [...(box.current?.querySelectorAll("img") ?? [])];
-      void Promise.all(pictures.map((img) => (typeof img.decode === "function" ? img.decode().catch(() => {}) : null))).then(() => live && afterFrame(done));
-    });
-    return () => {
-      live = false;
-      cancel();
-      clearTimeout(cap);
-    };
-  }, [laidOut, kept]);
   useLayoutEffect(() => {
     // Shown again, it starts at the top, as a section built anew would.
     if (shown && !wasShown.current) {
@@ -355,7 +313,7 @@ export const SectionSlot = memo(function SectionSlot({ view, shown, kept, stamp,
   }, [shown]);
   if (!kept) return last.current.node;
   return (
-    <div ref={box} data-section-slot={view} aria-hidden={shown ? undefined : true} style={shown ? shownSlot : laidOut ? hiddenSlot : aheadSlot}
+    <div data-section-slot={view} aria-hidden={shown ? undefined : true} style={shown ? shownSlot : hiddenSlot}
       onScrollCapture={(e) => {
         if (e.target instanceof Element) scrolled.current.add(e.target);
       }}>
