@@ -370,6 +370,10 @@ class Bench {
       }
       // The home's sheet: the way chooser of a deposit, closed by a tap above it.
       const sheet = '[role="dialog"][aria-label="إيداع الرصيد"]';
+      // A tab's switch holds once the section's own content is drawn: the view's name changes with the location,
+      // before a section in a chunk of its own has rendered anything.
+      const account = { present: '[data-view="profile"] [data-section="profile"]', seen: true };
+      const overview = { present: '[data-view="overview"] [data-home]', seen: true };
       for (let r = 0; r < this.runs; r++) {
         const home = await phone(this.browser, { ...c, locale: "ar", shown: "[data-view=\"overview\"]" });
         try {
@@ -381,8 +385,8 @@ class Bench {
           await passSplash(page);
           for (const first of [true, false]) {
             const once = first ? ", first time" : "";
-            await note(`tab switch${once}`, tapUntil(home, page.getByRole("button", { name: "حسابي", exact: true }), { present: '[data-view="profile"]' }));
-            await note("tab switch", tapUntil(home, page.getByRole("button", { name: "الرئيسية", exact: true }), { present: '[data-view="overview"]' }));
+            await note(`tab switch${once}`, tapUntil(home, page.getByRole("button", { name: "حسابي", exact: true }), account));
+            await note("tab switch", tapUntil(home, page.getByRole("button", { name: "الرئيسية", exact: true }), overview));
             await note(`sheet open${once}`, tapUntil(home, page.getByRole("button", { name: "إيداع الرصيد" }), { present: sheet }));
             await note("sheet close", tapUntil(home, page.locator("[data-barrier]").last(), { absent: sheet }, { x: PHONE.width / 2, y: 40 }));
           }
