@@ -189,7 +189,8 @@ const PostList = memo(function PostList({ posts, me, more, name, onEdit, onDelet
           <Row key={row.key} index={row.index} measure={list.measureElement} post={posts[row.index]!} me={me} onEdit={onEdit} onDelete={onDelete} />
         ))}
       </div>
-      <ListFooter more={more} />
+      {/* its spinner only once the last card is near: running far below, it restyled the page on every frame */}
+      <ListFooter more={more && rows.at(-1)?.index === posts.length - 1} />
     </div>
   );
 });
