@@ -158,6 +158,34 @@ export function glyphPictureUrl(icon: GlyphIcon, size: number, ink: string): str
   return url;
 }
 
+const pictureClasses = new Map<string, string | null>();
+let pictureSheet: CSSStyleSheet | null | undefined;
+
+/**
+ * The class of a rule that draws the picture as its box's background, made once: every box of the class shares
+ * the rule's one image, where each picture element would fetch and hold its own. Null where the page takes no
+ * sheet of its own.
+ */
+function glyphPictureClass(url: string, size: number): string | null {
+  let name = pictureClasses.get(url);
+  if (name !== undefined) return name;
+  if (pictureSheet === undefined) {
+    try {
+      pictureSheet = new CSSStyleSheet();
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, pictureSheet];
+    } catch {
+      pictureSheet = null;
+    }
+  }
+  name = null;
+  if (pictureSheet) {
+    name = `zentak-glyph-${pictureClasses.size}`;
+    pictureSheet.insertRule(`.${name}{display:block;flex:none;width:${size}px;height:${size}px;background:url("${url}") center/100% 100% no-repeat}`, pictureSheet.cssRules.length);
+  }
+  pictureClasses.set(url, name);
+  return name;
+}
+
 /**
  * A glyph drawn as one picture, where it looks the same as `Glyph`: an inline SVG is a transform and a clip of its
  * own in the page's painting, which every frame that paints anything hands to the compositor again; a picture is
@@ -166,7 +194,9 @@ export function glyphPictureUrl(icon: GlyphIcon, size: number, ink: string): str
 export function GlyphPicture({ icon, size, color }: { icon: GlyphIcon; size: number; color: string }) {
   const url = glyphPictureUrl(icon, size, color);
   if (url === null) return <Glyph icon={icon} size={size} color={color} />;
-  return <img src={url} width={size} height={size} alt="" aria-hidden="true" draggable={false} data-glyph={codeOf(icon)} style={{ flex: "none" }} />;
+  const name = glyphPictureClass(url, size);
+  if (name === null) return <img src={url} width={size} height={size} alt="" aria-hidden="true" draggable={false} data-glyph={codeOf(icon)} style={{ flex: "none" }} />;
+  return <span aria-hidden="true" data-glyph={codeOf(icon)} className={name} />;
 }
 
 /** Paints a drawn glyph on a canvas at the origin, `size` square; false when the table has no drawing. */
