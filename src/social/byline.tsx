@@ -1,5 +1,5 @@
 // The author line of posts and comments: the name, the verified mark, the flag and how long ago.
-import { GlyphPicture } from "../art/glyphs";
+import { GlyphPicture } from "../art/glyph_picture";
 import { Flag } from "../core/ui/countries";
 import { P } from "../core/ui/palette";
 import { ago } from "../core/ui/texts";

@@ -4,7 +4,7 @@ import { memo, useEffect, useReducer, useRef, useState, type ReactNode } from "r
 import { flushSync } from "react-dom";
 import { useLook } from "../core/ui/look";
 import { Avatar } from "../art/characters";
-import { GlyphPicture } from "../art/glyphs";
+import { GlyphPicture } from "../art/glyph_picture";
 import { iconSource, registerIcons } from "../art/icon_font";
 import { ApiFailure } from "../core/session/api";
 import type { Me } from "../core/session/connected_account";
