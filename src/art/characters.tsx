@@ -70,6 +70,31 @@ export function Avatar({ name, size, avatar }: AvatarProps) {
   if (character !== undefined) return <Character number={character} size={size} />;
   const c = badgeArgb(name);
   const showPicture = url !== undefined && failed !== url;
+  if (!showPicture) {
+    // the letter alone on the circle, one box: no clip and no layer of its own, which every list of people pays
+    return (
+      <div
+        style={{
+          width: size,
+          height: size,
+          flex: "none",
+          boxSizing: "border-box",
+          borderRadius: "50%",
+          background: css(withOpacity(c, 0.18)),
+          border: `1px solid ${css(withOpacity(c, 0.45))}`,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          color: css(c),
+          fontSize: 0.42 * size,
+          fontWeight: 600,
+          lineHeight: 1.1,
+        }}
+      >
+        {avatarLetter(name)}
+      </div>
+    );
+  }
   return (
     <div
       style={{
@@ -87,17 +112,13 @@ export function Avatar({ name, size, avatar }: AvatarProps) {
         justifyContent: "center",
       }}
     >
-      {showPicture ? (
-        <img
-          src={url}
-          alt=""
-          draggable={false}
-          onError={() => setFailed(url)}
-          style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
-        />
-      ) : (
-        <span style={{ color: css(c), fontSize: 0.42 * size, fontWeight: 600, lineHeight: 1.1 }}>{avatarLetter(name)}</span>
-      )}
+      <img
+        src={url}
+        alt=""
+        draggable={false}
+        onError={() => setFailed(url)}
+        style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
+      />
     </div>
   );
 }

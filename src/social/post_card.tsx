@@ -4,7 +4,7 @@ import { memo, useEffect, useReducer, useRef, useState, type ReactNode } from "r
 import { flushSync } from "react-dom";
 import { useLook } from "../core/ui/look";
 import { Avatar } from "../art/characters";
-import { Glyph } from "../art/glyphs";
+import { GlyphPicture } from "../art/glyph_picture";
 import { iconSource, registerIcons } from "../art/icon_font";
 import { ApiFailure } from "../core/session/api";
 import type { Me } from "../core/session/connected_account";
@@ -57,7 +57,7 @@ function PictureTile({ mediaKey, ratio }: { mediaKey: string; ratio: number }) {
   return (
     <button type="button" data-media="picture" aria-label={tr("صورة")} onClick={() => void showPicture(mediaKey)}
       style={{ padding: 0, border: "none", borderRadius: 10, overflow: "hidden", aspectRatio: String(ratio), width: "100%", background: P.raised, display: "grid", placeItems: "center", cursor: "zoom-in" }}>
-      {failed ? <Glyph icon={BLOCKED} size={28} color={P.muted} /> : (
+      {failed ? <GlyphPicture icon={BLOCKED} size={28} color={P.muted} /> : (
         <img src={mediaUrl(mediaKey)} alt="" loading="lazy" draggable={false} onError={() => setFailed(true)}
           style={{ width: "100%", height: "100%", objectFit: "cover", display: "block" }} />
       )}
@@ -121,7 +121,7 @@ function CountButton({ glyph, count, tooltip, on, onClick, name }: { glyph: numb
   const colour = on ? P.green : P.muted;
   const inner: ReactNode = (
     <>
-      <Glyph icon={glyph} size={20} color={colour} />
+      <GlyphPicture icon={glyph} size={20} color={colour} />
       <span style={{ fontVariantNumeric: "tabular-nums", fontSize: 13.5, lineHeight: "20px", color: colour }}>{tally(count)}</span>
     </>
   );
@@ -244,7 +244,7 @@ export const PostCard = memo(function PostCard({ post, me, onEdit, onDelete, inS
           {hasOptions ? (
             <button type="button" data-post-menu="" aria-label={tr("خيارات المنشور")} title={tr("خيارات المنشور")} onClick={() => void options()}
               style={{ border: "none", background: "transparent", padding: 6, display: "inline-flex", cursor: "pointer" }}>
-              <Glyph icon={OPTIONS} size={20} color={P.muted} />
+              <GlyphPicture icon={OPTIONS} size={20} color={P.muted} />
             </button>
           ) : null}
         </div>
@@ -262,7 +262,7 @@ export const PostCard = memo(function PostCard({ post, me, onEdit, onDelete, inS
             <div style={{ flex: 1 }} />
             <button type="button" data-action="share" aria-label={tr("مشاركة المنشور")} title={tr("مشاركة المنشور")} onClick={share}
               style={{ border: "none", background: "transparent", padding: 8, display: "inline-flex", cursor: "pointer" }}>
-              <Glyph icon={SHARE} size={20} color={P.muted} />
+              <GlyphPicture icon={SHARE} size={20} color={P.muted} />
             </button>
           </div>
         ) : null}

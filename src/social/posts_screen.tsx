@@ -2,7 +2,7 @@
 // posts; writing and editing through the compose sheet, delete with its confirmation, the sign-in gate, and the
 // deep links to a post or a room, opened once.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
-import { Virtuoso } from "react-virtuoso";
+import { useVirtualizer, type Range, type ReactVirtualizer } from "@tanstack/react-virtual";
 import { Glyph } from "../art/glyphs";
 import { ApiFailure } from "../core/session/api";
 import type { Me } from "../core/session/connected_account";
@@ -124,71 +124,113 @@ interface ListProps {
 }
 
 /** The list's footer: the spinner while more pages may come. */
-function ListFooter({ context }: { context?: { more: boolean } }) {
+const FOOTER = 96;
+function ListFooter({ more }: { more: boolean }) {
+  useLook();
   return (
-    <div style={{ height: 96, display: "grid", placeItems: "start center", paddingTop: 12 }}>
-      {context?.more ? <Spinner size={18} color={P.accent} /> : null}
+    <div style={{ height: FOOTER, display: "grid", placeItems: "start center", paddingTop: 12, boxSizing: "border-box" }}>
+      {more ? <Spinner size={18} color={P.accent} /> : null}
     </div>
   );
 }
-// one object for the list's life: a new one each render would mount the footer again
-const listParts = { Footer: ListFooter };
 
-const listStyle: CSSProperties = { height: "100%" };
-const ahead = { top: 600, bottom: NEAR_END };
-const keyOf = (_: number, post: PostItem) => post.id;
+/** Drawn before they come on screen: this far above the window and this far below it. */
+const AHEAD_TOP = 600;
+const AHEAD_BOTTOM = NEAR_END;
+/** A card's height before it is measured: its author line, its text's lines, its media and its actions. */
+export function estimatedHeight(post: PostItem): number {
+  const lines = Math.max(1, Math.ceil(post.body.length / 38)) + (post.body.match(/\n/g)?.length ?? 0);
+  const media = post.media.length === 0 ? 0 : post.media.length === 1 ? 210 : Math.ceil(post.media.length / 2) * 135;
+  return 28 + 32 + 8 + lines * 25 + (media ? media + 8 : 0) + 44;
+}
+
+const scrollerStyle: CSSProperties = { height: "100%", overflowY: "auto", overflowAnchor: "none" };
+const spaceStyle: CSSProperties = { position: "relative", width: "100%" };
 
 /**
  * A virtual list of cards: only the cards near the screen are in the page, and it keeps its place below a post's
- * page. Drawn again only when its own props change, and every prop it hands the list keeps one identity: a new
- * one makes the list subscribe to its scroller again, which reads the scroller's sizes and so lays the page out
- * then and there (below an opening page, the whole feed restyled in the tap's frame).
+ * page. Each card is placed on its own at its measured offset (written to the card, not drawn again by React),
+ * so a card coming in or leaving moves none of the others: their layout and their painting stay as they were.
+ * The list is drawn again only when the set of cards near the screen changes.
  */
 const PostList = memo(function PostList({ posts, me, more, name, onEdit, onDelete, nearEnd }: ListProps) {
   const near = useRef(nearEnd);
   near.current = nearEnd;
-  // Within 900 px of the end, as the list itself measures it on its scroll: reading the scroller's sizes in a
-  // handler of our own laid the page out once more on every scroll frame. While the reader stays that near,
-  // each scroll asks again (a page that failed is asked for again by the next scroll).
-  const atEnd = useRef(false);
-  const check = useCallback(() => {
-    if (atEnd.current) near.current?.();
-  }, []);
-  const scroller = useRef<HTMLElement | Window | null>(null);
-  const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
-    if (scroller.current === el) return;
-    if (scroller.current instanceof HTMLElement) scroller.current.removeEventListener("scroll", check);
-    scroller.current = el;
-    if (el instanceof HTMLElement) el.addEventListener("scroll", check, { passive: true });
-  }, [check]);
-  const atBottom = useCallback((end: boolean) => {
-    atEnd.current = end;
-    if (end) near.current?.();
-  }, []);
-  const endReached = useCallback(() => near.current?.(), []);
-  // Each card lays itself out and paints on its own: a card that comes in records only its own drawing, not
-  // again all the cards around it. A flag's name, shown above its flag, may reach past the card's top.
-  const item = useCallback((i: number, post: PostItem) => (
-    <div style={{ borderTop: i > 0 ? `1px solid ${P.line}` : undefined, contain: "layout paint style", overflowClipMargin: 40 }}>
+  const scroller = useRef<HTMLDivElement>(null);
+  const self = useRef<ReactVirtualizer<HTMLDivElement, HTMLDivElement> | null>(null);
+  const list: ReactVirtualizer<HTMLDivElement, HTMLDivElement> = useVirtualizer({
+    count: posts.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => estimatedHeight(posts[i]!),
+    getItemKey: (i) => posts[i]!.id,
+    rangeExtractor: (range) => (self.current ? around(self.current, range) : [...Array(range.endIndex - range.startIndex + 1).keys()].map((i) => i + range.startIndex)),
+    directDomUpdates: true,
+    directDomUpdatesMode: "position",
+  });
+  self.current = list;
+  // Within 900 px of the end, from the offsets the list keeps (no layout read): while the reader stays that near,
+  // each scroll asks again, so a page that failed is asked for again by the next scroll.
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const check = () => {
+      const seen = (list.scrollOffset ?? el.scrollTop) + (list.scrollRect?.height ?? el.clientHeight);
+      if (list.getTotalSize() + FOOTER - seen <= NEAR_END) near.current?.();
+    };
+    check();
+    el.addEventListener("scroll", check, { passive: true });
+    return () => el.removeEventListener("scroll", check);
+  }, [list, posts.length]);
+  const rows = list.getVirtualItems();
+  return (
+    <div ref={scroller} data-post-list={name} tabIndex={0} style={scrollerStyle}>
+      <div ref={list.containerRef} style={spaceStyle}>
+        {rows.map((row) => (
+          <Row key={row.key} index={row.index} measure={list.measureElement} post={posts[row.index]!} me={me} onEdit={onEdit} onDelete={onDelete} />
+        ))}
+      </div>
+      {/* its spinner only once the last card is near: running far below, it restyled the page on every frame */}
+      <ListFooter more={more && rows.at(-1)?.index === posts.length - 1} />
+    </div>
+  );
+});
+
+/** The cards drawn: those in the window, and those within the distances ahead of it. */
+function around(list: { measurementsCache: ReadonlyArray<{ start: number; end: number }>; scrollOffset: number | null; scrollRect: { height: number } | null }, range: Range): number[] {
+  const at = list.scrollOffset ?? 0;
+  const top = at - AHEAD_TOP;
+  const bottom = at + (list.scrollRect?.height ?? 0) + AHEAD_BOTTOM;
+  const m = list.measurementsCache;
+  let first = range.startIndex;
+  while (first > 0 && (m[first - 1]?.end ?? 0) > top) first--;
+  let last = range.endIndex;
+  while (last < range.count - 1 && (m[last + 1]?.start ?? Infinity) < bottom) last++;
+  const out: number[] = [];
+  for (let i = first; i <= last; i++) out.push(i);
+  return out;
+}
+
+const rowStyle: CSSProperties = { position: "absolute", insetInline: 0, contain: "layout paint style", overflowClipMargin: 40 };
+
+interface RowProps {
+  index: number;
+  measure: (el: HTMLDivElement | null) => void;
+  post: PostItem;
+  me: Me;
+  onEdit: (post: PostItem) => void;
+  onDelete: (post: PostItem) => void;
+}
+
+/**
+ * One card in its place. Each card lays itself out and paints on its own: a card that comes in records only its
+ * own drawing, not again all the cards around it. A flag's name, shown above its flag, may reach past the card's top.
+ */
+const Row = memo(function Row({ index, measure, post, me, onEdit, onDelete }: RowProps) {
+  useLook();
+  return (
+    <div ref={measure} data-index={index} style={index > 0 ? { ...rowStyle, borderTop: `1px solid ${P.line}` } : rowStyle}>
       <PostCard post={post} me={me} onEdit={onEdit} onDelete={onDelete} />
     </div>
-  ), [me, onEdit, onDelete]);
-  const context = useMemo(() => ({ more }), [more]);
-  return (
-    <Virtuoso
-      data-post-list={name}
-      style={listStyle}
-      data={posts}
-      computeItemKey={keyOf}
-      increaseViewportBy={ahead}
-      atBottomThreshold={NEAR_END}
-      atBottomStateChange={atBottom}
-      scrollerRef={scrollerRef}
-      endReached={endReached}
-      itemContent={item}
-      context={context}
-      components={listParts}
-    />
   );
 });
 
