@@ -16,7 +16,7 @@ import { rankOf } from "../core/ui/texts";
 import { readShortcuts, saveShortcuts } from "../core/home/shortcuts";
 import { writeLocal } from "../core/base/route_platform_io";
 import { showToast } from "../core/overlays/toast";
-import { ArtTile, type Art } from "../art/tile_art";
+import { ArtTile, readyArts, type Art } from "../art/tile_art";
 import { Character, characterOf } from "../art/characters";
 import { Glyph } from "../art/glyphs";
 import { appLanguageCode, arabicLanguageNames, tf, tr } from "../i18n/i18n";
@@ -32,6 +32,9 @@ const PERSON = 58562;
 const CAMERA = 57614;
 const PENCIL = 58292;
 const IMAGE = 58058;
+
+// Its tiles' pictures are made in idle moments once its code is read, ahead of its first build.
+readyArts([["shield", 42], ...(["spark", "globe", "contrast", "bell", "gear", "lock", "screen", "headset", "sync", "exit", "person"] as const).map((a) => [a, 40] as const)]);
 
 /** The ID chip's text: a sign-in invitation when empty, whole up to 18 UTF-16 units, else 12 and "…". */
 export function displayedId(shown: string): string {

@@ -5,11 +5,11 @@ import { useMemo, useSyncExternalStore, type CSSProperties } from "react";
 import type { Painter } from "./custom_paint";
 import { clearForPaint, fitCanvas } from "./canvas_fit";
 
-function pixelRatio(): number {
+export function pixelRatio(): number {
   return typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1;
 }
 
-function watchRatio(changed: () => void): () => void {
+export function watchRatio(changed: () => void): () => void {
   if (typeof matchMedia !== "function") return () => {};
   // A query for the ratio of the moment: it fires once the ratio leaves it (zoom, another screen).
   let query: MediaQueryList | null = null;

@@ -1,6 +1,6 @@
 // The small coloured tiles of the settings rows: a white pictogram with holes through which the tile shows.
-import type { CSSProperties } from "react";
-import { StillPaint } from "./still_paint";
+import { useSyncExternalStore, type CSSProperties } from "react";
+import { pixelRatio, stillPicture, watchRatio } from "./still_paint";
 import { cssOf, type Colour } from "./drawing";
 import { parsePath, toPath2D } from "./pen";
 
@@ -215,8 +215,37 @@ export function paintArt(ctx: CanvasRenderingContext2D, size: number, art: Art):
   ctx.restore();
 }
 
+// A pictogram is white on nothing, whatever its tile's colour: its picture is made once for each art, size and pixel
+// ratio and kept, since encoding one costs some milliseconds on a slow phone and a screen of settings shows a dozen.
+const pictures = new Map<string, string | undefined>();
+
+function pictureOf(art: Art, inner: number, ratio: number): string | undefined {
+  const key = `${art} ${inner} ${ratio}`;
+  if (!pictures.has(key)) pictures.set(key, stillPicture(inner, inner, ratio, (ctx, w) => paintArt(ctx, w, art)));
+  return pictures.get(key);
+}
+
+/**
+ * Makes the pictures of tiles a screen will show, one an idle moment, so its first build finds them made. Where the
+ * page has no idle moments to offer, they are made as the tiles are drawn.
+ */
+export function readyArts(tiles: ReadonlyArray<readonly [Art, number]>): void {
+  if (typeof requestIdleCallback !== "function") return;
+  const left = [...tiles];
+  const next = (deadline: IdleDeadline) => {
+    // one at a time, each a few milliseconds, so none of them holds a tap that comes meanwhile
+    const tile = left.shift();
+    if (!tile) return;
+    if (deadline.timeRemaining() > 0) pictureOf(tile[0], 0.6 * tile[1], pixelRatio());
+    else left.unshift(tile);
+    requestIdleCallback(next);
+  };
+  requestIdleCallback(next);
+}
+
 export function ArtTile({ art, color, size, style }: { art: Art; color: Colour; size: number; style?: CSSProperties }) {
   const inner = 0.6 * size;
+  const ratio = useSyncExternalStore(watchRatio, pixelRatio, () => 1);
   return (
     <div
       aria-hidden="true"
@@ -232,7 +261,8 @@ export function ArtTile({ art, color, size, style }: { art: Art; color: Colour; 
         ...style,
       }}
     >
-      <StillPaint width={inner} height={inner} deps={[art]} paint={(ctx, w) => paintArt(ctx, w, art)} />
+      <img src={pictureOf(art, inner, ratio)} alt="" draggable={false}
+        style={{ display: "block", width: inner, height: inner, pointerEvents: "none", WebkitTouchCallout: "none" }} />
     </div>
   );
 }
