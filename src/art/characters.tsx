@@ -1,5 +1,5 @@
 // People's avatars: a letter on a name-tinted circle, an uploaded picture, or one of the drawn characters.
-import { useState } from "react";
+import { useState, type CSSProperties } from "react";
 import { css, withOpacity } from "../core/ui/palette";
 import { badgeArgb } from "./badge_color";
 import { baseUrl } from "../core/session/api";
@@ -70,21 +70,24 @@ export function Avatar({ name, size, avatar }: AvatarProps) {
   if (character !== undefined) return <Character number={character} size={size} />;
   const c = badgeArgb(name);
   const showPicture = url !== undefined && failed !== url;
+  const circle: CSSProperties = {
+    width: size,
+    height: size,
+    flex: "none",
+    boxSizing: "border-box",
+    borderRadius: "50%",
+    background: css(withOpacity(c, 0.18)),
+    border: `1px solid ${css(withOpacity(c, 0.45))}`,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+  };
   if (!showPicture) {
     // the letter alone on the circle, one box: no clip and no layer of its own, which every list of people pays
     return (
       <div
         style={{
-          width: size,
-          height: size,
-          flex: "none",
-          boxSizing: "border-box",
-          borderRadius: "50%",
-          background: css(withOpacity(c, 0.18)),
-          border: `1px solid ${css(withOpacity(c, 0.45))}`,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
+          ...circle,
           color: css(c),
           fontSize: 0.42 * size,
           fontWeight: 600,
@@ -96,22 +99,7 @@ export function Avatar({ name, size, avatar }: AvatarProps) {
     );
   }
   return (
-    <div
-      style={{
-        position: "relative",
-        width: size,
-        height: size,
-        flex: "none",
-        boxSizing: "border-box",
-        borderRadius: "50%",
-        overflow: "hidden",
-        background: css(withOpacity(c, 0.18)),
-        border: `1px solid ${css(withOpacity(c, 0.45))}`,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
+    <div style={{ ...circle, position: "relative", overflow: "hidden" }}>
       <img
         src={url}
         alt=""

@@ -3,6 +3,7 @@
 import { codeOf, drawingFor, Glyph, glyphSvg, goldFor, type GlyphIcon } from "./glyphs";
 import { iconSource, isMirrored } from "./icon_font";
 import { drawingMarks } from "./pen";
+import { pixelRatio } from "./still_paint";
 
 const pictures = new Map<string, string | null>();
 
@@ -64,7 +65,7 @@ function picturePng(icon: GlyphIcon, size: number, ink: string, scale: number): 
  * one (an SVG picture is laid out and painted again, as a page of its own, each time it is drawn), else its SVG.
  */
 export function glyphPictureUrl(icon: GlyphIcon, size: number, ink: string): string | null {
-  const scale = typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  const scale = pixelRatio();
   const key = `${codeOf(icon)}:${size}:${ink}:${scale}`;
   let url = pictures.get(key);
   if (url === undefined) {
