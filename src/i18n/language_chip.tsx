@@ -7,7 +7,11 @@ import { Flag } from "../core/ui/countries";
 import { P } from "../core/ui/palette";
 import { firstScreenSettled } from "../core/start/first_screen";
 
-const page = () => import("./language_screen");
+type PageModule = typeof import("./language_screen");
+
+/** The page's module once it has run: a tap then opens the page in its own task, not a task after it. */
+let pageModule: PageModule | null = null;
+const page = (): Promise<PageModule> => import("./language_screen").then((m) => (pageModule = m));
 
 /** The current language's flag and own name; a tap opens the language page. */
 export function LanguageChip({ large = false }: { large?: boolean }) {
@@ -20,7 +24,10 @@ export function LanguageChip({ large = false }: { large?: boolean }) {
     return () => void (mounted.current = false);
   }, []);
   // a chip gone by the time the page's code is in (its screen was left) opens nothing
-  const open = () => void page().then((m) => mounted.current && m.openLanguagePage(), () => {});
+  const open = () => {
+    if (pageModule) return void pageModule.openLanguagePage();
+    void page().then((m) => mounted.current && m.openLanguagePage(), () => {});
+  };
   return (
     <button
       type="button"

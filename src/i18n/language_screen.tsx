@@ -12,7 +12,7 @@ import { keepPopup, pushPopup, usePopupShown, type PopupRoute } from "../core/ov
 import { showToast } from "../core/overlays/toast";
 import { Spinner } from "../core/ui/primitives";
 import { clock } from "../core/base/clock";
-import { nextTask } from "../core/base/next_task";
+import { afterNextFrame, nextTask } from "../core/base/next_task";
 
 let warmed = false;
 
@@ -230,11 +230,29 @@ const LanguageRow = memo(function LanguageRow({ language: l, first, current, loa
   // the row listens to the language itself, so that its parts need not, also where no look is provided
   useLanguage();
   // Kept drawn while closed, the page leaves out a name whose face is not in: laid out, even unseen, it would
-  // fetch the face (a Bengali or Hindi name's) for someone who may never open the page. Opened, it draws it.
-  const name = usePopupShown() || faceIn(l.name) ? l.name : "";
+  // fetch the face (a Bengali or Hindi name's) for someone who may never open the page. Opened, it fetches the face
+  // once the page's first frame is painted and draws the name when the face is in (or could not be had): drawn at
+  // once, its letters' first use looked up their stand-in face within the tap that opened the page.
+  const shown = usePopupShown();
+  const faceNow = faceIn(l.name);
+  const [fetched, setFetched] = useState(false);
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!shown || faceNow || fetched) return;
+    let live = true;
+    const done = () => live && setFetched(true);
+    // not for the warm-up's copy, rendered off the document
+    const cancel = afterNextFrame(() => void (button.current?.isConnected && loadNameFace(l.name).then(done, done)));
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [shown, faceNow, fetched, l.name]);
+  const name = faceNow || fetched ? l.name : "";
   const arabicName = arabicLanguageNames[l.code];
   return (
     <button
+      ref={button}
       type="button"
       data-language={l.code}
       aria-pressed={current}
@@ -276,6 +294,12 @@ const languageRoute: PopupRoute<unknown> = { kind: "page", label: "اللغة", 
 
 /** The app's faces for the names' letters, in whichever order the page's language puts them. */
 const NAME_FACES = `"Plex Arabic", "Noto Sans Devanagari", "Noto Sans Bengali"`;
+
+/** Fetches the bold face a language's name is drawn in. */
+function loadNameFace(text: string): Promise<unknown> {
+  if (typeof document === "undefined" || typeof document.fonts?.load !== "function") return Promise.resolve();
+  return document.fonts.load(`600 15px ${NAME_FACES}`, text);
+}
 
 /** Whether the bold face a language's name is drawn in is in (or none of the app's faces draws it). */
 function faceIn(text: string): boolean {
