@@ -8,7 +8,7 @@ import { useNotifier } from "../base/notifier";
 import { P, controlRadius } from "../ui/palette";
 import { FilledButton, Spinner, TextButton } from "../ui/primitives";
 import { showToast } from "../overlays/toast";
-import { closeAllPopups, pushPopup } from "../overlays/overlays";
+import { closeAllPopups, pushPopup, writeOnceDrawn } from "../overlays/overlays";
 import { ShellContext, type Shell } from "./shell";
 import { VeltoNavigation } from "./navigation";
 import { Wordmark } from "../ui/wordmark";
@@ -189,7 +189,9 @@ export function Workspace({ router, features }: { router: VeltoRouter; features:
       },
       openAction: (detailWord, sectionWord) => {
         const here = router.location;
-        router.go(new VeltoLocation(here.view, sectionWord ?? here.section, detailWord));
+        // the place's entry and its sheet's are written once the sheet's first frame is painted: each write costs
+        // the frame that shows it
+        writeOnceDrawn(() => router.go(new VeltoLocation(here.view, sectionWord ?? here.section, detailWord)));
       },
       back: () => router.back(),
       openLink: (text) => {
