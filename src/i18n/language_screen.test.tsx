@@ -108,6 +108,41 @@ describe("the language page", () => {
     expect(set.mock.calls.map((c) => c[0])).toEqual(["fr"]);
   });
 
+  it.each([
+    ["comes in", true],
+    ["cannot be had", false],
+  ])("draws a name whose face is not in once its face, fetched after the page's first frame, %s", async (_, comes) => {
+    const bengali = /[\u0980-\u09ff]/;
+    let faceIn = false;
+    let settle!: () => void;
+    const asked: string[] = [];
+    const fonts = {
+      check: (_font: string, text: string) => faceIn || !bengali.test(text),
+      load: (font: string, text: string) => {
+        if (!font.startsWith("600") || !bengali.test(text)) return Promise.resolve([]);
+        asked.push(text);
+        return new Promise((resolve, reject) => (settle = () => {
+          faceIn = comes;
+          if (comes) resolve([]);
+          else reject(new Error("offline"));
+        }));
+      },
+    };
+    Object.defineProperty(document, "fonts", { value: fonts, configurable: true });
+    try {
+      render(<LanguagePage />);
+      // the tap that opens the page lays out no letters whose face is not in
+      expect([row("bn").textContent!.includes("বাংলা"), asked]).toEqual([false, []]);
+      await act(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+      expect([row("bn").textContent!.includes("বাংলা"), asked]).toEqual([false, ["বাংলা"]]);
+      act(() => settle());
+      await waitFor(() => expect(row("bn").textContent).toContain("বাংলা"));
+      expect(row("hi").textContent).toContain("हिन्दी");
+    } finally {
+      delete (document as { fonts?: unknown }).fonts;
+    }
+  });
+
   it("keeps the language and shows a failure toast when a table cannot load", async () => {
     render(<LanguagePage />);
     fireEvent.click(row("ru"));
@@ -137,6 +172,9 @@ describe("the language chip", () => {
     fireEvent.click(screen.getByRole("button", { name: "Retour" }));
     await waitFor(() => expect(overlayStepPending()).toBe(false));
     expect(screen.queryByText("Langue")).toBeNull();
+    // its code in, a tap opens the page within the tap itself
+    fireEvent.click(chip());
+    expect(screen.getByText("Langue")).toBeTruthy();
   });
 });
 
