@@ -147,6 +147,7 @@ export function estimatedHeight(post: PostItem): number {
 
 const scrollerStyle: CSSProperties = { height: "100%", overflowY: "auto", overflowAnchor: "none" };
 const spaceStyle: CSSProperties = { position: "relative", width: "100%" };
+const footerStyle: CSSProperties = { position: "absolute", insetInline: 0, top: 0 };
 
 type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement>;
 
@@ -154,10 +155,17 @@ type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement>;
  * The list's virtualizer, placing its cards itself: each card's offset is written to the card, and the container's
  * height to the container, never drawn by React; and a scroll draws nothing by itself, `onChange` says what to do.
  */
-function useListVirtualizer(options: Omit<VirtualizerOptions<HTMLDivElement, HTMLDivElement>, "observeElementRect" | "observeElementOffset" | "scrollToFn" | "onChange">, onChange: () => void): { list: ListVirtualizer; measure: (el: HTMLDivElement | null) => void; container: (el: HTMLDivElement | null) => void } {
+function useListVirtualizer(options: Omit<VirtualizerOptions<HTMLDivElement, HTMLDivElement>, "observeElementRect" | "observeElementOffset" | "scrollToFn" | "onChange">, onChange: () => void): {
+  list: ListVirtualizer;
+  measure: (el: HTMLDivElement | null) => void;
+  container: (el: HTMLDivElement | null) => void;
+  footer: (el: HTMLDivElement | null) => void;
+} {
   const told = useRef(onChange);
   told.current = onChange;
-  const placed = useRef<{ box: HTMLDivElement | null; height: number | null; tops: WeakMap<HTMLDivElement, number> }>({ box: null, height: null, tops: new WeakMap() });
+  const placed = useRef<{ box: HTMLDivElement | null; height: number | null; foot: HTMLDivElement | null; footAt: number | null; tops: WeakMap<HTMLDivElement, number> }>(
+    { box: null, height: null, foot: null, footAt: null, tops: new WeakMap() },
+  );
   const placeOne = (v: ListVirtualizer, el: HTMLDivElement) => {
     const item = v.measurementsCache[v.indexFromElement(el)];
     if (!item || placed.current.tops.get(el) === item.start) return;
@@ -167,10 +175,17 @@ function useListVirtualizer(options: Omit<VirtualizerOptions<HTMLDivElement, HTM
   const place = (v: ListVirtualizer) => {
     const p = placed.current;
     if (!p.box) return;
-    const height = v.getTotalSize();
+    const total = v.getTotalSize();
+    // While the list scrolls its height only grows: each change of the scroller's extent near its end drew again
+    // every card in the page. The footer follows the last card; once the scroll rests the height is the list's own.
+    const height = v.isScrolling && p.height !== null ? Math.max(p.height, total + FOOTER) : total + FOOTER;
     if (height !== p.height) {
       p.height = height;
       p.box.style.height = `${height}px`;
+    }
+    if (p.foot && total !== p.footAt) {
+      p.footAt = total;
+      p.foot.style.top = `${total}px`;
     }
     for (const el of v.elementsCache.values()) if (el.isConnected) placeOne(v, el);
   };
@@ -195,6 +210,11 @@ function useListVirtualizer(options: Omit<VirtualizerOptions<HTMLDivElement, HTM
       container: (el: HTMLDivElement | null) => {
         placed.current.box = el;
         placed.current.height = null;
+        if (el) place(v);
+      },
+      footer: (el: HTMLDivElement | null) => {
+        placed.current.foot = el;
+        placed.current.footAt = null;
         if (el) place(v);
       },
     };
@@ -243,7 +263,7 @@ const PostList = memo(function PostList({ posts, me, more, name, onEdit, onDelet
     if (next.urgent) setBuilt(next.keys);
     else startTransition(() => setBuilt(next.keys));
   };
-  const { list, measure, container } = useListVirtualizer({
+  const { list, measure, container, footer } = useListVirtualizer({
     count: posts.length,
     getScrollElement: () => scroller.current,
     estimateSize: (i) => estimatedHeight(posts[i]!),
@@ -286,9 +306,9 @@ const PostList = memo(function PostList({ posts, me, more, name, onEdit, onDelet
         {rows.map((i) => (
           <Row key={posts[i]!.id} index={i} measure={measure} post={posts[i]!} me={me} onEdit={onEdit} onDelete={onDelete} />
         ))}
+        {/* its spinner only once the last card is near: running far below, it restyled the page on every frame */}
+        <div ref={footer} style={footerStyle}><ListFooter more={more && rows.at(-1) === posts.length - 1} /></div>
       </div>
-      {/* its spinner only once the last card is near: running far below, it restyled the page on every frame */}
-      <ListFooter more={more && rows.at(-1) === posts.length - 1} />
     </div>
   );
 });
