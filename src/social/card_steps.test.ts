@@ -19,6 +19,13 @@ describe("nextStep", () => {
     expect(step).toEqual({ keys: keys.split(""), urgent });
   });
 
+  it("counts a card of the window as missing until it is in the page, though a step on its way holds it", () => {
+    // "d" is in the step on its way but not yet drawn, and the window now shows it
+    expect(nextStep(["a", "b", "c", "d"], want("abcde", 2, 3), ["a", "b", "c"])).toEqual({ keys: ["a", "b", "c", "d"], urgent: true });
+    // the same step on its way, the window still above it: nothing to hurry
+    expect(nextStep(["a", "b", "c", "d"], want("abcd", 1, 2), ["a", "b", "c"])).toBeNull();
+  });
+
   it("reaches the wanted cards one step at a time, keeping the list's order", () => {
     let built: readonly string[] = ["m"];
     const wanted = want("klmnop", 2, 2);

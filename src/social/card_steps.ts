@@ -16,19 +16,23 @@ export interface Step {
 }
 
 /**
- * The next step from the cards in the page to the wanted ones: the cards no longer wanted leave, the missing ones
- * in the window come all at once, else the missing one nearest the window comes. Null when there is nothing to do.
+ * The next step from the cards asked for (`built`: those in the page, and the step on its way if one is) to the
+ * wanted ones: the cards no longer wanted leave, the cards of the window missing from the page (`drawn`) come all
+ * at once, else the missing one nearest the window comes. Null when there is nothing to do.
  */
-export function nextStep(built: readonly string[], wanted: Wanted): Step | null {
+export function nextStep(built: readonly string[], wanted: Wanted, drawn: readonly string[] = built): Step | null {
   const want = wanted.keys;
   const have = new Set(built);
+  const seen = drawn === built ? have : new Set(drawn);
+  const shown = wanted.shown;
+  const windowed = (i: number) => shown === null || (i >= shown.first && i <= shown.last);
+  const inWindow: number[] = [];
+  for (let i = 0; i < want.length; i++) if (windowed(i) && !seen.has(want[i]!)) inWindow.push(i);
   const missing: number[] = [];
   for (let i = 0; i < want.length; i++) if (!have.has(want[i]!)) missing.push(i);
   const keep = new Set(want);
   const leaving = built.some((k) => !keep.has(k));
-  if (missing.length === 0 && !leaving) return null;
-  const shown = wanted.shown;
-  const inWindow = shown === null ? missing : missing.filter((i) => i >= shown.first && i <= shown.last);
+  if (missing.length === 0 && !leaving && inWindow.length === 0) return null;
   let adding: number[];
   if (inWindow.length > 0) adding = inWindow;
   else if (missing.length > 0 && shown !== null) {

@@ -2,6 +2,7 @@
 // posts; writing and editing through the compose sheet, delete with its confirmation, the sign-in gate, and the
 // deep links to a post or a room, opened once.
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import { flushSync } from "react-dom";
 import { elementScroll, observeElementOffset, observeElementRect, Virtualizer, type Range, type VirtualItem, type VirtualizerOptions } from "@tanstack/react-virtual";
 import { Glyph } from "../art/glyphs";
 import { ApiFailure } from "../core/session/api";
@@ -155,7 +156,7 @@ type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement>;
  * The list's virtualizer, placing its cards itself: each card's offset is written to the card, and the container's
  * height to the container, never drawn by React; and a scroll draws nothing by itself, `onChange` says what to do.
  */
-function useListVirtualizer(options: Omit<VirtualizerOptions<HTMLDivElement, HTMLDivElement>, "observeElementRect" | "observeElementOffset" | "scrollToFn" | "onChange">, onChange: () => void): {
+function useListVirtualizer(options: Omit<VirtualizerOptions<HTMLDivElement, HTMLDivElement>, "observeElementRect" | "observeElementOffset" | "scrollToFn" | "onChange">, onChange: (scrolled: boolean) => void): {
   list: ListVirtualizer;
   measure: (el: HTMLDivElement | null) => void;
   container: (el: HTMLDivElement | null) => void;
@@ -163,6 +164,8 @@ function useListVirtualizer(options: Omit<VirtualizerOptions<HTMLDivElement, HTM
 } {
   const told = useRef(onChange);
   told.current = onChange;
+  // inside React's commit (a card's ref, the effects below) a change may not draw at once
+  const committing = useRef(false);
   const placed = useRef<{ box: HTMLDivElement | null; height: number | null; foot: HTMLDivElement | null; footAt: number | null; tops: WeakMap<HTMLDivElement, number> }>(
     { box: null, height: null, foot: null, footAt: null, tops: new WeakMap() },
   );
@@ -194,9 +197,9 @@ function useListVirtualizer(options: Omit<VirtualizerOptions<HTMLDivElement, HTM
     observeElementOffset,
     scrollToFn: elementScroll,
     ...options,
-    onChange: (v) => {
+    onChange: (v, sync) => {
       place(v);
-      told.current();
+      told.current(sync && !committing.current);
     },
   };
   const [handles] = useState(() => {
@@ -204,7 +207,12 @@ function useListVirtualizer(options: Omit<VirtualizerOptions<HTMLDivElement, HTM
     return {
       list: v,
       measure: (el: HTMLDivElement | null) => {
-        v.measureElement(el);
+        committing.current = true;
+        try {
+          v.measureElement(el);
+        } finally {
+          committing.current = false;
+        }
         if (el) placeOne(v, el);
       },
       container: (el: HTMLDivElement | null) => {
@@ -220,10 +228,18 @@ function useListVirtualizer(options: Omit<VirtualizerOptions<HTMLDivElement, HTM
     };
   });
   handles.list.setOptions(all);
-  useLayoutEffect(() => handles.list._didMount(), [handles]);
+  const inCommit = <T,>(f: () => T): T => {
+    committing.current = true;
+    try {
+      return f();
+    } finally {
+      committing.current = false;
+    }
+  };
+  useLayoutEffect(() => inCommit(() => handles.list._didMount()), [handles]);
   useLayoutEffect(() => {
     place(handles.list);
-    return handles.list._willUpdate();
+    return inCommit(() => handles.list._willUpdate());
   });
   return handles;
 }
@@ -251,16 +267,20 @@ const PostList = memo(function PostList({ posts, me, more, name, onEdit, onDelet
   const self = useRef<ListVirtualizer | null>(null);
   const [built, setBuilt] = useState<readonly string[] | null>(null);
   const builtRef = useRef(built);
+  // the cards in the page, where `builtRef` also holds a step still on its way
+  const drawnRef = useRef(built);
   const stepping = useRef(false);
-  const step = () => {
+  const step = (scrolled = false) => {
     const v = self.current;
     const now = builtRef.current;
     if (!v || now === null) return;
-    const next = nextStep(now, wantedOf(v).wanted);
+    const next = nextStep(now, wantedOf(v).wanted, drawnRef.current ?? now);
     if (next === null || (stepping.current && !next.urgent)) return;
     stepping.current = true;
     builtRef.current = next.keys;
-    if (next.urgent) setBuilt(next.keys);
+    // a card the window shows is drawn in the scroll's own frame, before it paints
+    if (next.urgent && scrolled) flushSync(() => setBuilt(next.keys));
+    else if (next.urgent) setBuilt(next.keys);
     else startTransition(() => setBuilt(next.keys));
   };
   const { list, measure, container, footer } = useListVirtualizer({
@@ -291,6 +311,7 @@ const PostList = memo(function PostList({ posts, me, more, name, onEdit, onDelet
   // each step drawn, the next is asked for
   useLayoutEffect(() => {
     stepping.current = false;
+    drawnRef.current = keys;
     if (built === null) setBuilt(builtRef.current);
     else step();
     // eslint-disable-next-line react-hooks/exhaustive-deps
