@@ -1,8 +1,9 @@
 // The posts section: the discover feed with its endless paging, the live tab, the copy deals and the user's own
 // posts; writing and editing through the compose sheet, delete with its confirmation, the sign-in gate, and the
 // deep links to a post or a room, opened once.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
-import { useVirtualizer, type Range, type ReactVirtualizer } from "@tanstack/react-virtual";
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import { flushSync } from "react-dom";
+import { elementScroll, observeElementOffset, observeElementRect, Virtualizer, type Range, type VirtualItem, type VirtualizerOptions } from "@tanstack/react-virtual";
 import { Glyph } from "../art/glyphs";
 import { ApiFailure } from "../core/session/api";
 import type { Me } from "../core/session/connected_account";
@@ -21,6 +22,7 @@ import { CopyBoard } from "../markets/copy_board";
 import { CopyFeed } from "../markets/deals_screen";
 import { useFeedWatch } from "../markets/feed_watch";
 import { MarketFeed } from "../markets/market_feed";
+import { nextStep, type Wanted } from "./card_steps";
 import { PostCard } from "./post_card";
 import { isPathId, PostReadError, segment, type PostItem } from "./post_item";
 import { canPage, emptyFeed, firstPage, nextPage, postsOf, type Feed } from "./post_paging";
@@ -146,27 +148,148 @@ export function estimatedHeight(post: PostItem): number {
 
 const scrollerStyle: CSSProperties = { height: "100%", overflowY: "auto", overflowAnchor: "none" };
 const spaceStyle: CSSProperties = { position: "relative", width: "100%" };
+const footerStyle: CSSProperties = { position: "absolute", insetInline: 0, top: 0 };
+
+type ListVirtualizer = Virtualizer<HTMLDivElement, HTMLDivElement>;
+
+/**
+ * The list's virtualizer, placing its cards itself: each card's offset is written to the card, and the container's
+ * height to the container, never drawn by React; and a scroll draws nothing by itself, `onChange` says what to do.
+ */
+function useListVirtualizer(options: Omit<VirtualizerOptions<HTMLDivElement, HTMLDivElement>, "observeElementRect" | "observeElementOffset" | "scrollToFn" | "onChange">, onChange: (scrolled: boolean) => void): {
+  list: ListVirtualizer;
+  measure: (el: HTMLDivElement | null) => void;
+  container: (el: HTMLDivElement | null) => void;
+  footer: (el: HTMLDivElement | null) => void;
+} {
+  const told = useRef(onChange);
+  told.current = onChange;
+  // inside React's commit (a card's ref, the effects below) a change may not draw at once
+  const committing = useRef(false);
+  const placed = useRef<{ box: HTMLDivElement | null; height: number | null; foot: HTMLDivElement | null; footAt: number | null; tops: WeakMap<HTMLDivElement, number> }>(
+    { box: null, height: null, foot: null, footAt: null, tops: new WeakMap() },
+  );
+  const placeOne = (v: ListVirtualizer, el: HTMLDivElement) => {
+    const item = v.measurementsCache[v.indexFromElement(el)];
+    if (!item || placed.current.tops.get(el) === item.start) return;
+    placed.current.tops.set(el, item.start);
+    el.style.top = `${item.start}px`;
+  };
+  const place = (v: ListVirtualizer) => {
+    const p = placed.current;
+    if (!p.box) return;
+    const total = v.getTotalSize();
+    // While the list scrolls its height only grows: each change of the scroller's extent near its end drew again
+    // every card in the page. The footer follows the last card; once the scroll rests the height is the list's own.
+    const height = v.isScrolling && p.height !== null ? Math.max(p.height, total + FOOTER) : total + FOOTER;
+    if (height !== p.height) {
+      p.height = height;
+      p.box.style.height = `${height}px`;
+    }
+    if (p.foot && total !== p.footAt) {
+      p.footAt = total;
+      p.foot.style.top = `${total}px`;
+    }
+    for (const el of v.elementsCache.values()) if (el.isConnected) placeOne(v, el);
+  };
+  const all: VirtualizerOptions<HTMLDivElement, HTMLDivElement> = {
+    observeElementRect,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    ...options,
+    onChange: (v, sync) => {
+      place(v);
+      told.current(sync && !committing.current);
+    },
+  };
+  const [handles] = useState(() => {
+    const v = new Virtualizer(all);
+    return {
+      list: v,
+      measure: (el: HTMLDivElement | null) => {
+        committing.current = true;
+        try {
+          v.measureElement(el);
+        } finally {
+          committing.current = false;
+        }
+        if (el) placeOne(v, el);
+      },
+      container: (el: HTMLDivElement | null) => {
+        placed.current.box = el;
+        placed.current.height = null;
+        if (el) place(v);
+      },
+      footer: (el: HTMLDivElement | null) => {
+        placed.current.foot = el;
+        placed.current.footAt = null;
+        if (el) place(v);
+      },
+    };
+  });
+  handles.list.setOptions(all);
+  const inCommit = <T,>(f: () => T): T => {
+    committing.current = true;
+    try {
+      return f();
+    } finally {
+      committing.current = false;
+    }
+  };
+  useLayoutEffect(() => inCommit(() => handles.list._didMount()), [handles]);
+  useLayoutEffect(() => {
+    place(handles.list);
+    return inCommit(() => handles.list._willUpdate());
+  });
+  return handles;
+}
+
+/** The cards wanted now: those near the window, and which of them are in the window itself. */
+function wantedOf(list: ListVirtualizer): { items: VirtualItem[]; wanted: Wanted } {
+  const items = list.getVirtualItems();
+  const range = list.range;
+  const first = items[0]?.index ?? 0;
+  const shown = range && items.length > 0 ? { first: range.startIndex - first, last: range.endIndex - first } : null;
+  return { items, wanted: { keys: items.map((i) => String(i.key)), shown } };
+}
 
 /**
  * A virtual list of cards: only the cards near the screen are in the page, and it keeps its place below a post's
  * page. Each card is placed on its own at its measured offset (written to the card, not drawn again by React),
  * so a card coming in or leaving moves none of the others: their layout and their painting stay as they were.
- * The list is drawn again only when the set of cards near the screen changes.
+ * The cards ahead of the window come one at a time, each in a render of its own that gives way to the frames
+ * (a transition), so that no frame of the scroll builds a card; a card missing in the window itself is drawn at once.
  */
 const PostList = memo(function PostList({ posts, me, more, name, onEdit, onDelete, nearEnd }: ListProps) {
   const near = useRef(nearEnd);
   near.current = nearEnd;
   const scroller = useRef<HTMLDivElement>(null);
-  const self = useRef<ReactVirtualizer<HTMLDivElement, HTMLDivElement> | null>(null);
-  const list: ReactVirtualizer<HTMLDivElement, HTMLDivElement> = useVirtualizer({
+  const self = useRef<ListVirtualizer | null>(null);
+  const [built, setBuilt] = useState<readonly string[] | null>(null);
+  const builtRef = useRef(built);
+  // the cards in the page, where `builtRef` also holds a step still on its way
+  const drawnRef = useRef(built);
+  const stepping = useRef(false);
+  const step = (scrolled = false) => {
+    const v = self.current;
+    const now = builtRef.current;
+    if (!v || now === null) return;
+    const next = nextStep(now, wantedOf(v).wanted, drawnRef.current ?? now);
+    if (next === null || (stepping.current && !next.urgent)) return;
+    stepping.current = true;
+    builtRef.current = next.keys;
+    // a card the window shows is drawn in the scroll's own frame, before it paints
+    if (next.urgent && scrolled) flushSync(() => setBuilt(next.keys));
+    else if (next.urgent) setBuilt(next.keys);
+    else startTransition(() => setBuilt(next.keys));
+  };
+  const { list, measure, container, footer } = useListVirtualizer({
     count: posts.length,
     getScrollElement: () => scroller.current,
     estimateSize: (i) => estimatedHeight(posts[i]!),
     getItemKey: (i) => posts[i]!.id,
     rangeExtractor: (range) => (self.current ? around(self.current, range) : [...Array(range.endIndex - range.startIndex + 1).keys()].map((i) => i + range.startIndex)),
-    directDomUpdates: true,
-    directDomUpdatesMode: "position",
-  });
+  }, step);
   self.current = list;
   // Within 900 px of the end, from the offsets the list keeps (no layout read): while the reader stays that near,
   // each scroll asks again, so a page that failed is asked for again by the next scroll.
@@ -181,16 +304,32 @@ const PostList = memo(function PostList({ posts, me, more, name, onEdit, onDelet
     el.addEventListener("scroll", check, { passive: true });
     return () => el.removeEventListener("scroll", check);
   }, [list, posts.length]);
-  const rows = list.getVirtualItems();
+  const { items } = wantedOf(list);
+  // the first drawing has all the cards wanted
+  const keys = built ?? items.map((i) => String(i.key));
+  if (built === null) builtRef.current = keys;
+  // each step drawn, the next is asked for
+  useLayoutEffect(() => {
+    stepping.current = false;
+    drawnRef.current = keys;
+    if (built === null) setBuilt(builtRef.current);
+    else step();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [built, posts]);
+  const indexOf = useMemo(() => new Map(posts.map((p, i) => [p.id, i])), [posts]);
+  const rows = keys.flatMap((k) => {
+    const i = indexOf.get(k);
+    return i === undefined ? [] : [i];
+  });
   return (
     <div ref={scroller} data-post-list={name} tabIndex={0} style={scrollerStyle}>
-      <div ref={list.containerRef} style={spaceStyle}>
-        {rows.map((row) => (
-          <Row key={row.key} index={row.index} measure={list.measureElement} post={posts[row.index]!} me={me} onEdit={onEdit} onDelete={onDelete} />
+      <div ref={container} style={spaceStyle}>
+        {rows.map((i) => (
+          <Row key={posts[i]!.id} index={i} measure={measure} post={posts[i]!} me={me} onEdit={onEdit} onDelete={onDelete} />
         ))}
+        {/* its spinner only once the last card is near: running far below, it restyled the page on every frame */}
+        <div ref={footer} style={footerStyle}><ListFooter more={more && rows.at(-1) === posts.length - 1} /></div>
       </div>
-      {/* its spinner only once the last card is near: running far below, it restyled the page on every frame */}
-      <ListFooter more={more && rows.at(-1)?.index === posts.length - 1} />
     </div>
   );
 });
