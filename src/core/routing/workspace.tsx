@@ -261,9 +261,10 @@ export function Workspace({ router, features }: { router: VeltoRouter; features:
     };
   }, [features, signedIn]);
 
-  // Once drawn whole, it is handed its effects (it asks the server for nothing of its own) and laid out unseen, a
-  // part an idle moment, to be as a section shown before and hidden since: its first show then only lets it be
-  // seen. Shown earlier, what is left of it is laid out in the frame that shows it.
+  // Once drawn whole, it is laid out unseen behind the section shown, a part an idle moment, with its effects not
+  // yet mounted; then handed them (it asks the server for nothing of its own), laid out as it is, so what measures
+  // itself measures its real boxes; and held out of layout as a section shown before and hidden since. Its first
+  // show then only lets it be seen. Shown earlier, what is left of it is laid out in the frame that shows it.
   const [ready, setReady] = useState<readonly View[]>([]);
   const [laying, setLaying] = useState<View | null>(null);
   const root = useRef<HTMLDivElement>(null);
@@ -284,17 +285,22 @@ export function Workspace({ router, features }: { router: VeltoRouter; features:
     const gone = (v: View) => over || keptNow.current.includes(v);
     void (async () => {
       for (const v of AHEAD) {
-        // its hidden render commits in slices after this one
+        // its hidden render commits in slices after this one, and so do its slot's changes
         if (!(await until(() => gone(v) || (slotOf(v)?.style.display === "none" && slotOf(v)!.childElementCount > 0))) || gone(v)) continue;
+        setLaying(v);
+        if (!(await until(() => gone(v) || slotOf(v)?.style.visibility === "hidden")) || gone(v)) continue;
         const el = slotOf(v)!;
         const layout = (parts.current = layOutInParts(el));
-        setReady((list) => [...list, v]);
-        setLaying(v);
-        if (await until(() => gone(v) || el.style.display !== "none")) {
-          while (!gone(v) && parts.current === layout && layout.next()) await idleMoment();
-        }
+        // laid out within the hidden activity, which the activity's own display, put back when shown, lifts
+        el.style.setProperty("display", "block", "important");
+        while (!gone(v) && parts.current === layout && layout.next()) await idleMoment();
         layout.reveal();
         if (parts.current === layout) parts.current = null;
+        if (gone(v)) continue;
+        setReady((list) => [...list, v]);
+        // out of layout once its effects have measured it, in the frame after they mounted
+        await until(() => gone(v) || el.style.display !== "block");
+        await idleMoment();
         if (!over) setLaying(null);
       }
     })();
