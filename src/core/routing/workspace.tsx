@@ -1,6 +1,6 @@
 // The workspace: the app's one page. A gate until an account is loaded, then the section of the current
 // location inside the shell, with the sheet that the location's detail names over it.
-import { Activity, Suspense, lazy, memo, startTransition, useContext, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { Activity, Suspense, lazy, memo, useContext, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { WorkspaceState, type WorkspaceHost } from "../session/connected_account";
 import { VeltoRouter } from "./router";
 import { VeltoLocation, viewInfo, type View } from "./routes";
@@ -21,8 +21,7 @@ import { nextTask } from "../base/next_task";
 import { nameSection } from "../ui/screen_title";
 import { SplashShown } from "../start/splash";
 import { firstScreenSettled, nearChunksReady } from "../start/first_screen";
-import type { LazyScreen } from "./lazy_screen";
-import { layOutInParts, type PartsLayout } from "../ui/unseen_layout";
+import type { PartsLayout } from "../ui/unseen_layout";
 import { actionsLoaded, actionsOf, heardFrame, layersOf, sectionOf, signInOf, type Features, type WorkspaceNav } from "./feature_entry";
 
 // The sections this build does not have yet, a title and a "not yet" line: a chunk of their own, as any section.
@@ -66,14 +65,6 @@ let loadedSheets: typeof import("./action_sheets") | undefined;
 
 function loadSheets(): Promise<typeof import("./action_sheets")> {
   return import("./action_sheets").then((m) => (loadedSheets = m));
-}
-
-/** An idle moment of the page (a short wait where the browser tells none). */
-function idleMoment(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 50);
-  });
 }
 
 function afterNextFrame(): Promise<void> {
@@ -247,24 +238,10 @@ export function Workspace({ router, features }: { router: VeltoRouter; features:
   // The account section, kept once shown, is drawn ahead, unseen, once the start's first screen is painted and its
   // chunks one tap away have run: in a hidden activity, which React renders at its lowest priority in slices
   // between the page's own work (built at once, it held the thread for a quarter of a second on a slow phone).
+  // Once drawn whole, it is made ready for its first show in idle moments (see drawn_ahead.ts): laid out unseen,
+  // then handed its effects (it asks the server for nothing of its own), then held out of layout as a section
+  // shown before and hidden since. Its first show then only lets it be seen.
   const [ahead, setAhead] = useState(false);
-  useEffect(() => {
-    if (!signedIn) return;
-    let live = true;
-    void Promise.all([firstScreenSettled(), nearChunksReady()])
-      .then(() => Promise.all(AHEAD.map((v) => (sectionOf(features, v) as Partial<LazyScreen<object>> | undefined)?.preload?.())))
-      .then(() => live && startTransition(() => setAhead(true)), () => {});
-    return () => {
-      live = false;
-      setAhead(false);
-      setReady([]);
-    };
-  }, [features, signedIn]);
-
-  // Once drawn whole, it is laid out unseen behind the section shown, a part an idle moment, with its effects not
-  // yet mounted; then handed them (it asks the server for nothing of its own), laid out as it is, so what measures
-  // itself measures its real boxes; and held out of layout as a section shown before and hidden since. Its first
-  // show then only lets it be seen. Shown earlier, what is left of it is laid out in the frame that shows it.
   const [ready, setReady] = useState<readonly View[]>([]);
   const [laying, setLaying] = useState<View | null>(null);
   const root = useRef<HTMLDivElement>(null);
@@ -272,44 +249,21 @@ export function Workspace({ router, features }: { router: VeltoRouter; features:
   keptNow.current = kept;
   const parts = useRef<PartsLayout | null>(null);
   useEffect(() => {
-    if (!ahead) return;
-    let over = false;
-    const slotOf = (v: View) => root.current?.querySelector<HTMLElement>(`[data-section-slot="${v}"]`) ?? null;
-    const until = async (holds: () => boolean) => {
-      for (let tries = 0; tries < 50 && !over; tries++) {
-        if (holds()) return true;
-        await idleMoment();
-      }
-      return false;
-    };
-    const gone = (v: View) => over || keptNow.current.includes(v);
-    void (async () => {
-      for (const v of AHEAD) {
-        // its hidden render commits in slices after this one, and so do its slot's changes
-        if (!(await until(() => gone(v) || (slotOf(v)?.style.display === "none" && slotOf(v)!.childElementCount > 0))) || gone(v)) continue;
-        setLaying(v);
-        if (!(await until(() => gone(v) || slotOf(v)?.style.visibility === "hidden")) || gone(v)) continue;
-        const el = slotOf(v)!;
-        const layout = (parts.current = layOutInParts(el));
-        // laid out within the hidden activity, which the activity's own display, put back when shown, lifts
-        el.style.setProperty("display", "block", "important");
-        while (!gone(v) && parts.current === layout && layout.next()) await idleMoment();
-        layout.reveal();
-        if (parts.current === layout) parts.current = null;
-        if (gone(v)) continue;
-        setReady((list) => [...list, v]);
-        // out of layout once its effects have measured it, in the frame after they mounted
-        await until(() => gone(v) || el.style.display !== "block");
-        await idleMoment();
-        if (!over) setLaying(null);
-      }
-    })();
+    if (!signedIn) return;
+    let stop = () => {};
+    let live = true;
+    void Promise.all([firstScreenSettled(), nearChunksReady()]).then(() => import("./drawn_ahead")).then(({ readyAhead }) => {
+      if (!live) return;
+      stop = readyAhead(AHEAD, { features, root, kept: keptNow, parts, ahead: setAhead, ready: setReady, lay: setLaying });
+    }, () => {});
     return () => {
-      over = true;
-      parts.current?.reveal();
-      parts.current = null;
+      live = false;
+      stop();
+      setAhead(false);
+      setReady([]);
+      setLaying(null);
     };
-  }, [ahead]);
+  }, [features, signedIn]);
   useLayoutEffect(() => {
     // shown before it was laid out whole: the rest in the frame that shows it
     if (laying !== null && kept.includes(laying)) {
