@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chartPoints, dayStart, earningsSeries, lastWeek } from "./earnings_card";
+import { chartPaths, chartPoints, dayStart, earningsSeries, lastWeek } from "./earnings_card";
 
 const NOW = Date.parse("2025-03-10T15:30:00Z");
 const row = (day: unknown, amount: unknown) => ({ day, amount });
@@ -52,5 +52,12 @@ describe("earnings series", () => {
     expect(pts[0]!.y).toBeCloseTo(94);
     expect(pts[1]!.y).toBeCloseTo(94 - 86 / 4);
     expect(pts[2]!.y).toBeCloseTo(8);
+  });
+
+  it("draws the curve a smooth step a day through the points, its fill closed along the floor", () => {
+    const { curve, fill, end } = chartPaths([1, 3], 100, 100);
+    expect(curve).toBe("M0 94C25 94 25 72.5 50 72.5C75 72.5 75 8 100 8");
+    expect(fill).toBe(`${curve}L100 100L0 100Z`);
+    expect(end).toEqual({ x: 100, y: expect.closeTo(8) });
   });
 });

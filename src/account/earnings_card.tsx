@@ -1,11 +1,10 @@
 // The earnings card: a person's total earnings with a small chart of how they grew day by day. Every figure
 // comes from the server; the card only lays the server's day rows out on a calendar.
-import { useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { useId } from "react";
 import { isJsonMap } from "../core/session/api";
 import { clock } from "../core/base/clock";
 import { P, css, pickArgb, withOpacity } from "../core/ui/palette";
 import { money, tally } from "../core/ui/texts";
-import { StillPaint } from "../art/still_paint";
 import { Glyph } from "../art/glyphs";
 import { tf, tr } from "../i18n/i18n";
 import { ltr, reading, useLanguage } from "../i18n/i18n_shadows";
@@ -69,54 +68,18 @@ export function chartPoints(series: readonly number[], w: number, h: number): Ar
   return totals.map((t, k) => ({ x: n === 0 ? 0 : (w * k) / n, y: h * (0.94 - (t * 0.86) / top) }));
 }
 
-/** The chart: two grid lines, the curve with its fading fill, and the end dot. */
-export function paintEarnings(
-  ctx: CanvasRenderingContext2D, w: number, h: number,
-  series: readonly number[], colour: number, straight: boolean, lines: { grid: string; card: string },
-): void {
+/** The curve through the chart's points (each day a smooth step, level at both ends) and its fill down to the floor. */
+export function chartPaths(series: readonly number[], w: number, h: number): { curve: string; fill: string; end: { x: number; y: number } } {
   const pts = chartPoints(series, w, h);
-  ctx.strokeStyle = lines.grid;
-  ctx.lineWidth = 1 / (typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1);
-  for (const y of [h / 3, (2 * h) / 3]) {
-    ctx.beginPath();
-    ctx.moveTo(0, y);
-    ctx.lineTo(w, y);
-    ctx.stroke();
-  }
-  const curve = new Path2D();
-  curve.moveTo(pts[0]!.x, pts[0]!.y);
+  const n = (v: number) => +v.toFixed(2);
+  let curve = `M${n(pts[0]!.x)} ${n(pts[0]!.y)}`;
   for (let k = 1; k < pts.length; k++) {
     const a = pts[k - 1]!;
     const b = pts[k]!;
-    if (straight) curve.lineTo(b.x, b.y);
-    else {
-      const mid = (a.x + b.x) / 2;
-      curve.bezierCurveTo(mid, a.y, mid, b.y, b.x, b.y);
-    }
+    const mid = n((a.x + b.x) / 2);
+    curve += `C${mid} ${n(a.y)} ${mid} ${n(b.y)} ${n(b.x)} ${n(b.y)}`;
   }
-  const fill = new Path2D(curve);
-  fill.lineTo(w, h);
-  fill.lineTo(0, h);
-  fill.closePath();
-  const shade = ctx.createLinearGradient(0, 0, 0, h);
-  shade.addColorStop(0, css(withOpacity(colour, 0.22)));
-  shade.addColorStop(1, css(withOpacity(colour, 0)));
-  ctx.fillStyle = shade;
-  ctx.fill(fill);
-  ctx.strokeStyle = css(colour);
-  ctx.lineWidth = 2.4;
-  ctx.lineCap = "round";
-  ctx.lineJoin = "round";
-  ctx.stroke(curve);
-  const end = pts[pts.length - 1]!;
-  ctx.fillStyle = lines.card;
-  ctx.beginPath();
-  ctx.arc(end.x, end.y, 4.5, 0, Math.PI * 2);
-  ctx.fill();
-  ctx.fillStyle = css(colour);
-  ctx.beginPath();
-  ctx.arc(end.x, end.y, 3, 0, Math.PI * 2);
-  ctx.fill();
+  return { curve, fill: `${curve}L${n(w)} ${n(h)}L0 ${n(h)}Z`, end: pts[pts.length - 1]! };
 }
 
 export interface EarningsCardProps {
@@ -175,32 +138,38 @@ export function EarningsCard({ earnings, days, onTap, botId, profitPercent }: Ea
   );
 }
 
-/** The chart at the card's full width: measured once laid out, and again when the width changes. */
+/** The chart's own width: it is drawn stretched to the card's, its lines kept as thick as drawn. */
+const CHART_W = 1000;
+const CHART_H = 92;
+
+/**
+ * The chart at the card's full width, drawn as a vector that the browser stretches to it: nothing is measured or
+ * painted ahead, so the card shows whole in the frame it is first laid out in (also when it was built unseen).
+ * Two grid lines, the curve with its fading fill, and the end dot.
+ */
 function ChartBox({ series, colour, grid, card }: { series: number[]; colour: number; grid: string; card: string }) {
-  const width = useWidth();
-  const key = series.join(",");
+  const shade = useId();
+  const { curve, fill, end } = chartPaths(series, CHART_W, CHART_H);
+  const hairline = 1 / (typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1);
   return (
-    <div ref={width.ref} style={{ width: "100%", height: 92 }}>
-      {width.value > 0 ? (
-        <StillPaint width={width.value} height={92} deps={[key, colour, grid, card]}
-          paint={(ctx, w, h) => paintEarnings(ctx, w, h, series, colour, false, { grid, card })} />
-      ) : null}
+    <div data-earnings-chart="" style={{ position: "relative", width: "100%", height: CHART_H, overflow: "hidden" }}>
+      <svg width="100%" height={CHART_H} viewBox={`0 0 ${CHART_W} ${CHART_H}`} preserveAspectRatio="none" aria-hidden="true" style={{ display: "block" }}>
+        <defs>
+          <linearGradient id={shade} x1="0" y1="0" x2="0" y2="1">
+            <stop offset="0" stopColor={css(withOpacity(colour, 0.22))} />
+            <stop offset="1" stopColor={css(withOpacity(colour, 0))} />
+          </linearGradient>
+        </defs>
+        {[CHART_H / 3, (2 * CHART_H) / 3].map((y) => (
+          <line key={y} x1={0} x2={CHART_W} y1={y} y2={y} stroke={grid} strokeWidth={hairline} vectorEffect="non-scaling-stroke" />
+        ))}
+        <path d={fill} fill={`url(#${shade})`} />
+        <path d={curve} fill="none" stroke={css(colour)} strokeWidth={2.4} strokeLinecap="round" strokeLinejoin="round" vectorEffect="non-scaling-stroke" />
+      </svg>
+      <span style={{
+        position: "absolute", left: `${(end.x / CHART_W) * 100}%`, top: end.y - 4.5, marginLeft: -4.5, width: 9, height: 9,
+        boxSizing: "border-box", borderRadius: "50%", border: `1.5px solid ${card}`, background: css(colour),
+      }} />
     </div>
   );
-}
-
-function useWidth(): { ref: RefObject<HTMLDivElement | null>; value: number } {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [value, setValue] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => setValue(Math.floor(el.getBoundingClientRect().width));
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const o = new ResizeObserver(measure);
-    o.observe(el);
-    return () => o.disconnect();
-  }, []);
-  return { ref, value };
 }

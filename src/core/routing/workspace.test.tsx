@@ -51,6 +51,21 @@ describe("a section's slot", () => {
     expect(seen.renders).toBe(2);
   });
 
+  it("draws a section ahead unseen as what it shows changes, and shows it with no render of its own", () => {
+    const { seen, slot } = probe();
+    const { rerender } = render(slot({ shows: "a", shown: false, ahead: true }));
+    expect([inner().textContent, box().style.contentVisibility]).toEqual(["a", "hidden"]);
+    rerender(slot({ shows: "b", shown: false, ahead: true }));
+    expect([seen.renders, inner().textContent]).toEqual([2, "b"]);
+    // laid out unseen: behind, not drawn, not held out of layout
+    rerender(slot({ shows: "b", shown: false, laying: true }));
+    expect([box().style.visibility, box().style.contentVisibility, box().style.zIndex, box().getAttribute("aria-hidden")]).toEqual(["hidden", "", "-1", "true"]);
+    rerender(slot({ shows: "b", shown: false }));
+    expect(box().style.contentVisibility).toBe("hidden");
+    rerender(slot({ shows: "b" }));
+    expect([seen.renders, inner().dataset.probe, box().style.visibility]).toEqual([2, "born 1", ""]);
+  });
+
   it("starts a section shown again at the top, as one built anew would", () => {
     const { slot } = probe();
     const { rerender } = render(slot({ shows: "a" }));

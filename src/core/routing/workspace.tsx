@@ -1,6 +1,6 @@
 // The workspace: the app's one page. A gate until an account is loaded, then the section of the current
 // location inside the shell, with the sheet that the location's detail names over it.
-import { Suspense, lazy, memo, useContext, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { Activity, Suspense, lazy, memo, useContext, useDeferredValue, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { WorkspaceState, type WorkspaceHost } from "../session/connected_account";
 import { VeltoRouter } from "./router";
 import { VeltoLocation, viewInfo, type View } from "./routes";
@@ -20,7 +20,8 @@ import { useLook } from "../start/app";
 import { nextTask } from "../base/next_task";
 import { nameSection } from "../ui/screen_title";
 import { SplashShown } from "../start/splash";
-import { nearChunksReady } from "../start/first_screen";
+import { firstScreenSettled, nearChunksReady } from "../start/first_screen";
+import type { PartsLayout } from "../ui/unseen_layout";
 import { actionsLoaded, actionsOf, heardFrame, layersOf, sectionOf, signInOf, type Features, type WorkspaceNav } from "./feature_entry";
 
 // The sections this build does not have yet, a title and a "not yet" line: a chunk of their own, as any section.
@@ -236,6 +237,43 @@ export function Workspace({ router, features }: { router: VeltoRouter; features:
   if (!signedIn && kept.length > 0) setKept([]);
   if (signedIn && KEPT.includes(location.view) && !kept.includes(location.view)) setKept(KEPT.filter((v) => v === location.view || kept.includes(v)));
 
+  // The account section, kept once shown, is drawn ahead, unseen, once the start's first screen is painted and its
+  // chunks one tap away have run: in a hidden activity, which React renders at its lowest priority in slices
+  // between the page's own work (built at once, it held the thread for a quarter of a second on a slow phone).
+  // Once drawn whole, it is made ready for its first show in idle moments (see drawn_ahead.ts): laid out unseen,
+  // then handed its effects (it asks the server for nothing of its own), then held out of layout as a section
+  // shown before and hidden since. Its first show then only lets it be seen.
+  const [ahead, setAhead] = useState(false);
+  const [ready, setReady] = useState<readonly View[]>([]);
+  const [laying, setLaying] = useState<View | null>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const keptNow = useRef(kept);
+  keptNow.current = kept;
+  const parts = useRef<PartsLayout | null>(null);
+  useEffect(() => {
+    if (!signedIn) return;
+    let stop = () => {};
+    let live = true;
+    void Promise.all([firstScreenSettled(), nearChunksReady()]).then(() => import("./drawn_ahead")).then(({ readyAhead }) => {
+      if (!live) return;
+      stop = readyAhead(AHEAD, { features, root, kept: keptNow, parts, ahead: setAhead, ready: setReady, lay: setLaying });
+    }, () => {});
+    return () => {
+      live = false;
+      stop();
+      setAhead(false);
+      setReady([]);
+      setLaying(null);
+    };
+  }, [features, signedIn]);
+  useLayoutEffect(() => {
+    // shown before it was laid out whole: the rest in the frame that shows it
+    if (laying !== null && kept.includes(laying)) {
+      parts.current?.reveal();
+      parts.current = null;
+    }
+  }, [kept, laying]);
+
   // The details ready their sheets once an account is in: signed out, none of them can open, and a sheet kept drawn
   // unseen would only be restyled and laid out again by every language switch on the sign-in page.
   useEffect(() => {
@@ -256,14 +294,16 @@ export function Workspace({ router, features }: { router: VeltoRouter; features:
     // only a section that takes its detail itself is drawn again when the detail changes
     const detail = shown && OWN_DETAIL.includes(view) ? location.detail : null;
     return (
-      <SectionSlot key={view} view={view} shown={shown} kept={KEPT.includes(view)} stamp={`${section}\u0000${detail}\u0000${practice}\u0000${version}\u0000${look}`}
+      <SectionSlot key={view} view={view} shown={shown} kept={KEPT.includes(view)} ahead={!shown && !kept.includes(view) && !ready.includes(view)} laying={laying === view} stamp={`${section}\u0000${detail}\u0000${practice}\u0000${version}\u0000${look}`}
         render={() => <SectionView ws={ws} view={view} nav={nav} practice={practice} section={section} detail={detail} features={features} />} />
     );
   };
   return (
     <ShellContext.Provider value={shell}>
-      <div data-view={location.view} style={{ height: "100%", position: "relative" }}>
-        {kept.map((v) => slot(v, v === location.view))}
+      <div ref={root} data-view={location.view} style={{ height: "100%", position: "relative" }}>
+        {KEPT.filter((v) => (ahead && AHEAD.includes(v)) || kept.includes(v)).map((v) => (
+          <Activity key={v} mode={kept.includes(v) || ready.includes(v) ? "visible" : "hidden"}>{slot(v, v === location.view)}</Activity>
+        ))}
         {kept.includes(location.view) ? null : slot(location.view, true)}
         {layersOf(features).map((Layer, i) => <Layer key={i} ws={ws} view={location.view} />)}
         <HomeTour ws={ws} view={location.view} />
@@ -274,6 +314,11 @@ export function Workspace({ router, features }: { router: VeltoRouter; features:
 
 /** Sections kept mounted, hidden, while another one is shown: the bar's two tabs that are always there. */
 const KEPT: readonly View[] = ["overview", "profile"];
+/**
+ * Those of them drawn ahead, unseen, while another is shown: the account tab. (The home, the first screen, is
+ * built as one, beneath the splash, where its parts fit themselves to the room they are laid out in.)
+ */
+const AHEAD: readonly View[] = ["profile"];
 
 export type { WorkspaceNav } from "./feature_entry";
 
@@ -284,12 +329,18 @@ export type { WorkspaceNav } from "./feature_entry";
 // a switch changes only the layer and whether it is drawn: the slot is not moved into the flow and laid out anew.
 const hiddenSlot = { position: "absolute", inset: 0, zIndex: -1, contentVisibility: "hidden" } as const;
 const shownSlot = { position: "absolute", inset: 0 } as const;
+// While it is laid out unseen: behind the section shown and not drawn, as the hidden slot, but laid out.
+const layingSlot = { position: "absolute", inset: 0, zIndex: -1, visibility: "hidden" } as const;
 
 export interface SlotProps {
   view: View;
   shown: boolean;
   /** Kept mounted while hidden (else it is only ever rendered shown). */
   kept: boolean;
+  /** Drawn ahead, never shown yet: it renders what changes while hidden, unseen, rather than when first shown. */
+  ahead?: boolean;
+  /** Hidden and laid out unseen (see `layOutInParts`), rather than kept out of layout. */
+  laying?: boolean;
   /** What the section shows depends on, as one text: it renders again only when this changes. */
   stamp: string;
   render: () => ReactNode;
@@ -300,9 +351,9 @@ export interface SlotProps {
  * or closing over it), and never while it is hidden, when it keeps what it showed last. Shown again with nothing
  * changed since, it renders nothing at all.
  */
-export const SectionSlot = memo(function SectionSlot({ view, shown, kept, stamp, render }: SlotProps) {
+export const SectionSlot = memo(function SectionSlot({ view, shown, kept, ahead = false, laying = false, stamp, render }: SlotProps) {
   const last = useRef<{ node: ReactNode; stamp: string } | null>(null);
-  if (last.current === null || (shown && last.current.stamp !== stamp)) last.current = { node: render(), stamp };
+  if (last.current === null || ((shown || ahead) && last.current.stamp !== stamp)) last.current = { node: render(), stamp };
   const scrolled = useRef(new Set<Element>());
   const wasShown = useRef(shown);
   useLayoutEffect(() => {
@@ -315,14 +366,15 @@ export const SectionSlot = memo(function SectionSlot({ view, shown, kept, stamp,
   }, [shown]);
   if (!kept) return last.current.node;
   return (
-    <div data-section-slot={view} aria-hidden={shown ? undefined : true} style={shown ? shownSlot : hiddenSlot}
+    <div data-section-slot={view} aria-hidden={shown ? undefined : true} style={shown ? shownSlot : laying ? layingSlot : hiddenSlot}
       onScrollCapture={(e) => {
         if (e.target instanceof Element) scrolled.current.add(e.target);
       }}>
       {last.current.node}
     </div>
   );
-}, (a, b) => (!a.shown && !b.shown) || (a.shown === b.shown && a.view === b.view && a.kept === b.kept && a.stamp === b.stamp));
+}, (a, b) => (!a.shown && !b.shown && !b.ahead && a.laying === b.laying) ||
+  (a.shown === b.shown && a.view === b.view && a.kept === b.kept && a.ahead === b.ahead && a.laying === b.laying && a.stamp === b.stamp));
 
 function SectionView({ ws, view, nav, practice, section, detail, features }: {
   ws: WorkspaceState; view: View; nav: WorkspaceNav; practice: boolean; section: string | null; detail: string | null; features: Features;
