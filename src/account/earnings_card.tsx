@@ -6,6 +6,7 @@ import { clock } from "../core/base/clock";
 import { P, css, pickArgb, withOpacity } from "../core/ui/palette";
 import { money, tally } from "../core/ui/texts";
 import { Glyph } from "../art/glyphs";
+import { pixelRatio } from "../art/still_paint";
 import { tf, tr } from "../i18n/i18n";
 import { ltr, reading, useLanguage } from "../i18n/i18n_shadows";
 
@@ -150,7 +151,7 @@ const CHART_H = 92;
 function ChartBox({ series, colour, grid, card }: { series: number[]; colour: number; grid: string; card: string }) {
   const shade = useId();
   const { curve, fill, end } = chartPaths(series, CHART_W, CHART_H);
-  const hairline = 1 / (typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1);
+  const hairline = 1 / pixelRatio();
   return (
     <div data-earnings-chart="" style={{ position: "relative", width: "100%", height: CHART_H, overflow: "hidden" }}>
       <svg width="100%" height={CHART_H} viewBox={`0 0 ${CHART_W} ${CHART_H}`} preserveAspectRatio="none" aria-hidden="true" style={{ display: "block" }}>

@@ -202,17 +202,20 @@ function useListVirtualizer(options: Omit<VirtualizerOptions<HTMLDivElement, HTM
       told.current(sync && !committing.current);
     },
   };
+  const inCommit = <T,>(f: () => T): T => {
+    committing.current = true;
+    try {
+      return f();
+    } finally {
+      committing.current = false;
+    }
+  };
   const [handles] = useState(() => {
     const v = new Virtualizer(all);
     return {
       list: v,
       measure: (el: HTMLDivElement | null) => {
-        committing.current = true;
-        try {
-          v.measureElement(el);
-        } finally {
-          committing.current = false;
-        }
+        inCommit(() => v.measureElement(el));
         if (el) placeOne(v, el);
       },
       container: (el: HTMLDivElement | null) => {
@@ -228,14 +231,6 @@ function useListVirtualizer(options: Omit<VirtualizerOptions<HTMLDivElement, HTM
     };
   });
   handles.list.setOptions(all);
-  const inCommit = <T,>(f: () => T): T => {
-    committing.current = true;
-    try {
-      return f();
-    } finally {
-      committing.current = false;
-    }
-  };
   useLayoutEffect(() => inCommit(() => handles.list._didMount()), [handles]);
   useLayoutEffect(() => {
     place(handles.list);

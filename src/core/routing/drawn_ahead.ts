@@ -8,6 +8,7 @@ import type { View } from "./routes";
 import type { LazyScreen } from "./lazy_screen";
 import { sectionOf, type Features } from "./feature_entry";
 import { layOutInParts, type PartsLayout } from "../ui/unseen_layout";
+import { idleMoment } from "../base/next_task";
 
 export interface AheadHost {
   features: Features;
@@ -25,13 +26,7 @@ export interface AheadHost {
   lay: Dispatch<View | null>;
 }
 
-/** An idle moment of the page (a short wait where the browser tells none). */
-function idleMoment(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 50);
-  });
-}
+const idle = () => idleMoment(1000, 50);
 
 /** Draws `views` ahead and readies each in turn; answers a stop. */
 export function readyAhead(views: readonly View[], host: AheadHost): () => void {
@@ -43,7 +38,7 @@ export function readyAhead(views: readonly View[], host: AheadHost): () => void 
   const until = async (holds: () => boolean) => {
     for (let tries = 0; tries < 50 && !over; tries++) {
       if (holds()) return true;
-      await idleMoment();
+      await idle();
     }
     return false;
   };
@@ -60,14 +55,14 @@ export function readyAhead(views: readonly View[], host: AheadHost): () => void 
       const layout = (parts.current = layOutInParts(el));
       // laid out within the hidden activity: the activity's own display, put back when it is shown, lifts this
       el.style.setProperty("display", "block", "important");
-      while (!gone(v) && parts.current === layout && layout.next()) await idleMoment();
+      while (!gone(v) && parts.current === layout && layout.next()) await idle();
       layout.reveal();
       if (parts.current === layout) parts.current = null;
       if (gone(v)) continue;
       host.ready((list) => [...list, v]);
       // out of layout once its effects have measured it, in the frame after they mounted
       await until(() => gone(v) || el.style.display !== "block");
-      await idleMoment();
+      await idle();
       if (!over) host.lay(null);
     }
   })();

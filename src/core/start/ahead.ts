@@ -3,6 +3,7 @@
 // away (as the build names them in index.html, see vite.config.ts). A first tap then pays no network.
 import { completeTable, fetchTable, nextLanguage } from "../../i18n/i18n";
 import { nearChunksRun, type FirstScreen } from "./first_screen";
+import { idleMoment } from "../base/next_task";
 
 /** The chunks a first tap on the screen would fetch, as the build names them in index.html (see vite.config.ts). */
 export function nearChunks(screen: FirstScreen, doc: Document = document): string[] {
@@ -18,13 +19,7 @@ export function nearChunks(screen: FirstScreen, doc: Document = document): strin
   }
 }
 
-/** An idle moment of the page (a short wait where the browser tells none). */
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 200);
-  });
-}
+const idle = () => idleMoment(2000, 200);
 
 /**
  * One fetch a moment, the most likely first: on the sign-in page, whose chip switches the language, the table.
