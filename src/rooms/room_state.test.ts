@@ -244,6 +244,17 @@ describe("room actions", () => {
     last().frame(state({ role: "listener" }));
     await vi.waitFor(() => expect(r.voice?.microphone).toBeNull());
   });
+
+  it("a press while the microphone is still starting mutes, and the microphone comes up muted", async () => {
+    const { r, last } = room();
+    last().frame(state({ role: "speaker", id: "u2", muted: false }));
+    expect(r.voice?.microphone ?? null).toBeNull();
+    r.micPressed();
+    expect(sent(last())).toEqual([{ t: "mute", muted: true }]);
+    last().frame(state({ role: "speaker", id: "u2", muted: true }));
+    await vi.waitFor(() => expect(voice.mics.at(-1)?.tracks[0]?.enabled).toBe(false));
+    expect(r.muted).toBe(true);
+  });
 });
 
 describe("voice tuning", () => {

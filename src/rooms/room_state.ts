@@ -301,8 +301,10 @@ export class RoomPageState {
     this.send({ t: "hand", up: !this.hand });
   }
 
+  /** A failed microphone is tried again; otherwise the press mutes or unmutes, also while the microphone is
+   * still starting (the tuning applies the server's flag once it is up). */
   micPressed(): void {
-    if (!this.voice?.microphone) void this.tune();
+    if (this.micFailed) void this.tune();
     else this.send({ t: "mute", muted: !this.muted });
   }
 
