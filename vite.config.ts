@@ -223,6 +223,8 @@ export default defineConfig({
           includeDependenciesRecursively: false,
           groups: [
             { name: "react-dom", test: /[\\/]node_modules[\\/](?:react-dom|scheduler)[\\/]/ },
+            // What the start script itself imports and the app shares with it: one file, where it was three.
+            { name: "base", test: /[\\/](?:src[\\/]core[\\/](?:base[\\/](?:notifier|clock)|session[\\/](?:api|early_answers))\.ts|node_modules[\\/]react[\\/](?:index\.js|cjs[\\/]react\.production\.js))$/ },
             { name: "app", test: APP_CHUNK },
             { name: "home_parts", test: HOME_PARTS },
           ],

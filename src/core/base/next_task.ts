@@ -7,14 +7,6 @@ export function nextTask(): Promise<void> {
   });
 }
 
-/** An idle moment of the page: `timeout` at the most, or a wait of `fallback` where the browser tells none. */
-export function idleMoment(timeout: number, fallback: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout });
-    else setTimeout(resolve, fallback);
-  });
-}
-
 /** Runs `f`; one that throws is reported apart and stops none of the work around it. */
 export function runApart(f: () => void): void {
   try {

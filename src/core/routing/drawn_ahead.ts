@@ -8,7 +8,7 @@ import type { View } from "./routes";
 import type { LazyScreen } from "./lazy_screen";
 import { sectionOf, type Features } from "./feature_entry";
 import { layOutInParts, type PartsLayout } from "../ui/unseen_layout";
-import { idleMoment } from "../base/next_task";
+import { idleMoment } from "../base/idle_moment";
 
 export interface AheadHost {
   features: Features;

@@ -3,7 +3,7 @@
 // away (as the build names them in index.html, see vite.config.ts). A first tap then pays no network.
 import { completeTable, fetchTable, nextLanguage } from "../../i18n/i18n";
 import { nearChunksRun, type FirstScreen } from "./first_screen";
-import { idleMoment } from "../base/next_task";
+import { idleMoment } from "../base/idle_moment";
 
 /** The chunks a first tap on the screen would fetch, as the build names them in index.html (see vite.config.ts). */
 export function nearChunks(screen: FirstScreen, doc: Document = document): string[] {
