@@ -3,7 +3,7 @@
 // box opened with its chest, the balance following, and opened again.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixture";
-import { DEMO_NUMBER, passCaptcha, returningUser } from "./session";
+import { DEMO_NUMBER, passCaptcha, returningUser, pastSplash } from "./session";
 
 const toast = (page: Page) => page.locator("[data-toast]");
 const homeBalance = (page: Page) => page.locator("[data-balance] > span[dir=ltr]");
@@ -200,10 +200,10 @@ test.describe("the chest", () => {
 
   test("rocks in the paint worker while the answer is awaited, opens, then holds still", async ({ page, standin }) => {
     await signedInAt(page, standin, "/home");
-    const splash = page.locator("[data-splash]");
-    if ((await splash.count()) > 0) await splash.first().tap().catch(() => {});
-    await expect(splash).toHaveCount(0, { timeout: 15_000 });
+    await pastSplash(page);
     await standin.control("box-draws", { items: [0] });
+    // the answer held back a moment, so the rocking is seen however slow the machine's screenshots are
+    await standin.control("fail", { path: "boxes/gold/open", delay: 1500 });
     await page.locator('[data-shortcut="boxes"]').click();
     await page.locator('[data-box="gold"]').getByRole("button", { name: "افتح الصندوق · \u2066$5.00\u2069" }).click();
     const dialog = page.locator("[data-box-opening]");

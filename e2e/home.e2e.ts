@@ -3,7 +3,7 @@
 // brightnesses and in a left-to-right language.
 import type { Page } from "@playwright/test";
 import { test, expect } from "./fixture";
-import { returningUser } from "./session";
+import { returningUser, pastSplash } from "./session";
 
 const REAL = "$482.50";
 const PRACTICE = "$10000.00";
@@ -215,9 +215,7 @@ test.describe("the cards' motion", () => {
   /** The home with the cards moving: past the splash, which a page that allows motion shows over it at first. */
   const moving = async (page: Page, standin: Parameters<typeof returningUser>[1]) => {
     await home(page, standin);
-    const splash = page.locator("[data-splash]");
-    if ((await splash.count()) > 0) await splash.first().tap().catch(() => {});
-    await expect(splash).toHaveCount(0, { timeout: 15_000 });
+    await pastSplash(page);
   };
   const painted = async (page: Page) => {
     const s = await stats(page);

@@ -3,7 +3,7 @@
 // the same in the practice account, which leaves the real balance alone.
 import type { Page } from "@playwright/test";
 import { test, expect, type Standin } from "./fixture";
-import { returningUser, untilDrawn } from "./session";
+import { returningUser, untilDrawn, pastSplash } from "./session";
 
 const REAL = "$482.50";
 const PRACTICE = "$10000.00";
@@ -158,9 +158,7 @@ test.describe("the store's devices", () => {
   test("are painted in the paint worker, move only on screen, and hold still when asked for less motion", async ({ page, standin }) => {
     await returningUser(page, standin);
     await page.goto("/store");
-    const splash = page.locator("[data-splash]");
-    if ((await splash.count()) > 0) await splash.first().tap().catch(() => {});
-    await expect(splash).toHaveCount(0, { timeout: 15_000 });
+    await pastSplash(page);
     // the catalogue comes after the page: counted once it is there
     await expect(page.locator("[data-device]").first()).toBeVisible();
     const cards = await page.locator("[data-device]").count();

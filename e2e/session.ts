@@ -117,3 +117,15 @@ export async function untilDrawn(target: Locator, timeout = 10_000): Promise<voi
     return false;
   }, { timeout, message: "drawn on screen" }).toBe(true);
 }
+
+/**
+ * On a phone that allows motion, past the splash of a cold start: once the app's code is in, either the splash
+ * covers it (tapped away here) or the app beneath already takes input. Asked before the code is in, the splash
+ * is not there yet, and the app lay inert beneath it for its seven seconds.
+ */
+export async function pastSplash(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector("[data-splash]") !== null || document.querySelector("[data-splash-gate] > div:not([inert])") !== null, null, { timeout: 15_000 });
+  const splash = page.locator("[data-splash]");
+  if ((await splash.count()) > 0) await splash.first().tap().catch(() => {});
+  await expect(splash).toHaveCount(0, { timeout: 15_000 });
+}
