@@ -220,8 +220,11 @@ describe("a kept page", () => {
     act(() => void pushPopup(painted));
     expect([page()!.parentElement, ...look(), layer.hasAttribute("inert"), layer.hasAttribute("aria-hidden")]).toEqual([layer, "translateY(0)", "transform", "", "", "", true, false]);
     expect(document.activeElement).toBe(document.body);
+    // the frame that moves it in restyles nothing of the app below: it turns inert and hidden in the next one
+    expect([below().hasAttribute("inert"), below().style.contentVisibility]).toEqual([false, ""]);
     await frame();
     expect(layer.hasAttribute("inert")).toBe(false);
+    expect([below().hasAttribute("inert"), below().style.contentVisibility]).toEqual([true, "hidden"]);
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("heading", { name: "kept" })));
     act(() => void closeAllPopups());
     await stepsDone();

@@ -148,7 +148,9 @@ function holdInert(): void {
 /**
  * Set a frame after a sheet, dialog or menu has opened over the app: making all of the app inert restyles all of
  * it, which would hold the frame that shows the popup. Meanwhile the popup's barrier covers the app and the focus
- * is in the popup. A page hides the app (see `unseen`), which restyles nothing: below one it is inert at once.
+ * is in the popup. A page hides the app (see `unseen`), which spares the frame that paints the page the app's
+ * paint: below one it is inert and hidden at once. A page held painted paints nothing as it opens, so there the
+ * hiding would only cost its frame a restyle and layout of the app's box: it waits a frame, as for a sheet.
  */
 const inertSet = notifier(false);
 let arms = 0;
@@ -162,6 +164,9 @@ function armInert(): void {
   setTimeout(set, 250);
 }
 
+/** A kept page held painted while closed (see `keepPainted`). */
+const heldPainted = (route: PopupRoute<unknown>) => route.keepPainted === true && route.keep !== undefined;
+
 function publish(entries: readonly Entry[]): void {
   const before = stack.value;
   stack.set(entries);
@@ -174,7 +179,7 @@ function publish(entries: readonly Entry[]): void {
     // an app that never turned inert (a popup closed within its first frame) has nothing to lift
     if (before.length > 0 && !before.some((e) => e.route.kind === "page") && wasInert) holdInert();
   } else if (!inertSet.value) {
-    if (inertHeld.value || entries.some((e) => e.route.kind === "page")) {
+    if (inertHeld.value || entries.some((e) => e.route.kind === "page" && !heldPainted(e.route))) {
       // still inert from a popup just closed, or hidden below a page: it stays or turns inert at once
       holds += 1;
       inertHeld.set(false);
@@ -735,7 +740,7 @@ export function OverlayHost({ children }: { children?: ReactNode }) {
   }, []);
   return (
     <div ref={host} style={{ position: "relative", width: "100%", height: "100%" }}>
-      <div inert={(entries.length > 0 && inert) || held} style={{ width: "100%", height: "100%", ...(covered ? unseen : null) }}>
+      <div inert={(entries.length > 0 && inert) || held} style={{ width: "100%", height: "100%", ...(covered && inert ? unseen : null) }}>
         <LookContext.Provider value={covered ? beneath.look : look}>
           <LanguageContext.Provider value={covered ? beneath.language : language}>
             <Beneath behind={behind}>{children}</Beneath>
