@@ -17,7 +17,7 @@ import { featureClosed } from "./feature_closed";
 import { HomeTour } from "../start/tour";
 import { tr } from "../../i18n/i18n";
 import { useLook } from "../start/app";
-import { nextTask } from "../base/next_task";
+import { afterNextFrame as oncePainted, nextTask } from "../base/next_task";
 import { nameSection } from "../ui/screen_title";
 import { SplashShown } from "../start/splash";
 import { firstScreenSettled, nearChunksReady } from "../start/first_screen";
@@ -180,7 +180,8 @@ export function Workspace({ router, features }: { router: VeltoRouter; features:
         if (refused(view)) return;
         const here = router.location;
         if (view === here.view && !((view === "posts" || view === "chats") && here.section !== null)) return;
-        router.go(new VeltoLocation(view));
+        // its entry is written once the section's first frame is painted: a first write cost that frame up to 20 ms
+        writeOnceDrawn(() => router.go(new VeltoLocation(view)));
       },
       openSection: (view, sectionWord, instead = false) => {
         if (refused(view)) return;
@@ -284,7 +285,10 @@ export function Workspace({ router, features }: { router: VeltoRouter; features:
   // the document's title names the section shown
   const named = signedIn ? tr(viewInfo(location.view).title) : null;
   useEffect(() => {
-    if (named !== null) nameSection(named);
+    if (named === null) return;
+    // once the section's first frame is painted: a tab's first title cost the tap's frame 5 to 10 ms
+    if (typeof requestAnimationFrame !== "function") return nameSection(named);
+    return oncePainted(() => nameSection(named));
   }, [named]);
 
   if (!signedIn) return <Gate ws={ws} features={features} />;
