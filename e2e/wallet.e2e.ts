@@ -135,6 +135,8 @@ test.describe("the history", () => {
 
     // "All" applied is a choice too; a dismissed sheet changes nothing.
     await page.locator("[data-kind-chip]").click();
+    // dismissed once it is there: a tap above it before it showed would land on the page
+    await expect(sheet).toBeVisible();
     await page.mouse.click(195, 40);
     await expect(sheet).toBeHidden();
     await expect(page.locator("[data-kind-chip=transfer]")).toBeVisible();
