@@ -162,13 +162,13 @@ describe("the home built beneath the splash", () => {
   );
   const whole = { bar: true, page: true, amount: true, buttons: true, tiles: 10, station: true, copy: true };
 
-  it("is built a part a task while covered: the frame, the bottom bar, the account's row, the balance, the buttons, the grid a row at a time, the station card, the copy card", async () => {
+  it("is built a part a task while covered: the frame, the bottom bar, the account's row with the balance, the buttons with the grid's first row, the rest of the grid, the station card with the copy card", async () => {
     const view = render(section(true));
     expect(parts()).toEqual({ bar: false, page: false, amount: false, buttons: false, tiles: 0, station: false, copy: false });
     // the tour waits for the whole home
     expect(homeWhole.value).toBe(false);
     const seen = [];
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < 5; i++) {
       await tasks(2);
       seen.push(parts());
     }
@@ -179,12 +179,9 @@ describe("the home built beneath the splash", () => {
     expect(homeWhole.value).toBe(false);
     expect(seen).toEqual([
       { bar: true, page: false, amount: false, buttons: false, tiles: 0, station: false, copy: false },
-      { bar: true, page: true, amount: false, buttons: false, tiles: 0, station: false, copy: false },
       { bar: true, page: true, amount: true, buttons: false, tiles: 0, station: false, copy: false },
-      { bar: true, page: true, amount: true, buttons: true, tiles: 0, station: false, copy: false },
       { bar: true, page: true, amount: true, buttons: true, tiles: 5, station: false, copy: false },
       { bar: true, page: true, amount: true, buttons: true, tiles: 10, station: false, copy: false },
-      { bar: true, page: true, amount: true, buttons: true, tiles: 10, station: true, copy: false },
       whole,
     ]);
   });
