@@ -140,6 +140,40 @@ describe("the page's parts", () => {
   });
 });
 
+describe("a part built already, when the page renders again", () => {
+  const page = (home: HomeInputs) => <HomeScreen home={home} fit={homeFit(700)} grid={null} />;
+
+  it("runs the latest inputs' actions", () => {
+    const { ws } = session();
+    const first = nav();
+    const view = show(homeInputs(ws, first, false));
+    const latest = nav();
+    view.rerender(page(homeInputs(ws, latest, false)));
+    fireEvent.click(screen.getByText("إيداع الرصيد"));
+    fireEvent.click(screen.getByTitle("فتح المحفظة"));
+    fireEvent.click(document.querySelector("[data-station-card]")!);
+    fireEvent.click(screen.getByRole("button", { name: "الحساب التجريبي" }));
+    const calls = (n: WorkspaceNav) => [n.openAction, n.go, n.switchAccount].map((f) => vi.mocked(f).mock.calls);
+    expect(calls(first)).toEqual([[], [], []]);
+    expect(calls(latest)).toEqual([[["deposit"]], [["wallet"], ["mining"]], [[true]]]);
+  });
+
+  it.each<[string, (ws: WorkspaceState) => void, () => boolean]>([
+    ["a new balance", (ws) => void (ws.balance = 1_000), () => amount() === "$10.00"],
+    ["the balance hidden", (ws) => void (ws.balanceHidden = true), () => amount() === HIDDEN_AMOUNT],
+    ["withdraw turned off", () => appControl.set({ part_withdraw: false }), () => screen.queryByText("سحب الرصيد") === null],
+    ["the switch turned off", () => appControl.set({ part_demo: false }), () => screen.queryByRole("button", { name: "الحساب التجريبي" }) === null],
+  ])("shows %s", (_what, change, holds) => {
+    const { ws } = session();
+    const n = nav();
+    const view = show(homeInputs(ws, n, false));
+    expect(holds()).toBe(false);
+    change(ws);
+    view.rerender(page(homeInputs(ws, n, false)));
+    expect(holds()).toBe(true);
+  });
+});
+
 describe("the home built beneath the splash", () => {
   const tasks = (n: number) => act(async () => {
     for (let i = 0; i < n; i++) await new Promise<void>((r) => { const c = new MessageChannel(); c.port1.onmessage = () => r(); c.port2.postMessage(0); });
