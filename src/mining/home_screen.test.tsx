@@ -140,6 +140,40 @@ describe("the page's parts", () => {
   });
 });
 
+describe("a part built already, when the page renders again", () => {
+  const page = (home: HomeInputs) => <HomeScreen home={home} fit={homeFit(700)} grid={null} />;
+
+  it("runs the latest inputs' actions", () => {
+    const { ws } = session();
+    const first = nav();
+    const view = show(homeInputs(ws, first, false));
+    const latest = nav();
+    view.rerender(page(homeInputs(ws, latest, false)));
+    fireEvent.click(screen.getByText("إيداع الرصيد"));
+    fireEvent.click(screen.getByTitle("فتح المحفظة"));
+    fireEvent.click(document.querySelector("[data-station-card]")!);
+    fireEvent.click(screen.getByRole("button", { name: "الحساب التجريبي" }));
+    const calls = (n: WorkspaceNav) => [n.openAction, n.go, n.switchAccount].map((f) => vi.mocked(f).mock.calls);
+    expect(calls(first)).toEqual([[], [], []]);
+    expect(calls(latest)).toEqual([[["deposit"]], [["wallet"], ["mining"]], [[true]]]);
+  });
+
+  it.each<[string, (ws: WorkspaceState) => void, () => boolean]>([
+    ["a new balance", (ws) => void (ws.balance = 1_000), () => amount() === "$10.00"],
+    ["the balance hidden", (ws) => void (ws.balanceHidden = true), () => amount() === HIDDEN_AMOUNT],
+    ["withdraw turned off", () => appControl.set({ part_withdraw: false }), () => screen.queryByText("سحب الرصيد") === null],
+    ["the switch turned off", () => appControl.set({ part_demo: false }), () => screen.queryByRole("button", { name: "الحساب التجريبي" }) === null],
+  ])("shows %s", (_what, change, holds) => {
+    const { ws } = session();
+    const n = nav();
+    const view = show(homeInputs(ws, n, false));
+    expect(holds()).toBe(false);
+    change(ws);
+    view.rerender(page(homeInputs(ws, n, false)));
+    expect(holds()).toBe(true);
+  });
+});
+
 describe("the home built beneath the splash", () => {
   const tasks = (n: number) => act(async () => {
     for (let i = 0; i < n; i++) await new Promise<void>((r) => { const c = new MessageChannel(); c.port1.onmessage = () => r(); c.port2.postMessage(0); });
@@ -162,13 +196,13 @@ describe("the home built beneath the splash", () => {
   );
   const whole = { bar: true, page: true, amount: true, buttons: true, tiles: 10, station: true, copy: true };
 
-  it("is built a part a task while covered: the frame, the bottom bar, the account's row, the balance, the buttons, the grid a row at a time, the station card, the copy card", async () => {
+  it("is built a part a task while covered: the frame, the bottom bar, the account's row with the balance, the buttons with the grid's first row, the rest of the grid, the station card with the copy card", async () => {
     const view = render(section(true));
     expect(parts()).toEqual({ bar: false, page: false, amount: false, buttons: false, tiles: 0, station: false, copy: false });
     // the tour waits for the whole home
     expect(homeWhole.value).toBe(false);
     const seen = [];
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < 5; i++) {
       await tasks(2);
       seen.push(parts());
     }
@@ -179,12 +213,9 @@ describe("the home built beneath the splash", () => {
     expect(homeWhole.value).toBe(false);
     expect(seen).toEqual([
       { bar: true, page: false, amount: false, buttons: false, tiles: 0, station: false, copy: false },
-      { bar: true, page: true, amount: false, buttons: false, tiles: 0, station: false, copy: false },
       { bar: true, page: true, amount: true, buttons: false, tiles: 0, station: false, copy: false },
-      { bar: true, page: true, amount: true, buttons: true, tiles: 0, station: false, copy: false },
       { bar: true, page: true, amount: true, buttons: true, tiles: 5, station: false, copy: false },
       { bar: true, page: true, amount: true, buttons: true, tiles: 10, station: false, copy: false },
-      { bar: true, page: true, amount: true, buttons: true, tiles: 10, station: true, copy: false },
       whole,
     ]);
   });

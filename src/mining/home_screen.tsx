@@ -129,10 +129,11 @@ function useFit(ref: RefObject<HTMLElement | null>, content: string, whole: bool
 /**
  * The parts of the page, built one after another beneath the splash (see `usePartsBeneathSplash`), each small
  * enough that its first layout is not a long task: before them its frame, the top bar over the area, which is
- * measured while empty so that the page is laid out once, in its fit; then the bottom bar, the account's row,
- * the balance, the buttons, the grid's first row and the rest of it, the station card, the copy card.
+ * measured while empty so that the page is laid out once, in its fit; then the bottom bar, the account's row with
+ * the balance, the buttons with the grid's first row, the rest of the grid, the station card with the copy card.
+ * The small ones come two at a time: each part costs a frame, a task and a render of the parts before it.
  */
-const PART = { bar: 1, account: 2, balance: 3, buttons: 4, grid: 5, gridRest: 6, station: 7, copy: 8 } as const;
+const PART = { bar: 1, account: 2, balance: 2, buttons: 3, grid: 3, gridRest: 4, station: 5, copy: 5 } as const;
 const PARTS = PART.copy;
 /** The grid's first part: its first row. */
 const FIRST_TILES = 5;
@@ -268,7 +269,6 @@ export function HomeScreen({ home, fit, grid, parts = PARTS }: { home: HomeInput
 
 /** The home section: the top bar, the notice bar, the page in the fit its height allows, the bottom bar. */
 export function HomeSection({ ws, nav, practice, bar }: { ws: WorkspaceState; nav: WorkspaceNav; practice: boolean; bar: ReactNode }) {
-  useLanguage();
   const area = useRef<HTMLDivElement>(null);
   const language = useLanguage();
   const parts = usePartsBeneathSplash(PARTS);
